@@ -1,0 +1,44 @@
+import { Collections, FUNCTION_REGION, MEDIA_FOLDER } from "@velunor/contract";
+import { Dimensions } from "react-native";
+
+/** Keys of the plain key-value store; every value is text, yes/no as "true"/"false". */
+export const AsyncStorageKeys = {
+  NAME: "Name",
+  EMAIL: "Email",
+  PUSH_TOKEN: "PushToken",
+  APP_START_USER_ONBOARDED: "AppStartUserOnboarded",
+  AWAIT_EMAIL_VERIFICATION: "AwaitEmailVerification",
+  INITIAL_APP_START: "InitialAppStart",
+} as const;
+
+/** Keys of the secure store. The app never writes USER_DATA; signing out deletes it. */
+export const SecureStorageKeys = {
+  USER_DATA: "UserData",
+} as const;
+
+export const FirestoreCollections = {
+  USERS: Collections.USERS,
+  CASES: Collections.CASES,
+  ANSWERS: Collections.ANSWERS,
+  ADMINISTRATION: Collections.ADMINISTRATION,
+} as const;
+
+export const FirebaseStorageFilePath = {
+  MEDIA: MEDIA_FOLDER,
+} as const;
+
+export const AppName = "Velunor";
+
+export const FIREBASE_FUNCTION_REGION = FUNCTION_REGION;
+
+/** Layout length of one home list entry, for scrolling and snapping. */
+export const CELL_HEIGHT = 550;
+
+/** Below 750 high the result screen halves its insets; read once at start. */
+export const isSmallScreen = (windowHeight: number): boolean => windowHeight < 750;
+
+export const smallScreen = isSmallScreen(Dimensions.get("window").height);
+
+export const COLOR_BLUE = "#1d416d";
+export const COLOR_RED = "#d42424";
+export const COLOR_GRAY = "#9c9ea0";

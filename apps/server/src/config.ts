@@ -1,0 +1,108 @@
+import path from "node:path";
+import { z } from "zod";
+
+/** A setting that cannot be used; the message names it. */
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`Einstellung ${setting}: ${message}`);
+    this.name = "ConfigError";
+  }
+}
+
+const port = z.coerce.number().int().min(1).max(65535);
+const positiveInt = z.coerce.number().int().min(1);
+const flag = z.enum(["1", "0", "true", "false", "yes", "no", "on", "off"]).transform((v) => ["1", "true", "yes", "on"].includes(v));
+const emailList = z
+  .string()
+  .transform((v) => v.split(",").map((s) => s.trim().toLowerCase()).filter(Boolean))
+  .pipe(z.array(z.email()));
+const httpUrl = z.url({ protocol: /^https?$/ }).transform((v) => v.replace(/\/+$/, ""));
+const urlList = z
+  .string()
+  .transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean))
+  .pipe(z.array(z.url({ protocol: /^https?$/ })));
+
+export type Config = {
+  port: number;
+  host: string;
+  publicUrl: string;
+  dataDir: string;
+  databaseUrl: string;
+  webDir: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  organiserEmails: string[];
+  signInLinkTtlSeconds: number;
+  signInLinkUrls: string[];
+  pushSender: "log" | "expo";
+  expoPushUrl: string;
+  expoAccessToken: string | undefined;
+  demoContent: boolean;
+  development: boolean;
+  logLevel: string;
+  rateLimitPerAddress: number;
+  rateLimitPerClient: number;
+  mediaMaxBytes: number;
+  mediaUrlTtlSeconds: number;
+  mediaSigningKey: string | undefined;
+  androidPackageName: string;
+  androidCertFingerprints: string[];
+  iosAppIds: string[];
+};
+
+type Env = Record<string, string | undefined>;
+
+function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string): T {
+  const raw = env[name] === undefined || env[name] === "" ? fallback : env[name];
+  const result = schema.safeParse(raw);
+  if (!result.success) {
+    const shown = raw === undefined ? "fehlt" : `"${raw}" ist ungültig`;
+    throw new ConfigError(name, `${shown} (${result.error.issues[0]?.message ?? "ungültig"})`);
+  }
+  return result.data;
+}
+
+const defaultWebDir = path.resolve(__dirname, "../../mobile/dist");
+
+/** Reads and checks every setting once, at start. */
+export function loadConfig(env: Env = process.env): Config {
+  const portValue = read(env, "PORT", port, "8080");
+  const publicUrl = read(env, "PUBLIC_URL", httpUrl, `http://localhost:${portValue}`);
+  const dataDir = path.resolve(read(env, "DATA_DIR", z.string().min(1), "./data"));
+  const databaseUrl = read(
+    env,
+    "DATABASE_URL",
+    z.string().regex(/^(postgres(ql)?:\/\/|sqlite:|file:|:memory:$)/, "erwartet postgres://…, sqlite:PFAD oder :memory:"),
+    `sqlite:${path.join(dataDir, "velunor.sqlite")}`,
+  );
+  return {
+    port: portValue,
+    host: read(env, "HOST", z.string().min(1), "0.0.0.0"),
+    publicUrl,
+    dataDir,
+    databaseUrl,
+    webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
+    smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
+    mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
+    organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
+    signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
+    signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, `${publicUrl}/login`),
+    pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
+    expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
+    expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
+    demoContent: read(env, "DEMO_CONTENT", flag, "0"),
+    development: read(env, "NODE_ENV", z.string(), "development") !== "production",
+    logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
+    rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),
+    rateLimitPerClient: read(env, "RATE_LIMIT_PER_CLIENT", positiveInt, "30"),
+    mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
+    mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),
+    mediaSigningKey: read(env, "MEDIA_SIGNING_KEY", z.string().min(32).optional()),
+    androidPackageName: read(env, "ANDROID_PACKAGE_NAME", z.string().min(1), "de.velunor.app"),
+    androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", z.string().transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean)), ""),
+    iosAppIds: read(env, "IOS_APP_IDS", z.string().transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean)), ""),
+  };
+}

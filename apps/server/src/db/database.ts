@@ -1,0 +1,93 @@
+import fs from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from "kysely";
+import pg from "pg";
+import * as initial from "./migrations/2026-12-22-initial";
+import type { Database } from "./tables";
+
+// Everything that differs between SQLite and PostgreSQL stays in this module.
+
+export type DialectName = "sqlite" | "postgres";
+
+export type Db = {
+  kysely: Kysely<Database>;
+  dialect: DialectName;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** Migrations in the order they run; names are dates, files are never edited once shipped. */
+const migrations: Record<string, Migration> = {
+  "2026-12-22-initial": initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+// BIGINT (20) and COUNT results come back as strings from pg; our numbers fit in a double.
+pg.types.setTypeParser(20, (value) => Number(value));
+
+function sqliteFile(url: string): string {
+  if (url === ":memory:") return url;
+  return url.replace(/^(sqlite|file):(\/\/)?/, "");
+}
+
+/** Opens the database and checks that it answers. */
+export async function openDatabase(url: string): Promise<Db> {
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      const client = await pool.connect();
+      client.release();
+    } catch (error) {
+      await kysely.destroy();
+      throw error;
+    }
+    return handle(kysely, "postgres");
+  }
+  const file = sqliteFile(url);
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return handle(kysely, "sqlite");
+}
+
+function handle(kysely: Kysely<Database>, dialect: DialectName): Db {
+  return {
+    kysely,
+    dialect,
+    ping: async () => void (await sql`select 1`.execute(kysely)),
+    close: () => kysely.destroy(),
+  };
+}
+
+function migrator(db: Db): Migrator {
+  return new Migrator({ db: db.kysely, provider });
+}
+
+async function run(step: Promise<Awaited<ReturnType<Migrator["migrateToLatest"]>>>): Promise<void> {
+  const { error, results } = await step;
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ""} fehlgeschlagen`, { cause: error });
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  await run(migrator(db).migrateToLatest());
+}
+
+/** Undoes every migration; used by the round-trip test. */
+export async function migrateDownAll(db: Db): Promise<void> {
+  await run(migrator(db).migrateTo(NO_MIGRATIONS));
+}
+
+/** True for a unique or primary-key violation, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}

@@ -1,0 +1,102 @@
+/** Times are whole seconds since the epoch unless a column says _nanos. */
+
+export type AccountsTable = {
+  uid: string;
+  email: string;
+  created_at: number;
+};
+
+export type UsersTable = {
+  uid: string;
+  name: string;
+  email: string;
+  push_token: string | null;
+  registered_at_seconds: number;
+  registered_at_nanos: number;
+  logged_out_at: string | null;
+};
+
+export type CasesTable = {
+  id: string;
+  case_id: string;
+  cover_image: string;
+  name: string;
+  question: string;
+  date_of_notification: number;
+  due_date: number;
+  case_vignette1: string | null;
+  case_vignette2: string | null;
+  case_vignette3: string | null;
+  case_vignette4: string | null;
+  case_vignette5: string | null;
+  sample_solution: string;
+  difficulty: number;
+  available_points: number;
+};
+
+export type CaseSolutionsTable = {
+  case_id: string;
+  position: number;
+  title: string;
+};
+
+export type AnswersTable = {
+  id: string;
+  user_id: string;
+  case_id: string;
+  answer: string;
+  hand_in_seconds: number;
+  hand_in_nanos: number;
+  opened: number;
+  points: number;
+  idempotency_key: string | null;
+};
+
+export type EventTable = {
+  id: string;
+  title: string;
+  subtitle: string;
+  details: string;
+  infotitle: string;
+};
+
+export type SessionsTable = {
+  token_hash: string;
+  uid: string;
+  created_at: number;
+  revoked_at: number | null;
+};
+
+export type SignInLinksTable = {
+  email: string;
+  code_hash: string;
+  expires_at: number;
+  created_at: number;
+};
+
+export type PushAnnouncementsTable = {
+  case_id: string;
+  kind: string;
+  sent_at: number;
+};
+
+export type AnalyticsEventsTable = {
+  id: string;
+  uid: string | null;
+  name: string;
+  params: string;
+  created_at: number;
+};
+
+export type Database = {
+  accounts: AccountsTable;
+  users: UsersTable;
+  cases: CasesTable;
+  case_solutions: CaseSolutionsTable;
+  answers: AnswersTable;
+  event: EventTable;
+  sessions: SessionsTable;
+  sign_in_links: SignInLinksTable;
+  push_announcements: PushAnnouncementsTable;
+  analytics_events: AnalyticsEventsTable;
+};

@@ -1,0 +1,48 @@
+import { buildApp } from "./app";
+import { ConfigError, loadConfig } from "./config";
+import { migrateToLatest, openDatabase } from "./db/database";
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Velunor-Server startet nicht: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  let db;
+  try {
+    db = await openDatabase(config.databaseUrl);
+    await migrateToLatest(db);
+  } catch (error) {
+    console.error(`Velunor-Server startet nicht: Einstellung DATABASE_URL: die Datenbank ist nicht erreichbar (${(error as Error).message})`);
+    process.exit(2);
+  }
+
+  const app = await buildApp({ config, db });
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, "shutting down");
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void shutdown("SIGINT"));
+  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    console.error(`Velunor-Server startet nicht: Einstellung PORT: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  app.log.info(`Velunor läuft auf ${config.publicUrl}`);
+}
+
+void main();

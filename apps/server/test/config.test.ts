@@ -1,0 +1,46 @@
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { describe, it } from "node:test";
+import { ConfigError, loadConfig } from "../src/config";
+
+describe("settings", () => {
+  it("takes the documented defaults", () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.publicUrl, "http://localhost:8080");
+    assert.equal(config.signInLinkTtlSeconds, 900);
+    assert.equal(config.pushSender, "log");
+    assert.match(config.databaseUrl, /^sqlite:.*velunor\.sqlite$/);
+  });
+
+  for (const [setting, value] of [
+    ["PORT", "abc"],
+    ["PORT", "70000"],
+    ["PUBLIC_URL", "not a url"],
+    ["DATABASE_URL", "mysql://x"],
+    ["PUSH_SENDER", "carrier-pigeon"],
+    ["SIGN_IN_LINK_TTL_SECONDS", "0"],
+    ["ORGANISER_EMAILS", "nobody"],
+  ] as const) {
+    it(`refuses ${setting}=${value} with a message naming the setting`, () => {
+      assert.throws(() => loadConfig({ [setting]: value }), (error) => error instanceof ConfigError && error.message.includes(setting));
+    });
+  }
+
+  const main = path.join(__dirname, "../src/main.ts");
+  for (const [setting, env] of [
+    ["PORT", { PORT: "abc" }],
+    ["DATABASE_URL", { DATABASE_URL: "postgres://nobody@127.0.0.1:1/none" }],
+  ] as const) {
+    it(`stops the server at once when ${setting} cannot be used`, () => {
+      const run = spawnSync(process.execPath, ["--import", "tsx", main], {
+        env: { ...process.env, DATA_DIR: path.join(__dirname, "../../../data/test-config"), ...env },
+        encoding: "utf8",
+        timeout: 20_000,
+      });
+      assert.notEqual(run.status, 0);
+      assert.match(run.stderr, new RegExp(setting));
+    });
+  }
+});

@@ -1,0 +1,16 @@
+import { test as base } from "@playwright/test";
+import { type RunningServer, startServer } from "./server";
+
+/** Each test gets its own server on a fresh database. */
+export const test = base.extend<{ server: RunningServer }>({
+  // Playwright reads the fixture list from the first parameter, so it must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+    server.remove();
+  },
+});
+
+export { expect } from "@playwright/test";

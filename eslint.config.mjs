@@ -1,0 +1,57 @@
+import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  {
+    ignores: ["**/node_modules/**", "**/dist/**", "**/.expo/**", "**/data/**", "e2e/artifacts/**", "**/test-results/**", "**/playwright-report/**"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/consistent-type-definitions": ["error", "type"],
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/ban-ts-comment": ["error", { "ts-ignore": true, "ts-expect-error": "allow-with-description" }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-restricted-syntax": ["error", { selector: "TSEnumDeclaration:not([id.name='RegisterResult'])", message: "Use a union of literals instead of an enum." }],
+    },
+  },
+  {
+    files: ["apps/mobile/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ["apps/mobile/screens/**/*.{ts,tsx}", "apps/mobile/components/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": ["error", { name: "fetch", message: "Screens reach the backend through the services." }],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "@react-native-async-storage/async-storage", message: "Screens reach storage through the services." },
+            { name: "expo-secure-store", message: "Screens reach storage through the services." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["apps/server/src/**/*.ts"],
+    ignores: ["apps/server/src/repositories/**", "apps/server/src/db/**"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [{ name: "kysely", message: "Only repositories and the database module use Kysely." }] }],
+    },
+  },
+  {
+    files: ["**/*.{js,cjs,mjs}"],
+    languageOptions: { globals: { process: "readonly", console: "readonly", module: "writable", require: "readonly", __dirname: "readonly" } },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["apps/mobile/jest.setup.ts", "apps/mobile/**/*.test.{ts,tsx}", "apps/mobile/**/__mocks__/**"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+);

@@ -1,0 +1,45 @@
+/** Request and response shapes of the API under /v1 (types only; schemas live in ./schemas). */
+export type {
+  AddRequest,
+  AddResponse,
+  AnalyticsEvent,
+  AnswerAdd,
+  AuthUser,
+  CallableRequest,
+  CallableResponse,
+  CurrentUserResponse,
+  DocumentSnapshot,
+  DownloadUrlRequest,
+  DownloadUrlResponse,
+  EmailLinkRequest,
+  EmailLinkSettings,
+  OnLoginPayload,
+  OnLoginResult,
+  QueryDocument,
+  QueryRequest,
+  QueryResponse,
+  SignInRequest,
+  SignInResponse,
+  UpdateRequest,
+  UserUpdate,
+  WhereClause,
+  WhereOp,
+  WhereValue,
+} from "./schemas";
+
+export const API_PREFIX = "/v1";
+
+/** Fixed routes; see the design notes for bodies and answers. */
+export const ApiRoutes = {
+  health: "/v1/health",
+  emailLink: "/v1/auth/email-link",
+  signIn: "/v1/auth/sign-in",
+  currentUser: "/v1/auth/user",
+  signOut: "/v1/auth/sign-out",
+  document: (collection: string, id: string) => `/v1/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
+  query: (collection: string) => `/v1/db/${encodeURIComponent(collection)}/query`,
+  add: (collection: string) => `/v1/db/${encodeURIComponent(collection)}`,
+  callable: (region: string, name: string) => `/v1/functions/${encodeURIComponent(region)}/${encodeURIComponent(name)}`,
+  downloadUrl: "/v1/storage/download-url",
+  analyticsEvents: "/v1/analytics/events",
+} as const;

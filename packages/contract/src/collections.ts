@@ -1,0 +1,41 @@
+/** Names shared by app, server, console and scripts. */
+
+export const Collections = {
+  USERS: "users",
+  CASES: "cases",
+  ANSWERS: "answers",
+  ADMINISTRATION: "administration",
+} as const;
+
+export type CollectionName = (typeof Collections)[keyof typeof Collections];
+
+export const COLLECTION_NAMES: readonly CollectionName[] = Object.values(Collections);
+
+/** Document ids of the "administration" collection. */
+export const AdministrationDocs = {
+  EVENT: "event",
+  USERS: "users",
+} as const;
+
+export type AdministrationDocId = (typeof AdministrationDocs)[keyof typeof AdministrationDocs];
+
+export const FUNCTION_REGION = "europe-west3";
+
+export const FunctionNames = {
+  ON_LOGIN: "onLogin",
+  ON_DELETE: "onDelete",
+} as const;
+
+export type FunctionName = (typeof FunctionNames)[keyof typeof FunctionNames];
+
+/** Folder of the file store that holds all case media; a file's path is MEDIA_FOLDER + "/" + name. */
+export const MEDIA_FOLDER = "/media";
+
+/** Query parameter of a mailed sign-in link that carries the one-time code. */
+export const SIGN_IN_CODE_PARAM = "signInCode";
+
+/** Header that makes an answer request safe to retry. */
+export const IDEMPOTENCY_HEADER = "Idempotency-Key";
+
+/** Analytics event logged by the answer screen. */
+export const ANALYTICS_DIAGNOSE_EVENT = "diagnose";

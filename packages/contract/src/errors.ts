@@ -1,0 +1,23 @@
+/** Error codes of `{ error: { code, message } }` answers. */
+export const ErrorCodes = {
+  BAD_REQUEST: "bad_request",
+  UNAUTHENTICATED: "unauthenticated",
+  FORBIDDEN: "forbidden",
+  NOT_FOUND: "not_found",
+  CONFLICT: "conflict",
+  CASE_CLOSED: "case_closed",
+  PAYLOAD_TOO_LARGE: "payload_too_large",
+  UNSUPPORTED_MEDIA_TYPE: "unsupported_media_type",
+  RATE_LIMITED: "rate_limited",
+  INVALID_LINK: "invalid_link",
+  INTERNAL: "internal",
+} as const;
+
+export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];
+
+export type ErrorBody = {
+  error: {
+    code: ErrorCode;
+    message: string;
+  };
+};

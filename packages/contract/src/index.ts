@@ -1,0 +1,4 @@
+export * from "./collections";
+export * from "./documents";
+export * from "./api";
+export * from "./errors";

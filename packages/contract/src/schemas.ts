@@ -1,0 +1,164 @@
+/**
+ * Runtime schemas of the API. The server validates every request with them;
+ * the app imports only the inferred types (through the package root).
+ */
+import { z } from "zod";
+import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames } from "./collections";
+import { CASE_RESULTS } from "./documents";
+import { ErrorCodes } from "./errors";
+
+const shortText = z.string().max(1000);
+
+export const timestampSchema = z.strictObject({
+  seconds: z.number().int(),
+  nanoseconds: z.number().int().min(0).max(999_999_999),
+});
+
+export const caseResultSchema = z.enum(CASE_RESULTS as [string, ...string[]]);
+
+export const collectionNameSchema = z.enum(COLLECTION_NAMES as [string, ...string[]]);
+
+export const documentIdSchema = z.string().min(1).max(128).regex(/^[A-Za-z0-9_-]+$/);
+
+// Documents
+
+export const eventDocumentSchema = z.strictObject({
+  title: shortText,
+  subtitle: shortText,
+  details: shortText,
+  infotitle: shortText,
+});
+
+export const usersTotalDocumentSchema = z.strictObject({ total: z.number().int().min(0) });
+
+// Queries
+
+export const whereOpSchema = z.enum(["==", "<", "<=", ">", ">="]);
+export type WhereOp = z.infer<typeof whereOpSchema>;
+
+export const whereValueSchema = z.union([timestampSchema, z.string().max(1000), z.number(), z.boolean()]);
+export type WhereValue = z.infer<typeof whereValueSchema>;
+
+export const whereClauseSchema = z.tuple([z.string().min(1).max(64), whereOpSchema, whereValueSchema]);
+export type WhereClause = z.infer<typeof whereClauseSchema>;
+
+export const queryRequestSchema = z.strictObject({
+  where: z.array(whereClauseSchema).max(8).default([]),
+  orderBy: z.string().min(1).max(64).optional(),
+  limit: z.number().int().min(1).max(1000).optional(),
+});
+export type QueryRequest = z.input<typeof queryRequestSchema>;
+
+export type DocumentSnapshot<T = Record<string, unknown>> = {
+  id: string;
+  exists: boolean;
+  data?: T;
+};
+
+export type QueryDocument<T = Record<string, unknown>> = { id: string; data: T };
+
+export type QueryResponse<T = Record<string, unknown>> = { docs: QueryDocument<T>[] };
+
+export const addRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
+export type AddRequest = z.infer<typeof addRequestSchema>;
+
+export type AddResponse<T = Record<string, unknown>> = { id: string; data: T };
+
+export const updateRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
+export type UpdateRequest = z.infer<typeof updateRequestSchema>;
+
+/** What a participant may add to "answers". userID must be the caller's; points are recomputed. */
+export const answerAddSchema = z.strictObject({
+  userID: z.string().min(1).max(128),
+  caseID: z.string().min(1).max(128),
+  answer: z.string().min(1).max(500),
+  handInTimestamp: z.literal("serverTimestamp").optional(),
+  opened: z.number().int().min(0),
+  points: z.number().int().min(0).optional(),
+});
+export type AnswerAdd = z.infer<typeof answerAddSchema>;
+
+/** What a participant may change of their own "users" document. */
+export const userUpdateSchema = z.strictObject({
+  loggedOutAt: z.iso.datetime(),
+});
+export type UserUpdate = z.infer<typeof userUpdateSchema>;
+
+// Sign-in
+
+export const emailSchema = z.string().min(3).max(254);
+
+export const emailLinkSettingsSchema = z.strictObject({
+  url: z.url().max(2000),
+  handleCodeInApp: z.boolean(),
+  iOS: z.strictObject({ bundleId: shortText }),
+  android: z.strictObject({
+    packageName: shortText,
+    installApp: z.boolean(),
+    minimumVersion: shortText,
+  }),
+});
+export type EmailLinkSettings = z.infer<typeof emailLinkSettingsSchema>;
+
+export const emailLinkRequestSchema = z.strictObject({
+  email: emailSchema,
+  settings: emailLinkSettingsSchema,
+});
+export type EmailLinkRequest = z.infer<typeof emailLinkRequestSchema>;
+
+export const signInRequestSchema = z.strictObject({
+  email: emailSchema,
+  link: z.string().min(1).max(4000),
+});
+export type SignInRequest = z.infer<typeof signInRequestSchema>;
+
+export const authUserSchema = z.strictObject({
+  uid: z.string(),
+  email: z.string(),
+  emailVerified: z.boolean(),
+});
+export type AuthUser = z.infer<typeof authUserSchema>;
+
+export type SignInResponse = { token: string; user: AuthUser };
+export type CurrentUserResponse = { user: AuthUser };
+
+// Functions
+
+export const functionRegionSchema = z.literal(FUNCTION_REGION);
+export const functionNameSchema = z.enum([FunctionNames.ON_LOGIN, FunctionNames.ON_DELETE]);
+
+export const onLoginPayloadSchema = z.strictObject({
+  user: z.strictObject({
+    name: z.string().min(1).max(200),
+    email: emailSchema,
+    pushToken: z.string().max(500).nullable().optional(),
+    deviceType: z.literal("android"),
+  }),
+});
+export type OnLoginPayload = z.infer<typeof onLoginPayloadSchema>;
+export type OnLoginResult = { success: boolean };
+
+export const callableRequestSchema = z.strictObject({ data: z.unknown().optional() });
+export type CallableRequest<T> = { data: T };
+export type CallableResponse<T> = { data: T };
+
+// Storage and analytics
+
+export const downloadUrlRequestSchema = z.strictObject({ path: z.string().min(1).max(500) });
+export type DownloadUrlRequest = z.infer<typeof downloadUrlRequestSchema>;
+export type DownloadUrlResponse = { url: string };
+
+export const analyticsEventSchema = z.strictObject({
+  name: z.string().min(1).max(64).regex(/^[A-Za-z0-9_]+$/),
+  params: z.record(z.string().max(64), z.union([z.string().max(500), z.number(), z.boolean()])).default({}),
+});
+export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
+
+// Errors
+
+export const errorBodySchema = z.strictObject({
+  error: z.strictObject({
+    code: z.enum(Object.values(ErrorCodes) as [string, ...string[]]),
+    message: z.string(),
+  }),
+});

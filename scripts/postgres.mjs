@@ -1,0 +1,46 @@
+// A throwaway PostgreSQL cluster for tests: started on a free port, removed when stopped.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+    server.on("error", reject);
+  });
+}
+
+export async function startPostgres(bin) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-pg-"));
+  fs.chmodSync(root, 0o755);
+  const data = path.join(root, "data");
+  const sock = path.join(root, "sock");
+  fs.mkdirSync(data);
+  fs.mkdirSync(sock);
+  const asRoot = process.getuid?.() === 0;
+  const run = (program, args) => {
+    const cmd = path.join(bin, program);
+    if (asRoot) execFileSync("runuser", ["-u", "postgres", "--", cmd, ...args], { stdio: "pipe" });
+    else execFileSync(cmd, args, { stdio: "pipe" });
+  };
+  if (asRoot) execFileSync("chown", ["-R", "postgres:", root]);
+  const port = await freePort();
+  run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "--no-sync", "-E", "UTF8", "--locale=C.UTF-8"]);
+  run("pg_ctl", ["-D", data, "-l", path.join(root, "log"), "-w", "-o", `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, "start"]);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run("pg_ctl", ["-D", data, "-m", "immediate", "stop"]);
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
+  };
+}
