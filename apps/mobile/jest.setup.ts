@@ -17,3 +17,54 @@ jest.mock("expo-secure-store", () => {
     __store: store,
   };
 });
+
+jest.mock("react-native-webview", () => {
+  const { View } = require("react-native");
+  const WebView = (props: Record<string, unknown>) => require("react").createElement(View, { ...props, testID: props.testID ?? "webview" });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+jest.mock("expo-video", () => {
+  const { View } = require("react-native");
+  const player = () => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    replace: jest.fn(),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+    currentTime: 0,
+    duration: 0,
+    playing: false,
+    loop: false,
+    muted: false,
+  });
+  return {
+    useVideoPlayer: jest.fn((_source: unknown, setup?: (p: ReturnType<typeof player>) => void) => {
+      const p = player();
+      setup?.(p);
+      return p;
+    }),
+    VideoView: (props: Record<string, unknown>) => require("react").createElement(View, { ...props, testID: props.testID ?? "video-view" }),
+  };
+});
+
+jest.mock("react-native-image-colors", () => ({
+  __esModule: true,
+  default: { getColors: jest.fn(async () => ({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 10, 10)" })) },
+  getColors: jest.fn(async () => ({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 10, 10)" })),
+}));
+
+jest.mock("expo-device", () => ({ isDevice: true, brand: "test", modelName: "test" }));
+
+jest.mock("expo-notifications", () => ({
+  AndroidImportance: { MAX: 7, HIGH: 6, DEFAULT: 3 },
+  AndroidNotificationPriority: { MAX: "max", HIGH: "high", DEFAULT: "default" },
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({ status: "granted", granted: true, ios: { status: 2 } })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: "granted", granted: true, ios: { status: 2 } })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ type: "expo", data: "ExponentPushToken[test]" })),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: "android", data: "device-token" })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  setBadgeCountAsync: jest.fn(async () => true),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));

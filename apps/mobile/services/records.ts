@@ -1,0 +1,97 @@
+/** Records built by the services from the backend's documents; screens work only with these. */
+import type { CaseResult, Timestamp } from "@velunor/contract";
+
+export type { CaseResult };
+
+export type Case = {
+  id: string;
+  caseID: string;
+  coverImage: string;
+  name: string;
+  question: string;
+  /** Whole seconds since the epoch. */
+  dateOfNotification: number;
+  /** Whole seconds since the epoch. */
+  dueDate: number;
+  caseVignette: string[];
+  sampleSolution: string;
+  solutions: string[];
+  difficulty: number;
+  availablePoints: number;
+};
+
+export type CaseAnswer = {
+  id: string;
+  caseID: string;
+  answer: string;
+  /** The stored timestamp value itself, unconverted. */
+  handInTimestamp: Timestamp;
+  openedTimestamp: number;
+  points: number;
+  userID: string;
+};
+
+export type UserProfile = {
+  uid: string;
+  name: string;
+  email: string;
+  pushToken: string | null;
+  registeredAt: Date;
+  answerPoints: number;
+  questionsData: CaseResult[];
+  place: number;
+};
+
+export type EventInfo = {
+  title: string;
+  subtitle: string;
+  details: string;
+  infotitle: string;
+};
+
+export type ProfileData = {
+  user: UserProfile | undefined;
+  event: EventInfo | undefined;
+  totalUsers: number | undefined;
+};
+
+export type PointsSummary = {
+  answeredQuestionCount: number;
+  totalQuestionCount: number;
+  remainingQuestionCount: number;
+  pendingPoints: number;
+  earnedPoints: number;
+  currentAvailablePoints: number;
+  totalAvailablePoints: number;
+};
+
+export type CaseWithAnswer = {
+  currentCase: Case;
+  answer: CaseAnswer | undefined;
+};
+
+export type HomeItem =
+  | { type: "USER"; user: UserProfile; event: EventInfo; totalUsers: number }
+  | { type: "NO_CURRENT_CASE"; case?: undefined }
+  | { type: "CURRENT_CASE"; case: Case }
+  | { type: "FINISHED_CASE"; case: Case; answer: CaseAnswer | undefined };
+
+export type HomeItemType = HomeItem["type"];
+
+export type HomeSection = {
+  title: string;
+  data: HomeItem[];
+};
+
+export type MediaType = "image" | "video" | undefined;
+
+export type StoryItem = {
+  id: string;
+  source: { uri: string };
+  mediaType: MediaType;
+};
+
+export type StoryGroup = {
+  id: string;
+  stories: StoryItem[];
+};
