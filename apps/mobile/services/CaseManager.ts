@@ -1,0 +1,162 @@
+/** Cases and answers: the current case, the home list's sections, sending an answer, media for the story viewer. */
+import { VIGNETTE_FIELDS } from "@velunor/contract";
+import type { DocumentData, Timestamp } from "@velunor/contract";
+import { FirebaseStorageFilePath, FirestoreCollections } from "../app/constants";
+import * as db from "./backend/db";
+import { getDownloadURL } from "./backend/storage";
+import type { Case, CaseAnswer, CaseWithAnswer, HomeItem, HomeSection, MediaType, StoryGroup, StoryItem } from "./records";
+import { UserManager } from "./UserManager";
+
+export const CURRENT_CASE_SECTION = "Aktueller Fall";
+export const ARCHIVE_SECTION = "Archiv";
+
+const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "pdf"];
+const VIDEO_EXTENSIONS = ["mp4", "mov", "m4v"];
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const num = (value: unknown): number => (typeof value === "number" ? value : 0);
+
+/** Whole seconds of a stored timestamp; a missing one cannot be converted. */
+function seconds(value: unknown, field: string): number {
+  const stamp = value as Timestamp | undefined;
+  if (typeof stamp?.seconds !== "number") throw new Error(`Feld ${field} fehlt`);
+  return Math.floor(stamp.seconds);
+}
+
+export function mediaTypeOf(fileName: string): MediaType {
+  const dot = fileName.lastIndexOf(".");
+  const extension = dot < 0 ? fileName : fileName.slice(dot + 1);
+  if (IMAGE_EXTENSIONS.includes(extension)) return "image";
+  if (VIDEO_EXTENSIONS.includes(extension)) return "video";
+  return undefined;
+}
+
+export class CaseManager {
+  static async homeListData(): Promise<HomeSection[]> {
+    const profile = await UserManager.getProfileData();
+    const current = await CaseManager.currentCase();
+    let casesWithAnswers = await CaseManager.getCasesWithAnswers();
+    const sections: HomeSection[] = [];
+    if (profile.user && profile.event && profile.totalUsers) {
+      sections.push({ title: "", data: [{ type: "USER", user: profile.user, event: profile.event, totalUsers: profile.totalUsers }] });
+    }
+    if (!current) {
+      sections.push({ title: CURRENT_CASE_SECTION, data: [{ type: "NO_CURRENT_CASE" }] });
+    } else {
+      const answered = casesWithAnswers.some((entry) => entry.currentCase.caseID === current.caseID && entry.answer);
+      if (answered) {
+        sections.push({ title: CURRENT_CASE_SECTION, data: [{ type: "NO_CURRENT_CASE" }] });
+      } else {
+        sections.push({ title: CURRENT_CASE_SECTION, data: [{ type: "CURRENT_CASE", case: current }] });
+        casesWithAnswers = casesWithAnswers.filter((entry) => entry.currentCase.caseID !== current.caseID);
+      }
+    }
+    if (casesWithAnswers.length === 0) return sections;
+    // Array.prototype.sort is stable, so equal times keep the reading order.
+    const archive = [...casesWithAnswers].sort((a, b) => b.currentCase.dateOfNotification - a.currentCase.dateOfNotification);
+    sections.push({
+      title: ARCHIVE_SECTION,
+      data: archive.map((entry): HomeItem => ({ type: "FINISHED_CASE", case: entry.currentCase, answer: entry.answer })),
+    });
+    return sections;
+  }
+
+  static async currentCase(): Promise<Case | undefined> {
+    const now = db.timestampFromMillis(Date.now());
+    const docs = await db.queryDocs(FirestoreCollections.CASES, {
+      where: [
+        ["dateOfNotification", "<=", now],
+        ["dueDate", ">=", now],
+      ],
+      limit: 1,
+    });
+    const nowSeconds = Date.now() / 1000;
+    const open = CaseManager.casesFromDocs(docs).filter((c) => c.dueDate > nowSeconds);
+    open.sort((a, b) => a.dueDate - b.dueDate);
+    return open[0];
+  }
+
+  static async getCasesWithAnswers(): Promise<CaseWithAnswer[]> {
+    const cases = await CaseManager.getCases();
+    const answers = await CaseManager.getAnswers();
+    return cases.map((currentCase) => ({ currentCase, answer: answers.find((a) => a.caseID === currentCase.caseID) }));
+  }
+
+  static async getCases(): Promise<Case[]> {
+    try {
+      return CaseManager.casesFromDocs(await db.getDocs(FirestoreCollections.CASES));
+    } catch {
+      return [];
+    }
+  }
+
+  static async getAnswers(): Promise<CaseAnswer[]> {
+    const uid = UserManager.userID();
+    if (!uid) return [];
+    const docs = await db.queryDocs(FirestoreCollections.ANSWERS, { where: [["userID", "==", uid]] });
+    return docs.map((doc) => CaseManager.answerFromData(doc.id, doc.data));
+  }
+
+  static casesFromDocs(docs: { id: string; data: DocumentData }[]): Case[] {
+    const nowSeconds = Date.now() / 1000;
+    const cases: Case[] = [];
+    for (const { id, data } of docs) {
+      const published = data.dateOfNotification as Timestamp | undefined;
+      if (typeof published?.seconds !== "number" || published.seconds >= nowSeconds) continue;
+      cases.push({
+        id,
+        caseID: text(data.caseID),
+        coverImage: text(data.coverImage),
+        name: text(data.name),
+        question: text(data.question),
+        dateOfNotification: seconds(data.dateOfNotification, "dateOfNotification"),
+        dueDate: seconds(data.dueDate, "dueDate"),
+        caseVignette: CaseManager.mapVignetteArray(data),
+        sampleSolution: text(data.sampleSolution),
+        solutions: Array.isArray(data.solutions) ? data.solutions.filter((s): s is string => typeof s === "string") : [],
+        difficulty: num(data.difficulty),
+        availablePoints: num(data.availablePoints),
+      });
+    }
+    return cases;
+  }
+
+  static mapVignetteArray(data: DocumentData): string[] {
+    return VIGNETTE_FIELDS.map((field) => data[field]).filter((name): name is string => typeof name === "string" && name !== "");
+  }
+
+  static answerFromData(id: string, data: DocumentData): CaseAnswer {
+    return {
+      id,
+      caseID: text(data.caseID),
+      answer: text(data.answer),
+      handInTimestamp: data.handInTimestamp as Timestamp,
+      openedTimestamp: num(data.opened),
+      points: num(data.points),
+      userID: text(data.userID),
+    };
+  }
+
+  static async sendAnswer(answer: string, currentCase: Case, opened: number): Promise<CaseAnswer | undefined> {
+    const userID = UserManager.userID();
+    const points = currentCase.solutions.includes(answer) ? currentCase.availablePoints : 0;
+    const stored = await db.addDoc(FirestoreCollections.ANSWERS, {
+      userID,
+      caseID: currentCase.caseID,
+      answer,
+      handInTimestamp: db.serverTimestamp,
+      opened,
+      points,
+    });
+    return stored.data && Object.keys(stored.data).length > 0 ? CaseManager.answerFromData(stored.id, stored.data) : undefined;
+  }
+
+  static async convertCaseVignette(fileNames: string[]): Promise<StoryGroup[]> {
+    const stories: StoryItem[] = [];
+    for (const [index, name] of fileNames.entries()) {
+      const uri = await getDownloadURL(`${FirebaseStorageFilePath.MEDIA}/${name}`);
+      stories.push({ id: String(index), source: { uri }, mediaType: mediaTypeOf(name) });
+    }
+    return [{ id: "0", stories }];
+  }
+}

@@ -1,0 +1,183 @@
+/** Everything about the signed-in participant: sign-in, profile, points, sign-out, deletion. */
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { AdministrationDocs, FunctionNames } from "@velunor/contract";
+import type { EmailLinkSettings, OnLoginPayload, OnLoginResult, Timestamp } from "@velunor/contract";
+import * as SecureStore from "expo-secure-store";
+import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
+import { settings } from "../app/settings";
+import * as auth from "./backend/auth";
+import { apiBaseUrl } from "./backend/client";
+import * as db from "./backend/db";
+import { callFunction } from "./backend/functions";
+import { pageOrigin } from "./backend/origin";
+import { NotificationManager } from "./NotificationManager";
+import type { CaseResult, EventInfo, PointsSummary, ProfileData, UserProfile } from "./records";
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const num = (value: unknown): number => (typeof value === "number" ? value : 0);
+
+function isTimestamp(value: unknown): value is Timestamp {
+  return typeof value === "object" && value !== null && typeof (value as Timestamp).seconds === "number";
+}
+
+export class UserManager {
+  /** The deep-link URL placed in every sign-in link. */
+  static get DYNAMIC_LINK(): string {
+    return settings.deepLinkUrl || `${pageOrigin() ?? apiBaseUrl()}/login`;
+  }
+
+  static userID(): string {
+    return auth.currentUser()?.uid ?? "";
+  }
+
+  static async logout(): Promise<void> {
+    if (!auth.currentUser()) return;
+    try {
+      await UserManager.updateUserData({ loggedOutAt: new Date().toISOString() });
+    } catch {
+      // The sign-out must not depend on the profile document.
+    }
+    try {
+      await auth.signOut();
+    } catch {
+      // The local session is gone even when the server could not be told.
+    }
+    await UserManager.removeAllStorageKeys();
+  }
+
+  static async removeAllStorageKeys(): Promise<void> {
+    await AsyncStorage.clear();
+    for (const key of Object.values(SecureStorageKeys)) void SecureStore.deleteItemAsync(key).catch(() => undefined);
+  }
+
+  static async deleteAccount(): Promise<void> {
+    if (!auth.currentUser()) return;
+    await callFunction(FIREBASE_FUNCTION_REGION, FunctionNames.ON_DELETE);
+    await auth.signOut().catch(() => undefined);
+  }
+
+  static async getProfileData(): Promise<ProfileData> {
+    const user = await UserManager.getUserData();
+    const event = await UserManager.getEvent();
+    const totalUsers = await UserManager.getTotalUserCount();
+    return { user, event, totalUsers };
+  }
+
+  static async getUserData(): Promise<UserProfile | undefined> {
+    try {
+      const uid = UserManager.userID();
+      if (!uid) throw new Error("nobody signed in");
+      const doc = await db.getDoc(FirestoreCollections.USERS, uid);
+      const data = doc.data;
+      if (!doc.exists || !data || !isTimestamp(data.registeredAt)) throw new Error("no readable profile");
+      return {
+        uid: text(data.uid),
+        name: text(data.name),
+        email: text(data.email),
+        pushToken: typeof data.pushToken === "string" ? data.pushToken : null,
+        registeredAt: new Date(Math.floor(data.registeredAt.seconds) * 1000),
+        answerPoints: num(data.answerPoints),
+        questionsData: Array.isArray(data.questionsData) ? (data.questionsData as CaseResult[]) : [],
+        place: num(data.place),
+      };
+    } catch {
+      await UserManager.logout();
+      return undefined;
+    }
+  }
+
+  static async getEvent(): Promise<EventInfo | undefined> {
+    const doc = await db.getDoc(FirestoreCollections.ADMINISTRATION, AdministrationDocs.EVENT);
+    if (!doc.exists || !doc.data) return undefined;
+    const { title, subtitle, details, infotitle } = doc.data;
+    return { title: text(title), subtitle: text(subtitle), details: text(details), infotitle: text(infotitle) };
+  }
+
+  static async getTotalUserCount(): Promise<number | undefined> {
+    const doc = await db.getDoc(FirestoreCollections.ADMINISTRATION, AdministrationDocs.USERS);
+    if (!doc.exists || !doc.data) return undefined;
+    return num(doc.data.total);
+  }
+
+  static linkSettings(): EmailLinkSettings {
+    return {
+      url: UserManager.DYNAMIC_LINK,
+      handleCodeInApp: true,
+      iOS: { bundleId: settings.iosBundleId },
+      android: { packageName: settings.androidPackageName, installApp: true, minimumVersion: "12" },
+    };
+  }
+
+  static async sendEmailLink(email: string): Promise<boolean> {
+    try {
+      await auth.sendSignInLinkToEmail(email, UserManager.linkSettings());
+      await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
+      await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "true");
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async signInWithEmailLink(link: string): Promise<boolean> {
+    try {
+      if (!auth.isSignInWithEmailLink(link)) return false;
+      const email = await AsyncStorage.getItem(AsyncStorageKeys.EMAIL);
+      if (!email) return false;
+      const user = await auth.signInWithEmailLink(email, link);
+      const name = await AsyncStorage.getItem(AsyncStorageKeys.NAME);
+      const pushToken = await NotificationManager.pushToken();
+      if (!user.emailVerified || !name) return false;
+      await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "false");
+      const payload: OnLoginPayload = { user: { name, email, pushToken: pushToken ?? null, deviceType: "android" } };
+      const result = await callFunction<OnLoginResult>(FIREBASE_FUNCTION_REGION, FunctionNames.ON_LOGIN, payload);
+      if (!result.data || result.data.success !== true) return false;
+      await UserManager.setFinishedOnboarding();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async setFinishedOnboarding(): Promise<void> {
+    await AsyncStorage.setItem(AsyncStorageKeys.INITIAL_APP_START, "false");
+  }
+
+  static calculatePoints(results: CaseResult[]): PointsSummary {
+    const n = results.length;
+    let answeredQuestionCount = 0;
+    let pendingPoints = 0;
+    let earnedPoints = 0;
+    let currentAvailablePoints = 0;
+    results.forEach((result, i) => {
+      const weight = i + 1;
+      if (result === "CORRECT") {
+        answeredQuestionCount += 1;
+        earnedPoints += weight;
+        currentAvailablePoints += weight;
+      } else if (result === "INCORRECT") {
+        answeredQuestionCount += 1;
+        currentAvailablePoints += weight;
+      } else if (result === "NOT_PARTICIPATED") {
+        currentAvailablePoints += weight;
+      } else if (result === "OPEN") {
+        pendingPoints += weight;
+      }
+    });
+    return {
+      answeredQuestionCount,
+      totalQuestionCount: n,
+      remainingQuestionCount: n - answeredQuestionCount,
+      pendingPoints,
+      earnedPoints,
+      currentAvailablePoints,
+      totalAvailablePoints: (n * (n + 1)) / 2,
+    };
+  }
+
+  static async updateUserData(fields: Record<string, unknown>): Promise<void> {
+    const uid = UserManager.userID();
+    if (!uid) return;
+    await db.updateDoc(FirestoreCollections.USERS, uid, fields);
+  }
+}

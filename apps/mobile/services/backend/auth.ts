@@ -1,0 +1,113 @@
+/** E-mail-link sign-in against our server; the session survives restarts in the session store. */
+import { ApiRoutes, SIGN_IN_CODE_PARAM } from "@velunor/contract";
+import type { AuthUser, CurrentUserResponse, EmailLinkSettings, SignInResponse } from "@velunor/contract";
+import { BackendError, onUnauthorized, request, setSessionToken } from "./client";
+import { clearSession, readSession, writeSession } from "./sessionStore";
+
+export type User = AuthUser;
+export type AuthObserver = (user: User | null) => void;
+
+type StoredSession = { token: string; user: User };
+
+let user: User | null = null;
+const observers = new Set<AuthObserver>();
+let restoring: Promise<void> | undefined;
+
+function notify(): void {
+  for (const observer of [...observers]) observer(user);
+}
+
+function parseSession(text: string | null): StoredSession | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as Partial<StoredSession>;
+    return typeof value.token === "string" && value.user && typeof value.user.uid === "string" ? (value as StoredSession) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function dropSession(): Promise<void> {
+  const hadUser = user !== null;
+  user = null;
+  setSessionToken(undefined);
+  await clearSession().catch(() => undefined);
+  if (hadUser) notify();
+}
+
+// A refused token means the session was revoked or the account deleted: that is a sign-out.
+onUnauthorized(() => void dropSession());
+
+async function restore(): Promise<void> {
+  const stored = parseSession(await readSession().catch(() => null));
+  if (!stored) return;
+  setSessionToken(stored.token);
+  user = stored.user;
+  try {
+    const answer = await request<CurrentUserResponse>(ApiRoutes.currentUser);
+    user = answer.user;
+    await writeSession(JSON.stringify({ token: stored.token, user: answer.user }));
+  } catch (error) {
+    // Offline: keep the stored user; the next call that reaches the server checks the session again.
+    if (error instanceof BackendError && error.status === 401) await dropSession();
+  }
+}
+
+/** Resolves once the stored session has been restored and checked (started on first use). */
+export function authReady(): Promise<void> {
+  restoring ??= restore();
+  return restoring;
+}
+
+/** The signed-in user right now, or null (before `authReady` resolves: null unless signed in this run). */
+export function currentUser(): User | null {
+  return user;
+}
+
+/** Calls `observer` once with the restored state and then on every change; returns the unsubscribe. */
+export function onAuthStateChanged(observer: AuthObserver): () => void {
+  let active = true;
+  void authReady().then(() => {
+    if (!active) return;
+    observers.add(observer);
+    observer(user);
+  });
+  return () => {
+    active = false;
+    observers.delete(observer);
+  };
+}
+
+export function isSignInWithEmailLink(url: string): boolean {
+  try {
+    const code = new URL(url).searchParams.get(SIGN_IN_CODE_PARAM);
+    return !!code;
+  } catch {
+    return false;
+  }
+}
+
+export async function sendSignInLinkToEmail(email: string, settings: EmailLinkSettings): Promise<void> {
+  await request<void>(ApiRoutes.emailLink, { body: { email, settings } });
+}
+
+export async function signInWithEmailLink(email: string, link: string): Promise<User> {
+  await authReady();
+  const answer = await request<SignInResponse>(ApiRoutes.signIn, { body: { email, link } });
+  await writeSession(JSON.stringify({ token: answer.token, user: answer.user } satisfies StoredSession));
+  setSessionToken(answer.token);
+  user = answer.user;
+  notify();
+  return answer.user;
+}
+
+/** Revokes the session on the server and forgets it here; the local sign-out happens even when the server is unreachable. */
+export async function signOut(): Promise<void> {
+  await authReady();
+  if (!user) return;
+  try {
+    await request<void>(ApiRoutes.signOut, { method: "POST" });
+  } finally {
+    await dropSession();
+  }
+}

@@ -1,0 +1,84 @@
+/** The one HTTP client of our server: base address, JSON, bearer token, error mapping. */
+import { settings } from "../../app/settings";
+import { defaultApiBaseUrl } from "./origin";
+
+/** A failed call: the server's `{ error: { code, message } }`, or code "network" when no answer came. */
+export class BackendError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "BackendError";
+  }
+}
+
+export const NETWORK_ERROR = "network";
+
+let baseUrlOverride: string | undefined;
+let sessionToken: string | undefined;
+let unauthorizedListener: (() => void) | undefined;
+
+/** Points the client at another server (the test harness does this). */
+export function setApiBaseUrl(url: string | undefined): void {
+  baseUrlOverride = url?.replace(/\/+$/, "");
+}
+
+export function apiBaseUrl(): string {
+  return baseUrlOverride ?? (settings.apiUrl ? settings.apiUrl.replace(/\/+$/, "") : defaultApiBaseUrl());
+}
+
+/** Set by the auth module whenever the session changes. */
+export function setSessionToken(token: string | undefined): void {
+  sessionToken = token;
+}
+
+/** Called when the server refuses the session that was sent (revoked, account deleted). */
+export function onUnauthorized(listener: (() => void) | undefined): void {
+  unauthorizedListener = listener;
+}
+
+type RequestOptions = {
+  method?: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
+  body?: unknown;
+  headers?: Record<string, string>;
+};
+
+function errorFrom(status: number, payload: unknown): BackendError {
+  const error = (payload as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+  const code = typeof error?.code === "string" ? error.code : "http_" + status;
+  const message = typeof error?.message === "string" ? error.message : `Der Server antwortete mit ${status}.`;
+  return new BackendError(status, code, message);
+}
+
+/** Sends one request; resolves with the parsed JSON answer (undefined for 204). */
+export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { Accept: "application/json", ...options.headers };
+  if (options.body !== undefined) headers["Content-Type"] = "application/json";
+  const sentToken = sessionToken;
+  if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
+  let response: Response;
+  try {
+    response = await fetch(apiBaseUrl() + path, {
+      method: options.method ?? (options.body === undefined ? "GET" : "POST"),
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+  } catch {
+    throw new BackendError(0, NETWORK_ERROR, "Keine Verbindung zum Server.");
+  }
+  const text = await response.text().catch(() => "");
+  let payload: unknown;
+  try {
+    payload = text ? JSON.parse(text) : undefined;
+  } catch {
+    payload = undefined;
+  }
+  if (!response.ok) {
+    // Only a token we actually sent can have been refused; a later sign-in may have replaced it.
+    if (response.status === 401 && sentToken && sentToken === sessionToken) unauthorizedListener?.();
+    throw errorFrom(response.status, payload);
+  }
+  return payload as T;
+}

@@ -1,0 +1,61 @@
+/** Push messaging on a phone: expo-notifications and expo-device behind a small surface. */
+import Constants from "expo-constants";
+import * as Device from "expo-device";
+import * as Notifications from "expo-notifications";
+import type { NotificationChannel, PermissionAnswer, PushMessage } from "./messagingTypes";
+
+export type { NotificationChannel, PermissionAnswer, PushMessage };
+
+/** Foreground rule: show the alert, play the sound, set the badge, at the highest priority. */
+export function setForegroundPresentation(): void {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowAlert: true,
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+      priority: Notifications.AndroidNotificationPriority.MAX,
+    }),
+  });
+}
+
+export async function requestPermission(): Promise<PermissionAnswer> {
+  const answer = await Notifications.requestPermissionsAsync({
+    ios: { allowAlert: true, allowBadge: true, allowSound: true },
+  });
+  if (answer.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return "provisional";
+  return answer.granted ? "authorised" : "refused";
+}
+
+export function isPhysicalDevice(): boolean {
+  return Device.isDevice;
+}
+
+/** The push token our server sends to (the Expo push service's token for this installation). */
+export async function getDeviceToken(): Promise<string> {
+  const eas = (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)?.eas;
+  const token = await Notifications.getExpoPushTokenAsync(eas?.projectId ? { projectId: eas.projectId } : undefined);
+  return token.data;
+}
+
+export async function setNotificationChannel(channel: NotificationChannel): Promise<void> {
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    importance: Notifications.AndroidImportance.MAX,
+    vibrationPattern: channel.vibrationPattern,
+    lightColor: channel.lightColor,
+    sound: channel.sound,
+  });
+}
+
+export async function setBadgeCount(count: number): Promise<void> {
+  await Notifications.setBadgeCountAsync(count);
+}
+
+export function onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+  const subscription = Notifications.addNotificationReceivedListener((notification) =>
+    listener({ data: notification.request.content.data }),
+  );
+  return () => subscription.remove();
+}

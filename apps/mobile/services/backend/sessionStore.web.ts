@@ -1,0 +1,6 @@
+/** The browser has no secure store; the session lives in localStorage. */
+export const SESSION_KEY = "velunor.session";
+
+export const readSession = async (): Promise<string | null> => window.localStorage.getItem(SESSION_KEY);
+export const writeSession = async (value: string): Promise<void> => window.localStorage.setItem(SESSION_KEY, value);
+export const clearSession = async (): Promise<void> => window.localStorage.removeItem(SESSION_KEY);
