@@ -1,6 +1,18 @@
-import { Text } from "react-native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import type { SettingsStackParamList } from "../../app/navigation/routes";
+import { DeleteAccountView } from "./DeleteAccountView";
+import { Settings } from "./Settings";
+import { WebViewWrapper, webViewOptions } from "./WebViewWrapper";
 
-/** Stands in until the screen lands. */
+const Stack = createNativeStackNavigator<SettingsStackParamList>();
+
+/** The settings modal: its own header on every screen, back control from the second screen on. */
 export function SettingsStackNavigator() {
-  return <Text>SettingsStackNavigator</Text>;
+  return (
+    <Stack.Navigator initialRouteName="Settings">
+      <Stack.Screen name="Settings" component={Settings} options={{ title: "Einstellungen" }} />
+      <Stack.Screen name="WebView" component={WebViewWrapper} options={webViewOptions} />
+      <Stack.Screen name="DeleteAccountView" component={DeleteAccountView} options={{ title: "Löschen" }} />
+    </Stack.Navigator>
+  );
 }

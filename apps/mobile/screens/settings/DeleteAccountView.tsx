@@ -1,0 +1,40 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorBackgroundGray, ColorRedError, ColorSystemBlue, ColorWhite } from "../../app/colors";
+import { AppName } from "../../app/constants";
+import { deletePressed, signOutPressed } from "./confirmations";
+
+export function DeleteAccountView() {
+  return (
+    <SafeAreaView style={styles.screen} edges={["right", "bottom", "left"]}>
+      <View style={[styles.box, styles.info]}>
+        <Ionicons name="alert-circle-outline" size={24} color={ColorRedError} />
+        <View style={styles.lines}>
+          <Text style={styles.bold}>Wenn du deinen Account löschst, dann:</Text>
+          <Text>- Verlierst du deine Punkte.</Text>
+          <Text>- Kannst du nicht mehr am Gewinnspiel teilnehmen.</Text>
+          <Text>{`- Werden deine Benutzerdaten von ${AppName} gelöscht.`}</Text>
+        </View>
+      </View>
+      <Pressable onPress={deletePressed} accessibilityRole="button" testID="delete-account" style={[styles.box, styles.action]}>
+        <Text style={[styles.actionText, styles.danger]}>Account Löschen</Text>
+      </Pressable>
+      <Pressable onPress={signOutPressed} accessibilityRole="button" testID="delete-logout" style={[styles.box, styles.action]}>
+        <Text style={[styles.actionText, styles.signOut]}>Abmelden</Text>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorBackgroundGray },
+  box: { backgroundColor: ColorWhite, borderRadius: 8, margin: 8, marginTop: 32 },
+  info: { height: 200, padding: 8, flexDirection: "row" },
+  lines: { width: "90%", marginLeft: 8 },
+  bold: { fontWeight: "bold" },
+  action: { padding: 12, alignItems: "center" },
+  actionText: { fontSize: 16, textAlign: "center" },
+  danger: { color: ColorRedError },
+  signOut: { color: ColorSystemBlue },
+});

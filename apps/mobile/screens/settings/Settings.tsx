@@ -1,0 +1,109 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { Linking, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorBackgroundGray, ColorBlack, ColorDarkGray, ColorRedError, ColorSystemBlue, ColorWhite } from "../../app/colors";
+import type { SettingsStackScreenProps } from "../../app/navigation/routes";
+import { settings } from "../../app/settings";
+import { signOutPressed } from "./confirmations";
+import { openNotificationSettings } from "./openNotificationSettings";
+import { versionName } from "./versionName";
+
+type Navigation = SettingsStackScreenProps<"Settings">["navigation"];
+
+type SettingsRow = {
+  title: string;
+  icon: ComponentProps<typeof Ionicons>["name"];
+  onPress: (navigation: Navigation) => void;
+};
+
+type SettingsSection = { title: string; data: SettingsRow[] };
+
+const sections: SettingsSection[] = [
+  {
+    title: "Einstellungen",
+    data: [{ title: "Benachrichtigungen", icon: "notifications-outline", onPress: openNotificationSettings }],
+  },
+  {
+    title: "Über",
+    data: [
+      {
+        title: "Hilfe",
+        icon: "help-buoy-outline",
+        // Without a mail app the system refuses the link; there is nothing more to say then.
+        onPress: () => void Linking.openURL(`mailto:${settings.helpEmail}`).catch(() => undefined),
+      },
+      {
+        title: "Info",
+        icon: "information-circle-outline",
+        onPress: (navigation) => navigation.navigate("WebView", { title: "Info", uri: settings.infoUrl }),
+      },
+    ],
+  },
+];
+
+export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
+  return (
+    <SafeAreaView style={styles.screen} edges={["right", "bottom", "left"]}>
+      <SectionList
+        sections={sections}
+        contentContainerStyle={styles.list}
+        stickySectionHeadersEnabled={false}
+        keyExtractor={(row, index) => `${row.title}${index}`}
+        renderSectionHeader={({ section }) => <Text style={styles.sectionHeader}>{section.title.toUpperCase()}</Text>}
+        renderItem={({ item, index, section }) => (
+          <Pressable
+            onPress={() => item.onPress(navigation)}
+            accessibilityRole="button"
+            testID={`settings-row-${item.title}`}
+            style={[styles.row, index === 0 && styles.firstRow, index === section.data.length - 1 && styles.lastRow]}
+          >
+            <Ionicons name={item.icon} size={24} color={ColorBlack} testID={`settings-row-${item.title}-icon`} />
+            <Text style={styles.rowTitle}>{item.title}</Text>
+            <Ionicons name="chevron-forward" size={24} color={ColorBlack} />
+          </Pressable>
+        )}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        ListFooterComponent={
+          <View>
+            <Pressable onPress={signOutPressed} accessibilityRole="button" testID="settings-logout" style={styles.logout}>
+              <Text style={styles.logoutText}>Abmelden</Text>
+            </Pressable>
+            <Text
+              onPress={() => navigation.navigate("DeleteAccountView")}
+              accessibilityRole="link"
+              testID="settings-delete-account"
+              style={styles.deleteLink}
+            >
+              Meinen Account Löschen
+            </Text>
+            <Text style={styles.version} testID="app-version">
+              {`Version ${versionName()}`}
+            </Text>
+          </View>
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorBackgroundGray },
+  list: { paddingHorizontal: 8 },
+  sectionHeader: { color: ColorDarkGray, margin: 8, marginTop: 24 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: ColorWhite,
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+  },
+  firstRow: { borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  lastRow: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
+  rowTitle: { flex: 1, marginLeft: 8, fontSize: 16, color: ColorBlack },
+  separator: { height: 1, backgroundColor: ColorBackgroundGray },
+  logout: { marginTop: 32, backgroundColor: ColorWhite, borderRadius: 8, padding: 12, alignItems: "center" },
+  logoutText: { color: ColorRedError, fontSize: 16 },
+  deleteLink: { marginTop: 16, color: ColorSystemBlue, textAlign: "center" },
+  version: { marginTop: 32, marginBottom: 8, color: ColorDarkGray, textAlign: "center" },
+});

@@ -1,0 +1,26 @@
+import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import { Pressable, StyleSheet, Text } from "react-native";
+import { ColorSystemBlue } from "../../app/colors";
+import type { SettingsStackParamList, SettingsStackScreenProps } from "../../app/navigation/routes";
+import { WebPage } from "./WebPage";
+
+/** Header of the "WebView" route: the page's title and, when asked for, "Fertig" to go back. */
+export function webViewOptions({ route, navigation }: SettingsStackScreenProps<"WebView">): NativeStackNavigationOptions {
+  const { title, doneButton }: SettingsStackParamList["WebView"] = route.params;
+  return {
+    title,
+    headerRight: doneButton
+      ? () => (
+          <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" testID="webview-done">
+            <Text style={styles.done}>Fertig</Text>
+          </Pressable>
+        )
+      : undefined,
+  };
+}
+
+export function WebViewWrapper({ route }: SettingsStackScreenProps<"WebView">) {
+  return <WebPage uri={route.params.uri} />;
+}
+
+const styles = StyleSheet.create({ done: { color: ColorSystemBlue, fontSize: 17, fontWeight: "600" } });
