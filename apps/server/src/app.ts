@@ -2,19 +2,27 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import type { Config } from "./config";
 import type { Db } from "./db/database";
+import type { Clock } from "./deps";
+import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
 import { registerWebApp } from "./http/web";
+import { authRoutes } from "./routes/auth";
 import { healthRoutes } from "./routes/health";
+import { outboxRoutes } from "./routes/outbox";
+import { createAuthService } from "./services/auth";
+import { createMailer } from "./services/mail";
 
 export type AppDeps = {
   config: Config;
   db: Db;
+  /** Server clock in milliseconds; tests pass their own to move time. */
+  now?: Clock;
 };
 
 export type App = FastifyInstance;
 
 /** Builds the whole server as one Fastify instance; tests drive it with app.inject. */
-export async function buildApp({ config, db }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] },
     bodyLimit: 64 * 1024,
@@ -23,8 +31,13 @@ export async function buildApp({ config, db }: AppDeps): Promise<App> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  const deps = { config, db, now, log: app.log };
+  const auth = createAuthService(deps, createMailer(deps));
 
+  await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
+  await app.register(authRoutes, { prefix: "/v1", auth });
+  if (config.development) await app.register(outboxRoutes, { dataDir: config.dataDir });
   await registerWebApp(app, config.webDir);
   return app;
 }

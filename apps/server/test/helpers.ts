@@ -1,10 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { ApiRoutes, type EmailLinkSettings, type SignInResponse } from "@velunor/contract";
 import pg from "pg";
 import { buildApp, type App } from "../src/app";
 import { loadConfig, type Config } from "../src/config";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import type { Clock } from "../src/deps";
+import { readOutbox } from "../src/services/mail";
 
 /**
  * Server tests run on SQLite by default and on PostgreSQL when
@@ -42,8 +45,20 @@ export async function freshDb(): Promise<Db> {
 
 export type TestServer = { app: App; db: Db; config: Config; close(): Promise<void> };
 
+/** A clock that stands still until a test moves it. */
+export type TestClock = { now: Clock; set(ms: number): void; advance(ms: number): void };
+
+export function testClock(startMs = Date.UTC(2027, 0, 10, 12)): TestClock {
+  let t = startMs;
+  return {
+    now: () => t,
+    set: (ms) => void (t = ms),
+    advance: (ms) => void (t += ms),
+  };
+}
+
 /** The whole server on a fresh database, for app.inject tests. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: { now?: Clock } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-data-"));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -54,7 +69,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const db = await openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, now: options.now });
   await app.ready();
   return {
     app,
@@ -65,4 +80,49 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       await db.close();
     },
   };
+}
+
+export function authHeader(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** The link settings the app sends, aimed at the server's first allowed link address. */
+export function linkSettings(server: TestServer, url = server.config.signInLinkUrls[0] ?? ""): EmailLinkSettings {
+  return {
+    url,
+    handleCodeInApp: true,
+    iOS: { bundleId: "de.velunor.app" },
+    android: { packageName: "de.velunor.app", installApp: true, minimumVersion: "12" },
+  };
+}
+
+let clientCounter = 0;
+
+/** A distinct client address per call, so that helpers never run into the per-client limit. */
+export function freshClientAddress(): string {
+  clientCounter += 1;
+  return `10.${(clientCounter >> 16) & 255}.${(clientCounter >> 8) & 255}.${clientCounter & 255}`;
+}
+
+/** The newest link mailed to the address, read from the local outbox. */
+export async function lastMailedLink(server: TestServer, email: string): Promise<string> {
+  const mail = (await readOutbox(server.config.dataDir)).find((m) => m.to === email.trim().toLowerCase());
+  if (!mail) throw new Error(`no mail to ${email} in the outbox`);
+  return mail.link;
+}
+
+/** Signs in through the real flow: request a link, read it from the outbox, complete the sign-in. */
+export async function signIn(server: TestServer, email: string): Promise<{ token: string; uid: string }> {
+  const requested = await server.app.inject({
+    method: "POST",
+    url: ApiRoutes.emailLink,
+    remoteAddress: freshClientAddress(),
+    payload: { email, settings: linkSettings(server) },
+  });
+  if (requested.statusCode !== 204) throw new Error(`email-link answered ${requested.statusCode}: ${requested.body}`);
+  const link = await lastMailedLink(server, email);
+  const res = await server.app.inject({ method: "POST", url: ApiRoutes.signIn, payload: { email, link } });
+  if (res.statusCode !== 200) throw new Error(`sign-in answered ${res.statusCode}: ${res.body}`);
+  const body = res.json<SignInResponse>();
+  return { token: body.token, uid: body.user.uid };
 }

@@ -86,6 +86,16 @@ export async function migrateDownAll(db: Db): Promise<void> {
   await run(migrator(db).migrateTo(NO_MIGRATIONS));
 }
 
+/** Runs fn in one transaction; repositories called with the given handle take part in it. */
+export async function withTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute((trx) => fn({ ...db, kysely: trx }));
+}
+
+/** COUNT(*) as a number on both databases (pg answers a string for bigint counts). */
+export function toCount(value: string | number | bigint | null | undefined): number {
+  return value === null || value === undefined ? 0 : Number(value);
+}
+
 /** True for a unique or primary-key violation, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

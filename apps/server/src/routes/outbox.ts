@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from "fastify";
+import { readOutbox } from "../services/mail";
+
+const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+/** Development only: the local outbox, so that someone trying the app can sign in. */
+export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
+  app.get("/dev/outbox.json", async () => readOutbox(dataDir));
+
+  app.get("/dev/outbox", async (_request, reply) => {
+    const mails = await readOutbox(dataDir);
+    const rows = mails
+      .map((m) => `<li><p><strong>${escape(m.to)}</strong> · ${escape(m.createdAt)}<br>${escape(m.subject)}</p><p><a href="${escape(m.link)}">${escape(m.link)}</a></p></li>`)
+      .join("");
+    const body = mails.length ? `<ul>${rows}</ul>` : "<p>Noch keine Mails.</p>";
+    return reply
+      .type("text/html; charset=utf-8")
+      .send(`<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Velunor – Postausgang</title></head><body><h1>Postausgang</h1>${body}</body></html>`);
+  });
+};

@@ -1,0 +1,107 @@
+import crypto from "node:crypto";
+import { ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
+import { z } from "zod";
+import { withTransaction } from "../db/database";
+import { nowSeconds, type Deps } from "../deps";
+import { ApiError } from "../http/errors";
+import { ensureAccount } from "../repositories/accounts";
+import { createSession, findSessionOwner, revokeSession, type SessionOwner } from "../repositories/sessions";
+import { consumeSignInLink, replaceSignInLink } from "../repositories/signInLinks";
+import type { Mailer } from "./mail";
+import { createRateLimiter } from "./rateLimit";
+
+const RATE_WINDOW_MS = 15 * 60 * 1000;
+
+export function hashSecret(secret: string): string {
+  return crypto.createHash("sha256").update(secret).digest("hex");
+}
+
+function randomSecret(): string {
+  return crypto.randomBytes(32).toString("base64url");
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const emailShape = z.email();
+
+function authUser(owner: SessionOwner): AuthUser {
+  return { uid: owner.uid, email: owner.email, emailVerified: true };
+}
+
+function mailBody(link: string): { subject: string; text: string; html: string } {
+  const subject = "Dein Anmeldelink für Velunor";
+  const text = `Hallo,\n\nmit diesem Link meldest du dich bei Velunor an:\n\n${link}\n\nDer Link gilt einmal und nur für kurze Zeit. Wenn du ihn nicht angefordert hast, kannst du diese Mail ignorieren.\n`;
+  const href = link.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  const html = `<p>Hallo,</p><p>mit diesem Link meldest du dich bei Velunor an:</p><p><a href="${href}">Bei Velunor anmelden</a></p><p>Der Link gilt einmal und nur für kurze Zeit. Wenn du ihn nicht angefordert hast, kannst du diese Mail ignorieren.</p>`;
+  return { subject, text, html };
+}
+
+function codeFromLink(link: string): string | undefined {
+  try {
+    return new URL(link).searchParams.get(SIGN_IN_CODE_PARAM) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const invalidLink = () => new ApiError(400, ErrorCodes.INVALID_LINK, "Der Anmeldelink ist ungültig oder abgelaufen. Bitte fordere einen neuen an.");
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+export function createAuthService(deps: Deps, mailer: Mailer) {
+  const { config, db, now } = deps;
+  const perAddress = createRateLimiter(config.rateLimitPerAddress, RATE_WINDOW_MS, now);
+  const perClient = createRateLimiter(config.rateLimitPerClient, RATE_WINDOW_MS, now);
+  const allowedUrls = new Set(config.signInLinkUrls);
+
+  return {
+    /** Same answer for known and unknown addresses: every valid request mails a link. */
+    async requestLink(rawEmail: string, settings: EmailLinkSettings, clientAddress: string): Promise<void> {
+      const email = normaliseEmail(rawEmail);
+      if (!emailShape.safeParse(email).success) {
+        throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Die E-Mail-Adresse ist ungültig.");
+      }
+      if (!allowedUrls.has(settings.url)) {
+        throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Diese Link-Adresse ist nicht zugelassen.");
+      }
+      if (!perClient.take(clientAddress) || !perAddress.take(email)) {
+        throw new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele Anmeldelinks angefordert, bitte versuche es später erneut.");
+      }
+      const code = randomSecret();
+      const createdAt = nowSeconds(now);
+      await replaceSignInLink(db, email, hashSecret(code), createdAt + config.signInLinkTtlSeconds, createdAt);
+      const url = new URL(settings.url);
+      url.searchParams.set(SIGN_IN_CODE_PARAM, code);
+      const link = url.toString();
+      await mailer({ to: email, link, ...mailBody(link) });
+    },
+
+    async signIn(rawEmail: string, link: string): Promise<{ token: string; user: AuthUser }> {
+      const email = normaliseEmail(rawEmail);
+      const code = codeFromLink(link);
+      if (!code) throw invalidLink();
+      const token = randomSecret();
+      const at = nowSeconds(now);
+      const owner = await withTransaction(db, async (tx) => {
+        if (!(await consumeSignInLink(tx, email, hashSecret(code), at))) return undefined;
+        const account = await ensureAccount(tx, { uid: crypto.randomUUID().replace(/-/g, ""), email }, at);
+        await createSession(tx, hashSecret(token), account.uid, at);
+        return account;
+      });
+      if (!owner) throw invalidLink();
+      return { token, user: authUser(owner) };
+    },
+
+    async sessionOwner(token: string): Promise<SessionOwner | undefined> {
+      return findSessionOwner(db, hashSecret(token));
+    },
+
+    async signOut(token: string): Promise<void> {
+      await revokeSession(db, hashSecret(token), nowSeconds(now));
+    },
+
+    authUser,
+  };
+}

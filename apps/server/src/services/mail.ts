@@ -1,0 +1,47 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import nodemailer from "nodemailer";
+import type { Deps } from "../deps";
+
+export type Mail = { to: string; subject: string; text: string; html: string; link: string };
+
+export type OutboxMail = Mail & { from: string; createdAt: string };
+
+export type Mailer = (mail: Mail) => Promise<void>;
+
+export function outboxDir(dataDir: string): string {
+  return path.join(dataDir, "outbox");
+}
+
+/** SMTP when configured; else a local outbox of JSON files, and the link in the log for the developer. */
+export function createMailer({ config, log, now }: Pick<Deps, "config" | "log" | "now">): Mailer {
+  if (config.smtpUrl) {
+    const transport = nodemailer.createTransport(config.smtpUrl);
+    return async ({ to, subject, text, html }) => {
+      await transport.sendMail({ from: config.mailFrom, to, subject, text, html });
+    };
+  }
+  const dir = outboxDir(config.dataDir);
+  return async (mail) => {
+    const createdAt = now();
+    const entry: OutboxMail = { ...mail, from: config.mailFrom, createdAt: new Date(createdAt).toISOString() };
+    await fs.promises.mkdir(dir, { recursive: true });
+    const file = path.join(dir, `${createdAt}-${crypto.randomBytes(6).toString("hex")}.json`);
+    await fs.promises.writeFile(file, JSON.stringify(entry, null, 2), { mode: 0o600 });
+    log.info({ to: mail.to, link: mail.link }, "sign-in link (local outbox)");
+  };
+}
+
+/** The outbox, newest first. */
+export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    return [];
+  }
+  const files = names.filter((n) => n.endsWith(".json")).sort().reverse();
+  return Promise.all(files.map(async (n) => JSON.parse(await fs.promises.readFile(path.join(dir, n), "utf8")) as OutboxMail));
+}
