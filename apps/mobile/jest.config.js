@@ -1,7 +1,16 @@
+const expoPreset = require("jest-expo/jest-preset");
+
+// The service tests start our real server in-process; these of its dependencies ship only ES modules.
+const esmOnly = ["content-disposition"];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
+  testEnvironment: "<rootDir>/test/environment.js",
   setupFiles: ["./jest.setup.ts"],
   testMatch: ["<rootDir>/**/*.test.ts?(x)"],
   testPathIgnorePatterns: ["/node_modules/", "/dist/"],
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith("/node_modules/(?!(") ? pattern.replace("/node_modules/(?!(", `/node_modules/(?!(${esmOnly.join("|")}|`) : pattern,
+  ),
 };

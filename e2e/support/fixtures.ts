@@ -1,4 +1,5 @@
 import { test as base } from "@playwright/test";
+import { ORGANISER_EMAIL } from "./participant";
 import { type RunningServer, startServer } from "./server";
 
 /** Each test gets its own server on a fresh database. */
@@ -6,7 +7,7 @@ export const test = base.extend<{ server: RunningServer }>({
   // Playwright reads the fixture list from the first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
-    const server = await startServer();
+    const server = await startServer({ ORGANISER_EMAILS: ORGANISER_EMAIL });
     await use(server);
     await server.stop();
     server.remove();
