@@ -1,16 +1,116 @@
-import { NavigationContainer } from "@react-navigation/native";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { CommonActions, NavigationContainer } from "@react-navigation/native";
+import dayjs from "dayjs";
+import "dayjs/locale/de";
 import { StatusBar } from "expo-status-bar";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { LoadingView } from "../components/LoadingView";
+import { SystemAlertHost, systemAlert } from "../components/SystemAlert";
+import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged } from "../services/backend/auth";
+import { getInitialURL, subscribeToLinks } from "../services/backend/links";
+import { onForegroundMessage, setForegroundPresentation, type PushMessage } from "../services/backend/messaging";
 import { Theme } from "./colors";
+import { AsyncStorageKeys } from "./constants";
+import { navigate, navigationRef } from "./navigation/navigationRef";
+import { RootNavigator } from "./navigation/RootNavigator";
+import type { LoginState } from "./navigation/routes";
+
+// Installed before anything is drawn, so a push arriving at start is already presented.
+setForegroundPresentation();
+
+export const DEFAULT_MESSAGE_TITLE = "🚨 Ein neues Update 🔔";
+export const DEFAULT_MESSAGE_BODY = "Es gibt einen neuen Fall oder eine neue Lösung.";
+
+/** "InitialAppStart" as a yes/no; absent or unreadable counts as a first start. */
+async function isInitialAppStart(): Promise<boolean> {
+  const stored = await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START);
+  if (stored === null) return true;
+  try {
+    return JSON.parse(stored) !== false;
+  } catch {
+    return true;
+  }
+}
+
+function messageText(value: unknown, fallback: string): string {
+  return value === undefined || value === null || value === "" ? fallback : String(value);
+}
+
+export function handleOnMessage(message: PushMessage): void {
+  const data = message.data ?? undefined;
+  systemAlert(messageText(data?.title, DEFAULT_MESSAGE_TITLE), messageText(data?.body, DEFAULT_MESSAGE_BODY));
+}
 
 export default function App() {
+  const [loginState, setLoginState] = useState<LoginState>("LOADING");
+  // Links and messages arrive outside React's render; they must see the state of now.
+  const loginStateRef = useRef(loginState);
+  loginStateRef.current = loginState;
+  const startLinkHandled = useRef(false);
+
+  const checkIsSignedIn = useCallback(async () => {
+    const initialAppStart = await isInitialAppStart();
+    await authReady();
+    setLoginState(!currentUser() || initialAppStart ? "LOGGED_OUT" : "LOGGED_IN");
+  }, []);
+
+  const handleDynamicLink = useCallback(
+    (url: string | null): boolean => {
+      if (loginStateRef.current !== "LOGGED_OUT" || !url || !isSignInWithEmailLink(url)) return false;
+      navigate("OnboardingStack", { screen: "LoadingLogin", params: { url, callback: checkIsSignedIn } });
+      return true;
+    },
+    [checkIsSignedIn],
+  );
+
+  useEffect(() => {
+    dayjs.locale("de");
+    const unsubscribe = onAuthStateChanged((user) => {
+      if (user || !navigationRef.isReady()) return;
+      setLoginState("LOGGED_OUT");
+      // Only the signed-in stack has "Home"; elsewhere the reset would find no navigator.
+      if (navigationRef.getRootState()?.routes.some((route) => route.name === "HomeStack")) {
+        navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: "Home" }] }));
+      }
+    });
+    void checkIsSignedIn();
+    return unsubscribe;
+  }, [checkIsSignedIn]);
+
+  // Renewed on every change of the login state, so a link that started the app is acted on once signed out.
+  useEffect(() => {
+    const stopMessages = onForegroundMessage(handleOnMessage);
+    const stopLinks = subscribeToLinks((url) => handleDynamicLink(url));
+    let active = true;
+    if (!startLinkHandled.current) {
+      void getInitialURL()
+        .then((url) => {
+          if (active && handleDynamicLink(url)) startLinkHandled.current = true;
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      active = false;
+      stopMessages();
+      stopLinks();
+    };
+  }, [loginState, handleDynamicLink]);
+
   return (
-    <SafeAreaProvider>
-      <NavigationContainer theme={Theme}>
-        <StatusBar style="light" />
-        <LoadingView />
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef} theme={Theme}>
+          <StatusBar style="dark" />
+          <RootNavigator state={loginState} />
+        </NavigationContainer>
+        <SystemAlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,27 @@
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { LoadingView } from "../../components/LoadingView";
+import { AnswerStackNavigator } from "../../screens/case/AnswerStackNavigator";
+import { AnswerView } from "../../screens/case/AnswerView";
+import { Home } from "../../screens/home/Home";
+import { SettingsStackNavigator } from "../../screens/settings/SettingsStackNavigator";
+import { AppName } from "../constants";
+import type { HomeStackParamList } from "./routes";
+
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+/** The signed-in area: home, and what opens over it. */
+export function HomeStackNavigator() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={Home} options={{ animation: "fade", title: AppName }} />
+      <Stack.Screen
+        name="SettingsStack"
+        component={SettingsStackNavigator}
+        options={{ presentation: "modal", headerShown: false, title: "Einstellungen" }}
+      />
+      <Stack.Screen name="AnswerStack" component={AnswerStackNavigator} options={{ presentation: "fullScreenModal", headerShown: false }} />
+      <Stack.Screen name="Answer" component={AnswerView} options={{ headerShown: true, headerTransparent: false, title: "" }} />
+      <Stack.Screen name="Loading" component={LoadingView} options={{ headerShown: false }} />
+    </Stack.Navigator>
+  );
+}

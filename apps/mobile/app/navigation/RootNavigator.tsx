@@ -1,0 +1,26 @@
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { LoadingView } from "../../components/LoadingView";
+import { OnboardingStackNavigator } from "../../screens/onboarding/OnboardingStackNavigator";
+import { HomeStackNavigator } from "./HomeStackNavigator";
+import type { LoginState, RootStackParamList } from "./routes";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Declares only the route of the current login state, so a change replaces the whole area. */
+export function RootNavigator({ state }: { state: LoginState }) {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {state === "LOADING" ? (
+        <Stack.Screen name="Loading" component={LoadingView} />
+      ) : state === "LOGGED_IN" ? (
+        <Stack.Screen name="HomeStack" component={HomeStackNavigator} options={{ animation: "fade" }} />
+      ) : (
+        <Stack.Screen
+          name="OnboardingStack"
+          component={OnboardingStackNavigator}
+          options={{ presentation: "fullScreenModal", animationTypeForReplace: "push" }}
+        />
+      )}
+    </Stack.Navigator>
+  );
+}

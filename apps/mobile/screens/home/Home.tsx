@@ -1,0 +1,33 @@
+import { useEffect } from "react";
+import { StyleSheet } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorBackgroundGray, ColorBlack } from "../../app/colors";
+import { AppName } from "../../app/constants";
+import type { HomeStackScreenProps } from "../../app/navigation/routes";
+import { HomeList } from "./HomeList";
+import { SettingsButton } from "./SettingsButton";
+
+const renderSettingsButton = () => <SettingsButton />;
+
+export function Home({ navigation }: HomeStackScreenProps<"Home">) {
+  useEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      headerTransparent: false,
+      headerBackVisible: false,
+      title: AppName,
+      headerTitleStyle: { color: ColorBlack },
+      headerRight: renderSettingsButton,
+    });
+  }, [navigation]);
+
+  return (
+    <SafeAreaView style={styles.container} edges={["top", "right", "left"]} testID="home">
+      <HomeList />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: ColorBackgroundGray },
+});
