@@ -7,9 +7,13 @@ import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
 import { registerWebApp } from "./http/web";
 import { authRoutes } from "./routes/auth";
+import { dbRoutes } from "./routes/db";
+import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
 import { outboxRoutes } from "./routes/outbox";
 import { createAuthService } from "./services/auth";
+import { createDocumentService } from "./services/documents";
+import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 
 export type AppDeps = {
@@ -37,6 +41,8 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(authRoutes, { prefix: "/v1", auth });
+  await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
+  await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   if (config.development) await app.register(outboxRoutes, { dataDir: config.dataDir });
   await registerWebApp(app, config.webDir);
   return app;

@@ -7,6 +7,7 @@ import { buildApp, type App } from "../src/app";
 import { loadConfig, type Config } from "../src/config";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import type { Clock } from "../src/deps";
+import { insertCase } from "../src/repositories/cases";
 import { readOutbox } from "../src/services/mail";
 
 /**
@@ -125,4 +126,50 @@ export async function signIn(server: TestServer, email: string): Promise<{ token
   if (res.statusCode !== 200) throw new Error(`sign-in answered ${res.statusCode}: ${res.body}`);
   const body = res.json<SignInResponse>();
   return { token: body.token, uid: body.user.uid };
+}
+
+export type TestCase = {
+  id: string;
+  caseID: string;
+  /** Seconds since the epoch. */
+  publishedAt: number;
+  dueAt: number;
+  solutions?: string[];
+  sampleSolution?: string;
+  availablePoints?: number;
+  vignettes?: (string | null)[];
+};
+
+/** Writes a case through the repository, as the organiser tools do. */
+export async function addCase(db: Db, c: TestCase): Promise<void> {
+  const v = c.vignettes ?? [];
+  await insertCase(db, {
+    id: c.id,
+    case_id: c.caseID,
+    cover_image: `${c.id}-cover.jpg`,
+    name: `Fall ${c.id}`,
+    question: "Welche Diagnose stellst du?",
+    date_of_notification: c.publishedAt,
+    due_date: c.dueAt,
+    case_vignette1: v[0] ?? null,
+    case_vignette2: v[1] ?? null,
+    case_vignette3: v[2] ?? null,
+    case_vignette4: v[3] ?? null,
+    case_vignette5: v[4] ?? null,
+    sample_solution: c.sampleSolution ?? "Kommentar der Organisatoren",
+    difficulty: 2,
+    available_points: c.availablePoints ?? 3,
+    solutions: c.solutions ?? ["Vorhofflimmern"],
+  });
+}
+
+/** Creates the participant's profile through "onLogin", as the app does after signing in. */
+export async function onLogin(server: TestServer, token: string, name = "Lea Test"): Promise<void> {
+  const res = await server.app.inject({
+    method: "POST",
+    url: ApiRoutes.callable("europe-west3", "onLogin"),
+    headers: authHeader(token),
+    payload: { data: { user: { name, email: "ignored@example.org", pushToken: "ExponentPushToken[test]", deviceType: "android" } } },
+  });
+  if (res.statusCode !== 200) throw new Error(`onLogin answered ${res.statusCode}: ${res.body}`);
 }

@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
+import * as answerKeys from "./migrations/2026-12-23-answer-keys";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -20,6 +21,7 @@ export type Db = {
 /** Migrations in the order they run; names are dates, files are never edited once shipped. */
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
+  "2026-12-23-answer-keys": answerKeys,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

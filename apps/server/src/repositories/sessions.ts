@@ -1,4 +1,4 @@
-import type { Db } from "../db/database";
+import { toCount, type Db } from "../db/database";
 
 export type SessionOwner = { uid: string; email: string };
 
@@ -27,5 +27,5 @@ export async function deleteSessionsOf(db: Db, uid: string): Promise<void> {
 
 export async function countSessionsOf(db: Db, uid: string): Promise<number> {
   const row = await db.kysely.selectFrom("sessions").select((eb) => eb.fn.countAll<number>().as("n")).where("uid", "=", uid).executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return toCount(row?.n);
 }

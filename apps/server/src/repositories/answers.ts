@@ -1,0 +1,58 @@
+import type { Insertable, Selectable } from "kysely";
+import type { Db } from "../db/database";
+import type { AnswersTable } from "../db/tables";
+
+export type AnswerRow = Selectable<AnswersTable>;
+
+/** Answer rows with their case's due date, so callers can tell whether points may be shown. */
+export type AnswerWithDue = AnswerRow & { due_date: number };
+
+export async function insertAnswer(db: Db, row: Insertable<AnswersTable>): Promise<void> {
+  await db.kysely.insertInto("answers").values(row).execute();
+}
+
+const withDue = (db: Db) =>
+  db.kysely.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date");
+
+export async function findAnswerById(db: Db, id: string): Promise<AnswerWithDue | undefined> {
+  return withDue(db).where("answers.id", "=", id).executeTakeFirst();
+}
+
+export async function findAnswerByKey(db: Db, userID: string, key: string): Promise<AnswerWithDue | undefined> {
+  return withDue(db).where("answers.user_id", "=", userID).where("answers.idempotency_key", "=", key).executeTakeFirst();
+}
+
+export async function listAnswersOf(db: Db, userID: string, caseID?: string): Promise<AnswerWithDue[]> {
+  let q = withDue(db).where("answers.user_id", "=", userID);
+  if (caseID !== undefined) q = q.where("answers.case_id", "=", caseID);
+  return q.orderBy("answers.hand_in_seconds").orderBy("answers.hand_in_nanos").orderBy("answers.id").execute();
+}
+
+/** Sum of points per participant over the cases whose due date has passed. */
+export async function revealedPointsByUser(db: Db, revealedAt: number): Promise<Map<string, number>> {
+  const rows = await db.kysely
+    .selectFrom("answers")
+    .innerJoin("cases", "cases.case_id", "answers.case_id")
+    .innerJoin("users", "users.uid", "answers.user_id")
+    .select(["answers.user_id", (eb) => eb.fn.sum<number>("answers.points").as("total")])
+    .where("cases.due_date", "<=", revealedAt)
+    .groupBy("answers.user_id")
+    .execute();
+  return new Map(rows.map((r) => [r.user_id, Number(r.total)]));
+}
+
+/** Points of every stored answer to the case, from its current solutions and points. */
+export async function regradeAnswers(db: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
+  await db.kysely.updateTable("answers").set({ points: 0 }).where("case_id", "=", caseID).execute();
+  if (solutions.length === 0) return;
+  await db.kysely
+    .updateTable("answers")
+    .set({ points: availablePoints })
+    .where("case_id", "=", caseID)
+    .where("answer", "in", solutions)
+    .execute();
+}
+
+export async function deleteAnswersOf(db: Db, userID: string): Promise<void> {
+  await db.kysely.deleteFrom("answers").where("user_id", "=", userID).execute();
+}

@@ -1,0 +1,46 @@
+import type { Selectable } from "kysely";
+import { toCount, type Db } from "../db/database";
+import type { UsersTable } from "../db/tables";
+
+export type UserRow = Selectable<UsersTable>;
+
+export async function findUser(db: Db, uid: string): Promise<UserRow | undefined> {
+  return db.kysely.selectFrom("users").selectAll().where("uid", "=", uid).executeTakeFirst();
+}
+
+/** Creates the profile, or refreshes name, address and (when given) push token of an existing one. */
+export async function upsertUser(
+  db: Db,
+  user: { uid: string; name: string; email: string; pushToken: string | undefined },
+  registeredAt: { seconds: number; nanos: number },
+): Promise<void> {
+  const refresh = { name: user.name, email: user.email, ...(user.pushToken !== undefined ? { push_token: user.pushToken } : {}) };
+  await db.kysely
+    .insertInto("users")
+    .values({
+      uid: user.uid,
+      name: user.name,
+      email: user.email,
+      push_token: user.pushToken ?? null,
+      registered_at_seconds: registeredAt.seconds,
+      registered_at_nanos: registeredAt.nanos,
+      logged_out_at: null,
+    })
+    .onConflict((oc) => oc.column("uid").doUpdateSet(refresh))
+    .execute();
+}
+
+/** True when the profile existed. */
+export async function setLoggedOutAt(db: Db, uid: string, loggedOutAt: string): Promise<boolean> {
+  const result = await db.kysely.updateTable("users").set({ logged_out_at: loggedOutAt }).where("uid", "=", uid).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db.kysely.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  return toCount(row?.n);
+}
+
+export async function deleteUser(db: Db, uid: string): Promise<void> {
+  await db.kysely.deleteFrom("users").where("uid", "=", uid).execute();
+}

@@ -1,0 +1,126 @@
+import crypto from "node:crypto";
+import { ErrorCodes, type AnswerDocument, type WhereClause } from "@velunor/contract";
+import { answerAddSchema } from "@velunor/contract/schemas";
+import { isUniqueViolation } from "../db/database";
+import { nowSeconds, type Deps } from "../deps";
+import { ApiError } from "../http/errors";
+import { findAnswerById, findAnswerByKey, insertAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
+import { findCaseByCaseID } from "../repositories/cases";
+import { isRevealed } from "./cases";
+import { timestamp, timestampOf } from "./timestamps";
+
+/** Before the due date an answer travels without `points`: they would tell whether it was right. */
+export type AnswerView = Omit<AnswerDocument, "points"> & { points?: number };
+
+export function answerDocument(row: AnswerWithDue, at: number): AnswerView {
+  return {
+    userID: row.user_id,
+    caseID: row.case_id,
+    answer: row.answer,
+    handInTimestamp: timestamp(row.hand_in_seconds, row.hand_in_nanos),
+    opened: row.opened,
+    ...(isRevealed(row.due_date, at) ? { points: row.points } : {}),
+  };
+}
+
+/** Exact equality, as the participant's app computes it: same letters, same case, no trimming. */
+export function pointsFor(answer: string, solutions: string[], availablePoints: number): number {
+  return solutions.includes(answer) ? availablePoints : 0;
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
+
+const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
+const badRequest = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST, message);
+
+export type AddedAnswer = { created: boolean; id: string; data: AnswerView };
+
+export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
+  const stored = (row: AnswerWithDue, created: boolean): AddedAnswer => ({ created, id: row.id, data: answerDocument(row, nowSeconds(now)) });
+
+  /** A retry with a key already used: the stored answer, if it is the same answer's key. */
+  async function replay(uid: string, key: string, caseID: string): Promise<AddedAnswer | undefined> {
+    const row = await findAnswerByKey(db, uid, key);
+    if (!row) return undefined;
+    if (row.case_id !== caseID) throw new ApiError(409, ErrorCodes.CONFLICT, "Dieser Idempotency-Key gehört zu einer anderen Antwort.");
+    return stored(row, false);
+  }
+
+  return {
+    async add(uid: string, data: unknown, key: string | undefined): Promise<AddedAnswer> {
+      const parsed = answerAddSchema.safeParse(data);
+      if (!parsed.success) throw badRequest("Die Antwort ist unvollständig oder enthält unbekannte Felder.");
+      const body = parsed.data;
+      if (body.userID !== uid) throw forbidden("Antworten lassen sich nur im eigenen Namen senden.");
+      if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) throw badRequest("Der Idempotency-Key ist ungültig.");
+
+      if (key !== undefined) {
+        const earlier = await replay(uid, key, body.caseID);
+        if (earlier) return earlier;
+      }
+
+      const at = nowSeconds(now);
+      const kase = await findCaseByCaseID(db, body.caseID);
+      if (!kase || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
+      if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
+
+      const id = crypto.randomUUID().replace(/-/g, "");
+      const handIn = timestampOf(now);
+      try {
+        await insertAnswer(db, {
+          id,
+          user_id: uid,
+          case_id: kase.case_id,
+          answer: body.answer,
+          hand_in_seconds: handIn.seconds,
+          hand_in_nanos: handIn.nanoseconds,
+          opened: body.opened,
+          points: pointsFor(body.answer, kase.solutions, kase.available_points),
+          idempotency_key: key ?? null,
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // A parallel retry with the same key may have won the race.
+        const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
+        if (earlier) return earlier;
+        throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
+      }
+      const row = await findAnswerById(db, id);
+      if (!row) throw new Error("answer vanished after insert");
+      return stored(row, true);
+    },
+
+    async get(uid: string, id: string): Promise<AnswerView | undefined> {
+      const row = await findAnswerById(db, id);
+      if (!row) return undefined;
+      if (row.user_id !== uid) throw forbidden("Das ist nicht deine Antwort.");
+      return answerDocument(row, nowSeconds(now));
+    },
+
+    /** Participants query only their own answers: `userID == own uid`, optionally `caseID == …`. */
+    async query(uid: string, where: WhereClause[]): Promise<{ id: string; data: AnswerView }[]> {
+      let ownerGiven = false;
+      let caseID: string | undefined;
+      for (const [field, op, value] of where) {
+        if (field === "userID" && op === "==") {
+          if (value !== uid) throw forbidden("Nur die eigenen Antworten lassen sich abfragen.");
+          ownerGiven = true;
+        } else if (field === "caseID" && op === "==" && typeof value === "string") {
+          if (caseID !== undefined && caseID !== value) return [];
+          caseID = value;
+        } else {
+          throw badRequest(`Der Filter „${field} ${op}“ ist für Antworten nicht erlaubt.`);
+        }
+      }
+      if (!ownerGiven) throw forbidden("Nur die eigenen Antworten lassen sich abfragen (userID == eigene uid).");
+      const at = nowSeconds(now);
+      return (await listAnswersOf(db, uid, caseID)).map((row) => ({ id: row.id, data: answerDocument(row, at) }));
+    },
+
+    /** After organisers change a case's solutions or points, its stored answers follow. */
+    async regrade(caseID: string): Promise<void> {
+      const kase = await findCaseByCaseID(db, caseID);
+      if (kase) await regradeAnswers(db, caseID, kase.solutions, kase.available_points);
+    },
+  };
+}

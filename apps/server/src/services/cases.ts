@@ -1,0 +1,97 @@
+import { ErrorCodes, VIGNETTE_FIELDS, type CaseDocument, type VignetteField, type WhereClause } from "@velunor/contract";
+import { timestampSchema } from "@velunor/contract/schemas";
+import { nowSeconds, type Deps } from "../deps";
+import { ApiError } from "../http/errors";
+import { findCaseById, queryPublishedCases, type CaseFilter, type CaseRow, type SqlOp } from "../repositories/cases";
+import { timestamp } from "./timestamps";
+
+/** Solutions and comment are revealed once the due second has come. */
+export function isRevealed(dueDate: number, at: number): boolean {
+  return dueDate <= at;
+}
+
+export function caseDocument(row: CaseRow, at: number): CaseDocument {
+  const stored = [row.case_vignette1, row.case_vignette2, row.case_vignette3, row.case_vignette4, row.case_vignette5];
+  const vignettes: Partial<Record<VignetteField, string>> = {};
+  VIGNETTE_FIELDS.forEach((field, i) => {
+    const value = stored[i];
+    if (value !== null && value !== undefined) vignettes[field] = value;
+  });
+  return {
+    caseID: row.case_id,
+    coverImage: row.cover_image,
+    name: row.name,
+    question: row.question,
+    dateOfNotification: timestamp(row.date_of_notification),
+    dueDate: timestamp(row.due_date),
+    ...vignettes,
+    ...(isRevealed(row.due_date, at) ? { sampleSolution: row.sample_solution, solutions: row.solutions } : {}),
+    difficulty: row.difficulty,
+    availablePoints: row.available_points,
+  };
+}
+
+const opToSql: Record<WhereClause[1], SqlOp> = { "==": "=", "<": "<", "<=": "<=", ">": ">", ">=": ">=" };
+
+const badQuery = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST, message);
+
+/**
+ * A timestamp filter on a whole-second column: (column, 0 ns) compared with
+ * (seconds, nanoseconds). Returns undefined when nothing can match.
+ */
+function timestampFilter(column: "date_of_notification" | "due_date", op: WhereClause[1], value: unknown): CaseFilter | undefined {
+  const parsed = timestampSchema.safeParse(value);
+  if (!parsed.success) throw badQuery("Ein Zeitfeld lässt sich nur mit einem Zeitstempel vergleichen.");
+  const { seconds, nanoseconds } = parsed.data;
+  if (nanoseconds === 0) return { column, op: opToSql[op], value: seconds };
+  switch (op) {
+    case "==":
+      return undefined;
+    case "<":
+    case "<=":
+      return { column, op: "<=", value: seconds };
+    case ">":
+    case ">=":
+      return { column, op: ">", value: seconds };
+  }
+}
+
+function caseFilter([field, op, value]: WhereClause): CaseFilter | undefined {
+  switch (field) {
+    case "dateOfNotification":
+      return timestampFilter("date_of_notification", op, value);
+    case "dueDate":
+      return timestampFilter("due_date", op, value);
+    case "caseID":
+      if (op !== "==" || typeof value !== "string") throw badQuery("caseID lässt sich nur mit == und einem Text vergleichen.");
+      return { column: "case_id", op: "=", value };
+    default:
+      throw badQuery(`Nach dem Feld „${field}“ lässt sich nicht filtern.`);
+  }
+}
+
+const caseOrder = { dateOfNotification: "date_of_notification", dueDate: "due_date" } as const;
+
+export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
+  return {
+    async get(id: string): Promise<CaseDocument | undefined> {
+      const at = nowSeconds(now);
+      const row = await findCaseById(db, id);
+      return row && row.date_of_notification <= at ? caseDocument(row, at) : undefined;
+    },
+
+    async query(where: WhereClause[], orderBy: string | undefined, limit: number | undefined): Promise<{ id: string; data: CaseDocument }[]> {
+      const at = nowSeconds(now);
+      const filters = where.map(caseFilter);
+      if (orderBy !== undefined && !Object.hasOwn(caseOrder, orderBy)) throw badQuery(`Nach dem Feld „${orderBy}“ lässt sich nicht ordnen.`);
+      if (filters.some((f) => f === undefined)) return [];
+      const rows = await queryPublishedCases(db, {
+        publishedAt: at,
+        filters: filters as CaseFilter[],
+        orderBy: orderBy === undefined ? undefined : caseOrder[orderBy as keyof typeof caseOrder],
+        limit,
+      });
+      return rows.map((row) => ({ id: row.id, data: caseDocument(row, at) }));
+    },
+  };
+}

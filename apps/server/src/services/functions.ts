@@ -1,0 +1,44 @@
+import { ErrorCodes, type OnLoginResult } from "@velunor/contract";
+import { onLoginPayloadSchema } from "@velunor/contract/schemas";
+import { withTransaction } from "../db/database";
+import type { Deps } from "../deps";
+import { ApiError } from "../http/errors";
+import type { RequestAuth } from "../http/auth";
+import { deleteAccount, deleteAnalyticsOf } from "../repositories/accounts";
+import { deleteAnswersOf } from "../repositories/answers";
+import { deleteSessionsOf } from "../repositories/sessions";
+import { deleteSignInLinksOf } from "../repositories/signInLinks";
+import { deleteUser, upsertUser } from "../repositories/users";
+import { timestampOf } from "./timestamps";
+
+export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
+  return {
+    /** Profile from the session's identity; the payload's address is not trusted. */
+    async onLogin(caller: RequestAuth, data: unknown): Promise<OnLoginResult> {
+      const parsed = onLoginPayloadSchema.safeParse(data);
+      if (!parsed.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Die Anmeldedaten sind unvollständig.");
+      const name = parsed.data.user.name.trim();
+      if (!name) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Bitte gib einen Namen an.");
+      const registeredAt = timestampOf(now);
+      await upsertUser(
+        db,
+        { uid: caller.uid, name, email: caller.email, pushToken: parsed.data.user.pushToken ?? undefined },
+        { seconds: registeredAt.seconds, nanos: registeredAt.nanoseconds },
+      );
+      return { success: true };
+    },
+
+    /** Erases the participant: profile, answers, push token, sessions, pending links, account. */
+    async onDelete(caller: RequestAuth): Promise<OnLoginResult> {
+      await withTransaction(db, async (tx) => {
+        await deleteAnswersOf(tx, caller.uid);
+        await deleteUser(tx, caller.uid);
+        await deleteSessionsOf(tx, caller.uid);
+        await deleteSignInLinksOf(tx, caller.email);
+        await deleteAnalyticsOf(tx, caller.uid);
+        await deleteAccount(tx, caller.uid);
+      });
+      return { success: true };
+    },
+  };
+}
