@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorWhite } from "../../app/colors";
+import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
+import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
+import { AppButton } from "../../components/AppButton";
+import { AppTitle } from "../../components/AppTitle";
+import { goTo, useConsumeHardwareBack } from "./walk";
+
+export const RULES = [
+  "• Eine kostenlose Smartphone-App mit begleitender Seminarreihe am Campus Seldrin des Dravenholms.",
+  "• Alle 48 Stunden wird ein neuer medizinischer Fall freigeschaltet.",
+  "• Antwortzeit: etwa 24 Stunden nach Veröffentlichung des Falls.",
+  "• Nach 24 Stunden: Abgabe geschlossen, Lösung mit Erklärung veröffentlicht.",
+  "• Voraussichtlich 45 Fragen insgesamt.",
+  "• Preise für die drei Teilnehmenden mit höchster Punktzahl am Semesterende.",
+  "• Bei Punktegleichstand: Verlosung unter den Betroffenen.",
+] as const;
+
+export function DisclaimerView({ navigation }: OnboardingStackScreenProps<"Disclaimer">) {
+  useConsumeHardwareBack();
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.group}>
+        <AppTitle />
+        <View style={styles.rules}>
+          {RULES.map((rule) => (
+            <Text key={rule} style={styles.rule}>
+              {rule}
+            </Text>
+          ))}
+        </View>
+        <Text style={styles.smallPrint}>
+          Veranstaltet und betreut wird die App durch die Ostravel e.V.. Apple oder Google sind in keiner Weise an dem Wettbewerb oder
+          der Verlosung beteiligt.
+        </Text>
+      </View>
+      <AppButton type="primary" title="Weiter" onPress={() => goTo(navigation, "Name")} style={styles.button} testID="disclaimer-next" />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16, justifyContent: "space-between" },
+  group: { alignItems: "center" },
+  rules: { alignSelf: "stretch", paddingHorizontal: 8, marginTop: 24 },
+  rule: { color: ColorWhite, fontSize: 16, marginBottom: 8 },
+  smallPrint: { color: ColorWhite, fontSize: 12, marginTop: 16 },
+  button: { backgroundColor: COLOR_RED },
+});

@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState } from "react";
+import { Linking, StyleSheet, Text, TextInput, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorLightGray, ColorWhite } from "../../app/colors";
+import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
+import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
+import { settings } from "../../app/settings";
+import { AppButton } from "../../components/AppButton";
+import { AppTitle } from "../../components/AppTitle";
+import { systemAlert } from "../../components/SystemAlert";
+import { UserManager } from "../../services/UserManager";
+import { isValidEmail } from "./emailCheck";
+import { goTo, useConsumeHardwareBack } from "./walk";
+
+export const EMAIL_CHECK_DELAY_MS = 500;
+
+export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Email">) {
+  const name = route.params?.name;
+  const [address, setAddress] = useState("");
+  const [valid, setValid] = useState(false);
+  const [sending, setSending] = useState(false);
+  const check = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useConsumeHardwareBack();
+
+  useEffect(() => () => clearTimeout(check.current), []);
+
+  const onChangeText = (text: string | undefined) => {
+    const next = text ?? "";
+    setAddress(next);
+    setSending(false);
+    clearTimeout(check.current);
+    check.current = setTimeout(() => setValid(isValidEmail(next)), EMAIL_CHECK_DELAY_MS);
+  };
+
+  const onNext = async () => {
+    setSending(true);
+    const sent = await UserManager.sendEmailLink(address);
+    if (sent) {
+      goTo(navigation, "VerifyEmailView", { name, email: address });
+    } else {
+      // Sending stays set: the button waits for a changed address.
+      systemAlert("Fehler", "Leider konnte die Email nicht verschickt werden, versuch es später erneut.", [{ text: "OK" }]);
+    }
+  };
+
+  const openTerms = () => {
+    if (settings.termsUrl) Linking.openURL(settings.termsUrl).catch(() => undefined);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.group}>
+        <AppTitle />
+        <Text style={styles.heading}>{`Hi ${name ?? ""}, wie lautet deine Email?`}</Text>
+        <TextInput
+          style={styles.input}
+          value={address}
+          onChangeText={onChangeText}
+          placeholder="vorname.nachname@beispiel.de"
+          placeholderTextColor={ColorLightGray}
+          autoFocus
+          selectTextOnFocus
+          autoComplete="email"
+          textContentType="emailAddress"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="default"
+          testID="email-input"
+        />
+      </View>
+      <Text style={styles.smallPrint}>
+        Mit der Anmeldung akzeptierst du unsere
+        <Text style={styles.bold} onPress={openTerms} accessibilityRole="link" testID="email-terms">
+          {" AGB und Datenschutz "}
+        </Text>
+        bedingungen.
+      </Text>
+      <AppButton
+        type="primary"
+        title={valid ? "Weiter" : "Email inkorrekt"}
+        disabled={!valid || sending}
+        onPress={() => void onNext()}
+        style={styles.button}
+        testID="email-next"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16, justifyContent: "space-between" },
+  group: { alignItems: "center" },
+  heading: { color: ColorWhite, fontSize: 18, fontWeight: "bold", marginTop: 24, textAlign: "center" },
+  input: { color: ColorWhite, fontSize: 20, alignSelf: "stretch", textAlign: "center", marginTop: 16 },
+  smallPrint: { color: ColorWhite, fontSize: 12, textAlign: "center" },
+  bold: { fontWeight: "bold" },
+  button: { backgroundColor: COLOR_RED },
+});

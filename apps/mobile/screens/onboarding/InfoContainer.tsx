@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState } from "react";
+import { Image, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorWhite } from "../../app/colors";
+import { AppName, COLOR_RED } from "../../app/constants";
+import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
+import { AppButton } from "../../components/AppButton";
+import { AppTitle } from "../../components/AppTitle";
+import { OnboardingStore } from "../../services/OnboardingStore";
+import { InfoPage } from "./InfoPage";
+import { Pager, type PagerHandle } from "./Pager";
+import { infoBackground, infoKnowledge, infoPrizes } from "./pictures";
+import { goTo } from "./walk";
+
+const BUTTON_TITLES = ["Beginnen", "Weiter", "Starten"] as const;
+
+export function InfoContainer({ navigation }: OnboardingStackScreenProps<"Info">) {
+  const [page, setPage] = useState(0);
+  const pager = useRef<PagerHandle>(null);
+
+  useEffect(() => {
+    // Only on first display: when the walk comes back here later, nobody is sent on again.
+    void OnboardingStore.isAwaitingEmailVerification()
+      .then((awaiting) => awaiting && goTo(navigation, "VerifyEmailView"))
+      .catch(() => undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onButton = () => {
+    if (page < BUTTON_TITLES.length - 1) pager.current?.setPage(page + 1);
+    else goTo(navigation, "Disclaimer");
+  };
+
+  const first = page === 0;
+  return (
+    <View style={styles.screen}>
+      {first ? <Image source={infoBackground} style={StyleSheet.absoluteFill} resizeMode="cover" testID="info-background" /> : null}
+      <SafeAreaView style={[styles.column, first && styles.columnEdgeToEdge]}>
+        {first ? <Text style={styles.bigTitle}>{AppName}</Text> : <AppTitle />}
+        <Pager ref={pager} style={styles.pager} onPageSelected={setPage}>
+          <View />
+          <InfoPage image={infoKnowledge} title="Teste Dein medizinisches Wissen!" />
+          <InfoPage image={infoPrizes} title="Und gewinne coole Preise!" />
+        </Pager>
+        <AppButton
+          type="primary"
+          title={BUTTON_TITLES[page] ?? "Weiter"}
+          onPress={onButton}
+          style={[styles.button, first && styles.buttonInset]}
+          testID="info-next"
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const INSET = 16;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#132c4c" },
+  column: { flex: 1, padding: INSET },
+  columnEdgeToEdge: { paddingHorizontal: 0 },
+  bigTitle: { fontSize: 41, fontWeight: "bold", textAlign: "center", color: ColorWhite },
+  pager: { flex: 1 },
+  button: { backgroundColor: COLOR_RED },
+  buttonInset: { marginHorizontal: INSET },
+});

@@ -1,0 +1,70 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useEffect, useRef } from "react";
+import { Animated, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorBlack, ColorWhite } from "../../app/colors";
+import { COLOR_BLUE } from "../../app/constants";
+import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
+import { AppTitle } from "../../components/AppTitle";
+import { systemAlert } from "../../components/SystemAlert";
+import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
+import { goTo, useConsumeHardwareBack } from "./walk";
+
+export const REGISTRATION_DELAY_MS = 1000;
+
+export function RequestPermissionNotificationView({ navigation, route }: OnboardingStackScreenProps<"RequestNotification">) {
+  const name = route.params?.name;
+  const redo = route.params?.redo ?? false;
+  const arrowOpacity = useRef(new Animated.Value(0)).current;
+  useConsumeHardwareBack();
+
+  // The timer hands on the name of its moment of firing; only a change of `redo` starts a new one.
+  const nameRef = useRef(name);
+  useEffect(() => {
+    nameRef.current = name;
+  }, [name]);
+
+  useEffect(() => {
+    // Not cancelled on close: a started registration always finishes and moves the walk on.
+    setTimeout(() => void registerForNotifications(), REGISTRATION_DELAY_MS);
+
+    async function registerForNotifications() {
+      let result: RegisterResult;
+      try {
+        result = await NotificationManager.registerNotifications();
+      } catch {
+        result = RegisterResult.notSuccessfulRegistered;
+      }
+      if (result === RegisterResult.notSuccessfulRegistered) {
+        systemAlert("Fehler", "Die Anmeldung war fehlerhaft, bitte zu einem späteren Zeitpunkt erneut versuchen.", [{ text: "OK" }]);
+        goTo(navigation, "Info");
+      } else {
+        goTo(navigation, "Email", { name: nameRef.current });
+      }
+      Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
+    }
+  }, [redo, navigation, arrowOpacity]);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.group}>
+        <AppTitle />
+        <Text style={styles.heading}>Wann geht es los?</Text>
+        <Text style={styles.text}>Damit wir dir die Fälle schicken können, musst du Benachrichtigungen aktivieren!</Text>
+      </View>
+      {redo ? null : (
+        <Animated.View style={[styles.arrow, { opacity: arrowOpacity }]} testID="permission-arrow">
+          <Ionicons name="arrow-up" size={60} color={ColorBlack} />
+        </Animated.View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16 },
+  group: { alignItems: "center" },
+  heading: { color: ColorWhite, fontSize: 34, fontWeight: "500", marginTop: 24, textAlign: "center" },
+  text: { color: ColorWhite, textAlign: "center", marginTop: 16 },
+  arrow: { position: "absolute", top: "63%", right: "26%" },
+});
