@@ -71,7 +71,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Te
 }
 
 /** Starts one server for the test file and gives every test a fresh device. */
-export function useBackend(env: Record<string, string> = {}): () => TestBackend {
+export function withBackend(env: Record<string, string> = {}): () => TestBackend {
   let backend: TestBackend | undefined;
   beforeAll(async () => {
     backend = await startBackend(env);
