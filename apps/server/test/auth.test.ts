@@ -1,12 +1,35 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
-import { authHeader, dialectName, signIn, startTestServer, type TestServer } from "./helpers";
+import { readOutbox } from "../src/services/mail";
+import {
+  authHeader,
+  dialectName,
+  freshClientAddress,
+  lastMailedLink,
+  linkSettings,
+  signIn,
+  startTestServer,
+  testClock,
+  type TestServer,
+} from "./helpers";
+
+const requestLink = (server: TestServer, email: string, options: { url?: string; client?: string } = {}) =>
+  server.app.inject({
+    method: "POST",
+    url: ApiRoutes.emailLink,
+    remoteAddress: options.client ?? freshClientAddress(),
+    payload: { email, settings: linkSettings(server, options.url) },
+  });
+
+const complete = (server: TestServer, email: string, link: string) =>
+  server.app.inject({ method: "POST", url: ApiRoutes.signIn, payload: { email, link } });
 
 describe(`sign-in on ${dialectName}`, () => {
+  const clock = testClock();
   let server: TestServer;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ SIGN_IN_LINK_TTL_SECONDS: "900" }, { now: clock.now });
   });
   after(async () => server.close());
 
@@ -15,10 +38,147 @@ describe(`sign-in on ${dialectName}`, () => {
     const me = await server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(token) });
     assert.equal(me.statusCode, 200);
     assert.deepEqual(me.json(), { user: { uid, email: "anna.beispiel@example.org", emailVerified: true } });
+
+    const sessions = await server.db.kysely.selectFrom("sessions").select("token_hash").execute();
+    assert.ok(sessions.length > 0 && sessions.every((s) => s.token_hash !== token), "session tokens are stored hashed");
+
     const out = await server.app.inject({ method: "POST", url: ApiRoutes.signOut, headers: authHeader(token) });
     assert.equal(out.statusCode, 204);
     const again = await server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(token) });
     assert.equal(again.statusCode, 401);
     assert.equal(again.json().error.code, "unauthenticated");
+  });
+
+  it("mails a link with a long code built from the configured address, and stores only its hash", async () => {
+    assert.equal((await requestLink(server, "hash@example.org")).statusCode, 204);
+    const link = new URL(await lastMailedLink(server, "hash@example.org"));
+    assert.equal(`${link.origin}${link.pathname}`, server.config.signInLinkUrls[0]);
+    const code = link.searchParams.get("signInCode") ?? "";
+    assert.ok(Buffer.from(code, "base64url").length >= 16, "at least 128 random bits");
+    const row = await server.db.kysely.selectFrom("sign_in_links").selectAll().where("email", "=", "hash@example.org").executeTakeFirstOrThrow();
+    assert.notEqual(row.code_hash, code);
+    assert.ok(!row.code_hash.includes(code));
+    const mail = (await readOutbox(server.config.dataDir))[0];
+    assert.equal(mail?.subject, "Dein Anmeldelink für Velunor");
+  });
+
+  it("lets exactly one of 50 parallel completions of one link through", async () => {
+    const email = "parallel@example.org";
+    await requestLink(server, email);
+    const link = await lastMailedLink(server, email);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => complete(server, email, link)));
+    const statuses = replies.map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [200, ...Array<number>(49).fill(400)]);
+    assert.ok(replies.filter((r) => r.statusCode === 400).every((r) => r.json().error.code === "invalid_link"));
+    const sessions = await server.db.kysely
+      .selectFrom("sessions")
+      .innerJoin("accounts", "accounts.uid", "sessions.uid")
+      .select("token_hash")
+      .where("accounts.email", "=", email)
+      .execute();
+    assert.equal(sessions.length, 1);
+  });
+
+  it("accepts a link until its lifetime is over and refuses it a second later", async () => {
+    const email = "ttl@example.org";
+    await requestLink(server, email);
+    const early = await lastMailedLink(server, email);
+    clock.advance(899_000);
+    assert.equal((await complete(server, email, early)).statusCode, 200);
+
+    await requestLink(server, email);
+    const late = await lastMailedLink(server, email);
+    clock.advance(901_000);
+    const res = await complete(server, email, late);
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().error.code, "invalid_link");
+  });
+
+  it("refuses the link with another address, and it still works for its own", async () => {
+    await requestLink(server, "owner@example.org");
+    const link = await lastMailedLink(server, "owner@example.org");
+    const stranger = await complete(server, "stranger@example.org", link);
+    assert.equal(stranger.statusCode, 400);
+    assert.equal(stranger.json().error.code, "invalid_link");
+    assert.equal((await complete(server, " OWNER@example.org ", link)).statusCode, 200, "address compared case-insensitively");
+  });
+
+  it("voids an older link when a newer one is sent; opening a link uses nothing up", async () => {
+    const email = "twice@example.org";
+    await requestLink(server, email);
+    const older = await lastMailedLink(server, email);
+    clock.advance(1000);
+    await requestLink(server, email);
+    const newer = await lastMailedLink(server, email);
+    assert.notEqual(older, newer);
+    assert.equal((await complete(server, email, older)).statusCode, 400);
+    await server.app.inject({ method: "GET", url: new URL(newer).pathname + new URL(newer).search });
+    assert.equal((await complete(server, email, newer)).statusCode, 200);
+  });
+
+  it("answers known and unknown addresses alike", async () => {
+    await signIn(server, "known@example.org");
+    const known = await requestLink(server, "known@example.org");
+    const unknown = await requestLink(server, "nobody-yet@example.org");
+    assert.deepEqual([known.statusCode, known.body], [204, ""]);
+    assert.deepEqual([unknown.statusCode, unknown.body], [204, ""]);
+  });
+
+  it("refuses a link aimed at a page that is not a configured link address, and mails nothing", async () => {
+    const before = (await readOutbox(server.config.dataDir)).length;
+    for (const url of ["https://evil.example/login", `${server.config.publicUrl}/login/../steal`, `${server.config.publicUrl}/other`]) {
+      const res = await requestLink(server, "victim@example.org", { url });
+      assert.equal(res.statusCode, 400, url);
+      assert.equal(res.json().error.code, "bad_request");
+    }
+    assert.equal((await readOutbox(server.config.dataDir)).length, before);
+  });
+
+  it("refuses links that are not ours and tokens that are not sessions", async () => {
+    for (const link of ["kein link", "https://evil.example/login?signInCode=abc", `${server.config.publicUrl}/login`]) {
+      const res = await complete(server, "owner@example.org", link);
+      assert.equal(res.statusCode, 400, link);
+      assert.equal(res.json().error.code, "invalid_link");
+    }
+    for (const authorization of ["Bearer nonsense-token-that-is-long", "Basic abc", "Bearer "]) {
+      const res = await server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: { authorization } });
+      assert.equal(res.statusCode, 401, authorization);
+    }
+  });
+
+  it("lists the outbox in development", async () => {
+    const list = await server.app.inject({ method: "GET", url: "/dev/outbox.json" });
+    assert.equal(list.statusCode, 200);
+    assert.ok(list.json<{ to: string }[]>().some((m) => m.to === "hash@example.org"));
+    const page = await server.app.inject({ method: "GET", url: "/dev/outbox" });
+    assert.match(page.headers["content-type"] ?? "", /text\/html/);
+    assert.match(page.body, /signInCode=/);
+  });
+});
+
+describe(`sign-in limits on ${dialectName}`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "2", RATE_LIMIT_PER_CLIENT: "3", NODE_ENV: "production" });
+  });
+  after(async () => server.close());
+
+  it("limits requests per address, across clients", async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await requestLink(server, "limited@example.org")).statusCode);
+    assert.deepEqual(statuses, [204, 204, 429]);
+    const last = await requestLink(server, "LIMITED@example.org");
+    assert.equal(last.json().error.code, "rate_limited");
+  });
+
+  it("limits requests per client, across addresses", async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await requestLink(server, `user${i}@example.org`, { client: "192.0.2.7" })).statusCode);
+    assert.deepEqual(statuses, [204, 204, 204, 429]);
+  });
+
+  it("has no outbox pages in production", async () => {
+    assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox.json" })).statusCode, 404);
+    assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox" })).statusCode, 404);
   });
 });
