@@ -6,6 +6,8 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { buildApp, type App } from "@velunor/server";
 import { loadConfig, type Config } from "@velunor/server/src/config";
 import { migrateToLatest, openDatabase, type Db } from "@velunor/server/src/db/database";
+import { insertCase } from "@velunor/server/src/repositories/cases";
+import { saveEvent } from "@velunor/server/src/repositories/event";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -148,44 +150,29 @@ export type CaseSeed = {
 /** Stores a case (and its solutions) in the server's database; returns its document id. */
 export async function addCase(backend: TestBackend, seed: CaseSeed): Promise<string> {
   const id = `doc-${seed.caseID}`;
-  const k = backend.db.kysely;
-  await k
-    .insertInto("cases")
-    .values({
-      id,
-      case_id: seed.caseID,
-      cover_image: seed.coverImage ?? "cover.jpg",
-      name: seed.name ?? `Fall ${seed.caseID}`,
-      question: seed.question ?? "Was ist die Diagnose?",
-      date_of_notification: seed.dateOfNotification,
-      due_date: seed.dueDate,
-      case_vignette1: seed.caseVignette1 ?? null,
-      case_vignette2: seed.caseVignette2 ?? null,
-      case_vignette3: seed.caseVignette3 ?? null,
-      case_vignette4: seed.caseVignette4 ?? null,
-      case_vignette5: seed.caseVignette5 ?? null,
-      sample_solution: seed.sampleSolution ?? "Kommentar",
-      difficulty: seed.difficulty ?? 2,
-      available_points: seed.availablePoints ?? 10,
-    })
-    .execute();
-  const solutions = seed.solutions ?? ["Vorhofflimmern"];
-  if (solutions.length > 0) {
-    await k
-      .insertInto("case_solutions")
-      .values(solutions.map((title, position) => ({ case_id: seed.caseID, position, title })))
-      .execute();
-  }
+  await insertCase(backend.db, {
+    id,
+    case_id: seed.caseID,
+    cover_image: seed.coverImage ?? "cover.jpg",
+    name: seed.name ?? `Fall ${seed.caseID}`,
+    question: seed.question ?? "Was ist die Diagnose?",
+    date_of_notification: seed.dateOfNotification,
+    due_date: seed.dueDate,
+    case_vignette1: seed.caseVignette1 ?? null,
+    case_vignette2: seed.caseVignette2 ?? null,
+    case_vignette3: seed.caseVignette3 ?? null,
+    case_vignette4: seed.caseVignette4 ?? null,
+    case_vignette5: seed.caseVignette5 ?? null,
+    sample_solution: seed.sampleSolution ?? "Kommentar",
+    difficulty: seed.difficulty ?? 2,
+    available_points: seed.availablePoints ?? 10,
+    solutions: seed.solutions ?? ["Vorhofflimmern"],
+  });
   return id;
 }
 
-export async function setEvent(
-  backend: TestBackend,
-  event: { title: string; subtitle: string; details: string; infotitle: string },
-): Promise<void> {
-  const k = backend.db.kysely;
-  await k.deleteFrom("event").execute();
-  await k.insertInto("event").values({ id: "event", ...event }).execute();
+export function setEvent(backend: TestBackend, event: { title: string; subtitle: string; details: string; infotitle: string }): Promise<void> {
+  return saveEvent(backend.db, event);
 }
 
 /** Puts a media file into the server's store so that download addresses can be issued. */
