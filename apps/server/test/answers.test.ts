@@ -1,0 +1,191 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { ApiRoutes } from "@velunor/contract";
+import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+
+const SOLUTION = "Vorhofflimmern";
+const SECOND_SOLUTION = "Tachyarrhythmia absoluta";
+const COMMENT = "Geheimer Kommentar zur Auflösung";
+
+/** True when a case document or answer of the current case carries what the due date hides. */
+function revealsCurrentCase(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(revealsCurrentCase);
+  if (value === null || typeof value !== "object") return false;
+  const record = value as Record<string, unknown>;
+  if (record.caseID === "case-now" && ["solutions", "sampleSolution", "points"].some((k) => k in record)) return true;
+  return Object.values(record).some(revealsCurrentCase);
+}
+
+describe(`cases and answers on ${dialectName}`, () => {
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  let server: TestServer;
+  let a: { token: string; uid: string };
+  let b: { token: string; uid: string };
+  /** Every body the server sent while the current case was open. */
+  const seenBeforeDue: string[] = [];
+
+  const call = async (token: string, method: "GET" | "POST", url: string, payload?: object, headers: Record<string, string> = {}) => {
+    const res = await server.app.inject({ method, url, payload, headers: { ...authHeader(token), ...headers } });
+    if (clock.now() / 1000 < t + 100) seenBeforeDue.push(res.body);
+    return res;
+  };
+  const answer = (who: { token: string; uid: string }, data: Record<string, unknown>, key?: string) =>
+    call(
+      who.token,
+      "POST",
+      ApiRoutes.add("answers"),
+      { data: { userID: who.uid, caseID: "case-now", answer: SOLUTION, handInTimestamp: "serverTimestamp", opened: t - 30, points: 0, ...data } },
+      key ? { "idempotency-key": key } : {},
+    );
+
+  before(async () => {
+    server = await startTestServer({}, { now: clock.now });
+    await addCase(server.db, {
+      id: "now",
+      caseID: "case-now",
+      publishedAt: t - 100,
+      dueAt: t + 100,
+      solutions: [SOLUTION, SECOND_SOLUTION],
+      sampleSolution: COMMENT,
+      availablePoints: 5,
+      vignettes: ["v1.jpg", null, "v3.mp4"],
+    });
+    await addCase(server.db, { id: "past", caseID: "case-past", publishedAt: t - 1000, dueAt: t - 10, solutions: ["Perikarditis"], sampleSolution: "Alt" });
+    await addCase(server.db, { id: "future", caseID: "case-future", publishedAt: t + 1, dueAt: t + 500, solutions: ["Endokarditis"] });
+    a = await signIn(server, "a@example.org");
+    b = await signIn(server, "b@example.org");
+    await onLogin(server, a.token);
+    await onLogin(server, b.token);
+  });
+  after(async () => server.close());
+
+  it("shows published cases only, with their fields, and solutions only after the due date", async () => {
+    const current = await call(a.token, "GET", ApiRoutes.document("cases", "now"));
+    assert.deepEqual(current.json(), {
+      id: "now",
+      exists: true,
+      data: {
+        caseID: "case-now",
+        coverImage: "now-cover.jpg",
+        name: "Fall now",
+        question: "Welche Diagnose stellst du?",
+        dateOfNotification: { seconds: t - 100, nanoseconds: 0 },
+        dueDate: { seconds: t + 100, nanoseconds: 0 },
+        caseVignette1: "v1.jpg",
+        caseVignette3: "v3.mp4",
+        difficulty: 2,
+        availablePoints: 5,
+      },
+    });
+    const past = await call(a.token, "GET", ApiRoutes.document("cases", "past"));
+    assert.deepEqual([past.json().data.solutions, past.json().data.sampleSolution], [["Perikarditis"], "Alt"]);
+    assert.deepEqual((await call(a.token, "GET", ApiRoutes.document("cases", "future"))).json(), { id: "future", exists: false });
+
+    const all = await call(a.token, "POST", ApiRoutes.query("cases"), { where: [] });
+    assert.deepEqual(
+      all.json().docs.map((d: { id: string; data: { solutions?: string[] } }) => [d.id, d.data.solutions]),
+      [["past", ["Perikarditis"]], ["now", undefined]],
+    );
+    const byID = await call(a.token, "POST", ApiRoutes.query("cases"), { where: [["caseID", "==", "case-future"]] });
+    assert.deepEqual(byID.json(), { docs: [] });
+  });
+
+  it("finds the current case with the app's query", async () => {
+    const now = { seconds: t, nanoseconds: 123_000_000 };
+    const res = await call(a.token, "POST", ApiRoutes.query("cases"), {
+      where: [
+        ["dateOfNotification", "<=", now],
+        ["dueDate", ">=", now],
+      ],
+      limit: 1,
+    });
+    assert.deepEqual(res.json().docs.map((d: { id: string }) => d.id), ["now"]);
+  });
+
+  it("grades on the server: the caller's own points and time are not trusted", async () => {
+    const right = await answer(a, { answer: SECOND_SOLUTION, points: 0, opened: t - 40 }, "key-a-1");
+    assert.equal(right.statusCode, 201);
+    const body = right.json();
+    assert.deepEqual(body.data, {
+      userID: a.uid,
+      caseID: "case-now",
+      answer: SECOND_SOLUTION,
+      handInTimestamp: { seconds: t, nanoseconds: 0 },
+      opened: t - 40,
+    });
+    const wrong = await answer(b, { answer: `${SOLUTION} `, points: 999 });
+    assert.equal(wrong.statusCode, 201);
+    assert.equal(wrong.json().data.points, undefined, "points are withheld before the due date");
+    const stored = await server.db.kysely.selectFrom("answers").select(["user_id", "points"]).orderBy("points").execute();
+    assert.deepEqual(stored, [
+      { user_id: b.uid, points: 0 },
+      { user_id: a.uid, points: 5 },
+    ]);
+  });
+
+  it("refuses a second answer to the same case without telling anything new", async () => {
+    const again = await answer(a, { answer: "Perikarditis" });
+    assert.equal(again.statusCode, 409);
+    assert.equal(again.json().error.code, "conflict");
+    const listed = await call(a.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", a.uid]] });
+    assert.deepEqual(listed.json().docs.map((d: { data: { answer: string; points?: number } }) => [d.data.answer, d.data.points]), [[SECOND_SOLUTION, undefined]]);
+  });
+
+  it("refuses what the caller may not send", async () => {
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ["someone else's userID", { userID: b.uid }, 403, "forbidden"],
+      ["a client time", { handInTimestamp: { seconds: 1, nanoseconds: 0 } }, 400, "bad_request"],
+      ["an extra field", { correct: true }, 400, "bad_request"],
+      ["a case that is not published", { caseID: "case-future" }, 404, "not_found"],
+      ["a closed case", { caseID: "case-past" }, 403, "case_closed"],
+    ];
+    for (const [label, data, status, code] of cases) {
+      const res = await answer(a, data);
+      assert.equal(res.statusCode, status, label);
+      assert.equal(res.json().error.code, code, label);
+    }
+  });
+
+  it("stores exactly one of 100 parallel answers by one participant", async () => {
+    const c = await signIn(server, "c@example.org");
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => answer(c, { answer: i % 2 ? SOLUTION : "Perikarditis" }, `parallel-${i}`)));
+    const statuses = replies.map((r) => r.statusCode);
+    assert.equal(statuses.filter((s) => s === 201).length, 1);
+    assert.equal(statuses.filter((s) => s === 409).length, 99);
+    const rows = await server.db.kysely.selectFrom("answers").select("id").where("user_id", "=", c.uid).execute();
+    assert.equal(rows.length, 1);
+  });
+
+  it("returns the stored answer to a retry with the same key, also in parallel", async () => {
+    const d = await signIn(server, "d@example.org");
+    const replies = await Promise.all(Array.from({ length: 10 }, () => answer(d, {}, "retry-key")));
+    const ids = new Set(replies.map((r) => r.json().id));
+    assert.equal(ids.size, 1);
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
+    const other = await answer(d, { caseID: "case-past" }, "retry-key");
+    assert.equal(other.statusCode, 409, "a key names one answer");
+  });
+
+  it("refuses an answer at the due second, reveals solutions and points after it, and still serves a retry", async () => {
+    for (const text of seenBeforeDue) {
+      assert.ok(!text.includes(COMMENT), text);
+      assert.ok(!revealsCurrentCase(JSON.parse(text)), text);
+    }
+    assert.ok(seenBeforeDue.length > 10);
+
+    clock.set((t + 100) * 1000);
+    const late = await answer(await signIn(server, "late@example.org"), {});
+    assert.equal(late.statusCode, 403);
+    assert.equal(late.json().error.code, "case_closed");
+    assert.ok(!late.body.includes(SOLUTION) && !late.body.includes(COMMENT));
+
+    const kase = await call(a.token, "GET", ApiRoutes.document("cases", "now"));
+    assert.deepEqual([kase.json().data.solutions, kase.json().data.sampleSolution], [[SOLUTION, SECOND_SOLUTION], COMMENT]);
+    const retry = await answer(a, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-a-1");
+    assert.equal(retry.statusCode, 200);
+    assert.equal(retry.json().data.points, 5);
+    const listed = await call(b.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", b.uid], ["caseID", "==", "case-now"]] });
+    assert.deepEqual(listed.json().docs.map((d: { data: { points: number } }) => d.data.points), [0]);
+  });
+});
