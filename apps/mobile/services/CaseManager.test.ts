@@ -1,0 +1,205 @@
+import type { DocumentData } from "@velunor/contract";
+import { addCase, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
+import * as auth from "./backend/auth";
+import { CaseManager, mediaTypeOf } from "./CaseManager";
+import type { HomeSection } from "./records";
+import { UserManager } from "./UserManager";
+
+const backend = withBackend();
+let participant = 0;
+
+/** A new participant per test, with the event set, so no answers carry over. */
+async function signIn(): Promise<string> {
+  await setEvent(backend(), { title: "Semester", subtitle: "Preise", details: "", infotitle: "Info" });
+  const user = await signInParticipant(backend(), { email: `p${++participant}@example.org`, name: "Pia" });
+  return user.uid;
+}
+
+let caseCounter = 0;
+const nextCaseID = () => `c${++caseCounter}`;
+
+const outline = (sections: HomeSection[]) =>
+  sections.map((s) => [s.title, s.data.map((item) => (item.type === "FINISHED_CASE" ? `${item.case.caseID}:${item.answer?.answer ?? "-"}` : item.type === "CURRENT_CASE" ? `current:${item.case.caseID}` : item.type))]);
+
+async function withCleanCases<T>(run: () => Promise<T>): Promise<T> {
+  await backend().db.kysely.deleteFrom("answers").execute();
+  await backend().db.kysely.deleteFrom("cases").execute();
+  return run();
+}
+
+describe("homeListData", () => {
+  it("has no archive and an empty current case before anything is published", () =>
+    withCleanCases(async () => {
+      await signIn();
+      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(1), dueDate: secondsFromNow(100) });
+      expect(outline(await CaseManager.homeListData())).toEqual([
+        ["", ["USER"]],
+        ["Aktueller Fall", ["NO_CURRENT_CASE"]],
+      ]);
+    }));
+
+  it("shows an unanswered current case only as current, and past cases newest first, unanswered ones without an answer", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const current = nextCaseID();
+      const older = nextCaseID();
+      const newer = nextCaseID();
+      await addCase(backend(), { caseID: older, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
+      await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-50), dueDate: secondsFromNow(100) });
+      await addCase(backend(), { caseID: newer, dateOfNotification: secondsFromNow(-150), dueDate: secondsFromNow(-1) });
+      expect(outline(await CaseManager.homeListData())).toEqual([
+        ["", ["USER"]],
+        ["Aktueller Fall", [`current:${current}`]],
+        ["Archiv", [`${newer}:-`, `${older}:-`]],
+      ]);
+    }));
+
+  it("moves an answered current case into the archive with its answer, first as the newest", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const past = nextCaseID();
+      const current = nextCaseID();
+      await addCase(backend(), { caseID: past, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
+      await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
+      const kase = await CaseManager.currentCase();
+      await CaseManager.sendAnswer("Myokarditis", kase!, secondsFromNow(-5));
+      expect(outline(await CaseManager.homeListData())).toEqual([
+        ["", ["USER"]],
+        ["Aktueller Fall", ["NO_CURRENT_CASE"]],
+        ["Archiv", [`${current}:Myokarditis`, `${past}:-`]],
+      ]);
+    }));
+
+  it("leaves out the profile section when the event is missing", () =>
+    withCleanCases(async () => {
+      await signIn();
+      await backend().db.kysely.deleteFrom("event").execute();
+      expect(outline(await CaseManager.homeListData())).toEqual([["Aktueller Fall", ["NO_CURRENT_CASE"]]]);
+    }));
+
+  // A signed-in participant is always counted by our server, so a total of 0 is put in by hand.
+  it("leaves out the profile section for a participant total of 0", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const spy = jest.spyOn(UserManager, "getTotalUserCount").mockResolvedValueOnce(0);
+      expect(outline(await CaseManager.homeListData())).toEqual([["Aktueller Fall", ["NO_CURRENT_CASE"]]]);
+      spy.mockRestore();
+    }));
+
+  // After that sign-out the server no longer answers the remaining reads, so the list itself may fail.
+  it("signs out a participant whose profile is gone the first time the list is loaded", () =>
+    withCleanCases(async () => {
+      const uid = await signIn();
+      await backend().db.kysely.deleteFrom("users").where("uid", "=", uid).execute();
+      await CaseManager.homeListData().catch(() => undefined);
+      expect(auth.currentUser()).toBeNull();
+    }));
+});
+
+describe("currentCase", () => {
+  it("is no longer current one second after its due date", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const id = nextCaseID();
+      await addCase(backend(), { caseID: id, dateOfNotification: secondsFromNow(-100), dueDate: secondsFromNow(-1) });
+      expect(await CaseManager.currentCase()).toBeUndefined();
+      const cases = await CaseManager.getCases();
+      expect(cases.map((c) => c.caseID)).toEqual([id]);
+    }));
+
+  it("builds the case record with whole seconds and the present vignettes in order", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const publishedAt = secondsFromNow(-30);
+      const dueAt = secondsFromNow(600);
+      const id = nextCaseID();
+      await addCase(backend(), {
+        caseID: id,
+        name: "Brustschmerz",
+        dateOfNotification: publishedAt,
+        dueDate: dueAt,
+        caseVignette1: "ekg.jpg",
+        caseVignette3: "echo.mp4",
+        availablePoints: 7,
+        difficulty: 3,
+      });
+      expect(await CaseManager.currentCase()).toEqual({
+        id: `doc-${id}`,
+        caseID: id,
+        coverImage: "cover.jpg",
+        name: "Brustschmerz",
+        question: "Was ist die Diagnose?",
+        dateOfNotification: publishedAt,
+        dueDate: dueAt,
+        caseVignette: ["ekg.jpg", "echo.mp4"],
+        sampleSolution: "",
+        solutions: [],
+        difficulty: 3,
+        availablePoints: 7,
+      });
+    }));
+});
+
+describe("sendAnswer", () => {
+  it.each([
+    ["the second accepted solution", "Perikarditis", 10],
+    ["the same text with a trailing blank", "Perikarditis ", 0],
+    ["the same text in other letter case", "perikarditis", 0],
+  ])("stores %s with the points the solutions give", (_label, answer, points) =>
+    withCleanCases(async () => {
+      const uid = await signIn();
+      await addCase(backend(), {
+        caseID: nextCaseID(),
+        dateOfNotification: secondsFromNow(-10),
+        dueDate: secondsFromNow(100),
+        solutions: ["Myokarditis", "Perikarditis"],
+        availablePoints: 10,
+      });
+      const kase = (await CaseManager.currentCase())!;
+      const opened = secondsFromNow(-3);
+      const stored = await CaseManager.sendAnswer(answer, kase, opened);
+      expect(stored).toMatchObject({ caseID: kase.caseID, answer, userID: uid, openedTimestamp: opened });
+      expect(stored?.handInTimestamp.seconds).toBeGreaterThanOrEqual(opened);
+      expect(await CaseManager.getAnswers()).toEqual([stored]);
+      // Points stay on the server until the due date: they would give the solution away.
+      const row = await backend().db.kysely.selectFrom("answers").select("points").where("user_id", "=", uid).executeTakeFirstOrThrow();
+      expect(row.points).toBe(points);
+    }));
+
+  it("passes the server's refusal of a second answer to the caller", () =>
+    withCleanCases(async () => {
+      await signIn();
+      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
+      const kase = (await CaseManager.currentCase())!;
+      await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
+      await expect(CaseManager.sendAnswer("Perikarditis", kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 409 });
+    }));
+});
+
+describe("pure rules", () => {
+  it("maps the vignette fields 1 to 5, skipping missing and empty ones", () => {
+    const data: DocumentData = { caseVignette3: "c.jpg", caseVignette1: "a.jpg", caseVignette2: "", caseVignette5: "e.mp4" };
+    expect(CaseManager.mapVignetteArray(data)).toEqual(["a.jpg", "c.jpg", "e.mp4"]);
+  });
+
+  it.each([
+    ["a.jpg", "image"],
+    ["a.JPG", undefined],
+    ["scan.pdf", "image"],
+    ["clip.m4v", "video"],
+    ["noextension", undefined],
+    ["x.tar.mov", "video"],
+  ])("media type of %s", (name, expected) => {
+    expect(mediaTypeOf(name)).toBe(expected);
+  });
+
+  it("drops a case published in the future and fails on a published case without due date", () => {
+    const now = Math.floor(Date.now() / 1000);
+    const docs = [
+      { id: "future", data: { caseID: "f", dateOfNotification: { seconds: now + 1, nanoseconds: 0 }, dueDate: { seconds: now + 9, nanoseconds: 0 } } },
+      { id: "past", data: { caseID: "p", dateOfNotification: { seconds: now - 9, nanoseconds: 5 }, dueDate: { seconds: now - 1, nanoseconds: 0 } } },
+    ];
+    expect(CaseManager.casesFromDocs(docs).map((c) => c.id)).toEqual(["past"]);
+    expect(() => CaseManager.casesFromDocs([{ id: "broken", data: { dateOfNotification: { seconds: now - 9, nanoseconds: 0 } } }])).toThrow();
+  });
+});
