@@ -105,7 +105,7 @@ test("the information page opens in a frame inside the app, and the notification
 
   await page.getByTestId("settings-row-Info").click();
   await expect(page.locator("iframe")).toHaveAttribute("src", /^https?:\/\//);
-  await expect(page.getByText("Info", { exact: true }).first()).toBeVisible();
-  await page.getByRole("button", { name: /back/i }).click();
+  await expect(page.getByRole("heading", { name: "Info", exact: true })).toBeVisible();
+  await page.getByRole("link", { name: /back/i }).click();
   await expect(page.getByTestId("settings-logout")).toBeVisible();
 });

@@ -31,7 +31,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ColorBackgroundGray },
   box: { backgroundColor: ColorWhite, borderRadius: 8, margin: 8, marginTop: 32 },
   info: { height: 200, padding: 8, flexDirection: "row" },
-  lines: { width: "90%", marginLeft: 8 },
+  lines: { width: "90%", flexShrink: 1, marginLeft: 8 },
   bold: { fontWeight: "bold" },
   action: { padding: 12, alignItems: "center" },
   actionText: { fontSize: 16, textAlign: "center" },

@@ -10,8 +10,7 @@ import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import * as auth from "../../services/backend/auth";
 import { setApiBaseUrl } from "../../services/backend/client";
 import { SESSION_KEY } from "../../services/backend/sessionStore";
-// Not a React hook, whatever its name says: it registers the file's server with Jest.
-import { signInParticipant, useBackend as serveForThisFile } from "../../test/server";
+import { signInParticipant, withBackend } from "../../test/server";
 import { SettingsStackNavigator } from "./SettingsStackNavigator";
 
 jest.setTimeout(20_000);
@@ -29,7 +28,7 @@ jest.mock("expo-constants", () => ({
   default: { expoConfig: { extra: { helpEmail: "hilfe@test.example", infoUrl: "https://info.test.example/seite" } } },
 }));
 
-const backend = serveForThisFile();
+const backend = withBackend();
 const participant = { email: "lea@velunor.example", name: "Lea" };
 
 const navigationRef = createNavigationContainerRef<SettingsStackParamList>();
@@ -77,23 +76,17 @@ async function sessionStatus(token: string): Promise<number> {
 
 const userRow = (uid: string) => backend().db.kysely.selectFrom("users").selectAll().where("uid", "=", uid).executeTakeFirst();
 
-const signOutConfirmation = {
-  title: "Abmelden",
+/** What each confirmation alert must look like: the action first, then the preferred "Abbrechen". */
+const confirmation = (title: string, action: string) => ({
+  title,
   message: "Möchtest du wirklich fortfahren?",
   buttons: [
-    { text: "Abmelden", style: "destructive" },
+    { text: action, style: "destructive" },
     { text: "Abbrechen", style: "default", isPreferred: true },
   ],
-};
-
-const deleteConfirmation = {
-  title: "Account Löschen",
-  message: "Möchtest du wirklich fortfahren?",
-  buttons: [
-    { text: "Ja, meinen Account löschen", style: "destructive" },
-    { text: "Abbrechen", style: "default", isPreferred: true },
-  ],
-};
+});
+const signOutConfirmation = confirmation("Abmelden", "Abmelden");
+const deleteConfirmation = confirmation("Account Löschen", "Ja, meinen Account löschen");
 
 describe("Settings", () => {
   it("shows its sections, rows and footer in order, each row with its icon", async () => {
