@@ -53,11 +53,13 @@ jest.mock("react-native-image-colors", () => ({
   getColors: jest.fn(async () => ({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 10, 10)" })),
 }));
 
-jest.mock("expo-device", () => ({ isDevice: true, brand: "test", modelName: "test" }));
+// __esModule keeps the object itself behind `import * as Device`, so a test can set isDevice.
+jest.mock("expo-device", () => ({ __esModule: true, isDevice: true, brand: "test", modelName: "test" }));
 
 jest.mock("expo-notifications", () => ({
   AndroidImportance: { MAX: 7, HIGH: 6, DEFAULT: 3 },
   AndroidNotificationPriority: { MAX: "max", HIGH: "high", DEFAULT: "default" },
+  IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
   setNotificationHandler: jest.fn(),
   getPermissionsAsync: jest.fn(async () => ({ status: "granted", granted: true, ios: { status: 2 } })),
   requestPermissionsAsync: jest.fn(async () => ({ status: "granted", granted: true, ios: { status: 2 } })),
