@@ -151,7 +151,7 @@ describe(`sign-in on ${dialectName}`, () => {
     assert.equal(list.statusCode, 200);
     assert.ok(list.json<{ to: string }[]>().some((m) => m.to === "hash@example.org"));
     const page = await server.app.inject({ method: "GET", url: "/dev/outbox" });
-    assert.match(page.headers["content-type"] ?? "", /text\/html/);
+    assert.match(String(page.headers["content-type"]), /text\/html/);
     assert.match(page.body, /signInCode=/);
   });
 });

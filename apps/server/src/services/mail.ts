@@ -23,8 +23,11 @@ export function createMailer({ config, log, now }: Pick<Deps, "config" | "log" |
     };
   }
   const dir = outboxDir(config.dataDir);
+  // File names sort by time; keep them strictly increasing so the newest mail is always last.
+  let last = 0;
   return async (mail) => {
-    const createdAt = now();
+    const createdAt = Math.max(now(), last + 1);
+    last = createdAt;
     const entry: OutboxMail = { ...mail, from: config.mailFrom, createdAt: new Date(createdAt).toISOString() };
     await fs.promises.mkdir(dir, { recursive: true });
     const file = path.join(dir, `${createdAt}-${crypto.randomBytes(6).toString("hex")}.json`);

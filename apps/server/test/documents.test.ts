@@ -1,0 +1,110 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { ApiRoutes, type UserDocument } from "@velunor/contract";
+import { replaceSolutions } from "../src/repositories/cases";
+import { createAnswerService } from "../src/services/answers";
+import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+
+describe(`derived profile fields on ${dialectName}`, () => {
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  let server: TestServer;
+  const people: Record<string, { token: string; uid: string }> = {};
+
+  const profile = async (who: string): Promise<UserDocument> => {
+    const p = people[who];
+    assert.ok(p);
+    const res = await server.app.inject({ method: "GET", url: ApiRoutes.document("users", p.uid), headers: authHeader(p.token) });
+    assert.equal(res.statusCode, 200);
+    return res.json().data;
+  };
+
+  before(async () => {
+    server = await startTestServer({}, { now: clock.now });
+    // Published in this order: c1, c2 (both answered while open, now revealed), c3 (open), c4 (not yet published).
+    await addCase(server.db, { id: "c2", caseID: "case-2", publishedAt: t - 2000, dueAt: t + 20, solutions: ["Perikarditis"] });
+    await addCase(server.db, { id: "c1", caseID: "case-1", publishedAt: t - 3000, dueAt: t + 10, solutions: ["Vorhofflimmern"] });
+    await addCase(server.db, { id: "c3", caseID: "case-3", publishedAt: t - 1000, dueAt: t + 5000, solutions: ["Endokarditis"] });
+    await addCase(server.db, { id: "c4", caseID: "case-4", publishedAt: t + 4000, dueAt: t + 9000 });
+    for (const who of ["A", "B", "C", "D"]) {
+      people[who] = await signIn(server, `${who.toLowerCase()}@example.org`);
+      await onLogin(server, people[who].token, `Person ${who}`);
+    }
+    const answers: [string, string, string][] = [
+      ["A", "case-1", "Vorhofflimmern"],
+      ["A", "case-2", "Myokarditis"],
+      ["A", "case-3", "Endokarditis"],
+      ["B", "case-1", "Vorhofflimmern"],
+      ["B", "case-2", "Perikarditis"],
+      ["D", "case-2", "Perikarditis"],
+    ];
+    for (const [who, caseID, answer] of answers) {
+      const p = people[who];
+      assert.ok(p);
+      const res = await server.app.inject({
+        method: "POST",
+        url: ApiRoutes.add("answers"),
+        headers: authHeader(p.token),
+        payload: { data: { userID: p.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened: t - 5, points: 0 } },
+      });
+      assert.equal(res.statusCode, 201, res.body);
+    }
+    clock.advance(100_000);
+  });
+  after(async () => server.close());
+
+  it("derives results in order of publication, revealed points and the competition place", async () => {
+    const expected: Record<string, [UserDocument["questionsData"], number, number]> = {
+      A: [["CORRECT", "INCORRECT", "OPEN"], 3, 2],
+      B: [["CORRECT", "CORRECT", "OPEN"], 6, 1],
+      C: [["NOT_PARTICIPATED", "NOT_PARTICIPATED", "OPEN"], 0, 4],
+      D: [["NOT_PARTICIPATED", "CORRECT", "OPEN"], 3, 2],
+    };
+    for (const [who, [questionsData, answerPoints, place]] of Object.entries(expected)) {
+      const doc = await profile(who);
+      assert.deepEqual({ q: doc.questionsData, p: doc.answerPoints, place: doc.place }, { q: questionsData, p: answerPoints, place }, who);
+    }
+    const a = await profile("A");
+    assert.deepEqual(Object.keys(a), ["uid", "name", "email", "pushToken", "registeredAt", "answerPoints", "questionsData", "place"]);
+    assert.deepEqual([a.uid, a.name, a.email, a.pushToken], [people.A?.uid, "Person A", "a@example.org", "ExponentPushToken[test]"]);
+    assert.equal(a.registeredAt.seconds, t);
+  });
+
+  it("counts the participants in administration/users", async () => {
+    const res = await server.app.inject({ method: "GET", url: ApiRoutes.document("administration", "users"), headers: authHeader(people.A?.token ?? "") });
+    assert.deepEqual(res.json(), { id: "users", exists: true, data: { total: 4 } });
+    const event = await server.app.inject({ method: "GET", url: ApiRoutes.document("administration", "event"), headers: authHeader(people.A?.token ?? "") });
+    assert.deepEqual(event.json(), { id: "event", exists: false });
+  });
+
+  it("re-grades stored answers when a case's solutions change", async () => {
+    await replaceSolutions(server.db, "case-2", ["Perikarditis", "Myokarditis"]);
+    await createAnswerService({ db: server.db, now: clock.now }).regrade("case-2");
+    const a = await profile("A");
+    assert.deepEqual([a.questionsData, a.answerPoints, a.place], [["CORRECT", "CORRECT", "OPEN"], 6, 1]);
+    assert.equal((await profile("D")).place, 3);
+  });
+
+  it("takes loggedOutAt as the only change to the own profile", async () => {
+    const a = people.A;
+    assert.ok(a);
+    const patch = (data: object) => server.app.inject({ method: "PATCH", url: ApiRoutes.document("users", a.uid), headers: authHeader(a.token), payload: { data } });
+    assert.equal((await patch({ loggedOutAt: "2027-01-10T12:00:00.000Z" })).statusCode, 204);
+    assert.equal((await profile("A")).loggedOutAt, "2027-01-10T12:00:00.000Z");
+    for (const data of [{ loggedOutAt: "gestern" }, { name: "Neu" }, { loggedOutAt: "2027-01-10T12:00:00.000Z", place: 1 }]) {
+      assert.equal((await patch(data)).statusCode, 400, JSON.stringify(data));
+    }
+    assert.equal((await profile("A")).name, "Person A");
+
+    const fresh = await signIn(server, "no-profile@example.org");
+    const missing = await server.app.inject({
+      method: "PATCH",
+      url: ApiRoutes.document("users", fresh.uid),
+      headers: authHeader(fresh.token),
+      payload: { data: { loggedOutAt: "2027-01-10T12:00:00.000Z" } },
+    });
+    assert.equal(missing.statusCode, 404);
+    const read = await server.app.inject({ method: "GET", url: ApiRoutes.document("users", fresh.uid), headers: authHeader(fresh.token) });
+    assert.deepEqual(read.json(), { id: fresh.uid, exists: false });
+  });
+});
