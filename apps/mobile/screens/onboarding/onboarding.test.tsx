@@ -1,0 +1,361 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import type { ReactNode } from "react";
+import { Alert, BackHandler, Linking, StyleSheet } from "react-native";
+import { AsyncStorageKeys } from "../../app/constants";
+import type { OnboardingStackParamList } from "../../app/navigation/routes";
+import type { SystemAlertButton } from "../../components/SystemAlertTypes";
+import * as auth from "../../services/backend/auth";
+import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
+import { UserManager } from "../../services/UserManager";
+import { latestSignInLink, withBackend } from "../../test/server";
+import { RULES } from "./DisclaimerView";
+import { OnboardingStackNavigator } from "./OnboardingStackNavigator";
+
+jest.setTimeout(20_000);
+
+type MockPagerProps = { onPageSelected?: (event: { nativeEvent: { position: number } }) => void; children?: ReactNode };
+
+// The native pager cannot run in Node: this one reports a page as the real one does after setPage or a swipe.
+jest.mock("react-native-pager-view", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  class PagerView extends React.Component<MockPagerProps> {
+    setPage(position: number) {
+      this.props.onPageSelected?.({ nativeEvent: { position } });
+    }
+    render() {
+      return React.createElement(View, { testID: "pager", onPageSelected: this.props.onPageSelected }, this.props.children);
+    }
+  }
+  return { __esModule: true, default: PagerView };
+});
+
+// One sign-in link per address, so that a second request for the same address is refused by the server.
+const backend = withBackend({ RATE_LIMIT_PER_ADDRESS: "1" });
+
+const navigationRef = createNavigationContainerRef<OnboardingStackParamList>();
+const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+const notifications = jest.requireMock<{
+  requestPermissionsAsync: jest.Mock;
+  getExpoPushTokenAsync: jest.Mock;
+}>("expo-notifications");
+const device = jest.requireMock<{ isDevice: boolean }>("expo-device");
+
+// Hardware back as Android delivers it: the newest listener first, until one consumes the press.
+let backListeners: (() => boolean | null | undefined)[] = [];
+jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, listener) => {
+  backListeners.push(listener);
+  return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
+});
+const pressHardwareBack = (): boolean => [...backListeners].reverse().some((listener) => listener() === true);
+
+beforeEach(() => {
+  alertSpy.mockClear();
+  device.isDevice = true;
+});
+
+const registerSpy = jest.spyOn(NotificationManager, "registerNotifications");
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function renderStack() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <OnboardingStackNavigator />
+    </NavigationContainer>,
+  );
+}
+
+const routes = () => navigationRef.getRootState()?.routes ?? [];
+const routeNames = () => routes().map((route) => route.name);
+const current = () => navigationRef.getCurrentRoute();
+
+const isDisabled = (testID: string): boolean => Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
+const buttonTitle = (testID: string): string => String(within(screen.getByTestId(testID)).getAllByText(/./)[0]?.props.children);
+
+function lastAlert(): [string, string | undefined, SystemAlertButton[] | undefined] {
+  const call = alertSpy.mock.calls.at(-1);
+  if (!call) throw new Error("no alert shown");
+  return call as [string, string | undefined, SystemAlertButton[] | undefined];
+}
+
+async function goTo<R extends keyof OnboardingStackParamList>(route: R, params?: OnboardingStackParamList[R]) {
+  await act(async () => {
+    (navigationRef.navigate as (name: R, params?: OnboardingStackParamList[R]) => void)(route, params);
+  });
+}
+
+const PERMISSION_FAILURE = ["Fehler", "Die Anmeldung war fehlerhaft, bitte zu einem späteren Zeitpunkt erneut versuchen."];
+const SEND_FAILURE = ["Fehler", "Leider konnte die Email nicht verschickt werden, versuch es später erneut."];
+
+describe("the walk against the real server", () => {
+  it("leads a new user from the intro to a signed-in participant", async () => {
+    await renderStack();
+    expect(routeNames()).toEqual(["Info"]);
+
+    // Page 0: the background picture and the large name; page 1 drops both.
+    expect(screen.getByTestId("info-background")).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText("Velunor").props.style).fontSize).toBe(41);
+    expect(buttonTitle("info-next")).toBe("Beginnen");
+    await fireEvent.press(screen.getByTestId("info-next"));
+    expect(buttonTitle("info-next")).toBe("Weiter");
+    expect(screen.queryByTestId("info-background")).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText("Velunor").props.style).fontSize).toBe(25);
+    await fireEvent.press(screen.getByTestId("info-next"));
+    expect(buttonTitle("info-next")).toBe("Starten");
+    await fireEvent.press(screen.getByTestId("info-next"));
+
+    expect(current()?.name).toBe("Disclaimer");
+    for (const rule of RULES) expect(screen.getByText(rule)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId("disclaimer-next"));
+
+    expect(current()?.name).toBe("Name");
+    await fireEvent.changeText(screen.getByTestId("name-input"), "Lea Neu");
+    await fireEvent.press(screen.getByTestId("name-next"));
+    await waitFor(() => expect(current()?.name).toBe("RequestNotification"));
+    expect(current()?.params).toEqual({ name: "Lea Neu" });
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe("Lea Neu");
+
+    await waitFor(() => expect(current()?.name).toBe("Email"), { timeout: 3000 });
+    expect(current()?.params).toEqual({ name: "Lea Neu" });
+    expect(screen.getByText("Hi Lea Neu, wie lautet deine Email?")).toBeTruthy();
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.PUSH_TOKEN)).toBe("ExponentPushToken[test]");
+
+    await fireEvent.changeText(screen.getByTestId("email-input"), "lea.neu@velunor.example");
+    await waitFor(() => expect(buttonTitle("email-next")).toBe("Weiter"));
+    // A tap within the check's wait sends the text as it is now, capitals included.
+    await fireEvent.changeText(screen.getByTestId("email-input"), "Lea.Neu@velunor.example");
+    await fireEvent.press(screen.getByTestId("email-next"));
+
+    await waitFor(() => expect(current()?.name).toBe("VerifyEmailView"));
+    expect(current()?.params).toEqual({ name: "Lea Neu", email: "Lea.Neu@velunor.example" });
+    await waitFor(() => expect(screen.getByTestId("verify-text").props.children).toContain("an Lea.Neu@velunor.example geschickt."));
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION)).toBe("true");
+
+    const callback = jest.fn(async () => undefined);
+    await goTo("LoadingLogin", { url: latestSignInLink(backend(), "Lea.Neu@velunor.example"), callback });
+    await waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId("loading-view")).toBeTruthy();
+    expect(auth.currentUser()?.email.toLowerCase()).toBe("lea.neu@velunor.example");
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START)).toBe("false");
+  });
+
+  it("keeps the e-mail screen after a refused send and waits for a changed address", async () => {
+    const email = "zweimal@velunor.example";
+    expect(await UserManager.sendEmailLink(email)).toBe(true);
+    await renderStack();
+    await goTo("Email", { name: "Lea" });
+
+    await fireEvent.changeText(screen.getByTestId("email-input"), email);
+    await waitFor(() => expect(isDisabled("email-next")).toBe(false));
+    await fireEvent.press(screen.getByTestId("email-next"));
+
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(lastAlert().slice(0, 2)).toEqual(SEND_FAILURE);
+    expect(lastAlert()[2]).toHaveLength(1);
+    expect(current()?.name).toBe("Email");
+    expect(isDisabled("email-next")).toBe(true);
+    await fireEvent.press(screen.getByTestId("email-next"));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+
+    await fireEvent.changeText(screen.getByTestId("email-input"), `${email}x`);
+    await fireEvent.changeText(screen.getByTestId("email-input"), email);
+    expect(isDisabled("email-next")).toBe(false);
+  });
+
+  it.each([
+    {
+      case: "no address stored on this device",
+      email: "anderes.geraet@velunor.example",
+      store: { [AsyncStorageKeys.NAME]: "Lea" },
+      left: { [AsyncStorageKeys.NAME]: "Lea" },
+    },
+    {
+      case: "no name stored, so the sign-in that happened is undone",
+      email: "ohne.name@velunor.example",
+      store: { [AsyncStorageKeys.EMAIL]: "ohne.name@velunor.example" },
+      left: {},
+    },
+  ])("ends in the failure view with $case, signing nobody in", async ({ email, store, left }) => {
+    expect(await UserManager.sendEmailLink(email)).toBe(true);
+    const url = latestSignInLink(backend(), email);
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet(Object.entries(store));
+
+    const callback = jest.fn(async () => undefined);
+    await renderStack();
+    await goTo("LoadingLogin", { url, callback });
+    await waitFor(() => expect(screen.getByTestId("login-failed")).toBeTruthy());
+    expect(screen.getByText("Leider ist etwas schief gelaufen, bitte erneut versuchen.")).toBeTruthy();
+    expect(callback).not.toHaveBeenCalled();
+    expect(auth.currentUser()).toBeNull();
+    const keys = await AsyncStorage.getAllKeys();
+    expect(Object.fromEntries(await AsyncStorage.multiGet(keys))).toEqual(left);
+
+    // No "Name" in the stack yet: the retry opens one on top.
+    await fireEvent.press(screen.getByTestId("login-retry"));
+    expect(routeNames()).toEqual(["Info", "LoadingLogin", "Name"]);
+  });
+
+  it("returns from a failed sign-in to the name screen as it was typed", async () => {
+    await renderStack();
+    await goTo("Disclaimer");
+    await goTo("Name");
+    await fireEvent.changeText(screen.getByTestId("name-input"), "Lea Demo");
+    const nameKey = current()?.key;
+
+    await goTo("LoadingLogin", { url: "https://velunor.example/login?signInCode=unbekannt", callback: jest.fn(async () => undefined) });
+    await waitFor(() => expect(screen.getByTestId("login-failed")).toBeTruthy());
+    await fireEvent.press(screen.getByTestId("login-retry"));
+
+    expect(routeNames()).toEqual(["Info", "Disclaimer", "Name"]);
+    expect(current()?.key).toBe(nameKey);
+    expect(screen.getByTestId("name-input").props.value).toBe("Lea Demo");
+  });
+});
+
+describe("timed steps", () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  it("sends a user still waiting for a link straight to the wait screen, showing the stored address", async () => {
+    await AsyncStorage.multiSet([
+      [AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "true"],
+      [AsyncStorageKeys.EMAIL, "wartend@velunor.example"],
+    ]);
+    await renderStack();
+    await waitFor(() => expect(current()?.name).toBe("VerifyEmailView"));
+    expect(current()?.params).toBeUndefined();
+    await waitFor(() => expect(screen.getByTestId("verify-text").props.children).toContain("an wartend@velunor.example geschickt."));
+  });
+
+  it("lets the wait screen's retry work only after 10 seconds, back to the intro as it was left", async () => {
+    await AsyncStorage.setItem(AsyncStorageKeys.APP_START_USER_ONBOARDED, "true");
+    await renderStack();
+    const infoKey = current()?.key;
+    await fireEvent.press(screen.getByTestId("info-next"));
+    await fireEvent.press(screen.getByTestId("info-next"));
+    await goTo("VerifyEmailView", { email: "lea@velunor.example" });
+
+    await act(async () => jest.advanceTimersByTime(9999));
+    expect(isDisabled("verify-retry")).toBe(true);
+    await fireEvent.press(screen.getByTestId("verify-retry"));
+    expect(current()?.name).toBe("VerifyEmailView");
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(isDisabled("verify-retry")).toBe(false);
+    await fireEvent.press(screen.getByTestId("verify-retry"));
+    await waitFor(() => expect(routeNames()).toEqual(["Info"]));
+    expect(current()?.key).toBe(infoKey);
+    expect(buttonTitle("info-next")).toBe("Starten");
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.APP_START_USER_ONBOARDED)).toBeNull();
+  });
+
+  it.each([
+    ["Le", false],
+    ["Lea", true],
+    ["\u{1F600}a", true],
+    ["   ", true],
+  ])("enables the name's Weiter for %p: %p, and stores it exactly", async (name, enabled) => {
+    await renderStack();
+    await goTo("Name");
+    await fireEvent.changeText(screen.getByTestId("name-input"), name);
+    expect(isDisabled("name-next")).toBe(!enabled);
+    await fireEvent.press(screen.getByTestId("name-next"));
+    if (enabled) {
+      await waitFor(() => expect(current()?.name).toBe("RequestNotification"));
+      expect(current()?.params).toEqual({ name });
+      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe(name);
+    } else {
+      expect(current()?.name).toBe("Name");
+      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBeNull();
+    }
+  });
+
+  type Setup = () => void;
+  const granted: Setup = () => undefined;
+  const refused: Setup = () => notifications.requestPermissionsAsync.mockResolvedValueOnce({ status: "denied", granted: false });
+  const emulator: Setup = () => (device.isDevice = false);
+  // The service never gives this value itself; the screen must still handle it.
+  const notRegistered: Setup = () => registerSpy.mockResolvedValueOnce(RegisterResult.notSuccessfulRegistered);
+  const tokenFails: Setup = () => notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error("no token service"));
+
+  it.each([
+    { result: "success", setup: granted, next: "Email" },
+    { result: "denied", setup: refused, next: "Email" },
+    { result: "noDevice", setup: emulator, next: "Email" },
+    { result: "notSuccessfulRegistered", setup: notRegistered, next: "Info" },
+    { result: "a thrown error", setup: tokenFails, next: "Info" },
+  ] as const)("after a registration giving $result, one second on, goes to $next", async ({ setup, next }) => {
+    setup();
+    await renderStack();
+    await goTo("Disclaimer");
+    await goTo("RequestNotification", { name: "Lea" });
+
+    await act(async () => jest.advanceTimersByTime(999));
+    expect(current()?.name).toBe("RequestNotification");
+    await act(async () => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(current()?.name).toBe(next));
+
+    if (next === "Email") {
+      expect(current()?.params).toEqual({ name: "Lea" });
+      expect(alertSpy).not.toHaveBeenCalled();
+    } else {
+      expect(routeNames()).toEqual(["Info"]);
+      expect(lastAlert().slice(0, 2)).toEqual(PERMISSION_FAILURE);
+      expect(lastAlert()[2]).toHaveLength(1);
+    }
+  });
+
+  it("asks again from the denied screen without the arrow and without a name", async () => {
+    await renderStack();
+    await goTo("DeniedNotification");
+    expect(screen.queryByTestId("denied-retry")).toBeNull();
+    jest.mocked(Linking.openSettings).mockResolvedValueOnce(undefined);
+    await fireEvent.press(screen.getByTestId("denied-settings"));
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId("denied-retry"));
+
+    expect(current()?.name).toBe("RequestNotification");
+    expect(screen.queryByTestId("permission-arrow")).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1000));
+    await waitFor(() => expect(current()?.name).toBe("Email"));
+    expect(screen.getByText("Hi , wie lautet deine Email?")).toBeTruthy();
+  });
+
+  it.each([
+    ["lea.demo@velunor.de", "Weiter", false],
+    ["lea+quiz@velunor.de", "Weiter", false],
+    ["lea@velunor.d", "Email inkorrekt", true],
+    ["lea@velunor.de ", "Email inkorrekt", true],
+    ["jürgen@velunor.de", "Email inkorrekt", true],
+  ])("checks %p half a second after the last change", async (address, title, disabled) => {
+    await renderStack();
+    await goTo("Email", { name: "Lea" });
+    await fireEvent.changeText(screen.getByTestId("email-input"), address);
+    await act(async () => jest.advanceTimersByTime(499));
+    expect([buttonTitle("email-next"), isDisabled("email-next")]).toEqual(["Email inkorrekt", true]);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect([buttonTitle("email-next"), isDisabled("email-next")]).toEqual([title, disabled]);
+  });
+
+  it("consumes hardware back on the walk's screens, but not on the intro or the sign-in screen", async () => {
+    await renderStack();
+    expect(pressHardwareBack()).toBe(false);
+
+    await goTo("Disclaimer");
+    expect(pressHardwareBack()).toBe(true);
+    expect(current()?.name).toBe("Disclaimer");
+
+    await goTo("LoadingLogin", { url: "https://velunor.example/login?signInCode=x", callback: jest.fn(async () => undefined) });
+    await act(async () => {
+      expect(pressHardwareBack()).toBe(true);
+    });
+    expect(current()?.name).toBe("Disclaimer");
+  });
+});
