@@ -97,7 +97,7 @@ test("a deletion without a server keeps the participant signed in on the deletio
   expect(await page.evaluate(() => window.localStorage.getItem("velunor.session"))).not.toBeNull();
 });
 
-test("the information page opens in a frame inside the app, and the notification row explains itself", async ({ page, server }) => {
+test("the information page opens in a frame inside the app, the notification row explains itself, and the arrows lead home", async ({ page, server }) => {
   await openSettings(page, server);
   await page.getByTestId("settings-row-Benachrichtigungen").click();
   await expect(page.getByTestId("system-alert")).toContainText("Website-Einstellungen");
@@ -108,4 +108,8 @@ test("the information page opens in a frame inside the app, and the notification
   await expect(page.getByRole("heading", { name: "Info", exact: true })).toBeVisible();
   await page.getByRole("link", { name: /back/i }).click();
   await expect(page.getByTestId("settings-logout")).toBeVisible();
+  // Without a hardware back, the settings' own arrow is the way back home.
+  await page.getByRole("link", { name: /back/i }).click();
+  await expect(page.getByTestId("settings-logout")).toHaveCount(0);
+  await expect(page.getByTestId("home")).toBeVisible();
 });

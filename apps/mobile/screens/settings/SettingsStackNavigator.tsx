@@ -2,15 +2,16 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { SettingsStackParamList } from "../../app/navigation/routes";
 import { DeleteAccountView } from "./DeleteAccountView";
 import { Settings } from "./Settings";
+import { settingsBackVisible } from "./settingsBackVisible";
 import { WebViewWrapper, webViewOptions } from "./WebViewWrapper";
 
 const Stack = createNativeStackNavigator<SettingsStackParamList>();
 
-/** The settings modal: its own header on every screen, back control from the second screen on. */
+/** The settings modal: its own header on every screen, a back control from the second screen on. */
 export function SettingsStackNavigator() {
   return (
     <Stack.Navigator initialRouteName="Settings">
-      <Stack.Screen name="Settings" component={Settings} options={{ title: "Einstellungen" }} />
+      <Stack.Screen name="Settings" component={Settings} options={{ title: "Einstellungen", headerBackVisible: settingsBackVisible }} />
       <Stack.Screen name="WebView" component={WebViewWrapper} options={webViewOptions} />
       <Stack.Screen name="DeleteAccountView" component={DeleteAccountView} options={{ title: "Löschen" }} />
     </Stack.Navigator>

@@ -99,7 +99,8 @@ describe("Settings", () => {
     for (const [title, icon] of Object.entries(icons)) {
       expect(screen.getByTestId(`settings-row-${title}-icon`)).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap[icon])));
     }
-    expect(headerTitle()).toBe("Einstellungen");
+    // The first screen of the modal has no back arrow of its own; the phone's back closes the modal.
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: "Einstellungen", headerBackVisible: false });
   });
 
   it.each([

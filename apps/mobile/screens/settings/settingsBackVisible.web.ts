@@ -1,0 +1,2 @@
+// A browser has no hardware back into the app's stacks: the header arrow is the only way out of the modal.
+export const settingsBackVisible = true;
