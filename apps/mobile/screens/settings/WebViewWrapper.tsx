@@ -1,12 +1,12 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { ColorSystemBlue } from "../../app/colors";
-import type { SettingsStackParamList, SettingsStackScreenProps } from "../../app/navigation/routes";
+import type { SettingsStackScreenProps } from "../../app/navigation/routes";
 import { WebPage } from "./WebPage";
 
 /** Header of the "WebView" route: the page's title and, when asked for, "Fertig" to go back. */
 export function webViewOptions({ route, navigation }: SettingsStackScreenProps<"WebView">): NativeStackNavigationOptions {
-  const { title, doneButton }: SettingsStackParamList["WebView"] = route.params;
+  const { title, doneButton } = route.params;
   return {
     title,
     headerRight: doneButton

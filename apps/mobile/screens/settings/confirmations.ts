@@ -22,11 +22,7 @@ export function signOutPressed(): void {
 export function deletePressed(): void {
   confirmAction("Account Löschen", "Ja, meinen Account löschen", () => {
     UserManager.deleteAccount().catch(() => {
-      systemAlert(
-        "Fehler",
-        "Dein Account wurde nicht gelöscht. Bitte prüfe deine Internetverbindung und versuche es erneut.",
-        [{ text: "OK" }],
-      );
+      systemAlert("Fehler", "Dein Account wurde nicht gelöscht. Bitte versuche es später erneut.", [{ text: "OK" }]);
     });
   });
 }
