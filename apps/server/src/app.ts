@@ -5,16 +5,25 @@ import type { Db } from "./db/database";
 import type { Clock } from "./deps";
 import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
+import { installJsonParser } from "./http/json";
 import { registerWebApp } from "./http/web";
+import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { dbRoutes } from "./routes/db";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
+import { mediaRoutes } from "./routes/media";
+import { organiserRoutes } from "./routes/organiser";
 import { outboxRoutes } from "./routes/outbox";
+import { storageRoutes } from "./routes/storage";
+import { wellKnownRoutes } from "./routes/wellKnown";
+import { createAnalyticsService } from "./services/analytics";
 import { createAuthService } from "./services/auth";
 import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
+import { createMediaService } from "./services/media";
+import { createOrganiserService } from "./services/organiser";
 
 export type AppDeps = {
   config: Config;
@@ -35,6 +44,7 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  installJsonParser(app);
   const deps = { config, db, now, log: app.log };
   const auth = createAuthService(deps, createMailer(deps));
 
@@ -43,6 +53,13 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   await app.register(authRoutes, { prefix: "/v1", auth });
   await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
+  const media = createMediaService(deps);
+  const analytics = createAnalyticsService(deps);
+  await app.register(storageRoutes, { prefix: "/v1", media });
+  await app.register(analyticsRoutes, { prefix: "/v1", analytics });
+  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps), analytics });
+  await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });
+  await app.register(wellKnownRoutes, { config });
   if (config.development) await app.register(outboxRoutes, { dataDir: config.dataDir });
   await registerWebApp(app, config.webDir);
   return app;

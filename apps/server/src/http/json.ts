@@ -1,0 +1,25 @@
+import type { FastifyInstance } from "fastify";
+import { ErrorCodes } from "@velunor/contract";
+import { ApiError } from "./errors";
+
+function hasNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (value !== null && typeof value === "object") return Object.entries(value).some(([k, v]) => k.includes("\u0000") || hasNul(v));
+  return false;
+}
+
+/**
+ * JSON bodies as Fastify parses them, but refusing NUL characters:
+ * PostgreSQL cannot store them in text and would answer with a server error.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    parse(request, typeof body === "string" ? body : body.toString("utf8"), (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined);
+      if (hasNul(value)) return done(new ApiError(400, ErrorCodes.BAD_REQUEST, "Die Anfrage enthält ein Nullzeichen."), undefined);
+      done(null, value);
+    });
+  });
+}
