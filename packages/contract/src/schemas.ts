@@ -162,3 +162,45 @@ export const errorBodySchema = z.strictObject({
     message: z.string(),
   }),
 });
+
+// Organisers
+
+/** A media file name: no folders, no leading dot, no "..", no control characters. */
+export const mediaFileNameSchema = z
+  .string()
+  .min(1)
+  .max(200)
+  // eslint-disable-next-line no-control-regex
+  .regex(/^(?!\.)(?!.*\.\.)[^/\\\u0000-\u001f\u007f]+$/, "ein Dateiname ohne Ordner");
+
+/** An optional vignette; empty or null leaves the slot unused. */
+const vignetteSchema = z.union([mediaFileNameSchema, z.literal(""), z.null()]).optional();
+
+const organiserCaseFields = z.strictObject({
+  caseID: documentIdSchema,
+  coverImage: mediaFileNameSchema,
+  name: z.string().trim().min(1).max(200),
+  question: z.string().trim().min(1).max(2000),
+  dateOfNotification: timestampSchema,
+  dueDate: timestampSchema,
+  caseVignette1: vignetteSchema,
+  caseVignette2: vignetteSchema,
+  caseVignette3: vignetteSchema,
+  caseVignette4: vignetteSchema,
+  caseVignette5: vignetteSchema,
+  sampleSolution: z.string().max(5000).optional(),
+  solutions: z.array(z.string().min(1).max(500)).min(1).max(20),
+  difficulty: z.number().int().min(1).max(3),
+  availablePoints: z.number().int().min(0).max(10_000),
+});
+
+/** A case as organisers write it, with the case document's own field names. */
+export const organiserCaseSchema = organiserCaseFields.refine((c) => c.dueDate.seconds > c.dateOfNotification.seconds, {
+  message: "dueDate muss nach dateOfNotification liegen",
+  path: ["dueDate"],
+});
+export type OrganiserCase = z.input<typeof organiserCaseSchema>;
+
+/** An edit: any fields but caseID, which names the case. */
+export const organiserCasePatchSchema = organiserCaseFields.omit({ caseID: true }).partial();
+export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;

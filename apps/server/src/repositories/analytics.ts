@@ -1,0 +1,12 @@
+import type { Insertable, Selectable } from "kysely";
+import type { Db } from "../db/database";
+import type { AnalyticsEventsTable } from "../db/tables";
+
+export async function insertAnalyticsEvent(db: Db, row: Insertable<AnalyticsEventsTable>): Promise<void> {
+  await db.kysely.insertInto("analytics_events").values(row).execute();
+}
+
+/** Newest first. */
+export async function listAnalyticsEvents(db: Db, limit: number): Promise<Selectable<AnalyticsEventsTable>[]> {
+  return db.kysely.selectFrom("analytics_events").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(limit).execute();
+}

@@ -1,0 +1,158 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { Transform, type Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
+import { mediaFileNameSchema } from "@velunor/contract/schemas";
+import type { Config } from "../config";
+import { nowSeconds, type Deps } from "../deps";
+import { ApiError } from "../http/errors";
+import { isPublishedMedia } from "../repositories/media";
+
+const KEY_FILE = "media-signing.key";
+
+/** A file name without folders, dots-only tricks or control characters; dot files are our temp files. */
+export function isPlainFileName(name: string): boolean {
+  return mediaFileNameSchema.safeParse(name).success;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".pdf": "application/pdf",
+  ".mp4": "video/mp4",
+  ".mov": "video/quicktime",
+  ".m4v": "video/x-m4v",
+};
+
+export function contentTypeOf(name: string): string {
+  return CONTENT_TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream";
+}
+
+export function mediaDirOf(dataDir: string): string {
+  return path.join(dataDir, "media");
+}
+
+/**
+ * The configured key, or one generated once and kept in DATA_DIR (mode 600),
+ * so that signed addresses survive restarts and hold across instances sharing the folder.
+ */
+export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir">): Buffer {
+  if (config.mediaSigningKey) return Buffer.from(config.mediaSigningKey, "utf8");
+  const file = path.join(config.dataDir, KEY_FILE);
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString("base64url"), { flag: "wx", mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const key = fs.readFileSync(file, "utf8").trim();
+  if (key.length < 32) throw new Error(`${file} holds no usable key`);
+  return Buffer.from(key, "utf8");
+}
+
+export type ByteRange = { start: number; end: number };
+
+/**
+ * One byte range of a `Range` header, "unsatisfiable", or undefined when the
+ * header is absent or not one we serve partially (the whole file then goes out).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | "unsatisfiable" | undefined {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return undefined;
+  const [, from = "", to = ""] = match;
+  if (from === "" && to === "") return undefined;
+  if (from === "") {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === "" ? size - 1 : Math.min(Number(to), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+/** Address validity is bucketed so that a device's image cache sees the same address for a while. */
+const EXPIRY_STEP_SECONDS = 300;
+
+const tooLarge = (max: number) => new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes.`);
+
+export type MediaFile = { file: string; size: number; modified: Date; contentType: string };
+
+export function createMediaService({ config, db, now }: Pick<Deps, "config" | "db" | "now">) {
+  const key = loadSigningKey(config);
+  const dir = mediaDirOf(config.dataDir);
+  const signature = (name: string, expires: number) => crypto.createHmac("sha256", key).update(`${name}\n${expires}`).digest("base64url");
+
+  return {
+    dir,
+
+    /** A signed, expiring address for "/media/NAME", only for a cover or vignette of a published case. */
+    async downloadUrl(mediaPath: string): Promise<string> {
+      const prefix = `${MEDIA_FOLDER}/`;
+      const name = mediaPath.startsWith(prefix) ? mediaPath.slice(prefix.length) : "";
+      const at = nowSeconds(now);
+      // Unknown, unpublished and malformed paths answer alike, so nothing about future cases leaks.
+      if (!isPlainFileName(name) || !(await isPublishedMedia(db, name, at))) {
+        throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      }
+      const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+      return `${config.publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${signature(name, expires)}`;
+    },
+
+    /** True when the signature belongs to the name and has not expired. */
+    verify(name: string, expires: string | undefined, sig: string | undefined): boolean {
+      if (!expires || !sig || !/^\d{1,12}$/.test(expires) || Number(expires) < nowSeconds(now)) return false;
+      const expected = Buffer.from(signature(name, Number(expires)));
+      const given = Buffer.from(sig);
+      return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+    },
+
+    async stat(name: string): Promise<MediaFile | undefined> {
+      if (!isPlainFileName(name)) return undefined;
+      const file = path.join(dir, name);
+      try {
+        const info = await fs.promises.stat(file);
+        return info.isFile() ? { file, size: info.size, modified: info.mtime, contentType: contentTypeOf(name) } : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+
+    /**
+     * Streams into a temp file beside the target and renames it when complete;
+     * over the size limit nothing stays behind.
+     */
+    async store(name: string, source: Readable, declaredLength?: number): Promise<{ size: number }> {
+      if (!isPlainFileName(name)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
+      const max = config.mediaMaxBytes;
+      if (declaredLength !== undefined && declaredLength > max) {
+        source.resume();
+        throw tooLarge(max);
+      }
+      await fs.promises.mkdir(dir, { recursive: true });
+      const temp = path.join(dir, `.upload-${crypto.randomBytes(12).toString("hex")}`);
+      let size = 0;
+      const limit = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          done(size > max ? tooLarge(max) : null, chunk);
+        },
+      });
+      try {
+        await pipeline(source, limit, fs.createWriteStream(temp, { flags: "wx" }));
+        await fs.promises.rename(temp, path.join(dir, name));
+      } catch (error) {
+        await fs.promises.rm(temp, { force: true });
+        throw error;
+      }
+      return { size };
+    },
+  };
+}
+
+export type MediaService = ReturnType<typeof createMediaService>;
