@@ -50,14 +50,18 @@ export type CaseDocument = {
   availablePoints: number;
 } & Partial<Record<VignetteField, string>>;
 
-/** "answers"/{id}: added once by the participant; userID, handInTimestamp and points are the server's. */
+/**
+ * "answers"/{id}: added once by the participant; userID, handInTimestamp and points are the server's.
+ * `points` is absent from every response until the case's due date has passed (it would tell
+ * whether the answer was right).
+ */
 export type AnswerDocument = {
   userID: string;
   caseID: string;
   answer: string;
   handInTimestamp: Timestamp;
   opened: number;
-  points: number;
+  points?: number;
 };
 
 /** "administration"/"event". */

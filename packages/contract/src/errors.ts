@@ -4,7 +4,9 @@ export const ErrorCodes = {
   UNAUTHENTICATED: "unauthenticated",
   FORBIDDEN: "forbidden",
   NOT_FOUND: "not_found",
+  /** 409: the participant has answered this case already; the reply carries nothing new. */
   CONFLICT: "conflict",
+  /** 403: the case is not open for answers (its due date has passed). An unpublished case is 404 `not_found`. */
   CASE_CLOSED: "case_closed",
   PAYLOAD_TOO_LARGE: "payload_too_large",
   UNSUPPORTED_MEDIA_TYPE: "unsupported_media_type",

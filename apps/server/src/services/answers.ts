@@ -10,9 +10,7 @@ import { isRevealed } from "./cases";
 import { timestamp, timestampOf } from "./timestamps";
 
 /** Before the due date an answer travels without `points`: they would tell whether it was right. */
-export type AnswerView = Omit<AnswerDocument, "points"> & { points?: number };
-
-export function answerDocument(row: AnswerWithDue, at: number): AnswerView {
+export function answerDocument(row: AnswerWithDue, at: number): AnswerDocument {
   return {
     userID: row.user_id,
     caseID: row.case_id,
@@ -33,7 +31,7 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
 const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
 const badRequest = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST, message);
 
-export type AddedAnswer = { created: boolean; id: string; data: AnswerView };
+export type AddedAnswer = { created: boolean; id: string; data: AnswerDocument };
 
 export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
   const stored = (row: AnswerWithDue, created: boolean): AddedAnswer => ({ created, id: row.id, data: answerDocument(row, nowSeconds(now)) });
@@ -90,7 +88,7 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       return stored(row, true);
     },
 
-    async get(uid: string, id: string): Promise<AnswerView | undefined> {
+    async get(uid: string, id: string): Promise<AnswerDocument | undefined> {
       const row = await findAnswerById(db, id);
       if (!row) return undefined;
       if (row.user_id !== uid) throw forbidden("Das ist nicht deine Antwort.");
@@ -98,7 +96,7 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
     },
 
     /** Participants query only their own answers: `userID == own uid`, optionally `caseID == …`. */
-    async query(uid: string, where: WhereClause[]): Promise<{ id: string; data: AnswerView }[]> {
+    async query(uid: string, where: WhereClause[]): Promise<{ id: string; data: AnswerDocument }[]> {
       let ownerGiven = false;
       let caseID: string | undefined;
       for (const [field, op, value] of where) {
