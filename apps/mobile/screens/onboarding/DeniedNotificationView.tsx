@@ -7,6 +7,7 @@ import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
 import { openNotificationSettings } from "../settings/openNotificationSettings";
+import { layout } from "./layout";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 export function DeniedNotificationView({ navigation }: OnboardingStackScreenProps<"DeniedNotification">) {
@@ -19,13 +20,13 @@ export function DeniedNotificationView({ navigation }: OnboardingStackScreenProp
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.group}>
+    <SafeAreaView style={layout.screen}>
+      <View style={layout.group}>
         <AppTitle style={styles.dark} />
-        <Text style={styles.heading}>Das hat leider nicht geklappt!</Text>
-        <Text style={styles.text}>Gehe in die Einstellungen und aktiviere die Benachrichtigungen für {AppName}.</Text>
+        <Text style={[layout.largeHeading, styles.dark]}>Das hat leider nicht geklappt!</Text>
+        <Text style={[layout.text, styles.dark]}>Gehe in die Einstellungen und aktiviere die Benachrichtigungen für {AppName}.</Text>
       </View>
-      <View style={styles.buttons}>
+      <View style={layout.buttons}>
         {settingsOpened ? (
           <AppButton
             type="secondary"
@@ -41,11 +42,6 @@ export function DeniedNotificationView({ navigation }: OnboardingStackScreenProp
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16, justifyContent: "space-between" },
-  group: { alignItems: "center" },
-  // No dark background here, so the title takes the default dark text colour.
+  // No dark background here, so the texts take the default dark colour.
   dark: { color: ColorBlack },
-  heading: { fontSize: 34, fontWeight: "500", textAlign: "center", marginTop: 24 },
-  text: { textAlign: "center", marginTop: 16 },
-  buttons: { gap: 12 },
 });

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorWhite } from "../../app/colors";
-import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
+import { layout } from "./layout";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 export const RULES = [
@@ -20,8 +20,8 @@ export const RULES = [
 export function DisclaimerView({ navigation }: OnboardingStackScreenProps<"Disclaimer">) {
   useConsumeHardwareBack();
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.group}>
+    <SafeAreaView style={[layout.screen, layout.blue]}>
+      <View style={layout.group}>
         <AppTitle />
         <View style={styles.rules}>
           {RULES.map((rule) => (
@@ -35,16 +35,13 @@ export function DisclaimerView({ navigation }: OnboardingStackScreenProps<"Discl
           der Verlosung beteiligt.
         </Text>
       </View>
-      <AppButton type="primary" title="Weiter" onPress={() => goTo(navigation, "Name")} style={styles.button} testID="disclaimer-next" />
+      <AppButton type="primary" title="Weiter" onPress={() => goTo(navigation, "Name")} style={layout.redButton} testID="disclaimer-next" />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16, justifyContent: "space-between" },
-  group: { alignItems: "center" },
   rules: { alignSelf: "stretch", paddingHorizontal: 8, marginTop: 24 },
   rule: { color: ColorWhite, fontSize: 16, marginBottom: 8 },
   smallPrint: { color: ColorWhite, fontSize: 12, marginTop: 16 },
-  button: { backgroundColor: COLOR_RED },
 });

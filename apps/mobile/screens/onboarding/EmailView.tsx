@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { Linking, StyleSheet, Text, TextInput, View } from "react-native";
+import { Linking, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { ColorLightGray, ColorWhite } from "../../app/colors";
-import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
+import { ColorWhite } from "../../app/colors";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { settings } from "../../app/settings";
 import { AppButton } from "../../components/AppButton";
@@ -10,6 +9,8 @@ import { AppTitle } from "../../components/AppTitle";
 import { systemAlert } from "../../components/SystemAlert";
 import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
+import { layout } from "./layout";
+import { OnboardingField } from "./OnboardingField";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 export const EMAIL_CHECK_DELAY_MS = 500;
@@ -48,23 +49,19 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.group}>
+    <SafeAreaView style={[layout.screen, layout.blue]}>
+      <View style={layout.group}>
         <AppTitle />
-        <Text style={styles.heading}>{`Hi ${name ?? ""}, wie lautet deine Email?`}</Text>
-        <TextInput
-          style={styles.input}
+        <Text style={layout.smallHeading}>{`Hi ${name ?? ""}, wie lautet deine Email?`}</Text>
+        <OnboardingField
+          fontSize={20}
           value={address}
           onChangeText={onChangeText}
           placeholder="vorname.nachname@beispiel.de"
-          placeholderTextColor={ColorLightGray}
-          autoFocus
-          selectTextOnFocus
           autoComplete="email"
           textContentType="emailAddress"
           autoCapitalize="none"
           autoCorrect={false}
-          keyboardType="default"
           testID="email-input"
         />
       </View>
@@ -80,7 +77,7 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
         title={valid ? "Weiter" : "Email inkorrekt"}
         disabled={!valid || sending}
         onPress={() => void onNext()}
-        style={styles.button}
+        style={layout.redButton}
         testID="email-next"
       />
     </SafeAreaView>
@@ -88,11 +85,6 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16, justifyContent: "space-between" },
-  group: { alignItems: "center" },
-  heading: { color: ColorWhite, fontSize: 18, fontWeight: "bold", marginTop: 24, textAlign: "center" },
-  input: { color: ColorWhite, fontSize: 20, alignSelf: "stretch", textAlign: "center", marginTop: 16 },
   smallPrint: { color: ColorWhite, fontSize: 12, textAlign: "center" },
   bold: { fontWeight: "bold" },
-  button: { backgroundColor: COLOR_RED },
 });

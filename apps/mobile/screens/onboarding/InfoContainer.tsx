@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Image, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorWhite } from "../../app/colors";
-import { AppName, COLOR_RED } from "../../app/constants";
+import { AppName } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
@@ -10,6 +10,7 @@ import { OnboardingStore } from "../../services/OnboardingStore";
 import { InfoPage } from "./InfoPage";
 import { Pager, type PagerHandle } from "./Pager";
 import { infoBackground, infoKnowledge, infoPrizes } from "./pictures";
+import { layout } from "./layout";
 import { goTo } from "./walk";
 
 const BUTTON_TITLES = ["Beginnen", "Weiter", "Starten"] as const;
@@ -46,7 +47,7 @@ export function InfoContainer({ navigation }: OnboardingStackScreenProps<"Info">
           type="primary"
           title={BUTTON_TITLES[page] ?? "Weiter"}
           onPress={onButton}
-          style={[styles.button, first && styles.buttonInset]}
+          style={[layout.redButton, first && styles.buttonInset]}
           testID="info-next"
         />
       </SafeAreaView>
@@ -62,6 +63,5 @@ const styles = StyleSheet.create({
   columnEdgeToEdge: { paddingHorizontal: 0 },
   bigTitle: { fontSize: 41, fontWeight: "bold", textAlign: "center", color: ColorWhite },
   pager: { flex: 1 },
-  button: { backgroundColor: COLOR_RED },
   buttonInset: { marginHorizontal: INSET },
 });

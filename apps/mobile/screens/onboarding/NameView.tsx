@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { ColorLightGray, ColorWhite } from "../../app/colors";
-import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
 import { OnboardingStore } from "../../services/OnboardingStore";
+import { layout } from "./layout";
+import { OnboardingField } from "./OnboardingField";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 /** Counted in UTF-16 code units, spaces included. */
@@ -27,22 +27,18 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.group}>
+    <SafeAreaView style={[layout.screen, layout.blue]}>
+      <View style={layout.group}>
         <AppTitle />
-        <Text style={styles.heading}>Fangen wir an, wie heißt du?</Text>
-        <TextInput
-          style={styles.input}
+        <Text style={layout.smallHeading}>Fangen wir an, wie heißt du?</Text>
+        <OnboardingField
+          fontSize={40}
           value={name}
           onChangeText={setName}
           placeholder="Dein Name"
-          placeholderTextColor={ColorLightGray}
-          autoFocus
-          selectTextOnFocus
           autoComplete="name"
           textContentType="name"
           autoCapitalize="words"
-          keyboardType="default"
           testID="name-input"
         />
       </View>
@@ -51,17 +47,9 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
         title="Weiter"
         disabled={name.length < MIN_NAME_LENGTH}
         onPress={() => void onNext()}
-        style={styles.button}
+        style={layout.redButton}
         testID="name-next"
       />
     </SafeAreaView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16, justifyContent: "space-between" },
-  group: { alignItems: "center" },
-  heading: { color: ColorWhite, fontSize: 18, fontWeight: "bold", marginTop: 24 },
-  input: { color: ColorWhite, fontSize: 40, alignSelf: "stretch", textAlign: "center", marginTop: 16 },
-  button: { backgroundColor: COLOR_RED },
-});

@@ -2,12 +2,12 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef } from "react";
 import { Animated, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { ColorBlack, ColorWhite } from "../../app/colors";
-import { COLOR_BLUE } from "../../app/constants";
+import { ColorBlack } from "../../app/colors";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppTitle } from "../../components/AppTitle";
 import { systemAlert } from "../../components/SystemAlert";
 import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
+import { layout } from "./layout";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 export const REGISTRATION_DELAY_MS = 1000;
@@ -46,11 +46,11 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
   }, [redo, navigation, arrowOpacity]);
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.group}>
+    <SafeAreaView style={[layout.screen, layout.blue]}>
+      <View style={layout.group}>
         <AppTitle />
-        <Text style={styles.heading}>Wann geht es los?</Text>
-        <Text style={styles.text}>Damit wir dir die Fälle schicken können, musst du Benachrichtigungen aktivieren!</Text>
+        <Text style={layout.largeHeading}>Wann geht es los?</Text>
+        <Text style={layout.text}>Damit wir dir die Fälle schicken können, musst du Benachrichtigungen aktivieren!</Text>
       </View>
       {redo ? null : (
         <Animated.View style={[styles.arrow, { opacity: arrowOpacity }]} testID="permission-arrow">
@@ -62,9 +62,5 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16 },
-  group: { alignItems: "center" },
-  heading: { color: ColorWhite, fontSize: 34, fontWeight: "500", marginTop: 24, textAlign: "center" },
-  text: { color: ColorWhite, textAlign: "center", marginTop: 16 },
   arrow: { position: "absolute", top: "63%", right: "26%" },
 });

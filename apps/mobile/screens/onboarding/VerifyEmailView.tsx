@@ -1,14 +1,14 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { ColorWhite } from "../../app/colors";
-import { AppName, COLOR_BLUE } from "../../app/constants";
+import { AppName } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
 import { OnboardingStore } from "../../services/OnboardingStore";
 import { openMailApp } from "./openMailApp";
+import { layout } from "./layout";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 export const RETRY_DELAY_MS = 10000;
@@ -41,15 +41,15 @@ export function VerifyEmailView({ navigation, route }: OnboardingStackScreenProp
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.group}>
+    <SafeAreaView style={[layout.screen, layout.blue]}>
+      <View style={layout.group}>
         <AppTitle />
-        <Text style={styles.heading}>Email öffnen</Text>
-        <Text style={styles.text} testID="verify-text">
+        <Text style={layout.largeHeading}>Email öffnen</Text>
+        <Text style={layout.text} testID="verify-text">
           {`Wir haben die eine Email an ${shown} geschickt. Öffne deine Emails und klicke auf den Link um die Anmeldung für ${AppName} abzuschließen.`}
         </Text>
       </View>
-      <View style={styles.buttons}>
+      <View style={layout.buttons}>
         <AppButton
           type="secondary"
           title="Erneut versuchen"
@@ -63,11 +63,3 @@ export function VerifyEmailView({ navigation, route }: OnboardingStackScreenProp
     </SafeAreaView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLOR_BLUE, padding: 16, justifyContent: "space-between" },
-  group: { alignItems: "center" },
-  heading: { color: ColorWhite, fontSize: 34, fontWeight: "500", textAlign: "center", marginTop: 24 },
-  text: { color: ColorWhite, textAlign: "center", marginTop: 16 },
-  buttons: { gap: 12 },
-});
