@@ -6,6 +6,7 @@ import type { Clock } from "./deps";
 import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json";
+import { requestSerializer } from "./http/logging";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
@@ -37,9 +38,9 @@ export type App = FastifyInstance;
 /** Builds the whole server as one Fastify instance; tests drive it with app.inject. */
 export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise<App> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] },
+    logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

@@ -45,6 +45,8 @@ export type Config = {
   logLevel: string;
   rateLimitPerAddress: number;
   rateLimitPerClient: number;
+  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
+  trustProxy: boolean;
   mediaMaxBytes: number;
   mediaUrlTtlSeconds: number;
   mediaSigningKey: string | undefined;
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),
     rateLimitPerClient: read(env, "RATE_LIMIT_PER_CLIENT", positiveInt, "30"),
+    trustProxy: read(env, "TRUST_PROXY", flag, "0"),
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),
     mediaSigningKey: read(env, "MEDIA_SIGNING_KEY", z.string().min(32).optional()),

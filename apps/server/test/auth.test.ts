@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
+import { loggableUrl } from "../src/http/logging";
 import { readOutbox } from "../src/services/mail";
 import {
   authHeader,
@@ -156,6 +157,14 @@ describe(`sign-in on ${dialectName}`, () => {
   });
 });
 
+describe("request logging", () => {
+  it("keeps the sign-in code out of logged URLs", () => {
+    assert.equal(loggableUrl("/login?signInCode=s3cr3t&x=1"), "/login?signInCode=[redacted]&x=1");
+    assert.equal(loggableUrl("/login?a=1&signInCode=s3cr3t"), "/login?a=1&signInCode=[redacted]");
+    assert.equal(loggableUrl("/v1/health"), "/v1/health");
+  });
+});
+
 describe(`sign-in limits on ${dialectName}`, () => {
   let server: TestServer;
   before(async () => {
@@ -171,9 +180,18 @@ describe(`sign-in limits on ${dialectName}`, () => {
     assert.equal(last.json().error.code, "rate_limited");
   });
 
-  it("limits requests per client, across addresses", async () => {
+  it("limits requests per client, across addresses, whatever X-Forwarded-For claims", async () => {
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await requestLink(server, `user${i}@example.org`, { client: "192.0.2.7" })).statusCode);
+    for (let i = 0; i < 4; i++) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: ApiRoutes.emailLink,
+        remoteAddress: "192.0.2.7",
+        headers: { "x-forwarded-for": `198.51.100.${i}` },
+        payload: { email: `user${i}@example.org`, settings: linkSettings(server) },
+      });
+      statuses.push(res.statusCode);
+    }
     assert.deepEqual(statuses, [204, 204, 204, 429]);
   });
 
