@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import { ErrorCodes } from "@velunor/contract";
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
@@ -49,9 +49,12 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
       "/v1/organiser/media/:name",
       { onRequest: requireOrganiser, bodyLimit: maxBytes, schema: { params: nameParams } },
       async (request, reply) => {
+        if (!(request.body instanceof Readable)) {
+          throw new ApiError(415, ErrorCodes.UNSUPPORTED_MEDIA_TYPE, "Bitte die Datei als Bild, Video, PDF oder application/octet-stream senden.");
+        }
         const declared = request.headers["content-length"];
         try {
-          const stored = await media.store(request.params.name, request.body as Readable, declared === undefined ? undefined : Number(declared));
+          const stored = await media.store(request.params.name, request.body, declared === undefined ? undefined : Number(declared));
           return reply.status(201).send({ path: `/media/${request.params.name}`, size: stored.size });
         } catch (error) {
           // The rest of an over-limit body is not worth reading.

@@ -137,14 +137,16 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       await fs.promises.mkdir(dir, { recursive: true });
       const temp = path.join(dir, `.upload-${crypto.randomBytes(12).toString("hex")}`);
       let size = 0;
+      // Past the limit the rest is read and dropped rather than cut off, so the caller still gets its 413.
       const limit = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           size += chunk.length;
-          done(size > max ? tooLarge(max) : null, chunk);
+          done(null, size > max ? undefined : chunk);
         },
       });
       try {
         await pipeline(source, limit, fs.createWriteStream(temp, { flags: "wx" }));
+        if (size > max) throw tooLarge(max);
         await fs.promises.rename(temp, path.join(dir, name));
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
