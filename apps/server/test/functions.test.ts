@@ -57,6 +57,7 @@ describe(`functions on ${dialectName}`, () => {
     const { token, uid } = await signIn(server, "gone@example.org");
     await onLogin(server, token);
     const second = await signIn(server, "gone@example.org");
+    assert.equal(second.uid, uid, "a second sign-in finds the same account");
     const answered = await server.app.inject({
       method: "POST",
       url: ApiRoutes.add("answers"),
