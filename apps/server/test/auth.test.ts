@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
+import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
+import { simpleParser, type ParsedMail } from "mailparser";
+import { SMTPServer } from "smtp-server";
 import { loggableUrl } from "../src/http/logging";
 import { readOutbox } from "../src/services/mail";
 import {
@@ -198,5 +201,41 @@ describe(`sign-in limits on ${dialectName}`, () => {
   it("has no outbox pages in production", async () => {
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox.json" })).statusCode, 404);
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox" })).statusCode, 404);
+  });
+});
+
+describe(`sign-in mail over SMTP on ${dialectName}`, () => {
+  let smtp: SMTPServer;
+  let server: TestServer;
+  const received: ParsedMail[] = [];
+
+  before(async () => {
+    smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ["STARTTLS"],
+      onData(stream, _session, callback) {
+        simpleParser(stream)
+          .then((mail) => received.push(mail))
+          .then(() => callback(), callback);
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, "127.0.0.1", resolve));
+    const { port } = smtp.server.address() as AddressInfo;
+    server = await startTestServer({ SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: "Velunor <anmeldung@velunor.example>" });
+  });
+  after(async () => {
+    await server.close();
+    await new Promise<void>((resolve) => smtp.close(resolve));
+  });
+
+  it("sends the link by SMTP and keeps no outbox", async () => {
+    assert.equal((await requestLink(server, "smtp@example.org")).statusCode, 204);
+    const mail = received[0];
+    assert.ok(mail);
+    assert.equal(mail.subject, "Dein Anmeldelink für Velunor");
+    const link = /https?:\/\/\S+signInCode=[A-Za-z0-9_-]+/.exec(mail.text ?? "")?.[0];
+    assert.ok(link, mail.text);
+    assert.deepEqual(await readOutbox(server.config.dataDir), []);
+    assert.equal((await complete(server, "smtp@example.org", link)).statusCode, 200);
   });
 });
