@@ -4,9 +4,9 @@ import dayjs from "dayjs";
 import "dayjs/locale/de";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet } from "react-native";
+import { Dimensions, StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 import { SystemAlertHost, systemAlert } from "../components/SystemAlert";
 import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged } from "../services/backend/auth";
 import { getInitialURL, subscribeToLinks } from "../services/backend/links";
@@ -19,6 +19,14 @@ import type { LoginState } from "./navigation/routes";
 
 // Installed before anything is drawn, so a push arriving at start is already presented.
 setForegroundPresentation();
+
+// The browser knows no insets before measuring; without a start value the provider would draw nothing
+// until then, and the "Loading" route would never be seen.
+const { width, height } = Dimensions.get("window");
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 export const DEFAULT_MESSAGE_TITLE = "🚨 Ein neues Update 🔔";
 export const DEFAULT_MESSAGE_BODY = "Es gibt einen neuen Fall oder eine neue Lösung.";
@@ -100,7 +108,7 @@ export default function App() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <NavigationContainer ref={navigationRef} theme={Theme}>
           <StatusBar style="dark" />
           <RootNavigator state={loginState} />
