@@ -61,7 +61,7 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps), analytics });
   await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
-  if (config.development) await app.register(outboxRoutes, { dataDir: config.dataDir });
+  if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });
   await registerWebApp(app, config.webDir);
   return app;
 }

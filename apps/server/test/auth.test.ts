@@ -236,6 +236,7 @@ describe(`sign-in mail over SMTP on ${dialectName}`, () => {
     const link = /https?:\/\/\S+signInCode=[A-Za-z0-9_-]+/.exec(mail.text ?? "")?.[0];
     assert.ok(link, mail.text);
     assert.deepEqual(await readOutbox(server.config.dataDir), []);
+    assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox.json" })).statusCode, 404);
     assert.equal((await complete(server, "smtp@example.org", link)).statusCode, 200);
   });
 });
