@@ -4,6 +4,7 @@ import type { DocumentData, Timestamp } from "@velunor/contract";
 import { FirebaseStorageFilePath, FirestoreCollections } from "../app/constants";
 import * as db from "./backend/db";
 import { getDownloadURL } from "./backend/storage";
+import { numberField, textField } from "./fields";
 import type { Case, CaseAnswer, CaseWithAnswer, HomeItem, HomeSection, MediaType, StoryGroup, StoryItem } from "./records";
 import { UserManager } from "./UserManager";
 
@@ -13,8 +14,6 @@ export const ARCHIVE_SECTION = "Archiv";
 const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "pdf"];
 const VIDEO_EXTENSIONS = ["mp4", "mov", "m4v"];
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const num = (value: unknown): number => (typeof value === "number" ? value : 0);
 
 /** Whole seconds of a stored timestamp; a missing one cannot be converted. */
 function seconds(value: unknown, field: string): number {
@@ -105,17 +104,17 @@ export class CaseManager {
       if (typeof published?.seconds !== "number" || published.seconds >= nowSeconds) continue;
       cases.push({
         id,
-        caseID: text(data.caseID),
-        coverImage: text(data.coverImage),
-        name: text(data.name),
-        question: text(data.question),
+        caseID: textField(data.caseID),
+        coverImage: textField(data.coverImage),
+        name: textField(data.name),
+        question: textField(data.question),
         dateOfNotification: seconds(data.dateOfNotification, "dateOfNotification"),
         dueDate: seconds(data.dueDate, "dueDate"),
         caseVignette: CaseManager.mapVignetteArray(data),
-        sampleSolution: text(data.sampleSolution),
+        sampleSolution: textField(data.sampleSolution),
         solutions: Array.isArray(data.solutions) ? data.solutions.filter((s): s is string => typeof s === "string") : [],
-        difficulty: num(data.difficulty),
-        availablePoints: num(data.availablePoints),
+        difficulty: numberField(data.difficulty),
+        availablePoints: numberField(data.availablePoints),
       });
     }
     return cases;
@@ -128,12 +127,12 @@ export class CaseManager {
   static answerFromData(id: string, data: DocumentData): CaseAnswer {
     return {
       id,
-      caseID: text(data.caseID),
-      answer: text(data.answer),
+      caseID: textField(data.caseID),
+      answer: textField(data.answer),
       handInTimestamp: data.handInTimestamp as Timestamp,
-      openedTimestamp: num(data.opened),
-      points: num(data.points),
-      userID: text(data.userID),
+      openedTimestamp: numberField(data.opened),
+      points: numberField(data.points),
+      userID: textField(data.userID),
     };
   }
 

@@ -10,11 +10,10 @@ import { apiBaseUrl } from "./backend/client";
 import * as db from "./backend/db";
 import { callFunction } from "./backend/functions";
 import { pageOrigin } from "./backend/origin";
+import { numberField, textField } from "./fields";
 import { NotificationManager } from "./NotificationManager";
 import type { CaseResult, EventInfo, PointsSummary, ProfileData, UserProfile } from "./records";
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const num = (value: unknown): number => (typeof value === "number" ? value : 0);
 
 function isTimestamp(value: unknown): value is Timestamp {
   return typeof value === "object" && value !== null && typeof (value as Timestamp).seconds === "number";
@@ -71,14 +70,14 @@ export class UserManager {
       const data = doc.data;
       if (!doc.exists || !data || !isTimestamp(data.registeredAt)) throw new Error("no readable profile");
       return {
-        uid: text(data.uid),
-        name: text(data.name),
-        email: text(data.email),
+        uid: textField(data.uid),
+        name: textField(data.name),
+        email: textField(data.email),
         pushToken: typeof data.pushToken === "string" ? data.pushToken : null,
         registeredAt: new Date(Math.floor(data.registeredAt.seconds) * 1000),
-        answerPoints: num(data.answerPoints),
+        answerPoints: numberField(data.answerPoints),
         questionsData: Array.isArray(data.questionsData) ? (data.questionsData as CaseResult[]) : [],
-        place: num(data.place),
+        place: numberField(data.place),
       };
     } catch {
       await UserManager.logout();
@@ -90,13 +89,13 @@ export class UserManager {
     const doc = await db.getDoc(FirestoreCollections.ADMINISTRATION, AdministrationDocs.EVENT);
     if (!doc.exists || !doc.data) return undefined;
     const { title, subtitle, details, infotitle } = doc.data;
-    return { title: text(title), subtitle: text(subtitle), details: text(details), infotitle: text(infotitle) };
+    return { title: textField(title), subtitle: textField(subtitle), details: textField(details), infotitle: textField(infotitle) };
   }
 
   static async getTotalUserCount(): Promise<number | undefined> {
     const doc = await db.getDoc(FirestoreCollections.ADMINISTRATION, AdministrationDocs.USERS);
     if (!doc.exists || !doc.data) return undefined;
-    return num(doc.data.total);
+    return numberField(doc.data.total);
   }
 
   static linkSettings(): EmailLinkSettings {
