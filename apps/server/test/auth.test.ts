@@ -123,7 +123,7 @@ describe(`sign-in on ${dialectName}`, () => {
   it("answers known and unknown addresses alike", async () => {
     await signIn(server, "known@example.org");
     const known = await requestLink(server, "known@example.org");
-    const unknown = await requestLink(server, "nobody-yet@example.org");
+    const unknown = await requestLink(server, "nobody%yet@uni-klinik.example.de");
     assert.deepEqual([known.statusCode, known.body], [204, ""]);
     assert.deepEqual([unknown.statusCode, unknown.body], [204, ""]);
   });

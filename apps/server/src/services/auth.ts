@@ -1,6 +1,5 @@
 import crypto from "node:crypto";
-import { ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
-import { z } from "zod";
+import { EMAIL_ADDRESS_PATTERN, ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../http/errors";
@@ -23,8 +22,6 @@ function randomSecret(): string {
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
-
-const emailShape = z.email();
 
 function authUser(owner: SessionOwner): AuthUser {
   return { uid: owner.uid, email: owner.email, emailVerified: true };
@@ -60,7 +57,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
     /** Same answer for known and unknown addresses: every valid request mails a link. */
     async requestLink(rawEmail: string, settings: EmailLinkSettings, clientAddress: string): Promise<void> {
       const email = normaliseEmail(rawEmail);
-      if (!emailShape.safeParse(email).success) {
+      if (!EMAIL_ADDRESS_PATTERN.test(email)) {
         throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Die E-Mail-Adresse ist ungültig.");
       }
       if (!allowedUrls.has(settings.url)) {
