@@ -1,8 +1,9 @@
-import { ApiRoutes } from "@velunor/contract";
+import { ApiRoutes, Collections, IDEMPOTENCY_HEADER } from "@velunor/contract";
+import { DIAGNOSES } from "@velunor/contract/catalogue";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import path from "node:path";
-import { signInParticipant } from "../support/participant";
+import { secondsFromNow, seedCase, signInParticipant } from "../support/participant";
 import type { RunningServer } from "../support/server";
 import { expect, test } from "../support/fixtures";
 
@@ -32,6 +33,18 @@ async function expectOnboardingStart(page: Page) {
 async function sessionStatus(server: RunningServer, token: string): Promise<number> {
   const res = await fetch(server.url + ApiRoutes.currentUser, { headers: { Authorization: `Bearer ${token}` } });
   return res.status;
+}
+
+/** Hands in an answer to an open case, so that the deletion has answers to erase. */
+async function answerOpenCase(server: RunningServer, session: { token: string; user: { uid: string } }) {
+  const diagnosis = DIAGNOSES[0]?.title ?? "";
+  await seedCase(server, { caseID: "settings-1", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600), solutions: [diagnosis] });
+  const res = await fetch(server.url + ApiRoutes.add(Collections.ANSWERS), {
+    method: "POST",
+    headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json", [IDEMPOTENCY_HEADER]: "settings-answer-1" },
+    body: JSON.stringify({ data: { userID: session.user.uid, caseID: "settings-1", answer: diagnosis, handInTimestamp: "serverTimestamp", opened: 1 } }),
+  });
+  expect(res.ok).toBe(true);
 }
 
 /** Rows of every table that names the participant, read straight from the server's database file. */
@@ -67,12 +80,13 @@ test("signing out from the settings leads to the onboarding's first page and end
 
 test("deleting the account leads to the onboarding and leaves no row of the participant on the server", async ({ page, server }) => {
   const session = await openSettings(page, server);
+  await answerOpenCase(server, session);
   await page.getByTestId("settings-delete-account").click();
   await expect(page.getByText("Wenn du deinen Account löschst, dann:")).toBeVisible();
   await page.getByTestId("delete-account").click();
   await confirmAlert(page, "Account Löschen", "Abbrechen");
   await expect(page.getByTestId("delete-account")).toBeVisible();
-  expect(rowsOf(server, session.user.uid)).toMatchObject({ accounts: 1, users: 1 });
+  expect(rowsOf(server, session.user.uid)).toMatchObject({ accounts: 1, users: 1, answers: 1 });
 
   await page.getByTestId("delete-account").click();
   await confirmAlert(page, "Account Löschen", "Ja, meinen Account löschen");
