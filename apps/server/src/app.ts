@@ -3,6 +3,7 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fas
 import type { Config } from "./config";
 import type { Db } from "./db/database";
 import type { Clock } from "./deps";
+import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json";
@@ -54,6 +55,7 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   await app.register(authRoutes, { prefix: "/v1", auth });
   await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
+  if (config.demoContent) await loadDemoContent(deps);
   const media = createMediaService(deps);
   const analytics = createAnalyticsService(deps);
   await app.register(storageRoutes, { prefix: "/v1", media });

@@ -1,6 +1,8 @@
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
+import { createSender } from "./services/push";
+import { startPushScheduler } from "./services/scheduler";
 
 async function main(): Promise<void> {
   let config;
@@ -25,10 +27,12 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ config, db });
   let closing = false;
+  const scheduler = startPushScheduler({ db, now: Date.now, log: app.log }, createSender(config, app.log));
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, "shutting down");
+    await scheduler.stop();
     await app.close();
     await db.close();
     process.exit(0);

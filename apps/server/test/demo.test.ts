@@ -1,0 +1,86 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { ApiRoutes } from "@velunor/contract";
+import { DIAGNOSES } from "@velunor/contract/catalogue";
+import pino from "pino";
+import { DEMO_PARTICIPANT, loadDemoContent } from "../src/demo/content";
+import { countCases } from "../src/repositories/organiser";
+import { authHeader, dialectName, freshDb, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+
+describe(`demo content on ${dialectName}`, () => {
+  const clock = testClock();
+  let server: TestServer;
+  let token = "";
+
+  before(async () => {
+    server = await startTestServer({ DEMO_CONTENT: "1" }, { now: clock.now });
+    token = (await signIn(server, DEMO_PARTICIPANT.email)).token;
+  });
+  after(async () => server.close());
+
+  const get = async (url: string) => {
+    const res = await server.app.inject({ method: "GET", url, headers: authHeader(token) });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json();
+  };
+
+  it("signs the demo address into the demo participant, whose card shows right, wrong, not participated and open", async () => {
+    const me = await get(ApiRoutes.currentUser);
+    const profile = await get(ApiRoutes.document("users", me.user.uid));
+    assert.equal(profile.data.name, DEMO_PARTICIPANT.name);
+    assert.deepEqual(profile.data.questionsData, ["CORRECT", "INCORRECT", "NOT_PARTICIPATED", "OPEN"]);
+    assert.equal(profile.data.answerPoints, 2);
+    assert.ok(profile.data.place > 1, "others are ahead of the demo participant");
+    assert.equal((await get(ApiRoutes.document("administration", "users"))).data.total, 6);
+    assert.match((await get(ApiRoutes.document("administration", "event"))).data.details, /^https:\/\//);
+  });
+
+  it("publishes one current and three revealed cases with catalogue solutions; the fifth stays hidden with its media", async () => {
+    const now = { seconds: Math.floor(clock.now() / 1000), nanoseconds: 0 };
+    const res = await server.app.inject({ method: "POST", url: ApiRoutes.query("cases"), headers: authHeader(token), payload: {} });
+    const cases = res.json().docs.map((d: { data: Record<string, unknown> }) => d.data);
+    assert.equal(cases.length, 4);
+    const current = await server.app.inject({
+      method: "POST",
+      url: ApiRoutes.query("cases"),
+      headers: authHeader(token),
+      payload: { where: [["dateOfNotification", "<=", now], ["dueDate", ">=", now]], limit: 1 },
+    });
+    assert.equal(current.json().docs[0].data.caseID, "demo-tts");
+    const titles = new Set(DIAGNOSES.map((d) => d.title));
+    const revealed = cases.filter((c: { solutions?: string[] }) => c.solutions);
+    assert.equal(revealed.length, 3);
+    for (const c of revealed) for (const s of c.solutions) assert.ok(titles.has(s), s);
+
+    const video = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: "/media/demo-tts-echo.mp4" } });
+    const served = await server.app.inject({ method: "GET", url: video.json().url.slice(server.config.publicUrl.length) });
+    assert.equal(served.headers["content-type"], "video/mp4");
+    const hidden = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: "/media/demo-ie-cover.jpg" } });
+    assert.equal(hidden.statusCode, 404);
+  });
+
+  it("loads once: a second load leaves the database as it is, also when two instances start together", async () => {
+    const log = pino({ level: "silent" });
+    assert.equal(await loadDemoContent({ config: server.config, db: server.db, now: clock.now, log }), false);
+    assert.equal(await countCases(server.db), 5);
+    const db = await freshDb();
+    try {
+      const both = await Promise.all([0, 1].map(() => loadDemoContent({ config: server.config, db, now: clock.now, log })));
+      assert.deepEqual(both.sort(), [false, true]);
+      assert.equal(await countCases(db), 5);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("ships small media: images under 150 KB, the video under 400 KB", () => {
+    const dir = path.join(__dirname, "../src/demo/media");
+    for (const name of fs.readdirSync(dir)) {
+      const limit = name.endsWith(".mp4") ? 400_000 : 150_000;
+      assert.ok(fs.statSync(path.join(dir, name)).size < limit, name);
+      assert.ok(fs.existsSync(path.join(server.config.dataDir, "media", name)), `${name} copied into DATA_DIR`);
+    }
+  });
+});
