@@ -1,6 +1,112 @@
-import { Text } from "react-native";
+/** The result screen of one case: media and question, and after the due date the answer, the solution and the comment. */
+import { StackActions } from "@react-navigation/native";
+import { useLayoutEffect } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { ColorWhite } from "../../app/colors";
+import { COLOR_BLUE, smallScreen } from "../../app/constants";
+import type { AnswerStackScreenProps, HomeStackScreenProps } from "../../app/navigation/routes";
+import type { Case, CaseAnswer } from "../../services/records";
+import { CaseVignetteViewer } from "./CaseVignetteViewer";
+import { rightMark, wrongMark } from "./marks";
 
-/** Stands in until the screen lands. */
-export function AnswerView() {
-  return <Text>AnswerView</Text>;
+type Props = HomeStackScreenProps<"Answer"> | AnswerStackScreenProps<"Answer">;
+
+export function difficultyLabel(difficulty: number | undefined): string {
+  if (difficulty === 1) return "Easy";
+  if (difficulty === 3) return "Hard";
+  return "Medium";
 }
+
+export function AnswerView({ navigation, route }: Props) {
+  const { case: shownCase, answer } = route.params;
+  // Checked at each draw; no timer redraws the screen when the due date passes.
+  const hidden = shownCase.dueDate * 1000 > Date.now();
+
+  useLayoutEffect(() => {
+    // Only inside the answer stack, which has no "Home" route.
+    const routeNames: readonly string[] = navigation.getState().routeNames;
+    if (routeNames.includes("Home")) return;
+    // The answer stack cannot replace with "Home", so the signed-in stack replaces the whole flow.
+    const goHome = () => navigation.dispatch(StackActions.replace("Home"));
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable testID="fertig-button" onPress={goHome} hitSlop={8} accessibilityRole="button">
+          <Text style={styles.fertig}>Fertig</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={["bottom", "left", "right"]}>
+      <ScrollView testID="answer-view" contentContainerStyle={styles.content}>
+        <Text style={styles.title}>{shownCase.name}</Text>
+        <CaseVignetteViewer coverImageName={shownCase.coverImage} vignetteNames={shownCase.caseVignette} />
+        <Text style={[styles.text, styles.bold]}>Level: {difficultyLabel(shownCase.difficulty)}</Text>
+        <Text style={styles.text}>{shownCase.question}</Text>
+        {!hidden && answer ? <AnswerBlock answer={answer} /> : null}
+        {!hidden ? <SolutionBlock shownCase={shownCase} answer={answer} /> : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function AnswerBlock({ answer }: { answer: CaseAnswer }) {
+  const right = answer.points > 0;
+  return (
+    <View style={styles.block}>
+      <Text style={[styles.text, styles.bold]}>Deine Antwort :</Text>
+      <View style={styles.answerRow}>
+        <View style={styles.box}>
+          <Text testID="answer-text" style={[styles.text, styles.bold, styles.centred]}>{` ${answer.answer}`}</Text>
+        </View>
+        {right ? (
+          <Image testID="answer-mark-right" source={rightMark} style={styles.check} />
+        ) : (
+          <Image testID="answer-mark-wrong" source={wrongMark} style={styles.cross} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function SolutionBlock({ shownCase, answer }: { shownCase: Case; answer: CaseAnswer | undefined }) {
+  const showSolution = !answer || !(answer.points > 0);
+  return (
+    <View style={styles.block}>
+      {showSolution ? (
+        <>
+          <Text style={[styles.text, styles.bold]}>Als richtig gewertet wurde:</Text>
+          <View style={[styles.box, styles.solutionBox]}>
+            <Text testID="answer-solution" style={[styles.text, styles.bold, styles.centred]}>
+              {shownCase.solutions[0] ?? ""}
+            </Text>
+          </View>
+        </>
+      ) : null}
+      <Text style={[styles.text, styles.bold]}>Kommentar zu dieser Frage:</Text>
+      <Text testID="answer-comment" style={styles.text}>
+        {shownCase.sampleSolution}
+      </Text>
+    </View>
+  );
+}
+
+const inset = smallScreen ? 32 : 64;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLOR_BLUE },
+  content: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 16, paddingTop: inset, paddingBottom: inset },
+  title: { color: ColorWhite, fontSize: 28, fontWeight: "bold", textAlign: "center" },
+  text: { color: ColorWhite, fontSize: 16, marginVertical: 6 },
+  bold: { fontWeight: "bold" },
+  centred: { textAlign: "center" },
+  block: { marginTop: 16 },
+  answerRow: { flexDirection: "row", alignItems: "center" },
+  box: { width: "80%", borderWidth: 2, borderColor: ColorWhite, borderRadius: 6, padding: 8, minHeight: 44, justifyContent: "center" },
+  solutionBox: { marginBottom: 12 },
+  check: { width: 60, height: 60 },
+  cross: { width: 30, height: 30, marginLeft: 15 },
+  fertig: { fontSize: 17, fontWeight: "600" },
+});
