@@ -1,0 +1,94 @@
+import { Image } from "expo-image";
+import { LinearGradient } from "expo-linear-gradient";
+import { useEffect, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { FirebaseStorageFilePath } from "../../app/constants";
+import { getDownloadURL } from "../../services/backend/storage";
+import type { Case, CaseAnswer } from "../../services/records";
+import { CaseCardSkeleton } from "./CaseCardSkeleton";
+import { shortDate } from "./dates";
+import { DEFAULT_GRADIENT, Utils, type GradientColors } from "./Utils";
+
+export type CaseCardState = "OPEN" | "ANSWERED";
+
+export type CaseCardProps = {
+  currentCase: Case;
+  state: CaseCardState;
+  answer?: CaseAnswer;
+};
+
+const FOOTER_COLOR = "rgba(255, 255, 255, 0.9)";
+
+/** Points as the card shows them: from the case's current solutions, not the stored answer's points. */
+function cardPoints(currentCase: Case, answer: CaseAnswer | undefined): number {
+  return currentCase.solutions.includes(answer?.answer ?? "") ? currentCase.availablePoints : 0;
+}
+
+export function statusText(state: CaseCardState, currentCase: Case, answer: CaseAnswer | undefined, nowSeconds: number): string {
+  switch (state) {
+    case "OPEN":
+      return "Offen";
+    case "ANSWERED":
+      if (currentCase.dueDate > nowSeconds) return "Auflösung steht noch aus";
+      return `${cardPoints(currentCase, answer)} Punkte`;
+    default:
+      return "";
+  }
+}
+
+export function CellFooter({ currentCase, state, answer }: CaseCardProps) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{shortDate(currentCase.dateOfNotification)}</Text>
+      <Text style={styles.footerText} testID="case-card-status">
+        {statusText(state, currentCase, answer, Date.now() / 1000)}
+      </Text>
+    </View>
+  );
+}
+
+type Loaded = { coverImage: string; imageAddress: string; gradient: GradientColors };
+
+/** One case on the home list: cover, name, publication day and status on a gradient from the cover's colours. */
+export function CaseCard(props: CaseCardProps) {
+  const { currentCase } = props;
+  const { coverImage } = currentCase;
+  const [loaded, setLoaded] = useState<Loaded>({ coverImage: "", imageAddress: "", gradient: DEFAULT_GRADIENT });
+
+  useEffect(() => {
+    // A card handed another case drops a load still running for the previous one.
+    let current = true;
+    void (async () => {
+      const imageAddress = await getDownloadURL(`${FirebaseStorageFilePath.MEDIA}/${coverImage}`);
+      const gradient = await Utils.generateGradient(imageAddress);
+      if (current) setLoaded({ coverImage, imageAddress, gradient });
+    })().catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [coverImage]);
+
+  return (
+    <View style={styles.entry} testID={`case-card-${currentCase.caseID}`}>
+      {/* Until the cover of this very case is loaded (or when loading it failed) the placeholder stands in. */}
+      {loaded.coverImage !== coverImage ? (
+        <CaseCardSkeleton />
+      ) : (
+        <LinearGradient colors={loaded.gradient} style={styles.card} testID="case-card-gradient">
+          <Image source={{ uri: loaded.imageAddress }} style={styles.cover} contentFit="cover" priority="high" testID="case-card-cover" />
+          <Text style={styles.name}>{currentCase.name}</Text>
+          <CellFooter {...props} />
+        </LinearGradient>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { flex: 1 },
+  card: { flex: 1, marginHorizontal: 16, borderRadius: 12, padding: 8 },
+  cover: { width: "100%", aspectRatio: 1, borderRadius: 8, borderWidth: 3, borderColor: "rgba(0, 0, 0, 0.5)" },
+  name: { color: "#ffffff", fontSize: 20, fontWeight: "500", marginVertical: 16 },
+  footer: { marginTop: "auto", flexDirection: "row", justifyContent: "space-between" },
+  footerText: { color: FOOTER_COLOR },
+});
