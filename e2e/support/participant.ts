@@ -1,6 +1,7 @@
 /** Signs people in through the server's real link flow and seeds content through the organiser routes. */
 import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
-import type { AuthUser, CaseDocument, EventDocument, SignInResponse, Timestamp } from "@velunor/contract";
+import type { AuthUser, EventDocument, SignInResponse, Timestamp } from "@velunor/contract";
+import type { OrganiserCase } from "@velunor/contract/schemas";
 import type { Page } from "@playwright/test";
 import fs from "node:fs";
 import path from "node:path";
@@ -90,16 +91,16 @@ async function organiser(server: RunningServer): Promise<string> {
 
 export const secondsFromNow = (seconds: number): Timestamp => ({ seconds: Math.floor(Date.now() / 1000) + seconds, nanoseconds: 0 });
 
-export type CaseSeed = Partial<CaseDocument> & Pick<CaseDocument, "caseID" | "dateOfNotification" | "dueDate">;
+export type CaseSeed = Partial<OrganiserCase> & Pick<OrganiserCase, "caseID" | "dateOfNotification" | "dueDate">;
 
-/** Creates a case through the organiser routes, with the case document's own field names. */
+/** Creates a case through the organiser routes, with the case document's own field names; solutions come from the catalogue. */
 export async function seedCase(server: RunningServer, seed: CaseSeed): Promise<{ id: string }> {
-  const document: CaseDocument = {
+  const document: OrganiserCase = {
     coverImage: "cover.jpg",
     name: `Fall ${seed.caseID}`,
     question: "Was ist die Diagnose?",
     sampleSolution: "Kommentar zur Lösung",
-    solutions: ["Vorhofflimmern"],
+    solutions: ["VHF - Vorhofflimmern"],
     difficulty: 2,
     availablePoints: 10,
     ...seed,

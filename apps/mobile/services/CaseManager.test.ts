@@ -1,5 +1,6 @@
 import type { DocumentData } from "@velunor/contract";
-import { addCase, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
+import { BackendError } from "./backend/client";
+import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
 import type { HomeSection } from "./records";
@@ -113,7 +114,7 @@ describe("currentCase", () => {
       const publishedAt = secondsFromNow(-30);
       const dueAt = secondsFromNow(600);
       const id = nextCaseID();
-      await addCase(backend(), {
+      const docId = await addCase(backend(), {
         caseID: id,
         name: "Brustschmerz",
         dateOfNotification: publishedAt,
@@ -124,7 +125,7 @@ describe("currentCase", () => {
         difficulty: 3,
       });
       expect(await CaseManager.currentCase()).toEqual({
-        id: `doc-${id}`,
+        id: docId,
         caseID: id,
         coverImage: "cover.jpg",
         name: "Brustschmerz",
@@ -176,6 +177,48 @@ describe("sendAnswer", () => {
     }));
 });
 
+describe("convertCaseVignette", () => {
+  it("gives one story group with a loadable address and the media type per name, in order", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const names = ["ekg.jpg", "ROE.JPG", "befund.pdf", "echo.m4v", "ohneendung"];
+      for (const name of names) await addMediaFile(backend(), name, `inhalt ${name}`);
+      const [caseVignette1, caseVignette2, caseVignette3, caseVignette4, caseVignette5] = names;
+      await addCase(backend(), {
+        caseID: nextCaseID(),
+        dateOfNotification: secondsFromNow(-10),
+        dueDate: secondsFromNow(100),
+        caseVignette1,
+        caseVignette2,
+        caseVignette3,
+        caseVignette4,
+        caseVignette5,
+      });
+      const kase = (await CaseManager.currentCase())!;
+      const groups = await CaseManager.convertCaseVignette(kase.caseVignette);
+      expect(groups).toHaveLength(1);
+      expect(groups[0]?.id).toBe("0");
+      const stories = groups[0]?.stories ?? [];
+      expect(stories.map((s) => [s.id, s.mediaType])).toEqual([
+        ["0", "image"],
+        ["1", undefined],
+        ["2", "image"],
+        ["3", "video"],
+        ["4", undefined],
+      ]);
+      const first = await fetch(stories[0]!.source.uri);
+      expect(await first.text()).toBe("inhalt ekg.jpg");
+    }));
+
+  it("fails as a whole when one file cannot be had", () =>
+    withCleanCases(async () => {
+      await signIn();
+      await addMediaFile(backend(), "da.jpg");
+      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
+      await expect(CaseManager.convertCaseVignette(["da.jpg", "fehlt.jpg"])).rejects.toBeInstanceOf(BackendError);
+    }));
+});
+
 describe("pure rules", () => {
   it("maps the vignette fields 1 to 5, skipping missing and empty ones", () => {
     const data: DocumentData = { caseVignette3: "c.jpg", caseVignette1: "a.jpg", caseVignette2: "", caseVignette5: "e.mp4" };
@@ -183,12 +226,9 @@ describe("pure rules", () => {
   });
 
   it.each([
-    ["a.jpg", "image"],
-    ["a.JPG", undefined],
-    ["scan.pdf", "image"],
-    ["clip.m4v", "video"],
-    ["noextension", undefined],
     ["x.tar.mov", "video"],
+    ["bild.png", "image"],
+    ["animation.gif", undefined],
   ])("media type of %s", (name, expected) => {
     expect(mediaTypeOf(name)).toBe(expected);
   });

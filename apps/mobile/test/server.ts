@@ -3,11 +3,12 @@
  * backend client at it. Seeding goes through the server; device stores are cleared between tests.
  */
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { ApiRoutes } from "@velunor/contract";
+import type { EventDocument, SignInResponse } from "@velunor/contract";
+import type { OrganiserCase } from "@velunor/contract/schemas";
 import { buildApp, type App } from "@velunor/server";
 import { loadConfig, type Config } from "@velunor/server/src/config";
 import { migrateToLatest, openDatabase, type Db } from "@velunor/server/src/db/database";
-import { insertCase } from "@velunor/server/src/repositories/cases";
-import { saveEvent } from "@velunor/server/src/repositories/event";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -128,56 +129,64 @@ export async function signInParticipant(
 
 export const secondsFromNow = (seconds: number): number => Math.floor(Date.now() / 1000) + seconds;
 
-export type CaseSeed = {
+const organiserTokens = new WeakMap<TestBackend, string>();
+
+/** Calls an organiser route as ORGANISER_EMAIL, signed in once per server through the same link flow. */
+async function asOrganiser(backend: TestBackend, route: string, init: { method: string; body: unknown; contentType?: string }): Promise<unknown> {
+  let token = organiserTokens.get(backend);
+  if (!token) {
+    const send = (path: string, body: unknown) =>
+      nodeFetch!(backend.url + path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    await send(ApiRoutes.emailLink, { email: ORGANISER_EMAIL, settings: UserManager.linkSettings() });
+    const answer = await send(ApiRoutes.signIn, { email: ORGANISER_EMAIL, link: latestSignInLink(backend, ORGANISER_EMAIL) });
+    token = ((await answer.json()) as SignInResponse).token;
+    organiserTokens.set(backend, token);
+  }
+  const raw = init.contentType !== undefined;
+  const response = await nodeFetch!(backend.url + route, {
+    method: init.method,
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": init.contentType ?? "application/json" },
+    body: raw ? (init.body as string) : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${init.method} ${route}: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+export type CaseSeed = Partial<Omit<OrganiserCase, "dateOfNotification" | "dueDate">> & {
   caseID: string;
-  name?: string;
-  question?: string;
-  coverImage?: string;
   /** Whole seconds since the epoch. */
   dateOfNotification: number;
   dueDate: number;
-  solutions?: string[];
-  sampleSolution?: string;
-  difficulty?: number;
-  availablePoints?: number;
-  caseVignette1?: string;
-  caseVignette2?: string;
-  caseVignette3?: string;
-  caseVignette4?: string;
-  caseVignette5?: string;
 };
 
-/** Stores a case (and its solutions) in the server's database; returns its document id. */
+const stamp = (seconds: number) => ({ seconds, nanoseconds: 0 });
+
+/** Creates a case through the organiser routes; returns its document id. */
 export async function addCase(backend: TestBackend, seed: CaseSeed): Promise<string> {
-  const id = `doc-${seed.caseID}`;
-  await insertCase(backend.db, {
-    id,
-    case_id: seed.caseID,
-    cover_image: seed.coverImage ?? "cover.jpg",
-    name: seed.name ?? `Fall ${seed.caseID}`,
-    question: seed.question ?? "Was ist die Diagnose?",
-    date_of_notification: seed.dateOfNotification,
-    due_date: seed.dueDate,
-    case_vignette1: seed.caseVignette1 ?? null,
-    case_vignette2: seed.caseVignette2 ?? null,
-    case_vignette3: seed.caseVignette3 ?? null,
-    case_vignette4: seed.caseVignette4 ?? null,
-    case_vignette5: seed.caseVignette5 ?? null,
-    sample_solution: seed.sampleSolution ?? "Kommentar",
-    difficulty: seed.difficulty ?? 2,
-    available_points: seed.availablePoints ?? 10,
-    solutions: seed.solutions ?? ["Vorhofflimmern"],
-  });
-  return id;
+  const created = (await asOrganiser(backend, "/v1/organiser/cases", {
+    method: "POST",
+    body: {
+      coverImage: "cover.jpg",
+      name: `Fall ${seed.caseID}`,
+      question: "Was ist die Diagnose?",
+      sampleSolution: "Kommentar",
+      solutions: ["VHF - Vorhofflimmern"],
+      difficulty: 2,
+      availablePoints: 10,
+      ...seed,
+      dateOfNotification: stamp(seed.dateOfNotification),
+      dueDate: stamp(seed.dueDate),
+    },
+  })) as { id: string };
+  return created.id;
 }
 
-export function setEvent(backend: TestBackend, event: { title: string; subtitle: string; details: string; infotitle: string }): Promise<void> {
-  return saveEvent(backend.db, event);
+export async function setEvent(backend: TestBackend, event: EventDocument): Promise<void> {
+  await asOrganiser(backend, "/v1/organiser/event", { method: "PUT", body: event });
 }
 
-/** Puts a media file into the server's store so that download addresses can be issued. */
-export function addMediaFile(backend: TestBackend, name: string, content = "x"): void {
-  const dir = path.join(backend.config.dataDir, "media");
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), content);
+/** Uploads a media file so that download addresses can be issued for it. */
+export async function addMediaFile(backend: TestBackend, name: string, content = "x"): Promise<void> {
+  await asOrganiser(backend, `/v1/organiser/media/${encodeURIComponent(name)}`, { method: "PUT", body: content, contentType: "application/octet-stream" });
 }
