@@ -93,3 +93,26 @@ test("a refused notification permission still leads on to the e-mail screen", as
   expect(await page.evaluate(() => Notification.permission)).not.toBe("granted");
   await expect(page.getByTestId("email-input")).toBeVisible();
 });
+
+test("the wait screen's retry, after ten seconds, returns to the intro on the page it was left", async ({ page, server }) => {
+  await walkToEmail(page, server, "Rita Retry");
+  await sendLink(page, server, "rita.retry@velunor.example");
+
+  // The browser has no mail app to open; it says where to look instead of opening nothing.
+  await page.getByTestId("verify-open-mail").click();
+  await expect(page.getByTestId("system-alert")).toContainText("Mail öffnen");
+  await page.getByTestId("alert-button-OK").click();
+
+  // Dimmed for the first ten seconds: a tap (forced past the wait for an enabled button) does nothing.
+  const retry = page.getByTestId("verify-retry");
+  await retry.click({ force: true });
+  await expect(page.getByText("Email öffnen")).toBeVisible();
+  await expect(retry).toHaveCSS("opacity", "1", { timeout: 12_000 });
+  await retry.click();
+
+  const next = page.getByTestId("info-next");
+  await expect(next).toHaveText("Starten");
+  await expect(page.getByText("Und gewinne coole Preise!")).toBeInViewport();
+  await next.click();
+  await expect(page.getByTestId("disclaimer-next")).toBeVisible();
+});
