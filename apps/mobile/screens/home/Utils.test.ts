@@ -1,0 +1,66 @@
+import ImageColors from "react-native-image-colors";
+import { DEFAULT_GRADIENT, Utils } from "./Utils";
+
+const getColors = ImageColors.getColors as jest.Mock;
+
+describe("Utils.enhanceColor", () => {
+  it.each([
+    ["rgb(10, 20, 30)", "rgb(130, 140, 150)"],
+    ["rgb(200, 10, 10)", "rgb(255, 130, 130)"],
+    ["rgb(200, 200, 200)", "rgb(200, 200, 200)"],
+    ["#228B22", "#228B22"],
+    ["black", "rgb(120, 120, 120)"],
+    ["rgb(129, 129, 129)", "rgb(249, 249, 249)"],
+    ["rgb(130, 130, 130)", "rgb(130, 130, 130)"],
+    ["rgba(0, 0, 0, 0.5)", "rgb(120, 120, 120)"],
+  ])("%s becomes %s", (input, expected) => {
+    expect(Utils.enhanceColor(input)).toBe(expected);
+  });
+});
+
+describe("Utils.generateGradient", () => {
+  let image = 0;
+  const nextAddress = () => `https://media.test/cover-${++image}.jpg?sig=x`;
+
+  beforeEach(() => getColors.mockClear());
+
+  it("lifts the two colours of the image, asking for them with the fallback colour", async () => {
+    getColors.mockResolvedValueOnce({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 200, 200)" });
+    const address = nextAddress();
+    expect(await Utils.generateGradient(address)).toEqual(["rgb(130, 140, 150)", "rgb(200, 200, 200)"]);
+    expect(getColors).toHaveBeenCalledWith(address, expect.objectContaining({ fallback: "#228B22" }));
+  });
+
+  it("reads hex answers as their components and takes iOS's primary and secondary", async () => {
+    getColors.mockResolvedValueOnce({ platform: "web", dominant: "#0A141E", vibrant: "#C8C8C8" });
+    expect(await Utils.generateGradient(nextAddress())).toEqual(["rgb(130, 140, 150)", "rgb(200, 200, 200)"]);
+    getColors.mockResolvedValueOnce({ platform: "ios", background: "#000000", primary: "rgb(200, 10, 10)", secondary: "#c8c8c8", detail: "#fff" });
+    expect(await Utils.generateGradient(nextAddress())).toEqual(["rgb(255, 130, 130)", "rgb(200, 200, 200)"]);
+  });
+
+  it.each([
+    ["no secondary", { platform: "android", dominant: "rgb(10, 20, 30)" }],
+    ["no primary", { platform: "ios", secondary: "rgb(10, 20, 30)" }],
+    ["an empty colour", { platform: "web", dominant: "", vibrant: "rgb(10, 20, 30)" }],
+  ])("falls back to the placeholder's pair with %s", async (_name, answer) => {
+    getColors.mockResolvedValueOnce(answer);
+    expect(await Utils.generateGradient(nextAddress())).toEqual(DEFAULT_GRADIENT);
+  });
+
+  it("extracts each address once, however often it is asked for later", async () => {
+    const address = nextAddress();
+    getColors.mockResolvedValueOnce({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 10, 10)" });
+    const first = await Utils.generateGradient(address);
+    getColors.mockResolvedValueOnce({ platform: "android", dominant: "rgb(1, 1, 1)", vibrant: "rgb(1, 1, 1)" });
+    expect(await Utils.generateGradient(address)).toEqual(first);
+    await Utils.generateGradient(nextAddress());
+    expect(getColors).toHaveBeenCalledTimes(2);
+  });
+
+  it("lets a failed extraction fail the gradient and tries again next time", async () => {
+    const address = nextAddress();
+    getColors.mockRejectedValueOnce(new Error("image not readable"));
+    await expect(Utils.generateGradient(address)).rejects.toThrow("image not readable");
+    expect(await Utils.generateGradient(address)).toEqual(["rgb(130, 140, 150)", "rgb(255, 130, 130)"]);
+  });
+});
