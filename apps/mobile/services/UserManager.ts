@@ -30,6 +30,8 @@ export class UserManager {
   }
 
   static async logout(): Promise<void> {
+    // A session still being restored at start counts as signed in.
+    await auth.authReady();
     if (!auth.currentUser()) return;
     try {
       await UserManager.updateUserData({ loggedOutAt: new Date().toISOString() });
@@ -50,6 +52,7 @@ export class UserManager {
   }
 
   static async deleteAccount(): Promise<void> {
+    await auth.authReady();
     if (!auth.currentUser()) return;
     await callFunction(FIREBASE_FUNCTION_REGION, FunctionNames.ON_DELETE);
     await auth.signOut().catch(() => undefined);
