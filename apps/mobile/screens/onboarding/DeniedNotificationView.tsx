@@ -27,18 +27,15 @@ export function DeniedNotificationView({ navigation }: OnboardingStackScreenProp
         <Text style={[layout.text, styles.dark]}>Gehe in die Einstellungen und aktiviere die Benachrichtigungen für {AppName}.</Text>
       </View>
       <View style={layout.buttons}>
-        {settingsOpened ? (
-          <AppButton
-            type="secondary"
-            title="Erneut versuchen"
-            onPress={() => goTo(navigation, "RequestNotification", { redo: true })}
-            testID="denied-retry"
-          />
-        ) : null}
+        {settingsOpened ? <RetryButton onPress={() => goTo(navigation, "RequestNotification", { redo: true })} /> : null}
         <AppButton type="primary" title="Einstellungen" icon="settings-outline" onPress={onSettings} testID="denied-settings" />
       </View>
     </SafeAreaView>
   );
+}
+
+function RetryButton({ onPress }: { onPress: () => void }) {
+  return <AppButton type="secondary" title="Erneut versuchen" onPress={onPress} testID="denied-retry" />;
 }
 
 const styles = StyleSheet.create({

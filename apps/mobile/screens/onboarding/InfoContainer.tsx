@@ -21,11 +21,11 @@ export function InfoContainer({ navigation }: OnboardingStackScreenProps<"Info">
 
   useEffect(() => {
     // Only on first display: when the walk comes back here later, nobody is sent on again.
-    void OnboardingStore.isAwaitingEmailVerification()
-      .then((awaiting) => awaiting && goTo(navigation, "VerifyEmailView"))
-      .catch(() => undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    async function prepare() {
+      if (await OnboardingStore.isAwaitingEmailVerification()) goTo(navigation, "VerifyEmailView");
+    }
+    prepare().catch(() => undefined);
+  }, [navigation]);
 
   const onButton = () => {
     if (page < BUTTON_TITLES.length - 1) pager.current?.setPage(page + 1);

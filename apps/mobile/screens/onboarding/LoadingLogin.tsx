@@ -19,7 +19,7 @@ export function LoadingLogin({ navigation, route }: OnboardingStackScreenProps<"
     if (started.current) return;
     started.current = true;
     // Not tied to the screen: a success after the user went back still signs in.
-    void (async () => {
+    async function login() {
       if (await UserManager.signInWithEmailLink(url)) {
         callback().catch(() => undefined);
         return;
@@ -29,7 +29,8 @@ export function LoadingLogin({ navigation, route }: OnboardingStackScreenProps<"
       } finally {
         setFailed(true);
       }
-    })().catch(() => undefined);
+    }
+    login().catch(() => undefined);
   }, [url, callback]);
 
   if (!failed) return <LoadingView />;
