@@ -30,12 +30,17 @@ export function editDistance(a: string, b: string): number {
   return previous[b.length] ?? 0;
 }
 
-/** The catalogue title closest to the text, ignoring upper and lower case. */
+/**
+ * The catalogue title closest to the text, ignoring upper and lower case. Titles
+ * that contain the text (an abbreviation or a word of the expansion) come first;
+ * among them, or else among all, the smallest edit distance wins.
+ */
 export function nearestTitle(text: string): string {
   const wanted = text.toLowerCase();
+  const containing = DIAGNOSES.filter((d) => d.title.toLowerCase().includes(wanted));
   let best = DIAGNOSES[0]?.title ?? "";
   let bestDistance = Number.POSITIVE_INFINITY;
-  for (const { title } of DIAGNOSES) {
+  for (const { title } of containing.length > 0 ? containing : DIAGNOSES) {
     const distance = editDistance(wanted, title.toLowerCase());
     if (distance < bestDistance) {
       best = title;

@@ -1,0 +1,121 @@
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { before, describe, it } from "node:test";
+import { main } from "../src/cli/organiser";
+import { dialectName, freshDatabaseUrl } from "./helpers";
+
+const cli = path.join(__dirname, "../src/cli/organiser.ts");
+
+function recorder() {
+  const lines = { out: [] as string[], err: [] as string[] };
+  return { lines, output: { out: (l: string) => void lines.out.push(l), err: (l: string) => void lines.err.push(l) } };
+}
+
+const now = Math.floor(Date.now() / 1000);
+
+function caseFolder(root: string, overrides: Record<string, unknown> = {}, files = ["cover.jpg", "ekg.jpg"]): string {
+  const folder = fs.mkdtempSync(path.join(root, "case-"));
+  fs.writeFileSync(
+    path.join(folder, "case.json"),
+    JSON.stringify({
+      caseID: "cli-1",
+      coverImage: "cover.jpg",
+      name: "Synkope beim Sport",
+      question: "Welche Diagnose stellst du?",
+      dateOfNotification: { seconds: now - 3600, nanoseconds: 0 },
+      dueDate: { seconds: now - 60, nanoseconds: 0 },
+      caseVignette1: "ekg.jpg",
+      sampleSolution: "Septumhypertrophie mit Obstruktion.",
+      solutions: ["HOCM - Hypertrophe obstruktive Kardiomyopathie"],
+      difficulty: 3,
+      availablePoints: 5,
+      ...overrides,
+    }),
+  );
+  for (const f of files) fs.writeFileSync(path.join(folder, f), `bild ${f}`);
+  return folder;
+}
+
+describe(`organiser command line on ${dialectName}`, () => {
+  let root = "";
+  let env: Record<string, string> = {};
+  const run = async (...args: string[]) => {
+    const { lines, output } = recorder();
+    const code = await main(args, env, output);
+    return { code, ...lines };
+  };
+
+  before(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-cli-"));
+    env = { DATA_DIR: path.join(root, "data"), DATABASE_URL: await freshDatabaseUrl() };
+  });
+
+  it("creates a case from a folder with its media, then updates it by caseID", async () => {
+    const first = await run("case", "put", caseFolder(root));
+    assert.deepEqual([first.code, first.err], [0, []]);
+    assert.match(first.out.at(-1) ?? "", /Fall „Synkope beim Sport“ \(cli-1\) angelegt\./);
+    assert.equal(fs.readFileSync(path.join(root, "data/media/cover.jpg"), "utf8"), "bild cover.jpg");
+
+    // The media are already stored, so a folder with case.json alone is enough for an edit.
+    const second = await run("case", "put", caseFolder(root, { name: "Synkope beim Fußball" }, []));
+    assert.equal(second.code, 0, second.err.join("\n"));
+    assert.match(second.out.at(-1) ?? "", /\(cli-1\) aktualisiert\./);
+  });
+
+  it("refuses bad folders with a German message, a non-zero exit and nothing stored", async () => {
+    const cases: [string, string, RegExp][] = [
+      ["wrong solution", caseFolder(root, { caseID: "cli-2", coverImage: "neu.jpg", solutions: ["HOCM"] }, ["neu.jpg", "ekg.jpg"]), /Meintest du „HOCM - Hypertrophe obstruktive Kardiomyopathie“\?/],
+      ["missing media", caseFolder(root, { caseID: "cli-2", coverImage: "fehlt.jpg" }, []), /fehlen im Ordner .*: fehlt\.jpg/],
+      ["bad field", caseFolder(root, { caseID: "cli-2", difficulty: "schwer" }), /case\.json ist ungültig:\n {2}difficulty:/],
+      ["no folder", path.join(root, "gibt-es-nicht"), /lässt sich nicht lesen/],
+    ];
+    for (const [label, folder, message] of cases) {
+      const result = await run("case", "put", folder);
+      assert.equal(result.code, 1, label);
+      assert.match(result.err.join("\n"), message, label);
+    }
+    const broken = caseFolder(root);
+    fs.writeFileSync(path.join(broken, "case.json"), "{ kaputt");
+    assert.match((await run("case", "put", broken)).err.join(""), /kein gültiges JSON/);
+    assert.equal(fs.existsSync(path.join(root, "data/media/neu.jpg")), false);
+    const standings = await run("export-answers");
+    assert.doesNotMatch(standings.out.join(""), /cli-2/);
+  });
+
+  it("sets the event box, prints standings, exports answers and explains its usage", async () => {
+    const eventFile = path.join(root, "event.json");
+    fs.writeFileSync(eventFile, JSON.stringify({ title: "Kardio-Quiz", subtitle: "Runde 2", details: "https://velunor.example", infotitle: "Preise" }));
+    assert.deepEqual(await run("event", "set", eventFile), { code: 0, out: ["Eventbox gespeichert."], err: [] });
+    fs.writeFileSync(eventFile, JSON.stringify({ title: "nur Titel" }));
+    assert.equal((await run("event", "set", eventFile)).code, 1);
+
+    assert.deepEqual((await run("standings")).out, ["Noch keine Teilnehmer."]);
+    const csvFile = path.join(root, "antworten.csv");
+    assert.deepEqual((await run("export-answers", csvFile)).out, [`0 Antworten nach ${csvFile} geschrieben.`]);
+    assert.match(fs.readFileSync(csvFile, "utf8"), /^"answerID","caseID",/);
+
+    for (const args of [[], ["case"], ["fall", "put", "x"], ["standings", "extra"]]) {
+      const result = await run(...args);
+      assert.equal(result.code, 2, args.join(" "));
+      assert.match(result.err.join("\n"), /^Aufruf: npm run organiser -- <Befehl>/);
+    }
+    assert.match((await main(["standings"], { DATABASE_URL: "mysql://x" }, recorder().output)).toString(), /^1$/);
+  });
+
+  it("runs as a program, with paths relative to where npm was called", () => {
+    const folder = path.basename(caseFolder(root, { caseID: "cli-3" }));
+    const spawned = spawnSync(process.execPath, ["--import", "tsx", cli, "case", "put", folder], {
+      cwd: path.join(__dirname, ".."),
+      env: { ...process.env, INIT_CWD: root, DATA_DIR: "./data", DATABASE_URL: env.DATABASE_URL, LOG_LEVEL: "silent" },
+      encoding: "utf8",
+    });
+    assert.equal(spawned.status, 0, spawned.stderr);
+    assert.match(spawned.stdout, /\(cli-3\) angelegt/);
+    const refused = spawnSync(process.execPath, ["--import", "tsx", cli, "unbekannt"], { cwd: path.join(__dirname, ".."), encoding: "utf8" });
+    assert.equal(refused.status, 2);
+    assert.match(refused.stderr, /Aufruf:/);
+  });
+});
