@@ -132,7 +132,7 @@ export const secondsFromNow = (seconds: number): number => Math.floor(Date.now()
 const organiserTokens = new WeakMap<TestBackend, string>();
 
 /** Calls an organiser route as ORGANISER_EMAIL, signed in once per server through the same link flow. */
-async function asOrganiser(backend: TestBackend, route: string, init: { method: string; body: unknown; contentType?: string }): Promise<unknown> {
+export async function asOrganiser(backend: TestBackend, route: string, init: { method: string; body: unknown; contentType?: string }): Promise<unknown> {
   let token = organiserTokens.get(backend);
   if (!token) {
     const send = (path: string, body: unknown) =>

@@ -4,8 +4,12 @@ import { request } from "./client";
 
 export type AnalyticsParams = Record<string, string | number | boolean | undefined>;
 
+// Events are sent one after the other so the server stores them in the order they happened.
+let queue: Promise<void> = Promise.resolve();
+
 /** Never fails: a lost event must not disturb the screen that logs it. */
-export async function logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
+export function logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
   const sent = Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined));
-  await request<void>(ApiRoutes.analyticsEvents, { body: { name, params: sent } }).catch(() => undefined);
+  queue = queue.then(() => request<void>(ApiRoutes.analyticsEvents, { body: { name, params: sent } }).catch(() => undefined));
+  return queue;
 }
