@@ -1,0 +1,149 @@
+import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { processColor } from "react-native";
+import ImageColors from "react-native-image-colors";
+import type { Case, CaseAnswer } from "../../services/records";
+import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { CaseCard, CellFooter, type CaseCardState } from "./CaseCard";
+import { SkeletonBar, type SkeletonBarType } from "./SkeletonBar";
+
+const getColors = ImageColors.getColors as jest.Mock;
+
+const published = new Date(2026, 3, 3, 12, 0).getTime() / 1000;
+
+function makeCase(overrides: Partial<Case> = {}): Case {
+  return {
+    id: "doc-k1",
+    caseID: "k1",
+    coverImage: "k1.jpg",
+    name: "Brustschmerz beim Sport",
+    question: "Was ist die Diagnose?",
+    dateOfNotification: published,
+    dueDate: secondsFromNow(-60),
+    caseVignette: [],
+    sampleSolution: "",
+    solutions: ["Vorhofflimmern", "Myokarditis"],
+    difficulty: 2,
+    availablePoints: 3,
+    ...overrides,
+  };
+}
+
+const answerOf = (text: string, points = 99): CaseAnswer => ({
+  id: "a1",
+  caseID: "k1",
+  answer: text,
+  handInTimestamp: { seconds: published + 10, nanoseconds: 0 },
+  openedTimestamp: published + 5,
+  points,
+  userID: "u1",
+});
+
+describe("CellFooter", () => {
+  const past = secondsFromNow(-60);
+  const future = secondsFromNow(3600);
+
+  it.each<[string, CaseCardState, number, CaseAnswer | undefined, string]>([
+    ["the open case", "OPEN", future, undefined, "Offen"],
+    ["an answered case before its due date", "ANSWERED", future, answerOf("Vorhofflimmern"), "Auflösung steht noch aus"],
+    ["an unanswered case before its due date", "ANSWERED", future, undefined, "Auflösung steht noch aus"],
+    ["a right answer after the due date", "ANSWERED", past, answerOf("Myokarditis", 0), "3 Punkte"],
+    ["a wrong answer after the due date", "ANSWERED", past, answerOf("Perikarditis", 3), "0 Punkte"],
+    ["an answer differing in letter case", "ANSWERED", past, answerOf("vorhofflimmern"), "0 Punkte"],
+    ["an answer with a trailing blank", "ANSWERED", past, answerOf("Vorhofflimmern "), "0 Punkte"],
+    ["no answer after the due date", "ANSWERED", past, undefined, "0 Punkte"],
+  ])("shows the date and the status of %s", async (_name, state, dueDate, answer, status) => {
+    await render(<CellFooter currentCase={makeCase({ dueDate })} state={state} answer={answer} />);
+    expect(screen.getByText("3.4.2026")).toBeOnTheScreen();
+    expect(screen.getByTestId("case-card-status")).toHaveTextContent(status);
+  });
+
+  it("writes 1 Punkte as every other number, and 0 points for a case whose solutions list is empty", async () => {
+    await render(<CellFooter currentCase={makeCase({ availablePoints: 1 })} state="ANSWERED" answer={answerOf("Myokarditis")} />);
+    expect(screen.getByTestId("case-card-status")).toHaveTextContent("1 Punkte");
+    await render(<CellFooter currentCase={makeCase({ solutions: [] })} state="ANSWERED" answer={answerOf("")} />);
+    expect(screen.getByTestId("case-card-status")).toHaveTextContent("0 Punkte");
+  });
+});
+
+describe("SkeletonBar", () => {
+  it("draws the two known types with their defaults and nothing for any other", async () => {
+    await render(
+      <>
+        <SkeletonBar type="TITLE" />
+        <SkeletonBar type="BODY" space={30} />
+        <SkeletonBar type={"HEADLINE" as SkeletonBarType} />
+      </>,
+    );
+    expect(screen.getByTestId("skeleton-bar-TITLE")).toHaveStyle({ marginTop: 20, height: 20, borderRadius: 4, width: "100%", backgroundColor: "#969696" });
+    expect(screen.getByTestId("skeleton-bar-BODY")).toHaveStyle({ marginTop: 30, height: 10, borderRadius: 2 });
+    expect(screen.queryByTestId("skeleton-bar-HEADLINE")).toBeNull();
+  });
+});
+
+describe("CaseCard", () => {
+  const backend = withBackend();
+
+  beforeAll(async () => {
+    // Every test uses covers of its own: extracted colours stay cached for the whole run.
+    for (const id of ["k1", "k2", "k3", "k4"]) {
+      await addCase(backend(), { caseID: id, coverImage: `${id}.jpg`, dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(-60) });
+      addMediaFile(backend(), `${id}.jpg`);
+    }
+  });
+
+  beforeEach(async () => {
+    getColors.mockReset();
+    getColors.mockImplementation(async (uri: string) =>
+      uri.includes("k1.jpg")
+        ? { platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 200, 200)" }
+        : { platform: "android", dominant: "rgb(200, 10, 10)", vibrant: "rgb(0, 0, 0)" },
+    );
+    await signInParticipant(backend(), { email: `card${Math.random()}@example.org`, name: "Pia" });
+  });
+
+  const cover = () => screen.getByTestId("case-card-cover").props.source as { uri: string }[];
+  const gradient = () => screen.getByTestId("case-card-gradient").props.colors as unknown[];
+  const colors = (...texts: string[]) => texts.map((text) => processColor(text));
+
+  it("shows the placeholder while it loads, then the cover from the file store on the cover's gradient", async () => {
+    await render(<CaseCard currentCase={makeCase()} state="OPEN" />);
+    expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
+    expect(screen.queryByTestId("case-card-skeleton")).toBeNull();
+    expect(cover()[0]?.uri).toMatch(new RegExp(`^${backend().url}/media/k1\\.jpg\\?`));
+    expect(gradient()).toEqual(colors("rgb(130, 140, 150)", "rgb(200, 200, 200)"));
+    expect(screen.getByText("Brustschmerz beim Sport")).toBeOnTheScreen();
+    expect(screen.getByText("Offen")).toBeOnTheScreen();
+  });
+
+  it("shows the cover and gradient of the case it is handed now, even when the earlier case's colours arrive last", async () => {
+    let releaseFirst: () => void = () => undefined;
+    getColors.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          releaseFirst = () => resolve({ platform: "android", dominant: "rgb(1, 1, 1)", vibrant: "rgb(2, 2, 2)" });
+        }),
+    );
+    const first = makeCase({ coverImage: "k3.jpg", caseID: "k3", name: "Erster Fall" });
+    const second = makeCase({ coverImage: "k2.jpg", caseID: "k2", name: "Zweiter Fall", dateOfNotification: published + 86400 });
+    await render(<CaseCard currentCase={first} state="OPEN" />);
+    await waitFor(() => expect(getColors).toHaveBeenCalledTimes(1));
+    await screen.rerender(<CaseCard currentCase={second} state="ANSWERED" answer={answerOf("Myokarditis")} />);
+    await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
+    await act(async () => releaseFirst());
+    expect(cover()[0]?.uri).toContain("/media/k2.jpg?");
+    expect(gradient()).toEqual(colors("rgb(255, 130, 130)", "rgb(120, 120, 120)"));
+    expect(screen.getByText("Zweiter Fall")).toBeOnTheScreen();
+    expect(screen.getByText("4.4.2026")).toBeOnTheScreen();
+    expect(screen.getByText("3 Punkte")).toBeOnTheScreen();
+  });
+
+  it("keeps the placeholder when the cover's address cannot be had, until it is handed another cover", async () => {
+    await render(<CaseCard currentCase={makeCase({ coverImage: "not-published.jpg" })} state="OPEN" />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
+    expect(getColors).not.toHaveBeenCalled();
+    await screen.rerender(<CaseCard currentCase={makeCase({ coverImage: "k4.jpg" })} state="OPEN" />);
+    await waitFor(() => expect(cover()[0]?.uri).toContain("/media/k4.jpg?"));
+  });
+});
