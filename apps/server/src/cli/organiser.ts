@@ -10,8 +10,8 @@ import path from "node:path";
 import { eventDocumentSchema, organiserCaseSchema } from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
-import { ConfigError, loadConfig } from "../config";
-import { migrateToLatest, openDatabase } from "../db/database";
+import { ConfigError, loadConfig, type Config } from "../config";
+import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../http/errors";
 import { createMediaService, type MediaService } from "../services/media";
@@ -119,26 +119,29 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
   }
 }
 
-/** Opens the database the server uses (same settings) and runs one command. */
-export async function main(args: string[], env: Record<string, string | undefined>, output: Output): Promise<number> {
-  let config;
+/** The database the server uses, from the same settings, migrated. */
+async function openConfigured(env: Record<string, string | undefined>): Promise<{ config: Config; db: Db }> {
+  const config = loadConfig(env);
   try {
-    config = loadConfig(env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      output.err(`Fehler: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  }
-  let db;
-  try {
-    db = await openDatabase(config.databaseUrl);
+    const db = await openDatabase(config.databaseUrl);
     await migrateToLatest(db);
+    return { config, db };
   } catch (error) {
-    output.err(`Fehler: Die Datenbank ist nicht erreichbar (${(error as Error).message}).`);
+    throw new CliError(`Die Datenbank ist nicht erreichbar (${(error as Error).message}).`);
+  }
+}
+
+/** Opens the configured database and runs one command; answers the exit code. */
+export async function main(args: string[], env: Record<string, string | undefined>, output: Output): Promise<number> {
+  let opened;
+  try {
+    opened = await openConfigured(env);
+  } catch (error) {
+    if (!(error instanceof ConfigError || error instanceof CliError)) throw error;
+    output.err(`Fehler: ${error.message}`);
     return 1;
   }
+  const { config, db } = opened;
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
     return await runCommand({ organiser: createOrganiserService(deps), media: createMediaService(deps) }, args, output);
