@@ -167,6 +167,23 @@ describe("sendAnswer", () => {
       expect(row.points).toBe(points);
     }));
 
+  it("survives a lost reply: the retry hands back the stored answer instead of a conflict or a duplicate", () =>
+    withCleanCases(async () => {
+      const uid = await signIn();
+      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
+      const kase = (await CaseManager.currentCase())!;
+      const realFetch = globalThis.fetch;
+      const lossy = jest.spyOn(globalThis, "fetch").mockImplementationOnce(async (...args) => {
+        await realFetch(...args);
+        throw new TypeError("Network request failed");
+      });
+      const stored = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
+      lossy.mockRestore();
+      expect(stored).toMatchObject({ answer: "Myokarditis", caseID: kase.caseID });
+      const rows = await backend().db.kysely.selectFrom("answers").select("id").where("user_id", "=", uid).execute();
+      expect(rows).toEqual([{ id: stored?.id }]);
+    }));
+
   it("passes the server's refusal of a second answer to the caller", () =>
     withCleanCases(async () => {
       await signIn();
