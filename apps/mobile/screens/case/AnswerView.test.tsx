@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import type { Case, CaseAnswer } from "../../services/records";
+import { secondsFromNow, withBackend } from "../../test/server";
+import { difficultyLabel } from "./AnswerView";
+import { nav, SignedInStack } from "./testStack";
+
+jest.mock("expo-image", () => {
+  const { View } = require("react-native");
+  const Image = (props: Record<string, unknown>) => require("react").createElement(View, props);
+  Image.prefetch = jest.fn(async () => true);
+  return { Image };
+});
+
+// Media addresses come from the real server; these files do not exist there, so the cover stays hidden.
+withBackend();
+
+const fixtureCase = (overrides: Partial<Case> = {}): Case => ({
+  id: "doc-1",
+  caseID: "fall-1",
+  coverImage: "cover.jpg",
+  name: "Fall der Woche",
+  question: "Welche Rhythmusstörung liegt vor?",
+  dateOfNotification: secondsFromNow(-7200),
+  dueDate: secondsFromNow(-60),
+  caseVignette: [],
+  sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
+  solutions: ["VHF - Vorhofflimmern", "VFL - Vorhofflattern"],
+  difficulty: 2,
+  availablePoints: 5,
+  ...overrides,
+});
+
+const answer = (text: string, points: number): CaseAnswer => ({
+  id: "a1",
+  caseID: "fall-1",
+  answer: text,
+  handInTimestamp: { seconds: secondsFromNow(-3600), nanoseconds: 0 },
+  openedTimestamp: secondsFromNow(-3700),
+  points,
+  userID: "u1",
+});
+
+async function showResult(shownCase: Case, shownAnswer?: CaseAnswer, inAnswerStack = false) {
+  await render(<SignedInStack />);
+  await act(async () => {
+    if (inAnswerStack) nav.navigate("AnswerStack", { screen: "Answer", params: { case: shownCase, answer: shownAnswer } });
+    else nav.navigate("Answer", { case: shownCase, answer: shownAnswer });
+  });
+  await screen.findByTestId("answer-view");
+}
+
+const texts = () => screen.getAllByText(/.*/).map((node) => node.children.join(""));
+
+describe("AnswerView", () => {
+  it.each([
+    ["before the due date", fixtureCase({ dueDate: secondsFromNow(3600) }), answer("VHF - Vorhofflimmern", 0), undefined, []],
+    [
+      "a right answer",
+      fixtureCase(),
+      answer("VHF - Vorhofflimmern", 5),
+      "answer-mark-right",
+      ["Deine Antwort :", " VHF - Vorhofflimmern", "Kommentar zu dieser Frage:", "Unregelmäßige RR-Abstände ohne P-Wellen."],
+    ],
+    [
+      "a wrong answer",
+      fixtureCase(),
+      answer("AVB - Atrioventrikulärer Block", 0),
+      "answer-mark-wrong",
+      [
+        "Deine Antwort :",
+        " AVB - Atrioventrikulärer Block",
+        "Als richtig gewertet wurde:",
+        "VHF - Vorhofflimmern",
+        "Kommentar zu dieser Frage:",
+        "Unregelmäßige RR-Abstände ohne P-Wellen.",
+      ],
+    ],
+    [
+      "no answer",
+      fixtureCase(),
+      undefined,
+      undefined,
+      ["Als richtig gewertet wurde:", "VHF - Vorhofflimmern", "Kommentar zu dieser Frage:", "Unregelmäßige RR-Abstände ohne P-Wellen."],
+    ],
+    [
+      "no accepted solutions",
+      fixtureCase({ solutions: [] }),
+      answer("AVB - Atrioventrikulärer Block", 0),
+      "answer-mark-wrong",
+      ["Deine Antwort :", " AVB - Atrioventrikulärer Block", "Als richtig gewertet wurde:", "", "Kommentar zu dieser Frage:", "Unregelmäßige RR-Abstände ohne P-Wellen."],
+    ],
+  ])("shows %s", async (_name, shownCase, shownAnswer, mark, revealed) => {
+    await showResult(shownCase, shownAnswer);
+    const shown = texts();
+    expect(shown.slice(0, 3)).toEqual(["Fall der Woche", "Level: Medium", "Welche Rhythmusstörung liegt vor?"]);
+    expect(shown.slice(3)).toEqual(revealed);
+    const marks = ["answer-mark-right", "answer-mark-wrong"].filter((id) => screen.queryByTestId(id));
+    expect(marks).toEqual(mark ? [mark] : []);
+  });
+
+  it.each([
+    [0, "Medium"],
+    [1, "Easy"],
+    [2, "Medium"],
+    [3, "Hard"],
+    [4, "Medium"],
+  ])("labels difficulty %p as %p", async (difficulty, label) => {
+    await showResult(fixtureCase({ difficulty }));
+    expect(screen.getByText(`Level: ${label}`)).toBeTruthy();
+  });
+
+  it("labels a missing difficulty Medium", () => {
+    expect(difficultyLabel(undefined)).toBe("Medium");
+  });
+
+  it("has no Fertig when opened from the home list; back returns there", async () => {
+    await showResult(fixtureCase(), answer("VHF - Vorhofflimmern", 5));
+    expect(screen.queryByTestId("fertig-button")).toBeNull();
+    await act(async () => nav.goBack());
+    expect(nav.getCurrentRoute()?.name).toBe("Home");
+  });
+
+  it("inside the answer stack, Fertig replaces the whole flow with a new home screen", async () => {
+    await showResult(fixtureCase(), answer("VHF - Vorhofflimmern", 5), true);
+    await fireEvent.press(await screen.findByTestId("fertig-button"));
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(["Home", "Home"]);
+    expect(nav.getCurrentRoute()?.name).toBe("Home");
+  });
+});
