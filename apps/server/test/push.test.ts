@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, it } from "node:test";
 import pino from "pino";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { createExpoSender } from "../src/push/expo";
+import { createLogSender } from "../src/push/log";
 import { pushMessage } from "../src/push/types";
 import { ensureAccount } from "../src/repositories/accounts";
 import { upsertUser } from "../src/repositories/users";
@@ -111,6 +112,18 @@ describe("expo push sender", () => {
     const [a = "", b = "", c = ""] = tokens(3);
     expo.unregistered.add(b);
     assert.deepEqual(await sender.send([a, b, c], pushMessage("t", "b")), { delivered: 2, failed: 1, unregistered: [b] });
+  });
+});
+
+describe("log push sender", () => {
+  it("logs the message and the number of recipients, never a whole token", async () => {
+    const lines: string[] = [];
+    const sender = createLogSender(pino({ level: "info" }, { write: (line: string) => void lines.push(line) }));
+    const all = tokens(3, 1000);
+    assert.deepEqual(await sender.send(all, pushMessage("Neuer Fall", "Fall 7")), { delivered: 3, failed: 0, unregistered: [] });
+    const logged = lines.join("");
+    assert.match(logged, /"title":"Neuer Fall".*"recipients":3/);
+    for (const token of all) assert.ok(!logged.includes(token), "a whole token was logged");
   });
 });
 

@@ -11,5 +11,7 @@ export function pushMessage(title: string, body: string): PushMessage {
 
 /** Enough of a token to tell devices apart in a log, never the whole token. */
 export function tokenPreview(token: string): string {
-  return token.length <= 12 ? `${token.slice(0, 4)}…` : `${token.slice(0, 12)}…`;
+  const expo = /^(Expo(?:nent)?PushToken\[)(.*)\]$/.exec(token);
+  if (expo) return `${expo[1]}…${(expo[2] ?? "").slice(-4)}]`;
+  return token.length > 8 ? `…${token.slice(-4)}` : "…";
 }
