@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ApiRoutes } from "@velunor/contract";
 import { expect, test } from "../support/fixtures";
-import { latestSignInLink, type Session } from "../support/participant";
+import { latestSignInLink, seedEvent, type Session } from "../support/participant";
 import type { RunningServer } from "../support/server";
 
 /** Intro, rules, name and the permission step, as a new user taps through them. */
@@ -50,6 +50,8 @@ function readLink(server: RunningServer, email: string): string {
 }
 
 test("a new user walks through onboarding and signs in with the mailed link", async ({ page, browser, server }) => {
+  // The profile card stands on Home only while an event is running.
+  await seedEvent(server, { title: "Wintersemester", subtitle: "Kardiologie", details: "Drei Preise", infotitle: "Preise" });
   await page.context().grantPermissions(["notifications"], { origin: server.url });
   const email = "neu.start@velunor.example";
   await walkToEmail(page, server, "Nora Neu");
@@ -74,12 +76,13 @@ test("a new user walks through onboarding and signs in with the mailed link", as
 
   // Opened where it was asked for, the link (not used up by the stranger) signs the new participant in.
   await page.goto(link);
-  await expect(page.getByTestId("home")).toBeVisible();
-  await expect(page.getByTestId("settings-button")).toBeVisible();
-  await expect(page.getByText("Velunor", { exact: true }).first()).toBeVisible();
+  const profileCard = page.getByTestId("user-header");
+  await expect(profileCard).toBeVisible();
+  await expect(profileCard).toContainText("Nora Neu");
+  await expect(profileCard).toContainText(email);
   await expect(page.getByTestId("info-next")).toHaveCount(0);
 
-  // The profile the home screen shows was created for this participant with the name typed in onboarding.
+  // The profile behind the card was created for this participant with the name typed in onboarding.
   const session = JSON.parse((await page.evaluate(() => window.localStorage.getItem("velunor.session"))) ?? "null") as Session | null;
   expect(session?.user.email).toBe(email);
   const profile = await fetch(`${server.url}${ApiRoutes.document("users", session?.user.uid ?? "")}`, {
