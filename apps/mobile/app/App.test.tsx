@@ -112,6 +112,18 @@ describe("sign-in links", () => {
   });
 });
 
+it("popToTop goes back step by step to the signed-in stack's Home", async () => {
+  await signInParticipant(backend(), { email: nextEmail(), name: "Ina" });
+  await render(<App />);
+  await expectRoot("HomeStack");
+  await act(async () => navigate("HomeStack", { screen: "Loading" }));
+  await act(async () => navigate("HomeStack", { screen: "SettingsStack", params: { screen: "Settings" } }));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe("Settings"));
+  await act(async () => popToTop());
+  expect(navigationRef.getCurrentRoute()?.name).toBe("Home");
+  expect(navigationRef.canGoBack()).toBe(false);
+});
+
 describe("sign-out", () => {
   it("from inside the settings modal: the onboarding stack replaces the signed-in area", async () => {
     await signInParticipant(backend(), { email: nextEmail(), name: "Ina" });
