@@ -9,7 +9,6 @@ import { createLogSender } from "../src/push/log";
 import { pushMessage } from "../src/push/types";
 import { ensureAccount } from "../src/repositories/accounts";
 import { upsertUser } from "../src/repositories/users";
-import { announceDue } from "../src/services/push";
 import { startPushScheduler } from "../src/services/scheduler";
 import { addCase, dialectName, freshDatabaseUrl, testClock } from "./helpers";
 
@@ -158,18 +157,22 @@ describe(`push announcements on ${dialectName}`, () => {
   });
 
   const sender = () => createExpoSender({ url: expo.url, accessToken: undefined, log });
-  const bothInstances = async (rounds = 5) => {
-    const runs = Array.from({ length: rounds }, (_, i) => announceDue({ db: i % 2 ? second : first, now: clock.now, log }, sender()));
-    return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
+  /** Two schedulers, one per database handle, racing through a few rounds. */
+  const bothInstances = async () => {
+    const schedulers = [first, second].map((db) => startPushScheduler({ db, now: clock.now, log }, sender(), 60_000));
+    await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick()]));
+    await Promise.all(schedulers.map((s) => s.tick()));
+    await Promise.all(schedulers.map((s) => s.stop()));
   };
   const announced = () => expo.batches.map((b) => `${b.messages[0]?.title}: ${b.messages[0]?.body}`).sort();
 
   it("announces each publication and each due date once, however many instances run", async () => {
-    assert.equal(await bothInstances(), 2);
+    await bothInstances();
     assert.deepEqual(announced(), ["Neuer Fall: Fall a", "Neuer Fall: Fall b"]);
     assert.ok(expo.batches.every((b) => b.messages.length === 3), "every token holder gets each message");
     expo.reset();
-    assert.equal(await bothInstances(), 0);
+    await bothInstances();
+    assert.deepEqual(announced(), []);
 
     clock.set((t + 150) * 1000);
     await bothInstances();
