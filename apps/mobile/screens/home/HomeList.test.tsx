@@ -1,0 +1,220 @@
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import * as Notifications from "expo-notifications";
+import { AppState, Text, type AppStateStatus } from "react-native";
+import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
+import { CaseManager } from "../../services/CaseManager";
+import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
+import { HomeList, RELOAD_FAILED_TEXT, entryLayout } from "./HomeList";
+
+jest.setTimeout(20_000);
+
+const backend = withBackend();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const homeListData = jest.spyOn(CaseManager, "homeListData");
+const setBadgeCount = Notifications.setBadgeCountAsync as jest.Mock;
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+const AnswerStack = createNativeStackNavigator<AnswerStackParamList>();
+
+/** Stands where the answer and result screens are: shows what it was opened with. */
+const Opened = ({ route }: { route: { name: string } }) => <Text testID="opened">{route.name}</Text>;
+const Answers = () => (
+  <AnswerStack.Navigator>
+    <AnswerStack.Screen name="Case" component={Opened} />
+  </AnswerStack.Navigator>
+);
+const Signed = () => (
+  <HomeStack.Navigator>
+    <HomeStack.Screen name="Home" component={HomeList} />
+    <HomeStack.Screen name="AnswerStack" component={Answers} options={{ presentation: "fullScreenModal", headerShown: false }} />
+    <HomeStack.Screen name="Answer" component={Opened} />
+  </HomeStack.Navigator>
+);
+
+async function renderHome() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <Root.Navigator>
+        <Root.Screen name="HomeStack" component={Signed} options={{ headerShown: false }} />
+      </Root.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const appStateListener = (): ((state: AppStateStatus) => void) => {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  const listener = calls.at(-1)?.[1];
+  if (!listener) throw new Error("no app-state listener");
+  return listener;
+};
+const changeAppState = (state: AppStateStatus) => act(async () => appStateListener()(state));
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const refreshing = (testID: string) => Boolean(screen.getByTestId(testID).props.refreshControl.props.refreshing);
+
+let participants = 0;
+let cases = 0;
+
+/** Fresh cases and a new participant for each test: one current case, two earlier ones and one still to come. */
+async function seed() {
+  await backend().db.kysely.deleteFrom("answers").execute();
+  await backend().db.kysely.deleteFrom("cases").execute();
+  const id = (label: string) => `${label}${++cases}`;
+  const ids = { current: id("current"), older: id("older"), newer: id("newer"), future: id("future") };
+  await addCase(backend(), { caseID: ids.older, name: "Älterer Fall", dateOfNotification: secondsFromNow(-900), dueDate: secondsFromNow(-800) });
+  await addCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
+  await addCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
+  await addCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
+  await setEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
+  await signInParticipant(backend(), { email: `home${++participants}@example.org`, name: "Lea" });
+  return ids;
+}
+
+beforeAll(() => addMediaFile(backend(), "cover.jpg"));
+
+beforeEach(() => {
+  homeListData.mockClear();
+  setBadgeCount.mockClear();
+  (AppState.addEventListener as jest.Mock).mockClear();
+  Object.assign(AppState, { currentState: "active" });
+});
+
+/** Waits until `n` reloads have run to their end (each clears the badge last). */
+const reloadsDone = (n: number) =>
+  waitFor(() => {
+    expect(homeListData).toHaveBeenCalledTimes(n);
+    expect(setBadgeCount).toHaveBeenCalledTimes(n);
+  });
+
+/** Every rendered card has its cover and gradient, so that nothing updates behind the next step's back. */
+const cardsLoaded = () => waitFor(() => expect(screen.queryAllByTestId("case-card-skeleton")).toHaveLength(0));
+
+describe("HomeList", () => {
+  it("shows the placeholder first, then the profile card, the current case and the archive newest first", async () => {
+    const ids = await seed();
+    await renderHome();
+    expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
+    expect(homeListData).not.toHaveBeenCalled();
+    await reloadsDone(1);
+    const list = screen.getByTestId("home-list");
+    expect(within(list).getByTestId("user-header")).toBeOnTheScreen();
+    const order = ["Aktueller Fall", "Aktueller Fall heute", "Archiv", "Neuerer Fall", "Älterer Fall"];
+    await waitFor(() => {
+      const texts = screen.getAllByText(/./).map((node) => node.children.join(""));
+      expect(texts.filter((text) => order.includes(text))).toEqual(order);
+    });
+    expect(screen.getByTestId("current-case-card")).toContainElement(screen.getByTestId(`case-card-${ids.current}`));
+    expect(screen.queryByTestId(`case-card-${ids.future}`)).toBeNull();
+    expect(screen.getByText("Offen")).toBeOnTheScreen();
+    // Three sections: the list opens at entry 1, and refreshing has ended.
+    expect(list.props.initialScrollIndex).toBe(1);
+    expect(refreshing("home-list")).toBe(false);
+    expect(setBadgeCount).toHaveBeenCalledWith(0);
+  });
+
+  it("turns focus and a return to the foreground within 100 ms into one reload, and reloads only on a return to active", async () => {
+    await seed();
+    Object.assign(AppState, { currentState: "background" });
+    await renderHome();
+    await changeAppState("active");
+    await reloadsDone(1);
+    await pause(250);
+    expect(homeListData).toHaveBeenCalledTimes(1);
+
+    await changeAppState("background");
+    await pause(250);
+    expect(homeListData).toHaveBeenCalledTimes(1);
+
+    await changeAppState("active");
+    await reloadsDone(2);
+    await changeAppState("inactive");
+    await changeAppState("active");
+    await reloadsDone(3);
+    // Nothing changed between these reloads; each still cleared the badge.
+    expect(setBadgeCount.mock.calls).toEqual([[0], [0], [0]]);
+  });
+
+  it("reloads on a pull, and again when it becomes the visible screen", async () => {
+    const ids = await seed();
+    await renderHome();
+    await reloadsDone(1);
+    await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
+    await reloadsDone(2);
+
+    await fireEvent.press(await screen.findByTestId(`case-card-${ids.newer}`));
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: "Answer" });
+    await act(async () => navigationRef.goBack());
+    await reloadsDone(3);
+  });
+
+  it("opens the current case full-screen in the answer stack and an archived one in the result screen", async () => {
+    const ids = await seed();
+    await renderHome();
+    await reloadsDone(1);
+
+    await fireEvent.press(await screen.findByTestId("current-case-card"));
+    const opened = navigationRef.getCurrentRoute();
+    expect(opened?.name).toBe("Case");
+    expect(opened?.params).toEqual({ case: expect.objectContaining({ caseID: ids.current, name: "Aktueller Fall heute" }) });
+    expect(navigationRef.getRootState().routes[0]?.state?.routes.map((r) => r.name)).toEqual(["Home", "AnswerStack"]);
+    await act(async () => navigationRef.goBack());
+
+    await fireEvent.press(await screen.findByTestId(`case-card-${ids.older}`));
+    const result = navigationRef.getCurrentRoute();
+    expect(result?.name).toBe("Answer");
+    // The participant never answered it: the result screen gets no answer at all.
+    expect(result?.params).toEqual({ case: expect.objectContaining({ caseID: ids.older }) });
+    expect(Object.keys(result?.params ?? {})).toEqual(["case"]);
+  });
+
+  it("moves an answered current case to the top of the archive with its answer after the next reload", async () => {
+    const ids = await seed();
+    await renderHome();
+    await reloadsDone(1);
+    await cardsLoaded();
+    const current = await CaseManager.currentCase();
+    await CaseManager.sendAnswer("Myokarditis", current!, secondsFromNow(-5));
+    homeListData.mockClear();
+    setBadgeCount.mockClear();
+    await changeAppState("background");
+    await changeAppState("active");
+    await reloadsDone(1);
+    await waitFor(() => expect(screen.getByTestId("no-current-case")).toBeOnTheScreen());
+    const archived = await screen.findByTestId(`case-card-${ids.current}`);
+    expect(within(archived).getByText("Auflösung steht noch aus")).toBeOnTheScreen();
+    await fireEvent.press(archived);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      case: expect.objectContaining({ caseID: ids.current }),
+      answer: expect.objectContaining({ caseID: ids.current, answer: "Myokarditis" }),
+    });
+  });
+
+  // Stops the file's server, so it stays the last test that needs one.
+  it("keeps what it showed when a reload fails, says so in one line and stops the indicator", async () => {
+    const ids = await seed();
+    await renderHome();
+    await reloadsDone(1);
+    await cardsLoaded();
+    await act(() => backend().app.close());
+    await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByText(RELOAD_FAILED_TEXT)).toBeOnTheScreen());
+    expect(homeListData).toHaveBeenCalledTimes(2);
+    expect(setBadgeCount).toHaveBeenCalledTimes(1);
+    expect(refreshing("home-list")).toBe(false);
+    expect(screen.getByTestId(`case-card-${ids.newer}`)).toBeOnTheScreen();
+    expect(screen.getByText("Archiv")).toBeOnTheScreen();
+  });
+});
+
+describe("entryLayout", () => {
+  it("gives the first entry the extra 56 and every later one 550 at 550 × index", () => {
+    expect([0, 1, 2, 5].map((i) => entryLayout(null, i))).toEqual([
+      { length: 606, offset: 0, index: 0 },
+      { length: 550, offset: 550, index: 1 },
+      { length: 550, offset: 1100, index: 2 },
+      { length: 550, offset: 2750, index: 5 },
+    ]);
+  });
+});
