@@ -29,10 +29,12 @@ async function withCleanCases<T>(run: () => Promise<T>): Promise<T> {
 }
 
 describe("homeListData", () => {
-  it("has no archive and an empty current case before anything is published", () =>
+  it("has no archive and an empty current case while the only case is published a second from now", () =>
     withCleanCases(async () => {
       await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(1), dueDate: secondsFromNow(100) });
+      // At least one full second ahead, whatever the fraction of the current second.
+      const inOneSecond = Math.ceil(Date.now() / 1000) + 1;
+      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: inOneSecond, dueDate: secondsFromNow(100) });
       expect(outline(await CaseManager.homeListData())).toEqual([
         ["", ["USER"]],
         ["Aktueller Fall", ["NO_CURRENT_CASE"]],

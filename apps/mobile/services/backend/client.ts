@@ -16,6 +16,9 @@ export class BackendError extends Error {
 
 export const NETWORK_ERROR = "network";
 
+/** A request without an answer by then counts as a lost connection. */
+const TIMEOUT_MS = 30_000;
+
 let baseUrlOverride: string | undefined;
 let sessionToken: string | undefined;
 let unauthorizedListener: (() => void) | undefined;
@@ -58,17 +61,23 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   if (options.body !== undefined) headers["Content-Type"] = "application/json";
   const sentToken = sessionToken;
   if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
   let response: Response;
+  let text: string;
   try {
     response = await fetch(apiBaseUrl() + path, {
       method: options.method ?? (options.body === undefined ? "GET" : "POST"),
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: abort.signal,
     });
+    text = await response.text();
   } catch {
     throw new BackendError(0, NETWORK_ERROR, "Keine Verbindung zum Server.");
+  } finally {
+    clearTimeout(timer);
   }
-  const text = await response.text().catch(() => "");
   let payload: unknown;
   try {
     payload = text ? JSON.parse(text) : undefined;
