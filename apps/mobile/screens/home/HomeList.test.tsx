@@ -158,7 +158,7 @@ describe("HomeList", () => {
     const opened = navigationRef.getCurrentRoute();
     expect(opened?.name).toBe("Case");
     expect(opened?.params).toEqual({ case: expect.objectContaining({ caseID: ids.current, name: "Aktueller Fall heute" }) });
-    expect(navigationRef.getRootState().routes[0]?.state?.routes.map((r) => r.name)).toEqual(["Home", "AnswerStack"]);
+    expect(navigationRef.getRootState().routes[0]?.state?.routes?.map((r) => r.name)).toEqual(["Home", "AnswerStack"]);
     await act(async () => navigationRef.goBack());
 
     await fireEvent.press(await screen.findByTestId(`case-card-${ids.older}`));
