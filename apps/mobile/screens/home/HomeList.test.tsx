@@ -158,7 +158,8 @@ describe("HomeList", () => {
     const opened = navigationRef.getCurrentRoute();
     expect(opened?.name).toBe("Case");
     expect(opened?.params).toEqual({ case: expect.objectContaining({ caseID: ids.current, name: "Aktueller Fall heute" }) });
-    expect(navigationRef.getRootState().routes[0]?.state?.routes?.map((r) => r.name)).toEqual(["Home", "AnswerStack"]);
+    const signedIn = navigationRef.getRootState()?.routes.find((route) => route.name === "HomeStack");
+    expect(signedIn?.state?.routes?.map((route) => route.name)).toEqual(["Home", "AnswerStack"]);
     await act(async () => navigationRef.goBack());
 
     await fireEvent.press(await screen.findByTestId(`case-card-${ids.older}`));
