@@ -1,7 +1,6 @@
 /** The answer screen of the current case: media, question, diagnosis input and one confirmed send. */
-import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ActivityIndicator, BackHandler, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorGreenSuccess, ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
@@ -14,6 +13,7 @@ import { CaseManager } from "../../services/CaseManager";
 import type { Case, CaseAnswer } from "../../services/records";
 import { CaseVignetteButton, useCaseMedia } from "./CaseVignetteViewer";
 import { DiagnosisInput } from "./DiagnosisInput";
+import { useHardwareBackConsumed } from "./hardwareBack";
 import { sendFailureMessage } from "./sendFailure";
 import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
 
@@ -45,6 +45,8 @@ export function ActiveCaseView({ navigation, route }: Props) {
       headerStyle: { backgroundColor: COLOR_BLUE },
       headerShadowVisible: false,
       headerBackVisible: false,
+      // The web header draws its own back arrow unless the left item is given.
+      headerLeft: () => null,
       headerTransparent: !answered,
       headerRight: () => headerItem(),
     });
@@ -56,12 +58,7 @@ export function ActiveCaseView({ navigation, route }: Props) {
     }
   }, [navigation, currentCase.name, sending, answered, routeAnswer]);
 
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useHardwareBackConsumed();
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 

@@ -34,7 +34,7 @@ export function CaseVignetteButton({ uri, onPress }: { uri: string; onPress: () 
     <View style={styles.row}>
       <TouchableWithoutFeedback testID="case-cover" onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel="Fallmedien ansehen">
         <View style={styles.cover}>
-          <Image source={{ uri }} priority="high" contentFit="contain" style={styles.image} />
+          <Image source={{ uri }} priority="high" contentFit="cover" style={styles.image} />
           <Ionicons name="arrow-forward-circle-outline" size={60} color={COLOR_RED} style={styles.arrow} />
         </View>
       </TouchableWithoutFeedback>

@@ -1,0 +1,108 @@
+import { DIAGNOSES } from "@velunor/contract/catalogue";
+import type { Page } from "@playwright/test";
+import { DEMO_PARTICIPANT } from "@velunor/server/src/demo/content";
+import fs from "node:fs";
+import path from "node:path";
+import { ORGANISER_EMAIL, secondsFromNow, seedCase, seedMedia, signInParticipant } from "../support/participant";
+import { type RunningServer, startServer } from "../support/server";
+import { expect, test } from "../support/fixtures";
+
+const demoMedia = path.resolve(__dirname, "../../apps/server/src/demo/media");
+
+function optionId(title: string): string {
+  const record = DIAGNOSES.find((d) => d.title === title);
+  if (!record) throw new Error(`no catalogue title "${title}"`);
+  return record.id;
+}
+
+/** Types a search, picks the record and confirms "Senden" in the in-page alert. */
+async function answerWith(page: Page, search: string, title: string) {
+  await page.getByTestId("diagnosis-input").fill(search);
+  await page.getByTestId(`diagnosis-option-${optionId(title)}`).click();
+  await expect(page.getByTestId("diagnosis-input")).toHaveValue(title);
+  await page.getByTestId("send-button").click();
+  const dialog = page.getByTestId("system-alert");
+  await expect(dialog).toContainText("Antwort abschicken?");
+  await dialog.getByTestId("alert-button-Senden").click();
+}
+
+/** A tap on the left or right half of the open story viewer. */
+async function tapViewer(page: Page, side: "left" | "right") {
+  const box = await page.getByTestId("story-touch").boundingBox();
+  if (!box) throw new Error("story viewer not shown");
+  await page.mouse.click(box.x + box.width * (side === "right" ? 0.8 : 0.2), box.y + box.height / 2);
+}
+
+test.describe("answering a case", () => {
+  let demo: RunningServer | undefined;
+  test.afterEach(async () => {
+    await demo?.stop();
+    demo?.remove();
+    demo = undefined;
+  });
+
+  test("the current demo case: media, a diagnosis found without capitals, sent once, then waiting in the archive", async ({ page }) => {
+    demo = await startServer({ DEMO_CONTENT: "1", ORGANISER_EMAILS: ORGANISER_EMAIL });
+    await signInParticipant(page, demo, DEMO_PARTICIPANT);
+    await page.goto(demo.url);
+    await page.getByTestId("current-case-card").click();
+    await expect(page.getByText(/Eine 67-jährige Frau entwickelt/)).toBeVisible();
+
+    // Through the vignette: the ECG image, the echo video, back to the image, closed by the cross.
+    await page.getByTestId("case-cover").click();
+    await expect(page.getByTestId("story-viewer")).toBeVisible();
+    await expect(page.getByTestId("story-image-0")).toBeVisible();
+    await tapViewer(page, "right");
+    await expect(page.locator("video")).toBeVisible();
+    await tapViewer(page, "left");
+    await expect(page.getByTestId("story-image-0")).toBeVisible();
+    await page.getByTestId("story-close").click();
+    await expect(page.getByTestId("story-viewer")).toHaveCount(0);
+
+    await page.getByTestId("diagnosis-input").fill("broken-heart");
+    await expect(page.getByTestId(/^diagnosis-option-/)).toHaveCount(1);
+    await page.getByTestId("diagnosis-input").fill("nichtvorhanden");
+    await expect(page.getByText("Nichts gefunden")).toBeVisible();
+    await answerWith(page, "  takotsubo-syndrom", "TTS - Takotsubo-Syndrom");
+
+    await expect(page.getByTestId("home")).toBeVisible();
+    await expect(page.getByTestId("no-current-case")).toBeVisible();
+    await expect(page.getByText("Archiv", { exact: true })).toBeVisible();
+    await expect(page.getByTestId("case-card-demo-tts").getByTestId("case-card-status")).toHaveText("Auflösung steht noch aus");
+  });
+
+  test("a case due a few seconds after the answer reveals the check mark and the points", async ({ page, server }) => {
+    await seedMedia(server, "cover.jpg", fs.readFileSync(path.join(demoMedia, "demo-vhf-cover.jpg")), "image/jpeg");
+    const due = secondsFromNow(25);
+    await seedCase(server, {
+      caseID: "reveal",
+      name: "Unruhiger Puls",
+      coverImage: "cover.jpg",
+      dateOfNotification: secondsFromNow(-60),
+      dueDate: due,
+      solutions: ["VHF - Vorhofflimmern"],
+      sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
+      availablePoints: 4,
+    });
+    await signInParticipant(page, server, { email: "ria@velunor.example", name: "Ria" });
+    await page.goto(server.url);
+    await page.getByTestId("current-case-card").click();
+    await answerWith(page, "vorhofflimmern", "VHF - Vorhofflimmern");
+
+    const card = page.getByTestId("case-card-reveal");
+    await expect(card.getByTestId("case-card-status")).toHaveText("Auflösung steht noch aus");
+    await page.waitForTimeout(Math.max(0, due.seconds * 1000 - Date.now() + 1_500));
+    await page.reload();
+    await expect(card.getByTestId("case-card-status")).toHaveText("4 Punkte");
+
+    await card.click();
+    const result = page.getByTestId("answer-view");
+    await expect(result).toBeVisible();
+    await expect(result.getByTestId("answer-text")).toHaveText(" VHF - Vorhofflimmern");
+    await expect(result.getByTestId("answer-mark-right")).toBeVisible();
+    await expect(result.getByText("Als richtig gewertet wurde:")).toHaveCount(0);
+    await expect(result.getByTestId("answer-comment")).toHaveText("Unregelmäßige RR-Abstände ohne P-Wellen.");
+    // Opened from the home list: a back arrow, no "Fertig".
+    await expect(page.getByTestId("fertig-button")).toHaveCount(0);
+  });
+});
