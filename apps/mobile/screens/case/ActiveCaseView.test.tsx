@@ -12,12 +12,7 @@ import { nav, SignedInStack } from "./testStack";
 
 jest.setTimeout(20_000);
 
-jest.mock("expo-image", () => {
-  const { View } = require("react-native");
-  const Image = (props: Record<string, unknown>) => require("react").createElement(View, props);
-  Image.prefetch = jest.fn(async () => true);
-  return { Image };
-});
+jest.mock("expo-image", () => require("./expoImageMock"));
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);

@@ -4,12 +4,7 @@ import { secondsFromNow, withBackend } from "../../test/server";
 import { difficultyLabel } from "./AnswerView";
 import { nav, SignedInStack } from "./testStack";
 
-jest.mock("expo-image", () => {
-  const { View } = require("react-native");
-  const Image = (props: Record<string, unknown>) => require("react").createElement(View, props);
-  Image.prefetch = jest.fn(async () => true);
-  return { Image };
-});
+jest.mock("expo-image", () => require("./expoImageMock"));
 
 // Media addresses come from the real server; these files do not exist there, so the cover stays hidden.
 withBackend();

@@ -6,12 +6,7 @@ import { Pressable } from "react-native";
 import type { StoryGroup, StoryItem } from "../../services/records";
 import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
 
-jest.mock("expo-image", () => {
-  const { View } = require("react-native");
-  const Image = (props: Record<string, unknown>) => require("react").createElement(View, props);
-  Image.prefetch = jest.fn(async () => true);
-  return { Image };
-});
+jest.mock("expo-image", () => require("./expoImageMock"));
 
 const prefetch = Image.prefetch as jest.Mock;
 
