@@ -108,6 +108,10 @@ describe("HomeList", () => {
     expect(screen.getByTestId("current-case-card")).toContainElement(screen.getByTestId(`case-card-${ids.current}`));
     expect(screen.queryByTestId(`case-card-${ids.future}`)).toBeNull();
     expect(screen.getByText("Offen")).toBeOnTheScreen();
+    // The profile section's header is there with empty text, and takes its gap like the others.
+    const headers = screen.getAllByTestId("section-header");
+    expect(headers.map((header) => header.children.join(""))).toEqual(["", "Aktueller Fall", "Archiv"]);
+    headers.forEach((header) => expect(header).toHaveStyle({ marginBottom: 24 }));
     // Three sections: the list opens at entry 1, and refreshing has ended.
     expect(list.props.initialScrollIndex).toBe(1);
     expect(refreshing("home-list")).toBe(false);
@@ -190,6 +194,17 @@ describe("HomeList", () => {
       case: expect.objectContaining({ caseID: ids.current }),
       answer: expect.objectContaining({ caseID: ids.current, answer: "Myokarditis" }),
     });
+  });
+
+  it("opens at its start when there is only one section", async () => {
+    await seed();
+    await backend().db.kysely.deleteFrom("cases").execute();
+    await backend().db.kysely.deleteFrom("event").execute();
+    await renderHome();
+    await reloadsDone(1);
+    expect(await screen.findByTestId("no-current-case")).toHaveTextContent(/^Aktuell gibt es keine offene Frage\./);
+    expect(screen.getAllByTestId("section-header").map((header) => header.children.join(""))).toEqual(["Aktueller Fall"]);
+    expect(screen.getByTestId("home-list").props.initialScrollIndex).toBeUndefined();
   });
 
   // Stops the file's server, so it stays the last test that needs one.

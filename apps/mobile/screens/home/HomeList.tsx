@@ -49,7 +49,11 @@ const isReturnToForeground = (last: AppStateStatus, next: AppStateStatus) =>
   (last === "inactive" || last === "background") && next === "active";
 
 function SectionHeader({ section }: { section: SectionListData<HomeItem, HomeSection> }) {
-  return <Text style={styles.sectionTitle}>{section.title}</Text>;
+  return (
+    <Text style={styles.sectionTitle} testID="section-header">
+      {section.title}
+    </Text>
+  );
 }
 
 const Blank = ({ height }: { height: number }) => <View style={{ height }} />;
