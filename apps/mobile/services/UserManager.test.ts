@@ -3,6 +3,7 @@ import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys } from "../app/constants";
 import { latestSignInLink, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
+import { NETWORK_ERROR, setApiBaseUrl } from "./backend/client";
 import * as functions from "./backend/functions";
 import { UserManager } from "./UserManager";
 import type { CaseResult } from "./records";
@@ -139,6 +140,19 @@ describe("profile", () => {
     expect(await UserManager.getUserData()).toBeUndefined();
     expect(auth.currentUser()).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it("keeps the participant signed in when the server cannot be reached", async () => {
+    await signInParticipant(backend(), lea);
+    await AsyncStorage.setItem(AsyncStorageKeys.INITIAL_APP_START, "false");
+    setApiBaseUrl("http://127.0.0.1:9");
+    try {
+      await expect(UserManager.getUserData()).rejects.toMatchObject({ code: NETWORK_ERROR });
+    } finally {
+      setApiBaseUrl(backend().url);
+    }
+    expect(auth.currentUser()).not.toBeNull();
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START)).toBe("false");
   });
 });
 

@@ -6,7 +6,7 @@ import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
 import { settings } from "../app/settings";
 import * as auth from "./backend/auth";
-import { apiBaseUrl } from "./backend/client";
+import { apiBaseUrl, BackendError, NETWORK_ERROR } from "./backend/client";
 import * as db from "./backend/db";
 import { callFunction } from "./backend/functions";
 import { pageOrigin } from "./backend/origin";
@@ -82,7 +82,10 @@ export class UserManager {
         questionsData: Array.isArray(data.questionsData) ? (data.questionsData as CaseResult[]) : [],
         place: numberField(data.place),
       };
-    } catch {
+    } catch (error) {
+      // No answer, or a failing server, says nothing about the profile: signing out
+      // would force a new e-mail sign-in for a dropped connection.
+      if (error instanceof BackendError && (error.code === NETWORK_ERROR || error.status >= 500)) throw error;
       await UserManager.logout();
       return undefined;
     }
