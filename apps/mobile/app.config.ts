@@ -47,7 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: "metro",
     output: "single",
   },
-  plugins: ["expo-secure-store", "expo-video"],
+  plugins: ["expo-secure-store", "expo-video", ["expo-notifications", { sounds: ["./assets/tatutata.wav"] }]],
   extra: {
     apiUrl: env.EXPO_PUBLIC_API_URL || "",
     deepLinkUrl,
