@@ -1,6 +1,6 @@
 import { listAnalyticsEvents } from "@velunor/server/src/repositories/analytics";
 import { listAnswersOf } from "@velunor/server/src/repositories/answers";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import { DIAGNOSES } from "../../data/diagnoses";
@@ -13,6 +13,8 @@ import { nav, SignedInStack } from "./testStack";
 jest.setTimeout(20_000);
 
 jest.mock("expo-image", () => require("./expoImageMock"));
+// The first calls to a cold server may take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
@@ -88,8 +90,8 @@ async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]
 describe("ActiveCaseView, unanswered", () => {
   it("finds a title typed without umlauts and diacritics, sends it after confirmation and closes", async () => {
     const currentCase = await openCase({ coverImage: "cover.jpg", caseVignette1: "bild.jpg" });
-    addMediaFile(backend(), "cover.jpg");
-    addMediaFile(backend(), "bild.jpg");
+    await addMediaFile(backend(), "cover.jpg");
+    await addMediaFile(backend(), "bild.jpg");
     await showCase(currentCase);
     expect(screen.getByTestId("case-back")).toBeTruthy();
     expect(send()).toBeDisabled();

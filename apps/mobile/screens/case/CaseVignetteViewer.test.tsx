@@ -1,0 +1,60 @@
+import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import * as storage from "../../services/backend/storage";
+import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { CaseVignetteViewer } from "./CaseVignetteViewer";
+
+jest.setTimeout(20_000);
+jest.mock("expo-image", () => require("./expoImageMock"));
+// The first calls to a cold server may take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
+
+const backend = withBackend();
+
+beforeAll(async () => {
+  await addMediaFile(backend(), "cover.jpg");
+  await addMediaFile(backend(), "ekg.jpg");
+  // Addresses are issued only for the files of a published case.
+  await addCase(backend(), {
+    caseID: "media",
+    coverImage: "cover.jpg",
+    caseVignette1: "ekg.jpg",
+    dateOfNotification: secondsFromNow(-60),
+    dueDate: secondsFromNow(3600),
+  });
+});
+
+beforeEach(async () => {
+  await signInParticipant(backend(), { email: "ben@velunor.example", name: "Ben" });
+});
+
+describe("CaseVignetteViewer", () => {
+  it("shows the cover once media and cover address are there, and opens the items in order", async () => {
+    await render(<CaseVignetteViewer coverImageName="cover.jpg" vignetteNames={["ekg.jpg"]} />);
+    await fireEvent.press(await screen.findByTestId("case-cover"));
+    expect(await screen.findByTestId("story-image-0")).toBeTruthy();
+    expect(screen.getByTestId("story-image-0").props.source.uri).toContain("/media/ekg.jpg");
+  });
+
+  it("shows the cover for a case without media; the viewer then holds only the ring and the cross", async () => {
+    await render(<CaseVignetteViewer coverImageName="cover.jpg" vignetteNames={[]} />);
+    await fireEvent.press(await screen.findByTestId("case-cover"));
+    expect(await screen.findByTestId("story-loading")).toBeTruthy();
+    expect(screen.getByTestId("story-close")).toBeTruthy();
+  });
+
+  it.each([
+    ["the cover file is missing", "missing.jpg", ["ekg.jpg"]],
+    ["a media file is missing", "cover.jpg", ["ekg.jpg", "missing.mp4"]],
+  ])("stays without a cover button when %s", async (_name, cover, names) => {
+    const addresses = jest.spyOn(storage, "getDownloadURL");
+    await render(<CaseVignetteViewer coverImageName={cover} vignetteNames={names} />);
+    // Both loads settle (one of them failing) before anything is checked.
+    await waitFor(() => expect(addresses).toHaveBeenCalledTimes(names.length + 1));
+    await act(async () => {
+      await Promise.allSettled(addresses.mock.results.map((r) => r.value));
+    });
+    addresses.mockRestore();
+    expect(screen.queryByTestId("case-cover")).toBeNull();
+    expect(screen.queryByTestId("story-modal")).toBeNull();
+  });
+});
