@@ -124,3 +124,14 @@ describe("AnswerView", () => {
     expect(nav.getCurrentRoute()?.name).toBe("Home");
   });
 });
+
+describe("AnswerInfoView", () => {
+  it("shows the two lines under Informationen, and Fertig closes it", async () => {
+    await render(<SignedInStack />);
+    await act(async () => nav.navigate("AnswerStack", { screen: "AnswerInfo" }));
+    expect(nav.getCurrentOptions()).toMatchObject({ title: "Informationen", presentation: "modal" });
+    expect(texts()).toEqual(expect.arrayContaining(["Punkte", "So bekommst du Punkte"]));
+    await fireEvent.press(await screen.findByTestId("answer-info-done"));
+    expect(nav.getCurrentRoute()?.name).toBe("Home");
+  });
+});
