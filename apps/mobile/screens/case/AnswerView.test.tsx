@@ -21,7 +21,7 @@ const fixtureCase = (overrides: Partial<Case> = {}): Case => ({
   dueDate: secondsFromNow(-60),
   caseVignette: [],
   sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
-  solutions: ["VHF - Vorhofflimmern", "VFL - Vorhofflattern"],
+  solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"],
   difficulty: 2,
   availablePoints: 5,
   ...overrides,
