@@ -1,5 +1,5 @@
 /** Records built by the services from the backend's documents; screens work only with these. */
-import type { CaseResult, Timestamp } from "@velunor/contract";
+import type { CaseResult, EventDocument, Timestamp } from "@velunor/contract";
 
 export type { CaseResult };
 
@@ -42,12 +42,8 @@ export type UserProfile = {
   place: number;
 };
 
-export type EventInfo = {
-  title: string;
-  subtitle: string;
-  details: string;
-  infotitle: string;
-};
+/** The event box: the "administration"/"event" document as it stands. */
+export type EventInfo = EventDocument;
 
 export type ProfileData = {
   user: UserProfile | undefined;
