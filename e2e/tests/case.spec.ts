@@ -104,5 +104,7 @@ test.describe("answering a case", () => {
     await expect(result.getByTestId("answer-comment")).toHaveText("Unregelmäßige RR-Abstände ohne P-Wellen.");
     // Opened from the home list: a back arrow, no "Fertig".
     await expect(page.getByTestId("fertig-button")).toHaveCount(0);
+    // The server's shutdown otherwise waits minutes for this page's idle connections.
+    await page.close();
   });
 });
