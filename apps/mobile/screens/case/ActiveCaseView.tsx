@@ -10,7 +10,7 @@ import { systemAlert } from "../../components/SystemAlert";
 import { DIAGNOSES, type Diagnosis, diagnosisWithTitle } from "../../data/diagnoses";
 import { logEvent } from "../../services/backend/analytics";
 import { CaseManager } from "../../services/CaseManager";
-import type { Case, CaseAnswer } from "../../services/records";
+import type { CaseAnswer } from "../../services/records";
 import { CaseVignetteButton, useCaseMedia } from "./CaseVignetteViewer";
 import { DiagnosisInput } from "./DiagnosisInput";
 import { useHardwareBackConsumed } from "./hardwareBack";
@@ -127,7 +127,6 @@ export function ActiveCaseView({ navigation, route }: Props) {
             onChangeText={changeText}
           />
           <ActionButtons
-            currentCase={currentCase}
             answer={answer}
             answeredHere={answeredHere}
             sendDisabled={!selected || answered || sending}
@@ -142,7 +141,6 @@ export function ActiveCaseView({ navigation, route }: Props) {
 }
 
 type ActionButtonsProps = {
-  currentCase: Case;
   answer: CaseAnswer | undefined;
   answeredHere: boolean;
   sendDisabled: boolean;
