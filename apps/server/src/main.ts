@@ -4,6 +4,8 @@ import { migrateToLatest, openDatabase } from "./db/database";
 import { createSender } from "./services/push";
 import { startPushScheduler } from "./services/scheduler";
 
+const SHUTDOWN_GRACE_MS = 5000;
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -33,6 +35,9 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, "shutting down");
     await scheduler.stop();
+    // Requests under way get a few seconds; open keep-alive and media streams do not hold the exit.
+    const force = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    force.unref();
     await app.close();
     await db.close();
     process.exit(0);
