@@ -8,6 +8,10 @@ module.exports = {
   preset: "jest-expo",
   testEnvironment: "<rootDir>/test/environment.js",
   setupFiles: ["./jest.setup.ts"],
+  setupFilesAfterEnv: ["./jest.after-env.ts"],
+  // Cold runs (CI) are several times slower than warm ones; the defaults are tuned for the latter.
+  testTimeout: 30_000,
+  maxWorkers: "50%",
   testMatch: ["<rootDir>/**/*.test.ts?(x)"],
   testPathIgnorePatterns: ["/node_modules/", "/dist/"],
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
