@@ -1,3 +1,4 @@
+import path from "node:path";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
@@ -52,6 +53,12 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   app.log.info(`Velunor läuft auf ${config.publicUrl}`);
+  // Plain lines for the person who just typed npm start.
+  console.log(`\nVelunor läuft auf ${config.publicUrl}`);
+  if (!config.smtpUrl) {
+    const where = config.development ? `${config.publicUrl}/dev/outbox` : path.join(config.dataDir, "outbox");
+    console.log(`Anmelde-Mails werden nicht verschickt; Anmeldelinks stehen im Log und unter ${where}\n`);
+  }
 }
 
 void main();
