@@ -1,6 +1,6 @@
-/** The whole text must be local part, "@", domain, "." and an ending of two or more ASCII letters. */
-const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+import { EMAIL_ADDRESS_PATTERN } from "@velunor/contract";
 
+/** The whole text must be local part, "@", domain, "." and an ending of two or more ASCII letters; the server checks the same. */
 export function isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
+  return EMAIL_ADDRESS_PATTERN.test(text);
 }
