@@ -3,9 +3,8 @@ import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
 import type { AuthUser, EventDocument, SignInResponse, Timestamp } from "@velunor/contract";
 import type { OrganiserCase } from "@velunor/contract/schemas";
 import type { Page } from "@playwright/test";
-import fs from "node:fs";
-import path from "node:path";
 import type { RunningServer } from "./server";
+import { latestOutboxLink } from "@velunor/server/src/services/mail";
 
 export const ORGANISER_EMAIL = "organiser@velunor.example";
 
@@ -28,16 +27,7 @@ async function call<T>(server: RunningServer, route: string, init: { method?: st
 
 /** The newest sign-in link in the server's outbox for `email`. */
 export function latestSignInLink(server: RunningServer, email: string): string {
-  const outbox = path.join(server.dataDir, "outbox");
-  const mails = fs
-    .readdirSync(outbox)
-    .filter((f) => f.endsWith(".json"))
-    .sort()
-    .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), "utf8")) as { to: string; link: string })
-    .filter((mail) => mail.to.toLowerCase() === email.toLowerCase());
-  const mail = mails[mails.length - 1];
-  if (!mail) throw new Error(`no sign-in mail to ${email}`);
-  return mail.link;
+  return latestOutboxLink(server.dataDir, email);
 }
 
 /** Requests a link, reads it from the outbox and completes the sign-in: a session token. */

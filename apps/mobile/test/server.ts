@@ -9,6 +9,7 @@ import type { OrganiserCase } from "@velunor/contract/schemas";
 import { buildApp, type App } from "@velunor/server";
 import { loadConfig, type Config } from "@velunor/server/src/config";
 import { migrateToLatest, openDatabase, type Db } from "@velunor/server/src/db/database";
+import { latestOutboxLink } from "@velunor/server/src/services/mail";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -97,20 +98,9 @@ export async function resetDevice(): Promise<void> {
   secure.__store.clear();
 }
 
-type OutboxMail = { to: string; link: string; createdAt: string };
-
 /** The newest sign-in link mailed to `email` (the server's outbox without SMTP). */
 export function latestSignInLink(backend: TestBackend, email: string): string {
-  const outbox = path.join(backend.config.dataDir, "outbox");
-  const mails = fs
-    .readdirSync(outbox)
-    .filter((f) => f.endsWith(".json"))
-    .sort()
-    .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), "utf8")) as OutboxMail)
-    .filter((mail) => mail.to.toLowerCase() === email.toLowerCase());
-  const mail = mails[mails.length - 1];
-  if (!mail) throw new Error(`no sign-in mail to ${email}`);
-  return mail.link;
+  return latestOutboxLink(backend.config.dataDir, email);
 }
 
 /** Goes through onboarding's sign-in exactly as the app does; the session ends up where auth keeps it. */
