@@ -15,6 +15,7 @@ import { dbRoutes } from "./routes/db";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
+import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { outboxRoutes } from "./routes/outbox";
 import { storageRoutes } from "./routes/storage";
@@ -52,6 +53,7 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
 
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
+  await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
   await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
