@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, useState } from "react";
+import { useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from "react-native";
 import type { PagerHandle, PagerProps } from "./PagerTypes";
 
@@ -7,24 +7,35 @@ export type { PagerHandle };
 // The native pager does not build for the web; a snapping horizontal scroll view does the same job.
 export function Pager({ ref, style, onPageSelected, children }: PagerProps) {
   const scroll = useRef<ScrollView>(null);
-  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const { width, height } = size;
   const selected = useRef(0);
+  // While the screen is hidden under others the browser resets the offset to 0; that is nobody's swipe.
+  const hidden = useRef(false);
   useImperativeHandle(ref, () => ({ setPage: (index) => scroll.current?.scrollTo({ x: index * width, animated: true }) }), [width]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const page = Math.min(children.length - 1, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
+    const visibleWidth = event.nativeEvent.layoutMeasurement.width;
+    if (hidden.current || visibleWidth <= 0) return;
+    const page = Math.min(children.length - 1, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / visibleWidth)));
     if (page === selected.current) return;
     selected.current = page;
     onPageSelected(page);
   };
 
-  // A browser forgets the scroll position while the screen is hidden under others; put the page back when it shows again.
+  // Hidden, the view measures 0 wide; its pages keep their width so that nothing moves until it shows again.
   const onLayout = (event: LayoutChangeEvent) => {
-    const size = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
-    setSize(size);
-    if (size.width > 0) requestAnimationFrame(() => scroll.current?.scrollTo({ x: selected.current * size.width, animated: false }));
+    const measured = event.nativeEvent.layout;
+    if (measured.width <= 0) hidden.current = true;
+    else setSize({ width: measured.width, height: measured.height });
   };
+
+  // After every measurement, once the pages have their width: put the page back, then listen to swipes again.
+  useLayoutEffect(() => {
+    if (size.width <= 0) return;
+    scroll.current?.scrollTo({ x: selected.current * size.width, animated: false });
+    hidden.current = false;
+  }, [size]);
 
   return (
     <View style={style} onLayout={onLayout}>
