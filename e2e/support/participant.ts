@@ -1,7 +1,7 @@
 /** Signs people in through the server's real link flow and seeds content through the organiser routes. */
 import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
 import type { AuthUser, EventDocument, SignInResponse, Timestamp } from "@velunor/contract";
-import type { OrganiserCase } from "@velunor/contract/schemas";
+import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "./server";
 import { latestOutboxLink } from "@velunor/server/src/services/mail";
@@ -96,6 +96,11 @@ export async function seedCase(server: RunningServer, seed: CaseSeed): Promise<{
     ...seed,
   };
   return call<{ id: string }>(server, "/v1/organiser/cases", { token: await organiser(server), body: document });
+}
+
+/** An organiser's edit of a published case, for example moving its due date. */
+export async function updateCase(server: RunningServer, id: string, patch: OrganiserCasePatch): Promise<void> {
+  await call(server, `/v1/organiser/cases/${encodeURIComponent(id)}`, { method: "PATCH", token: await organiser(server), body: patch });
 }
 
 /** Uploads a media file (raw body) for cases to refer to by name. */

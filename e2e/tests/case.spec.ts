@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_PARTICIPANT } from "@velunor/server/src/demo/content";
 import fs from "node:fs";
 import path from "node:path";
-import { ORGANISER_EMAIL, secondsFromNow, seedCase, seedMedia, signInParticipant } from "../support/participant";
+import { ORGANISER_EMAIL, secondsFromNow, seedCase, seedMedia, signInParticipant, updateCase } from "../support/participant";
 import { type RunningServer, startServer } from "../support/server";
 import { expect, test } from "../support/fixtures";
 
@@ -73,13 +73,12 @@ test.describe("answering a case", () => {
 
   test("a case due a few seconds after the answer reveals the check mark and the points", async ({ page, server }) => {
     await seedMedia(server, "cover.jpg", fs.readFileSync(path.join(demoMedia, "demo-vhf-cover.jpg")), "image/jpeg");
-    const due = secondsFromNow(25);
-    await seedCase(server, {
+    const { id } = await seedCase(server, {
       caseID: "reveal",
       name: "Unruhiger Puls",
       coverImage: "cover.jpg",
       dateOfNotification: secondsFromNow(-60),
-      dueDate: due,
+      dueDate: secondsFromNow(3600),
       solutions: ["VHF - Vorhofflimmern"],
       sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
       availablePoints: 4,
@@ -91,6 +90,9 @@ test.describe("answering a case", () => {
 
     const card = page.getByTestId("case-card-reveal");
     await expect(card.getByTestId("case-card-status")).toHaveText("Auflösung steht noch aus");
+    // The organisers bring the due date forward to a few seconds from now; however slow the answering was, the wait is the same.
+    const due = secondsFromNow(3);
+    await updateCase(server, id, { dueDate: due });
     await page.waitForTimeout(Math.max(0, due.seconds * 1000 - Date.now() + 1_500));
     await page.reload();
     await expect(card.getByTestId("case-card-status")).toHaveText("4 Punkte");

@@ -32,13 +32,18 @@ describe("homeListData", () => {
   it("has no archive and an empty current case while the only case is published a second from now", () =>
     withCleanCases(async () => {
       await signIn();
-      // At least one full second ahead, whatever the fraction of the current second.
-      const inOneSecond = Math.ceil(Date.now() / 1000) + 1;
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: inOneSecond, dueDate: secondsFromNow(100) });
-      expect(outline(await CaseManager.homeListData())).toEqual([
-        ["", ["USER"]],
-        ["Aktueller Fall", ["NO_CURRENT_CASE"]],
-      ]);
+      // The clock (app and server share this process) stands still, so that a slow run cannot reach the publication.
+      const now = Date.now();
+      const clock = jest.spyOn(Date, "now").mockReturnValue(now);
+      try {
+        await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: Math.floor(now / 1000) + 1, dueDate: secondsFromNow(100) });
+        expect(outline(await CaseManager.homeListData())).toEqual([
+          ["", ["USER"]],
+          ["Aktueller Fall", ["NO_CURRENT_CASE"]],
+        ]);
+      } finally {
+        clock.mockRestore();
+      }
     }));
 
   it("shows an unanswered current case only as current, and past cases newest first, unanswered ones without an answer", () =>
