@@ -154,6 +154,32 @@ export const analyticsEventSchema = z.strictObject({
 });
 export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
 
+// Answer distribution
+
+const shareSchema = z.number().min(0).max(1);
+
+/**
+ * How the participants answered a revealed case: the five most chosen catalogue
+ * titles, the rest as one "other" row, each with its share of all answers.
+ */
+export const answerDistributionSchema = z.strictObject({
+  caseID: z.string(),
+  total: z.number().int().min(0),
+  entries: z.array(
+    z.strictObject({
+      answer: z.string(),
+      count: z.number().int().min(1),
+      share: shareSchema,
+      /** One of the case's accepted solutions. */
+      accepted: z.boolean(),
+      /** The caller's own answer. */
+      own: z.boolean(),
+    }),
+  ),
+  other: z.strictObject({ count: z.number().int().min(0), share: shareSchema, own: z.boolean() }),
+});
+export type AnswerDistribution = z.infer<typeof answerDistributionSchema>;
+
 // Errors
 
 export const errorBodySchema = z.strictObject({

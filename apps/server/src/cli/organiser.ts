@@ -72,8 +72,9 @@ export async function putCaseFromFolder(tools: Tools, folder: string, output: Ou
     const { size } = await tools.media.store(name, fs.createReadStream(source), fs.statSync(source).size);
     output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
   }
-  const { created } = await tools.organiser.putCase(input);
+  const { created, case: written } = await tools.organiser.putCase(input);
   output.out(`Fall „${input.name}“ (${input.caseID}) ${created ? "angelegt" : "aktualisiert"}.`);
+  if (written.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${written.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
 }
 
 export async function setEventFromFile(tools: Tools, file: string, output: Output): Promise<void> {

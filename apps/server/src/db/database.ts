@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from "kysely";
+import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, type LogEvent, type Migration, type MigrationProvider } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
+import * as answerDistributions from "./migrations/2026-12-24-answer-distributions";
+import * as catalogueSynonyms from "./migrations/2026-12-24-catalogue-synonyms";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -22,6 +24,8 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
+  "2026-12-24-answer-distributions": answerDistributions,
+  "2026-12-24-catalogue-synonyms": catalogueSynonyms,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -34,11 +38,17 @@ function sqliteFile(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/, "");
 }
 
+export type OpenOptions = {
+  /** Sees the SQL of every query run; for tests that count what an operation costs. */
+  onQuery?: (sql: string) => void;
+};
+
 /** Opens the database and checks that it answers. */
-export async function openDatabase(url: string): Promise<Db> {
+export async function openDatabase(url: string, { onQuery }: OpenOptions = {}): Promise<Db> {
+  const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     try {
       const client = await pool.connect();
       client.release();
@@ -54,7 +64,7 @@ export async function openDatabase(url: string): Promise<Db> {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
   return handle(kysely, "sqlite");
 }
 
@@ -81,6 +91,11 @@ async function run(step: Promise<Awaited<ReturnType<Migrator["migrateToLatest"]>
 
 export async function migrateToLatest(db: Db): Promise<void> {
   await run(migrator(db).migrateToLatest());
+}
+
+/** Runs the migrations up to and including the named one; tests start from an older schema with it. */
+export async function migrateUpTo(db: Db, name: string): Promise<void> {
+  await run(migrator(db).migrateTo(name));
 }
 
 /** Undoes every migration; used by the round-trip test. */

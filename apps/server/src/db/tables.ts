@@ -80,6 +80,14 @@ export type PushAnnouncementsTable = {
   sent_at: number;
 };
 
+export type AnswerDistributionsTable = {
+  case_id: string;
+  total: number;
+  /** JSON array of [title, count], most chosen first. */
+  top: string;
+  computed_at: number;
+};
+
 export type AnalyticsEventsTable = {
   id: string;
   uid: string | null;
@@ -99,4 +107,5 @@ export type Database = {
   sign_in_links: SignInLinksTable;
   push_announcements: PushAnnouncementsTable;
   analytics_events: AnalyticsEventsTable;
+  answer_distributions: AnswerDistributionsTable;
 };

@@ -2,6 +2,7 @@ import { ErrorCodes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import {
   analyticsEventSchema,
   answerAddSchema,
+  answerDistributionSchema,
   authUserSchema,
   callableRequestSchema,
   collectionNameSchema,
@@ -58,6 +59,7 @@ const userUpdateBody = z.strictObject({ data: userUpdateSchema });
 const callableAnswer = z.object({ data: z.unknown() });
 const downloadUrlAnswer = z.object({ url: z.url() });
 const casesAnswer = z.object({ cases: z.array(storedDocument) });
+const caseWriteAnswer = storedDocument.extend({ addedSynonyms: z.array(z.string()) });
 const standingsAnswer = z.object({
   standings: z.array(z.object({ uid: z.string(), name: z.string(), email: z.string(), answerPoints: z.number().int(), place: z.number().int() })),
 });
@@ -97,6 +99,8 @@ const components: [string, z.ZodType][] = [
   ["OrganiserCase", organiserCaseSchema],
   ["OrganiserCasePatch", organiserCasePatchSchema],
   ["OrganiserCaseList", casesAnswer],
+  ["OrganiserCaseWrite", caseWriteAnswer],
+  ["AnswerDistribution", answerDistributionSchema],
   ["EventDocument", eventDocumentSchema],
   ["Standings", standingsAnswer],
   ["AnalyticsEventList", analyticsAnswer],
@@ -193,6 +197,15 @@ const operations: Operation[] = [
     note: "`onLogin` takes an `OnLoginPayload` as `data`; `onDelete` takes none.",
   },
   {
+    method: "get",
+    path: "/v1/cases/:caseID/distribution",
+    summary: "How the participants answered a case, once its due date has passed",
+    access: "user",
+    params: { caseID: documentIdSchema },
+    ok: { status: 200, description: "The five most chosen catalogue titles and the rest, with their shares of all answers", body: answerDistributionSchema },
+    errors: { 404: "No such case, or its due date has not passed" },
+  },
+  {
     method: "post",
     path: "/v1/storage/download-url",
     summary: "A signed, expiring address of a media file",
@@ -216,9 +229,9 @@ const operations: Operation[] = [
     summary: "Create a case",
     access: "organiser",
     body: organiserCaseSchema,
-    ok: { status: 201, description: "The new case", body: storedDocument },
+    ok: { status: 201, description: "The new case; `addedSynonyms` names the synonyms added to its solutions", body: caseWriteAnswer },
     errors: { 409: "A case with this caseID exists" },
-    note: "`dueDate` must lie after `dateOfNotification`; every solution must be in the diagnosis catalogue.",
+    note: "`dueDate` must lie after `dateOfNotification`; every solution must be in the diagnosis catalogue. The server adds every synonym of each solution.",
   },
   {
     method: "patch",
@@ -227,7 +240,7 @@ const operations: Operation[] = [
     access: "organiser",
     params: { id: documentIdSchema },
     body: organiserCasePatchSchema,
-    ok: { status: 200, description: "The case as stored", body: storedDocument },
+    ok: { status: 200, description: "The case as stored; `addedSynonyms` names the synonyms added to its solutions", body: caseWriteAnswer },
     errors: { 404: "No such case" },
   },
   { method: "put", path: "/v1/organiser/event", summary: "Set the event box", access: "organiser", body: eventDocumentSchema, ok: { status: 204, description: "Set" } },

@@ -6,6 +6,7 @@ import { ApiError } from "../http/errors";
 import type { RequestAuth } from "../http/auth";
 import { deleteAccount, deleteAnalyticsOf } from "../repositories/accounts";
 import { deleteAnswersOf } from "../repositories/answers";
+import { forgetDistributionsAnsweredBy } from "../repositories/distributions";
 import { deleteSessionsOf } from "../repositories/sessions";
 import { deleteSignInLinksOf } from "../repositories/signInLinks";
 import { deleteUser, upsertUser } from "../repositories/users";
@@ -31,6 +32,7 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
     /** Erases the participant: profile, answers, push token, sessions, pending links, account. */
     async onDelete(caller: RequestAuth): Promise<OnLoginResult> {
       await withTransaction(db, async (tx) => {
+        await forgetDistributionsAnsweredBy(tx, caller.uid);
         await deleteAnswersOf(tx, caller.uid);
         await deleteUser(tx, caller.uid);
         await deleteSessionsOf(tx, caller.uid);

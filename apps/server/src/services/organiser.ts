@@ -1,5 +1,5 @@
 import { ErrorCodes, type CaseDocument, type EventDocument } from "@velunor/contract";
-import { DIAGNOSES } from "@velunor/contract/catalogue";
+import { DIAGNOSES, withSynonyms } from "@velunor/contract/catalogue";
 import type { organiserCasePatchSchema, organiserCaseSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
@@ -7,6 +7,7 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../http/errors";
 import { regradeAnswers, revealedPointsByUser } from "../repositories/answers";
 import { findCaseByCaseID, findCaseById, insertCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import { forgetDistribution } from "../repositories/distributions";
 import { saveEvent } from "../repositories/event";
 import { listAllCases, listAnswersForExport, listParticipants, updateCase } from "../repositories/organiser";
 import { caseDocument } from "./cases";
@@ -91,6 +92,16 @@ export type OrganiserCaseView = { id: string; data: CaseDocument };
 
 const view = (row: CaseRow): OrganiserCaseView => ({ id: row.id, data: caseDocument(row, Number.MAX_SAFE_INTEGER) });
 
+/** A written case and the synonyms the server added to the solutions it was given. */
+export type OrganiserCaseWrite = OrganiserCaseView & { addedSynonyms: string[] };
+
+/** The solutions as stored: the given ones with every synonym (grading stays exact-string). */
+function expandSolutions(solutions: string[]): { solutions: string[]; addedSynonyms: string[] } {
+  checkSolutions(solutions);
+  const expanded = withSynonyms(solutions);
+  return { solutions: expanded, addedSynonyms: expanded.slice(solutions.length) };
+}
+
 const notFound = () => new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
 
 export type Standing = { uid: string; name: string; email: string; answerPoints: number; place: number };
@@ -102,47 +113,51 @@ export function csvField(value: string | number): string {
 }
 
 export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">) {
-  /** Writes the merged case; a change of solutions or points re-grades its stored answers in the same transaction. */
-  async function replaceCase(before: CaseRow, next: OrganiserCaseInput): Promise<void> {
+  /**
+   * Writes the merged case with its solutions expanded; a change of solutions or points
+   * re-grades its stored answers in the same transaction. Answers the synonyms added.
+   */
+  async function replaceCase(before: CaseRow, next: OrganiserCaseInput): Promise<string[]> {
     if (next.dueDate.seconds <= next.dateOfNotification.seconds) {
       throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Das Fälligkeitsdatum (dueDate) muss nach der Veröffentlichung (dateOfNotification) liegen.");
     }
-    checkSolutions(next.solutions);
-    const { solutions, id: _id, case_id: _caseID, ...fields } = caseRow(next);
+    const { solutions, addedSynonyms } = expandSolutions(next.solutions);
+    const { solutions: _given, id: _id, case_id: _caseID, ...fields } = caseRow(next);
     const regrade = before.available_points !== next.availablePoints || before.solutions.join("\n") !== solutions.join("\n");
     await withTransaction(db, async (tx) => {
       await updateCase(tx, before.case_id, fields, solutions);
+      // A due date moved back into the future opens the case for answers again.
+      if (next.dueDate.seconds !== before.due_date) await forgetDistribution(tx, before.case_id);
       if (regrade) await regradeAnswers(tx, before.case_id, solutions, next.availablePoints);
     });
+    return addedSynonyms;
   }
 
-  async function reread(caseID: string): Promise<OrganiserCaseView> {
+  async function reread(caseID: string, addedSynonyms: string[]): Promise<OrganiserCaseWrite> {
     const row = await findCaseByCaseID(db, caseID);
     if (!row) throw notFound();
-    return view(row);
+    return { ...view(row), addedSynonyms };
   }
 
   return {
-    async createCase(input: OrganiserCaseInput): Promise<OrganiserCaseView> {
-      checkSolutions(input.solutions);
+    async createCase(input: OrganiserCaseInput): Promise<OrganiserCaseWrite> {
+      const { solutions, addedSynonyms } = expandSolutions(input.solutions);
       if (await findCaseByCaseID(db, input.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${input.caseID}“ gibt es schon.`);
-      await insertCase(db, caseRow(input));
-      return reread(input.caseID);
+      await insertCase(db, { ...caseRow(input), solutions });
+      return reread(input.caseID, addedSynonyms);
     },
 
     /** Creates the case or replaces the one with the same caseID (the command-line tool's "case put"). */
-    async putCase(input: OrganiserCaseInput): Promise<{ created: boolean; case: OrganiserCaseView }> {
+    async putCase(input: OrganiserCaseInput): Promise<{ created: boolean; case: OrganiserCaseWrite }> {
       const before = await findCaseByCaseID(db, input.caseID);
       if (!before) return { created: true, case: await this.createCase(input) };
-      await replaceCase(before, input);
-      return { created: false, case: await reread(input.caseID) };
+      return { created: false, case: await reread(input.caseID, await replaceCase(before, input)) };
     },
 
-    async updateCase(id: string, patch: OrganiserCasePatchInput): Promise<OrganiserCaseView> {
+    async updateCase(id: string, patch: OrganiserCasePatchInput): Promise<OrganiserCaseWrite> {
       const before = await findCaseById(db, id);
       if (!before) throw notFound();
-      await replaceCase(before, { ...inputOf(before), ...patch });
-      return reread(before.case_id);
+      return reread(before.case_id, await replaceCase(before, { ...inputOf(before), ...patch }));
     },
 
     async listCases(): Promise<OrganiserCaseView[]> {
