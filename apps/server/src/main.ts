@@ -30,7 +30,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ config, db });
   let closing = false;
-  const scheduler = startPushScheduler({ db, now: Date.now, log: app.log }, createSender(config, app.log));
+  const scheduler = startPushScheduler({ db, now: Date.now, log: app.log }, createSender(config, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;

@@ -11,6 +11,7 @@ describe("settings", () => {
     assert.equal(config.publicUrl, "http://localhost:8080");
     assert.equal(config.signInLinkTtlSeconds, 900);
     assert.equal(config.pushSender, "log");
+    assert.equal(config.reminderBeforeMinutes, 180);
     assert.match(config.databaseUrl, /^sqlite:.*velunor\.sqlite$/);
   });
 
@@ -22,6 +23,8 @@ describe("settings", () => {
     ["PUSH_SENDER", "carrier-pigeon"],
     ["SIGN_IN_LINK_TTL_SECONDS", "0"],
     ["ORGANISER_EMAILS", "nobody"],
+    ["REMINDER_BEFORE_MINUTES", "-5"],
+    ["REMINDER_BEFORE_MINUTES", "drei Stunden"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(() => loadConfig({ [setting]: value }), (error) => error instanceof ConfigError && error.message.includes(setting));

@@ -9,6 +9,7 @@ import { createLogSender } from "../src/push/log";
 import { pushMessage } from "../src/push/types";
 import { ensureAccount } from "../src/repositories/accounts";
 import { upsertUser } from "../src/repositories/users";
+import { timeLeft } from "../src/services/push";
 import { startPushScheduler } from "../src/services/scheduler";
 import { addCase, dialectName, freshDatabaseUrl, testClock } from "./helpers";
 
@@ -159,7 +160,7 @@ describe(`push announcements on ${dialectName}`, () => {
   const sender = () => createExpoSender({ url: expo.url, accessToken: undefined, log });
   /** Two schedulers, one per database handle, racing through a few rounds. */
   const bothInstances = async () => {
-    const schedulers = [first, second].map((db) => startPushScheduler({ db, now: clock.now, log }, sender(), 60_000));
+    const schedulers = [first, second].map((db) => startPushScheduler({ db, now: clock.now, log }, sender(), { intervalMs: 60_000, reminderBeforeMinutes: 0 }));
     await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick()]));
     await Promise.all(schedulers.map((s) => s.tick()));
     await Promise.all(schedulers.map((s) => s.stop()));
@@ -193,8 +194,100 @@ describe(`push announcements on ${dialectName}`, () => {
   it("runs once at start and waits for a running round on stop", async () => {
     expo.reset();
     await addCase(first, { id: "c", caseID: "case-c", publishedAt: t + 1000, dueAt: t + 5000 });
-    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), 60_000);
+    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), { intervalMs: 60_000, reminderBeforeMinutes: 0 });
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
+  });
+});
+
+describe(`reminders before the due date on ${dialectName}`, () => {
+  const expo = new ExpoStandIn();
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  const HOUR = 3600;
+  let first: Db;
+  let second: Db;
+
+  before(async () => {
+    await expo.start();
+    const url = await freshDatabaseUrl();
+    first = await openDatabase(url);
+    await migrateToLatest(first);
+    second = await openDatabase(url);
+    // Reminder moments (three hours before the due date): soon at t + 100, missed 20 minutes ago.
+    await addCase(first, { id: "soon", caseID: "soon", publishedAt: t - 5 * HOUR, dueAt: t + 3 * HOUR + 100 });
+    await addCase(first, { id: "missed", caseID: "missed", publishedAt: t - 10 * HOUR, dueAt: t + 3 * HOUR - 1200 });
+    // Published two minutes short of three hours before its due date: too short for a reminder, though the moment is only just past.
+    await addCase(first, { id: "short", caseID: "short", publishedAt: t + 50, dueAt: t + 50 + 3 * HOUR - 120 });
+    const people: [uid: string, token: string | null, answered: boolean][] = [
+      ["answered", "ExponentPushToken[answered]", true],
+      ["waiting-1", "ExponentPushToken[waiting-1]", false],
+      ["no-token", null, false],
+      ["waiting-2", "ExponentPushToken[waiting-2]", false],
+    ];
+    for (const [uid, token, answered] of people) {
+      await ensureAccount(first, { uid, email: `${uid}@example.org` }, t);
+      await upsertUser(first, { uid, name: uid, email: `${uid}@example.org`, pushToken: token ?? undefined }, { seconds: t, nanos: 0 });
+      if (answered) {
+        await first.kysely
+          .insertInto("answers")
+          .values({ id: `${uid}-soon`, user_id: uid, case_id: "soon", answer: "VHF - Vorhofflimmern", hand_in_seconds: t - HOUR, hand_in_nanos: 0, opened: t - HOUR, points: 0, idempotency_key: null })
+          .execute();
+      }
+    }
+  });
+  after(async () => {
+    await expo.stop();
+    await second.close();
+    await first.close();
+  });
+
+  /** Two instances, each ticking twice at the same moment. */
+  const bothInstances = async (reminderBeforeMinutes: number) => {
+    const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
+    const schedulers = [first, second].map((db) => startPushScheduler({ db, now: clock.now, log }, sender, { intervalMs: 60_000, reminderBeforeMinutes }));
+    await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick()]));
+    await Promise.all(schedulers.map((s) => s.stop()));
+  };
+  const reminders = () => expo.batches.filter((b) => b.messages[0]?.title.startsWith("Nur noch"));
+
+  it("reminds only participants with a token who have not answered, once across two schedulers", async () => {
+    await bothInstances(180);
+    assert.deepEqual(reminders(), [], "not yet: the moment is 100 seconds away");
+
+    clock.set((t + 100) * 1000);
+    await bothInstances(180);
+    await bothInstances(180);
+    const sent = reminders();
+    assert.equal(sent.length, 1);
+    assert.deepEqual(
+      sent[0]?.messages.map((m) => m.to),
+      ["ExponentPushToken[waiting-1]", "ExponentPushToken[waiting-2]"],
+    );
+    assert.deepEqual([sent[0]?.messages[0]?.title, sent[0]?.messages[0]?.body], ["Nur noch 3 Stunden: Fall soon", "Du hast diesen Fall noch nicht beantwortet."]);
+  });
+
+  it("sends none when switched off, too late, or for a case published less than the reminder time before its due date", async () => {
+    expo.reset();
+    await addCase(first, { id: "quiet", caseID: "quiet", publishedAt: t - 5 * HOUR, dueAt: t + 100 + 3 * HOUR });
+    await bothInstances(0);
+    assert.deepEqual(reminders(), []);
+
+    // Right after the short case's publication, and later in its open period.
+    for (const at of [t + 60, t + HOUR]) {
+      clock.set(at * 1000);
+      await bothInstances(180);
+    }
+    assert.deepEqual(reminders(), []);
+  });
+
+  it("names the time left in hours or minutes", () => {
+    const cases: [number, string][] = [
+      [180, "3 Stunden"],
+      [60, "1 Stunde"],
+      [90, "90 Minuten"],
+      [1, "1 Minute"],
+    ];
+    for (const [minutes, text] of cases) assert.equal(timeLeft(minutes), text);
   });
 });

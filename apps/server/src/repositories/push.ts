@@ -1,32 +1,55 @@
+import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/database";
+import type { Database } from "../db/tables";
 
-export type AnnouncementKind = "published" | "solution";
+export type AnnouncementKind = "published" | "solution" | "reminder";
 
 export type PendingAnnouncement = { caseID: string; name: string; kind: AnnouncementKind };
 
-/** Publications and due dates in (since, at] that have not been claimed yet, oldest first. */
-export async function pendingAnnouncements(db: Db, at: number, since: number): Promise<PendingAnnouncement[]> {
-  const pending = async (kind: AnnouncementKind, column: "date_of_notification" | "due_date") => {
+/** When reminders are due and how late one may still go out. */
+export type ReminderWindow = { beforeSeconds: number; lateSeconds: number };
+
+const notClaimed = (kind: AnnouncementKind) => (eb: ExpressionBuilder<Database, "cases">) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom("push_announcements")
+        .select("push_announcements.case_id")
+        .whereRef("push_announcements.case_id", "=", "cases.case_id")
+        .where("push_announcements.kind", "=", kind),
+    ),
+  );
+
+/**
+ * Publications and due dates in (since, at] that have not been claimed yet, and
+ * reminders whose moment has come while their case is still open, oldest first.
+ * A case published less than the reminder time before its due date gets none.
+ */
+export async function pendingAnnouncements(db: Db, at: number, since: number, reminder: ReminderWindow | undefined): Promise<PendingAnnouncement[]> {
+  const pending = async (kind: "published" | "solution", column: "date_of_notification" | "due_date") => {
     const rows = await db.kysely
       .selectFrom("cases")
       .select(["case_id", "name", (eb) => eb.ref(column).as("moment")])
       .where(column, "<=", at)
       .where(column, ">", since)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom("push_announcements")
-              .select("push_announcements.case_id")
-              .whereRef("push_announcements.case_id", "=", "cases.case_id")
-              .where("push_announcements.kind", "=", kind),
-          ),
-        ),
-      )
+      .where(notClaimed(kind))
       .execute();
     return rows.map((r) => ({ caseID: r.case_id, name: r.name, kind, moment: Number(r.moment) }));
   };
-  const all = [...(await pending("published", "date_of_notification")), ...(await pending("solution", "due_date"))];
+  const reminders = async () => {
+    if (!reminder) return [];
+    const { beforeSeconds, lateSeconds } = reminder;
+    const rows = await db.kysely
+      .selectFrom("cases")
+      .select(["case_id", "name", "due_date"])
+      .where("due_date", "<=", at + beforeSeconds)
+      .where("due_date", ">", Math.max(at, at + beforeSeconds - lateSeconds))
+      .where((eb) => eb("due_date", ">=", eb("date_of_notification", "+", beforeSeconds)))
+      .where(notClaimed("reminder"))
+      .execute();
+    return rows.map((r) => ({ caseID: r.case_id, name: r.name, kind: "reminder" as const, moment: Number(r.due_date) - beforeSeconds }));
+  };
+  const all = [...(await pending("published", "date_of_notification")), ...(await reminders()), ...(await pending("solution", "due_date"))];
   return all.sort((a, b) => a.moment - b.moment).map(({ caseID, name, kind }) => ({ caseID, name, kind }));
 }
 
@@ -40,8 +63,19 @@ export async function claimAnnouncement(db: Db, caseID: string, kind: Announceme
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
 
-export async function listPushTokens(db: Db): Promise<string[]> {
-  const rows = await db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null).execute();
+/** Every stored push token, or only those of participants who have not answered the case. */
+export async function listPushTokens(db: Db, unansweredCaseID?: string): Promise<string[]> {
+  let q = db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null);
+  if (unansweredCaseID !== undefined) {
+    q = q.where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID),
+        ),
+      ),
+    );
+  }
+  const rows = await q.execute();
   return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
 }
 
