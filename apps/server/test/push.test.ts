@@ -6,7 +6,7 @@ import pino from "pino";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { createExpoSender } from "../src/push/expo";
 import { createLogSender } from "../src/push/log";
-import { pushMessage } from "../src/push/types";
+import { pushMessage, type PushSender } from "../src/push/types";
 import { ensureAccount } from "../src/repositories/accounts";
 import { upsertUser } from "../src/repositories/users";
 import { timeLeft } from "../src/services/push";
@@ -55,6 +55,22 @@ class ExpoStandIn {
   get messages() {
     return this.batches.flatMap((b) => b.messages);
   }
+}
+
+/** Two handles on one fresh database stand for two server instances. */
+async function twoInstances(): Promise<[Db, Db]> {
+  const url = await freshDatabaseUrl();
+  const first = await openDatabase(url);
+  await migrateToLatest(first);
+  return [first, await openDatabase(url)];
+}
+
+/** One scheduler per instance, racing through a few rounds at the clock's moment. */
+async function tickBoth(instances: Db[], now: () => number, sender: PushSender, reminderBeforeMinutes: number): Promise<void> {
+  const schedulers = instances.map((db) => startPushScheduler({ db, now, log }, sender, { intervalMs: 60_000, reminderBeforeMinutes }));
+  await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick()]));
+  await Promise.all(schedulers.map((s) => s.tick()));
+  await Promise.all(schedulers.map((s) => s.stop()));
 }
 
 const tokens = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `ExponentPushToken[device-${from + i}]`);
@@ -136,11 +152,7 @@ describe(`push announcements on ${dialectName}`, () => {
 
   before(async () => {
     await expo.start();
-    // Two handles on one database stand for two server instances.
-    const url = await freshDatabaseUrl();
-    first = await openDatabase(url);
-    await migrateToLatest(first);
-    second = await openDatabase(url);
+    [first, second] = await twoInstances();
     await addCase(first, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 100 });
     await addCase(first, { id: "b", caseID: "case-b", publishedAt: t - 5, dueAt: t + 200 });
     await addCase(first, { id: "old", caseID: "case-old", publishedAt: t - 30 * 86400, dueAt: t - 20 * 86400 });
@@ -158,13 +170,7 @@ describe(`push announcements on ${dialectName}`, () => {
   });
 
   const sender = () => createExpoSender({ url: expo.url, accessToken: undefined, log });
-  /** Two schedulers, one per database handle, racing through a few rounds. */
-  const bothInstances = async () => {
-    const schedulers = [first, second].map((db) => startPushScheduler({ db, now: clock.now, log }, sender(), { intervalMs: 60_000, reminderBeforeMinutes: 0 }));
-    await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick()]));
-    await Promise.all(schedulers.map((s) => s.tick()));
-    await Promise.all(schedulers.map((s) => s.stop()));
-  };
+  const bothInstances = () => tickBoth([first, second], clock.now, sender(), 0);
   const announced = () => expo.batches.map((b) => `${b.messages[0]?.title}: ${b.messages[0]?.body}`).sort();
 
   it("announces each publication and each due date once, however many instances run", async () => {
@@ -210,10 +216,7 @@ describe(`reminders before the due date on ${dialectName}`, () => {
 
   before(async () => {
     await expo.start();
-    const url = await freshDatabaseUrl();
-    first = await openDatabase(url);
-    await migrateToLatest(first);
-    second = await openDatabase(url);
+    [first, second] = await twoInstances();
     // Reminder moments (three hours before the due date): soon at t + 100, missed 20 minutes ago.
     await addCase(first, { id: "soon", caseID: "soon", publishedAt: t - 5 * HOUR, dueAt: t + 3 * HOUR + 100 });
     await addCase(first, { id: "missed", caseID: "missed", publishedAt: t - 10 * HOUR, dueAt: t + 3 * HOUR - 1200 });
@@ -242,13 +245,8 @@ describe(`reminders before the due date on ${dialectName}`, () => {
     await first.close();
   });
 
-  /** Two instances, each ticking twice at the same moment. */
-  const bothInstances = async (reminderBeforeMinutes: number) => {
-    const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
-    const schedulers = [first, second].map((db) => startPushScheduler({ db, now: clock.now, log }, sender, { intervalMs: 60_000, reminderBeforeMinutes }));
-    await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick()]));
-    await Promise.all(schedulers.map((s) => s.stop()));
-  };
+  const bothInstances = (reminderBeforeMinutes: number) =>
+    tickBoth([first, second], clock.now, createExpoSender({ url: expo.url, accessToken: undefined, log }), reminderBeforeMinutes);
   const reminders = () => expo.batches.filter((b) => b.messages[0]?.title.startsWith("Nur noch"));
 
   it("reminds only participants with a token who have not answered, once across two schedulers", async () => {
