@@ -1,6 +1,6 @@
 import type { DocumentData } from "@velunor/contract";
 import { BackendError } from "./backend/client";
-import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
+import { addCase, addMediaFile, asOrganiser, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
 import type { HomeSection } from "./records";
@@ -240,6 +240,27 @@ describe("convertCaseVignette", () => {
       await addMediaFile(backend(), "da.jpg");
       await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
       await expect(CaseManager.convertCaseVignette(["da.jpg", "fehlt.jpg"])).rejects.toBeInstanceOf(BackendError);
+    }));
+});
+
+describe("answerDistribution", () => {
+  it("has nothing before the due date, and afterwards how the others answered with the own choice marked", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const caseID = nextCaseID();
+      await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["VHF - Vorhofflimmern"] });
+      const kase = await CaseManager.currentCase();
+      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase!, secondsFromNow(-5));
+      expect(await CaseManager.answerDistribution(kase!)).toBeUndefined();
+
+      // The organisers bring the due date forward: the case is revealed.
+      await asOrganiser(backend(), `/v1/organiser/cases/${kase!.id}`, { method: "PATCH", body: { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } } });
+      expect(await CaseManager.answerDistribution(kase!)).toEqual({
+        caseID,
+        total: 1,
+        entries: [{ answer: "AFL - Vorhofflattern", count: 1, share: 1, accepted: false, own: true }],
+        other: { count: 0, share: 0, own: false },
+      });
     }));
 });
 
