@@ -10,6 +10,16 @@ export const DOUBLE_TAP_ZOOM = 2;
 
 export type Zoom = { scale: number; x: number; y: number };
 
+/** A second tap this soon and this close to the first makes a double tap. */
+export const DOUBLE_TAP_MS = 250;
+export const DOUBLE_TAP_SLOP = 30;
+
+export type Tap = { x: number; y: number; at: number };
+
+export function isSecondTap(first: Tap | undefined, second: Tap): boolean {
+  return first !== undefined && second.at - first.at <= DOUBLE_TAP_MS && Math.hypot(second.x - first.x, second.y - first.y) <= DOUBLE_TAP_SLOP;
+}
+
 export const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
 
 /** Below this the image counts as not zoomed (a pinch rarely ends at exactly 1). */
