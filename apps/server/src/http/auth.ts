@@ -3,15 +3,14 @@ import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { Config } from "../config";
 import type { AuthService } from "../services/auth";
-import { ApiError } from "./errors";
-
-export type RequestAuth = { uid: string; email: string; organiser: boolean };
+import type { Caller } from "../domain/caller";
+import { ApiError } from "../domain/errors";
 
 declare module "fastify" {
   // Module augmentation needs an interface.
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
   interface FastifyRequest {
-    auth: RequestAuth | undefined;
+    auth: Caller | undefined;
     /** The bearer token as sent, for sign-out. */
     sessionToken: string | undefined;
   }
@@ -54,7 +53,7 @@ export async function requireOrganiser(request: FastifyRequest): Promise<void> {
 }
 
 /** The signed-in caller, for handlers behind requireUser. */
-export function callerOf(request: FastifyRequest): RequestAuth {
+export function callerOf(request: FastifyRequest): Caller {
   if (!request.auth) throw new ApiError(401, ErrorCodes.UNAUTHENTICATED, "Bitte melde dich an.");
   return request.auth;
 }

@@ -1,19 +1,7 @@
-import type { ErrorCode } from "@velunor/contract";
-import { ErrorCodes } from "@velunor/contract";
+import { ErrorCodes, type ErrorCode } from "@velunor/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
-
-/** An error the caller caused or may see; anything else answers 500 without details. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = "ApiError";
-  }
-}
+import { ApiError } from "../domain/errors";
 
 const byStatus: Record<number, ErrorCode> = {
   400: ErrorCodes.BAD_REQUEST,

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { callerOf, requireUser } from "../http/auth";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import type { createFunctionService } from "../services/functions";
 
 const params = z.strictObject({ region: z.string().max(64), name: z.string().max(64) });

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { requireOrganiser } from "../http/auth";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { parseRange, type MediaService } from "../services/media";
 
 const nameParams = z.strictObject({ name: z.string().min(1).max(200) });

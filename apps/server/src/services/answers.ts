@@ -3,7 +3,7 @@ import { ErrorCodes, type AnswerDocument, type WhereClause } from "@velunor/cont
 import { answerAddSchema } from "@velunor/contract/schemas";
 import { isUniqueViolation } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { findAnswerById, findAnswerByKey, insertAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
 import { findCaseByCaseID } from "../repositories/cases";
 import { isRevealed } from "./cases";

@@ -9,7 +9,7 @@ import {
   type WhereClause,
 } from "@velunor/contract";
 import type { Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { findEvent } from "../repositories/event";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";

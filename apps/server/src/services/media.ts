@@ -7,7 +7,7 @@ import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { isPublishedMedia } from "../repositories/media";
 
 const KEY_FILE = "media-signing.key";

@@ -4,7 +4,7 @@ import type { organiserCasePatchSchema, organiserCaseSchema } from "@velunor/con
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { regradeAnswers, revealedPointsByUser } from "../repositories/answers";
 import { findCaseByCaseID, findCaseById, insertCase, type CaseInput, type CaseRow } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";

@@ -1,7 +1,7 @@
 import { ErrorCodes, type CaseResult, type UserDocument } from "@velunor/contract";
 import { userUpdateSchema } from "@velunor/contract/schemas";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { listAnswersOf, revealedPointsByUser } from "../repositories/answers";
 import { listPublishedCaseDates } from "../repositories/cases";
 import { countUsers, findUser, setLoggedOutAt } from "../repositories/users";
