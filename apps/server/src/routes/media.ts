@@ -1,19 +1,24 @@
 import fs from "node:fs";
 import { Readable } from "node:stream";
 import { ErrorCodes } from "@velunor/contract";
+import { downloadUrlRequestSchema } from "@velunor/contract/schemas";
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { requireOrganiser } from "../http/auth";
+import { requireOrganiser, requireUser } from "../http/auth";
 import { ApiError } from "../domain/errors";
 import { parseRange, type MediaService } from "../services/media";
 
 const nameParams = z.strictObject({ name: z.string().min(1).max(200) });
 const signedQuery = z.object({ expires: z.string().max(20).optional(), sig: z.string().max(100).optional() });
 
-/** Media files behind signed addresses, and the organisers' upload. */
+/** Signed addresses of media files, the files behind them, and the organisers' upload. */
 export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: number }> = async (plain, { media, maxBytes }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
+
+  app.post("/v1/storage/download-url", { onRequest: requireUser, schema: { body: downloadUrlRequestSchema } }, async (request) => {
+    return { url: await media.downloadUrl(request.body.path) };
+  });
 
   app.get("/media/:name", { schema: { params: nameParams, querystring: signedQuery } }, async (request, reply) => {
     // The web app's colour extractor reads images cross-origin when the API lives elsewhere.

@@ -8,7 +8,7 @@ import { mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { isPublishedMedia } from "../repositories/media";
+import { isPublishedMedia } from "../repositories/cases";
 
 const KEY_FILE = "media-signing.key";
 

@@ -5,10 +5,10 @@ import type { z } from "zod";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { regradeAnswers, revealedPointsByUser } from "../repositories/answers";
-import { findCaseByCaseID, findCaseById, insertCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import { listAnswersForExport, regradeAnswers, revealedPointsByUser } from "../repositories/answers";
+import { findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
-import { listAllCases, listAnswersForExport, listParticipants, updateCase } from "../repositories/organiser";
+import { listParticipants } from "../repositories/users";
 import { caseDocument } from "./cases";
 import { placeOf } from "./users";
 

@@ -10,7 +10,7 @@ const collectionParam = z.strictObject({ collection: z.string().min(1).max(64) }
 const documentParams = z.strictObject({ collection: z.string().min(1).max(64), id: documentIdSchema });
 const keyHeader = IDEMPOTENCY_HEADER.toLowerCase();
 
-export const dbRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
+export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook("onRequest", requireUser);
 
