@@ -7,6 +7,7 @@ import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json";
+import { apiDocument } from "./http/openapi";
 import { requestSerializer } from "./http/logging";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
@@ -47,6 +48,8 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installJsonParser(app);
+  // First, so that the API document sees every route.
+  await app.register(apiDocument);
   const deps = { config, db, now, log: app.log };
   const auth = createAuthService(deps, createMailer(deps));
 

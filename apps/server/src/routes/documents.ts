@@ -1,36 +1,111 @@
-import { IDEMPOTENCY_HEADER } from "@velunor/contract";
-import { addRequestSchema, documentIdSchema, queryRequestSchema, updateRequestSchema } from "@velunor/contract/schemas";
-import type { FastifyPluginAsync } from "fastify";
+import { COLLECTION_NAMES, ErrorCodes, IDEMPOTENCY_HEADER } from "@velunor/contract";
+import {
+  answerAddRequestSchema,
+  documentIdSchema,
+  documentSnapshotSchema,
+  idempotencyKeySchema,
+  queryRequestSchema,
+  queryResponseSchema,
+  storedDocumentSchema,
+  userUpdateRequestSchema,
+} from "@velunor/contract/schemas";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { callerOf, requireUser } from "../http/auth";
-import type { createDocumentService } from "../services/documents";
+import { callerOf } from "../http/auth";
+import { empty, errors, json } from "../http/replies";
+import { checkWritable, type createDocumentService } from "../services/documents";
 
-const collectionParam = z.strictObject({ collection: z.string().min(1).max(64) });
-const documentParams = z.strictObject({ collection: z.string().min(1).max(64), id: documentIdSchema });
-const keyHeader = IDEMPOTENCY_HEADER.toLowerCase();
+const collection = z.string().min(1).max(64).describe(COLLECTION_NAMES.join(", "));
+const collectionParam = z.strictObject({ collection });
+const documentParams = z.strictObject({ collection, id: documentIdSchema });
+const keyHeader = z.looseObject({
+  [IDEMPOTENCY_HEADER.toLowerCase()]: idempotencyKeySchema.optional().describe("A retry with the same key returns the answer stored the first time"),
+});
+
+const noCollection = { 404: "No such collection" };
+
+/** Before the body is checked: a write to a collection that takes none is refused as such. */
+const writable = (operation: "add" | "update") => async (request: FastifyRequest) => {
+  checkWritable((request.params as { collection: string }).collection, operation);
+};
 
 export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  app.addHook("onRequest", requireUser);
 
-  app.get("/db/:collection/:id", { schema: { params: documentParams } }, async (request) => {
-    return documents.get(callerOf(request).uid, request.params.collection, request.params.id);
-  });
+  app.get(
+    "/db/:collection/:id",
+    {
+      config: { access: "user" },
+      schema: {
+        summary: "Read a document",
+        params: documentParams,
+        response: {
+          200: json("The document; `data` is absent when it does not exist", documentSnapshotSchema),
+          ...errors({ 403: "The caller may not read this document", ...noCollection }),
+        },
+      },
+    },
+    async (request) => documents.get(callerOf(request).uid, request.params.collection, request.params.id),
+  );
 
-  app.post("/db/:collection/query", { schema: { params: collectionParam, body: queryRequestSchema } }, async (request) => {
-    return { docs: await documents.query(callerOf(request).uid, request.params.collection, request.body) };
-  });
+  app.post(
+    "/db/:collection/query",
+    {
+      config: { access: "user" },
+      schema: {
+        summary: "Query a collection",
+        params: collectionParam,
+        body: queryRequestSchema,
+        response: { 200: json("The matching documents", queryResponseSchema), ...errors({ 403: "The collection cannot be queried", ...noCollection }) },
+      },
+    },
+    async (request) => ({ docs: await documents.query(callerOf(request).uid, request.params.collection, request.body) }),
+  );
 
-  app.post("/db/:collection", { schema: { params: collectionParam, body: addRequestSchema } }, async (request, reply) => {
-    const header = request.headers[keyHeader];
-    const key = typeof header === "string" ? header : undefined;
-    const added = await documents.add(callerOf(request).uid, request.params.collection, request.body.data, key);
-    return reply.status(added.created ? 201 : 200).send({ id: added.id, data: added.data });
-  });
+  app.post(
+    "/db/:collection",
+    {
+      config: { access: "user" },
+      preValidation: writable("add"),
+      schema: {
+        summary: "Send an answer (only `answers` takes new documents)",
+        params: collectionParam,
+        headers: keyHeader,
+        body: answerAddRequestSchema,
+        response: {
+          201: json("Stored; `handInTimestamp` and `points` as the server set them", storedDocumentSchema),
+          200: json("Stored earlier under the same key", storedDocumentSchema),
+          ...errors({
+            403: `\`${ErrorCodes.CASE_CLOSED}\` once the due date has passed; \`${ErrorCodes.FORBIDDEN}\` for another user's answer or a read-only collection`,
+            404: "No such collection, or the case is not published",
+            409: "This case has been answered already, or the key belongs to another answer",
+          }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const key = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+      const added = await documents.add(callerOf(request).uid, request.params.collection, request.body.data, typeof key === "string" ? key : undefined);
+      return reply.status(added.created ? 201 : 200).send({ id: added.id, data: added.data });
+    },
+  );
 
-  app.patch("/db/:collection/:id", { schema: { params: documentParams, body: updateRequestSchema } }, async (request, reply) => {
-    await documents.update(callerOf(request).uid, request.params.collection, request.params.id, request.body.data);
-    return reply.status(204).send();
-  });
+  app.patch(
+    "/db/:collection/:id",
+    {
+      config: { access: "user" },
+      preValidation: writable("update"),
+      schema: {
+        summary: "Change the caller's own user document (only `users`)",
+        params: documentParams,
+        body: userUpdateRequestSchema,
+        response: { 204: empty("Changed"), ...errors({ 403: "Not the caller's document, or a read-only collection", ...noCollection }) },
+      },
+    },
+    async (request, reply) => {
+      await documents.update(callerOf(request).uid, request.params.collection, request.params.id, request.body.data);
+      return reply.status(204).send();
+    },
+  );
 };
