@@ -1,3 +1,4 @@
+import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import type { Config } from "./config";
@@ -50,6 +51,8 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   installJsonParser(app);
   // First, so that the API document sees every route.
   await app.register(apiDocument);
+  // reply.sendFile, for media files and the web app's index page.
+  await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
   const auth = createAuthService(deps, createMailer(deps));
 

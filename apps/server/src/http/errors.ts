@@ -37,6 +37,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
+      // Such as the Content-Range of a 416.
+      const { headers } = error as { headers?: Record<string, string> };
+      if (headers) reply.headers(headers);
       const code = byStatus[status] ?? ErrorCodes.BAD_REQUEST;
       return reply.status(status).send({ error: { code, message: germanByCode[code] ?? "Die Anfrage ist ungültig." } });
     }

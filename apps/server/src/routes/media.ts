@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { Readable } from "node:stream";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { downloadUrlRequestSchema, downloadUrlResponseSchema, mediaFileNameSchema, mediaUploadResponseSchema } from "@velunor/contract/schemas";
@@ -7,7 +6,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
 import { errors, json, typed } from "../http/replies";
-import { parseRange, type MediaService } from "../services/media";
+import { contentTypeOf, type MediaService } from "../services/media";
 
 const signedParams = z.strictObject({ name: z.string().min(1).max(200) });
 const signedQuery = z.object({ expires: z.string().max(20).optional(), sig: z.string().max(100).optional() });
@@ -32,6 +31,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
     async (request) => ({ url: await media.downloadUrl(request.body.path) }),
   );
 
+  // Byte ranges (video), 416, ETag and Last-Modified come from @fastify/static; the type from our own list.
   app.get(
     `${MEDIA_FOLDER}/:name`,
     {
@@ -52,24 +52,9 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
       if (!media.verify(name, request.query.expires, request.query.sig)) {
         throw new ApiError(403, ErrorCodes.FORBIDDEN, "Der Link zu dieser Datei ist ungültig oder abgelaufen.");
       }
-      const file = await media.stat(name);
-      if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
-      reply
-        .header("accept-ranges", "bytes")
-        .header("cache-control", "private")
-        .header("last-modified", file.modified.toUTCString())
-        .type(file.contentType);
-      const range = parseRange(request.headers.range, file.size);
-      if (range === "unsatisfiable") {
-        reply.header("content-range", `bytes */${file.size}`);
-        throw new ApiError(416, ErrorCodes.BAD_REQUEST, "Dieser Bereich liegt außerhalb der Datei.");
-      }
-      if (range) {
-        reply.status(206).header("content-range", `bytes ${range.start}-${range.end}/${file.size}`).header("content-length", range.end - range.start + 1);
-        return reply.send(fs.createReadStream(file.file, range));
-      }
-      reply.header("content-length", file.size);
-      return reply.send(fs.createReadStream(file.file));
+      if (!(await media.exists(name))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      reply.header("cache-control", "private").type(contentTypeOf(name));
+      return reply.sendFile(name, media.dir, { cacheControl: false, contentType: false });
     },
   );
 
