@@ -28,18 +28,25 @@ import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
+import { createSender } from "./services/push";
+import { startPushScheduler, type Scheduler } from "./services/scheduler";
 
 export type AppDeps = {
   config: Config;
   db: Db;
   /** Server clock in milliseconds; tests pass their own to move time. */
   now?: Clock;
+  /** Announce new cases and solutions by push on a timer while the app runs; tests call announceDue themselves. */
+  pushAnnouncements?: boolean;
 };
 
 export type App = FastifyInstance;
 
-/** Builds the whole server as one Fastify instance; tests drive it with app.inject. */
-export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise<App> {
+/**
+ * Builds the whole server as one Fastify instance; tests drive it with app.inject.
+ * The app owns the database handle it is given: app.close() stops the announcements and closes it.
+ */
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
@@ -54,6 +61,17 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   // reply.sendFile, for media files and the web app's index page.
   await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
+  let scheduler: Scheduler | undefined;
+  if (pushAnnouncements) {
+    app.addHook("onReady", async () => {
+      scheduler = startPushScheduler(deps, createSender(config, app.log));
+    });
+  }
+  // Runs once requests under way have been answered.
+  app.addHook("onClose", async () => {
+    await scheduler?.stop();
+    await db.close();
+  });
   const auth = createAuthService(deps, createMailer(deps));
 
   await app.register(authPlugin, { auth, config });
