@@ -1,6 +1,6 @@
 import { listAnalyticsEvents } from "@velunor/server/src/repositories/analytics";
 import { listAnswersOf } from "@velunor/server/src/repositories/answers";
-import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import { DIAGNOSES } from "../../data/diagnoses";
@@ -10,11 +10,7 @@ import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
 import { nav, SignedInStack } from "./testStack";
 
-jest.setTimeout(20_000);
-
 jest.mock("expo-image", () => require("./expoImageMock"));
-// The first calls to a cold server may take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
