@@ -6,7 +6,7 @@ import type { Caller } from "../domain/caller";
 import { ApiError } from "../domain/errors";
 import type { AuthService } from "../services/auth";
 
-/** Who may call a route; every /v1 route names it in its `config.access`. */
+/** Who may call a route; every /v1 route names it, through endpoint() of ./openapi. */
 export type Access = "public" | "user" | "organiser";
 
 declare module "fastify" {

@@ -59,7 +59,7 @@ export const apiDocument = fp(
     app.addHook("onRoute", (route) => {
       if (!route.url.startsWith("/v1/")) return;
       const access = route.config?.access;
-      if (!access) throw new Error(`${route.method} ${route.url}: a /v1 route names its access in config.access.`);
+      if (!access) throw new Error(`${route.method} ${route.url}: a /v1 route names its access (endpoint()).`);
       route.schema = {
         ...route.schema,
         security: access === "public" ? [] : [{ session: [] }],
@@ -69,3 +69,8 @@ export const apiDocument = fp(
   },
   { name: "velunor-api-document" },
 );
+
+/** A /v1 route's options: who may call it, and its schema with the summary the document lists it under. */
+export function endpoint<S extends FastifySchema>(access: Access, summary: string, schema: S) {
+  return { config: { access }, schema: { summary, ...schema } };
+}

@@ -2,6 +2,7 @@ import { analyticsEventSchema } from "@velunor/contract/schemas";
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { callerOf } from "../http/auth";
+import { endpoint } from "../http/openapi";
 import { empty } from "../http/replies";
 import type { AnalyticsService } from "../services/analytics";
 
@@ -9,7 +10,7 @@ export const analyticsRoutes: FastifyPluginAsync<{ analytics: AnalyticsService }
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.post(
     "/analytics/events",
-    { config: { access: "user" }, schema: { summary: "Record an analytics event", body: analyticsEventSchema, response: { 204: empty("Recorded") } } },
+    endpoint("user", "Record an analytics event", { body: analyticsEventSchema, response: { 204: empty("Recorded") } }),
     async (request, reply) => {
       await analytics.record(callerOf(request).uid, request.body);
       return reply.status(204).send();

@@ -2,6 +2,7 @@ import { currentUserResponseSchema, emailLinkRequestSchema, signInRequestSchema,
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { callerOf } from "../http/auth";
+import { endpoint } from "../http/openapi";
 import { empty, errors, json } from "../http/replies";
 import type { AuthService } from "../services/auth";
 
@@ -10,15 +11,11 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
 
   app.post(
     "/auth/email-link",
-    {
-      config: { access: "public" },
-      schema: {
-        summary: "Mail a sign-in link",
-        description: "`settings.url` must be one of the configured sign-in link addresses.",
-        body: emailLinkRequestSchema,
-        response: { 204: empty("Sent, or silently dropped for an unknown address"), ...errors({ 429: "Too many links asked for this address or client" }) },
-      },
-    },
+    endpoint("public", "Mail a sign-in link", {
+      description: "`settings.url` must be one of the configured sign-in link addresses.",
+      body: emailLinkRequestSchema,
+      response: { 204: empty("Sent, or silently dropped for an unknown address"), ...errors({ 429: "Too many links asked for this address or client" }) },
+    }),
     async (request, reply) => {
       await auth.requestLink(request.body.email, request.body.settings, request.ip);
       return reply.status(204).send();
@@ -27,22 +24,19 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
 
   app.post(
     "/auth/sign-in",
-    {
-      config: { access: "public" },
-      schema: { summary: "Complete the sign-in with the mailed link", body: signInRequestSchema, response: { 200: json("A new session", signInResponseSchema) } },
-    },
+    endpoint("public", "Complete the sign-in with the mailed link", { body: signInRequestSchema, response: { 200: json("A new session", signInResponseSchema) } }),
     async (request) => auth.signIn(request.body.email, request.body.link),
   );
 
   app.get(
     "/auth/user",
-    { config: { access: "user" }, schema: { summary: "The signed-in user", response: { 200: json("The user", currentUserResponseSchema) } } },
+    endpoint("user", "The signed-in user", { response: { 200: json("The user", currentUserResponseSchema) } }),
     async (request) => ({ user: auth.authUser(callerOf(request)) }),
   );
 
   app.post(
     "/auth/sign-out",
-    { config: { access: "user" }, schema: { summary: "Revoke the session token", response: { 204: empty("Revoked") } } },
+    endpoint("user", "Revoke the session token", { response: { 204: empty("Revoked") } }),
     async (request, reply) => {
       if (request.sessionToken) await auth.signOut(request.sessionToken);
       return reply.status(204).send();

@@ -13,6 +13,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { callerOf } from "../http/auth";
+import { endpoint } from "../http/openapi";
 import { empty, errors, json } from "../http/replies";
 import { checkWritable, type createDocumentService } from "../services/documents";
 
@@ -35,41 +36,30 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
 
   app.get(
     "/db/:collection/:id",
-    {
-      config: { access: "user" },
-      schema: {
-        summary: "Read a document",
-        params: documentParams,
-        response: {
-          200: json("The document; `data` is absent when it does not exist", documentSnapshotSchema),
-          ...errors({ 403: "The caller may not read this document", ...noCollection }),
-        },
+    endpoint("user", "Read a document", {
+      params: documentParams,
+      response: {
+        200: json("The document; `data` is absent when it does not exist", documentSnapshotSchema),
+        ...errors({ 403: "The caller may not read this document", ...noCollection }),
       },
-    },
+    }),
     async (request) => documents.get(callerOf(request).uid, request.params.collection, request.params.id),
   );
 
   app.post(
     "/db/:collection/query",
-    {
-      config: { access: "user" },
-      schema: {
-        summary: "Query a collection",
-        params: collectionParam,
-        body: queryRequestSchema,
-        response: { 200: json("The matching documents", queryResponseSchema), ...errors({ 403: "The collection cannot be queried", ...noCollection }) },
-      },
-    },
+    endpoint("user", "Query a collection", {
+      params: collectionParam,
+      body: queryRequestSchema,
+      response: { 200: json("The matching documents", queryResponseSchema), ...errors({ 403: "The collection cannot be queried", ...noCollection }) },
+    }),
     async (request) => ({ docs: await documents.query(callerOf(request).uid, request.params.collection, request.body) }),
   );
 
   app.post(
     "/db/:collection",
     {
-      config: { access: "user" },
-      preValidation: writable("add"),
-      schema: {
-        summary: "Send an answer (only `answers` takes new documents)",
+      ...endpoint("user", "Send an answer (only `answers` takes new documents)", {
         params: collectionParam,
         headers: keyHeader,
         body: answerAddRequestSchema,
@@ -82,7 +72,8 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
             409: "This case has been answered already, or the key belongs to another answer",
           }),
         },
-      },
+      }),
+      preValidation: writable("add"),
     },
     async (request, reply) => {
       const key = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
@@ -94,14 +85,12 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
   app.patch(
     "/db/:collection/:id",
     {
-      config: { access: "user" },
-      preValidation: writable("update"),
-      schema: {
-        summary: "Change the caller's own user document (only `users`)",
+      ...endpoint("user", "Change the caller's own user document (only `users`)", {
         params: documentParams,
         body: userUpdateRequestSchema,
         response: { 204: empty("Changed"), ...errors({ 403: "Not the caller's document, or a read-only collection", ...noCollection }) },
-      },
+      }),
+      preValidation: writable("update"),
     },
     async (request, reply) => {
       await documents.update(callerOf(request).uid, request.params.collection, request.params.id, request.body.data);

@@ -5,6 +5,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
 import { callerOf } from "../http/auth";
+import { endpoint } from "../http/openapi";
 import { errors, json } from "../http/replies";
 import type { createFunctionService } from "../services/functions";
 
@@ -18,16 +19,12 @@ export const functionRoutes: FastifyPluginAsync<{ functions: ReturnType<typeof c
 
   app.post(
     "/functions/:region/:name",
-    {
-      config: { access: "user" },
-      schema: {
-        summary: "Call a server function",
-        description: "`onLogin` takes an `OnLoginPayload` as `data`; `onDelete` takes none.",
-        params,
-        body: callableRequestSchema,
-        response: { 200: json("The function's result", callableResponseSchema), ...errors({ 404: "No such function in this region" }) },
-      },
-    },
+    endpoint("user", "Call a server function", {
+      description: "`onLogin` takes an `OnLoginPayload` as `data`; `onDelete` takes none.",
+      params,
+      body: callableRequestSchema,
+      response: { 200: json("The function's result", callableResponseSchema), ...errors({ 404: "No such function in this region" }) },
+    }),
     async (request) => {
       const { region, name } = request.params;
       const caller = callerOf(request);

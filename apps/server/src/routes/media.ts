@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
+import { endpoint } from "../http/openapi";
 import { errors, json, typed } from "../http/replies";
 import { contentTypeOf, type MediaService } from "../services/media";
 
@@ -20,14 +21,10 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
 
   app.post(
     "/v1/storage/download-url",
-    {
-      config: { access: "user" },
-      schema: {
-        summary: "A signed, expiring address of a media file",
-        body: downloadUrlRequestSchema,
-        response: { 200: json("The address", downloadUrlResponseSchema), ...errors({ 404: "No such file" }) },
-      },
-    },
+    endpoint("user", "A signed, expiring address of a media file", {
+      body: downloadUrlRequestSchema,
+      response: { 200: json("The address", downloadUrlResponseSchema), ...errors({ 404: "No such file" }) },
+    }),
     async (request) => ({ url: await media.downloadUrl(request.body.path) }),
   );
 
@@ -64,10 +61,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
     upload.withTypeProvider<ZodTypeProvider>().put(
       "/v1/organiser/media/:name",
       {
-        config: { access: "organiser" },
-        bodyLimit: maxBytes,
-        schema: {
-          summary: "Upload a media file",
+        ...endpoint("organiser", "Upload a media file", {
           params: uploadParams,
           consumes: uploadTypes,
           body: fileBody.describe("The raw file"),
@@ -75,7 +69,8 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
             201: json("Stored", mediaUploadResponseSchema),
             ...errors({ 413: "Larger than the media limit", 415: "Not an image, video, PDF or octet stream" }),
           },
-        },
+        }),
+        bodyLimit: maxBytes,
       },
       async (request, reply) => {
         if (!(request.body instanceof Readable)) {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { endpoint } from "../http/openapi";
 import { json } from "../http/replies";
 
 const documentSchema = z.looseObject({ openapi: z.string() });
@@ -10,7 +11,7 @@ export const openapiRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.get(
     "/openapi.json",
-    { config: { access: "public" }, schema: { summary: "This document", response: { 200: json("The OpenAPI document", documentSchema) } } },
+    endpoint("public", "This document", { response: { 200: json("The OpenAPI document", documentSchema) } }),
     async () => app.swagger(),
   );
 };

@@ -11,6 +11,7 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { endpoint } from "../http/openapi";
 import { empty, errors, json, typed } from "../http/replies";
 import type { AnalyticsService } from "../services/analytics";
 import type { OrganiserService } from "../services/organiser";
@@ -23,52 +24,42 @@ const analyticsQuery = z.strictObject({
 /** Organisers only (addresses in ORGANISER_EMAILS); media upload lives with the media routes. */
 export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; analytics: AnalyticsService }> = async (plain, { organiser, analytics }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const config = { access: "organiser" } as const;
-
-  app.get("/cases", { config, schema: { summary: "All cases", response: { 200: json("The cases", organiserCaseListSchema) } } }, async () => ({
+  app.get("/cases", endpoint("organiser", "All cases", { response: { 200: json("The cases", organiserCaseListSchema) } }), async () => ({
     cases: await organiser.listCases(),
   }));
 
   app.post(
     "/cases",
-    {
-      config,
-      schema: {
-        summary: "Create a case",
-        description: "`dueDate` must lie after `dateOfNotification`; every solution must be in the diagnosis catalogue.",
-        body: organiserCaseSchema,
-        response: { 201: json("The new case", storedDocumentSchema), ...errors({ 409: "A case with this caseID exists" }) },
-      },
-    },
+    endpoint("organiser", "Create a case", {
+      description: "`dueDate` must lie after `dateOfNotification`; every solution must be in the diagnosis catalogue.",
+      body: organiserCaseSchema,
+      response: { 201: json("The new case", storedDocumentSchema), ...errors({ 409: "A case with this caseID exists" }) },
+    }),
     async (request, reply) => reply.status(201).send(await organiser.createCase(request.body)),
   );
 
   app.patch(
     "/cases/:id",
-    {
-      config,
-      schema: {
-        summary: "Edit a case",
-        params: caseParams,
-        body: organiserCasePatchSchema,
-        response: { 200: json("The case as stored", storedDocumentSchema), ...errors({ 404: "No such case" }) },
-      },
-    },
+    endpoint("organiser", "Edit a case", {
+      params: caseParams,
+      body: organiserCasePatchSchema,
+      response: { 200: json("The case as stored", storedDocumentSchema), ...errors({ 404: "No such case" }) },
+    }),
     async (request) => organiser.updateCase(request.params.id, request.body),
   );
 
-  app.put("/event", { config, schema: { summary: "Set the event box", body: eventDocumentSchema, response: { 204: empty("Set") } } }, async (request, reply) => {
+  app.put("/event", endpoint("organiser", "Set the event box", { body: eventDocumentSchema, response: { 204: empty("Set") } }), async (request, reply) => {
     await organiser.setEvent(request.body);
     return reply.status(204).send();
   });
 
-  app.get("/standings", { config, schema: { summary: "Standings", response: { 200: json("Participants by points", standingsSchema) } } }, async () => ({
+  app.get("/standings", endpoint("organiser", "Standings", { response: { 200: json("Participants by points", standingsSchema) } }), async () => ({
     standings: await organiser.standings(),
   }));
 
   app.get(
     "/answers.csv",
-    { config, schema: { summary: "All answers as CSV", response: { 200: typed("The answers, one line each after a header line", "text/csv") } } },
+    endpoint("organiser", "All answers as CSV", { response: { 200: typed("The answers, one line each after a header line", "text/csv") } }),
     async (_request, reply) => {
       return reply.type("text/csv; charset=utf-8").header("content-disposition", 'attachment; filename="antworten.csv"').send(await organiser.answersCsv());
     },
@@ -76,7 +67,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
 
   app.get(
     "/analytics",
-    { config, schema: { summary: "The newest analytics events", querystring: analyticsQuery, response: { 200: json("The events", analyticsEventListSchema) } } },
+    endpoint("organiser", "The newest analytics events", { querystring: analyticsQuery, response: { 200: json("The events", analyticsEventListSchema) } }),
     async (request) => ({ events: await analytics.list(request.query.limit) }),
   );
 };
