@@ -1,8 +1,13 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import pino from "pino";
+import { buildApp } from "../src/app";
+import { loadConfig } from "../src/config";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { createExpoSender } from "../src/push/expo";
 import { createLogSender } from "../src/push/log";
@@ -58,11 +63,11 @@ class ExpoStandIn {
 }
 
 /** Two handles on one fresh database stand for two server instances. */
-async function twoInstances(): Promise<[Db, Db]> {
+async function twoInstances(): Promise<{ url: string; first: Db; second: Db }> {
   const url = await freshDatabaseUrl();
   const first = await openDatabase(url);
   await migrateToLatest(first);
-  return [first, await openDatabase(url)];
+  return { url, first, second: await openDatabase(url) };
 }
 
 /** One scheduler per instance, racing through a few rounds at the clock's moment. */
@@ -147,12 +152,13 @@ describe(`push announcements on ${dialectName}`, () => {
   const expo = new ExpoStandIn();
   const clock = testClock();
   const t = Math.floor(clock.now() / 1000);
+  let url = "";
   let first: Db;
   let second: Db;
 
   before(async () => {
     await expo.start();
-    [first, second] = await twoInstances();
+    ({ url, first, second } = await twoInstances());
     await addCase(first, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 100 });
     await addCase(first, { id: "b", caseID: "case-b", publishedAt: t - 5, dueAt: t + 200 });
     await addCase(first, { id: "old", caseID: "case-old", publishedAt: t - 30 * 86400, dueAt: t - 20 * 86400 });
@@ -204,6 +210,19 @@ describe(`push announcements on ${dialectName}`, () => {
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
   });
+
+  it("runs with the app from ready to close; app.close() waits for the round under way, then closes the database", async () => {
+    expo.reset();
+    await addCase(first, { id: "d", caseID: "case-d", publishedAt: t + 1000, dueAt: t + 5000 });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-push-"));
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url, LOG_LEVEL: "silent", WEB_DIR: path.join(dataDir, "no-web"), PUSH_SENDER: "expo", EXPO_PUSH_URL: expo.url });
+    const db = await openDatabase(url);
+    const app = await buildApp({ config, db, now: clock.now, pushAnnouncements: true });
+    await app.ready();
+    await app.close();
+    assert.deepEqual(announced(), ["Neuer Fall: Fall d"]);
+    await assert.rejects(db.kysely.selectFrom("cases").select("id").execute());
+  });
 });
 
 describe(`reminders before the due date on ${dialectName}`, () => {
@@ -216,7 +235,7 @@ describe(`reminders before the due date on ${dialectName}`, () => {
 
   before(async () => {
     await expo.start();
-    [first, second] = await twoInstances();
+    ({ first, second } = await twoInstances());
     // Reminder moments (three hours before the due date): soon at t + 100, missed 20 minutes ago.
     await addCase(first, { id: "soon", caseID: "soon", publishedAt: t - 5 * HOUR, dueAt: t + 3 * HOUR + 100 });
     await addCase(first, { id: "missed", caseID: "missed", publishedAt: t - 10 * HOUR, dueAt: t + 3 * HOUR - 1200 });

@@ -1,7 +1,7 @@
 import { ErrorCodes, type AnswerDistribution } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { listAnswersOf } from "../repositories/answers";
 import { findCaseByCaseID } from "../repositories/cases";
 import { findDistribution, saveDistribution, tallyAnswers, type StoredDistribution, type Tally } from "../repositories/distributions";

@@ -62,24 +62,3 @@ export async function claimAnnouncement(db: Db, caseID: string, kind: Announceme
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
-
-/** Every stored push token, or only those of participants who have not answered the case. */
-export async function listPushTokens(db: Db, unansweredCaseID?: string): Promise<string[]> {
-  let q = db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null);
-  if (unansweredCaseID !== undefined) {
-    q = q.where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID),
-        ),
-      ),
-    );
-  }
-  const rows = await q.execute();
-  return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
-}
-
-export async function clearPushTokens(db: Db, tokens: string[]): Promise<void> {
-  if (tokens.length === 0) return;
-  await db.kysely.updateTable("users").set({ push_token: null }).where("push_token", "in", tokens).execute();
-}
