@@ -1,5 +1,4 @@
-import { listAnalyticsEvents } from "@velunor/server/src/repositories/analytics";
-import { listAnswersOf } from "@velunor/server/src/repositories/answers";
+import { storedAnswers as answersOf, storedEvents } from "@velunor/server/testing";
 import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
@@ -75,14 +74,13 @@ const input = () => screen.getByTestId("diagnosis-input");
 const send = () => screen.getByTestId("send-button");
 const type = (text: string) => fireEvent.changeText(input(), text);
 const choose = (id: string) => fireEvent.press(screen.getByTestId(`diagnosis-option-${id}`));
-const storedAnswers = (caseID: string) => listAnswersOf(backend().db, uid, caseID);
+const storedAnswers = (caseID: string) => answersOf(backend(), uid, caseID);
 
 /** The "diagnose" events the server stored for a case; they are sent without waiting, so their order is not kept. */
 async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]> {
-  const rows = await listAnalyticsEvents(backend().db, 500);
-  return rows
-    .filter((row) => row.name === "diagnose")
-    .map((row) => JSON.parse(row.params) as Record<string, unknown>)
+  return (await storedEvents(backend()))
+    .filter((event) => event.name === "diagnose")
+    .map((event) => event.params)
     .filter((params) => params.caseID === caseID)
     .sort((a, b) => String(a.item ?? "").localeCompare(String(b.item ?? "")));
 }

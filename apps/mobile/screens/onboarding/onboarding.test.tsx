@@ -33,7 +33,7 @@ jest.mock("react-native-pager-view", () => {
 });
 
 // One sign-in link per address, so that a second request for the same address is refused by the server.
-const backend = withBackend({ RATE_LIMIT_PER_ADDRESS: "1" });
+const backend = withBackend({ env: { RATE_LIMIT_PER_ADDRESS: "1" } });
 
 const navigationRef = createNavigationContainerRef<OnboardingStackParamList>();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);

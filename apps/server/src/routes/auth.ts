@@ -1,4 +1,4 @@
-import { emailLinkRequestSchema, signInRequestSchema } from "@velunor/contract/schemas";
+import { emailLinkRequestSchema, linkAddressQuerySchema, linkAddressResponseSchema, signInRequestSchema } from "@velunor/contract/schemas";
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { callerOf, requireUser } from "../http/auth";
@@ -10,6 +10,11 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
   app.post("/auth/email-link", { schema: { body: emailLinkRequestSchema } }, async (request, reply) => {
     await auth.requestLink(request.body.email, request.body.settings, request.ip);
     return reply.status(204).send();
+  });
+
+  // Pages ask which address their sign-in links may point to, since the server may be reached under several.
+  app.get("/auth/link-address", { schema: { querystring: linkAddressQuerySchema, response: { 200: linkAddressResponseSchema } } }, async (request) => {
+    return { url: auth.linkAddress(request.query.url) };
   });
 
   app.post("/auth/sign-in", { schema: { body: signInRequestSchema } }, async (request) => {
