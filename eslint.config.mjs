@@ -2,6 +2,9 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+// Tests outside the server reach it through its testing entry, never through its source files.
+const serverInternals = { group: ["@velunor/server/src/*", "**/apps/server/src/*", "**/server/src/*"], message: "Use @velunor/server/testing." };
+
 export default tseslint.config(
   {
     ignores: ["**/node_modules/**", "**/dist/**", "**/.expo/**", "data/**", "e2e/artifacts/**", "**/test-results/**", "**/playwright-report/**"],
@@ -23,6 +26,10 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    files: ["apps/mobile/**/*.{ts,tsx}", "e2e/**/*.ts", "packages/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [serverInternals] }] },
+  },
+  {
     files: ["apps/mobile/screens/**/*.{ts,tsx}", "apps/mobile/components/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
@@ -34,6 +41,7 @@ export default tseslint.config(
             { name: "@react-native-async-storage/async-storage", message: "Screens reach storage through the services." },
             { name: "expo-secure-store", message: "Screens reach storage through the services." },
           ],
+          patterns: [serverInternals],
         },
       ],
     },

@@ -1,7 +1,8 @@
 const expoPreset = require("jest-expo/jest-preset");
 
-// The service tests start our real server in-process; these of its dependencies ship only ES modules.
-const esmOnly = ["content-disposition"];
+// The service tests start our real server in-process (and seed it through app.inject); these of its
+// dependencies ship only ES modules.
+const esmOnly = ["content-disposition", "cookie"];
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -1,13 +1,19 @@
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import type { Page } from "@playwright/test";
-import { DEMO_PARTICIPANT } from "@velunor/server/src/demo/content";
 import fs from "node:fs";
-import path from "node:path";
-import { ORGANISER_EMAIL, secondsFromNow, seedCase, seedMedia, signInParticipant, updateCase } from "../support/participant";
-import { type RunningServer, startServer } from "../support/server";
+import {
+  DEMO_PARTICIPANT,
+  ORGANISER_EMAIL,
+  demoMediaFile,
+  secondsFromNow,
+  seedCase,
+  seedMedia,
+  startServerProcess,
+  updateCase,
+  type ServerProcess,
+} from "@velunor/server/testing";
+import { signInParticipant } from "../support/participant";
 import { expect, test } from "../support/fixtures";
-
-const demoMedia = path.resolve(__dirname, "../../apps/server/src/demo/media");
 
 function optionId(title: string): string {
   const record = DIAGNOSES.find((d) => d.title === title);
@@ -34,7 +40,7 @@ async function tapViewer(page: Page, side: "left" | "right") {
 }
 
 test.describe("answering a case", () => {
-  let demo: RunningServer | undefined;
+  let demo: ServerProcess | undefined;
   test.afterEach(async () => {
     await demo?.stop();
     demo?.remove();
@@ -42,7 +48,7 @@ test.describe("answering a case", () => {
   });
 
   test("the current demo case: media, a diagnosis found without capitals, sent once, then waiting in the archive", async ({ page }) => {
-    demo = await startServer({ DEMO_CONTENT: "1", ORGANISER_EMAILS: ORGANISER_EMAIL });
+    demo = await startServerProcess({ DEMO_CONTENT: "1", ORGANISER_EMAILS: ORGANISER_EMAIL });
     await signInParticipant(page, demo, DEMO_PARTICIPANT);
     await page.goto(demo.url);
     await page.getByTestId("current-case-card").click();
@@ -72,7 +78,7 @@ test.describe("answering a case", () => {
   });
 
   test("a case due a few seconds after the answer reveals the check mark and the points", async ({ page, server }) => {
-    await seedMedia(server, "cover.jpg", fs.readFileSync(path.join(demoMedia, "demo-vhf-cover.jpg")), "image/jpeg");
+    await seedMedia(server, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     const { id } = await seedCase(server, {
       caseID: "reveal",
       name: "Unruhiger Puls",

@@ -1,11 +1,10 @@
 import type { Page } from "@playwright/test";
 import { ApiRoutes } from "@velunor/contract";
 import { expect, test } from "../support/fixtures";
-import { latestSignInLink, seedEvent, type Session } from "../support/participant";
-import type { RunningServer } from "../support/server";
+import { latestSignInLink, seedEvent, type ServerProcess, type Session } from "@velunor/server/testing";
 
 /** Intro, rules, name and the permission step, as a new user taps through them. */
-async function walkToEmail(page: Page, server: RunningServer, name: string) {
+async function walkToEmail(page: Page, server: ServerProcess, name: string) {
   await page.goto(server.url);
   const next = page.getByTestId("info-next");
   await expect(next).toHaveText("Beginnen");
@@ -28,7 +27,7 @@ async function walkToEmail(page: Page, server: RunningServer, name: string) {
   await expect(page.getByText(`Hi ${name}, wie lautet deine Email?`)).toBeVisible({ timeout: 5000 });
 }
 
-async function sendLink(page: Page, server: RunningServer, email: string): Promise<string> {
+async function sendLink(page: Page, server: ServerProcess, email: string): Promise<string> {
   const button = page.getByTestId("email-next");
   await expect(button).toHaveText("Email inkorrekt");
   await page.getByTestId("email-input").fill(email);
@@ -41,7 +40,7 @@ async function sendLink(page: Page, server: RunningServer, email: string): Promi
   return link;
 }
 
-function readLink(server: RunningServer, email: string): string {
+function readLink(server: ServerProcess, email: string): string {
   try {
     return latestSignInLink(server, email);
   } catch {

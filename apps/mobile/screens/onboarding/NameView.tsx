@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { useState } from "react";
 import { Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -10,7 +11,7 @@ import { OnboardingField } from "./OnboardingField";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 /** Counted in UTF-16 code units, spaces included. */
-const MIN_NAME_LENGTH = 3;
+export const MIN_NAME_LENGTH = 3;
 
 export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
   const [name, setName] = useState("");
@@ -39,6 +40,7 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
           autoComplete="name"
           textContentType="name"
           autoCapitalize="words"
+          maxLength={NAME_MAX_LENGTH}
           testID="name-input"
         />
       </View>

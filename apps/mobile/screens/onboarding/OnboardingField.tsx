@@ -2,14 +2,14 @@ import { TextInput, type TextInputProps } from "react-native";
 import { ColorLightGray } from "../../app/colors";
 import { layout } from "./layout";
 
-/** The walk's single text field: focused when the screen first shows, all selected on focus, ordinary keyboard. */
-export function OnboardingField({ fontSize, ...props }: Omit<TextInputProps, "style"> & { fontSize: number }) {
+/** The walk's text field: focused when the screen first shows (unless told not to), all selected on focus, ordinary keyboard. */
+export function OnboardingField({ fontSize, autoFocus = true, ...props }: Omit<TextInputProps, "style"> & { fontSize: number }) {
   return (
     <TextInput
       {...props}
       style={[layout.input, { fontSize }]}
       placeholderTextColor={ColorLightGray}
-      autoFocus
+      autoFocus={autoFocus}
       selectTextOnFocus
       keyboardType="default"
     />

@@ -1,6 +1,6 @@
 /** E-mail-link sign-in against our server; the session survives restarts in the session store. */
 import { ApiRoutes, SIGN_IN_CODE_PARAM } from "@velunor/contract";
-import type { AuthUser, CurrentUserResponse, EmailLinkSettings, SignInResponse } from "@velunor/contract";
+import type { AuthUser, CurrentUserResponse, EmailLinkSettings, LinkAddressResponse, SignInResponse } from "@velunor/contract";
 import { BackendError, onUnauthorized, request, setSessionToken } from "./client";
 import { clearSession, readSession, writeSession } from "./sessionStore";
 
@@ -85,6 +85,12 @@ export function isSignInWithEmailLink(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The link address the server accepts for sign-in links: `wanted` when allowed, else the server's own. */
+export async function acceptedLinkAddress(wanted: string): Promise<string> {
+  const answer = await request<LinkAddressResponse>(`${ApiRoutes.linkAddress}?url=${encodeURIComponent(wanted)}`);
+  return answer.url;
 }
 
 export async function sendSignInLinkToEmail(email: string, settings: EmailLinkSettings): Promise<void> {

@@ -110,22 +110,23 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   // Requests reach the routes through this server, so that a test can hold one on its way in.
   const pending: PendingHold[] = [];
-  let app: App | undefined;
+  // The port, and with it the server's own address, is known only once listening; the app is built after.
+  const routes: { app?: App } = {};
   const httpServer = http.createServer((request, response) => {
     const index = pending.findIndex((p) => matches(p.match, request));
     const held = index < 0 ? undefined : pending.splice(index, 1)[0];
-    if (!held) return app?.routing(request, response);
+    if (!held) return routes.app?.routing(request, response);
     held.arrived();
-    void held.gate.then(() => app?.routing(request, response));
+    void held.gate.then(() => routes.app?.routing(request, response));
   });
   const port = await listen(httpServer);
   const url = `http://127.0.0.1:${port}`;
   const config = loadConfig({ PORT: String(port), PUBLIC_URL: url, ...env });
   const db = await openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  app = await buildApp({ config, db, now: options.now });
-  await app.ready();
-  const built = app;
+  const built = await buildApp({ config, db, now: options.now });
+  await built.ready();
+  routes.app = built;
 
   const call: Call = async (method, route, init = {}) => {
     const res = await built.inject({
