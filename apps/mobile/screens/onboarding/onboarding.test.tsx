@@ -170,7 +170,7 @@ describe("the walk against the real server", () => {
   });
 
   it.each([
-    { case: "no address", stored: { [AsyncStorageKeys.NAME]: "Lea" }, typed: { email: "anderes.geraet@velunor.example" }, name: "Lea" },
+    { case: "no address", stored: { [AsyncStorageKeys.NAME]: "Lea" }, typed: { email: "anderes.geraet@velunor.example", name: "" }, name: "Lea" },
     { case: "neither address nor name", stored: {}, typed: { email: "neues.geraet@velunor.example", name: "Nina Neu" }, name: "Nina Neu" },
   ])("asks for what this device lacks ($case) and then signs in with the link", async ({ stored, typed, name }) => {
     expect(await UserManager.sendEmailLink(typed.email)).toBe(true);
@@ -182,12 +182,12 @@ describe("the walk against the real server", () => {
     await renderStack();
     await goTo("LoadingLogin", { url, callback });
     await screen.findByTestId("login-details");
-    expect(screen.queryByTestId("login-name-input") !== null).toBe("name" in typed);
+    expect(screen.queryByTestId("login-name-input") !== null).toBe(typed.name !== "");
     expect(isDisabled("login-details-next")).toBe(true);
     await fireEvent.changeText(screen.getByTestId("login-email-input"), `${typed.email} `);
     expect(buttonTitle("login-details-next")).toBe("Email inkorrekt");
     await fireEvent.changeText(screen.getByTestId("login-email-input"), typed.email);
-    if ("name" in typed) {
+    if (typed.name) {
       expect(isDisabled("login-details-next")).toBe(true);
       expect(screen.getByTestId("login-name-input").props.maxLength).toBe(200);
       await fireEvent.changeText(screen.getByTestId("login-name-input"), typed.name);
@@ -216,7 +216,14 @@ describe("the walk against the real server", () => {
   });
 
   it.each([
-    ["used", "LINK_USED", async (email: string, link: string) => void expect(await UserManager.signInWithEmailLink(link)).toBe("SIGNED_IN") && (await auth.signOut())],
+    [
+      "used",
+      "LINK_USED",
+      async (_email: string, link: string) => {
+        expect(await UserManager.signInWithEmailLink(link)).toBe("SIGNED_IN");
+        await auth.signOut();
+      },
+    ],
     ["expired", "LINK_EXPIRED", async () => clock.advance(901_000)],
     ["replaced", "LINK_REPLACED", async (email: string) => {
       // Past the per-address limit's window, so that a second link may be sent.
