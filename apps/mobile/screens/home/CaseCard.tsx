@@ -59,8 +59,9 @@ export function CaseCard(props: CaseCardProps) {
     // A card handed another case drops a load still running for the previous one.
     let current = true;
     void (async () => {
-      const imageAddress = await getDownloadURL(`${FirebaseStorageFilePath.MEDIA}/${coverImage}`);
-      const gradient = await Utils.generateGradient(imageAddress);
+      const file = `${FirebaseStorageFilePath.MEDIA}/${coverImage}`;
+      const imageAddress = await getDownloadURL(file);
+      const gradient = await Utils.generateGradient(imageAddress, file);
       if (current) setLoaded({ coverImage, imageAddress, gradient });
     })().catch(() => undefined);
     return () => {
