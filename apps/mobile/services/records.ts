@@ -18,6 +18,8 @@ export type Case = {
   solutions: string[];
   difficulty: number;
   availablePoints: number;
+  /** The server sent the solutions: by its clock the due date has passed. Until then they are withheld, not empty. */
+  revealed: boolean;
 };
 
 export type CaseAnswer = {
@@ -27,7 +29,8 @@ export type CaseAnswer = {
   /** The stored timestamp value itself, unconverted. */
   handInTimestamp: Timestamp;
   openedTimestamp: number;
-  points: number;
+  /** Absent until the server reveals the case: not known yet, never 0. */
+  points: number | undefined;
   userID: string;
 };
 

@@ -24,6 +24,8 @@ function makeCase(overrides: Partial<Case> = {}): Case {
     solutions: ["Vorhofflimmern", "Myokarditis"],
     difficulty: 2,
     availablePoints: 3,
+    // The server sends the solutions once the due date has passed.
+    revealed: (overrides.dueDate ?? secondsFromNow(-60)) <= secondsFromNow(0),
     ...overrides,
   };
 }
