@@ -1,5 +1,5 @@
-import { storedAnswers as answersOf, storedEvents } from "@velunor/server/testing";
-import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { storedAnswers as answersOf, storedEvents, updateCase } from "@velunor/server/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import { DIAGNOSES } from "../../data/diagnoses";
@@ -9,11 +9,7 @@ import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
 import { nav, SignedInStack } from "./testStack";
 
-jest.setTimeout(20_000);
-
 jest.mock("expo-image", () => require("./expoImageMock"));
-// The first calls to a cold server may take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
@@ -116,11 +112,14 @@ describe("ActiveCaseView, unanswered", () => {
     expect(await storedAnswers(currentCase.caseID)).toEqual([]);
 
     await fireEvent.press(send());
+    // The answer is held on its way to the server, so that the screen is seen while it sends.
+    const sending = backend().hold({ method: "POST", path: "/v1/db/answers" });
     await act(async () => alertButton("Senden").onPress?.());
-    // Sending: spinner, input locked, "Senden" disabled.
+    await act(() => sending.reached);
     expect(screen.getByTestId("case-sending")).toBeTruthy();
     expect(input().props.editable).toBe(false);
     expect(send()).toBeDisabled();
+    sending.release();
 
     await waitFor(() => expect(route()).toBe("Home"));
     expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);
@@ -223,12 +222,13 @@ describe("ActiveCaseView, failing sends", () => {
   });
 
   it("says so when the case closed while the screen was open, and leaves on OK", async () => {
-    const currentCase = await openCase({ dueDate: secondsFromNow(2) });
+    const currentCase = await openCase();
     await showCase(currentCase);
     await type("vorhofflimmern");
     await choose(VHF_ID);
     await fireEvent.press(send());
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // The organisers bring the due date forward while the confirmation is open.
+    await updateCase(backend(), currentCase.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
     await act(async () => alertButton("Senden").onPress?.());
     await waitFor(() => expect(lastAlert().title).toBe("Fehler"));
     expect(lastAlert().message).toBe("Dieser Fall ist bereits abgeschlossen. Deine Antwort konnte nicht mehr gesendet werden.");

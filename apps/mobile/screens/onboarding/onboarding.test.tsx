@@ -122,7 +122,7 @@ describe("the walk against the real server", () => {
     expect(current()?.params).toEqual({ name: "Lea Neu" });
     expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe("Lea Neu");
 
-    await waitFor(() => expect(current()?.name).toBe("Email"), { timeout: 3000 });
+    await waitFor(() => expect(current()?.name).toBe("Email"));
     expect(current()?.params).toEqual({ name: "Lea Neu" });
     expect(screen.getByText("Hi Lea Neu, wie lautet deine Email?")).toBeTruthy();
     expect(await AsyncStorage.getItem(AsyncStorageKeys.PUSH_TOKEN)).toBe("ExponentPushToken[test]");
