@@ -1,9 +1,9 @@
-import { ApiRoutes, Collections, IDEMPOTENCY_HEADER } from "@velunor/contract";
+import { ApiRoutes } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import path from "node:path";
-import { secondsFromNow, seedCase, type ServerProcess } from "@velunor/server/testing";
+import { secondsFromNow, seedCase, sendAnswer, type ServerProcess, type Session } from "@velunor/server/testing";
 import { signInParticipant } from "../support/participant";
 import { expect, test } from "../support/fixtures";
 
@@ -36,15 +36,10 @@ async function sessionStatus(server: ServerProcess, token: string): Promise<numb
 }
 
 /** Hands in an answer to an open case, so that the deletion has answers to erase. */
-async function answerOpenCase(server: ServerProcess, session: { token: string; user: { uid: string } }) {
+async function answerOpenCase(server: ServerProcess, session: Session) {
   const diagnosis = DIAGNOSES[0]?.title ?? "";
   await seedCase(server, { caseID: "settings-1", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600), solutions: [diagnosis] });
-  const res = await fetch(server.url + ApiRoutes.add(Collections.ANSWERS), {
-    method: "POST",
-    headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json", [IDEMPOTENCY_HEADER]: "settings-answer-1" },
-    body: JSON.stringify({ data: { userID: session.user.uid, caseID: "settings-1", answer: diagnosis, handInTimestamp: "serverTimestamp", opened: 1 } }),
-  });
-  expect(res.ok).toBe(true);
+  await sendAnswer(server, session, "settings-1", diagnosis);
 }
 
 /** Rows of every table that names the participant, read straight from the server's database file. */

@@ -1,5 +1,5 @@
 /** Sign-in through the outbox, an organiser session and seeding, for a server in this process or in a child process. */
-import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
+import { ApiRoutes, Collections, FUNCTION_REGION, FunctionNames, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import type { AuthUser, EmailLinkSettings, EventDocument, SignInResponse, Timestamp } from "@velunor/contract";
 import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import { latestOutboxLink } from "../services/mail";
@@ -64,6 +64,17 @@ export async function createProfile(server: ServerHandle, session: Session, name
   await callOk(server, "POST", ApiRoutes.callable(FUNCTION_REGION, FunctionNames.ON_LOGIN), {
     token: session.token,
     body: { data: { user: { name, email: session.user.email, pushToken, deviceType: "android" } } },
+  });
+}
+
+let answerKeys = 0;
+
+/** Hands in the participant's answer to an open case, as the answer screen does. */
+export async function sendAnswer(server: ServerHandle, session: Session, caseID: string, answer: string): Promise<{ id: string }> {
+  return callOk<{ id: string }>(server, "POST", ApiRoutes.add(Collections.ANSWERS), {
+    token: session.token,
+    headers: { [IDEMPOTENCY_HEADER]: `test-answer-${process.pid}-${++answerKeys}` },
+    body: { data: { userID: session.user.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened: Math.floor(Date.now() / 1000) } },
   });
 }
 
