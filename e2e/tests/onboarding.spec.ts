@@ -104,11 +104,18 @@ test("a link opened in a fresh browser asks for the address and the name, then s
   await page.goto(link);
   await expect(page.getByTestId("login-details")).toBeVisible();
   await page.getByTestId("login-email-input").fill(email);
-  await page.getByTestId("login-name-input").fill("Zora Zwei");
+  // The longest name the server takes; the field takes no more, and the profile card wraps it within itself.
+  const longName = `Zora ${"Zweitgeräteteilnehmerin".repeat(9)}`.slice(0, 200);
+  await page.getByTestId("login-name-input").fill(`${longName}abc`);
+  await expect(page.getByTestId("login-name-input")).toHaveValue(longName);
   await page.getByTestId("login-details-next").click();
   const profileCard = page.getByTestId("user-header");
-  await expect(profileCard).toContainText("Zora Zwei");
+  await expect(profileCard).toContainText(longName);
   await expect(profileCard).toContainText(email);
+  const card = await profileCard.boundingBox();
+  const name = await page.getByTestId("profile-name").boundingBox();
+  expect(card && name && name.x >= card.x && name.x + name.width <= card.x + card.width).toBe(true);
+  expect(await page.getByTestId("profile-name").evaluate((node) => getComputedStyle(node).textAlign)).toBe("center");
   await fresh.close();
 
   const another = await browser.newContext();

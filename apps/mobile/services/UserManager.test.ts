@@ -1,5 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
+import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { latestSignInLink, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
@@ -53,6 +54,14 @@ describe("sign-in", () => {
     const profile = await UserManager.getUserData();
     expect(profile).toMatchObject({ uid: UserManager.userID(), name: lea.name, email: lea.email, pushToken: "ExponentPushToken[lea]" });
     expect(profile?.registeredAt).toBeInstanceOf(Date);
+  });
+
+  it("signs in with a name as long as the name field takes", async () => {
+    const name = "N".repeat(NAME_MAX_LENGTH);
+    await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
+    await UserManager.sendEmailLink("lang@example.org");
+    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), "lang@example.org"))).toBe("SIGNED_IN");
+    expect((await UserManager.getUserData())?.name).toBe(name);
   });
 
   it("answers no when the server refuses to send a link", async () => {

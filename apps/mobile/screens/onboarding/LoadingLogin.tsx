@@ -1,4 +1,3 @@
-import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -13,7 +12,7 @@ import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
 import { layout } from "./layout";
 import { MIN_NAME_LENGTH } from "./NameView";
-import { OnboardingField } from "./OnboardingField";
+import { EmailField, NameField } from "./OnboardingField";
 import { goTo } from "./walk";
 
 type Failure = Exclude<SignInResult, "SIGNED_IN" | "NEEDS_DETAILS">;
@@ -94,32 +93,11 @@ function SignInDetailsForm({ initialEmail, askName, onSubmit }: FormProps) {
       <View style={layout.group}>
         <AppTitle />
         <Text style={layout.smallHeading}>Fast geschafft! Mit welcher Email hast du den Link angefordert?</Text>
-        <OnboardingField
-          fontSize={20}
-          value={email}
-          onChangeText={setEmail}
-          placeholder="vorname.nachname@beispiel.de"
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="login-email-input"
-        />
+        <EmailField value={email} onChangeText={setEmail} testID="login-email-input" />
         {askName ? (
           <>
             <Text style={layout.smallHeading}>Und wie heißt du?</Text>
-            <OnboardingField
-              fontSize={20}
-              value={name}
-              onChangeText={setName}
-              placeholder="Dein Name"
-              autoComplete="name"
-              textContentType="name"
-              autoCapitalize="words"
-              autoFocus={false}
-              maxLength={NAME_MAX_LENGTH}
-              testID="login-name-input"
-            />
+            <NameField fontSize={20} value={name} onChangeText={setName} autoFocus={false} testID="login-name-input" />
           </>
         ) : null}
       </View>

@@ -1,4 +1,3 @@
-import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { useState } from "react";
 import { Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -7,7 +6,7 @@ import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
 import { OnboardingStore } from "../../services/OnboardingStore";
 import { layout } from "./layout";
-import { OnboardingField } from "./OnboardingField";
+import { NameField } from "./OnboardingField";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 /** Counted in UTF-16 code units, spaces included. */
@@ -32,17 +31,7 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
       <View style={layout.group}>
         <AppTitle />
         <Text style={layout.smallHeading}>Fangen wir an, wie heißt du?</Text>
-        <OnboardingField
-          fontSize={40}
-          value={name}
-          onChangeText={setName}
-          placeholder="Dein Name"
-          autoComplete="name"
-          textContentType="name"
-          autoCapitalize="words"
-          maxLength={NAME_MAX_LENGTH}
-          testID="name-input"
-        />
+        <NameField fontSize={40} value={name} onChangeText={setName} testID="name-input" />
       </View>
       <AppButton
         type="primary"

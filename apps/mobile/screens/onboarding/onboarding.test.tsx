@@ -9,6 +9,7 @@ import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import * as auth from "../../services/backend/auth";
 import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
 import { UserManager } from "../../services/UserManager";
+import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { testClock } from "@velunor/server/testing";
 import { latestSignInLink, withBackend } from "../../test/server";
 import { RULES } from "./DisclaimerView";
@@ -307,6 +308,7 @@ describe("timed steps", () => {
     await renderStack();
     await goTo("Name");
     await fireEvent.changeText(screen.getByTestId("name-input"), name);
+    expect(screen.getByTestId("name-input").props.maxLength).toBe(NAME_MAX_LENGTH);
     expect(isDisabled("name-next")).toBe(!enabled);
     await fireEvent.press(screen.getByTestId("name-next"));
     if (enabled) {
