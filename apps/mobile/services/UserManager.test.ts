@@ -59,8 +59,8 @@ describe("sign-in", () => {
   it("signs in with a name as long as the name field takes", async () => {
     const name = "N".repeat(NAME_MAX_LENGTH);
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
-    await UserManager.sendEmailLink("lang@example.org");
-    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), "lang@example.org"))).toBe("SIGNED_IN");
+    await UserManager.sendEmailLink(lea.email);
+    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe("SIGNED_IN");
     expect((await UserManager.getUserData())?.name).toBe(name);
   });
 
