@@ -8,6 +8,8 @@ const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
 /** The Date header is cut to the second; the first read waits that much past the due date. */
 const DUE_MARGIN_MS = 1000;
+/** A timer cannot wait longer (about 24 days); a due date further off is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export type RevealedCase = CaseWithAnswer & {
   /** The due date has passed by the server's clock, but the server's reveal has not arrived yet. */
@@ -31,9 +33,12 @@ export function useRevealedCase(shownCase: Case, shownAnswer: CaseAnswer | undef
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let retry = FIRST_RETRY_MS;
-    const wait = () => {
+    // Before the due date by the server's clock there is nothing to ask; after it, ask until revealed.
+    const next = (afterWithheld: boolean) => {
       const untilDue = shownCase.dueDate * 1000 - serverNow();
-      timer = setTimeout(() => void ask(), untilDue > 0 ? untilDue + DUE_MARGIN_MS : retry);
+      if (untilDue > 0) timer = setTimeout(() => next(false), Math.min(untilDue + DUE_MARGIN_MS, LONGEST_TIMER_MS));
+      else if (afterWithheld) timer = setTimeout(() => void ask(), retry);
+      else void ask();
     };
     const ask = async () => {
       setAwaitingReveal(true);
@@ -46,15 +51,13 @@ export function useRevealedCase(shownCase: Case, shownAnswer: CaseAnswer | undef
           return;
         }
       } catch {
-        // A failed read shows what was shown; the next attempt follows.
+        // A failed read leaves what was shown; the next attempt follows.
       }
       if (!active) return;
+      next(true);
       retry = Math.min(retry * 2, MAX_RETRY_MS);
-      wait();
     };
-    const untilDue = shownCase.dueDate * 1000 - serverNow();
-    if (untilDue <= 0) void ask();
-    else wait();
+    next(false);
     return () => {
       active = false;
       clearTimeout(timer);
