@@ -140,7 +140,13 @@ describe("the walk against the real server", () => {
     expect(await AsyncStorage.getItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION)).toBe("true");
 
     const callback = jest.fn(async () => undefined);
+    // The sign-in is held on its way to the server: the screen waits in the loading view meanwhile.
+    const signingIn = backend().hold({ method: "POST", path: "/v1/auth/sign-in" });
     await goTo("LoadingLogin", { url: latestSignInLink(backend(), "Lea.Neu@velunor.example"), callback });
+    await act(() => signingIn.reached);
+    expect(screen.getByTestId("loading-view")).toBeTruthy();
+    expect(callback).not.toHaveBeenCalled();
+    signingIn.release();
     await waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId("loading-view")).toBeTruthy();
     expect(auth.currentUser()?.email.toLowerCase()).toBe("lea.neu@velunor.example");
