@@ -24,7 +24,7 @@ async function walkToEmail(page: Page, origin: string, name: string) {
   await page.getByTestId("name-next").click();
 
   await expect(page.getByText("Wann geht es los?")).toBeVisible();
-  await expect(page.getByText(`Hi ${name}, wie lautet deine Email?`)).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText(`Hi ${name}, wie lautet deine Email?`)).toBeVisible();
 }
 
 async function sendLink(page: Page, server: ServerHandle, email: string): Promise<string> {
@@ -148,7 +148,7 @@ test("the wait screen's retry, after ten seconds, returns to the intro on the pa
   const retry = page.getByTestId("verify-retry");
   await retry.click({ force: true });
   await expect(page.getByText("Email öffnen")).toBeVisible();
-  await expect(retry).toHaveCSS("opacity", "1", { timeout: 12_000 });
+  await expect(retry).toHaveCSS("opacity", "1");
   await retry.click();
 
   const next = page.getByTestId("info-next");
