@@ -4,6 +4,8 @@ import tseslint from "typescript-eslint";
 
 // Tests outside the server reach it through its testing entry, never through its source files.
 const serverInternals = { group: ["@velunor/server/src/*", "**/apps/server/src/*", "**/server/src/*"], message: "Use @velunor/server/testing." };
+const kyselyOutsideRepositories = { name: "kysely", message: "Only repositories and the database module use Kysely." };
+const httpFromBelow = { group: ["**/http/*", "**/routes/*"], message: "Services and repositories do not depend on the HTTP layer; shared types live in domain/." };
 
 export default tseslint.config(
   {
@@ -50,7 +52,19 @@ export default tseslint.config(
     files: ["apps/server/src/**/*.ts"],
     ignores: ["apps/server/src/repositories/**", "apps/server/src/db/**"],
     rules: {
-      "no-restricted-imports": ["error", { paths: [{ name: "kysely", message: "Only repositories and the database module use Kysely." }] }],
+      "no-restricted-imports": ["error", { paths: [kyselyOutsideRepositories] }],
+    },
+  },
+  {
+    files: ["apps/server/src/{domain,services}/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [kyselyOutsideRepositories], patterns: [httpFromBelow] }],
+    },
+  },
+  {
+    files: ["apps/server/src/repositories/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [httpFromBelow] }],
     },
   },
   {

@@ -157,8 +157,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close: async () => {
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      // Closing the app closes its database too.
       await built.close();
-      await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
