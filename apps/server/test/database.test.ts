@@ -74,7 +74,7 @@ describe(`catalogue migration on ${dialectName}`, () => {
   after(async () => db.close());
 
   it("renames corrected titles, adds synonyms to stored solutions and re-grades their answers", async () => {
-    await migrateUpTo(db, "2026-12-24-answer-distributions");
+    await migrateUpTo(db, "2026-12-25-answer-distributions");
     await addCase(db, { id: "tts", caseID: "tts", publishedAt: 100, dueAt: 200, solutions: [TTS], availablePoints: 3 });
     await addCase(db, { id: "evar", caseID: "evar", publishedAt: 100, dueAt: 200, solutions: [OLD_EVAR], availablePoints: 2 });
     await addCase(db, { id: "vhf", caseID: "vhf", publishedAt: 100, dueAt: 200, solutions: ["VHF - Vorhofflimmern"], availablePoints: 1 });

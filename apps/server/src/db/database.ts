@@ -5,8 +5,9 @@ import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, t
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
-import * as answerDistributions from "./migrations/2026-12-24-answer-distributions";
-import * as catalogueSynonyms from "./migrations/2026-12-24-catalogue-synonyms";
+import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
+import * as answerDistributions from "./migrations/2026-12-25-answer-distributions";
+import * as catalogueSynonyms from "./migrations/2026-12-25-catalogue-synonyms";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -24,8 +25,9 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
-  "2026-12-24-answer-distributions": answerDistributions,
-  "2026-12-24-catalogue-synonyms": catalogueSynonyms,
+  "2026-12-24-spent-sign-in-links": spentSignInLinks,
+  "2026-12-25-answer-distributions": answerDistributions,
+  "2026-12-25-catalogue-synonyms": catalogueSynonyms,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
