@@ -277,11 +277,11 @@ describe("answerDistribution", () => {
       await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["VHF - Vorhofflimmern"] });
       const kase = await CaseManager.currentCase();
       await CaseManager.sendAnswer("AFL - Vorhofflattern", kase!, secondsFromNow(-5));
-      expect(await CaseManager.answerDistribution(kase!)).toBeUndefined();
+      expect(await CaseManager.answerDistribution(caseID)).toBeUndefined();
 
       // The organisers bring the due date forward: the case is revealed.
       await updateCase(backend(), kase!.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
-      expect(await CaseManager.answerDistribution(kase!)).toEqual({
+      expect(await CaseManager.answerDistribution(caseID)).toEqual({
         caseID,
         total: 1,
         entries: [{ answer: "AFL - Vorhofflattern", count: 1, share: 1, accepted: false, own: true }],

@@ -173,9 +173,9 @@ export class CaseManager {
    * How the others answered a revealed case; nothing before its due date or when it
    * cannot be read, so the result screen simply leaves the block out.
    */
-  static async answerDistribution(shownCase: Case): Promise<AnswerDistribution | undefined> {
+  static async answerDistribution(caseID: string): Promise<AnswerDistribution | undefined> {
     try {
-      return await answerDistribution(shownCase.caseID);
+      return await answerDistribution(caseID);
     } catch {
       return undefined;
     }
