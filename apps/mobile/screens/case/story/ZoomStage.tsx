@@ -102,7 +102,9 @@ export function ZoomStage({ enabled, resetKey, onZoomedChange, overlay, children
             size.value = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
           }}
         >
-          <Animated.View style={[StyleSheet.absoluteFill, transformed]}>{children}</Animated.View>
+          <Animated.View testID="story-zoom-layer" style={[StyleSheet.absoluteFill, transformed]}>
+            {children}
+          </Animated.View>
           {overlay}
         </Animated.View>
       </GestureDetector>

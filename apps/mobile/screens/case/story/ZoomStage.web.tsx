@@ -132,7 +132,9 @@ export function ZoomStage({ enabled, resetKey, onZoomedChange, overlay, children
 
   return (
     <View ref={stage} testID="story-stage" style={styles.fill}>
-      <View style={[StyleSheet.absoluteFill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}>{children}</View>
+      <View testID="story-zoom-layer" style={[StyleSheet.absoluteFill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}>
+        {children}
+      </View>
       {overlay}
     </View>
   );
