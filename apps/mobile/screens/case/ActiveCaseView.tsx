@@ -8,12 +8,12 @@ import type { AnswerStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { systemAlert } from "../../components/SystemAlert";
 import { DIAGNOSES, type Diagnosis, diagnosisWithTitle } from "../../data/diagnoses";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { logEvent } from "../../services/backend/analytics";
 import { CaseManager } from "../../services/CaseManager";
 import type { CaseAnswer } from "../../services/records";
 import { CaseVignetteButton, useCaseMedia } from "./CaseVignetteViewer";
 import { DiagnosisInput } from "./DiagnosisInput";
-import { useHardwareBackConsumed } from "./hardwareBack";
 import { sendFailureMessage } from "./sendFailure";
 import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
 
@@ -58,7 +58,7 @@ export function ActiveCaseView({ navigation, route }: Props) {
     }
   }, [navigation, currentCase.name, sending, answered, routeAnswer]);
 
-  useHardwareBackConsumed();
+  useConsumeHardwareBack();
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 

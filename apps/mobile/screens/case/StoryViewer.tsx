@@ -20,7 +20,8 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorBlack, ColorWhite } from "../../app/colors";
 import type { StoryGroup, StoryItem } from "../../services/records";
 import { StoryVideo } from "./StoryVideo";
-import { useCountdown, useLatest } from "./storyTiming";
+import { useLatest } from "../../hooks/useLatest";
+import { useCountdown } from "./storyTiming";
 
 export const SLIDE_MS = 300;
 export const IMAGE_MS = 10_000;

@@ -1,8 +1,7 @@
 import { useFocusEffect, useNavigation, type CompositeNavigationProp } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import {
-  AppState,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -10,19 +9,19 @@ import {
   StyleSheet,
   Text,
   View,
-  type AppStateStatus,
   type SectionListData,
   type SectionListRenderItem,
 } from "react-native";
 import { CELL_HEIGHT, COLOR_BLUE, COLOR_RED } from "../../app/constants";
 import type { HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
+import { useReturnToForeground } from "../../hooks/useReturnToForeground";
+import { useTrailingDebounce } from "../../hooks/useTrailingDebounce";
 import { CaseManager } from "../../services/CaseManager";
 import { NotificationManager } from "../../services/NotificationManager";
 import type { HomeItem, HomeSection } from "../../services/records";
 import { CaseCard } from "./CaseCard";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
 import { UserHeader } from "./UserHeader";
-import { useTrailingDebounce } from "./useTrailingDebounce";
 
 export const RELOAD_DEBOUNCE_MS = 100;
 export const RELOAD_FAILED_TEXT = "Die Fälle konnten nicht geladen werden. Bitte später erneut versuchen.";
@@ -44,9 +43,6 @@ export function entryLayout(_data: unknown, index: number) {
 }
 
 const keyOf = (item: HomeItem, index: number) => `${index}-${item.type}`;
-
-const isReturnToForeground = (last: AppStateStatus, next: AppStateStatus) =>
-  (last === "inactive" || last === "background") && next === "active";
 
 function SectionHeader({ section }: { section: SectionListData<HomeItem, HomeSection> }) {
   return (
@@ -74,7 +70,6 @@ export function HomeList() {
   const [sections, setSections] = useState<HomeSection[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [reloadFailed, setReloadFailed] = useState(false);
-  const lastAppState = useRef<AppStateStatus>(AppState.currentState);
 
   const reload = useCallback(async () => {
     setRefreshing(true);
@@ -95,14 +90,7 @@ export function HomeList() {
   const requestReload = useTrailingDebounce(() => void reload(), RELOAD_DEBOUNCE_MS);
 
   useFocusEffect(requestReload);
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener("change", (next) => {
-      if (isReturnToForeground(lastAppState.current, next)) requestReload();
-      lastAppState.current = next;
-    });
-    return () => subscription.remove();
-  }, [requestReload]);
+  useReturnToForeground(requestReload);
 
   const renderItem: SectionListRenderItem<HomeItem, HomeSection> = ({ item }) => {
     switch (item.type) {

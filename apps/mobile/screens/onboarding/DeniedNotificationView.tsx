@@ -6,9 +6,10 @@ import { AppName } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { openNotificationSettings } from "../settings/openNotificationSettings";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { goTo } from "./walk";
 
 export function DeniedNotificationView({ navigation }: OnboardingStackScreenProps<"DeniedNotification">) {
   const [settingsOpened, setSettingsOpened] = useState(false);

@@ -4,8 +4,9 @@ import { ColorWhite } from "../../app/colors";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { goTo } from "./walk";
 
 export const RULES = [
   "• Eine kostenlose Smartphone-App mit begleitender Seminarreihe am Campus Seldrin des Dravenholms.",

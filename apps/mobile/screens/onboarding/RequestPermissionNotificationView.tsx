@@ -7,8 +7,9 @@ import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppTitle } from "../../components/AppTitle";
 import { systemAlert } from "../../components/SystemAlert";
 import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { goTo } from "./walk";
 
 export const REGISTRATION_DELAY_MS = 1000;
 
