@@ -15,7 +15,7 @@ import type { CaseAnswer } from "../../services/records";
 import { CaseVignetteButton, useCaseMedia } from "./CaseVignetteViewer";
 import { DiagnosisInput } from "./DiagnosisInput";
 import { sendFailureMessage } from "./sendFailure";
-import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
+import { StoryViewer, type StoryViewerHandle } from "./story/StoryViewer";
 
 export const CLOSE_AFTER_SEND_MS = 100;
 

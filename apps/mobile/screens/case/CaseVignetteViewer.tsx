@@ -8,7 +8,7 @@ import { COLOR_RED, FirebaseStorageFilePath } from "../../app/constants";
 import { getDownloadURL } from "../../services/backend/storage";
 import { CaseManager } from "../../services/CaseManager";
 import type { StoryGroup } from "../../services/records";
-import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
+import { StoryViewer, type StoryViewerHandle } from "./story/StoryViewer";
 
 /** Loads the story groups and the cover address side by side; a failure leaves the value missing. */
 export function useCaseMedia(coverImageName: string, vignetteNames: string[]) {

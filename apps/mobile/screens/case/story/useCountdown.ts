@@ -1,7 +1,6 @@
-/** Timing helpers of the story viewer. */
 import { useEffect, useRef } from "react";
 import { Animated, Easing } from "react-native";
-import { useLatest } from "../../hooks/useLatest";
+import { useLatest } from "../../../hooks/useLatest";
 
 /**
  * Runs `durationMs` for the item `key` while `running`, filling `progress` from 0 to 1, then calls
