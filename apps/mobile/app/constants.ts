@@ -27,6 +27,9 @@ export const FirebaseStorageFilePath = {
   MEDIA: MEDIA_FOLDER,
 } as const;
 
+/** Where a case's media file lies in the file store: the media folder, "/", and the file name. */
+export const mediaPath = (fileName: string): string => `${FirebaseStorageFilePath.MEDIA}/${fileName}`;
+
 export const AppName = "Velunor";
 
 export const FIREBASE_FUNCTION_REGION = FUNCTION_REGION;

@@ -4,7 +4,7 @@ import { Image } from "expo-image";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, TouchableWithoutFeedback, View } from "react-native";
 import { ColorBlack } from "../../app/colors";
-import { COLOR_RED, FirebaseStorageFilePath } from "../../app/constants";
+import { COLOR_RED, mediaPath } from "../../app/constants";
 import { getDownloadURL } from "../../services/backend/storage";
 import { CaseManager } from "../../services/CaseManager";
 import type { StoryGroup } from "../../services/records";
@@ -19,7 +19,7 @@ export function useCaseMedia(coverImageName: string, vignetteNames: string[]) {
     CaseManager.convertCaseVignette(vignetteNames)
       .then((loaded) => live && setGroups(loaded))
       .catch(() => undefined);
-    getDownloadURL(`${FirebaseStorageFilePath.MEDIA}/${coverImageName}`)
+    getDownloadURL(mediaPath(coverImageName))
       .then((uri) => live && setCoverUri(uri))
       .catch(() => undefined);
     return () => {
