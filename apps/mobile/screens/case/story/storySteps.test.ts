@@ -11,21 +11,16 @@ const groups: StoryGroup[] = [
 const at = (group: number, item: number): StoryPosition => ({ group, item });
 
 it.each([
-  ["within a group", at(0, 0), at(0, 1)],
-  ["from a group's last into the next group, even an empty one", at(0, 1), at(1, 0)],
-  ["out of an empty group", at(1, 0), at(2, 0)],
-  ["past the very last: the viewer closes", at(2, 1), undefined],
-])("stepForward %s", (_case, from, to) => {
-  expect(stepForward(groups, from)).toEqual(to);
-});
-
-it.each([
-  ["within a group", at(2, 1), at(2, 0)],
-  ["into the previous group's last item", at(2, 0), at(1, 0)],
-  ["into the first group's last item", at(1, 0), at(0, 1)],
-  ["on the very first item: it only goes on", at(0, 0), undefined],
-])("stepBack %s", (_case, from, to) => {
-  expect(stepBack(groups, from)).toEqual(to);
+  ["forward within a group", stepForward, at(0, 0), at(0, 1)],
+  ["forward from a group's last into the next group, even an empty one", stepForward, at(0, 1), at(1, 0)],
+  ["forward out of an empty group", stepForward, at(1, 0), at(2, 0)],
+  ["forward past the very last: the viewer closes", stepForward, at(2, 1), undefined],
+  ["back within a group", stepBack, at(2, 1), at(2, 0)],
+  ["back into the previous group's last item", stepBack, at(2, 0), at(1, 0)],
+  ["back into the first group's last item", stepBack, at(1, 0), at(0, 1)],
+  ["back on the very first item: it only goes on", stepBack, at(0, 0), undefined],
+])("steps %s", (_case, step, from, to) => {
+  expect(step(groups, from)).toEqual(to);
 });
 
 it("stepForward closes a viewer without groups", () => {
