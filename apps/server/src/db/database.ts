@@ -5,6 +5,7 @@ import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, t
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
+import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -22,6 +23,7 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
+  "2026-12-24-spent-sign-in-links": spentSignInLinks,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
