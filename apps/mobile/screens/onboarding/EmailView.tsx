@@ -7,11 +7,12 @@ import { settings } from "../../app/settings";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
 import { systemAlert } from "../../components/SystemAlert";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
 import { layout } from "./layout";
 import { EmailField } from "./OnboardingField";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { goTo } from "./walk";
 
 export const EMAIL_CHECK_DELAY_MS = 500;
 

@@ -4,10 +4,11 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { OnboardingStore } from "../../services/OnboardingStore";
 import { layout } from "./layout";
 import { NameField } from "./OnboardingField";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { goTo } from "./walk";
 
 /** Counted in UTF-16 code units, spaces included. */
 export const MIN_NAME_LENGTH = 3;

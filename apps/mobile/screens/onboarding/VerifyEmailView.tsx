@@ -6,10 +6,11 @@ import { AppName } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { OnboardingStore } from "../../services/OnboardingStore";
 import { openMailApp } from "./openMailApp";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { goTo } from "./walk";
 
 export const RETRY_DELAY_MS = 10000;
 

@@ -15,5 +15,3 @@ export function goTo<R extends keyof OnboardingStackParamList>(navigation: Onboa
     pop: true,
   });
 }
-
-export { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
