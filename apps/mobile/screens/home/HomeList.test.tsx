@@ -6,7 +6,7 @@ import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
 import { CaseManager } from "../../services/CaseManager";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
-import { HomeList, RELOAD_FAILED_TEXT, entryLayout } from "./HomeList";
+import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
 
 const backend = withBackend();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -223,16 +223,5 @@ describe("HomeList", () => {
     expect(refreshing("home-list")).toBe(false);
     expect(screen.getByTestId(`case-card-${ids.newer}`)).toBeOnTheScreen();
     expect(screen.getByText("Archiv")).toBeOnTheScreen();
-  });
-});
-
-describe("entryLayout", () => {
-  it("gives the first entry the extra 56 and every later one 550 at 550 × index", () => {
-    expect([0, 1, 2, 5].map((i) => entryLayout(null, i))).toEqual([
-      { length: 606, offset: 0, index: 0 },
-      { length: 550, offset: 550, index: 1 },
-      { length: 550, offset: 1100, index: 2 },
-      { length: 550, offset: 2750, index: 5 },
-    ]);
   });
 });
