@@ -7,9 +7,9 @@ import { setApiBaseUrl } from "../../services/backend/client";
 import { CaseManager } from "../../services/CaseManager";
 import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
-import { nav, SignedInStack } from "./testStack";
+import { nav, SignedInStack } from "../../test/signedInStack";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);

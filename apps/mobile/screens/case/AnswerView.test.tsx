@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { Case, CaseAnswer } from "../../services/records";
 import { secondsFromNow, withBackend } from "../../test/server";
 import { difficultyLabel } from "./AnswerView";
-import { nav, SignedInStack } from "./testStack";
+import { nav, SignedInStack } from "../../test/signedInStack";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 // Media addresses come from the real server; these files do not exist there, so the cover stays hidden.
 withBackend();

@@ -9,9 +9,9 @@ import type { CaseWithAnswer } from "../../services/records";
 import { addCase, signInParticipant, withBackend } from "../../test/server";
 import { CellFooter } from "../home/CaseCard";
 import { PENDING_TEXT } from "./AnswerView";
-import { nav, SignedInStack } from "./testStack";
+import { nav, SignedInStack } from "../../test/signedInStack";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 // The server's clock stands two minutes behind the device's until a test moves it: the device
 // believes the due date has passed while the server still withholds the solution.

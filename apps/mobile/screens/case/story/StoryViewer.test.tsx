@@ -6,7 +6,7 @@ import { Pressable } from "react-native";
 import type { StoryGroup, StoryItem } from "../../../services/records";
 import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
 
-jest.mock("expo-image", () => require("../expoImageMock"));
+jest.mock("expo-image", () => require("../../../test/expoImageMock"));
 
 const prefetch = Image.prefetch as jest.Mock;
 
