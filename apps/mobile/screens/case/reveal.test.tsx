@@ -7,9 +7,9 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { CaseManager } from "../../services/CaseManager";
 import type { CaseWithAnswer } from "../../services/records";
 import { addCase, signInParticipant, withBackend } from "../../test/server";
+import { nav, SignedInStack } from "../../test/signedInStack";
 import { CellFooter } from "../home/CaseCard";
 import { PENDING_TEXT } from "./AnswerView";
-import { nav, SignedInStack } from "../../test/signedInStack";
 
 jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
