@@ -1,10 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import * as Notifications from "expo-notifications";
 import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
 import { CaseManager } from "../../services/CaseManager";
+import { renderInContainer } from "../../test/navigation";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
 import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
 
@@ -33,12 +34,11 @@ const Signed = () => (
 );
 
 async function renderHome() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Root.Navigator>
-        <Root.Screen name="HomeStack" component={Signed} options={{ headerShown: false }} />
-      </Root.Navigator>
-    </NavigationContainer>,
+  await renderInContainer(
+    navigationRef,
+    <Root.Navigator>
+      <Root.Screen name="HomeStack" component={Signed} options={{ headerShown: false }} />
+    </Root.Navigator>,
   );
 }
 
