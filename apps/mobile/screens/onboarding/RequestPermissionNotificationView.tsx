@@ -5,6 +5,7 @@ import { ColorBlack } from "../../app/colors";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { systemAlert } from "../../components/SystemAlert";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
+import { useLatest } from "../../hooks/useLatest";
 import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
 import { layout } from "./layout";
 import { OnboardingFrame } from "./OnboardingFrame";
@@ -19,10 +20,7 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
   useConsumeHardwareBack();
 
   // The timer hands on the name of its moment of firing; only a change of `redo` starts a new one.
-  const nameRef = useRef(name);
-  useEffect(() => {
-    nameRef.current = name;
-  }, [name]);
+  const nameRef = useLatest(name);
 
   useEffect(() => {
     // Not cancelled on close: a started registration always finishes and moves the walk on.
@@ -43,7 +41,7 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
       }
       Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
     }
-  }, [redo, navigation, arrowOpacity]);
+  }, [redo, navigation, arrowOpacity, nameRef]);
 
   // Points up at the system's permission question.
   const arrow = redo ? null : (
