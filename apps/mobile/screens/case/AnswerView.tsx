@@ -4,7 +4,7 @@
  */
 import { StackActions } from "@react-navigation/native";
 import { useLayoutEffect } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, smallScreen } from "../../app/constants";
@@ -12,6 +12,7 @@ import type { AnswerStackScreenProps, HomeStackScreenProps } from "../../app/nav
 import type { Case, CaseAnswer } from "../../services/records";
 import { AnswerDistribution } from "./AnswerDistribution";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
+import { HeaderButton } from "./HeaderButton";
 import { rightMark, wrongMark } from "./marks";
 import { useAnswerDistribution } from "./useAnswerDistribution";
 import { useRevealedCase } from "./useRevealedCase";
@@ -39,11 +40,7 @@ export function AnswerView({ navigation, route }: Props) {
     // The answer stack cannot replace with "Home", so the signed-in stack replaces the whole flow.
     const goHome = () => navigation.dispatch(StackActions.replace("Home"));
     navigation.setOptions({
-      headerRight: () => (
-        <Pressable testID="fertig-button" onPress={goHome} hitSlop={8} accessibilityRole="button">
-          <Text style={styles.fertig}>Fertig</Text>
-        </Pressable>
-      ),
+      headerRight: () => <HeaderButton testID="fertig-button" title="Fertig" onPress={goHome} />,
     });
   }, [navigation]);
 
@@ -125,5 +122,4 @@ const styles = StyleSheet.create({
   solutionBox: { marginBottom: 12 },
   check: { width: 60, height: 60 },
   cross: { width: 30, height: 30, marginLeft: 15 },
-  fertig: { fontSize: 17, fontWeight: "600" },
 });
