@@ -1,6 +1,10 @@
-/** The story viewer's touch surface: taps step, a touch pauses, a hold resumes, a swipe down closes. */
-import { useRef } from "react";
+/**
+ * The story viewer's touch surface: taps step, a touch pauses, a hold resumes, a swipe down closes.
+ * On an image that can zoom, a tap steps only once no second tap has followed: two make a double tap.
+ */
+import { useEffect, useRef } from "react";
 import { Animated, type GestureResponderEvent, type ViewProps } from "react-native";
+import { DOUBLE_TAP_MS, isSecondTap, type Tap } from "./zoom";
 
 export const HOLD_MS = 500;
 export const CLOSE_SWIPE = 100;
@@ -39,10 +43,47 @@ type ResponderProps = Pick<
   | "onResponderTerminate"
 >;
 
-/** Responder props for a surface `width` wide that drives `playback`. */
-export function useStoryGestures(width: number, playback: Playback): ResponderProps {
+/**
+ * Responder props for a surface `width` wide that drives `playback`; `onDoubleTap` (given while
+ * the shown image can zoom) receives the point on the surface.
+ */
+export function useStoryGestures(width: number, playback: Playback, onDoubleTap?: (x: number, y: number) => void): ResponderProps {
   const touch = useRef({ x: 0, y: 0, at: 0 });
+  const pending = useRef<{ tap: Tap; timer: ReturnType<typeof setTimeout> }>(undefined);
   const { translateY } = playback;
+  const zoomable = onDoubleTap !== undefined;
+
+  const forgetTap = () => {
+    clearTimeout(pending.current?.timer);
+    pending.current = undefined;
+  };
+  // A tap waiting for its second belongs to the image it was made on.
+  useEffect(() => forgetTap, [zoomable]);
+
+  const step = (action: "previous" | "next") => {
+    playback.resume();
+    if (action === "previous") playback.previous();
+    else playback.next();
+  };
+
+  /** Steps at once, or, on an image that can zoom, once it is clear that no second tap follows. */
+  const tapped = (action: "previous" | "next", e: GestureResponderEvent) => {
+    if (!onDoubleTap) return step(action);
+    const tap = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, at: Date.now() };
+    if (isSecondTap(pending.current?.tap, tap)) {
+      forgetTap();
+      playback.resume();
+      return onDoubleTap(e.nativeEvent.locationX, e.nativeEvent.locationY);
+    }
+    forgetTap();
+    pending.current = {
+      tap,
+      timer: setTimeout(() => {
+        pending.current = undefined;
+        step(action);
+      }, DOUBLE_TAP_MS),
+    };
+  };
 
   const springBack = () => {
     Animated.spring(translateY, { toValue: 0, useNativeDriver: false }).start();
@@ -65,11 +106,8 @@ export function useStoryGestures(width: number, playback: Playback): ResponderPr
       case "resume":
         return playback.resume();
       case "previous":
-        playback.resume();
-        return playback.previous();
       case "next":
-        playback.resume();
-        return playback.next();
+        return tapped(action, e);
     }
   };
 
