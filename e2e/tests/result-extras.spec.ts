@@ -22,6 +22,11 @@ async function openResult(page: Page, demo: ServerProcess, caseID: string) {
   await expect(page.getByTestId("answer-view")).toBeVisible();
 }
 
+/** The scale the shown story image is drawn at, read from its stage's transformed layer. */
+async function imageScale(page: Page): Promise<number> {
+  return page.getByTestId("story-zoom-layer").evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node).transform).a);
+}
+
 test("the result screen of a revealed case shows how the others answered, the own choice highlighted", async ({ page, demo }) => {
   await openResult(page, demo, "demo-stemi");
   const block = page.getByTestId("distribution");
@@ -35,4 +40,37 @@ test("the result screen of a revealed case shows how the others answered, the ow
   await expect(block.getByTestId("distribution-own")).toHaveCSS("background-color", "rgb(255, 255, 255)");
   await expect(block.getByTestId("distribution-total")).toHaveText("4 Antworten");
   await page.screenshot({ path: "artifacts/result-distribution.png" });
+});
+
+test("a double click zooms the ECG image and stops its time; another zooms it out; the wheel zooms too", async ({ page, demo }) => {
+  await openResult(page, demo, "demo-stemi");
+  await page.getByTestId("case-cover").click();
+  const image = page.getByTestId("story-image-0");
+  await expect(image).toBeVisible();
+  // Drawn: the ring is gone, the image can zoom.
+  await expect(page.getByTestId("story-loading")).toHaveCount(0);
+  const touch = page.getByTestId("story-touch");
+  const box = await touch.boundingBox();
+  if (!box) throw new Error("story viewer not shown");
+
+  await page.mouse.dblclick(box.x + box.width * 0.7, box.y + box.height / 2);
+  await expect.poll(() => imageScale(page)).toBe(2);
+  // Zoomed: the tap zones are off and the image's bar stands still.
+  await expect(touch).toHaveCount(0);
+  const bar = page.getByTestId("story-progress-0");
+  const width = await bar.evaluate((node) => node.getBoundingClientRect().width);
+  await page.waitForTimeout(1500);
+  expect(await bar.evaluate((node) => node.getBoundingClientRect().width)).toBe(width);
+  await page.screenshot({ path: "artifacts/story-zoomed.png" });
+
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => imageScale(page)).toBe(1);
+  await expect(page.getByTestId("story-touch")).toBeVisible();
+  await expect(image).toBeVisible();
+
+  // The wheel zooms too, up to four times.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, -400);
+  await expect.poll(() => imageScale(page)).toBe(4);
+  await expect(touch).toHaveCount(0);
 });

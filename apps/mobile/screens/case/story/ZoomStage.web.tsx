@@ -52,7 +52,9 @@ export function ZoomStage({ enabled, resetKey, onZoomedChange, overlay, children
   useEffect(() => {
     const element = stage.current as unknown as HTMLElement | null;
     if (!element) return;
+    // The browser neither scrolls nor zooms the page under a pinch, nor marks the image selected on a double click.
     element.style.touchAction = "none";
+    element.style.userSelect = "none";
     const pointers = new Map<number, Point>();
     let gesture: Gesture | undefined;
     let lastTap: Tap | undefined;
