@@ -13,4 +13,15 @@ export const test = base.extend<{ server: ServerProcess }>({
   },
 });
 
+/** Each test gets its own server with the demo content: an event, earlier cases with right, wrong and missed answers, one current case and one to come. */
+export const demoTest = base.extend<{ demo: ServerProcess }>({
+  // eslint-disable-next-line no-empty-pattern
+  demo: async ({}, use) => {
+    const server = await startServerProcess({ DEMO_CONTENT: "1" });
+    await use(server);
+    await server.stop();
+    server.remove();
+  },
+});
+
 export { expect } from "@playwright/test";

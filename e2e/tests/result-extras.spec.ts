@@ -1,17 +1,9 @@
-import { test as base, expect, type Page } from "@playwright/test";
-import { DEMO_PARTICIPANT, startServerProcess, type ServerProcess } from "@velunor/server/testing";
+import { expect, type Page } from "@playwright/test";
+import { DEMO_PARTICIPANT, type ServerProcess } from "@velunor/server/testing";
+import { demoTest as test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
 
-/** The demo content, where the demo participant answered the revealed ST-elevation case wrongly. */
-const test = base.extend<{ demo: ServerProcess }>({
-  // eslint-disable-next-line no-empty-pattern
-  demo: async ({}, use) => {
-    const server = await startServerProcess({ DEMO_CONTENT: "1" });
-    await use(server);
-    await server.stop();
-    server.remove();
-  },
-});
+// In the demo content the demo participant answered the revealed ST-elevation case wrongly.
 
 async function openResult(page: Page, demo: ServerProcess, caseID: string) {
   await signInParticipant(page, demo, DEMO_PARTICIPANT);
@@ -47,8 +39,9 @@ test("a double click zooms the ECG image and stops its time; another zooms it ou
   await page.getByTestId("case-cover").click();
   const image = page.getByTestId("story-image-0");
   await expect(image).toBeVisible();
-  // Drawn: the ring is gone, the image can zoom.
+  // Drawn (the ring is gone) and slid in all the way: the image can zoom where the pointer is.
   await expect(page.getByTestId("story-loading")).toHaveCount(0);
+  await expect.poll(() => page.getByTestId("story-viewer").evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node).transform).f)).toBe(0);
   const touch = page.getByTestId("story-touch");
   const box = await touch.boundingBox();
   if (!box) throw new Error("story viewer not shown");

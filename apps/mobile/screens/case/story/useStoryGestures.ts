@@ -49,7 +49,8 @@ type ResponderProps = Pick<
  */
 export function useStoryGestures(width: number, playback: Playback, onDoubleTap?: (x: number, y: number) => void): ResponderProps {
   const touch = useRef({ x: 0, y: 0, at: 0 });
-  const pending = useRef<{ tap: Tap; timer: ReturnType<typeof setTimeout> }>(undefined);
+  /** A tap on a zoomable image whose step waits; `second` once the next touch came soon enough to make a double tap. */
+  const pending = useRef<{ tap: Tap; action: "previous" | "next"; timer: ReturnType<typeof setTimeout>; second: boolean }>(undefined);
   const { translateY } = playback;
   const zoomable = onDoubleTap !== undefined;
 
@@ -66,18 +67,35 @@ export function useStoryGestures(width: number, playback: Playback, onDoubleTap?
     else playback.next();
   };
 
+  // When the touch happened, not when it is handled: a busy thread must not split a double tap.
+  const tapOf = (e: GestureResponderEvent): Tap => ({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, at: e.nativeEvent.timestamp ?? Date.now() });
+
+  /** A new touch while a tap waits: soon and close enough, it may make the double tap; else the tap steps now. */
+  const touchedAgain = (e: GestureResponderEvent) => {
+    const waiting = pending.current;
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    if (isSecondTap(waiting.tap, tapOf(e))) {
+      waiting.second = true;
+      return;
+    }
+    pending.current = undefined;
+    step(waiting.action);
+  };
+
   /** Steps at once, or, on an image that can zoom, once it is clear that no second tap follows. */
   const tapped = (action: "previous" | "next", e: GestureResponderEvent) => {
     if (!onDoubleTap) return step(action);
-    const tap = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, at: Date.now() };
-    if (isSecondTap(pending.current?.tap, tap)) {
+    if (pending.current?.second) {
       forgetTap();
       playback.resume();
       return onDoubleTap(e.nativeEvent.locationX, e.nativeEvent.locationY);
     }
     forgetTap();
     pending.current = {
-      tap,
+      tap: tapOf(e),
+      action,
+      second: false,
       timer: setTimeout(() => {
         pending.current = undefined;
         step(action);
@@ -98,6 +116,8 @@ export function useStoryGestures(width: number, playback: Playback, onDoubleTap?
       x: touch.current.x,
       width,
     });
+    // A second touch that is no tap (a hold, a swipe) ends the waiting tap without a step.
+    if (action !== "previous" && action !== "next" && pending.current?.second) forgetTap();
     switch (action) {
       case "close":
         return playback.close();
@@ -118,6 +138,7 @@ export function useStoryGestures(width: number, playback: Playback, onDoubleTap?
     onResponderGrant: (e) => {
       touch.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, at: Date.now() };
       playback.pause();
+      touchedAgain(e);
     },
     onResponderMove: (e) => translateY.setValue(Math.max(0, e.nativeEvent.pageY - touch.current.y)),
     onResponderRelease: onRelease,

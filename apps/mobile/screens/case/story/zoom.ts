@@ -10,8 +10,8 @@ export const DOUBLE_TAP_ZOOM = 2;
 
 export type Zoom = { scale: number; x: number; y: number };
 
-/** A second tap this soon and this close to the first makes a double tap. */
-export const DOUBLE_TAP_MS = 250;
+/** A second touch this soon after a tap and this close to it makes a double tap. */
+export const DOUBLE_TAP_MS = 300;
 export const DOUBLE_TAP_SLOP = 30;
 
 export type Tap = { x: number; y: number; at: number };
