@@ -159,7 +159,7 @@ export async function addCase(db: Db, c: TestCase): Promise<void> {
     sample_solution: c.sampleSolution ?? "Kommentar der Organisatoren",
     difficulty: 2,
     available_points: c.availablePoints ?? 3,
-    solutions: c.solutions ?? ["Vorhofflimmern"],
+    solutions: c.solutions ?? ["VHF - Vorhofflimmern"],
   });
 }
 

@@ -12,6 +12,8 @@ export const ErrorCodes = {
   UNSUPPORTED_MEDIA_TYPE: "unsupported_media_type",
   RATE_LIMITED: "rate_limited",
   INVALID_LINK: "invalid_link",
+  /** 503: the database cannot be reached just now; the request changed nothing and may be retried. */
+  UNAVAILABLE: "unavailable",
   INTERNAL: "internal",
 } as const;
 
