@@ -43,6 +43,8 @@ export type Config = {
   demoContent: boolean;
   development: boolean;
   logLevel: string;
+  /** A session ends when it has not been used for this long. */
+  sessionLifetimeSeconds: number;
   rateLimitPerAddress: number;
   rateLimitPerClient: number;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),
     development: read(env, "NODE_ENV", z.string(), "development") !== "production",
     logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
+    sessionLifetimeSeconds: read(env, "SESSION_LIFETIME_DAYS", positiveInt.max(3650), "180") * 24 * 60 * 60,
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),
     rateLimitPerClient: read(env, "RATE_LIMIT_PER_CLIENT", positiveInt, "30"),
     trustProxy: read(env, "TRUST_PROXY", flag, "0"),

@@ -13,6 +13,7 @@ import {
   lastMailedLink,
   linkSettings,
   signIn,
+  startSecondInstance,
   startTestServer,
   testClock,
   type TestServer,
@@ -26,8 +27,10 @@ const requestLink = (server: TestServer, email: string, options: { url?: string;
     payload: { email, settings: linkSettings(server, options.url) },
   });
 
-const complete = (server: TestServer, email: string, link: string) =>
-  server.app.inject({ method: "POST", url: ApiRoutes.signIn, payload: { email, link } });
+const complete = (server: TestServer, email: string, link: string, client = freshClientAddress()) =>
+  server.app.inject({ method: "POST", url: ApiRoutes.signIn, remoteAddress: client, payload: { email, link } });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe(`sign-in on ${dialectName}`, () => {
   const clock = testClock();
@@ -150,6 +153,39 @@ describe(`sign-in on ${dialectName}`, () => {
     }
   });
 
+  it("ends a session after its lifetime unused, renews it while used, and revokes it on sign-out", async () => {
+    const { token } = await signIn(server, "session@example.org");
+    const me = () => server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(token) });
+    // Used every 170 days, the session outlives its first 180.
+    for (let i = 0; i < 3; i++) {
+      clock.advance(170 * DAY_MS);
+      assert.equal((await me()).statusCode, 200, `use ${i + 1}`);
+    }
+    clock.advance(180 * DAY_MS - 1000);
+    assert.equal((await me()).statusCode, 200, "a second before the end of its lifetime");
+    clock.advance(180 * DAY_MS);
+    assert.equal((await me()).statusCode, 401, "180 days unused");
+
+    const second = await signIn(server, "session@example.org");
+    await server.app.inject({ method: "POST", url: ApiRoutes.signOut, headers: authHeader(second.token) });
+    assert.equal((await server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(second.token) })).statusCode, 401);
+  });
+
+  it("limits failed completions per client; other clients and good links elsewhere go on", async () => {
+    const client = freshClientAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await complete(server, "guess@example.org", `${server.config.publicUrl}/login?signInCode=guess${i}`, client)).statusCode);
+    assert.deepEqual(statuses, [...Array<number>(30).fill(400), 429]);
+    await requestLink(server, "guess@example.org");
+    const link = await lastMailedLink(server, "guess@example.org");
+    const refused = await complete(server, "guess@example.org", link, client);
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.json().error.code, "rate_limited");
+    assert.equal((await complete(server, "guess@example.org", link)).statusCode, 200, "the link itself still works from another client");
+    clock.advance(30 * 60 * 1000);
+    assert.equal((await complete(server, "guess@example.org", "kein link", client)).statusCode, 400, "the client may try again later");
+  });
+
   it("lists the outbox in development", async () => {
     const list = await server.app.inject({ method: "GET", url: "/dev/outbox.json" });
     assert.equal(list.statusCode, 200);
@@ -201,6 +237,29 @@ describe(`sign-in limits on ${dialectName}`, () => {
   it("has no outbox pages in production", async () => {
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox.json" })).statusCode, 404);
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox" })).statusCode, 404);
+  });
+});
+
+describe(`sign-in limits across two instances on ${dialectName}`, () => {
+  let first: TestServer;
+  let second: TestServer;
+  before(async () => {
+    first = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "3", RATE_LIMIT_PER_CLIENT: "4" });
+    second = await startSecondInstance(first);
+  });
+  after(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  it("counts link requests and failed completions of both instances together", async () => {
+    const byAddress = [];
+    for (const server of [first, second, first, second]) byAddress.push((await requestLink(server, "shared@example.org")).statusCode);
+    assert.deepEqual(byAddress, [204, 204, 204, 429]);
+
+    const failures = [];
+    for (const server of [first, second, second, first, second]) failures.push((await complete(server, "shared@example.org", "kein link", "192.0.2.44")).statusCode);
+    assert.deepEqual(failures, [400, 400, 400, 400, 429]);
   });
 });
 

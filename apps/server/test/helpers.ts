@@ -83,6 +83,22 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   };
 }
 
+/** Another instance of the same server: same settings, its own connection to the same database. */
+export async function startSecondInstance(server: TestServer, options: { now?: Clock } = {}): Promise<TestServer> {
+  const db = await openDatabase(server.config.databaseUrl);
+  const app = await buildApp({ config: server.config, db, now: options.now });
+  await app.ready();
+  return {
+    app,
+    db,
+    config: server.config,
+    close: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
+}
+
 export function authHeader(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }

@@ -2,6 +2,7 @@ import type { ErrorCode } from "@velunor/contract";
 import { ErrorCodes } from "@velunor/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
+import { isDatabaseUnavailable } from "../db/database";
 
 /** An error the caller caused or may see; anything else answers 500 without details. */
 export class ApiError extends Error {
@@ -13,6 +14,11 @@ export class ApiError extends Error {
     super(message);
     this.name = "ApiError";
   }
+}
+
+/** 503 while the database cannot be reached; nothing was changed, and the caller may retry. */
+export function unavailable(): ApiError {
+  return new ApiError(503, ErrorCodes.UNAVAILABLE, "Der Dienst ist gerade nicht erreichbar, bitte gleich erneut versuchen.");
 }
 
 const byStatus: Record<number, ErrorCode> = {
@@ -51,6 +57,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const code = byStatus[status] ?? ErrorCodes.BAD_REQUEST;
       return reply.status(status).send({ error: { code, message: germanByCode[code] ?? "Die Anfrage ist ungültig." } });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unreachable");
+      const { statusCode, code, message } = unavailable();
+      return reply.status(statusCode).send({ error: { code, message } });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ error: { code: ErrorCodes.INTERNAL, message: "Interner Fehler, bitte später erneut versuchen." } });

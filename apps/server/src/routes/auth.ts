@@ -13,7 +13,7 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
   });
 
   app.post("/auth/sign-in", { schema: { body: signInRequestSchema } }, async (request) => {
-    return auth.signIn(request.body.email, request.body.link);
+    return auth.signIn(request.body.email, request.body.link, request.ip);
   });
 
   app.get("/auth/user", { preHandler: requireUser }, async (request) => {
