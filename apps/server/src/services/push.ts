@@ -1,12 +1,33 @@
+import crypto from "node:crypto";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
 import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
-import { claimAnnouncement, clearPushTokens, listPushTokens, pendingAnnouncements, type PendingAnnouncement } from "../repositories/push";
+import {
+  abandonExpiredLeases,
+  claimDueDeliveries,
+  clearPushTokens,
+  createAnnouncement,
+  pendingAnnouncements,
+  settleDeliveries,
+  type PendingAnnouncement,
+} from "../repositories/push";
 
 /** Moments further back than this (a server that was down for days) are not announced late. */
 export const ANNOUNCE_GRACE_SECONDS = 12 * 60 * 60;
+
+/** A round that has not settled its batch by then is taken to have died with it. */
+const LEASE_SECONDS = 5 * 60;
+
+/** Retries of a batch the service did not take: 30 s, 1 min, 2 min, … up to 30 min apart, ten attempts in all (about two hours). */
+export const MAX_ATTEMPTS = 10;
+const FIRST_RETRY_SECONDS = 30;
+const LONGEST_RETRY_SECONDS = 30 * 60;
+
+export function retryDelaySeconds(attempts: number, retryAfterSeconds = 0): number {
+  return Math.max(retryAfterSeconds, Math.min(FIRST_RETRY_SECONDS * 2 ** (attempts - 1), LONGEST_RETRY_SECONDS));
+}
 
 export function createSender(config: Config, log: Deps["log"]): PushSender {
   return config.pushSender === "expo" ? createExpoSender({ url: config.expoPushUrl, accessToken: config.expoAccessToken, log }) : createLogSender(log);
@@ -17,18 +38,48 @@ export function announcementMessage(a: Pick<PendingAnnouncement, "kind" | "name"
 }
 
 /**
- * Announces every publication and due date that has come, once each across
- * all instances: only the instance whose claim row was inserted sends.
+ * One round: announces every publication and due date that has come (once across all
+ * instances: the delivery rows are made by whoever creates the announcement), then sends
+ * what is due, batch by batch. A batch the service did not take waits for a later round;
+ * one that may have gone out is never sent again. Answers the number of batches sent.
  */
 export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "log">, sender: PushSender): Promise<number> {
   const at = nowSeconds(now);
-  let sent = 0;
   for (const announcement of await pendingAnnouncements(db, at, at - ANNOUNCE_GRACE_SECONDS)) {
-    if (!(await claimAnnouncement(db, announcement.caseID, announcement.kind, at))) continue;
-    const result = await sender.send(await listPushTokens(db), announcementMessage(announcement));
-    await clearPushTokens(db, result.unregistered);
-    log.info({ caseID: announcement.caseID, kind: announcement.kind, ...result, unregistered: result.unregistered.length }, "case announced");
-    sent += 1;
+    if (await createAnnouncement(db, announcement.caseID, announcement.kind, at)) log.info({ caseID: announcement.caseID, kind: announcement.kind }, "case announcement queued");
+  }
+  for (const lost of await abandonExpiredLeases(db, at)) {
+    log.error({ ...lost, reason: "the sending round ended without a result" }, "push announcement not delivered");
+  }
+
+  let sent = 0;
+  const claim = crypto.randomUUID();
+  for (;;) {
+    const batch = await claimDueDeliveries(db, claim, at, at + LEASE_SECONDS, sender.batchSize);
+    if (!batch) break;
+    if (batch.deliveries.length === 0) continue;
+    const ids = (predicate: (d: { token: string | null }) => boolean) => batch.deliveries.filter(predicate).map((d) => d.id);
+    // A participant who has since dropped the token (or signed out on every device) gets nothing.
+    await settleDeliveries(db, claim, ids((d) => d.token === null), { state: "failed" });
+    const withToken = ids((d) => d.token !== null);
+    const tokens = batch.deliveries.flatMap((d) => (d.token === null ? [] : [d.token]));
+    const where = { caseID: batch.caseID, kind: batch.kind, recipients: tokens.length, attempt: batch.attempts };
+    if (tokens.length === 0) continue;
+
+    const outcome = await sender.send(tokens, announcementMessage(batch));
+    if (outcome.status === "sent") {
+      await settleDeliveries(db, claim, withToken, { state: "sent" });
+      await clearPushTokens(db, outcome.unregistered);
+      log.info({ ...where, delivered: outcome.delivered, failed: outcome.failed, unregistered: outcome.unregistered.length }, "case announced");
+      sent += 1;
+    } else if (outcome.status === "retry" && batch.attempts < MAX_ATTEMPTS) {
+      const nextAttemptAt = at + retryDelaySeconds(batch.attempts, outcome.retryAfterSeconds);
+      await settleDeliveries(db, claim, withToken, { state: "pending", nextAttemptAt });
+      log.warn({ ...where, reason: outcome.reason, nextAttemptAt }, "push announcement postponed");
+    } else {
+      await settleDeliveries(db, claim, withToken, { state: "failed" });
+      log.error({ ...where, reason: outcome.reason }, "push announcement not delivered");
+    }
   }
   return sent;
 }
