@@ -1,5 +1,5 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
-// server tests on SQLite and PostgreSQL, and the browser journeys in Chromium.
+// server tests on SQLite and PostgreSQL, a short soak, and the browser journeys in Chromium.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,6 +29,7 @@ step("typecheck", "npm run --silent typecheck");
 step("lint", "npm run --silent lint");
 step("contract tests", "npm test --silent -w @velunor/contract");
 step("server tests on SQLite", "npm test --silent -w @velunor/server");
+step("soak: 5 kills of the server on SQLite", "npm run --silent soak -- --kills 5 --database sqlite");
 
 const pgBin = findPostgresBin();
 if (!pgBin) {
