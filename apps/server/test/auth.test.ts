@@ -5,7 +5,8 @@ import { ApiRoutes } from "@velunor/contract";
 import { simpleParser, type ParsedMail } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { loggableUrl } from "../src/http/logging";
-import { readOutbox } from "../src/services/mail";
+import pino from "pino";
+import { createMailer, readOutbox } from "../src/services/mail";
 import {
   authHeader,
   dialectName,
@@ -186,13 +187,42 @@ describe(`sign-in on ${dialectName}`, () => {
     assert.equal((await complete(server, "guess@example.org", "kein link", client)).statusCode, 400, "the client may try again later");
   });
 
-  it("lists the outbox in development", async () => {
-    const list = await server.app.inject({ method: "GET", url: "/dev/outbox.json" });
+  it("lists the outbox in development to this machine only", async () => {
+    const list = await server.app.inject({ method: "GET", url: "/dev/outbox.json", remoteAddress: "127.0.0.1" });
     assert.equal(list.statusCode, 200);
     assert.ok(list.json<{ to: string }[]>().some((m) => m.to === "hash@example.org"));
-    const page = await server.app.inject({ method: "GET", url: "/dev/outbox" });
+    const page = await server.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "::1" });
     assert.match(String(page.headers["content-type"]), /text\/html/);
     assert.match(page.body, /signInCode=/);
+    for (const remoteAddress of ["192.0.2.10", "10.0.0.7", "::ffff:192.0.2.10", "2001:db8::1"]) {
+      for (const url of ["/dev/outbox", "/dev/outbox.json"]) {
+        const res = await server.app.inject({ method: "GET", url, remoteAddress, headers: { "x-forwarded-for": "127.0.0.1" } });
+        assert.equal(res.statusCode, 404, `${url} from ${remoteAddress}`);
+        assert.equal(res.json().error.code, "not_found");
+        assert.doesNotMatch(res.body, /signInCode/);
+      }
+    }
+  });
+
+  it("shows the outbox behind a trusted proxy to nobody but this machine", async () => {
+    const proxied = await startTestServer({ TRUST_PROXY: "1" });
+    try {
+      const via = (client: string) =>
+        proxied.app.inject({ method: "GET", url: "/dev/outbox.json", remoteAddress: "127.0.0.1", headers: { "x-forwarded-for": client } });
+      assert.equal((await via("203.0.113.5")).statusCode, 404, "a client on the network, forwarded by a proxy on this machine");
+      assert.equal((await via("127.0.0.1")).statusCode, 200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it("logs where the outbox is, never the link", async () => {
+    const lines: string[] = [];
+    const mailer = createMailer({ config: server.config, now: clock.now, log: pino({ level: "info" }, { write: (line: string) => void lines.push(line) }) });
+    await mailer({ to: "log@example.org", subject: "s", text: "t", html: "h", link: "http://localhost/login?signInCode=geheim123" });
+    const logged = lines.join("");
+    assert.doesNotMatch(logged, /geheim123/);
+    assert.match(logged, /\/dev\/outbox/);
   });
 });
 
