@@ -5,24 +5,73 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { signInThroughOutbox, startServerProcess, type ServerProcess } from "../soak/serverProcess";
+import { startTestServer, type TestServer } from "./helpers";
 
 /** What came back on a raw connection until the server closed it. */
 type Ending = { received: string; closedByServer: boolean };
 
-/** Opens a raw connection and hands it to `drive`; resolves once the server has closed it. */
-function rawConnection(url: string, drive: (socket: net.Socket) => void): Promise<Ending> {
+/**
+ * Opens a raw connection and hands it to `drive`; resolves once the server has closed it, or
+ * after `giveUpMs` with closedByServer false (the client then closes it itself).
+ */
+function rawConnection(url: string, drive: (socket: net.Socket) => void, giveUpMs = 120_000): Promise<Ending> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), hostname);
     let received = "";
     let closedByServer = false;
+    const giveUp = setTimeout(() => socket.destroy(), giveUpMs);
     socket.on("data", (chunk) => (received += chunk.toString("latin1")));
     socket.on("end", () => (closedByServer = true));
     socket.on("error", () => undefined);
-    socket.on("close", () => resolve({ received, closedByServer: closedByServer || received.length > 0 }));
+    socket.on("close", (hadError) => {
+      clearTimeout(giveUp);
+      resolve({ received, closedByServer: closedByServer || (hadError && received.length > 0) });
+    });
     socket.on("connect", () => drive(socket));
   });
 }
+
+describe("connection timeouts", () => {
+  let server: TestServer;
+  let url: string;
+  before(async () => {
+    server = await startTestServer({ HEADERS_TIMEOUT_SECONDS: "1", REQUEST_TIMEOUT_SECONDS: "2", IDLE_TIMEOUT_SECONDS: "1", KEEP_ALIVE_TIMEOUT_SECONDS: "1" });
+    url = await server.app.listen({ port: 0, host: "127.0.0.1" });
+  });
+  after(async () => server.close());
+
+  /** Sends `text` one byte at a time, a byte every 100 ms, for as long as the connection lasts. */
+  const trickle = (text: string) => (socket: net.Socket) => {
+    let i = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed) return clearInterval(timer);
+      socket.write(text[i % text.length] ?? "a");
+      i += 1;
+    }, 100);
+    socket.on("close", () => clearInterval(timer));
+  };
+
+  it("closes connections that trickle their headers, stall their body, say nothing, or idle after a reply", async () => {
+    // Without timeouts none of these would ever be closed; the client gives up after two minutes.
+    const clients: [string, (socket: net.Socket) => void][] = [
+      ["trickling headers", trickle("GET /v1/health HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa")],
+      ["a stalled body", (socket) => socket.write("POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{\"email\"")],
+      ["a trickling body", (socket) => {
+        socket.write("POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n");
+        trickle(" ")(socket);
+      }],
+      ["silence", () => undefined],
+      ["an idle kept-alive connection", (socket) => socket.write("GET /v1/health HTTP/1.1\r\nHost: x\r\n\r\n")],
+    ];
+    const endings = await Promise.all(clients.flatMap(([label, drive]) => Array.from({ length: 4 }, async () => ({ label, ending: await rawConnection(url, drive) }))));
+    for (const { label, ending } of endings) assert.ok(ending.closedByServer, `${label}: still open`);
+    const kept = endings.filter((e) => e.label === "an idle kept-alive connection");
+    assert.ok(kept.every((e) => /^HTTP\/1\.1 200 /.test(e.ending.received)), "the kept-alive connection got its reply first");
+    const trickled = endings.filter((e) => e.label === "trickling headers");
+    assert.ok(trickled.every((e) => /^HTTP\/1\.1 408 /.test(e.ending.received) && e.ending.received.includes('"code":"bad_request"')), trickled[0]?.ending.received);
+  });
+});
 
 describe("a media upload that fails while its body still arrives", () => {
   let server: ServerProcess;
