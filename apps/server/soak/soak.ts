@@ -12,14 +12,12 @@ import { parseArgs } from "node:util";
 import { findPostgresBin } from "../../../scripts/prerequisites.mjs";
 import { startPostgres, type PostgresServer } from "../../../scripts/postgres.mjs";
 import { migrateToLatest, openDatabase } from "../src/db/database";
-import { insertCase } from "../src/repositories/cases";
+import { addCase } from "../test/helpers";
 import { answerWithRetries, pause, signInThroughOutbox, startServerProcess, type Participant } from "./serverProcess";
 
 const ANSWERS = ["VHF - Vorhofflimmern", "AFL - Vorhofflattern", "Myokarditis"];
 const PARTICIPANTS = 30;
 const BURST = 40;
-/** A kill lands this long after its burst began, at most. */
-const KILL_WITHIN_MS = 400;
 
 const { values } = parseArgs({
   options: {
@@ -50,26 +48,7 @@ async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | 
   const t = Math.floor(Date.now() / 1000);
   const db = await openDatabase(databaseUrl);
   await migrateToLatest(db);
-  for (const caseID of caseIDs) {
-    await insertCase(db, {
-      id: caseID,
-      case_id: caseID,
-      cover_image: "cover.jpg",
-      name: `Fall ${caseID}`,
-      question: "Welche Diagnose?",
-      date_of_notification: t - 60,
-      due_date: t + 24 * 3600,
-      case_vignette1: null,
-      case_vignette2: null,
-      case_vignette3: null,
-      case_vignette4: null,
-      case_vignette5: null,
-      sample_solution: "",
-      difficulty: 2,
-      available_points: 3,
-      solutions: [ANSWERS[0] ?? ""],
-    });
-  }
+  for (const caseID of caseIDs) await addCase(db, { id: caseID, caseID, publishedAt: t - 60, dueAt: t + 24 * 3600, solutions: [ANSWERS[0] ?? ""] });
   await db.close();
 
   const logFile = path.join(dataDir, "server.log");
@@ -82,13 +61,16 @@ async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | 
   const unexpected: string[] = [];
   let unanswered = 0;
   let interrupted = 0;
+  let settled = 0;
   const burst = async (slice: typeof work) => {
-    const attempts = await Promise.all(slice.map((w) => answerWithRetries(server.url, w.p, w.caseID, w.answer, w.key, Date.now() + 180_000)));
+    const attempts = await Promise.all(
+      slice.map((w) => answerWithRetries(server.url, w.p, w.caseID, w.answer, w.key, Date.now() + 180_000).finally(() => (settled += 1))),
+    );
     attempts.forEach((a, i) => {
       const w = slice[i];
       if (!w) return;
       unexpected.push(...a.unexpected);
-      interrupted += a.interrupted;
+      if (a.interrupted > 0) interrupted += 1;
       if (a.id === undefined) unanswered += 1;
       else acknowledged.set(`${w.p.uid}/${w.caseID}`, a.id);
     });
@@ -96,8 +78,11 @@ async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | 
 
   try {
     for (let k = 0; k < kills; k++) {
+      // The kill lands while the burst is under way: after a random part of its first half has been answered.
+      const before = settled;
       const running = burst(work.slice(k * BURST, (k + 1) * BURST));
-      await pause(Math.floor(random() * KILL_WITHIN_MS));
+      const target = before + Math.floor(random() * (BURST / 2));
+      while (settled < target) await pause(1);
       await server.kill("SIGKILL");
       await server.start();
       await running;
@@ -141,7 +126,7 @@ async function run(): Promise<void> {
     }
   }
   for (const c of counts) {
-    console.log(`${c.database}: ${c.kills} kills, ${c.interrupted} requests cut off, ${c.acknowledged} acknowledged, ${c.stored} stored, ${c.lost} lost, ${c.doubled} doubled`);
+    console.log(`${c.database}: ${c.kills} kills, ${c.interrupted} answers retried after losing their connection, ${c.acknowledged} acknowledged, ${c.stored} stored, ${c.lost} lost, ${c.doubled} doubled`);
     if (c.unanswered > 0) console.log(`${c.database}: ${c.unanswered} answers never acknowledged`);
     for (const line of c.unexpected.slice(0, 10)) console.log(`${c.database}: unexpected answer ${line}`);
     if (c.lost > 0 || c.doubled > 0 || c.unanswered > 0 || c.unexpected.length > 0) process.exitCode = 1;

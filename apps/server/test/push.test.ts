@@ -154,6 +154,20 @@ describe("log push sender", () => {
   });
 });
 
+/** Two handles on one fresh database, standing for two server instances, with participants holding these tokens (null: none). */
+async function twoInstances(pushTokens: (string | null)[], t: number): Promise<[Db, Db]> {
+  const url = await freshDatabaseUrl();
+  const first = await openDatabase(url);
+  await migrateToLatest(first);
+  const second = await openDatabase(url);
+  for (const [i, token] of pushTokens.entries()) {
+    const uid = `user-${i}`;
+    await ensureAccount(first, { uid, email: `${uid}@example.org` }, t);
+    await upsertUser(first, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: token ?? undefined }, { seconds: t, nanos: 0 });
+  }
+  return [first, second];
+}
+
 describe(`push announcements on ${dialectName}`, () => {
   const expo = new ExpoStandIn();
   const clock = testClock();
@@ -163,20 +177,11 @@ describe(`push announcements on ${dialectName}`, () => {
 
   before(async () => {
     await expo.start();
-    // Two handles on one database stand for two server instances.
-    const url = await freshDatabaseUrl();
-    first = await openDatabase(url);
-    await migrateToLatest(first);
-    second = await openDatabase(url);
+    [first, second] = await twoInstances([...tokens(3), null], t);
     await addCase(first, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 100 });
     await addCase(first, { id: "b", caseID: "case-b", publishedAt: t - 5, dueAt: t + 200 });
     await addCase(first, { id: "old", caseID: "case-old", publishedAt: t - 30 * 86400, dueAt: t - 20 * 86400 });
     await addCase(first, { id: "later", caseID: "case-later", publishedAt: t + 1000, dueAt: t + 2000 });
-    for (const [i, token] of [...tokens(3), null].entries()) {
-      const uid = `user-${i}`;
-      await ensureAccount(first, { uid, email: `${uid}@example.org` }, t);
-      await upsertUser(first, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: token ?? undefined }, { seconds: t, nanos: 0 });
-    }
   });
   after(async () => {
     await expo.stop();
@@ -245,15 +250,7 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
 
   before(async () => {
     await expo.start();
-    const url = await freshDatabaseUrl();
-    first = await openDatabase(url);
-    await migrateToLatest(first);
-    second = await openDatabase(url);
-    for (const [i, token] of participants.entries()) {
-      const uid = `user-${i}`;
-      await ensureAccount(first, { uid, email: `${uid}@example.org` }, t);
-      await upsertUser(first, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: token }, { seconds: t, nanos: 0 });
-    }
+    [first, second] = await twoInstances(participants, t);
   });
   after(async () => {
     await expo.stop();
