@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { ConfigError, loadConfig } from "../src/config";
@@ -40,7 +42,7 @@ describe("settings", () => {
   ] as const) {
     it(`stops the server at once when ${setting} cannot be used`, () => {
       const run = spawnSync(process.execPath, ["--import", "tsx", main], {
-        env: { ...process.env, DATA_DIR: path.join(__dirname, "../../../data/test-config"), ...env },
+        env: { ...process.env, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "velunor-config-")), ...env },
         encoding: "utf8",
         timeout: 20_000,
       });

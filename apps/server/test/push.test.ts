@@ -1,8 +1,13 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import pino from "pino";
+import { buildApp } from "../src/app";
+import { loadConfig } from "../src/config";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { createExpoSender } from "../src/push/expo";
 import { createLogSender } from "../src/push/log";
@@ -10,7 +15,8 @@ import { pushMessage } from "../src/push/types";
 import { ensureAccount } from "../src/repositories/accounts";
 import { upsertUser } from "../src/repositories/users";
 import { nowSeconds } from "../src/deps";
-import { claimDueDeliveries, createAnnouncement } from "../src/repositories/push";
+import { createAnnouncement } from "../src/repositories/pushAnnouncements";
+import { claimDueDeliveries } from "../src/repositories/pushDeliveries";
 import { announceDue } from "../src/services/push";
 import { startPushScheduler, type Scheduler } from "../src/services/scheduler";
 import { addCase, dialectName, freshDatabaseUrl, testClock } from "./helpers";
@@ -155,7 +161,7 @@ describe("log push sender", () => {
 });
 
 /** Two handles on one fresh database, standing for two server instances, with participants holding these tokens (null: none). */
-async function twoInstances(pushTokens: (string | null)[], t: number): Promise<[Db, Db]> {
+async function twoInstances(pushTokens: (string | null)[], t: number): Promise<[Db, Db, string]> {
   const url = await freshDatabaseUrl();
   const first = await openDatabase(url);
   await migrateToLatest(first);
@@ -165,19 +171,20 @@ async function twoInstances(pushTokens: (string | null)[], t: number): Promise<[
     await ensureAccount(first, { uid, email: `${uid}@example.org` }, t);
     await upsertUser(first, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: token ?? undefined }, { seconds: t, nanos: 0 });
   }
-  return [first, second];
+  return [first, second, url];
 }
 
 describe(`push announcements on ${dialectName}`, () => {
   const expo = new ExpoStandIn();
   const clock = testClock();
   const t = Math.floor(clock.now() / 1000);
+  let url = "";
   let first: Db;
   let second: Db;
 
   before(async () => {
     await expo.start();
-    [first, second] = await twoInstances([...tokens(3), null], t);
+    [first, second, url] = await twoInstances([...tokens(3), null], t);
     await addCase(first, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 100 });
     await addCase(first, { id: "b", caseID: "case-b", publishedAt: t - 5, dueAt: t + 200 });
     await addCase(first, { id: "old", caseID: "case-old", publishedAt: t - 30 * 86400, dueAt: t - 20 * 86400 });
@@ -235,6 +242,19 @@ describe(`push announcements on ${dialectName}`, () => {
     const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), 60_000);
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
+  });
+
+  it("runs with the app from ready to close; app.close() waits for the round under way, then closes the database", async () => {
+    expo.reset();
+    await addCase(first, { id: "d", caseID: "case-d", publishedAt: t + 1000, dueAt: t + 5000 });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-push-"));
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url, LOG_LEVEL: "silent", WEB_DIR: path.join(dataDir, "no-web"), PUSH_SENDER: "expo", EXPO_PUSH_URL: expo.url });
+    const db = await openDatabase(url);
+    const app = await buildApp({ config, db, now: clock.now, pushAnnouncements: true });
+    await app.ready();
+    await app.close();
+    assert.deepEqual(announced(), ["Neuer Fall: Fall d"]);
+    await assert.rejects(db.kysely.selectFrom("cases").select("id").execute());
   });
 });
 

@@ -12,14 +12,15 @@ import { sendNotFound } from "./errors";
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasWeb = fs.existsSync(path.join(webDir, "index.html"));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: "index.html" });
+    // reply.sendFile is the app-wide one (see app.ts).
+    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: "index.html", decorateReply: false });
   } else {
     app.log.warn({ webDir }, "no web build found; only the API is served");
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0] ?? "";
     if (hasWeb && request.method === "GET" && !url.startsWith("/v1/") && !path.extname(url)) {
-      return reply.type("text/html").sendFile("index.html");
+      return reply.type("text/html").sendFile("index.html", webDir);
     }
     return sendNotFound(request, reply);
   });

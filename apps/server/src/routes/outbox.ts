@@ -1,6 +1,9 @@
 import { isIP } from "node:net";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { z } from "zod";
 import { sendNotFound } from "../http/errors";
+import { json, typed } from "../http/replies";
 import { readOutbox } from "../services/mail";
 
 function isLoopback(address: string | undefined): boolean {
@@ -14,17 +17,22 @@ const fromThisMachine = (request: FastifyRequest) => isLoopback(request.socket.r
 
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
+const mails = z.array(
+  z.strictObject({ to: z.string(), from: z.string(), subject: z.string(), text: z.string(), html: z.string(), link: z.string(), createdAt: z.string() }),
+);
+
 /**
  * Development only: the local outbox, so that someone trying the app on this machine can sign in.
  * Anyone else on the network gets the same 404 as for any unknown page: the mails hold sign-in links.
  */
-export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
+export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (plain, { dataDir }) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook("onRequest", async (request, reply) => {
     if (!fromThisMachine(request)) return sendNotFound(request, reply);
   });
-  app.get("/dev/outbox.json", async () => readOutbox(dataDir));
+  app.get("/dev/outbox.json", { schema: { response: { 200: json("The mails, newest first", mails) } } }, async () => readOutbox(dataDir));
 
-  app.get("/dev/outbox", async (_request, reply) => {
+  app.get("/dev/outbox", { schema: { response: { 200: typed("The mails as a page", "text/html") } } }, async (_request, reply) => {
     const mails = await readOutbox(dataDir);
     const rows = mails
       .map((m) => `<li><p><strong>${escape(m.to)}</strong> · ${escape(m.createdAt)}<br>${escape(m.subject)}</p><p><a href="${escape(m.link)}">${escape(m.link)}</a></p></li>`)

@@ -4,11 +4,11 @@ import type { organiserCasePatchSchema, organiserCaseSchema } from "@velunor/con
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
-import { regradeAnswers, revealedPointsByUser } from "../repositories/answers";
-import { findCaseByCaseID, findCaseById, insertCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import { ApiError } from "../domain/errors";
+import { listAnswersForExport, regradeAnswers, revealedPointsByUser } from "../repositories/answers";
+import { findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
-import { listAllCases, listAnswersForExport, listParticipants, updateCase } from "../repositories/organiser";
+import { listParticipants } from "../repositories/users";
 import { caseDocument } from "./cases";
 import { placeOf } from "./users";
 

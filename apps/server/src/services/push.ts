@@ -4,15 +4,9 @@ import { nowSeconds, type Deps } from "../deps";
 import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
-import {
-  abandonExpiredLeases,
-  claimDueDeliveries,
-  clearPushTokens,
-  createAnnouncement,
-  pendingAnnouncements,
-  settleDeliveries,
-  type PendingAnnouncement,
-} from "../repositories/push";
+import { createAnnouncement, pendingAnnouncements, type PendingAnnouncement } from "../repositories/pushAnnouncements";
+import { abandonExpiredLeases, claimDueDeliveries, settleDeliveries } from "../repositories/pushDeliveries";
+import { clearPushTokens } from "../repositories/users";
 
 /** Moments further back than this (a server that was down for days) are not announced late. */
 export const ANNOUNCE_GRACE_SECONDS = 12 * 60 * 60;
