@@ -28,7 +28,7 @@ const mails = z.array(
 export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (plain, { dataDir }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook("onRequest", async (request, reply) => {
-    if (!fromThisMachine(request)) return sendNotFound(request, reply);
+    if (!fromThisMachine(request)) return sendNotFound(reply);
   });
   app.get("/dev/outbox.json", { schema: { response: { 200: json("The mails, newest first", mails) } } }, async () => readOutbox(dataDir));
 
