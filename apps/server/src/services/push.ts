@@ -51,14 +51,14 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
   for (;;) {
     const batch = await claimDueDeliveries(db, claim, at, at + LEASE_SECONDS, sender.batchSize);
     if (!batch) break;
-    if (batch.deliveries.length === 0) continue;
-    const ids = (predicate: (d: { token: string | null }) => boolean) => batch.deliveries.filter(predicate).map((d) => d.id);
-    // A participant who has since dropped the token (or signed out on every device) gets nothing.
-    await settleDeliveries(db, claim, ids((d) => d.token === null), { state: "failed" });
-    const withToken = ids((d) => d.token !== null);
-    const tokens = batch.deliveries.flatMap((d) => (d.token === null ? [] : [d.token]));
+    const reachable = batch.deliveries.flatMap(({ id, token }) => (token === null ? [] : [{ id, token }]));
+    // A participant who has dropped the token since the announcement was queued gets nothing.
+    const unreachable = batch.deliveries.filter((d) => d.token === null).map((d) => d.id);
+    if (unreachable.length > 0) await settleDeliveries(db, claim, unreachable, { state: "failed" });
+    if (reachable.length === 0) continue;
+    const withToken = reachable.map((d) => d.id);
+    const tokens = reachable.map((d) => d.token);
     const where = { caseID: batch.caseID, kind: batch.kind, recipients: tokens.length, attempt: batch.attempts };
-    if (tokens.length === 0) continue;
 
     const outcome = await sender.send(tokens, announcementMessage(batch));
     if (outcome.status === "sent") {
