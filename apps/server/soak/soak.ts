@@ -13,7 +13,8 @@ import { findPostgresBin } from "../../../scripts/prerequisites.mjs";
 import { startPostgres, type PostgresServer } from "../../../scripts/postgres.mjs";
 import { migrateToLatest, openDatabase } from "../src/db/database";
 import { addCase } from "../test/helpers";
-import { answerWithRetries, pause, signInThroughOutbox, startServerProcess, type Participant } from "./serverProcess";
+import { signIn, startServerProcess, TEST_ENV, type Session } from "../src/testing";
+import { answerWithRetries, pause } from "./answers";
 
 const ANSWERS = ["VHF - Vorhofflimmern", "AFL - Vorhofflattern", "Myokarditis"];
 const PARTICIPANTS = 30;
@@ -52,9 +53,9 @@ async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | 
   await db.close();
 
   const logFile = path.join(dataDir, "server.log");
-  const server = await startServerProcess({ dataDir, logFile, env: { DATABASE_URL: databaseUrl, RATE_LIMIT_PER_CLIENT: "10000", LOG_LEVEL: "error" } });
-  const participants: Participant[] = [];
-  for (let i = 0; i < PARTICIPANTS; i++) participants.push(await signInThroughOutbox(server, `soak-${i}@example.org`));
+  const server = await startServerProcess({ ...TEST_ENV, DATABASE_URL: databaseUrl, LOG_LEVEL: "error" }, { dataDir, logFile });
+  const participants: Session[] = [];
+  for (let i = 0; i < PARTICIPANTS; i++) participants.push(await signIn(server, `soak-${i}@example.org`));
 
   const work = caseIDs.flatMap((caseID, c) => participants.map((p, i) => ({ p, caseID, answer: ANSWERS[(c + i) % ANSWERS.length] ?? "", key: `soak-${c}-${i}` })));
   const acknowledged = new Map<string, string>();
@@ -72,7 +73,7 @@ async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | 
       unexpected.push(...a.unexpected);
       if (a.interrupted > 0) interrupted += 1;
       if (a.id === undefined) unanswered += 1;
-      else acknowledged.set(`${w.p.uid}/${w.caseID}`, a.id);
+      else acknowledged.set(`${w.p.user.uid}/${w.caseID}`, a.id);
     });
   };
 

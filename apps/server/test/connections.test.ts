@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { signInThroughOutbox, startServerProcess, type ServerProcess } from "../soak/serverProcess";
+import { signIn, startServerProcess, type ServerProcess } from "../src/testing";
 import { startTestServer, type TestServer } from "./helpers";
 
 /** What came back on a raw connection until the server closed it. */
@@ -81,16 +81,12 @@ describe("a media upload that fails while its body still arrives", () => {
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-full-disk-"));
     // A file size limit stands in for a full disk: writes past 2 MB fail with EFBIG.
-    server = await startServerProcess({
-      dataDir,
-      env: { ORGANISER_EMAILS: "orga@example.org", LOG_LEVEL: "error" },
-      shellPrefix: "trap '' XFSZ; ulimit -f 4096",
-    });
-    token = (await signInThroughOutbox(server, "orga@example.org")).token;
+    server = await startServerProcess({ ORGANISER_EMAILS: "orga@example.org", LOG_LEVEL: "error" }, { dataDir, shellPrefix: "trap '' XFSZ; ulimit -f 4096" });
+    token = (await signIn(server, "orga@example.org")).token;
   });
   after(async () => {
-    await server?.kill("SIGTERM");
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await server?.stop();
+    server?.remove();
   });
 
   it("answers 500 in the error shape, closes the connection, and keeps no partial file", async () => {

@@ -30,7 +30,7 @@ describe(`http frame on ${dialectName}`, () => {
   let server: TestServer;
   let port: number;
   before(async () => {
-    server = await startTestServer({ PUBLIC_URL: "https://quiz.example.org" });
+    server = await startTestServer();
     await server.app.listen({ port: 0, host: "127.0.0.1" });
     port = (server.app.server.address() as net.AddressInfo).port;
   });
@@ -76,14 +76,22 @@ describe(`http frame on ${dialectName}`, () => {
   it("sends security headers on every reply and no-store on API replies", async () => {
     const page = await server.app.inject({ method: "GET", url: "/login" });
     const csp = String(page.headers["content-security-policy"]);
-    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", "object-src 'none'", "img-src 'self' data: blob: https://quiz.example.org"]) {
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", "object-src 'none'", `img-src 'self' data: blob: ${server.url}`]) {
       assert.ok(csp.includes(directive), `${directive} in ${csp}`);
     }
     assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/);
     assert.equal(page.headers["x-content-type-options"], "nosniff");
     assert.equal(page.headers["x-frame-options"], "SAMEORIGIN");
     assert.equal(page.headers["referrer-policy"], "no-referrer");
-    assert.match(String(page.headers["strict-transport-security"]), /max-age=\d+/);
+    assert.equal(page.headers["strict-transport-security"], undefined, "no HSTS on a plain http address");
+    const deployed = await startTestServer({ PUBLIC_URL: "https://quiz.example.org" });
+    try {
+      const secure = await deployed.app.inject({ method: "GET", url: "/login" });
+      assert.match(String(secure.headers["strict-transport-security"]), /max-age=\d+/);
+      assert.ok(String(secure.headers["content-security-policy"]).includes("media-src 'self' blob: https://quiz.example.org"));
+    } finally {
+      await deployed.close();
+    }
 
     const { token } = await signIn(server, "headers@example.org");
     for (const res of [

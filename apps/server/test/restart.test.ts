@@ -7,15 +7,16 @@ import { ApiRoutes } from "@velunor/contract";
 import { findPostgresBin } from "../../../scripts/prerequisites.mjs";
 import { startPostgres, type PostgresServer } from "../../../scripts/postgres.mjs";
 import { migrateToLatest, openDatabase } from "../src/db/database";
-import { answerWithRetries, pause, signInThroughOutbox, startServerProcess, type AnswerAttempt, type Participant, type ServerProcess } from "../soak/serverProcess";
+import { answerWithRetries, pause, type AnswerAttempt } from "../soak/answers";
+import { signIn, startServerProcess, TEST_ENV, type ServerProcess, type Session } from "../src/testing";
 import { addCase, testDatabaseUrl } from "./helpers";
 
 const ANSWER = "VHF - Vorhofflimmern";
 
 /** A read of the participant's own profile, with its status and how long the answer took. */
-async function timedStatus(url: string, participant: Participant): Promise<{ status: number; ms: number }> {
+async function timedStatus(url: string, participant: Session): Promise<{ status: number; ms: number }> {
   const sent = Date.now();
-  const response = await fetch(url + ApiRoutes.document("users", participant.uid), { headers: { authorization: `Bearer ${participant.token}` } });
+  const response = await fetch(url + ApiRoutes.document("users", participant.user.uid), { headers: { authorization: `Bearer ${participant.token}` } });
   await response.arrayBuffer();
   return { status: response.status, ms: Date.now() - sent };
 }
@@ -25,7 +26,7 @@ describe("a PostgreSQL restart under load", { skip: testDatabaseUrl ? false : "r
   let postgres: PostgresServer;
   let server: ServerProcess;
   let dataDir: string;
-  const participants: Participant[] = [];
+  const participants: Session[] = [];
   const caseIDs = ["r1", "r2", "r3", "r4"];
 
   before(async () => {
@@ -38,12 +39,8 @@ describe("a PostgreSQL restart under load", { skip: testDatabaseUrl ? false : "r
     for (const caseID of caseIDs) await addCase(db, { id: caseID, caseID, publishedAt: t - 60, dueAt: t + 24 * 3600, solutions: [ANSWER] });
     await db.close();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-restart-"));
-    server = await startServerProcess({
-      dataDir,
-      env: { DATABASE_URL: postgres.url, RATE_LIMIT_PER_CLIENT: "1000", LOG_LEVEL: "error" },
-      logFile: path.join(dataDir, "server.log"),
-    });
-    for (let i = 0; i < 30; i++) participants.push(await signInThroughOutbox(server, `restart-${i}@example.org`));
+    server = await startServerProcess({ ...TEST_ENV, DATABASE_URL: postgres.url, LOG_LEVEL: "error" }, { dataDir, logFile: path.join(dataDir, "server.log") });
+    for (let i = 0; i < 30; i++) participants.push(await signIn(server, `restart-${i}@example.org`));
   });
   after(async () => {
     await server?.kill("SIGTERM");
@@ -68,7 +65,7 @@ describe("a PostgreSQL restart under load", { skip: testDatabaseUrl ? false : "r
       await pause(20);
       postgres.shutdown();
       healthSeen.push(await health());
-      probes.push(await timedStatus(server.url, participants[0] as Participant));
+      probes.push(await timedStatus(server.url, participants[0] as Session));
       postgres.start();
       // Service comes back by itself once the database accepts connections.
       for (let i = 0; (await health()) !== 200; i++) {

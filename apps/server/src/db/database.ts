@@ -8,6 +8,7 @@ import * as answerKeys from "./migrations/2026-12-23-answer-keys";
 import * as pushDeliveries from "./migrations/2026-12-24-push-deliveries";
 import * as rateLimits from "./migrations/2026-12-24-rate-limits";
 import * as sessionExpiry from "./migrations/2026-12-24-session-expiry";
+import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-push-deliveries": pushDeliveries,
   "2026-12-24-rate-limits": rateLimits,
   "2026-12-24-session-expiry": sessionExpiry,
+  "2026-12-24-spent-sign-in-links": spentSignInLinks,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
