@@ -271,7 +271,8 @@ describe("request logging", () => {
 describe(`sign-in limits on ${dialectName}`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "2", RATE_LIMIT_PER_CLIENT: "3", NODE_ENV: "production" });
+    // A clock that stands still keeps every request in one counting window.
+    server = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "2", RATE_LIMIT_PER_CLIENT: "3", NODE_ENV: "production" }, { now: testClock().now });
   });
   after(async () => server.close());
 
@@ -308,8 +309,9 @@ describe(`sign-in limits across two instances on ${dialectName}`, () => {
   let first: TestServer;
   let second: Instance;
   before(async () => {
-    first = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "3", RATE_LIMIT_PER_CLIENT: "4" });
-    second = await startSecondInstance(first);
+    const clock = testClock();
+    first = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "3", RATE_LIMIT_PER_CLIENT: "4" }, { now: clock.now });
+    second = await startSecondInstance(first, { now: clock.now });
   });
   after(async () => {
     await second.close();

@@ -11,36 +11,29 @@ export type RateLimiter = {
 };
 
 /**
- * A sliding window per key, kept in the database so that every instance behind a
- * load balancer counts the same hits. The window is estimated from two fixed
- * windows: the current one, and the previous one weighted by how much of it
- * still lies inside the sliding window. Keys are stored as hashes.
+ * At most `limit` hits per key in each window of `windowMs` (windows start at multiples of it),
+ * counted in the database so that every instance behind a load balancer counts the same hits:
+ * one statement adds a hit and reads the count, so two instances never both take the last one.
+ * Keys are stored as hashes.
  */
 export function createRateLimiter(db: Db, bucket: string, limit: number, windowMs: number, now: Clock): RateLimiter {
   const hash = (key: string) => crypto.createHash("sha256").update(key).digest("base64url");
-  const windowOf = (t: number) => {
-    const start = Math.floor(t / windowMs) * windowMs;
-    return { start, previousWeight: 1 - (t - start) / windowMs };
-  };
-  const estimate = async (keyHash: string, start: number, previousWeight: number, current: number) =>
-    (await hitsIn(db, bucket, keyHash, start - windowMs)) * previousWeight + current;
+  const windowStart = () => Math.floor(now() / windowMs) * windowMs;
 
   return {
     async take(key) {
       const keyHash = hash(key);
-      const { start, previousWeight } = windowOf(now());
+      const start = windowStart();
       const hits = await countHit(db, bucket, keyHash, start);
       // Whoever opens a window sweeps out the ones that no longer count.
-      if (hits === 1) await deleteWindowsBefore(db, bucket, start - windowMs);
-      if ((await estimate(keyHash, start, previousWeight, hits)) <= limit) return true;
+      if (hits === 1) await deleteWindowsBefore(db, bucket, start);
+      if (hits <= limit) return true;
       await uncountHit(db, bucket, keyHash, start);
       return false;
     },
 
     async exhausted(key) {
-      const keyHash = hash(key);
-      const { start, previousWeight } = windowOf(now());
-      return (await estimate(keyHash, start, previousWeight, (await hitsIn(db, bucket, keyHash, start)) + 1)) > limit;
+      return (await hitsIn(db, bucket, hash(key), windowStart())) >= limit;
     },
   };
 }
