@@ -80,8 +80,8 @@ describe("a media upload that fails while its body still arrives", () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-full-disk-"));
-    // A file size limit stands in for a full disk: writes past 2 MB fail with EFBIG.
-    server = await startServerProcess({ ORGANISER_EMAILS: "orga@example.org", LOG_LEVEL: "error" }, { dataDir, shellPrefix: "trap '' XFSZ; ulimit -f 4096" });
+    // A file size limit stands in for a full disk: writes past 2 MB fail with EFBIG (which the server logs; kept quiet here).
+    server = await startServerProcess({ ORGANISER_EMAILS: "orga@example.org", LOG_LEVEL: "fatal" }, { dataDir, shellPrefix: "trap '' XFSZ; ulimit -f 4096" });
     token = (await signIn(server, "orga@example.org")).token;
   });
   after(async () => {
