@@ -257,6 +257,13 @@ export const DIAGNOSES: readonly Diagnosis[] = Object.freeze(
   TITLES.map((title, index) => Object.freeze({ id: String(index), title })),
 );
 
+const TITLE_SET: ReadonlySet<string> = new Set(TITLES);
+
+/** True for a catalogue title, character for character. */
+export function isCatalogueTitle(text: string): boolean {
+  return TITLE_SET.has(text);
+}
+
 /**
  * Titles that name the same diagnosis, finding or procedure in German clinical
  * usage. Grading stays exact-string: the server adds every member of a group

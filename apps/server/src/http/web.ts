@@ -22,6 +22,6 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     if (hasWeb && request.method === "GET" && !url.startsWith("/v1/") && !path.extname(url)) {
       return reply.type("text/html").sendFile("index.html", webDir);
     }
-    return sendNotFound(request, reply);
+    return sendNotFound(reply);
   });
 }
