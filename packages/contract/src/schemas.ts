@@ -4,7 +4,8 @@
  */
 import { z } from "zod";
 import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames } from "./collections";
-import { CASE_RESULTS } from "./documents";
+import { parseBerlinIso } from "./berlinTime";
+import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
 
 const shortText = z.string().max(1000);
@@ -67,13 +68,16 @@ export type AddResponse<T = Record<string, unknown>> = { id: string; data: T };
 export const updateRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
 export type UpdateRequest = z.infer<typeof updateRequestSchema>;
 
+/** Latest device time an answer may carry as `opened`: 2100-01-01, in whole seconds. */
+export const OPENED_MAX = 4_102_444_800;
+
 /** What a participant may add to "answers". userID must be the caller's; points are recomputed. */
 export const answerAddSchema = z.strictObject({
   userID: z.string().min(1).max(128),
   caseID: z.string().min(1).max(128),
   answer: z.string().min(1).max(500),
   handInTimestamp: z.literal("serverTimestamp").optional(),
-  opened: z.number().int().min(0),
+  opened: z.number().int().min(0).max(OPENED_MAX),
   points: z.number().int().min(0).optional(),
 });
 export type AnswerAdd = z.infer<typeof answerAddSchema>;
@@ -176,31 +180,74 @@ export const mediaFileNameSchema = z
 /** An optional vignette; empty or null leaves the slot unused. */
 const vignetteSchema = z.union([mediaFileNameSchema, z.literal(""), z.null()]).optional();
 
+const berlinTimeText = z
+  .string()
+  .max(40)
+  .transform((text, ctx) => {
+    const parsed = parseBerlinIso(text);
+    if (parsed.ok) return { seconds: parsed.seconds, nanoseconds: 0 };
+    ctx.addIssue({ code: "custom", message: parsed.message });
+    return z.NEVER;
+  });
+
+/** A case date: a timestamp, or local time in Europe/Berlin as ISO 8601 text ("2027-01-10T12:00"). */
+export const caseDateSchema = z.union([timestampSchema, berlinTimeText], {
+  error: (issue) => (typeof issue.input === "string" || typeof issue.input === "object" ? undefined : "muss eine Zeit wie „2027-01-10T12:00“ oder { seconds, nanoseconds } sein"),
+});
+
 const organiserCaseFields = z.strictObject({
-  caseID: documentIdSchema,
-  coverImage: mediaFileNameSchema,
-  name: z.string().trim().min(1).max(200),
-  question: z.string().trim().min(1).max(2000),
-  dateOfNotification: timestampSchema,
-  dueDate: timestampSchema,
+  caseID: documentIdSchema.describe("Kennung des Falls: Buchstaben, Ziffern, - und _; bleibt für immer"),
+  coverImage: mediaFileNameSchema.optional().describe("Dateiname des Titelbilds im Ordner des Falls"),
+  name: z.string().trim().min(1).max(200).describe("Titel des Falls"),
+  question: z.string().trim().max(2000).optional().describe("Frage unter den Medien"),
+  dateOfNotification: caseDateSchema.optional().describe("Veröffentlichung, Ortszeit Berlin (\"2027-01-10T12:00\") oder { seconds, nanoseconds }"),
+  dueDate: caseDateSchema.optional().describe("Ende der Antwortzeit und Auflösung, wie dateOfNotification"),
   caseVignette1: vignetteSchema,
   caseVignette2: vignetteSchema,
   caseVignette3: vignetteSchema,
   caseVignette4: vignetteSchema,
   caseVignette5: vignetteSchema,
-  sampleSolution: z.string().max(5000).optional(),
-  solutions: z.array(z.string().min(1).max(500)).min(1).max(20),
-  difficulty: z.number().int().min(1).max(3),
-  availablePoints: z.number().int().min(0).max(10_000),
+  sampleSolution: z.string().max(5000).optional().describe("Kommentar, der nach dem Fälligkeitsdatum erscheint"),
+  solutions: z.array(z.string().min(1).max(500)).max(20).optional().describe("Akzeptierte Antworten, Titel aus dem Diagnosekatalog; die erste gilt als die richtige"),
+  difficulty: z.number().int().min(1).max(3).optional().describe("1 leicht, 2 mittel, 3 schwer"),
+  availablePoints: z.number().int().min(0).max(10_000).optional().describe("Punkte für eine richtige Antwort"),
 });
+
+type CaseFields = {
+  coverImage?: string | null;
+  question?: string;
+  dateOfNotification?: Timestamp | null;
+  dueDate?: Timestamp | null;
+  solutions?: string[];
+};
+
+/**
+ * A case without dates is a draft and may still lack cover, question and solutions;
+ * one with dates is scheduled and must be complete.
+ */
+export function checkCaseRules(c: CaseFields, ctx: z.RefinementCtx): void {
+  const pub = c.dateOfNotification ?? undefined;
+  const due = c.dueDate ?? undefined;
+  if (pub === undefined && due === undefined) return;
+  const missing = (path: string, message: string) => ctx.addIssue({ code: "custom", path: [path], message });
+  if (pub === undefined) missing("dateOfNotification", "fehlt: ein Fall mit Fälligkeitsdatum braucht auch eine Veröffentlichung");
+  if (due === undefined) missing("dueDate", "fehlt: ein veröffentlichter Fall braucht ein Fälligkeitsdatum");
+  if (pub !== undefined && due !== undefined && due.seconds <= pub.seconds) missing("dueDate", "muss nach der Veröffentlichung (dateOfNotification) liegen");
+  if (!c.coverImage) missing("coverImage", "fehlt: ein geplanter Fall braucht ein Titelbild");
+  if (!c.question?.trim()) missing("question", "fehlt: ein geplanter Fall braucht eine Frage");
+  if (!c.solutions || c.solutions.length === 0) missing("solutions", "fehlt: ein geplanter Fall braucht mindestens eine Lösung");
+}
 
 /** A case as organisers write it, with the case document's own field names. */
-export const organiserCaseSchema = organiserCaseFields.refine((c) => c.dueDate.seconds > c.dateOfNotification.seconds, {
-  message: "dueDate muss nach dateOfNotification liegen",
-  path: ["dueDate"],
-});
+export const organiserCaseSchema = organiserCaseFields.superRefine(checkCaseRules);
 export type OrganiserCase = z.input<typeof organiserCaseSchema>;
 
-/** An edit: any fields but caseID, which names the case. */
-export const organiserCasePatchSchema = organiserCaseFields.omit({ caseID: true }).partial();
+/** A case.json file: a case, optionally naming its JSON Schema for editors. */
+export const caseFileSchema = organiserCaseFields.extend({ $schema: z.string().max(500).optional() }).superRefine(checkCaseRules);
+
+/** An edit: any fields but caseID, which names the case; null dates turn it back into a draft. */
+export const organiserCasePatchSchema = organiserCaseFields
+  .omit({ caseID: true })
+  .extend({ coverImage: mediaFileNameSchema.nullable(), dateOfNotification: caseDateSchema.nullable(), dueDate: caseDateSchema.nullable() })
+  .partial();
 export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;
