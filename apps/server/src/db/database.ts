@@ -5,6 +5,7 @@ import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, t
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
+import * as caseDraftsAndMedia from "./migrations/2026-12-24-case-drafts-and-media";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -22,6 +23,7 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
+  "2026-12-24-case-drafts-and-media": caseDraftsAndMedia,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -81,6 +83,11 @@ async function run(step: Promise<Awaited<ReturnType<Migrator["migrateToLatest"]>
 
 export async function migrateToLatest(db: Db): Promise<void> {
   await run(migrator(db).migrateToLatest());
+}
+
+/** Migrates up or down to the named migration; tests use it to check data written by older versions. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  await run(migrator(db).migrateTo(name));
 }
 
 /** Undoes every migration; used by the round-trip test. */
