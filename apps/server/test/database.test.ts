@@ -81,7 +81,7 @@ describe(`database on ${dialectName}`, () => {
         { case_id: "case-1", name: "cover.png", legacy: 1 },
         { case_id: "case-1", name: "ekg.png", legacy: 1 },
       ]);
-      const draft = { id: "d1", case_id: "draft-1", name: "Entwurf", question: "", cover_image: null, date_of_notification: null, due_date: null };
+      const draft = { id: "d1", case_id: "draft-1", name: "Entwurf", question: "", cover_image: null, date_of_notification: null, due_date: null, sample_solution: "", difficulty: 2, available_points: 0 };
       await k.insertInto("cases").values(draft).execute();
       // One date without the other, or a scheduled case without cover, stays impossible.
       await assert.rejects(k.insertInto("cases").values({ ...draft, id: "d2", case_id: "draft-2", date_of_notification: 5 }).execute());

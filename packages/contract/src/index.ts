@@ -4,4 +4,3 @@ export * from "./api";
 export * from "./errors";
 export * from "./organiser";
 export * from "./berlinTime";
-export * from "./messages";

@@ -251,3 +251,5 @@ export const organiserCasePatchSchema = organiserCaseFields
   .extend({ coverImage: mediaFileNameSchema.nullable(), dateOfNotification: caseDateSchema.nullable(), dueDate: caseDateSchema.nullable() })
   .partial();
 export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;
+
+export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";

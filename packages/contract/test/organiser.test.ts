@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import { describe, it } from "node:test";
-import { berlinGerman, berlinIso, caseStateAt, describeIssues, parseBerlinIso, parseGerman } from "../src";
+import { berlinGerman, berlinIso, caseStateAt, parseBerlinIso } from "../src";
 import { missingSynonyms } from "../src/catalogue";
 import { caseFileJsonSchema } from "../src/caseFile";
-import { caseFileSchema, organiserCasePatchSchema } from "../src/schemas";
+import { caseFileSchema, describeIssues, organiserCasePatchSchema, parseGerman } from "../src/schemas";
 import { CASE_SCHEMA_FILE } from "../scripts/caseSchema";
 
 const complete = {

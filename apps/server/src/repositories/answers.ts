@@ -5,7 +5,7 @@ import type { AnswersTable } from "../db/tables";
 export type AnswerRow = Selectable<AnswersTable>;
 
 /** Answer rows with their case's due date, so callers can tell whether points may be shown. */
-export type AnswerWithDue = AnswerRow & { due_date: number };
+export type AnswerWithDue = AnswerRow & { due_date: number | null };
 
 export async function insertAnswer(db: Db, row: Insertable<AnswersTable>): Promise<void> {
   await db.kysely.insertInto("answers").values(row).execute();
@@ -41,7 +41,7 @@ export async function revealedPointsByUser(db: Db, revealedAt: number): Promise<
   return new Map(rows.map((r) => [r.user_id, Number(r.total)]));
 }
 
-/** Points of every stored answer to the case, from its current solutions and points. */
+/** Points of every stored answer to the case, from its current solutions and points; callers go through the answers service. */
 export async function regradeAnswers(db: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
   await db.kysely.updateTable("answers").set({ points: 0 }).where("case_id", "=", caseID).execute();
   if (solutions.length === 0) return;
