@@ -1,4 +1,4 @@
-import { ErrorCodes, IDEMPOTENCY_HEADER } from "@velunor/contract";
+import { CASE_STATES, ErrorCodes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import {
   analyticsEventSchema,
   answerAddSchema,
@@ -25,7 +25,7 @@ import { z } from "zod";
 
 type JsonSchema = Record<string, unknown>;
 type Access = "public" | "user" | "organiser";
-type Method = "get" | "post" | "put" | "patch";
+type Method = "get" | "post" | "put" | "patch" | "delete";
 
 type Operation = {
   method: Method;
@@ -39,7 +39,7 @@ type Operation = {
   /** A registered schema for JSON, or "binary" for a raw file body. */
   body?: z.ZodType | "binary";
   /** `replayed`: a second success status for a retry, with the same body. */
-  ok: { status: number; description: string; body?: z.ZodType | "csv"; replayed?: string };
+  ok: { status: number; description: string; body?: z.ZodType | "csv" | "binary"; replayed?: string };
   /** Error statuses with a meaning of their own, beyond the ones every route of its kind has. */
   errors?: Record<number, string>;
   note?: string;
@@ -57,12 +57,33 @@ const answerBody = z.strictObject({ data: answerAddSchema });
 const userUpdateBody = z.strictObject({ data: userUpdateSchema });
 const callableAnswer = z.object({ data: z.unknown() });
 const downloadUrlAnswer = z.object({ url: z.url() });
-const casesAnswer = z.object({ cases: z.array(storedDocument) });
+const caseView = z.object({
+  id: z.string(),
+  state: z.enum(CASE_STATES as [string, ...string[]]),
+  data: anyDocument,
+  media: z.array(z.object({ name: z.string(), size: z.number().int(), contentType: z.string() })),
+  answers: z.number().int(),
+  correct: z.number().int(),
+});
+const casesAnswer = z.object({ cases: z.array(caseView) });
+const regradeAnswer = z.object({
+  answers: z.number().int(),
+  changes: z.array(z.object({ uid: z.string(), name: z.string(), email: z.string(), before: z.number().int(), after: z.number().int() })),
+});
+const statsAnswer = z.object({
+  answers: z.number().int(),
+  correct: z.number().int(),
+  distribution: z.array(z.object({ answer: z.string(), count: z.number().int(), correct: z.boolean() })),
+  timeline: z.array(z.object({ hour: z.number().int(), count: z.number().int() })),
+});
+const uidSchema = z.string().min(1).max(128);
 const standingsAnswer = z.object({
-  standings: z.array(z.object({ uid: z.string(), name: z.string(), email: z.string(), answerPoints: z.number().int(), place: z.number().int() })),
+  standings: z.array(
+    z.object({ uid: z.string(), name: z.string(), email: z.string(), registeredAt: timestampSchema, answerPoints: z.number().int(), place: z.number().int() }),
+  ),
 });
 const analyticsAnswer = z.object({ events: z.array(z.object({ id: z.string(), uid: z.string(), name: z.string(), params: anyDocument })) });
-const uploadAnswer = z.object({ path: z.string(), size: z.number().int() });
+const uploadAnswer = z.object({ name: z.string(), size: z.number().int() });
 const openApiAnswer = z.object({ openapi: z.string() });
 
 /** Every schema the document names; the id becomes its component name. */
@@ -96,7 +117,11 @@ const components: [string, z.ZodType][] = [
   ["HealthResponse", healthAnswer],
   ["OrganiserCase", organiserCaseSchema],
   ["OrganiserCasePatch", organiserCasePatchSchema],
+  ["OrganiserCaseView", caseView],
   ["OrganiserCaseList", casesAnswer],
+  ["RegradePreview", regradeAnswer],
+  ["CaseStats", statsAnswer],
+  ["ParticipantId", uidSchema],
   ["EventDocument", eventDocumentSchema],
   ["Standings", standingsAnswer],
   ["AnalyticsEventList", analyticsAnswer],
@@ -209,30 +234,89 @@ const operations: Operation[] = [
     body: analyticsEventSchema,
     ok: { status: 204, description: "Recorded" },
   },
-  { method: "get", path: "/v1/organiser/cases", summary: "All cases", access: "organiser", ok: { status: 200, description: "The cases", body: casesAnswer } },
+  { method: "get", path: "/v1/organiser/cases", summary: "All cases, drafts included, with state, media and answer counts", access: "organiser", ok: { status: 200, description: "The cases", body: casesAnswer } },
   {
     method: "post",
     path: "/v1/organiser/cases",
-    summary: "Create a case",
+    summary: "Create a case (a draft without dates)",
     access: "organiser",
     body: organiserCaseSchema,
-    ok: { status: 201, description: "The new case", body: storedDocument },
+    ok: { status: 201, description: "The new case", body: caseView },
     errors: { 409: "A case with this caseID exists" },
-    note: "`dueDate` must lie after `dateOfNotification`; every solution must be in the diagnosis catalogue.",
+    note: "Dates as `{ seconds, nanoseconds }` or Berlin local time (ISO 8601). A case with dates must be complete; every solution must be in the diagnosis catalogue.",
   },
+  { method: "get", path: "/v1/organiser/cases/:id", summary: "One case", access: "organiser", params: { id: documentIdSchema }, ok: { status: 200, description: "The case", body: caseView }, errors: { 404: "No such case" } },
   {
     method: "patch",
     path: "/v1/organiser/cases/:id",
-    summary: "Edit a case",
+    summary: "Edit any fields of a case; a change of solutions or points re-grades its answers",
     access: "organiser",
     params: { id: documentIdSchema },
     body: organiserCasePatchSchema,
-    ok: { status: 200, description: "The case as stored", body: storedDocument },
+    ok: { status: 200, description: "The case as stored", body: caseView },
+    errors: { 404: "No such case" },
+    note: "`null` dates turn a case without answers back into a draft.",
+  },
+  {
+    method: "post",
+    path: "/v1/organiser/cases/:id/regrade-preview",
+    summary: "Whose points an edit would change, without applying it",
+    access: "organiser",
+    params: { id: documentIdSchema },
+    body: organiserCasePatchSchema,
+    ok: { status: 200, description: "The changes", body: regradeAnswer },
     errors: { 404: "No such case" },
   },
+  { method: "delete", path: "/v1/organiser/cases/:id", summary: "Delete a case with its answers and media", access: "organiser", params: { id: documentIdSchema }, ok: { status: 204, description: "Deleted" }, errors: { 404: "No such case" } },
+  { method: "get", path: "/v1/organiser/cases/:id/stats", summary: "Answers by diagnosis and over time", access: "organiser", params: { id: documentIdSchema }, ok: { status: 200, description: "The figures", body: statsAnswer }, errors: { 404: "No such case" } },
+  {
+    method: "put",
+    path: "/v1/organiser/cases/:id/media/:name",
+    summary: "Upload a file of the case",
+    access: "organiser",
+    params: { id: documentIdSchema, name: mediaFileNameSchema },
+    body: "binary",
+    ok: { status: 201, description: "Stored", body: uploadAnswer },
+    errors: { 404: "No such case", 413: "Larger than the media limit", 415: "Not an image, video, PDF or octet stream" },
+  },
+  {
+    method: "get",
+    path: "/v1/organiser/cases/:id/media/:name",
+    summary: "A file of the case, whatever its dates (preview)",
+    access: "organiser",
+    params: { id: documentIdSchema, name: mediaFileNameSchema },
+    ok: { status: 200, description: "The file", body: "binary" },
+    errors: { 404: "No such case or file" },
+  },
+  {
+    method: "delete",
+    path: "/v1/organiser/cases/:id/media/:name",
+    summary: "Remove a file of the case",
+    access: "organiser",
+    params: { id: documentIdSchema, name: mediaFileNameSchema },
+    ok: { status: 204, description: "Removed" },
+    errors: { 404: "No such case or file" },
+  },
+  { method: "get", path: "/v1/organiser/event", summary: "The event box", access: "organiser", ok: { status: 200, description: "The event box", body: eventDocumentSchema } },
   { method: "put", path: "/v1/organiser/event", summary: "Set the event box", access: "organiser", body: eventDocumentSchema, ok: { status: 204, description: "Set" } },
   { method: "get", path: "/v1/organiser/standings", summary: "Standings", access: "organiser", ok: { status: 200, description: "Participants by points", body: standingsAnswer } },
-  { method: "get", path: "/v1/organiser/answers.csv", summary: "All answers as CSV", access: "organiser", ok: { status: 200, description: "The answers", body: "csv" } },
+  {
+    method: "delete",
+    path: "/v1/organiser/participants/:uid",
+    summary: "Erase a participant, as their own account deletion does",
+    access: "organiser",
+    params: { uid: uidSchema },
+    ok: { status: 204, description: "Erased" },
+    errors: { 404: "No such participant" },
+  },
+  {
+    method: "get",
+    path: "/v1/organiser/answers.csv",
+    summary: "All answers as CSV",
+    access: "organiser",
+    query: [{ name: "format", description: "`plain` (UTF-8, commas, UTC) or `spreadsheet` (BOM, semicolons, German local times)", schema: { type: "string", enum: ["plain", "spreadsheet"] } }],
+    ok: { status: 200, description: "The answers", body: "csv" },
+  },
   {
     method: "get",
     path: "/v1/organiser/analytics",
@@ -240,16 +324,6 @@ const operations: Operation[] = [
     access: "organiser",
     query: [{ name: "limit", description: "How many events, newest first (default 1000)", schema: { type: "integer", minimum: 1, maximum: 10_000 } }],
     ok: { status: 200, description: "The events", body: analyticsAnswer },
-  },
-  {
-    method: "put",
-    path: "/v1/organiser/media/:name",
-    summary: "Upload a media file",
-    access: "organiser",
-    params: { name: mediaFileNameSchema },
-    body: "binary",
-    ok: { status: 201, description: "Stored", body: uploadAnswer },
-    errors: { 413: "Larger than the media limit", 415: "Not an image, video, PDF or octet stream" },
   },
 ];
 
@@ -298,7 +372,13 @@ export function buildOpenApiDocument(): JsonSchema {
                 : { "application/json": { schema: refOf(op.body) } },
           };
     const okContent =
-      op.ok.body === undefined ? undefined : op.ok.body === "csv" ? { "text/csv": { schema: { type: "string" } } } : { "application/json": { schema: refOf(op.ok.body) } };
+      op.ok.body === undefined
+        ? undefined
+        : op.ok.body === "csv"
+          ? { "text/csv": { schema: { type: "string" } } }
+          : op.ok.body === "binary"
+            ? { "application/octet-stream": { schema: { type: "string", format: "binary" } } }
+            : { "application/json": { schema: refOf(op.ok.body) } };
 
     const validated = op.body !== undefined || op.params !== undefined || op.query !== undefined;
     const invalid: Record<number, string> = validated ? { 400: "The request does not match its schema" } : {};
