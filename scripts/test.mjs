@@ -9,7 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 ensureInstall();
 const { findChromium, findPostgresBin } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
-const { buildWeb } = await import("./web-build.mjs");
+const { buildConsole, buildWeb } = await import("./web-build.mjs");
 
 const results = [];
 function step(name, command, env = {}) {
@@ -50,9 +50,10 @@ if (!chromium) {
 } else {
   try {
     buildWeb();
+    buildConsole();
     step("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { CHROMIUM_PATH: chromium });
   } catch (error) {
-    fail("browser journeys (Chromium)", `The web build failed: ${error.message}`);
+    fail("browser journeys (Chromium)", `The web app or console build failed: ${error.message}`);
   }
 }
 

@@ -67,6 +67,6 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });
-  await registerWebApp(app, config.webDir);
+  await registerWebApp(app, config.webDir, config.consoleDir);
   return app;
 }

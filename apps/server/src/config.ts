@@ -32,6 +32,7 @@ export type Config = {
   dataDir: string;
   databaseUrl: string;
   webDir: string;
+  consoleDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
   organiserEmails: string[];
@@ -68,6 +69,7 @@ function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string
 }
 
 const defaultWebDir = path.resolve(__dirname, "../../mobile/dist");
+const defaultConsoleDir = path.resolve(__dirname, "../../console/dist");
 
 /** Reads and checks every setting once, at start. */
 export function loadConfig(env: Env = process.env): Config {
@@ -87,11 +89,12 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
+    consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
     smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
-    signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, `${publicUrl}/login`),
+    signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, `${publicUrl}/login,${publicUrl}/console/login`),
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
