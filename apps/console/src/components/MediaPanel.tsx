@@ -1,4 +1,4 @@
-import { ActionIcon, Alert, Badge, Button, Card, Group, Image, Progress, Radio, SimpleGrid, Stack, Text } from "@mantine/core";
+import { ActionIcon, Alert, Badge, Box, Button, Card, Group, Image, Progress, Radio, SimpleGrid, Stack, Text } from "@mantine/core";
 import { Dropzone, IMAGE_MIME_TYPE } from "@mantine/dropzone";
 import type { CaseMediaFile } from "@velunor/contract";
 import { useMediaPreview } from "../api/organiser";
@@ -11,7 +11,7 @@ const isVideo = (name: string) => /\.(mp4|mov|m4v)$/i.test(name);
 
 export function MediaPreview({ caseId, name, height = 120 }: { caseId: string | undefined; name: string; height?: number }) {
   const preview = useMediaPreview(caseId ?? "", caseId ? name : undefined);
-  if (!preview.data) return <Card.Section h={height} bg="gray.1" />;
+  if (!preview.data) return <Box h={height} bg="gray.1" />;
   return isVideo(name) ? (
     <video src={preview.data} controls muted style={{ width: "100%", height, objectFit: "cover", background: "#000" }} data-testid={`preview-video-${name}`} />
   ) : (
@@ -93,7 +93,7 @@ export function MediaPanel({ caseId, stored, pending, cover, vignettes, onDrop, 
             const slot = vignettes.indexOf(name);
             return (
               <Card key={name} withBorder padding="xs" data-testid={`media-${name}`}>
-                <Card.Section>{storedNames.has(name) ? <MediaPreview caseId={caseId} name={name} /> : <Card.Section h={120} bg="gray.1" />}</Card.Section>
+                <Card.Section>{storedNames.has(name) ? <MediaPreview caseId={caseId} name={name} /> : <Box h={120} bg="gray.1" />}</Card.Section>
                 <Stack gap={6} mt="xs">
                   <Text size="xs" truncate>
                     {name}
