@@ -176,7 +176,11 @@ export async function setEvent(backend: TestBackend, event: EventDocument): Prom
   await asOrganiser(backend, "/v1/organiser/event", { method: "PUT", body: event });
 }
 
-/** Uploads a media file so that download addresses can be issued for it. */
-export async function addMediaFile(backend: TestBackend, name: string, content = "x"): Promise<void> {
-  await asOrganiser(backend, `/v1/organiser/media/${encodeURIComponent(name)}`, { method: "PUT", body: content, contentType: "application/octet-stream" });
+/** Uploads a file of the case so that download addresses can be issued for it once the case is published. */
+export async function addMediaFile(backend: TestBackend, caseID: string, name: string, content = "x"): Promise<void> {
+  await asOrganiser(backend, `/v1/organiser/cases/${encodeURIComponent(caseID)}/media/${encodeURIComponent(name)}`, {
+    method: "PUT",
+    body: content,
+    contentType: "application/octet-stream",
+  });
 }

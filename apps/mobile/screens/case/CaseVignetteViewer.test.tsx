@@ -11,8 +11,6 @@ configure({ asyncUtilTimeout: 5_000 });
 const backend = withBackend();
 
 beforeAll(async () => {
-  await addMediaFile(backend(), "cover.jpg");
-  await addMediaFile(backend(), "ekg.jpg");
   // Addresses are issued only for the files of a published case.
   await addCase(backend(), {
     caseID: "media",
@@ -21,6 +19,8 @@ beforeAll(async () => {
     dateOfNotification: secondsFromNow(-60),
     dueDate: secondsFromNow(3600),
   });
+  await addMediaFile(backend(), "media", "cover.jpg");
+  await addMediaFile(backend(), "media", "ekg.jpg");
 });
 
 beforeEach(async () => {

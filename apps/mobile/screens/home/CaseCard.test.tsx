@@ -87,7 +87,7 @@ describe("CaseCard", () => {
     // Every test uses covers of its own: extracted colours stay cached for the whole run.
     for (const id of ["k1", "k2", "k3", "k4"]) {
       await addCase(backend(), { caseID: id, coverImage: `${id}.jpg`, dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(-60) });
-      addMediaFile(backend(), `${id}.jpg`);
+      await addMediaFile(backend(), id, `${id}.jpg`);
     }
   });
 
