@@ -14,7 +14,7 @@ function makeCase(overrides: Partial<Case> = {}): Case {
   return {
     id: "doc-k1",
     caseID: "k1",
-    coverImage: "k1.jpg",
+    coverImage: "k1/k1.jpg",
     name: "Brustschmerz beim Sport",
     question: "Was ist die Diagnose?",
     dateOfNotification: published,
@@ -124,8 +124,8 @@ describe("CaseCard", () => {
           releaseFirst = () => resolve({ platform: "android", dominant: "rgb(1, 1, 1)", vibrant: "rgb(2, 2, 2)" });
         }),
     );
-    const first = makeCase({ coverImage: "k3.jpg", caseID: "k3", name: "Erster Fall" });
-    const second = makeCase({ coverImage: "k2.jpg", caseID: "k2", name: "Zweiter Fall", dateOfNotification: published + 86400 });
+    const first = makeCase({ coverImage: "k3/k3.jpg", caseID: "k3", name: "Erster Fall" });
+    const second = makeCase({ coverImage: "k2/k2.jpg", caseID: "k2", name: "Zweiter Fall", dateOfNotification: published + 86400 });
     await render(<CaseCard currentCase={first} state="OPEN" />);
     await waitFor(() => expect(getColors).toHaveBeenCalledTimes(1));
     await screen.rerender(<CaseCard currentCase={second} state="ANSWERED" answer={answerOf("Myokarditis")} />);
@@ -143,7 +143,7 @@ describe("CaseCard", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
     expect(getColors).not.toHaveBeenCalled();
-    await screen.rerender(<CaseCard currentCase={makeCase({ coverImage: "k4.jpg" })} state="OPEN" />);
+    await screen.rerender(<CaseCard currentCase={makeCase({ coverImage: "k4/k4.jpg" })} state="OPEN" />);
     await waitFor(() => expect(cover()[0]?.uri).toContain("/media/k4.jpg?"));
   });
 });
