@@ -134,12 +134,13 @@ describe("currentCase", () => {
       expect(await CaseManager.currentCase()).toEqual({
         id: docId,
         caseID: id,
-        coverImage: "cover.jpg",
+        // Each file is addressed under its case, so another case's file of the same name stays apart.
+        coverImage: `${id}/cover.jpg`,
         name: "Brustschmerz",
         question: "Was ist die Diagnose?",
         dateOfNotification: publishedAt,
         dueDate: dueAt,
-        caseVignette: ["ekg.jpg", "echo.mp4"],
+        caseVignette: [`${id}/ekg.jpg`, `${id}/echo.mp4`],
         sampleSolution: "",
         solutions: [],
         difficulty: 3,

@@ -131,7 +131,7 @@ describe("CaseCard", () => {
     await screen.rerender(<CaseCard currentCase={second} state="ANSWERED" answer={answerOf("Myokarditis")} />);
     await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
     await act(async () => releaseFirst());
-    expect(cover()[0]?.uri).toContain("/media/k2.jpg?");
+    expect(cover()[0]?.uri).toContain("/media/k2/k2.jpg?");
     expect(gradient()).toEqual(colors("rgb(255, 130, 130)", "rgb(120, 120, 120)"));
     expect(screen.getByText("Zweiter Fall")).toBeOnTheScreen();
     expect(screen.getByText("4.4.2026")).toBeOnTheScreen();
@@ -144,6 +144,6 @@ describe("CaseCard", () => {
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
     expect(getColors).not.toHaveBeenCalled();
     await screen.rerender(<CaseCard currentCase={makeCase({ coverImage: "k4/k4.jpg" })} state="OPEN" />);
-    await waitFor(() => expect(cover()[0]?.uri).toContain("/media/k4.jpg?"));
+    await waitFor(() => expect(cover()[0]?.uri).toContain("/media/k4/k4.jpg?"));
   });
 });
