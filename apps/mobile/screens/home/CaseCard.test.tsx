@@ -110,7 +110,7 @@ describe("CaseCard", () => {
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
     expect(screen.queryByTestId("case-card-skeleton")).toBeNull();
-    expect(cover()[0]?.uri).toMatch(new RegExp(`^${backend().url}/media/k1\\.jpg\\?`));
+    expect(cover()[0]?.uri).toMatch(new RegExp(`^${backend().url}/media/k1/k1\\.jpg\\?`));
     expect(gradient()).toEqual(colors("rgb(130, 140, 150)", "rgb(200, 200, 200)"));
     expect(screen.getByText("Brustschmerz beim Sport")).toBeOnTheScreen();
     expect(screen.getByText("Offen")).toBeOnTheScreen();
