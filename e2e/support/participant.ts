@@ -103,9 +103,10 @@ export async function updateCase(server: RunningServer, id: string, patch: Organ
   await call(server, `/v1/organiser/cases/${encodeURIComponent(id)}`, { method: "PATCH", token: await organiser(server), body: patch });
 }
 
-/** Uploads a media file (raw body) for cases to refer to by name. */
-export async function seedMedia(server: RunningServer, name: string, content: Buffer, contentType: string): Promise<void> {
-  await call(server, `/v1/organiser/media/${encodeURIComponent(name)}`, { method: "PUT", token: await organiser(server), raw: content, contentType });
+/** Uploads a file (raw body) of the case, which refers to it by name. */
+export async function seedMedia(server: RunningServer, caseId: string, name: string, content: Buffer, contentType: string): Promise<void> {
+  const route = `/v1/organiser/cases/${encodeURIComponent(caseId)}/media/${encodeURIComponent(name)}`;
+  await call(server, route, { method: "PUT", token: await organiser(server), raw: content, contentType });
 }
 
 export async function seedEvent(server: RunningServer, event: EventDocument): Promise<void> {

@@ -72,7 +72,6 @@ test.describe("answering a case", () => {
   });
 
   test("a case due a few seconds after the answer reveals the check mark and the points", async ({ page, server }) => {
-    await seedMedia(server, "cover.jpg", fs.readFileSync(path.join(demoMedia, "demo-vhf-cover.jpg")), "image/jpeg");
     const { id } = await seedCase(server, {
       caseID: "reveal",
       name: "Unruhiger Puls",
@@ -83,6 +82,7 @@ test.describe("answering a case", () => {
       sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
       availablePoints: 4,
     });
+    await seedMedia(server, id, "cover.jpg", fs.readFileSync(path.join(demoMedia, "demo-vhf-cover.jpg")), "image/jpeg");
     await signInParticipant(page, server, { email: "ria@velunor.example", name: "Ria" });
     await page.goto(server.url);
     await page.getByTestId("current-case-card").click();
