@@ -95,6 +95,6 @@ describe("the example case folder", () => {
   it("is a valid case.json whose files lie beside it", () => {
     const folder = CASE_SCHEMA_FILE.replace(/case\.schema\.json$/, "example-case");
     const parsed = caseFileSchema.parse(JSON.parse(fs.readFileSync(`${folder}/case.json`, "utf8")));
-    for (const name of [parsed.coverImage, parsed.caseVignette1]) assert.ok(fs.existsSync(`${folder}/${name}`), name);
+    for (const name of [parsed.coverImage, parsed.caseVignette1]) assert.ok(fs.existsSync(`${folder}/${name}`), String(name));
   });
 });
