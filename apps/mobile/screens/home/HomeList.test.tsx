@@ -187,7 +187,8 @@ describe("HomeList", () => {
     await reloadsDone(1);
     await waitFor(() => expect(screen.getByTestId("no-current-case")).toBeOnTheScreen());
     const archived = await screen.findByTestId(`case-card-${ids.current}`);
-    expect(within(archived).getByText("Auflösung steht noch aus")).toBeOnTheScreen();
+    // Each case has a cover of its own now, so the card may still be loading it.
+    expect(await within(archived).findByText("Auflösung steht noch aus")).toBeOnTheScreen();
     await fireEvent.press(archived);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       case: expect.objectContaining({ caseID: ids.current }),
