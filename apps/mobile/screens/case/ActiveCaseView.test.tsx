@@ -1,3 +1,4 @@
+import { ApiRoutes } from "@velunor/contract";
 import { listAnalyticsEvents } from "@velunor/server/src/repositories/analytics";
 import { listAnswersOf } from "@velunor/server/src/repositories/answers";
 import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
@@ -117,12 +118,26 @@ describe("ActiveCaseView, unanswered", () => {
     await act(async () => alertButton("Abbrechen").onPress?.());
     expect(await storedAnswers(currentCase.caseID)).toEqual([]);
 
-    await fireEvent.press(send());
-    await act(async () => alertButton("Senden").onPress?.());
-    // Sending: spinner, input locked, "Senden" disabled.
-    expect(screen.getByTestId("case-sending")).toBeTruthy();
-    expect(input().props.editable).toBe(false);
-    expect(send()).toBeDisabled();
+    // The answer's reply is held until the sending state has been seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const serverFetch = globalThis.fetch;
+    const hold = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const response = await serverFetch(input, init);
+      if (init?.method === "POST" && String(input).endsWith(ApiRoutes.add("answers"))) await held;
+      return response;
+    });
+    try {
+      await fireEvent.press(send());
+      await act(async () => alertButton("Senden").onPress?.());
+      // Sending: spinner, input locked, "Senden" disabled.
+      expect(await screen.findByTestId("case-sending")).toBeTruthy();
+      expect(input().props.editable).toBe(false);
+      expect(send()).toBeDisabled();
+    } finally {
+      release();
+      hold.mockRestore();
+    }
 
     await waitFor(() => expect(route()).toBe("Home"));
     expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);
