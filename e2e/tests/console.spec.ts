@@ -12,8 +12,17 @@ const PARTICIPANT = { email: "ria@velunor.example", name: "Ria" };
 
 const optionId = (title: string) => DIAGNOSES.find((d) => d.title === title)?.id ?? "";
 
-/** Berlin wall clock `seconds` from now, as the date fields take it. */
-const berlinFromNow = (seconds: number) => berlinIso(Math.floor(Date.now() / 1000) + seconds).slice(0, 19);
+/** Types a moment into a date and time field pair, as Berlin's wall clock. */
+async function fillBerlin(page: Page, testId: string, seconds: number) {
+  const [date = "", time = ""] = berlinIso(seconds).slice(0, 19).split("T");
+  const [y, m, d] = date.split("-");
+  const dateInput = page.getByTestId(`${testId}-date`);
+  await dateInput.fill(`${d}.${m}.${y}`);
+  await dateInput.press("Escape");
+  await page.getByTestId(`${testId}-time`).fill(time);
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 async function organiserPage(browser: Browser, server: RunningServer): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true })).newPage();
@@ -49,9 +58,9 @@ test.describe("organiser console", () => {
     await pickSolution(organiser, "vorhofflim", "VHF - Vorhofflimmern");
     await expect(organiser.getByTestId("solution")).toHaveText(["VHF - Vorhofflimmern"]);
     await organiser.getByTestId("field-availablePoints").fill("5");
-    const publication = Math.floor(Date.now() / 1000) + 20;
-    await organiser.getByTestId("field-dateOfNotification").fill(berlinIso(publication).slice(0, 19));
-    await organiser.getByTestId("field-dueDate").fill(berlinFromNow(3600));
+    const publication = nowSeconds() + 20;
+    await fillBerlin(organiser, "field-dateOfNotification", publication);
+    await fillBerlin(organiser, "field-dueDate", nowSeconds() + 3600);
     await organiser.getByTestId("case-save").click();
     await expect(organiser).toHaveURL(/\/console\/faelle\/puls$/);
     await expect(organiser.getByTestId("case-state")).toHaveText("Geplant");
@@ -78,8 +87,8 @@ test.describe("organiser console", () => {
     // The organiser brings the due date forward; after it the figures show.
     await organiser.reload();
     await organiser.getByRole("tab", { name: "Bearbeiten" }).click();
-    const due = Math.floor(Date.now() / 1000) + 3;
-    await organiser.getByTestId("field-dueDate").fill(berlinIso(due).slice(0, 19));
+    const due = nowSeconds() + 4;
+    await fillBerlin(organiser, "field-dueDate", due);
     await organiser.getByTestId("case-save").click();
     await expect(organiser.getByText("Gespeichert.")).toBeVisible();
     await organiser.waitForTimeout(Math.max(0, due * 1000 - Date.now() + 1_000));

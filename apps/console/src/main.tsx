@@ -1,10 +1,13 @@
 import "@mantine/core/styles.css";
+import "@mantine/dates/styles.css";
 import "@mantine/dropzone/styles.css";
 import "@mantine/notifications/styles.css";
 import "@mantine/charts/styles.css";
 import { createTheme, MantineProvider } from "@mantine/core";
+import { DatesProvider } from "@mantine/dates";
 import { Notifications } from "@mantine/notifications";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import "dayjs/locale/de";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
@@ -25,12 +28,14 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <MantineProvider theme={theme}>
-        <Notifications position="top-right" />
-        <QueryClientProvider client={queries}>
-          <BrowserRouter basename="/console">
-            <App />
-          </BrowserRouter>
-        </QueryClientProvider>
+        <DatesProvider settings={{ locale: "de", firstDayOfWeek: 1 }}>
+          <Notifications position="top-right" />
+          <QueryClientProvider client={queries}>
+            <BrowserRouter basename="/console">
+              <App />
+            </BrowserRouter>
+          </QueryClientProvider>
+        </DatesProvider>
       </MantineProvider>
     </StrictMode>,
   );

@@ -8,6 +8,7 @@ import { useNavigate, useParams } from "react-router";
 import { api, messageOf, upload } from "../api/client";
 import { mediaUrl, previewRegrade, useCase, useCases, useCreateCase, useDeleteCase, useRemoveMedia, useUpdateCase, useUploadMedia } from "../api/organiser";
 import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
+import { BerlinDateTime } from "../components/BerlinDateTime";
 import { caseOf, formValuesOf, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
 import { MediaPanel, type PendingUpload } from "../components/MediaPanel";
@@ -187,15 +188,22 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                 <TextInput label="Titel" {...form.getInputProps("name")} data-testid="field-name" />
                 <Textarea label="Frage" autosize minRows={2} {...form.getInputProps("question")} data-testid="field-question" />
                 <Group grow align="flex-start">
-                  <TextInput
-                    type="datetime-local"
-                    step={1}
+                  <BerlinDateTime
                     label="Veröffentlichung (Berlin)"
                     description="leer: Entwurf"
-                    {...form.getInputProps("dateOfNotification")}
-                    data-testid="field-dateOfNotification"
+                    value={values.dateOfNotification}
+                    onChange={(v) => form.setFieldValue("dateOfNotification", v)}
+                    error={form.errors.dateOfNotification}
+                    testId="field-dateOfNotification"
                   />
-                  <TextInput type="datetime-local" step={1} label="Fällig und Auflösung (Berlin)" {...form.getInputProps("dueDate")} data-testid="field-dueDate" />
+                  <BerlinDateTime
+                    label="Fällig und Auflösung (Berlin)"
+                    description="danach erscheint die Lösung"
+                    value={values.dueDate}
+                    onChange={(v) => form.setFieldValue("dueDate", v)}
+                    error={form.errors.dueDate}
+                    testId="field-dueDate"
+                  />
                 </Group>
                 {clashes.length > 0 && (
                   <Alert color="yellow" data-testid="overlap-warning">
