@@ -65,11 +65,13 @@ test.describe("organiser console", () => {
     await expect(organiser).toHaveURL(/\/console\/faelle\/puls$/);
     await expect(organiser.getByTestId("case-state")).toHaveText("Geplant");
     await expect(organiser.getByTestId("upload-progress")).toHaveCount(0);
-    await expect(organiser.getByTestId("preview-image-demo-vhf-cover.jpg")).toBeVisible();
-    await expect(organiser.getByTestId("preview-video-demo-tts-echo.mp4")).toBeVisible();
+    await expect(organiser.getByTestId("media-demo-vhf-cover.jpg").getByTestId("preview-image-demo-vhf-cover.jpg")).toBeVisible();
+    await expect(organiser.getByTestId("media-demo-tts-echo.mp4").getByTestId("preview-video-demo-tts-echo.mp4")).toBeVisible();
     await expect(organiser.getByTestId("slot-demo-tts-echo.mp4")).toHaveText("Medium 2");
     await organiser.getByTestId("tab-preview").click();
-    await expect(organiser.getByTestId("answer-preview")).toContainText("Welche Rhythmusstörung zeigt das EKG?");
+    const preview = organiser.getByTestId("answer-preview");
+    await expect(preview).toContainText("Welche Rhythmusstörung zeigt das EKG?");
+    await expect(preview.getByTestId("preview-image-demo-vhf-cover.jpg")).toBeVisible();
 
     // The participant sees it once its publication time has come, and answers with a wrong diagnosis.
     await signInParticipant(page, server, PARTICIPANT);

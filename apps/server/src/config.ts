@@ -38,6 +38,8 @@ export type Config = {
   organiserEmails: string[];
   signInLinkTtlSeconds: number;
   signInLinkUrls: string[];
+  /** Where the organiser console's sign-in links lead; always allowed, never claimed by the app. */
+  consoleSignInUrl: string;
   pushSender: "log" | "expo";
   expoPushUrl: string;
   expoAccessToken: string | undefined;
@@ -94,7 +96,8 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
-    signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, `${publicUrl}/login,${publicUrl}/console/login`),
+    signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, `${publicUrl}/login`),
+    consoleSignInUrl: `${publicUrl}/console/login`,
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),

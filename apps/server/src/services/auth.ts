@@ -51,7 +51,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const { config, db, now } = deps;
   const perAddress = createRateLimiter(config.rateLimitPerAddress, RATE_WINDOW_MS, now);
   const perClient = createRateLimiter(config.rateLimitPerClient, RATE_WINDOW_MS, now);
-  const allowedUrls = new Set(config.signInLinkUrls);
+  const allowedUrls = new Set([...config.signInLinkUrls, config.consoleSignInUrl]);
 
   return {
     /** Same answer for known and unknown addresses: every valid request mails a link. */
