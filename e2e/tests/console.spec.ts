@@ -1,13 +1,10 @@
 import fs from "node:fs";
-import path from "node:path";
 import { berlinIso } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
+import { demoMediaFile, latestSignInLink, ORGANISER_EMAIL, signIn, type ServerHandle } from "@velunor/server/testing";
 import type { Browser, Page } from "@playwright/test";
-import { latestSignInLink, ORGANISER_EMAIL, signIn, signInParticipant } from "../support/participant";
-import type { RunningServer } from "../support/server";
 import { expect, test } from "../support/fixtures";
-
-const demoMedia = path.resolve(__dirname, "../../apps/server/src/demo/media");
+import { signInParticipant } from "../support/participant";
 const PARTICIPANT = { email: "ria@velunor.example", name: "Ria" };
 
 const optionId = (title: string) => DIAGNOSES.find((d) => d.title === title)?.id ?? "";
@@ -24,7 +21,7 @@ async function fillBerlin(page: Page, testId: string, seconds: number) {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-async function organiserPage(browser: Browser, server: RunningServer): Promise<Page> {
+async function organiserPage(browser: Browser, server: ServerHandle): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true })).newPage();
   await page.goto(`${server.url}/console/`);
   await page.getByTestId("email-input").fill(ORGANISER_EMAIL);
@@ -50,9 +47,9 @@ test.describe("organiser console", () => {
     await organiser.getByTestId("field-name").fill("Unruhiger Puls");
     await organiser.getByTestId("field-question").fill("Welche Rhythmusstörung zeigt das EKG?");
     await organiser.locator('[data-testid="media-dropzone"] input[type="file"]').setInputFiles([
-      path.join(demoMedia, "demo-vhf-cover.jpg"),
-      path.join(demoMedia, "demo-vhf-ekg.jpg"),
-      path.join(demoMedia, "demo-tts-echo.mp4"),
+      demoMediaFile("demo-vhf-cover.jpg"),
+      demoMediaFile("demo-vhf-ekg.jpg"),
+      demoMediaFile("demo-tts-echo.mp4"),
     ]);
     await expect(organiser.getByTestId("upload-progress")).toHaveCount(3);
     await pickSolution(organiser, "vorhofflim", "VHF - Vorhofflimmern");

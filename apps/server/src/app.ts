@@ -1,3 +1,4 @@
+import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import type { Config } from "./config";
@@ -7,18 +8,18 @@ import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json";
+import { apiDocument } from "./http/openapi";
 import { requestSerializer } from "./http/logging";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
-import { dbRoutes } from "./routes/db";
+import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { outboxRoutes } from "./routes/outbox";
-import { storageRoutes } from "./routes/storage";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
 import { createAuthService } from "./services/auth";
@@ -27,18 +28,25 @@ import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
+import { createSender } from "./services/push";
+import { startPushScheduler, type Scheduler } from "./services/scheduler";
 
 export type AppDeps = {
   config: Config;
   db: Db;
   /** Server clock in milliseconds; tests pass their own to move time. */
   now?: Clock;
+  /** Announce new cases and solutions by push on a timer while the app runs; tests call announceDue themselves. */
+  pushAnnouncements?: boolean;
 };
 
 export type App = FastifyInstance;
 
-/** Builds the whole server as one Fastify instance; tests drive it with app.inject. */
-export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise<App> {
+/**
+ * Builds the whole server as one Fastify instance; tests drive it with app.inject.
+ * The app owns the database handle it is given: app.close() stops the announcements and closes it.
+ */
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
@@ -48,20 +56,34 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installJsonParser(app);
+  // First, so that the API document sees every route.
+  await app.register(apiDocument);
+  // reply.sendFile, for media files and the web app's index page.
+  await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
+  let scheduler: Scheduler | undefined;
+  if (pushAnnouncements) {
+    app.addHook("onReady", async () => {
+      scheduler = startPushScheduler(deps, createSender(config, app.log));
+    });
+  }
+  // Runs once requests under way have been answered.
+  app.addHook("onClose", async () => {
+    await scheduler?.stop();
+    await db.close();
+  });
   const auth = createAuthService(deps, createMailer(deps));
 
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
-  await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
+  await app.register(documentRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   if (config.demoContent) await loadDemoContent(deps);
   const media = createMediaService(deps);
   const analytics = createAnalyticsService(deps);
   const organiser = createOrganiserService(deps, media);
-  await app.register(storageRoutes, { prefix: "/v1", media });
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { ConfigError, loadConfig } from "../src/config";
@@ -12,6 +14,15 @@ describe("settings", () => {
     assert.equal(config.signInLinkTtlSeconds, 900);
     assert.equal(config.pushSender, "log");
     assert.match(config.databaseUrl, /^sqlite:.*velunor\.sqlite$/);
+  });
+
+  it("lets links point to every address it serves on when no public address is set, and only to that one when it is", () => {
+    const local = loadConfig({ PORT: "9000" }).signInLinkUrls;
+    assert.equal(local[0], "http://localhost:9000/login");
+    assert.ok(local.includes("http://127.0.0.1:9000/login"), local.join(" "));
+    assert.ok(local.every((url) => new URL(url).port === "9000" && new URL(url).pathname === "/login"));
+    assert.deepEqual(loadConfig({ PORT: "9000", HOST: "127.0.0.1" }).signInLinkUrls, ["http://localhost:9000/login", "http://127.0.0.1:9000/login"]);
+    assert.deepEqual(loadConfig({ PUBLIC_URL: "https://velunor.example" }).signInLinkUrls, ["https://velunor.example/login"]);
   });
 
   for (const [setting, value] of [
@@ -35,7 +46,7 @@ describe("settings", () => {
   ] as const) {
     it(`stops the server at once when ${setting} cannot be used`, () => {
       const run = spawnSync(process.execPath, ["--import", "tsx", main], {
-        env: { ...process.env, DATA_DIR: path.join(__dirname, "../../../data/test-config"), ...env },
+        env: { ...process.env, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "velunor-config-")), ...env },
         encoding: "utf8",
         timeout: 20_000,
       });

@@ -64,7 +64,7 @@ describe(`database on ${dialectName}`, () => {
   it("keeps cases, their answers and solutions when drafts and per-case media arrive", async () => {
     const old = await openDatabase(await freshDatabaseUrl());
     try {
-      await migrateTo(old, "2026-12-23-answer-keys");
+      await migrateTo(old, "2026-12-24-spent-sign-in-links");
       await sql`insert into accounts (uid, email, created_at) values ('u1', 'a@example.org', 1)`.execute(old.kysely);
       await sql`insert into cases (id, case_id, cover_image, name, question, date_of_notification, due_date, case_vignette1, case_vignette2)
         values ('c1', 'case-1', 'cover.png', 'Fall', 'Frage?', 100, 200, 'ekg.png', '')`.execute(old.kysely);

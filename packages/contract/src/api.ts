@@ -13,6 +13,8 @@ export type {
   DownloadUrlResponse,
   EmailLinkRequest,
   EmailLinkSettings,
+  LinkAddressQuery,
+  LinkAddressResponse,
   OnLoginPayload,
   OnLoginResult,
   QueryDocument,
@@ -29,10 +31,11 @@ export type {
 
 export const API_PREFIX = "/v1";
 
-/** Fixed routes; see the design notes for bodies and answers. */
+/** Fixed routes; their bodies and answers are the schemas in ./schemas, published by the server at GET /v1/openapi.json. */
 export const ApiRoutes = {
   health: "/v1/health",
   emailLink: "/v1/auth/email-link",
+  linkAddress: "/v1/auth/link-address",
   signIn: "/v1/auth/sign-in",
   currentUser: "/v1/auth/user",
   signOut: "/v1/auth/sign-out",

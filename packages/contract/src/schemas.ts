@@ -1,12 +1,14 @@
 /**
- * Runtime schemas of the API. The server validates every request with them;
- * the app imports only the inferred types (through the package root).
+ * Runtime schemas of the API. The server validates every request and reply with them
+ * and publishes them as its OpenAPI document; the app imports only the inferred types
+ * (through the package root).
  */
 import { z } from "zod";
-import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames } from "./collections";
 import { parseBerlinIso } from "./berlinTime";
+import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
+import { CASE_STATES, type CaseState, type CaseStats, type OrganiserCaseList, type OrganiserCaseView, type RegradePreview, type StandingsResponse } from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -50,6 +52,16 @@ export const queryRequestSchema = z.strictObject({
 });
 export type QueryRequest = z.input<typeof queryRequestSchema>;
 
+/** A document's fields as they travel; each collection has its own (see ./documents). */
+export const documentDataSchema = z.record(z.string(), z.unknown());
+
+export const documentSnapshotSchema = z.strictObject({ id: z.string(), exists: z.boolean(), data: documentDataSchema.optional() });
+
+/** A document with its id: a query result, an added answer, an organiser's case. */
+export const storedDocumentSchema = z.strictObject({ id: z.string(), data: documentDataSchema });
+
+export const queryResponseSchema = z.strictObject({ docs: z.array(storedDocumentSchema) });
+
 export type DocumentSnapshot<T = Record<string, unknown>> = {
   id: string;
   exists: boolean;
@@ -60,12 +72,12 @@ export type QueryDocument<T = Record<string, unknown>> = { id: string; data: T }
 
 export type QueryResponse<T = Record<string, unknown>> = { docs: QueryDocument<T>[] };
 
-export const addRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
+export const addRequestSchema = z.strictObject({ data: documentDataSchema });
 export type AddRequest = z.infer<typeof addRequestSchema>;
 
 export type AddResponse<T = Record<string, unknown>> = { id: string; data: T };
 
-export const updateRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
+export const updateRequestSchema = z.strictObject({ data: documentDataSchema });
 export type UpdateRequest = z.infer<typeof updateRequestSchema>;
 
 /** Latest device time an answer may carry as `opened`: 2100-01-01, in whole seconds. */
@@ -82,11 +94,20 @@ export const answerAddSchema = z.strictObject({
 });
 export type AnswerAdd = z.infer<typeof answerAddSchema>;
 
+/** The body that adds an answer, the only document participants add. */
+export const answerAddRequestSchema = z.strictObject({ data: answerAddSchema });
+
+/** Letters, digits and `_ . : -`, as a UUID or any other random id has them. */
+export const idempotencyKeySchema = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/);
+
 /** What a participant may change of their own "users" document. */
 export const userUpdateSchema = z.strictObject({
   loggedOutAt: z.iso.datetime(),
 });
 export type UserUpdate = z.infer<typeof userUpdateSchema>;
+
+/** The body that changes the caller's own profile, the only document participants change. */
+export const userUpdateRequestSchema = z.strictObject({ data: userUpdateSchema });
 
 // Sign-in
 
@@ -110,6 +131,14 @@ export const emailLinkRequestSchema = z.strictObject({
 });
 export type EmailLinkRequest = z.infer<typeof emailLinkRequestSchema>;
 
+/** The link address a page would like its sign-in links to point to. */
+export const linkAddressQuerySchema = z.strictObject({ url: z.url().max(2000) });
+export type LinkAddressQuery = z.infer<typeof linkAddressQuerySchema>;
+
+/** The address asked for when the server accepts it, else the server's own. */
+export const linkAddressResponseSchema = z.strictObject({ url: z.string() });
+export type LinkAddressResponse = z.infer<typeof linkAddressResponseSchema>;
+
 export const signInRequestSchema = z.strictObject({
   email: emailSchema,
   link: z.string().min(1).max(4000),
@@ -123,8 +152,11 @@ export const authUserSchema = z.strictObject({
 });
 export type AuthUser = z.infer<typeof authUserSchema>;
 
-export type SignInResponse = { token: string; user: AuthUser };
-export type CurrentUserResponse = { user: AuthUser };
+export const signInResponseSchema = z.strictObject({ token: z.string(), user: authUserSchema });
+export type SignInResponse = z.infer<typeof signInResponseSchema>;
+
+export const currentUserResponseSchema = z.strictObject({ user: authUserSchema });
+export type CurrentUserResponse = z.infer<typeof currentUserResponseSchema>;
 
 // Functions
 
@@ -133,7 +165,7 @@ export const functionNameSchema = z.enum([FunctionNames.ON_LOGIN, FunctionNames.
 
 export const onLoginPayloadSchema = z.strictObject({
   user: z.strictObject({
-    name: z.string().min(1).max(200),
+    name: z.string().min(1).max(NAME_MAX_LENGTH),
     email: emailSchema,
     pushToken: z.string().max(500).nullable().optional(),
     deviceType: z.literal("android"),
@@ -145,12 +177,14 @@ export type OnLoginResult = { success: boolean };
 export const callableRequestSchema = z.strictObject({ data: z.unknown().optional() });
 export type CallableRequest<T> = { data: T };
 export type CallableResponse<T> = { data: T };
+export const callableResponseSchema = z.strictObject({ data: z.unknown() });
 
 // Storage and analytics
 
 export const downloadUrlRequestSchema = z.strictObject({ path: z.string().min(1).max(500) });
 export type DownloadUrlRequest = z.infer<typeof downloadUrlRequestSchema>;
-export type DownloadUrlResponse = { url: string };
+export const downloadUrlResponseSchema = z.strictObject({ url: z.url() });
+export type DownloadUrlResponse = z.infer<typeof downloadUrlResponseSchema>;
 
 export const analyticsEventSchema = z.strictObject({
   name: z.string().min(1).max(64).regex(/^[A-Za-z0-9_]+$/),
@@ -158,7 +192,9 @@ export const analyticsEventSchema = z.strictObject({
 });
 export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
 
-// Errors
+// Health and errors
+
+export const healthResponseSchema = z.strictObject({ ok: z.literal(true) });
 
 export const errorBodySchema = z.strictObject({
   error: z.strictObject({
@@ -251,5 +287,73 @@ export const organiserCasePatchSchema = organiserCaseFields
   .extend({ coverImage: mediaFileNameSchema.nullable(), dateOfNotification: caseDateSchema.nullable(), dueDate: caseDateSchema.nullable() })
   .partial();
 export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;
+
+const caseStateSchema = z.enum(CASE_STATES as [CaseState, ...CaseState[]]);
+
+/** A case as organisers read it: every field, media by the names they gave them. */
+export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = z.strictObject({
+  id: z.string(),
+  state: caseStateSchema,
+  data: z.strictObject({
+    caseID: z.string(),
+    coverImage: z.string().optional(),
+    name: z.string(),
+    question: z.string(),
+    dateOfNotification: timestampSchema.optional(),
+    dueDate: timestampSchema.optional(),
+    caseVignette1: z.string().optional(),
+    caseVignette2: z.string().optional(),
+    caseVignette3: z.string().optional(),
+    caseVignette4: z.string().optional(),
+    caseVignette5: z.string().optional(),
+    sampleSolution: z.string(),
+    solutions: z.array(z.string()),
+    difficulty: z.number().int(),
+    availablePoints: z.number().int(),
+  }),
+  media: z.array(z.strictObject({ name: z.string(), size: z.number().int().min(0), contentType: z.string() })),
+  answers: z.number().int().min(0),
+  correct: z.number().int().min(0),
+});
+
+export const organiserCaseListSchema: z.ZodType<OrganiserCaseList> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
+
+export const regradePreviewSchema: z.ZodType<RegradePreview> = z.strictObject({
+  answers: z.number().int().min(0),
+  changes: z.array(z.strictObject({ uid: z.string(), name: z.string(), email: z.string(), before: z.number().int(), after: z.number().int() })),
+});
+
+export const caseStatsSchema: z.ZodType<CaseStats> = z.strictObject({
+  answers: z.number().int().min(0),
+  correct: z.number().int().min(0),
+  distribution: z.array(z.strictObject({ answer: z.string(), count: z.number().int().min(1), correct: z.boolean() })),
+  timeline: z.array(z.strictObject({ hour: z.number().int(), count: z.number().int().min(1) })),
+});
+
+/** Participants by place: competition ranking over the points of revealed cases. */
+export const standingsSchema: z.ZodType<StandingsResponse> = z.strictObject({
+  standings: z.array(
+    z.strictObject({
+      uid: z.string(),
+      name: z.string(),
+      email: z.string(),
+      registeredAt: timestampSchema,
+      answerPoints: z.number().int(),
+      place: z.number().int().min(1),
+    }),
+  ),
+});
+
+/** Stored analytics events, newest first; `createdAt` in seconds since the epoch. */
+export const analyticsEventListSchema = z.strictObject({
+  events: z.array(z.strictObject({ id: z.string(), uid: z.string().nullable(), name: z.string(), params: documentDataSchema, createdAt: z.number().int() })),
+});
+
+/** A file stored for a case, under the name it was uploaded with. */
+export const mediaUploadResponseSchema = z.strictObject({ name: z.string(), size: z.number().int().min(0) });
+
+export const answersCsvQuerySchema = z.strictObject({
+  format: z.enum(["plain", "spreadsheet"]).default("plain").describe("`plain`: UTF-8, commas, UTC; `spreadsheet`: BOM, semicolons, German local times"),
+});
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";

@@ -1,7 +1,5 @@
-import { ApiRoutes } from "@velunor/contract";
-import { listAnalyticsEvents } from "@velunor/server/src/repositories/analytics";
-import { listAnswersOf } from "@velunor/server/src/repositories/answers";
-import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { storedAnswers as answersOf, storedEvents, updateCase } from "@velunor/server/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import { DIAGNOSES } from "../../data/diagnoses";
@@ -11,11 +9,7 @@ import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
 import { nav, SignedInStack } from "./testStack";
 
-jest.setTimeout(20_000);
-
 jest.mock("expo-image", () => require("./expoImageMock"));
-// The first calls to a cold server may take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
@@ -76,14 +70,13 @@ const input = () => screen.getByTestId("diagnosis-input");
 const send = () => screen.getByTestId("send-button");
 const type = (text: string) => fireEvent.changeText(input(), text);
 const choose = (id: string) => fireEvent.press(screen.getByTestId(`diagnosis-option-${id}`));
-const storedAnswers = (caseID: string) => listAnswersOf(backend().db, uid, caseID);
+const storedAnswers = (caseID: string) => answersOf(backend(), uid, caseID);
 
 /** The "diagnose" events the server stored for a case; they are sent without waiting, so their order is not kept. */
 async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]> {
-  const rows = await listAnalyticsEvents(backend().db, 500);
-  return rows
-    .filter((row) => row.name === "diagnose")
-    .map((row) => JSON.parse(row.params) as Record<string, unknown>)
+  return (await storedEvents(backend()))
+    .filter((event) => event.name === "diagnose")
+    .map((event) => event.params)
     .filter((params) => params.caseID === caseID)
     .sort((a, b) => String(a.item ?? "").localeCompare(String(b.item ?? "")));
 }
@@ -118,26 +111,15 @@ describe("ActiveCaseView, unanswered", () => {
     await act(async () => alertButton("Abbrechen").onPress?.());
     expect(await storedAnswers(currentCase.caseID)).toEqual([]);
 
-    // The answer's reply is held until the sending state has been seen.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const serverFetch = globalThis.fetch;
-    const hold = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      const response = await serverFetch(input, init);
-      if (init?.method === "POST" && String(input).endsWith(ApiRoutes.add("answers"))) await held;
-      return response;
-    });
-    try {
-      await fireEvent.press(send());
-      await act(async () => alertButton("Senden").onPress?.());
-      // Sending: spinner, input locked, "Senden" disabled.
-      expect(await screen.findByTestId("case-sending")).toBeTruthy();
-      expect(input().props.editable).toBe(false);
-      expect(send()).toBeDisabled();
-    } finally {
-      release();
-      hold.mockRestore();
-    }
+    await fireEvent.press(send());
+    // The answer is held on its way to the server, so that the screen is seen while it sends.
+    const sending = backend().hold({ method: "POST", path: "/v1/db/answers" });
+    await act(async () => alertButton("Senden").onPress?.());
+    await act(() => sending.reached);
+    expect(screen.getByTestId("case-sending")).toBeTruthy();
+    expect(input().props.editable).toBe(false);
+    expect(send()).toBeDisabled();
+    sending.release();
 
     await waitFor(() => expect(route()).toBe("Home"));
     expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);
@@ -240,12 +222,13 @@ describe("ActiveCaseView, failing sends", () => {
   });
 
   it("says so when the case closed while the screen was open, and leaves on OK", async () => {
-    const currentCase = await openCase({ dueDate: secondsFromNow(2) });
+    const currentCase = await openCase();
     await showCase(currentCase);
     await type("vorhofflimmern");
     await choose(VHF_ID);
     await fireEvent.press(send());
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // The organisers bring the due date forward while the confirmation is open.
+    await updateCase(backend(), currentCase.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
     await act(async () => alertButton("Senden").onPress?.());
     await waitFor(() => expect(lastAlert().title).toBe("Fehler"));
     expect(lastAlert().message).toBe("Dieser Fall ist bereits abgeschlossen. Deine Antwort konnte nicht mehr gesendet werden.");

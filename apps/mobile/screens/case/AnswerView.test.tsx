@@ -1,12 +1,10 @@
-import { act, configure, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { Case, CaseAnswer } from "../../services/records";
 import { secondsFromNow, withBackend } from "../../test/server";
 import { difficultyLabel } from "./AnswerView";
 import { nav, SignedInStack } from "./testStack";
 
 jest.mock("expo-image", () => require("./expoImageMock"));
-// The first calls to a cold server may take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 // Media addresses come from the real server; these files do not exist there, so the cover stays hidden.
 withBackend();
@@ -24,6 +22,8 @@ const fixtureCase = (overrides: Partial<Case> = {}): Case => ({
   solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"],
   difficulty: 2,
   availablePoints: 5,
+  // The server sends the solutions once the due date has passed.
+  revealed: (overrides.dueDate ?? secondsFromNow(-60)) <= secondsFromNow(0),
   ...overrides,
 });
 

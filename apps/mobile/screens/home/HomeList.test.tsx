@@ -8,8 +8,6 @@ import { CaseManager } from "../../services/CaseManager";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
 import { HomeList, RELOAD_FAILED_TEXT, entryLayout } from "./HomeList";
 
-jest.setTimeout(20_000);
-
 const backend = withBackend();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const homeListData = jest.spyOn(CaseManager, "homeListData");
@@ -93,9 +91,13 @@ const cardsLoaded = () => waitFor(() => expect(screen.queryAllByTestId("case-car
 describe("HomeList", () => {
   it("shows the placeholder first, then the profile card, the current case and the archive newest first", async () => {
     const ids = await seed();
+    // The first reload's first read is held, so that the list is seen before anything arrived.
+    const profile = backend().hold({ method: "GET", path: /^\/v1\/db\/users\// });
     await renderHome();
+    await act(() => profile.reached);
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
-    expect(homeListData).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("home-list")).toBeNull();
+    profile.release();
     await reloadsDone(1);
     const list = screen.getByTestId("home-list");
     expect(within(list).getByTestId("user-header")).toBeOnTheScreen();

@@ -20,6 +20,8 @@ export const NETWORK_ERROR = "network";
 const TIMEOUT_MS = 30_000;
 
 let baseUrlOverride: string | undefined;
+/** How far the server's clock runs ahead of this device's, as its latest reply said. */
+let serverClockOffsetMs = 0;
 let sessionToken: string | undefined;
 let unauthorizedListener: (() => void) | undefined;
 
@@ -30,6 +32,20 @@ export function setApiBaseUrl(url: string | undefined): void {
 
 export function apiBaseUrl(): string {
   return baseUrlOverride ?? (settings.apiUrl ? settings.apiUrl.replace(/\/+$/, "") : defaultApiBaseUrl());
+}
+
+/**
+ * The server's time by the Date header of its latest reply (whole seconds, so give or take one).
+ * Only for deciding when to ask again; what the server has revealed comes from its replies alone.
+ */
+export function serverNow(): number {
+  return Date.now() + serverClockOffsetMs;
+}
+
+function noteServerClock(response: Response): void {
+  const date = Date.parse(response.headers.get("date") ?? "");
+  // The header is cut to the second: the reply left half a second later on average.
+  if (Number.isFinite(date)) serverClockOffsetMs = date + 500 - Date.now();
 }
 
 /** Set by the auth module whenever the session changes. */
@@ -73,6 +89,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
       signal: abort.signal,
     });
     text = await response.text();
+    noteServerClock(response);
   } catch {
     throw new BackendError(0, NETWORK_ERROR, "Keine Verbindung zum Server.");
   } finally {

@@ -11,7 +11,7 @@ import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
 import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 

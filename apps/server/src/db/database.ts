@@ -5,7 +5,8 @@ import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, t
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
-import * as caseDraftsAndMedia from "./migrations/2026-12-24-case-drafts-and-media";
+import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
+import * as caseDraftsAndMedia from "./migrations/2026-12-25-case-drafts-and-media";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -23,7 +24,8 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
-  "2026-12-24-case-drafts-and-media": caseDraftsAndMedia,
+  "2026-12-24-spent-sign-in-links": spentSignInLinks,
+  "2026-12-25-case-drafts-and-media": caseDraftsAndMedia,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -61,11 +63,13 @@ export async function openDatabase(url: string): Promise<Db> {
 }
 
 function handle(kysely: Kysely<Database>, dialect: DialectName): Db {
+  let closed: Promise<void> | undefined;
   return {
     kysely,
     dialect,
     ping: async () => void (await sql`select 1`.execute(kysely)),
-    close: () => kysely.destroy(),
+    // Once only: the app closes its handle, and so may whoever opened it.
+    close: () => (closed ??= kysely.destroy()),
   };
 }
 

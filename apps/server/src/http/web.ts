@@ -17,12 +17,13 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, conso
   const hasWeb = fs.existsSync(path.join(webDir, "index.html"));
   const hasConsole = fs.existsSync(path.join(consoleDir, "index.html"));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: "index.html" });
+    // reply.sendFile is the app-wide one (see app.ts).
+    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: "index.html", decorateReply: false });
   } else {
     app.log.warn({ webDir }, "no web build found; only the API is served");
   }
   if (hasConsole) {
-    await app.register(fastifyStatic, { root: consoleDir, prefix: `${CONSOLE_PREFIX}/`, wildcard: false, index: "index.html", decorateReply: !hasWeb });
+    await app.register(fastifyStatic, { root: consoleDir, prefix: `${CONSOLE_PREFIX}/`, wildcard: false, index: "index.html", decorateReply: false });
   } else {
     app.log.warn({ consoleDir }, "no console build found; the organiser console is not served");
   }
@@ -32,7 +33,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, conso
     if (page && hasConsole && (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`))) {
       return reply.type("text/html").header("cache-control", "no-cache").sendFile("index.html", consoleDir);
     }
-    if (page && hasWeb) return reply.type("text/html").sendFile("index.html");
+    if (page && hasWeb) return reply.type("text/html").sendFile("index.html", webDir);
     return sendNotFound(request, reply);
   });
 }

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
-import type { Db } from "../db/database";
+import { toCount, type Db } from "../db/database";
 import type { AnswersTable } from "../db/tables";
 
 export type AnswerRow = Selectable<AnswersTable>;
@@ -55,4 +55,70 @@ export async function regradeAnswers(db: Db, caseID: string, solutions: string[]
 
 export async function deleteAnswersOf(db: Db, userID: string): Promise<void> {
   await db.kysely.deleteFrom("answers").where("user_id", "=", userID).execute();
+}
+
+export type AnswerExportRow = {
+  id: string;
+  case_id: string;
+  case_name: string;
+  user_id: string;
+  name: string | null;
+  email: string;
+  answer: string;
+  points: number;
+  hand_in_seconds: number;
+  opened: number;
+};
+
+/** Every stored answer with its case and participant, by case publication and hand-in time. */
+export async function listAnswersForExport(db: Db): Promise<AnswerExportRow[]> {
+  return db.kysely
+    .selectFrom("answers")
+    .innerJoin("cases", "cases.case_id", "answers.case_id")
+    .innerJoin("accounts", "accounts.uid", "answers.user_id")
+    .leftJoin("users", "users.uid", "answers.user_id")
+    .select([
+      "answers.id",
+      "answers.case_id",
+      "cases.name as case_name",
+      "answers.user_id",
+      "users.name",
+      "accounts.email",
+      "answers.answer",
+      "answers.points",
+      "answers.hand_in_seconds",
+      "answers.opened",
+    ])
+    .orderBy("cases.date_of_notification")
+    .orderBy("answers.case_id")
+    .orderBy("answers.hand_in_seconds")
+    .orderBy("answers.id")
+    .execute();
+}
+
+/** One case's stored answers with who gave them, by hand-in time. */
+export async function listAnswersOfCase(db: Db, caseID: string): Promise<{ user_id: string; name: string | null; email: string; answer: string; points: number; hand_in_seconds: number }[]> {
+  return db.kysely
+    .selectFrom("answers")
+    .innerJoin("accounts", "accounts.uid", "answers.user_id")
+    .leftJoin("users", "users.uid", "answers.user_id")
+    .select(["answers.user_id", "users.name", "accounts.email", "answers.answer", "answers.points", "answers.hand_in_seconds"])
+    .where("answers.case_id", "=", caseID)
+    .orderBy("answers.hand_in_seconds")
+    .orderBy("answers.id")
+    .execute();
+}
+
+/** Stored answers per case, and how many of them score. */
+export async function countAnswersByCase(db: Db): Promise<Map<string, { answers: number; correct: number }>> {
+  const rows = await db.kysely
+    .selectFrom("answers")
+    .select((eb) => [
+      "case_id",
+      eb.fn.countAll<number>().as("answers"),
+      eb.fn.sum<number>(eb.case().when("points", ">", 0).then(1).else(0).end()).as("correct"),
+    ])
+    .groupBy("case_id")
+    .execute();
+  return new Map(rows.map((r) => [r.case_id, { answers: toCount(r.answers), correct: toCount(r.correct) }]));
 }

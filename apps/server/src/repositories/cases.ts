@@ -1,5 +1,5 @@
-import type { Insertable, Selectable } from "kysely";
-import type { Db } from "../db/database";
+import type { Insertable, Selectable, Updateable } from "kysely";
+import { toCount, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
 /** A stored file of the case; legacy files lie in the shared media folder. */
@@ -99,4 +99,27 @@ export async function replaceSolutions(db: Db, caseID: string, solutions: string
     .insertInto("case_solutions")
     .values(solutions.map((title, position) => ({ case_id: caseID, position, title })))
     .execute();
+}
+
+/** Every case, drafts included: in order of publication, drafts last. */
+export async function listAllCases(db: Db): Promise<CaseRow[]> {
+  const rows = await db.kysely
+    .selectFrom("cases")
+    .selectAll()
+    .orderBy((eb) => eb.case().when("date_of_notification", "is", null).then(1).else(0).end())
+    .orderBy("date_of_notification")
+    .orderBy("id")
+    .execute();
+  return withDetails(db, rows);
+}
+
+export async function countCases(db: Db): Promise<number> {
+  const row = await db.kysely.selectFrom("cases").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  return toCount(row?.n);
+}
+
+/** Changes the case's columns and, when given, its solutions. */
+export async function updateCase(db: Db, caseID: string, fields: Updateable<CasesTable>, solutions: string[] | undefined): Promise<void> {
+  if (Object.keys(fields).length > 0) await db.kysely.updateTable("cases").set(fields).where("case_id", "=", caseID).execute();
+  if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
 }

@@ -44,3 +44,22 @@ export async function countUsers(db: Db): Promise<number> {
 export async function deleteUser(db: Db, uid: string): Promise<void> {
   await db.kysely.deleteFrom("users").where("uid", "=", uid).execute();
 }
+
+export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
+  return db.kysely
+    .selectFrom("users")
+    .select(["uid", "name", "email", "registered_at_seconds", "registered_at_nanos"])
+    .orderBy("name")
+    .orderBy("uid")
+    .execute();
+}
+
+export async function listPushTokens(db: Db): Promise<string[]> {
+  const rows = await db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null).execute();
+  return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
+}
+
+export async function clearPushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db.kysely.updateTable("users").set({ push_token: null }).where("push_token", "in", tokens).execute();
+}

@@ -1,83 +1,114 @@
-import fs from "node:fs";
 import { Readable } from "node:stream";
-import { ErrorCodes } from "@velunor/contract";
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
+import { documentIdSchema, downloadUrlRequestSchema, downloadUrlResponseSchema, mediaFileNameSchema, mediaUploadResponseSchema } from "@velunor/contract/schemas";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { requireOrganiser } from "../http/auth";
-import { ApiError } from "../http/errors";
-import { documentIdSchema } from "@velunor/contract/schemas";
-import { parseRange, type MediaFile, type MediaService } from "../services/media";
+import { ApiError } from "../domain/errors";
+import { endpoint } from "../http/openapi";
+import { empty, errors, json, typed } from "../http/replies";
+import type { MediaFile, MediaService } from "../services/media";
 import type { OrganiserService } from "../services/organiser";
 
-const caseMediaParams = z.strictObject({ id: documentIdSchema, name: z.string().min(1).max(200) });
 const signedQuery = z.object({ expires: z.string().max(20).optional(), sig: z.string().max(100).optional() });
+const caseFileParams = z.strictObject({ id: documentIdSchema, name: mediaFileNameSchema });
+const fileBody = z.unknown();
+const uploadTypes = ["image/*", "video/*", "application/pdf", "application/octet-stream"];
 
-/** Sends the file with its type, as a whole or as one byte range (video). */
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: MediaFile, cacheControl = "private") {
-  reply
-    .header("accept-ranges", "bytes")
-    .header("cache-control", cacheControl)
-    .header("last-modified", file.modified.toUTCString())
-    .type(file.contentType);
-  const range = parseRange(request.headers.range, file.size);
-  if (range === "unsatisfiable") {
-    reply.header("content-range", `bytes */${file.size}`);
-    throw new ApiError(416, ErrorCodes.BAD_REQUEST, "Dieser Bereich liegt außerhalb der Datei.");
-  }
-  if (range) {
-    reply.status(206).header("content-range", `bytes ${range.start}-${range.end}/${file.size}`).header("content-length", range.end - range.start + 1);
-    return reply.send(fs.createReadStream(file.file, range));
-  }
-  reply.header("content-length", file.size);
-  return reply.send(fs.createReadStream(file.file));
+// Byte ranges (video), 416, ETag and Last-Modified come from @fastify/static; the type from our own list.
+function sendFile(reply: FastifyReply, file: MediaFile, cacheControl: string) {
+  reply.header("cache-control", cacheControl).type(file.contentType);
+  return reply.sendFile(file.name, file.root, { cacheControl: false, contentType: false });
 }
 
-/** Media files behind signed addresses; the organisers' upload, preview and removal of a case's files. */
+const fileReplies = {
+  200: typed("The file", "application/octet-stream", fileBody),
+  206: typed("The asked byte range of the file", "application/octet-stream", fileBody),
+};
+
+/** Signed addresses of media files, the files behind them, and the organisers' upload, preview and removal of a case's files. */
 export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: OrganiserService; maxBytes: number }> = async (plain, { media, organiser, maxBytes }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
 
-  // "/media/NAME" (the shared folder of older cases) or "/media/CASE/NAME".
-  app.get("/media/*", { schema: { querystring: signedQuery } }, async (request, reply) => {
-    // The web app's colour extractor reads images cross-origin when the API lives elsewhere.
-    reply.header("access-control-allow-origin", "*");
-    const address = (request.params as { "*": string })["*"];
-    if (!media.verify(address, request.query.expires, request.query.sig)) {
-      throw new ApiError(403, ErrorCodes.FORBIDDEN, "Der Link zu dieser Datei ist ungültig oder abgelaufen.");
-    }
-    const file = await media.publishedFile(address);
-    if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
-    return sendFile(request, reply, file);
-  });
+  app.post(
+    "/v1/storage/download-url",
+    endpoint("user", "A signed, expiring address of a media file", {
+      body: downloadUrlRequestSchema,
+      response: { 200: json("The address", downloadUrlResponseSchema), ...errors({ 404: "No such file" }) },
+    }),
+    async (request) => ({ url: await media.downloadUrl(request.body.path) }),
+  );
 
-  app.get("/v1/organiser/cases/:id/media/:name", { onRequest: requireOrganiser, schema: { params: caseMediaParams } }, async (request, reply) => {
+  // "/media/CASE/NAME" for a case's own file, "/media/NAME" for one stored before media belonged to cases.
+  app.get(
+    `${MEDIA_FOLDER}/*`,
+    {
+      schema: {
+        querystring: signedQuery,
+        response: { ...fileReplies, ...errors({ 403: "No valid, unexpired signature", 404: "No such file", 416: "The range lies outside the file" }) },
+      },
+    },
+    async (request, reply) => {
+      // The web app's colour extractor reads images cross-origin when the API lives elsewhere.
+      reply.header("access-control-allow-origin", "*");
+      const address = (request.params as { "*": string })["*"];
+      if (!media.verify(address, request.query.expires, request.query.sig)) {
+        throw new ApiError(403, ErrorCodes.FORBIDDEN, "Der Link zu dieser Datei ist ungültig oder abgelaufen.");
+      }
+      const file = await media.publishedFile(address);
+      if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      return sendFile(reply, file, "private");
+    },
+  );
+
+  app.get(
+    "/v1/organiser/cases/:id/media/:name",
+    endpoint("organiser", "A file of the case, whatever its dates (preview)", {
+      params: caseFileParams,
+      response: { ...fileReplies, ...errors({ 404: "No such case or file", 416: "The range lies outside the file" }) },
+    }),
     // An unpublished file must not linger in a shared cache.
-    return sendFile(request, reply, await organiser.mediaFile(request.params.id, request.params.name), "private, no-store");
-  });
+    async (request, reply) => sendFile(reply, await organiser.mediaFile(request.params.id, request.params.name), "private, no-store"),
+  );
 
-  app.delete("/v1/organiser/cases/:id/media/:name", { onRequest: requireOrganiser, schema: { params: caseMediaParams } }, async (request, reply) => {
-    await organiser.removeMedia(request.params.id, request.params.name);
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/v1/organiser/cases/:id/media/:name",
+    endpoint("organiser", "Remove a file of the case", { params: caseFileParams, response: { 204: empty("Removed"), ...errors({ 404: "No such case or file" }) } }),
+    async (request, reply) => {
+      await organiser.removeMedia(request.params.id, request.params.name);
+      return reply.status(204).send();
+    },
+  );
 
   await app.register(async (upload) => {
     // The raw body reaches the handler as a stream; the service counts and cuts it at the limit.
     upload.addContentTypeParser(/^(application\/(octet-stream|pdf)|image\/[\w.+-]+|video\/[\w.+-]+)\s*(;|$)/i, (_request, payload, done) => done(null, payload));
     upload.withTypeProvider<ZodTypeProvider>().put(
       "/v1/organiser/cases/:id/media/:name",
-      { onRequest: requireOrganiser, bodyLimit: maxBytes, schema: { params: caseMediaParams } },
+      {
+        ...endpoint("organiser", "Upload a file of the case; another case's file of the same name stays apart", {
+          params: caseFileParams,
+          consumes: uploadTypes,
+          body: fileBody.describe("The raw file"),
+          response: {
+            201: json("Stored", mediaUploadResponseSchema),
+            ...errors({ 404: "No such case", 413: "Larger than the media limit", 415: "Not an image, video, PDF or octet stream" }),
+          },
+        }),
+        bodyLimit: maxBytes,
+      },
       async (request, reply) => {
         if (!(request.body instanceof Readable)) {
           throw new ApiError(415, ErrorCodes.UNSUPPORTED_MEDIA_TYPE, "Bitte die Datei als Bild, Video, PDF oder application/octet-stream senden.");
         }
-        const kase = await organiser.getCase(request.params.id);
         const declared = request.headers["content-length"];
         try {
+          const kase = await organiser.getCase(request.params.id);
           const stored = await media.store(kase.data.caseID, request.params.name, request.body, declared === undefined ? undefined : Number(declared));
           return reply.status(201).send({ name: request.params.name, size: stored.size });
         } catch (error) {
-          // The rest of an over-limit body is not worth reading.
-          if (error instanceof ApiError && error.statusCode === 413) reply.header("connection", "close");
+          // The rest of an over-limit or unwanted body is not worth reading.
+          if (error instanceof ApiError && (error.statusCode === 413 || error.statusCode === 404)) reply.header("connection", "close");
           throw error;
         }
       },

@@ -1,8 +1,8 @@
 import { ErrorCodes, type OnLoginResult } from "@velunor/contract";
 import { onLoginPayloadSchema } from "@velunor/contract/schemas";
 import type { Deps } from "../deps";
-import { ApiError } from "../http/errors";
-import type { RequestAuth } from "../http/auth";
+import type { Caller } from "../domain/caller";
+import { ApiError } from "../domain/errors";
 import { upsertUser } from "../repositories/users";
 import { timestampOf } from "./timestamps";
 import { eraseAccount } from "./users";
@@ -10,7 +10,7 @@ import { eraseAccount } from "./users";
 export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
     /** Profile from the session's identity; the payload's address is not trusted. */
-    async onLogin(caller: RequestAuth, data: unknown): Promise<OnLoginResult> {
+    async onLogin(caller: Caller, data: unknown): Promise<OnLoginResult> {
       const parsed = onLoginPayloadSchema.safeParse(data);
       if (!parsed.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Die Anmeldedaten sind unvollständig.");
       const name = parsed.data.user.name.trim();
@@ -25,7 +25,7 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
     },
 
     /** Erases the participant: profile, answers, push token, sessions, pending links, account. */
-    async onDelete(caller: RequestAuth): Promise<OnLoginResult> {
+    async onDelete(caller: Caller): Promise<OnLoginResult> {
       await eraseAccount(db, caller);
       return { success: true };
     },

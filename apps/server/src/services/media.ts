@@ -7,8 +7,8 @@ import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
-import { deleteCaseMedia, isPublishedMedia, isSharedFileInUse, recordCaseMedia } from "../repositories/media";
+import { ApiError } from "../domain/errors";
+import { deleteCaseMedia, isPublishedMedia, isSharedFileInUse, recordCaseMedia } from "../repositories/caseMedia";
 
 const KEY_FILE = "media-signing.key";
 
@@ -17,6 +17,10 @@ export function isPlainFileName(name: string): boolean {
   return mediaFileNameSchema.safeParse(name).success;
 }
 
+/**
+ * The types media files are served with, by extension. Anything else goes out as
+ * application/octet-stream, so that an uploaded HTML or SVG file never runs as a page of our origin.
+ */
 const CONTENT_TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
@@ -58,35 +62,13 @@ export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir
   return Buffer.from(key, "utf8");
 }
 
-export type ByteRange = { start: number; end: number };
-
-/**
- * One byte range of a `Range` header, "unsatisfiable", or undefined when the
- * header is absent or not one we serve partially (the whole file then goes out).
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | "unsatisfiable" | undefined {
-  if (!header) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match) return undefined;
-  const [, from = "", to = ""] = match;
-  if (from === "" && to === "") return undefined;
-  if (from === "") {
-    const suffix = Number(to);
-    if (suffix === 0 || size === 0) return "unsatisfiable";
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(from);
-  const end = to === "" ? size - 1 : Math.min(Number(to), size - 1);
-  if (start >= size || end < start) return "unsatisfiable";
-  return { start, end };
-}
-
 /** Address validity is bucketed so that a device's image cache sees the same address for a while. */
 const EXPIRY_STEP_SECONDS = 300;
 
 const tooLarge = (max: number) => new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes.`);
 
-export type MediaFile = { file: string; size: number; modified: Date; contentType: string };
+/** A stored file: the folder it lies in and its name there, for reply.sendFile. */
+export type MediaFile = { root: string; name: string; size: number; contentType: string };
 
 /** Where a file lies: a case's own upload, or (stored before media belonged to cases) the shared folder. */
 export type MediaKey = { caseID?: string; name: string };
@@ -112,12 +94,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
   const dir = mediaDirOf(config.dataDir);
   const signature = (address: string, expires: number) => crypto.createHmac("sha256", key).update(`${address}\n${expires}`).digest("base64url");
   const caseDir = (caseID: string) => caseMediaDirOf(config.dataDir, caseID);
-  const fileOf = ({ caseID, name }: MediaKey) => (caseID === undefined ? path.join(dir, name) : path.join(caseDir(caseID), name));
+  const rootOf = (caseID: string | undefined) => (caseID === undefined ? dir : caseDir(caseID));
 
-  async function statFile(file: string, name: string): Promise<MediaFile | undefined> {
+  async function statFile({ caseID, name }: MediaKey): Promise<MediaFile | undefined> {
+    const root = rootOf(caseID);
     try {
-      const info = await fs.promises.stat(file);
-      return info.isFile() ? { file, size: info.size, modified: info.mtime, contentType: contentTypeOf(name) } : undefined;
+      const info = await fs.promises.stat(path.join(root, name));
+      return info.isFile() ? { root, name, size: info.size, contentType: contentTypeOf(name) } : undefined;
     } catch {
       return undefined;
     }
@@ -151,13 +134,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
     async publishedFile(address: string): Promise<MediaFile | undefined> {
       const found = mediaKeyOf(address);
       if (!found || !(await isPublishedMedia(db, found.caseID, found.name, nowSeconds(now)))) return undefined;
-      return statFile(fileOf(found), found.name);
+      return statFile(found);
     },
 
     /** A stored file of the case, for organisers, whatever the case's dates. */
     async caseFile(caseID: string, name: string, legacy: boolean): Promise<MediaFile | undefined> {
       if (!isPlainFileName(name)) return undefined;
-      return statFile(fileOf(legacy ? { name } : { caseID, name }), name);
+      return statFile(legacy ? { name } : { caseID, name });
     },
 
     /**

@@ -14,13 +14,12 @@ import { describeIssues, organiserCaseSchema, parseGerman, type OrganiserCase, t
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
-import { revealedPointsByUser } from "../repositories/answers";
-import { deleteCase, findCaseByCaseID, findCaseById, insertCase, type CaseInput, type CaseRow } from "../repositories/cases";
-import { findEvent, saveEvent } from "../repositories/event";
-import { countAnswersByCase, listAllCases, listAnswersForExport, listAnswersOfCase, listParticipants, updateCase } from "../repositories/organiser";
-import { findUser } from "../repositories/users";
+import { ApiError } from "../domain/errors";
 import { findAccountByUid } from "../repositories/accounts";
+import { countAnswersByCase, listAnswersForExport, listAnswersOfCase, revealedPointsByUser } from "../repositories/answers";
+import { deleteCase, findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import { findEvent, saveEvent } from "../repositories/event";
+import { findUser, listParticipants } from "../repositories/users";
 import { pointsFor, regradeCase } from "./answers";
 import { vignettesOf } from "./cases";
 import type { MediaService } from "./media";

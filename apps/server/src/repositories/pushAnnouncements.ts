@@ -39,13 +39,3 @@ export async function claimAnnouncement(db: Db, caseID: string, kind: Announceme
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
-
-export async function listPushTokens(db: Db): Promise<string[]> {
-  const rows = await db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null).execute();
-  return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
-}
-
-export async function clearPushTokens(db: Db, tokens: string[]): Promise<void> {
-  if (tokens.length === 0) return;
-  await db.kysely.updateTable("users").set({ push_token: null }).where("push_token", "in", tokens).execute();
-}
