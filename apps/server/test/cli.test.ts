@@ -140,8 +140,13 @@ describe(`organiser command line on ${dialectName}`, () => {
     });
     assert.equal(spawned.status, 0, spawned.stderr);
     assert.match(spawned.stdout, /\(cli-3\) angelegt/);
-    const refused = spawnSync(process.execPath, ["--import", "tsx", cli, "unbekannt"], { cwd: path.join(__dirname, ".."), encoding: "utf8" });
-    assert.equal(refused.status, 2);
+    // Its own database: the suites on SQLite and PostgreSQL run side by side.
+    const refused = spawnSync(process.execPath, ["--import", "tsx", cli, "unbekannt"], {
+      cwd: path.join(__dirname, ".."),
+      env: { ...process.env, DATA_DIR: path.join(root, "refused"), DATABASE_URL: env.DATABASE_URL, LOG_LEVEL: "silent" },
+      encoding: "utf8",
+    });
+    assert.equal(refused.status, 2, refused.stderr);
     assert.match(refused.stderr, /Aufruf:/);
   });
 });
