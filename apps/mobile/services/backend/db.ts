@@ -1,6 +1,7 @@
 /** Documents of the four collections, read and written through the server's access rules. */
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, Timestamp, WhereClause } from "@velunor/contract";
+import { randomUUID } from "expo-crypto";
 import { BackendError, NETWORK_ERROR, request } from "./client";
 
 export type { DocumentData, DocumentSnapshot, Timestamp, WhereClause };
@@ -31,16 +32,12 @@ export function getDocs(collection: string): Promise<QueryDoc[]> {
 
 const ADD_ATTEMPTS = 3;
 
-function newIdempotencyKey(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
-}
-
 /**
  * Adds a document under a generated id and returns it as stored. A lost reply is retried with the
  * same idempotency key, so the server hands back the stored document instead of adding a second one.
  */
 export async function addDoc(collection: string, data: DocumentData): Promise<QueryDoc> {
-  const key = newIdempotencyKey();
+  const key = randomUUID();
   for (let attempt = 1; ; attempt++) {
     try {
       return await request<AddResponse<DocumentData>>(ApiRoutes.add(collection), {
