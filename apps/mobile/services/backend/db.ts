@@ -1,8 +1,8 @@
 /** Documents of the four collections, read and written through the server's access rules. */
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, Timestamp, WhereClause } from "@velunor/contract";
-import { randomUUID } from "expo-crypto";
 import { BackendError, NETWORK_ERROR, request } from "./client";
+import { newIdempotencyKey } from "./idempotencyKey";
 
 export type { DocumentData, DocumentSnapshot, Timestamp, WhereClause };
 export type QueryOptions = QueryRequest;
@@ -37,7 +37,7 @@ const ADD_ATTEMPTS = 3;
  * same idempotency key, so the server hands back the stored document instead of adding a second one.
  */
 export async function addDoc(collection: string, data: DocumentData): Promise<QueryDoc> {
-  const key = randomUUID();
+  const key = newIdempotencyKey();
   for (let attempt = 1; ; attempt++) {
     try {
       return await request<AddResponse<DocumentData>>(ApiRoutes.add(collection), {
