@@ -59,7 +59,7 @@ function fail(name, message) {
 await task("install", ensureInstall);
 const { findChromium, findPostgresBin } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
-const { buildWeb } = await import("./web-build.mjs");
+const { buildConsole, buildWeb } = await import("./web-build.mjs");
 
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
@@ -88,7 +88,7 @@ await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci"
 const chromium = findChromium();
 if (!chromium) {
   fail("browser journeys (Chromium)", "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.");
-} else if (await task("web build", () => buildWeb())) {
+} else if ((await task("web build", () => buildWeb())) && (await task("console build", () => buildConsole()))) {
   await command("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { env: { CHROMIUM_PATH: chromium } });
 }
 

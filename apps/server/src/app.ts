@@ -92,11 +92,12 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   if (config.demoContent) await loadDemoContent(deps);
   const media = createMediaService(deps);
   const analytics = createAnalyticsService(deps);
+  const organiser = createOrganiserService(deps, media);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
-  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps), analytics });
-  await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });
+  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
+  await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });
-  await registerWebApp(app, config.webDir);
+  await registerWebApp(app, config.webDir, config.consoleDir);
   return app;
 }

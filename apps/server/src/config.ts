@@ -34,12 +34,15 @@ export type Config = {
   dataDir: string;
   databaseUrl: string;
   webDir: string;
+  consoleDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
   organiserEmails: string[];
   signInLinkTtlSeconds: number;
   /** Addresses that mailed links may point to; the first is the one the server announces. */
   signInLinkUrls: string[];
+  /** Where the organiser console's sign-in links lead, on every address the server serves; always allowed, never claimed by the app. */
+  consoleSignInUrls: string[];
   pushSender: "log" | "expo";
   /** Minutes before a due date at which participants who have not answered are reminded; 0: never. */
   reminderBeforeMinutes: number;
@@ -77,6 +80,7 @@ function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string
 }
 
 const defaultWebDir = path.resolve(__dirname, "../../mobile/dist");
+const defaultConsoleDir = path.resolve(__dirname, "../../console/dist");
 
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::"]);
 
@@ -129,11 +133,13 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
+    consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
     smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
     signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, [...new Set(linkOrigins.map((origin) => `${origin}/login`))].join(",")),
+    consoleSignInUrls: [...new Set(linkOrigins.map((origin) => `${origin}/console/login`))],
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
     reminderBeforeMinutes: read(env, "REMINDER_BEFORE_MINUTES", nonNegativeInt.max(7 * 24 * 60), "180"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),

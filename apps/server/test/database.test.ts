@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { isUniqueViolation, migrateDownAll, migrateToLatest, migrateUpTo, openDatabase, type Db } from "../src/db/database";
+import { sql } from "kysely";
+import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { findCaseByCaseID } from "../src/repositories/cases";
 import { addCase, dialectName, freshDatabaseUrl } from "./helpers";
 
@@ -60,6 +61,40 @@ describe(`database on ${dialectName}`, () => {
     const rows = await k.selectFrom("answers").selectAll().execute();
     assert.equal(rows.length, 1);
   });
+
+  it("keeps cases, their answers and solutions when drafts and per-case media arrive", async () => {
+    const old = await openDatabase(await freshDatabaseUrl());
+    try {
+      await migrateTo(old, "2026-12-24-spent-sign-in-links");
+      await sql`insert into accounts (uid, email, created_at) values ('u1', 'a@example.org', 1)`.execute(old.kysely);
+      await sql`insert into cases (id, case_id, cover_image, name, question, date_of_notification, due_date, case_vignette1, case_vignette2)
+        values ('c1', 'case-1', 'cover.png', 'Fall', 'Frage?', 100, 200, 'ekg.png', '')`.execute(old.kysely);
+      await sql`insert into case_solutions (case_id, position, title) values ('case-1', 0, 'VHF - Vorhofflimmern')`.execute(old.kysely);
+      await sql`insert into answers (id, user_id, case_id, answer, hand_in_seconds, hand_in_nanos, opened, points)
+        values ('a1', 'u1', 'case-1', 'VHF - Vorhofflimmern', 150, 0, 140, 3)`.execute(old.kysely);
+
+      await migrateToLatest(old);
+      const k = old.kysely;
+      assert.equal((await k.selectFrom("answers").selectAll().execute()).length, 1);
+      assert.equal((await k.selectFrom("case_solutions").selectAll().execute()).length, 1);
+      const media = await k.selectFrom("case_media").select(["case_id", "name", "legacy"]).orderBy("name").execute();
+      assert.deepEqual(media, [
+        { case_id: "case-1", name: "cover.png", legacy: 1 },
+        { case_id: "case-1", name: "ekg.png", legacy: 1 },
+      ]);
+      const draft = { id: "d1", case_id: "draft-1", name: "Entwurf", question: "", cover_image: null, date_of_notification: null, due_date: null, sample_solution: "", difficulty: 2, available_points: 0 };
+      await k.insertInto("cases").values(draft).execute();
+      // One date without the other, or a scheduled case without cover, stays impossible.
+      await assert.rejects(k.insertInto("cases").values({ ...draft, id: "d2", case_id: "draft-2", date_of_notification: 5 }).execute());
+      await assert.rejects(k.insertInto("cases").values({ ...draft, id: "d3", case_id: "draft-3", date_of_notification: 5, due_date: 9 }).execute());
+      // Deleting a case still takes its answers with it.
+      await k.deleteFrom("cases").where("case_id", "=", "case-1").execute();
+      assert.equal((await k.selectFrom("answers").selectAll().execute()).length, 0);
+      assert.equal((await k.selectFrom("case_media").selectAll().execute()).length, 0);
+    } finally {
+      await old.close();
+    }
+  });
 });
 
 describe(`catalogue migration on ${dialectName}`, () => {
@@ -74,7 +109,7 @@ describe(`catalogue migration on ${dialectName}`, () => {
   after(async () => db.close());
 
   it("renames corrected titles, adds synonyms to stored solutions and re-grades their answers", async () => {
-    await migrateUpTo(db, "2026-12-25-answer-distributions");
+    await migrateTo(db, "2026-12-26-answer-distributions");
     await addCase(db, { id: "tts", caseID: "tts", publishedAt: 100, dueAt: 200, solutions: [TTS], availablePoints: 3 });
     await addCase(db, { id: "evar", caseID: "evar", publishedAt: 100, dueAt: 200, solutions: [OLD_EVAR], availablePoints: 2 });
     await addCase(db, { id: "vhf", caseID: "vhf", publishedAt: 100, dueAt: 200, solutions: ["VHF - Vorhofflimmern"], availablePoints: 1 });

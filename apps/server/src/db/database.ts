@@ -9,8 +9,9 @@ import * as pushDeliveries from "./migrations/2026-12-24-push-deliveries";
 import * as rateLimits from "./migrations/2026-12-24-rate-limits";
 import * as sessionExpiry from "./migrations/2026-12-24-session-expiry";
 import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
-import * as answerDistributions from "./migrations/2026-12-25-answer-distributions";
-import * as catalogueSynonyms from "./migrations/2026-12-25-catalogue-synonyms";
+import * as caseDraftsAndMedia from "./migrations/2026-12-25-case-drafts-and-media";
+import * as answerDistributions from "./migrations/2026-12-26-answer-distributions";
+import * as catalogueSynonyms from "./migrations/2026-12-26-catalogue-synonyms";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -32,8 +33,9 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-rate-limits": rateLimits,
   "2026-12-24-session-expiry": sessionExpiry,
   "2026-12-24-spent-sign-in-links": spentSignInLinks,
-  "2026-12-25-answer-distributions": answerDistributions,
-  "2026-12-25-catalogue-synonyms": catalogueSynonyms,
+  "2026-12-25-case-drafts-and-media": caseDraftsAndMedia,
+  "2026-12-26-answer-distributions": answerDistributions,
+  "2026-12-26-catalogue-synonyms": catalogueSynonyms,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -109,8 +111,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   await run(migrator(db).migrateToLatest());
 }
 
-/** Runs the migrations up to and including the named one; tests start from an older schema with it. */
-export async function migrateUpTo(db: Db, name: string): Promise<void> {
+/** Migrates up or down to the named migration; tests use it to check data written by older versions. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
   await run(migrator(db).migrateTo(name));
 }
 
