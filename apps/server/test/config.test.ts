@@ -33,6 +33,8 @@ describe("settings", () => {
     ["PUSH_SENDER", "carrier-pigeon"],
     ["SIGN_IN_LINK_TTL_SECONDS", "0"],
     ["ORGANISER_EMAILS", "nobody"],
+    ["ANDROID_PACKAGE_NAME", "velunor"],
+    ["ANDROID_CERT_FINGERPRINTS", "AA:BB:CC"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(() => loadConfig({ [setting]: value }), (error) => error instanceof ConfigError && error.message.includes(setting));
