@@ -38,6 +38,8 @@ describe("settings", () => {
     ["ORGANISER_EMAILS", "nobody"],
     ["REMINDER_BEFORE_MINUTES", "-5"],
     ["REMINDER_BEFORE_MINUTES", "drei Stunden"],
+    ["ANDROID_PACKAGE_NAME", "velunor"],
+    ["ANDROID_CERT_FINGERPRINTS", "AA:BB:CC"],
     ["SESSION_LIFETIME_DAYS", "0"],
     ["IDLE_TIMEOUT_SECONDS", "-5"],
     ["HEADERS_TIMEOUT_SECONDS", "600"],
