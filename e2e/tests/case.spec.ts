@@ -3,15 +3,12 @@ import type { Page } from "@playwright/test";
 import fs from "node:fs";
 import {
   DEMO_PARTICIPANT,
-  ORGANISER_EMAIL,
   demoMediaFile,
   secondsFromNow,
   seedCase,
   seedMedia,
   sendAnswer,
-  startServerProcess,
   updateCase,
-  type ServerProcess,
 } from "@velunor/server/testing";
 import { holdRequests } from "../support/hold";
 import { signInParticipant } from "../support/participant";
@@ -42,15 +39,7 @@ async function tapViewer(page: Page, side: "left" | "right") {
 }
 
 test.describe("answering a case", () => {
-  let demo: ServerProcess | undefined;
-  test.afterEach(async () => {
-    await demo?.stop();
-    demo?.remove();
-    demo = undefined;
-  });
-
-  test("the current demo case: media, a diagnosis found without capitals, sent once, then waiting in the archive", async ({ page }) => {
-    demo = await startServerProcess({ DEMO_CONTENT: "1", ORGANISER_EMAILS: ORGANISER_EMAIL });
+  test("the current demo case: media, a diagnosis found without capitals, sent once, then waiting in the archive", async ({ page, demo }) => {
     await signInParticipant(page, demo, DEMO_PARTICIPANT);
     await page.goto(demo.url);
     await page.getByTestId("current-case-card").click();
