@@ -137,7 +137,7 @@ test.describe("answering a case", () => {
 
     // Once the server's due date has passed, the verdict is there: the wrong answer's cross and the solution.
     await updateCase(server, id, { dueDate: secondsFromNow(-1) });
-    await page.getByRole("link", { name: /back/i }).click();
+    await page.getByRole("link", { name: "Zurück" }).click();
     await expect(card.getByTestId("case-card-status")).toHaveText("0 Punkte");
     await card.click();
     await expect(result.getByTestId("answer-mark-wrong")).toBeVisible();

@@ -91,7 +91,7 @@ test("the current case comes before the archive, newest first; the cards open th
   await expect(page.getByTestId("answer-view")).toBeVisible();
   await expect(page.getByTestId("answer-text")).toContainText("NSTEMI - Nicht-ST-Hebungsinfarkt");
   // The result screen is pushed over home: a back arrow and no title.
-  const back = page.getByRole("link", { name: /back/i });
+  const back = page.getByRole("link", { name: "Zurück" });
   await expect(back).toBeVisible();
   await back.click();
   await expect(list).toBeVisible();

@@ -122,10 +122,10 @@ test("the information page opens in a frame inside the app, the notification row
   await page.getByTestId("settings-row-Info").click();
   await expect(page.locator("iframe")).toHaveAttribute("src", /^https?:\/\//);
   await expect(page.getByRole("heading", { name: "Info", exact: true })).toBeVisible();
-  await page.getByRole("link", { name: /back/i }).click();
+  await page.getByRole("link", { name: "Zurück" }).click();
   await expect(page.getByTestId("settings-logout")).toBeVisible();
   // Without a hardware back, the settings' own arrow is the way back home.
-  await page.getByRole("link", { name: /back/i }).click();
+  await page.getByRole("link", { name: "Zurück" }).click();
   await expect(page.getByTestId("settings-logout")).toHaveCount(0);
   await expect(page.getByTestId("home")).toBeVisible();
 });
