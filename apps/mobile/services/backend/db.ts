@@ -2,6 +2,7 @@
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, Timestamp, WhereClause } from "@velunor/contract";
 import { BackendError, NETWORK_ERROR, request } from "./client";
+import { newIdempotencyKey } from "./idempotencyKey";
 
 export type { DocumentData, DocumentSnapshot, Timestamp, WhereClause };
 export type QueryOptions = QueryRequest;
@@ -30,10 +31,6 @@ export function getDocs(collection: string): Promise<QueryDoc[]> {
 }
 
 const ADD_ATTEMPTS = 3;
-
-function newIdempotencyKey(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
-}
 
 /**
  * Adds a document under a generated id and returns it as stored. A lost reply is retried with the
