@@ -33,7 +33,8 @@ export function ActiveCaseView({ navigation, route }: Props) {
   const state = { sending, answered: answer !== undefined, openedAnswered: routeAnswer !== undefined };
 
   useCaseHeader(navigation, currentCase.name, headerItemFor(state), !state.answered);
-  useConsumeHardwareBack();
+  // In a browser the back button leaves as "Zurück" does.
+  useConsumeHardwareBack("leaves");
 
   const selectItem = (item: Diagnosis | undefined) => {
     setSelected(item);

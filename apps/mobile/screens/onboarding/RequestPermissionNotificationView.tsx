@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef } from "react";
 import { Animated, StyleSheet, Text } from "react-native";
 import { ColorBlack } from "../../app/colors";
+import { USE_NATIVE_DRIVER } from "../../app/nativeDriver";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { systemAlert } from "../../components/SystemAlert";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
@@ -39,7 +40,7 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
       } else {
         goTo(navigation, "Email", { name: nameRef.current });
       }
-      Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
+      Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }
   }, [redo, navigation, arrowOpacity, nameRef]);
 
