@@ -50,6 +50,9 @@ export function Pager({ ref, style, onPageSelected, children, testID }: PagerPro
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        // Focusable, so that a keyboard reaches the pages too: the arrow keys swipe.
+        focusable
+        accessibilityLabel="Einführung"
         style={styles.fill}
       >
         {children.map((child, index) => (
