@@ -12,7 +12,8 @@ const brief = (result: Result): AxeViolation => ({
   id: result.id,
   impact: result.impact ?? "",
   help: result.help,
-  targets: result.nodes.map((node) => node.target.join(" ")),
+  // The element's opening tag and text say more than a generated class name.
+  targets: result.nodes.map((node) => `${node.html.slice(0, 160)} ${node.any[0]?.message ?? ""}`.trim()),
 });
 
 /** The serious and critical violations on the page as it stands (WCAG 2.x A and AA rules). */

@@ -87,7 +87,7 @@ for (const viewport of [PHONE, DESKTOP]) {
         const frame = await box(pager);
         // The pager has settled when the page's left edge stops moving; it must then be the pager's.
         await expect.poll(async () => Math.round((await box(page.getByTestId(`info-page-${index}`))).x - frame.x)).toBe(0);
-        expect(inside(await box(page.getByTestId(`info-picture-${index}`)), frame)).toBe(true);
+        expect(inside(await box(page.getByTestId(`info-page-${index}-picture`)), frame)).toBe(true);
       }
     });
   });
@@ -168,31 +168,36 @@ test("browser back on the onboarding screens that consume the back button stays 
   await expect(page.getByText("Hi Berta Back, wie lautet deine Email?")).toBeVisible();
 });
 
-test("the header's refresh button reloads the list, with the indicator while it runs; a failed reload offers to try again", async ({ page, demo }) => {
-  await openHome(page, demo);
-  const refresh = page.getByRole("button", { name: "Aktualisieren" });
-  await expect(refresh).toBeVisible();
+test.describe(() => {
+  // The failed reload is made on purpose: the browser reports the server's refusal.
+  test.use({ expectedConsole: [/status of 500 .*\/v1\/db\/cases\/query/] });
 
-  let held = await holdRequests(page, "**/v1/db/cases/query");
-  await refresh.click();
-  await expect(page.getByTestId("home-refreshing")).toBeVisible();
-  held.release();
-  await expect(page.getByTestId("home-refreshing")).toHaveCount(0);
-  await page.unrouteAll();
+  test("the header's refresh button reloads the list, with the indicator while it runs; a failed reload offers to try again", async ({ page, demo }) => {
+    await openHome(page, demo);
+    const refresh = page.getByRole("button", { name: "Aktualisieren" });
+    await expect(refresh).toBeVisible();
 
-  // The server fails the next read: the list stays, the failure line offers another try.
-  await page.route("**/v1/db/cases/query", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), { times: 1 });
-  await refresh.click();
-  const failure = page.getByTestId("home-reload-error");
-  await expect(failure).toBeVisible();
-  await expect(page.getByTestId("home-refreshing")).toHaveCount(0);
-  await expect(page.getByTestId("current-case-card")).toBeVisible();
-  held = await holdRequests(page, "**/v1/db/cases/query");
-  await failure.getByRole("button", { name: "Erneut versuchen" }).click();
-  await expect(page.getByTestId("home-refreshing")).toBeVisible();
-  held.release();
-  await expect(failure).toHaveCount(0);
-  await expect(page.getByTestId("home-refreshing")).toHaveCount(0);
+    let held = await holdRequests(page, "**/v1/db/cases/query");
+    await refresh.click();
+    await expect(page.getByTestId("home-refreshing")).toBeVisible();
+    held.release();
+    await expect(page.getByTestId("home-refreshing")).toHaveCount(0);
+    await page.unrouteAll();
+
+    // The server fails the next read: the list stays, the failure line offers another try.
+    await page.route("**/v1/db/cases/query", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), { times: 1 });
+    await refresh.click();
+    const failure = page.getByTestId("home-reload-error");
+    await expect(failure).toBeVisible();
+    await expect(page.getByTestId("home-refreshing")).toHaveCount(0);
+    await expect(page.getByTestId("current-case-card")).toBeVisible();
+    held = await holdRequests(page, "**/v1/db/cases/query");
+    await failure.getByRole("button", { name: "Erneut versuchen" }).click();
+    await expect(page.getByTestId("home-refreshing")).toBeVisible();
+    held.release();
+    await expect(failure).toHaveCount(0);
+    await expect(page.getByTestId("home-refreshing")).toHaveCount(0);
+  });
 });
 
 test.describe(() => {
@@ -354,12 +359,19 @@ test("keyboard only on the answer screen: type, arrow down, Enter, send", async 
   await page.keyboard.type("takotsubo");
   const input = page.getByTestId("diagnosis-input");
   await expect(input).toHaveAttribute("aria-expanded", "true");
+  // Down to the second suggestion and back up to the first, which Enter picks.
+  const options = page.getByRole("option");
+  await expect(options).toHaveCount(2);
   await page.keyboard.press("ArrowDown");
-  const first = page.getByRole("option").first();
-  await expect(first).toHaveAttribute("aria-selected", "true");
-  await expect(input).toHaveAttribute("aria-activedescendant", (await first.getAttribute("id")) ?? "");
+  await page.keyboard.press("ArrowDown");
+  await expect(options.nth(1)).toHaveAttribute("aria-selected", "true");
+  await page.keyboard.press("ArrowUp");
+  await expect(options.nth(0)).toHaveAttribute("aria-selected", "true");
+  await expect(options.nth(1)).toHaveAttribute("aria-selected", "false");
+  await expect(input).toHaveAttribute("aria-activedescendant", (await options.nth(0).getAttribute("id")) ?? "");
+  const first = await options.nth(0).innerText();
   await page.keyboard.press("Enter");
-  await expect(input).toHaveValue("TTS - Takotsubo-Syndrom");
+  await expect(input).toHaveValue(first);
   await expect(page.getByRole("listbox")).toHaveCount(0);
 
   await tabTo(page, "send-button");

@@ -55,7 +55,9 @@ export function ActiveCaseView({ navigation, route }: Props) {
         >
           {currentCase.caseVignette.length > 0 && coverUri ? <CaseVignetteButton uri={coverUri} onPress={() => viewer.current?.open()} /> : null}
           {groups.length > 0 ? <StoryViewer ref={viewer} groups={groups} /> : null}
-          <Text style={styles.question}>{currentCase.question}</Text>
+          <Text style={styles.question} testID="case-question">
+            {currentCase.question}
+          </Text>
           <Text style={styles.sectionTitle}>Deine Antwort:</Text>
           <DiagnosisInput
             dataSet={DIAGNOSES}

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef } from "react";
 import { Animated, StyleSheet, Text } from "react-native";
 import { ColorBlack } from "../../app/colors";
@@ -11,6 +10,7 @@ import { NotificationManager, RegisterResult } from "../../services/Notification
 import { layout } from "./layout";
 import { OnboardingFrame } from "./OnboardingFrame";
 import { goTo } from "./walk";
+import { Icon } from "../../components/Icon";
 
 export const REGISTRATION_DELAY_MS = 1000;
 
@@ -47,7 +47,7 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
   // Points up at the system's permission question.
   const arrow = redo ? null : (
     <Animated.View style={[styles.arrow, { opacity: arrowOpacity }]} testID="permission-arrow">
-      <Ionicons name="arrow-up" size={60} color={ColorBlack} />
+      <Icon name="arrow-up" size={60} color={ColorBlack} />
     </Animated.View>
   );
 

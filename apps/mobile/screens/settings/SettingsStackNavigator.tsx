@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { backButtonOptions } from "../../app/navigation/backButton";
+import { headerOptions } from "../../app/navigation/headerOptions";
 import type { SettingsStackParamList } from "../../app/navigation/routes";
 import { DeleteAccountView } from "./DeleteAccountView";
 import { Settings } from "./Settings";
@@ -11,7 +11,7 @@ const Stack = createNativeStackNavigator<SettingsStackParamList>();
 /** The settings modal: its own header on every screen, a back control from the second screen on. */
 export function SettingsStackNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Settings" screenOptions={backButtonOptions}>
+    <Stack.Navigator initialRouteName="Settings" screenOptions={headerOptions}>
       <Stack.Screen name="Settings" component={Settings} options={{ title: "Einstellungen", headerBackVisible: settingsBackVisible }} />
       <Stack.Screen name="WebView" component={WebViewWrapper} options={webViewOptions} />
       <Stack.Screen name="DeleteAccountView" component={DeleteAccountView} options={{ title: "Löschen" }} />

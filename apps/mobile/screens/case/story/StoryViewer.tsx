@@ -2,7 +2,6 @@
  * Full-screen viewer that steps through a case's images and videos, one at a time,
  * with progress bars, taps, holds and a swipe down to close.
  */
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useImperativeHandle, type Ref } from "react";
 import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -12,6 +11,7 @@ import { StoryMedia } from "./StoryMedia";
 import { StoryProgressBars } from "./StoryProgressBars";
 import { useStoryGestures } from "./useStoryGestures";
 import { useStoryPlayback } from "./useStoryPlayback";
+import { Icon } from "../../../components/Icon";
 
 export type StoryViewerHandle = {
   /** Opens at the first item of the first group. */
@@ -47,7 +47,7 @@ export function StoryViewer({ groups, closeIconColor = ColorWhite, ref }: Props)
           <View testID="story-touch" style={StyleSheet.absoluteFill} {...touchSurface} />
           <StoryProgressBars stories={playback.stories} index={playback.index} progress={playback.progress} />
           <Pressable testID="story-close" onPress={playback.close} hitSlop={12} style={styles.close} accessibilityRole="button" accessibilityLabel="Schließen">
-            <Ionicons name="close" size={32} color={closeIconColor} />
+            <Icon name="close" size={32} color={closeIconColor} />
           </Pressable>
         </SafeAreaView>
       </Animated.View>
