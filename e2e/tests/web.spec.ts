@@ -114,6 +114,12 @@ test("browser back moves inside the app where going back is allowed; every tab h
   await page.getByTestId("current-case-card").click();
   await expect(page.getByTestId("diagnosis-input")).toBeVisible();
   await expect(page).toHaveTitle("Velunor – Aktueller Fall");
+  // Back with the case's media open closes them, as a phone's back does; the next one leaves the case.
+  await page.getByTestId("case-cover").click();
+  await expect(page.getByTestId("story-viewer")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("story-viewer")).toHaveCount(0);
+  await expect(page.getByTestId("diagnosis-input")).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId("home-list")).toBeVisible();
   await expect(page.getByTestId("diagnosis-input")).toHaveCount(0);

@@ -4,17 +4,10 @@
  */
 import { useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
+import { interceptBrowserBack } from "./browserBack";
 import type { BrowserBack } from "./useConsumeHardwareBackTypes";
-
-/** The steps back that the browser's button asks for; the app's own moves navigate or reset. */
-const BACK_ACTIONS = new Set(["GO_BACK", "POP"]);
 
 export function useConsumeHardwareBack(browserBack: BrowserBack = "consumed"): void {
   const navigation = useNavigation();
-  useEffect(() => {
-    if (browserBack === "leaves") return undefined;
-    return navigation.addListener("beforeRemove", (event) => {
-      if (BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
-    });
-  }, [navigation, browserBack]);
+  useEffect(() => (browserBack === "consumed" ? interceptBrowserBack(navigation, () => undefined) : undefined), [navigation, browserBack]);
 }

@@ -9,7 +9,7 @@ import {
   type LinkingOptions,
 } from "@react-navigation/native";
 import type { Case } from "../../services/records";
-import { settings } from "../settings";
+import { INFO_PAGE } from "../../screens/settings/infoPage";
 import type { RootStackParamList, RouteName } from "./routes";
 
 const caseID = { case: (value: Case) => value.caseID };
@@ -59,8 +59,6 @@ const config: NonNullable<LinkingOptions<RootStackParamList>["config"]> = {
  * itself going on to the wait screen when a link is pending).
  */
 const RESTORED = new Set<RouteName>(["Home", "Settings", "WebView", "DeleteAccountView", "Info"]);
-
-export const INFO_PAGE = { title: "Info", uri: settings.infoUrl };
 
 const getStateFromPath: typeof stateFromPath = (path, options) => {
   const state = stateFromPath(path, options);

@@ -5,6 +5,7 @@ import type { SettingsStackScreenProps } from "../../app/navigation/routes";
 import { COLOR_RED } from "../../app/constants";
 import { settings } from "../../app/settings";
 import { signOutPressed } from "./confirmations";
+import { INFO_PAGE } from "./infoPage";
 import { openNotificationSettings } from "./openNotificationSettings";
 import { versionName } from "./versionName";
 import { Icon, type IconName } from "../../components/Icon";
@@ -36,7 +37,7 @@ const sections: SettingsSection[] = [
       {
         title: "Info",
         icon: "information-circle-outline",
-        onPress: (navigation) => navigation.navigate("WebView", { title: "Info", uri: settings.infoUrl }),
+        onPress: (navigation) => navigation.navigate("WebView", INFO_PAGE),
       },
     ],
   },

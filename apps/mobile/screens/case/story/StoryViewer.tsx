@@ -12,6 +12,7 @@ import { StoryProgressBars } from "./StoryProgressBars";
 import { useStoryGestures } from "./useStoryGestures";
 import { useStoryPlayback } from "./useStoryPlayback";
 import { Icon } from "../../../components/Icon";
+import { useBackCloses } from "../../../hooks/useBackCloses";
 
 export type StoryViewerHandle = {
   /** Opens at the first item of the first group. */
@@ -30,6 +31,7 @@ export function StoryViewer({ groups, closeIconColor = ColorWhite, ref }: Props)
   const touchSurface = useStoryGestures(width, playback);
 
   useImperativeHandle(ref, () => ({ open: playback.open }));
+  useBackCloses(playback.visible, playback.close);
 
   return (
     <Modal testID="story-modal" visible={playback.visible} transparent animationType="none" onRequestClose={playback.close} statusBarTranslucent>
