@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["apps/mobile/**/*.{ts,tsx}"],
+    files: ["apps/mobile/**/*.{ts,tsx}", "apps/console/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },

@@ -39,7 +39,8 @@ async function serve(context: BrowserContext, env: Record<string, string>, use: 
 
 export const test = base.extend<Options & { server: ServerProcess; demo: ServerProcess }>({
   expectedConsole: [[], { option: true }],
-  // Every journey's own context is watched: a console error or warning on the way fails it.
+  // Every journey's own context is watched: a console error or warning on the way fails it, and with it
+  // whatever the server's content security policy refuses the page (the browser logs each refusal as an error).
   context: async ({ context, expectedConsole }, use) => {
     const lines = watchConsole(context);
     await use(context);

@@ -135,12 +135,13 @@ describe("currentCase", () => {
       expect(await CaseManager.currentCase()).toEqual({
         id: docId,
         caseID: id,
-        coverImage: "cover.jpg",
+        // Each file is addressed under its case, so another case's file of the same name stays apart.
+        coverImage: `${id}/cover.jpg`,
         name: "Brustschmerz",
         question: "Was ist die Diagnose?",
         dateOfNotification: publishedAt,
         dueDate: dueAt,
-        caseVignette: ["ekg.jpg", "echo.mp4"],
+        caseVignette: [`${id}/ekg.jpg`, `${id}/echo.mp4`],
         sampleSolution: "",
         solutions: [],
         difficulty: 3,
@@ -177,8 +178,7 @@ describe("caseWithAnswer", () => {
 describe("sendAnswer", () => {
   it.each([
     ["the second accepted solution", "Perikarditis", 10],
-    ["the same text with a trailing blank", "Perikarditis ", 0],
-    ["the same text in other letter case", "perikarditis", 0],
+    ["another catalogue title", "Perikardtamponade", 0],
   ])("stores %s with the points the solutions give", (_label, answer, points) =>
     withCleanCases(async () => {
       const uid = await signIn();
@@ -198,6 +198,19 @@ describe("sendAnswer", () => {
       // Points stay on the server until the due date: they would give the solution away.
       const row = await backend().db.kysely.selectFrom("answers").select("points").where("user_id", "=", uid).executeTakeFirstOrThrow();
       expect(row.points).toBe(points);
+    }));
+
+  it.each([
+    ["with a trailing blank", "Perikarditis "],
+    ["in other letter case", "perikarditis"],
+  ])("passes on the server's refusal of a title %s, which is no catalogue title", (_label, answer) =>
+    withCleanCases(async () => {
+      const uid = await signIn();
+      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["Perikarditis"] });
+      const kase = (await CaseManager.currentCase())!;
+      await expect(CaseManager.sendAnswer(answer, kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 400 });
+      const stored = await backend().db.kysely.selectFrom("answers").select("id").where("user_id", "=", uid).execute();
+      expect(stored).toEqual([]);
     }));
 
   it("survives a lost reply: the retry hands back the stored answer instead of a conflict or a duplicate", () =>
@@ -232,10 +245,10 @@ describe("convertCaseVignette", () => {
     withCleanCases(async () => {
       await signIn();
       const names = ["ekg.jpg", "ROE.JPG", "befund.pdf", "echo.m4v", "ohneendung"];
-      for (const name of names) await addMediaFile(backend(), name, `inhalt ${name}`);
       const [caseVignette1, caseVignette2, caseVignette3, caseVignette4, caseVignette5] = names;
+      const caseID = nextCaseID();
       await addCase(backend(), {
-        caseID: nextCaseID(),
+        caseID,
         dateOfNotification: secondsFromNow(-10),
         dueDate: secondsFromNow(100),
         caseVignette1,
@@ -244,6 +257,7 @@ describe("convertCaseVignette", () => {
         caseVignette4,
         caseVignette5,
       });
+      for (const name of names) await addMediaFile(backend(), caseID, name, `inhalt ${name}`);
       const kase = (await CaseManager.currentCase())!;
       const groups = await CaseManager.convertCaseVignette(kase.caseVignette);
       expect(groups).toHaveLength(1);
@@ -263,9 +277,12 @@ describe("convertCaseVignette", () => {
   it("fails as a whole when one file cannot be had", () =>
     withCleanCases(async () => {
       await signIn();
-      await addMediaFile(backend(), "da.jpg");
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
-      await expect(CaseManager.convertCaseVignette(["da.jpg", "fehlt.jpg"])).rejects.toBeInstanceOf(BackendError);
+      const caseID = nextCaseID();
+      await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
+      await addMediaFile(backend(), caseID, "da.jpg");
+      const [present] = (await CaseManager.currentCase())!.caseVignette;
+      await expect(CaseManager.convertCaseVignette([present!])).resolves.toHaveLength(1);
+      await expect(CaseManager.convertCaseVignette([present!, `${caseID}/fehlt.jpg`])).rejects.toBeInstanceOf(BackendError);
     }));
 });
 

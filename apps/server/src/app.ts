@@ -6,10 +6,12 @@ import type { Db } from "./db/database";
 import type { Clock } from "./deps";
 import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
-import { installErrorHandler } from "./http/errors";
+import { clientErrorHandler, connectionOptions } from "./http/connections";
+import { installErrorHandler, sendFrameworkError } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
 import { requestSerializer } from "./http/logging";
+import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
@@ -51,11 +53,15 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
+    ...connectionOptions(config.timeouts),
+    clientErrorHandler,
+    frameworkErrors: sendFrameworkError,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installJsonParser(app);
+  await registerSecurityHeaders(app, config.publicUrl);
   // First, so that the API document sees every route.
   await app.register(apiDocument);
   // reply.sendFile, for media files and the web app's index page.
@@ -83,11 +89,12 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   if (config.demoContent) await loadDemoContent(deps);
   const media = createMediaService(deps);
   const analytics = createAnalyticsService(deps);
+  const organiser = createOrganiserService(deps, media);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
-  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps), analytics });
-  await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });
+  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
+  await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });
-  await registerWebApp(app, config.webDir);
+  await registerWebApp(app, config.webDir, config.consoleDir);
   return app;
 }

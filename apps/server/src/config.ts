@@ -33,20 +33,27 @@ export type Config = {
   dataDir: string;
   databaseUrl: string;
   webDir: string;
+  consoleDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
   organiserEmails: string[];
   signInLinkTtlSeconds: number;
   /** Addresses that mailed links may point to; the first is the one the server announces. */
   signInLinkUrls: string[];
+  /** Where the organiser console's sign-in links lead, on every address the server serves; always allowed, never claimed by the app. */
+  consoleSignInUrls: string[];
   pushSender: "log" | "expo";
   expoPushUrl: string;
   expoAccessToken: string | undefined;
   demoContent: boolean;
   development: boolean;
   logLevel: string;
+  /** A session ends when it has not been used for this long. */
+  sessionLifetimeSeconds: number;
   rateLimitPerAddress: number;
   rateLimitPerClient: number;
+  /** Connection limits in milliseconds: headers and whole request must arrive in time, a silent connection ends. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
   mediaMaxBytes: number;
@@ -70,6 +77,7 @@ function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string
 }
 
 const defaultWebDir = path.resolve(__dirname, "../../mobile/dist");
+const defaultConsoleDir = path.resolve(__dirname, "../../console/dist");
 
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::"]);
 
@@ -105,6 +113,16 @@ export function loadConfig(env: Env = process.env): Config {
     z.string().regex(/^(postgres(ql)?:\/\/|sqlite:|file:|:memory:$)/, "erwartet postgres://…, sqlite:PFAD oder :memory:"),
     `sqlite:${path.join(dataDir, "velunor.sqlite")}`,
   );
+  const seconds = (name: string, fallback: string) => read(env, name, positiveInt.max(3600), fallback) * 1000;
+  const timeouts = {
+    headersMs: seconds("HEADERS_TIMEOUT_SECONDS", "15"),
+    // A 50 MB upload over a slow line takes minutes.
+    requestMs: seconds("REQUEST_TIMEOUT_SECONDS", "300"),
+    idleMs: seconds("IDLE_TIMEOUT_SECONDS", "30"),
+    // Longer than the idle timeout of common load balancers (60 s), so that they close first.
+    keepAliveMs: seconds("KEEP_ALIVE_TIMEOUT_SECONDS", "72"),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) throw new ConfigError("HEADERS_TIMEOUT_SECONDS", "darf nicht größer als REQUEST_TIMEOUT_SECONDS sein");
   return {
     port: portValue,
     host,
@@ -112,19 +130,23 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
+    consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
     smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
     signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, [...new Set(linkOrigins.map((origin) => `${origin}/login`))].join(",")),
+    consoleSignInUrls: [...new Set(linkOrigins.map((origin) => `${origin}/console/login`))],
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),
     development: read(env, "NODE_ENV", z.string(), "development") !== "production",
     logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
+    sessionLifetimeSeconds: read(env, "SESSION_LIFETIME_DAYS", positiveInt.max(3650), "180") * 24 * 60 * 60,
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),
     rateLimitPerClient: read(env, "RATE_LIMIT_PER_CLIENT", positiveInt, "30"),
+    timeouts,
     trustProxy: read(env, "TRUST_PROXY", flag, "0"),
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),

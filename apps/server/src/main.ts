@@ -1,8 +1,8 @@
-import path from "node:path";
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
+import { outboxLocation } from "./services/mail";
 
 /** Requests under way get this long on shutdown; open keep-alive and media streams are cut after it. */
 const SHUTDOWN_GRACE_MS = 5000;
@@ -19,9 +19,11 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Connections lost while the database restarts are reported here; requests meanwhile answer 503.
+  let onConnectionError = (error: Error) => console.error(`Datenbankverbindung verloren: ${error.message}`);
   let db;
   try {
-    db = await openDatabase(config.databaseUrl);
+    db = await openDatabase(config.databaseUrl, { onConnectionError: (error) => onConnectionError(error) });
     await migrateToLatest(db);
   } catch (error) {
     console.error(`Velunor-Server startet nicht: Einstellung DATABASE_URL: die Datenbank ist nicht erreichbar (${(error as Error).message})`);
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, db, pushAnnouncements: true });
+  onConnectionError = (error) => app.log.warn({ err: error }, "database connection lost");
   // SIGINT, SIGTERM and an uncaught error close the app (announcements and database included);
   // only a close that hangs past twice the grace period ends the process unclean.
   closeWithGrace({ delay: 2 * SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
@@ -47,10 +50,7 @@ async function main(): Promise<void> {
   app.log.info(`Velunor läuft auf ${config.publicUrl}`);
   // Plain lines for the person who just typed npm start.
   console.log(`\nVelunor läuft auf ${config.publicUrl}`);
-  if (!config.smtpUrl) {
-    const where = config.development ? `${config.publicUrl}/dev/outbox` : path.join(config.dataDir, "outbox");
-    console.log(`Anmelde-Mails werden nicht verschickt; Anmeldelinks stehen im Log und unter ${where}\n`);
-  }
+  if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
 }
 
 void main();

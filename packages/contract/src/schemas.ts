@@ -4,18 +4,35 @@
  * (through the package root).
  */
 import { z } from "zod";
+import { isCatalogueTitle } from "./catalogue";
+import { parseBerlinIso } from "./berlinTime";
 import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
-import { CASE_RESULTS } from "./documents";
+import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
+import { CASE_STATES, type CaseState, type CaseStats, type OrganiserCaseList, type OrganiserCaseView, type RegradePreview, type StandingsResponse } from "./organiser";
 
 const shortText = z.string().max(1000);
 
+/** 0001-01-01T00:00:00Z to 9999-12-31T23:59:59Z: every time that an ISO 8601 text, a CSV export or a date column can hold. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
+const epochSeconds = z.number().int().min(MIN_TIMESTAMP_SECONDS).max(MAX_TIMESTAMP_SECONDS);
+
+/** Any number a client sends where no tighter bound applies: exact in a double and in a 64-bit column. */
+const plainNumber = z.number().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+
 export const timestampSchema = z.strictObject({
-  seconds: z.number().int(),
+  seconds: epochSeconds,
   nanoseconds: z.number().int().min(0).max(999_999_999),
 });
 
 export const caseResultSchema = z.enum(CASE_RESULTS as [string, ...string[]]);
+
+/** The most points a case can give. */
+export const MAX_POINTS = 10_000;
+
+const MAX_ANALYTICS_PARAMS = 20;
 
 export const collectionNameSchema = z.enum(COLLECTION_NAMES as [string, ...string[]]);
 
@@ -37,7 +54,7 @@ export const usersTotalDocumentSchema = z.strictObject({ total: z.number().int()
 export const whereOpSchema = z.enum(["==", "<", "<=", ">", ">="]);
 export type WhereOp = z.infer<typeof whereOpSchema>;
 
-export const whereValueSchema = z.union([timestampSchema, z.string().max(1000), z.number(), z.boolean()]);
+export const whereValueSchema = z.union([timestampSchema, z.string().max(1000), plainNumber, z.boolean()]);
 export type WhereValue = z.infer<typeof whereValueSchema>;
 
 export const whereClauseSchema = z.tuple([z.string().min(1).max(64), whereOpSchema, whereValueSchema]);
@@ -78,14 +95,17 @@ export type AddResponse<T = Record<string, unknown>> = { id: string; data: T };
 export const updateRequestSchema = z.strictObject({ data: documentDataSchema });
 export type UpdateRequest = z.infer<typeof updateRequestSchema>;
 
+/** Latest device time an answer may carry as `opened`: 2100-01-01, in whole seconds. */
+export const OPENED_MAX = 4_102_444_800;
+
 /** What a participant may add to "answers". userID must be the caller's; points are recomputed. */
 export const answerAddSchema = z.strictObject({
-  userID: z.string().min(1).max(128),
-  caseID: z.string().min(1).max(128),
-  answer: z.string().min(1).max(500),
+  userID: documentIdSchema,
+  caseID: documentIdSchema,
+  answer: z.string().max(500).refine(isCatalogueTitle, "ein Titel aus dem Diagnosekatalog"),
   handInTimestamp: z.literal("serverTimestamp").optional(),
-  opened: z.number().int().min(0),
-  points: z.number().int().min(0).optional(),
+  opened: z.number().int().min(0).max(OPENED_MAX),
+  points: z.number().int().min(0).max(MAX_POINTS).optional(),
 });
 export type AnswerAdd = z.infer<typeof answerAddSchema>;
 
@@ -97,7 +117,8 @@ export const idempotencyKeySchema = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/)
 
 /** What a participant may change of their own "users" document. */
 export const userUpdateSchema = z.strictObject({
-  loggedOutAt: z.iso.datetime(),
+  // At most nanoseconds: longer fractions of a second are no time anyone measured.
+  loggedOutAt: z.iso.datetime().regex(/^[^.]*(\.\d{1,9})?Z$/, "höchstens neun Nachkommastellen"),
 });
 export type UserUpdate = z.infer<typeof userUpdateSchema>;
 
@@ -183,7 +204,10 @@ export type DownloadUrlResponse = z.infer<typeof downloadUrlResponseSchema>;
 
 export const analyticsEventSchema = z.strictObject({
   name: z.string().min(1).max(64).regex(/^[A-Za-z0-9_]+$/),
-  params: z.record(z.string().max(64), z.union([z.string().max(500), z.number(), z.boolean()])).default({}),
+  params: z
+    .record(z.string().max(64), z.union([z.string().max(500), plainNumber, z.boolean()]))
+    .refine((params) => Object.keys(params).length <= MAX_ANALYTICS_PARAMS, `höchstens ${MAX_ANALYTICS_PARAMS} Felder`)
+    .default({}),
 });
 export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
 
@@ -211,41 +235,131 @@ export const mediaFileNameSchema = z
 /** An optional vignette; empty or null leaves the slot unused. */
 const vignetteSchema = z.union([mediaFileNameSchema, z.literal(""), z.null()]).optional();
 
+const berlinTimeText = z
+  .string()
+  .max(40)
+  .transform((text, ctx) => {
+    const parsed = parseBerlinIso(text);
+    if (parsed.ok) return { seconds: parsed.seconds, nanoseconds: 0 };
+    ctx.addIssue({ code: "custom", message: parsed.message });
+    return z.NEVER;
+  });
+
+/** A case date: a timestamp, or local time in Europe/Berlin as ISO 8601 text ("2027-01-10T12:00"). */
+export const caseDateSchema = z.union([timestampSchema, berlinTimeText], {
+  error: (issue) => (typeof issue.input === "string" || typeof issue.input === "object" ? undefined : "muss eine Zeit wie „2027-01-10T12:00“ oder { seconds, nanoseconds } sein"),
+});
+
 const organiserCaseFields = z.strictObject({
-  caseID: documentIdSchema,
-  coverImage: mediaFileNameSchema,
-  name: z.string().trim().min(1).max(200),
-  question: z.string().trim().min(1).max(2000),
-  dateOfNotification: timestampSchema,
-  dueDate: timestampSchema,
+  caseID: documentIdSchema.describe("Kennung des Falls: Buchstaben, Ziffern, - und _; bleibt für immer"),
+  coverImage: mediaFileNameSchema.optional().describe("Dateiname des Titelbilds im Ordner des Falls"),
+  name: z.string().trim().min(1).max(200).describe("Titel des Falls"),
+  question: z.string().trim().max(2000).optional().describe("Frage unter den Medien"),
+  dateOfNotification: caseDateSchema.optional().describe("Veröffentlichung, Ortszeit Berlin (\"2027-01-10T12:00\") oder { seconds, nanoseconds }"),
+  dueDate: caseDateSchema.optional().describe("Ende der Antwortzeit und Auflösung, wie dateOfNotification"),
   caseVignette1: vignetteSchema,
   caseVignette2: vignetteSchema,
   caseVignette3: vignetteSchema,
   caseVignette4: vignetteSchema,
   caseVignette5: vignetteSchema,
-  sampleSolution: z.string().max(5000).optional(),
-  solutions: z.array(z.string().min(1).max(500)).min(1).max(20),
-  difficulty: z.number().int().min(1).max(3),
-  availablePoints: z.number().int().min(0).max(10_000),
+  sampleSolution: z.string().max(5000).optional().describe("Kommentar, der nach dem Fälligkeitsdatum erscheint"),
+  solutions: z.array(z.string().min(1).max(500)).max(20).optional().describe("Akzeptierte Antworten, Titel aus dem Diagnosekatalog; die erste gilt als die richtige"),
+  difficulty: z.number().int().min(1).max(3).optional().describe("1 leicht, 2 mittel, 3 schwer"),
+  availablePoints: z.number().int().min(0).max(MAX_POINTS).optional().describe("Punkte für eine richtige Antwort"),
 });
+
+type CaseFields = {
+  coverImage?: string | null;
+  question?: string;
+  dateOfNotification?: Timestamp | null;
+  dueDate?: Timestamp | null;
+  solutions?: string[];
+};
+
+/**
+ * A case without dates is a draft and may still lack cover, question and solutions;
+ * one with dates is scheduled and must be complete.
+ */
+export function checkCaseRules(c: CaseFields, ctx: z.RefinementCtx): void {
+  const pub = c.dateOfNotification ?? undefined;
+  const due = c.dueDate ?? undefined;
+  if (pub === undefined && due === undefined) return;
+  const missing = (path: string, message: string) => ctx.addIssue({ code: "custom", path: [path], message });
+  if (pub === undefined) missing("dateOfNotification", "fehlt: ein Fall mit Fälligkeitsdatum braucht auch eine Veröffentlichung");
+  if (due === undefined) missing("dueDate", "fehlt: ein veröffentlichter Fall braucht ein Fälligkeitsdatum");
+  if (pub !== undefined && due !== undefined && due.seconds <= pub.seconds) missing("dueDate", "muss nach der Veröffentlichung (dateOfNotification) liegen");
+  if (!c.coverImage) missing("coverImage", "fehlt: ein geplanter Fall braucht ein Titelbild");
+  if (!c.question?.trim()) missing("question", "fehlt: ein geplanter Fall braucht eine Frage");
+  if (!c.solutions || c.solutions.length === 0) missing("solutions", "fehlt: ein geplanter Fall braucht mindestens eine Lösung");
+}
 
 /** A case as organisers write it, with the case document's own field names. */
-export const organiserCaseSchema = organiserCaseFields.refine((c) => c.dueDate.seconds > c.dateOfNotification.seconds, {
-  message: "dueDate muss nach dateOfNotification liegen",
-  path: ["dueDate"],
-});
+export const organiserCaseSchema = organiserCaseFields.superRefine(checkCaseRules);
 export type OrganiserCase = z.input<typeof organiserCaseSchema>;
 
-/** An edit: any fields but caseID, which names the case. */
-export const organiserCasePatchSchema = organiserCaseFields.omit({ caseID: true }).partial();
+/** A case.json file: a case, optionally naming its JSON Schema for editors. */
+export const caseFileSchema = organiserCaseFields.extend({ $schema: z.string().max(500).optional() }).superRefine(checkCaseRules);
+
+/** An edit: any fields but caseID, which names the case; null dates turn it back into a draft. */
+export const organiserCasePatchSchema = organiserCaseFields
+  .omit({ caseID: true })
+  .extend({ coverImage: mediaFileNameSchema.nullable(), dateOfNotification: caseDateSchema.nullable(), dueDate: caseDateSchema.nullable() })
+  .partial();
 export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;
 
-export const organiserCaseListSchema = z.strictObject({ cases: z.array(storedDocumentSchema) });
+const caseStateSchema = z.enum(CASE_STATES as [CaseState, ...CaseState[]]);
+
+/** A case as organisers read it: every field, media by the names they gave them. */
+export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = z.strictObject({
+  id: z.string(),
+  state: caseStateSchema,
+  data: z.strictObject({
+    caseID: z.string(),
+    coverImage: z.string().optional(),
+    name: z.string(),
+    question: z.string(),
+    dateOfNotification: timestampSchema.optional(),
+    dueDate: timestampSchema.optional(),
+    caseVignette1: z.string().optional(),
+    caseVignette2: z.string().optional(),
+    caseVignette3: z.string().optional(),
+    caseVignette4: z.string().optional(),
+    caseVignette5: z.string().optional(),
+    sampleSolution: z.string(),
+    solutions: z.array(z.string()),
+    difficulty: z.number().int(),
+    availablePoints: z.number().int(),
+  }),
+  media: z.array(z.strictObject({ name: z.string(), size: z.number().int().min(0), contentType: z.string() })),
+  answers: z.number().int().min(0),
+  correct: z.number().int().min(0),
+});
+
+export const organiserCaseListSchema: z.ZodType<OrganiserCaseList> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
+
+export const regradePreviewSchema: z.ZodType<RegradePreview> = z.strictObject({
+  answers: z.number().int().min(0),
+  changes: z.array(z.strictObject({ uid: z.string(), name: z.string(), email: z.string(), before: z.number().int(), after: z.number().int() })),
+});
+
+export const caseStatsSchema: z.ZodType<CaseStats> = z.strictObject({
+  answers: z.number().int().min(0),
+  correct: z.number().int().min(0),
+  distribution: z.array(z.strictObject({ answer: z.string(), count: z.number().int().min(1), correct: z.boolean() })),
+  timeline: z.array(z.strictObject({ hour: z.number().int(), count: z.number().int().min(1) })),
+});
 
 /** Participants by place: competition ranking over the points of revealed cases. */
-export const standingsSchema = z.strictObject({
+export const standingsSchema: z.ZodType<StandingsResponse> = z.strictObject({
   standings: z.array(
-    z.strictObject({ uid: z.string(), name: z.string(), email: z.string(), answerPoints: z.number().int(), place: z.number().int().min(1) }),
+    z.strictObject({
+      uid: z.string(),
+      name: z.string(),
+      email: z.string(),
+      registeredAt: timestampSchema,
+      answerPoints: z.number().int(),
+      place: z.number().int().min(1),
+    }),
   ),
 });
 
@@ -254,4 +368,11 @@ export const analyticsEventListSchema = z.strictObject({
   events: z.array(z.strictObject({ id: z.string(), uid: z.string().nullable(), name: z.string(), params: documentDataSchema, createdAt: z.number().int() })),
 });
 
-export const mediaUploadResponseSchema = z.strictObject({ path: z.string(), size: z.number().int().min(0) });
+/** A file stored for a case, under the name it was uploaded with. */
+export const mediaUploadResponseSchema = z.strictObject({ name: z.string(), size: z.number().int().min(0) });
+
+export const answersCsvQuerySchema = z.strictObject({
+  format: z.enum(["plain", "spreadsheet"]).default("plain").describe("`plain`: UTF-8, commas, UTC; `spreadsheet`: BOM, semicolons, German local times"),
+});
+
+export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";

@@ -16,14 +16,15 @@ export type UsersTable = {
   logged_out_at: string | null;
 };
 
+/** A draft has neither date, and maybe no cover yet; a scheduled case has all three. */
 export type CasesTable = {
   id: string;
   case_id: string;
-  cover_image: string;
+  cover_image: string | null;
   name: string;
   question: string;
-  date_of_notification: number;
-  due_date: number;
+  date_of_notification: number | null;
+  due_date: number | null;
   case_vignette1: string | null;
   case_vignette2: string | null;
   case_vignette3: string | null;
@@ -38,6 +39,14 @@ export type CaseSolutionsTable = {
   case_id: string;
   position: number;
   title: string;
+};
+
+/** A file uploaded for a case; `legacy` files lie in the shared media folder under their name. */
+export type CaseMediaTable = {
+  case_id: string;
+  name: string;
+  legacy: number;
+  uploaded_at: number;
 };
 
 export type AnswersTable = {
@@ -65,6 +74,8 @@ export type SessionsTable = {
   uid: string;
   created_at: number;
   revoked_at: number | null;
+  /** Moves forward while the session is used. */
+  expires_at: number;
 };
 
 export type SignInLinksTable = {
@@ -90,6 +101,29 @@ export type PushAnnouncementsTable = {
   sent_at: number;
 };
 
+export type PushDeliveryState = "pending" | "sending" | "sent" | "failed";
+
+export type PushDeliveriesTable = {
+  id: string;
+  case_id: string;
+  kind: string;
+  uid: string;
+  state: PushDeliveryState;
+  attempts: number;
+  next_attempt_at: number;
+  /** Which round took the row for sending; with lease_until, until when. */
+  claim: string | null;
+  lease_until: number | null;
+};
+
+/** Window starts in milliseconds. */
+export type RateLimitWindowsTable = {
+  bucket: string;
+  key_hash: string;
+  window_start: number;
+  hits: number;
+};
+
 export type AnalyticsEventsTable = {
   id: string;
   uid: string | null;
@@ -103,11 +137,14 @@ export type Database = {
   users: UsersTable;
   cases: CasesTable;
   case_solutions: CaseSolutionsTable;
+  case_media: CaseMediaTable;
   answers: AnswersTable;
   event: EventTable;
   sessions: SessionsTable;
   sign_in_links: SignInLinksTable;
   spent_sign_in_links: SpentSignInLinksTable;
   push_announcements: PushAnnouncementsTable;
+  push_deliveries: PushDeliveriesTable;
+  rate_limit_windows: RateLimitWindowsTable;
   analytics_events: AnalyticsEventsTable;
 };

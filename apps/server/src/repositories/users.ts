@@ -45,8 +45,13 @@ export async function deleteUser(db: Db, uid: string): Promise<void> {
   await db.kysely.deleteFrom("users").where("uid", "=", uid).execute();
 }
 
-export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string }[]> {
-  return db.kysely.selectFrom("users").select(["uid", "name", "email"]).orderBy("name").orderBy("uid").execute();
+export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
+  return db.kysely
+    .selectFrom("users")
+    .select(["uid", "name", "email", "registered_at_seconds", "registered_at_nanos"])
+    .orderBy("name")
+    .orderBy("uid")
+    .execute();
 }
 
 export async function listPushTokens(db: Db): Promise<string[]> {

@@ -1,10 +1,10 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
-import { isUniqueViolation } from "../db/database";
+import { isUniqueViolation, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAnswerById, findAnswerByKey, insertAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
-import { findCaseByCaseID } from "../repositories/cases";
+import { findCaseByCaseID, isScheduled } from "../repositories/cases";
 import { isRevealed } from "./cases";
 import { timestamp, timestampOf } from "./timestamps";
 
@@ -18,6 +18,14 @@ export function answerDocument(row: AnswerWithDue, at: number): AnswerDocument {
     opened: row.opened,
     ...(isRevealed(row.due_date, at) ? { points: row.points } : {}),
   };
+}
+
+/**
+ * The one way stored answers follow a change of their case's solutions or points;
+ * run it inside the transaction that changes the case.
+ */
+export async function regradeCase(db: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
+  await regradeAnswers(db, caseID, solutions, availablePoints);
 }
 
 /** Exact equality, as the participant's app computes it: same letters, same case, no trimming. */
@@ -53,7 +61,7 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
 
       const at = nowSeconds(now);
       const kase = await findCaseByCaseID(db, body.caseID);
-      if (!kase || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
+      if (!kase || !isScheduled(kase) || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
       if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
 
       const id = crypto.randomUUID().replace(/-/g, "");
@@ -112,7 +120,7 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
     /** After organisers change a case's solutions or points, its stored answers follow. */
     async regrade(caseID: string): Promise<void> {
       const kase = await findCaseByCaseID(db, caseID);
-      if (kase) await regradeAnswers(db, caseID, kase.solutions, kase.available_points);
+      if (kase) await regradeCase(db, caseID, kase.solutions, kase.available_points);
     },
   };
 }

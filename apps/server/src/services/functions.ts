@@ -1,16 +1,11 @@
 import { ErrorCodes, type OnLoginResult } from "@velunor/contract";
 import { onLoginPayloadSchema } from "@velunor/contract/schemas";
-import { withTransaction } from "../db/database";
 import type { Deps } from "../deps";
 import type { Caller } from "../domain/caller";
 import { ApiError } from "../domain/errors";
-import { deleteAccount } from "../repositories/accounts";
-import { deleteAnalyticsOf } from "../repositories/analytics";
-import { deleteAnswersOf } from "../repositories/answers";
-import { deleteSessionsOf } from "../repositories/sessions";
-import { deleteSignInLinksOf } from "../repositories/signInLinks";
-import { deleteUser, upsertUser } from "../repositories/users";
+import { upsertUser } from "../repositories/users";
 import { timestampOf } from "./timestamps";
+import { eraseAccount } from "./users";
 
 export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
@@ -31,14 +26,7 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
 
     /** Erases the participant: profile, answers, push token, sessions, pending links, account. */
     async onDelete(caller: Caller): Promise<OnLoginResult> {
-      await withTransaction(db, async (tx) => {
-        await deleteAnswersOf(tx, caller.uid);
-        await deleteUser(tx, caller.uid);
-        await deleteSessionsOf(tx, caller.uid);
-        await deleteSignInLinksOf(tx, caller.email);
-        await deleteAnalyticsOf(tx, caller.uid);
-        await deleteAccount(tx, caller.uid);
-      });
+      await eraseAccount(db, caller);
       return { success: true };
     },
   };

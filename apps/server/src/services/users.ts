@@ -1,9 +1,14 @@
 import { ErrorCodes, type CaseResult, type UserDocument, type UserUpdate } from "@velunor/contract";
+import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { listAnswersOf, revealedPointsByUser } from "../repositories/answers";
+import { deleteAccount } from "../repositories/accounts";
+import { deleteAnalyticsOf } from "../repositories/analytics";
+import { deleteAnswersOf, listAnswersOf, revealedPointsByUser } from "../repositories/answers";
+import { deleteSessionsOf } from "../repositories/sessions";
+import { deleteSignInLinksOf } from "../repositories/signInLinks";
 import { listPublishedCaseDates } from "../repositories/cases";
-import { countUsers, findUser, setLoggedOutAt } from "../repositories/users";
+import { countUsers, deleteUser, findUser, setLoggedOutAt } from "../repositories/users";
 import { isRevealed } from "./cases";
 import { timestamp } from "./timestamps";
 
@@ -12,6 +17,18 @@ export function placeOf(points: number, everyone: Iterable<number>): number {
   let above = 0;
   for (const p of everyone) if (p > points) above += 1;
   return above + 1;
+}
+
+/** Erases a participant: answers, profile, sessions, pending links, analytics and account, in one transaction. */
+export async function eraseAccount(db: Db, account: { uid: string; email: string }): Promise<void> {
+  await withTransaction(db, async (tx) => {
+    await deleteAnswersOf(tx, account.uid);
+    await deleteUser(tx, account.uid);
+    await deleteSessionsOf(tx, account.uid);
+    await deleteSignInLinksOf(tx, account.email);
+    await deleteAnalyticsOf(tx, account.uid);
+    await deleteAccount(tx, account.uid);
+  });
 }
 
 export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
