@@ -1,4 +1,4 @@
-/** Accessibility scans with axe-core, injected into the page (its Playwright wrapper needs a newer Node). */
+/** Accessibility scans with axe-core, put into the page (its Playwright wrapper needs a newer Node). */
 import { createRequire } from "node:module";
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
@@ -18,7 +18,8 @@ const brief = (result: Result): AxeViolation => ({
 
 /** The serious and critical violations on the page as it stands (WCAG 2.x A and AA rules). */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(
     () =>
       (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {

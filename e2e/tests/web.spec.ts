@@ -210,14 +210,14 @@ test.describe(() => {
   test.use({ viewport: DESKTOP });
 
   test("the header buttons keep their inset; a long case title is cut short, never the button", async ({ page, server }) => {
-    await seedMedia(server, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
-    await seedCase(server, {
+    const { id } = await seedCase(server, {
       caseID: "lang",
       name: "Ein ausgesprochen langer Fallname, der nie und nimmer in die Kopfzeile eines Telefons passt",
       coverImage: "cover.jpg",
       dateOfNotification: secondsFromNow(-60),
       dueDate: secondsFromNow(3600),
     });
+    await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     await signInParticipant(page, server, { email: "kopf@velunor.example", name: "Kai Kopf" });
     await page.goto(server.url);
     const column = await box(page.getByTestId("app-column"));
