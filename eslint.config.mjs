@@ -73,6 +73,12 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
+    files: ["apps/server/src/**/*.browser.js"],
+    languageOptions: {
+      globals: { window: "readonly", document: "readonly", URL: "readonly", URLSearchParams: "readonly" },
+    },
+  },
+  {
     files: ["apps/mobile/jest.setup.ts", "apps/mobile/**/*.test.{ts,tsx}", "apps/mobile/**/__mocks__/**"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },

@@ -1,6 +1,7 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
 // server tests on SQLite and PostgreSQL (side by side: each has its own databases and folders),
-// a short soak, and the browser journeys in Chromium. The summary times every step.
+// a short soak, the Android bundle and native project, and the browser journeys in Chromium.
+// The summary times every step.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -60,6 +61,7 @@ await task("install", ensureInstall);
 const { findChromium, findPostgresBin } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
 const { buildConsole, buildWeb } = await import("./web-build.mjs");
+const { checkAndroid } = await import("./android-check.mjs");
 
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
@@ -84,6 +86,7 @@ try {
 await command("soak: 5 kills of the server on SQLite", "npm run --silent soak -- --kills 5 --database sqlite");
 
 await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
+await task("Android bundle and native project (expo export, expo prebuild)", checkAndroid);
 
 const chromium = findChromium();
 if (!chromium) {

@@ -21,6 +21,13 @@ const emailList = z
   .transform((v) => v.split(",").map((s) => s.trim().toLowerCase()).filter(Boolean))
   .pipe(z.array(z.email()));
 const httpUrl = z.url({ protocol: /^https?$/ }).transform((v) => v.replace(/\/+$/, ""));
+// An Android application id: dot-separated names, each starting with a letter.
+const androidPackage = z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, "erwartet eine Paketkennung wie de.velunor.app");
+// SHA-256 fingerprints of the signing certificates, as keytool and the Play Console print them.
+const certFingerprints = z
+  .string()
+  .transform((v) => v.split(",").map((s) => s.trim().toUpperCase()).filter(Boolean))
+  .pipe(z.array(z.string().regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, "erwartet SHA-256-Fingerabdrücke wie 14:6D:E9:…, durch Kommas getrennt")));
 const urlList = z
   .string()
   .transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean))
@@ -151,8 +158,8 @@ export function loadConfig(env: Env = process.env): Config {
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),
     mediaSigningKey: read(env, "MEDIA_SIGNING_KEY", z.string().min(32).optional()),
-    androidPackageName: read(env, "ANDROID_PACKAGE_NAME", z.string().min(1), "de.velunor.app"),
-    androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", z.string().transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean)), ""),
+    androidPackageName: read(env, "ANDROID_PACKAGE_NAME", androidPackage, "de.velunor.app"),
+    androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", certFingerprints, ""),
     iosAppIds: read(env, "IOS_APP_IDS", z.string().transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean)), ""),
   };
 }

@@ -35,6 +35,8 @@ describe("settings", () => {
     ["PUSH_SENDER", "carrier-pigeon"],
     ["SIGN_IN_LINK_TTL_SECONDS", "0"],
     ["ORGANISER_EMAILS", "nobody"],
+    ["ANDROID_PACKAGE_NAME", "velunor"],
+    ["ANDROID_CERT_FINGERPRINTS", "AA:BB:CC"],
     ["SESSION_LIFETIME_DAYS", "0"],
     ["IDLE_TIMEOUT_SECONDS", "-5"],
     ["HEADERS_TIMEOUT_SECONDS", "600"],

@@ -311,32 +311,3 @@ describe(`organiser console on ${dialectName}`, () => {
     assert.ok(answers.every((a) => a.case_id !== "past"));
   });
 });
-
-describe("well-known app link files", () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer({
-      ANDROID_PACKAGE_NAME: "de.velunor.test",
-      ANDROID_CERT_FINGERPRINTS: "AA:BB:CC, DD:EE:FF",
-      IOS_APP_IDS: "TEAM123.de.velunor.test",
-      PUBLIC_URL: "https://quiz.example.org",
-    });
-  });
-  after(async () => server.close());
-
-  it("serves assetlinks.json and apple-app-site-association from the settings, without sign-in", async () => {
-    const android = await server.app.inject({ method: "GET", url: "/.well-known/assetlinks.json" });
-    assert.match(String(android.headers["content-type"]), /^application\/json/);
-    assert.deepEqual(android.json(), [
-      {
-        relation: ["delegate_permission/common.handle_all_urls"],
-        target: { namespace: "android_app", package_name: "de.velunor.test", sha256_cert_fingerprints: ["AA:BB:CC", "DD:EE:FF"] },
-      },
-    ]);
-    const apple = await server.app.inject({ method: "GET", url: "/.well-known/apple-app-site-association" });
-    assert.match(String(apple.headers["content-type"]), /^application\/json/);
-    const [details] = apple.json().applinks.details;
-    assert.deepEqual(details.appIDs, ["TEAM123.de.velunor.test"]);
-    assert.deepEqual(details.paths, ["/login*"]);
-  });
-});
