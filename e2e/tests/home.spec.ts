@@ -1,7 +1,7 @@
-import { expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { ApiRoutes, Collections, AdministrationDocs } from "@velunor/contract";
 import { DEMO_PARTICIPANT, type ServerProcess, type Session } from "@velunor/server/testing";
-import { demoTest as test } from "../support/fixtures";
+import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
 
 async function read<T>(server: ServerProcess, session: Session, collection: string, id: string): Promise<T> {
@@ -91,7 +91,7 @@ test("the current case comes before the archive, newest first; the cards open th
   await expect(page.getByTestId("answer-view")).toBeVisible();
   await expect(page.getByTestId("answer-text")).toContainText("NSTEMI - Nicht-ST-Hebungsinfarkt");
   // The result screen is pushed over home: a back arrow and no title.
-  const back = page.getByRole("link", { name: /back/i });
+  const back = page.getByRole("link", { name: "Zurück" });
   await expect(back).toBeVisible();
   await back.click();
   await expect(list).toBeVisible();

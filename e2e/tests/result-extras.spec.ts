@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { DEMO_PARTICIPANT, type ServerProcess } from "@velunor/server/testing";
-import { demoTest as test } from "../support/fixtures";
+import { test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
 
 // In the demo content the demo participant answered the revealed ST-elevation case wrongly.

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { headerOptions } from "./headerOptions";
 import { LoadingView } from "../../components/LoadingView";
 import { AnswerStackNavigator } from "../../screens/case/AnswerStackNavigator";
 import { AnswerView } from "../../screens/case/AnswerView";
@@ -12,7 +13,7 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
 /** The signed-in area: home, and what opens over it. */
 export function HomeStackNavigator() {
   return (
-    <Stack.Navigator>
+    <Stack.Navigator screenOptions={headerOptions}>
       <Stack.Screen name="Home" component={Home} options={{ animation: "fade", title: AppName }} />
       <Stack.Screen
         name="SettingsStack"

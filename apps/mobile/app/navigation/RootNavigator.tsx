@@ -6,10 +6,14 @@ import type { LoginState, RootStackParamList } from "./routes";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Declares only the route of the current login state, so a change replaces the whole area. */
+/**
+ * Declares only the route of the current login state, so a change replaces the whole area.
+ * A browser address opened at start names a screen of an area not declared yet (the state is still
+ * being decided); it is kept and opened once that area is.
+ */
 export function RootNavigator({ state }: { state: LoginState }) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_routeNamesChangeBehavior="lastUnhandled">
       {state === "LOADING" ? (
         <Stack.Screen name="Loading" component={LoadingView} />
       ) : state === "LOGGED_IN" ? (

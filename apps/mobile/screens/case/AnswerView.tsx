@@ -47,7 +47,10 @@ export function AnswerView({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.screen} edges={["bottom", "left", "right"]}>
       <ScrollView testID="answer-view" contentContainerStyle={styles.content}>
-        <Text style={styles.title}>{shownCase.name}</Text>
+        {/* The header's title is empty: the case's name is the screen's heading. */}
+        <Text style={styles.title} accessibilityRole="header">
+          {shownCase.name}
+        </Text>
         <CaseVignetteViewer coverImageName={shownCase.coverImage} vignetteNames={shownCase.caseVignette} />
         <Text style={[styles.text, styles.bold]}>Level: {difficultyLabel(shownCase.difficulty)}</Text>
         <Text style={styles.text}>{shownCase.question}</Text>

@@ -3,7 +3,6 @@
  * with progress bars, taps, holds and a swipe down to close. Images zoom; while one
  * is zoomed its time stands still and the tap zones are off.
  */
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useImperativeHandle, useRef, type Ref } from "react";
 import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -16,6 +15,8 @@ import { useStoryGestures } from "./useStoryGestures";
 import { useStoryPlayback } from "./useStoryPlayback";
 import { ZoomStage } from "./ZoomStage";
 import type { ZoomStageHandle } from "./ZoomStageTypes";
+import { Icon } from "../../../components/Icon";
+import { useBackCloses } from "../../../hooks/useBackCloses";
 
 export type StoryViewerHandle = {
   /** Opens at the first item of the first group. */
@@ -37,6 +38,7 @@ export function StoryViewer({ groups, closeIconColor = ColorWhite, ref }: Props)
   const touchSurface = useStoryGestures(width, playback, zoomable ? (x, y) => stage.current?.toggleAt(x, y) : undefined);
 
   useImperativeHandle(ref, () => ({ open: playback.open }));
+  useBackCloses(playback.visible, playback.close);
 
   return (
     <Modal testID="story-modal" visible={playback.visible} transparent animationType="none" onRequestClose={playback.close} statusBarTranslucent>
@@ -61,7 +63,7 @@ export function StoryViewer({ groups, closeIconColor = ColorWhite, ref }: Props)
           </ZoomStage>
           <StoryProgressBars stories={playback.stories} index={playback.index} progress={playback.progress} />
           <Pressable testID="story-close" onPress={playback.close} hitSlop={12} style={styles.close} accessibilityRole="button" accessibilityLabel="Schließen">
-            <Ionicons name="close" size={32} color={closeIconColor} />
+            <Icon name="close" size={32} color={closeIconColor} />
           </Pressable>
         </SafeAreaView>
       </Animated.View>
