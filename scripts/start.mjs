@@ -13,7 +13,8 @@ buildConsole();
 const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "apps/server/src/main.ts")], {
   cwd: root,
   stdio: "inherit",
-  env: { DEMO_CONTENT: "1", ...process.env },
+  // The demo organiser signs in at /console with a link from the local outbox.
+  env: { DEMO_CONTENT: "1", ORGANISER_EMAILS: "organiser@velunor.example", ...process.env },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

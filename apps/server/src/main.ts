@@ -2,6 +2,7 @@ import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
+import { CONSOLE_PREFIX } from "./http/web";
 import { outboxLocation } from "./services/mail";
 
 /** Requests under way get this long on shutdown; open keep-alive and media streams are cut after it. */
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   app.log.info(`Velunor läuft auf ${config.publicUrl}`);
   // Plain lines for the person who just typed npm start.
   console.log(`\nVelunor läuft auf ${config.publicUrl}`);
+  if (config.organiserEmails.length > 0) console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);
   if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
 }
 

@@ -43,13 +43,15 @@ export function CaseStatsPanel({ caseId }: { caseId: string }) {
                 dataKey="Diagnose"
                 orientation="vertical"
                 yAxisProps={{ width: 260 }}
+                // Answers are counted in whole numbers.
+                xAxisProps={{ allowDecimals: false }}
                 series={[{ name: "Antworten", color: "indigo.6" }]}
                 getBarColor={(_value, entry) => (entry as { color?: string }).color ?? "indigo.6"}
                 data-testid="distribution-chart"
               />
             )}
             <Title order={4}>Antworten im Lauf der Zeit</Title>
-            {timeline.length > 0 && <LineChart h={200} data={timeline} dataKey="time" series={[{ name: "Antworten", color: "indigo.6" }]} curveType="stepAfter" data-testid="timeline-chart" />}
+            {timeline.length > 0 && <LineChart h={200} data={timeline} dataKey="time" series={[{ name: "Antworten", color: "indigo.6" }]} curveType="stepAfter" yAxisProps={{ allowDecimals: false }} data-testid="timeline-chart" />}
           </Stack>
         );
       }}
