@@ -83,11 +83,14 @@ describe(`http frame on ${dialectName}`, () => {
     assert.equal(page.headers["x-content-type-options"], "nosniff");
     assert.equal(page.headers["x-frame-options"], "SAMEORIGIN");
     assert.equal(page.headers["referrer-policy"], "no-referrer");
-    assert.equal(page.headers["strict-transport-security"], undefined, "no HSTS on a plain http address");
+    for (const header of ["strict-transport-security", "cross-origin-opener-policy", "origin-agent-cluster"]) {
+      assert.equal(page.headers[header], undefined, `no ${header} on a plain http address`);
+    }
     const deployed = await startTestServer({ PUBLIC_URL: "https://quiz.example.org" });
     try {
       const secure = await deployed.app.inject({ method: "GET", url: "/login" });
       assert.match(String(secure.headers["strict-transport-security"]), /max-age=\d+/);
+      assert.equal(secure.headers["cross-origin-opener-policy"], "same-origin");
       assert.ok(String(secure.headers["content-security-policy"]).includes("media-src 'self' blob: https://quiz.example.org"));
     } finally {
       await deployed.close();

@@ -33,12 +33,17 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
  * API reply: they carry sessions, profiles and answers that no shared or browser cache may keep.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  const https = publicUrl.startsWith("https:");
   await app.register(helmet, {
     // Written out in full: helmet's defaults would also upgrade http requests, which breaks a server tried on a local address.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
     xFrameOptions: { action: "sameorigin" },
     referrerPolicy: { policy: "no-referrer" },
-    strictTransportSecurity: publicUrl.startsWith("https:") ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true } : false,
+    strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true } : false,
+    // Browsers honour these only on secure pages and log an error for each page served over plain http
+    // at a LAN address, the way the app is tried locally.
+    crossOriginOpenerPolicy: https,
+    originAgentCluster: https,
   });
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/v1/") && !reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
