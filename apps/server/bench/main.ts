@@ -1,0 +1,239 @@
+// npm run bench [-- --burst] [-- --only=home,answers,push,web] [-- --seconds=10]
+// Seeds the semester data set, measures each figure against its baseline in the same run and prints a table.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import { agent, client, type Send } from "./http";
+import { homeOpen } from "./homeOpen";
+import { runLoad, summary, type LoadResult } from "./load";
+import { replyKey } from "./raw";
+import { seedCases, seedParticipants, type Participant } from "./seed";
+import { startRaw, startServer, type Running } from "./servers";
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const option = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const only = new Set(option("only", "home,answers,push,web").split(","));
+const seconds = Number(option("seconds", "10"));
+const repoRoot = path.resolve(__dirname, "../../..");
+
+type Row = { measure: string; result: string; baseline?: string; ratio?: string };
+const rows: Row[] = [];
+const report = (row: Row) => {
+  rows.push(row);
+  console.log(`  ${row.measure}: ${row.result}${row.baseline ? ` | baseline ${row.baseline}` : ""}${row.ratio ? ` | ${row.ratio}` : ""}`);
+};
+
+const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(1)} ms`);
+const perSecond = (r: LoadResult) => r.opens / (r.elapsedMs / 1000);
+
+type Target = { dialect: "sqlite" | "postgres"; url: string; dataDir: string; db: Db; participants: Participant[]; currentCaseID: string; at: number };
+
+async function postgresServer(): Promise<{ url: string; stop(): void } | undefined> {
+  const { findPostgresBin } = (await import(path.join(repoRoot, "scripts/prerequisites.mjs"))) as { findPostgresBin(): string | undefined };
+  const { startPostgres } = (await import(path.join(repoRoot, "scripts/postgres.mjs"))) as { startPostgres(bin: string, options?: { durable?: boolean }): Promise<{ url: string; stop(): void }> };
+  const bin = findPostgresBin();
+  return bin ? startPostgres(bin, { durable: true }) : undefined;
+}
+
+async function prepare(dialect: Target["dialect"], pgUrl: string | undefined, participants: number): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velunor-bench-${dialect}-`));
+  let url = `sqlite:${path.join(dataDir, "velunor.sqlite")}`;
+  if (dialect === "postgres") {
+    if (!pgUrl) throw new Error("no PostgreSQL");
+    const name = `velunor_bench_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(pgUrl);
+    u.pathname = `/${name}`;
+    url = u.toString();
+  }
+  const db = await openDatabase(url);
+  await migrateToLatest(db);
+  const at = Math.floor(Date.now() / 1000);
+  const currentCaseID = await seedCases(db, at);
+  // Announcements of the seeded past count as sent, so that no server sends them during a run.
+  await db.kysely
+    .insertInto("push_announcements")
+    .values((await db.kysely.selectFrom("cases").select("case_id").execute()).flatMap((c) => [
+      { case_id: c.case_id, kind: "published", sent_at: at },
+      { case_id: c.case_id, kind: "solution", sent_at: at },
+    ]))
+    .execute();
+  const target: Target = { dialect, url, dataDir, db, participants: [], currentCaseID, at };
+  await grow(target, participants);
+  return target;
+}
+
+async function grow(target: Target, participants: number): Promise<void> {
+  const have = target.participants.length;
+  if (participants <= have) return;
+  const step = 20_000;
+  for (let from = have; from < participants; from += step) {
+    target.participants.push(...(await seedParticipants(target.db, target.at, from, Math.min(participants, from + step))));
+  }
+  if (target.dialect === "postgres") await target.db.kysely.executeQuery({ sql: "analyze", parameters: [], query: { kind: "RawNode" } } as never);
+}
+
+function serverEnv(target: Target, extra: Record<string, string> = {}): Record<string, string> {
+  return { DATABASE_URL: target.url, DATA_DIR: target.dataDir, WEB_DIR: path.join(target.dataDir, "no-web"), ...extra };
+}
+
+async function withServer<T>(start: Promise<Running>, fn: (s: Running) => Promise<T>): Promise<T> {
+  const running = await start;
+  try {
+    return await fn(running);
+  } finally {
+    await running.stop();
+  }
+}
+
+/** Records one home open per participant from the real server, for the in-memory baseline. */
+async function recordReplies(url: string, participants: Participant[]): Promise<string> {
+  const replies: Record<string, [number, string]> = {};
+  const pool = agent(16);
+  const queue = [...participants];
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      for (let p = queue.shift(); p; p = queue.shift()) {
+        const plain = client(url, p.token, pool);
+        const token = p.token;
+        const recording: Send = async (method, route, body, headers) => {
+          const reply = await plain(method, route, body, headers);
+          replies[replyKey(token, method, route, body === undefined ? "" : JSON.stringify(body))] = [reply.status, reply.body];
+          return reply;
+        };
+        await homeOpen(recording, p.uid, { withProfile: true });
+      }
+    }),
+  );
+  pool.destroy();
+  const file = path.join(os.tmpdir(), `velunor-bench-replies-${process.pid}.json`);
+  fs.writeFileSync(file, JSON.stringify(replies));
+  return file;
+}
+
+async function homeMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  const participants = target.participants.slice(0, 1000);
+  const closed = (url: string, withProfile: boolean) => runLoad({ kind: "closed", baseUrl: url, participants, concurrency: 50, durationMs: seconds * 1000, withProfile });
+  const [server, serverNoProfile, replies] = await withServer(startServer(serverEnv(target)), async (s) => {
+    await closed(s.url, true);
+    return [await closed(s.url, true), await closed(s.url, false), await recordReplies(s.url, participants)] as const;
+  });
+  const [raw, rawNoProfile] = await withServer(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }), async (s) => {
+    await closed(s.url, true);
+    return [await closed(s.url, true), await closed(s.url, false)] as const;
+  });
+  const memory = await withServer(startRaw({ RAW_MODE: "memory", RAW_REPLIES: replies }), async (s) => {
+    await closed(s.url, true);
+    return closed(s.url, true);
+  });
+  fs.rmSync(replies, { force: true });
+  const perOpen = server.requests / Math.max(1, server.opens);
+  report({
+    measure: `home open, ${label}, 50 concurrent`,
+    result: `${perSecond(server).toFixed(0)} opens/s, p99 ${ms(summary(server).p99)}, ${perOpen.toFixed(1)} requests per open, ${server.failed} failed`,
+    baseline: `raw SQL ${perSecond(raw).toFixed(0)} opens/s (p99 ${ms(summary(raw).p99)}); raw in memory ${perSecond(memory).toFixed(0)} opens/s`,
+    ratio: `${((perSecond(server) / perSecond(raw)) * 100).toFixed(0)} % of raw SQL, ${((perSecond(server) / perSecond(memory)) * 100).toFixed(0)} % of in memory`,
+  });
+  report({
+    measure: `home open without the profile read, ${label}`,
+    result: `${perSecond(serverNoProfile).toFixed(0)} opens/s, p99 ${ms(summary(serverNoProfile).p99)}`,
+    baseline: `raw SQL ${perSecond(rawNoProfile).toFixed(0)} opens/s`,
+    ratio: `${((perSecond(serverNoProfile) / perSecond(rawNoProfile)) * 100).toFixed(0)} %`,
+  });
+}
+
+async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}): Promise<LoadResult> {
+  await grow(target, participants);
+  return withServer(startServer(serverEnv(target, env)), (s) =>
+    runLoad({ kind: "burst", baseUrl: s.url, participants: target.participants.slice(0, participants), windowMs, withProfile: true }),
+  );
+}
+
+const burstText = (r: LoadResult, windowMs: number) =>
+  `${(r.opens / (windowMs / 1000)).toFixed(0)} opens/s, p50 ${ms(summary(r).p50)}, p99 ${ms(summary(r).p99)}, ${r.failed} failed of ${r.requests} requests`;
+
+async function burstMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  const r = await burst(target, 10_000, 60_000);
+  report({ measure: `10,000 participants opening Home within 60 s, ${label}`, result: burstText(r, 60_000) });
+  // Capacity: the arrival rate of N participants per minute, held for 20 s, doubled until it fails.
+  const holds = (x: LoadResult) => x.failed === 0 && summary(x).p99 < 100;
+  for (const workers of option("workers", "1,2,4").split(",").map(Number)) {
+    let best = 0;
+    let bestRun: LoadResult | undefined;
+    for (let n = 10_000; n <= Number(option("max", "160000")); n *= 2) {
+      const share = Math.round(n / 3);
+      const run = await burst(target, share, 20_000, { WORKERS: String(workers) });
+      console.log(`    ${workers} worker(s), ${n}/min: ${burstText(run, 20_000)}`);
+      if (!holds(run)) break;
+      best = n;
+      bestRun = run;
+    }
+    report({
+      measure: `capacity, ${label}, ${workers} worker(s)`,
+      result: best ? `${best.toLocaleString("en")} participants per minute hold (${burstText(bestRun as LoadResult, 20_000)})` : "below 10,000 per minute",
+    });
+  }
+}
+
+async function answerMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  await grow(target, 10_000);
+  const participants = target.participants.slice(0, 10_000);
+  const run = async (start: Promise<Running>) => {
+    await target.db.kysely.deleteFrom("answers").where("case_id", "=", target.currentCaseID).execute();
+    const result = await withServer(start, (s) => runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID }));
+    const stored = await target.db.kysely
+      .selectFrom("answers")
+      .select(["user_id"])
+      .where("case_id", "=", target.currentCaseID)
+      .execute();
+    const ok = Object.values(result.answered ?? {}).filter((s) => s === 201).length;
+    const distinct = new Set(stored.map((r) => r.user_id)).size;
+    return { result, text: `p99 ${ms(summary(result).p99)}, ${ok} stored of ${participants.length}, ${stored.length - distinct} doubled, ${ok - stored.length} lost` };
+  };
+  const server = await run(startServer(serverEnv(target)));
+  const raw = await run(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
+  report({ measure: `1,000 answers/s for 10 s, ${label}`, result: server.text, baseline: `raw SQL ${raw.text}` });
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  console.log(`Velunor bench, ${started.toISOString()}`);
+  console.log(`machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? "?"}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+  const pgServer = await postgresServer();
+  if (!pgServer) console.log("PostgreSQL is not installed: its measures are left out.");
+  try {
+    for (const dialect of ["sqlite", "postgres"] as const) {
+      if (dialect === "postgres" && !pgServer) continue;
+      if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst")) continue;
+      console.log(`\n${dialect}: seeding …`);
+      const target = await prepare(dialect, pgServer?.url, 1000);
+      try {
+        if (only.has("home")) await homeMeasures(target);
+        if (flag("burst")) await burstMeasures(target);
+        if (only.has("answers")) await answerMeasures(target);
+      } finally {
+        await target.db.close();
+        fs.rmSync(target.dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    pgServer?.stop();
+  }
+  console.log(`\nload at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+  console.log("\n| measure | result | baseline in the same run | ratio |\n|---|---|---|---|");
+  for (const r of rows) console.log(`| ${r.measure} | ${r.result} | ${r.baseline ?? "—"} | ${r.ratio ?? "—"} |`);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
