@@ -1,10 +1,22 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from "kysely";
+import {
+  Kysely,
+  Migrator,
+  NO_MIGRATIONS,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
+import * as standings from "./migrations/2026-12-24-standings";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -22,6 +34,7 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
+  "2026-12-24-standings": standings,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -54,8 +67,35 @@ export async function openDatabase(url: string): Promise<Db> {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return handle(kysely, "sqlite");
+}
+
+/** Statements kept for reuse; the query layer would prepare every query again. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite handle as the query layer sees it: each SQL text is prepared once and reused (least
+ * recently used ones are dropped past the cache size), and a transaction takes the write lock when it
+ * begins, so that transactions of several processes on one file wait for each other instead of failing.
+ */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      const key = text === "begin" ? "begin immediate" : text;
+      let statement = statements.get(key);
+      if (statement) statements.delete(key);
+      else statement = sqlite.prepare(key);
+      statements.set(key, statement);
+      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 function handle(kysely: Kysely<Database>, dialect: DialectName): Db {

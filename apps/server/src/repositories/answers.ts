@@ -28,19 +28,6 @@ export async function listAnswersOf(db: Db, userID: string, caseID?: string): Pr
   return q.orderBy("answers.hand_in_seconds").orderBy("answers.hand_in_nanos").orderBy("answers.id").execute();
 }
 
-/** Sum of points per participant over the cases whose due date has passed. */
-export async function revealedPointsByUser(db: Db, revealedAt: number): Promise<Map<string, number>> {
-  const rows = await db.kysely
-    .selectFrom("answers")
-    .innerJoin("cases", "cases.case_id", "answers.case_id")
-    .innerJoin("users", "users.uid", "answers.user_id")
-    .select(["answers.user_id", (eb) => eb.fn.sum<number>("answers.points").as("total")])
-    .where("cases.due_date", "<=", revealedAt)
-    .groupBy("answers.user_id")
-    .execute();
-  return new Map(rows.map((r) => [r.user_id, Number(r.total)]));
-}
-
 /** Points of every stored answer to the case, from its current solutions and points. */
 export async function regradeAnswers(db: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
   await db.kysely.updateTable("answers").set({ points: 0 }).where("case_id", "=", caseID).execute();

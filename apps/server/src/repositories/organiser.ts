@@ -19,10 +19,6 @@ export async function updateCase(db: Db, caseID: string, fields: Updateable<Case
   if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
 }
 
-export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string }[]> {
-  return db.kysely.selectFrom("users").select(["uid", "name", "email"]).orderBy("name").orderBy("uid").execute();
-}
-
 export type AnswerExportRow = {
   id: string;
   case_id: string;

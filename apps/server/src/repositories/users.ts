@@ -8,14 +8,13 @@ export async function findUser(db: Db, uid: string): Promise<UserRow | undefined
   return db.kysely.selectFrom("users").selectAll().where("uid", "=", uid).executeTakeFirst();
 }
 
-/** Creates the profile, or refreshes name, address and (when given) push token of an existing one. */
+/** Creates the profile, or refreshes name, address and (when given) push token of an existing one; true when created. */
 export async function upsertUser(
   db: Db,
   user: { uid: string; name: string; email: string; pushToken: string | undefined },
   registeredAt: { seconds: number; nanos: number },
-): Promise<void> {
-  const refresh = { name: user.name, email: user.email, ...(user.pushToken !== undefined ? { push_token: user.pushToken } : {}) };
-  await db.kysely
+): Promise<boolean> {
+  const inserted = await db.kysely
     .insertInto("users")
     .values({
       uid: user.uid,
@@ -26,8 +25,12 @@ export async function upsertUser(
       registered_at_nanos: registeredAt.nanos,
       logged_out_at: null,
     })
-    .onConflict((oc) => oc.column("uid").doUpdateSet(refresh))
-    .execute();
+    .onConflict((oc) => oc.column("uid").doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0) return true;
+  const refresh = { name: user.name, email: user.email, ...(user.pushToken !== undefined ? { push_token: user.pushToken } : {}) };
+  await db.kysely.updateTable("users").set(refresh).where("uid", "=", user.uid).execute();
+  return false;
 }
 
 /** True when the profile existed. */
@@ -41,6 +44,8 @@ export async function countUsers(db: Db): Promise<number> {
   return toCount(row?.n);
 }
 
-export async function deleteUser(db: Db, uid: string): Promise<void> {
-  await db.kysely.deleteFrom("users").where("uid", "=", uid).execute();
+/** True when there was a profile to delete. */
+export async function deleteUser(db: Db, uid: string): Promise<boolean> {
+  const result = await db.kysely.deleteFrom("users").where("uid", "=", uid).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

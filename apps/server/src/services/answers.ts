@@ -1,12 +1,13 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerDocument, type WhereClause } from "@velunor/contract";
 import { answerAddSchema } from "@velunor/contract/schemas";
-import { isUniqueViolation } from "../db/database";
+import { isUniqueViolation, withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../http/errors";
-import { findAnswerById, findAnswerByKey, insertAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
+import { findAnswerById, findAnswerByKey, insertAnswer, listAnswersOf, type AnswerWithDue } from "../repositories/answers";
 import { findCaseByCaseID } from "../repositories/cases";
 import { isRevealed } from "./cases";
+import { regradeCase } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
 
 /** Before the due date an answer travels without `points`: they would tell whether it was right. */
@@ -118,7 +119,7 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
     /** After organisers change a case's solutions or points, its stored answers follow. */
     async regrade(caseID: string): Promise<void> {
       const kase = await findCaseByCaseID(db, caseID);
-      if (kase) await regradeAnswers(db, caseID, kase.solutions, kase.available_points);
+      if (kase) await withTransaction(db, (tx) => regradeCase(tx, caseID, kase.solutions, kase.available_points));
     },
   };
 }

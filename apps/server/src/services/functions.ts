@@ -9,6 +9,7 @@ import { deleteAnswersOf } from "../repositories/answers";
 import { deleteSessionsOf } from "../repositories/sessions";
 import { deleteSignInLinksOf } from "../repositories/signInLinks";
 import { deleteUser, upsertUser } from "../repositories/users";
+import { joinStandings, leaveStandings } from "./standings";
 import { timestampOf } from "./timestamps";
 
 export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
@@ -20,11 +21,14 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
       const name = parsed.data.user.name.trim();
       if (!name) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Bitte gib einen Namen an.");
       const registeredAt = timestampOf(now);
-      await upsertUser(
-        db,
-        { uid: caller.uid, name, email: caller.email, pushToken: parsed.data.user.pushToken ?? undefined },
-        { seconds: registeredAt.seconds, nanos: registeredAt.nanoseconds },
-      );
+      await withTransaction(db, async (tx) => {
+        const created = await upsertUser(
+          tx,
+          { uid: caller.uid, name, email: caller.email, pushToken: parsed.data.user.pushToken ?? undefined },
+          { seconds: registeredAt.seconds, nanos: registeredAt.nanoseconds },
+        );
+        if (created) await joinStandings(tx, caller.uid);
+      });
       return { success: true };
     },
 
@@ -32,7 +36,7 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
     async onDelete(caller: RequestAuth): Promise<OnLoginResult> {
       await withTransaction(db, async (tx) => {
         await deleteAnswersOf(tx, caller.uid);
-        await deleteUser(tx, caller.uid);
+        if (await deleteUser(tx, caller.uid)) await leaveStandings(tx);
         await deleteSessionsOf(tx, caller.uid);
         await deleteSignInLinksOf(tx, caller.email);
         await deleteAnalyticsOf(tx, caller.uid);

@@ -5,12 +5,12 @@ import type { z } from "zod";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../http/errors";
-import { regradeAnswers, revealedPointsByUser } from "../repositories/answers";
 import { findCaseByCaseID, findCaseById, insertCase, type CaseInput, type CaseRow } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
-import { listAllCases, listAnswersForExport, listParticipants, updateCase } from "../repositories/organiser";
+import { listAllCases, listAnswersForExport, updateCase } from "../repositories/organiser";
+import type { ParticipantStanding } from "../repositories/standings";
 import { caseDocument } from "./cases";
-import { placeOf } from "./users";
+import { recountStandings, regradeCase, standingsByPlace } from "./standings";
 
 export type OrganiserCaseInput = z.output<typeof organiserCaseSchema>;
 export type OrganiserCasePatchInput = z.output<typeof organiserCasePatchSchema>;
@@ -93,7 +93,7 @@ const view = (row: CaseRow): OrganiserCaseView => ({ id: row.id, data: caseDocum
 
 const notFound = () => new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
 
-export type Standing = { uid: string; name: string; email: string; answerPoints: number; place: number };
+export type Standing = ParticipantStanding;
 
 /** RFC 4180 quoting; text that a spreadsheet would run as a formula gets a leading apostrophe. */
 export function csvField(value: string | number): string {
@@ -112,7 +112,9 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">) {
     const regrade = before.available_points !== next.availablePoints || before.solutions.join("\n") !== solutions.join("\n");
     await withTransaction(db, async (tx) => {
       await updateCase(tx, before.case_id, fields, solutions);
-      if (regrade) await regradeAnswers(tx, before.case_id, solutions, next.availablePoints);
+      if (regrade) await regradeCase(tx, before.case_id, solutions, next.availablePoints);
+      // A moved due date reveals the case earlier or later.
+      else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
     });
   }
 
@@ -152,15 +154,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">) {
     setEvent: (event: EventDocument) => saveEvent(db, event),
 
     /** Participants by place (competition ranking over revealed points), then name. */
-    async standings(): Promise<Standing[]> {
-      const [participants, points] = await Promise.all([listParticipants(db), revealedPointsByUser(db, nowSeconds(now))]);
-      return participants
-        .map((p) => {
-          const answerPoints = points.get(p.uid) ?? 0;
-          return { ...p, answerPoints, place: placeOf(answerPoints, points.values()) };
-        })
-        .sort((a, b) => a.place - b.place);
-    },
+    standings: (): Promise<Standing[]> => standingsByPlace(db, nowSeconds(now)),
 
     /** All stored answers as CSV with a header line. */
     async answersCsv(): Promise<string> {

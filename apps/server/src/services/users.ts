@@ -2,27 +2,21 @@ import { ErrorCodes, type CaseResult, type UserDocument } from "@velunor/contrac
 import { userUpdateSchema } from "@velunor/contract/schemas";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../http/errors";
-import { listAnswersOf, revealedPointsByUser } from "../repositories/answers";
+import { listAnswersOf } from "../repositories/answers";
 import { listPublishedCaseDates } from "../repositories/cases";
-import { countUsers, findUser, setLoggedOutAt } from "../repositories/users";
+import { findUser, setLoggedOutAt } from "../repositories/users";
 import { isRevealed } from "./cases";
+import { participantTotal, standingOf } from "./standings";
 import { timestamp } from "./timestamps";
-
-/** Competition ranking: one more than the number of participants with more points (1, 1, 3). */
-export function placeOf(points: number, everyone: Iterable<number>): number {
-  let above = 0;
-  for (const p of everyone) if (p > points) above += 1;
-  return above + 1;
-}
 
 export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
-    /** The profile with the fields the server derives when it is read. */
+    /** The profile with the fields the server derives: results from the own answers, points and place from the standings. */
     async get(uid: string): Promise<UserDocument | undefined> {
       const user = await findUser(db, uid);
       if (!user) return undefined;
       const at = nowSeconds(now);
-      const [cases, answers, points] = await Promise.all([listPublishedCaseDates(db, at), listAnswersOf(db, uid), revealedPointsByUser(db, at)]);
+      const [cases, answers, standing] = await Promise.all([listPublishedCaseDates(db, at), listAnswersOf(db, uid), standingOf(db, uid, at)]);
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {
         if (!isRevealed(c.due_date, at)) return "OPEN";
@@ -30,16 +24,15 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
         if (p === undefined) return "NOT_PARTICIPATED";
         return p > 0 ? "CORRECT" : "INCORRECT";
       });
-      const answerPoints = points.get(uid) ?? 0;
       return {
         uid: user.uid,
         name: user.name,
         email: user.email,
         pushToken: user.push_token,
         registeredAt: timestamp(user.registered_at_seconds, user.registered_at_nanos),
-        answerPoints,
+        answerPoints: standing.answerPoints,
         questionsData,
-        place: placeOf(answerPoints, points.values()),
+        place: standing.place,
         ...(user.logged_out_at !== null ? { loggedOutAt: user.logged_out_at } : {}),
       };
     },
@@ -51,6 +44,6 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
       if (!(await setLoggedOutAt(db, uid, parsed.data.loggedOutAt))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Dieses Profil gibt es nicht.");
     },
 
-    total: () => countUsers(db),
+    total: () => participantTotal(db),
   };
 }
