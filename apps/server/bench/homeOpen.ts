@@ -9,9 +9,15 @@ export type OpenResult = { requests: number; failed: number; latencies: number[]
 
 type Doc = { id: string; data: Record<string, unknown> };
 
-export async function homeOpen(send: Send, uid: string, options: { withProfile: boolean }): Promise<OpenResult> {
+/** A request not sent by `deadline` (performance.now()) counts as failed: an overloaded run ends in bounded time. */
+export async function homeOpen(send: Send, uid: string, options: { withProfile: boolean; deadline?: number }): Promise<OpenResult> {
   const result: OpenResult = { requests: 0, failed: 0, latencies: [] };
   const call = async (method: string, path: string, body?: unknown) => {
+    if (options.deadline !== undefined && performance.now() > options.deadline) {
+      result.requests += 1;
+      result.failed += 1;
+      return undefined;
+    }
     const reply = await send(method, path, body);
     result.requests += 1;
     result.latencies.push(reply.ms);

@@ -56,7 +56,7 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
         const index = offset + i * stride;
         const at = (((index * 2654435761) >>> 0) / 4294967296) * spec.windowMs;
         await sleep(at - (performance.now() - started));
-        const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, spec);
+        const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, { ...spec, deadline: started + spec.windowMs + 30_000 });
         opens += 1;
         requests += r.requests;
         failed += r.failed;

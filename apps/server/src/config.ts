@@ -1,5 +1,6 @@
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_POOL_SIZE } from "./db/database";
 
 /** A setting that cannot be used; the message names it. */
 export class ConfigError extends Error {
@@ -31,6 +32,8 @@ export type Config = {
   publicUrl: string;
   dataDir: string;
   databaseUrl: string;
+  /** Connections per server process to PostgreSQL. */
+  databasePoolSize: number;
   webDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -86,6 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     dataDir,
     databaseUrl,
+    databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(DEFAULT_POOL_SIZE)),
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
     smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),

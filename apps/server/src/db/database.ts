@@ -47,10 +47,14 @@ function sqliteFile(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/, "");
 }
 
+/** Connections a PostgreSQL pool opens at most unless told otherwise (DATABASE_POOL_SIZE). */
+export const DEFAULT_POOL_SIZE = 20;
+
 /** Opens the database and checks that it answers. */
-export async function openDatabase(url: string): Promise<Db> {
+export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE }: { poolSize?: number } = {}): Promise<Db> {
   if (/^postgres(ql)?:\/\//.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    // A burst queues for a connection rather than failing: each query holds one for well under a millisecond.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 30_000 });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       const client = await pool.connect();

@@ -11,6 +11,46 @@ export async function insertAnswer(db: Db, row: Insertable<AnswersTable>): Promi
   await db.kysely.insertInto("answers").values(row).execute();
 }
 
+export type NewAnswer = Omit<Insertable<AnswersTable>, "points">;
+
+/**
+ * Stores the answer in one statement when its case is open at `at` (published, due date not yet come),
+ * with the case's points when the answer is one of its solutions, and when neither this case nor the
+ * idempotency key has an answer of the participant yet. Undefined when nothing was stored.
+ */
+export async function insertOpenAnswer(db: Db, answer: NewAnswer, at: number): Promise<AnswerRow | undefined> {
+  return db.kysely
+    .insertInto("answers")
+    .columns(["id", "user_id", "case_id", "answer", "hand_in_seconds", "hand_in_nanos", "opened", "points", "idempotency_key"])
+    .expression((eb) =>
+      eb
+        .selectFrom("cases")
+        .select((s) => [
+          s.val(answer.id).as("id"),
+          s.val(answer.user_id).as("user_id"),
+          "cases.case_id",
+          s.val(answer.answer).as("answer"),
+          s.val(answer.hand_in_seconds).as("hand_in_seconds"),
+          s.val(answer.hand_in_nanos).as("hand_in_nanos"),
+          s.val(answer.opened).as("opened"),
+          s
+            .case()
+            .when(s.exists(s.selectFrom("case_solutions").select("case_solutions.position").whereRef("case_solutions.case_id", "=", "cases.case_id").where("case_solutions.title", "=", answer.answer)))
+            .then(s.ref("cases.available_points"))
+            .else(0)
+            .end()
+            .as("points"),
+          s.val(answer.idempotency_key ?? null).as("idempotency_key"),
+        ])
+        .where("cases.case_id", "=", answer.case_id)
+        .where("cases.date_of_notification", "<=", at)
+        .where("cases.due_date", ">", at),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
 const withDue = (db: Db) =>
   db.kysely.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date");
 

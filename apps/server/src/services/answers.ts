@@ -1,10 +1,10 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerDocument, type WhereClause } from "@velunor/contract";
 import { answerAddSchema } from "@velunor/contract/schemas";
-import { isUniqueViolation, withTransaction } from "../db/database";
+import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../http/errors";
-import { findAnswerById, findAnswerByKey, insertAnswer, listAnswersOf, type AnswerWithDue } from "../repositories/answers";
+import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, type AnswerWithDue } from "../repositories/answers";
 import { findCaseByCaseID } from "../repositories/cases";
 import { isRevealed } from "./cases";
 import { regradeCase } from "./standings";
@@ -53,40 +53,33 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       if (body.userID !== uid) throw forbidden("Antworten lassen sich nur im eigenen Namen senden.");
       if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) throw badRequest("Der Idempotency-Key ist ungültig.");
 
-      if (key !== undefined) {
-        const earlier = await replay(uid, key, body.caseID);
-        if (earlier) return earlier;
-      }
-
       const at = nowSeconds(now);
-      const kase = await findCaseByCaseID(db, body.caseID);
-      if (!kase || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
-      if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
-
-      const id = crypto.randomUUID().replace(/-/g, "");
       const handIn = timestampOf(now);
-      try {
-        await insertAnswer(db, {
-          id,
+      // The common case in one statement: open case, points from its solutions, no earlier answer.
+      const inserted = await insertOpenAnswer(
+        db,
+        {
+          id: crypto.randomUUID().replace(/-/g, ""),
           user_id: uid,
-          case_id: kase.case_id,
+          case_id: body.caseID,
           answer: body.answer,
           hand_in_seconds: handIn.seconds,
           hand_in_nanos: handIn.nanoseconds,
           opened: body.opened,
-          points: pointsFor(body.answer, kase.solutions, kase.available_points),
           idempotency_key: key ?? null,
-        });
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        // A parallel retry with the same key may have won the race.
-        const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
-        if (earlier) return earlier;
-        throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
-      }
-      const row = await findAnswerById(db, id);
-      if (!row) throw new Error("answer vanished after insert");
-      return stored(row, true);
+        },
+        at,
+      );
+      // Stored only while the case is open, so its points stay hidden in the reply.
+      if (inserted) return stored({ ...inserted, due_date: Number.POSITIVE_INFINITY }, true);
+
+      // Nothing stored: a retry of a stored answer, a closed or unknown case, or a second answer.
+      const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
+      if (earlier) return earlier;
+      const kase = await findCaseByCaseID(db, body.caseID);
+      if (!kase || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
+      if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
+      throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
     },
 
     async get(uid: string, id: string): Promise<AnswerDocument | undefined> {
