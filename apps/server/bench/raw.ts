@@ -18,13 +18,14 @@ type Query = (sql: string, params: unknown[]) => Promise<Row[]>;
 function database(url: string): Query {
   if (/^postgres/.test(url)) {
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: url, max: Number(process.env.RAW_POOL_SIZE ?? 10) });
+    const pool = new pg.Pool({ connectionString: url, max: 20 });
     return async (sql, params) => {
       let n = 0;
       return (await pool.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Row[];
     };
   }
   const db = new SQLite(url.replace(/^sqlite:/, ""));
+  db.pragma("foreign_keys = ON");
   db.pragma("journal_mode = WAL");
   db.pragma("busy_timeout = 5000");
   const statements = new Map<string, SQLite.Statement>();
@@ -63,13 +64,14 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       if (!user) return { id: uid, exists: false };
       const cases = await q(`select case_id, due_date from cases where date_of_notification <= ? order by date_of_notification, id`, [at]);
       const answers = await answersOf(uid);
-      const points = await q(
-        `select answers.user_id, sum(answers.points) as total from answers inner join cases on cases.case_id = answers.case_id inner join users on users.uid = answers.user_id where cases.due_date <= ? group by answers.user_id`,
-        [at],
+      await q(`select cases.case_id from cases inner join standings_state on standings_state.id = ? where cases.due_date > standings_state.as_of and cases.due_date <= ? limit 1`, ["standings", at]);
+      const [standing] = await q(
+        `select standings.answer_points, standing_places.place from standings left join standing_places on standing_places.answer_points = standings.answer_points where standings.uid = ?`,
+        [uid],
       );
       const byCase = new Map(answers.map((a) => [a.case_id, a.points]));
-      const mine = Number(points.find((p) => p.user_id === uid)?.total ?? 0);
-      const place = 1 + points.filter((p) => Number(p.total) > mine).length;
+      const mine = Number(standing?.answer_points ?? 0);
+      const place = Number(standing?.place ?? 1);
       const questionsData = cases.map((c) => {
         if (Number(c.due_date) > at) return "OPEN";
         const p = byCase.get(String(c.case_id));
@@ -95,8 +97,8 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       return e ? { id: "event", exists: true, data: { title: e.title, subtitle: e.subtitle, details: e.details, infotitle: e.infotitle } } : { id: "event", exists: false };
     },
     async total(): Promise<unknown> {
-      const [row] = await q(`select count(*) as n from users`, []);
-      return { id: "users", exists: true, data: { total: Number(row?.n ?? 0) } };
+      const [row] = await q(`select participants from standings_state where id = ?`, ["standings"]);
+      return { id: "users", exists: true, data: { total: Number(row?.participants ?? 0) } };
     },
     async cases(current: boolean): Promise<unknown> {
       const at = nowSeconds();
@@ -121,26 +123,17 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       return { url: `${publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${sign(name, expires)}` };
     },
     async addAnswer(uid: string, data: Row, key: string): Promise<{ status: number; body: unknown }> {
-      const [earlier] = (await q(`select answers.*, cases.due_date from answers inner join cases on cases.case_id = answers.case_id where answers.user_id = ? and answers.idempotency_key = ?`, [uid, key])) as unknown as AnswerWithDue[];
-      if (earlier) return { status: 200, body: { id: earlier.id, data: answerDocument(earlier, nowSeconds()) } };
-      const [kase] = await withSolutions(await q(`select * from cases where case_id = ?`, [data.caseID]));
-      if (!kase) return { status: 404, body: {} };
-      const id = crypto.randomUUID().replace(/-/g, "");
+      const at = nowSeconds();
       const ms = Date.now();
-      const points = kase.solutions.includes(String(data.answer)) ? kase.available_points : 0;
-      await q(`insert into answers (id, user_id, case_id, answer, hand_in_seconds, hand_in_nanos, opened, points, idempotency_key) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-        id,
-        uid,
-        kase.case_id,
-        data.answer,
-        Math.floor(ms / 1000),
-        (ms % 1000) * 1e6,
-        data.opened,
-        points,
-        key,
-      ]);
-      const [row] = (await q(`select answers.*, cases.due_date from answers inner join cases on cases.case_id = answers.case_id where answers.id = ?`, [id])) as unknown as AnswerWithDue[];
-      return { status: 201, body: row ? { id: row.id, data: answerDocument(row, nowSeconds()) } : {} };
+      const [row] = (await q(
+        `insert into answers (id, user_id, case_id, answer, hand_in_seconds, hand_in_nanos, opened, points, idempotency_key)
+         select ?, ?, cases.case_id, ?, ?, ?, ?, case when exists (select case_solutions.position from case_solutions where case_solutions.case_id = cases.case_id and case_solutions.title = ?) then cases.available_points else 0 end, ?
+         from cases where cases.case_id = ? and cases.date_of_notification <= ? and cases.due_date > ?
+         on conflict do nothing returning *`,
+        [crypto.randomUUID().replace(/-/g, ""), uid, data.answer, Math.floor(ms / 1000), (ms % 1000) * 1e6, data.opened, data.answer, key, data.caseID, at, at],
+      )) as unknown as AnswerWithDue[];
+      if (!row) return { status: 409, body: {} };
+      return { status: 201, body: { id: row.id, data: answerDocument({ ...row, due_date: Number.POSITIVE_INFINITY }, at) } };
     },
   };
 }

@@ -55,10 +55,10 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
-  await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
+  const media = createMediaService(deps);
+  await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps, media) });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   if (config.demoContent) await loadDemoContent(deps);
-  const media = createMediaService(deps);
   const analytics = createAnalyticsService(deps);
   await app.register(storageRoutes, { prefix: "/v1", media });
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });

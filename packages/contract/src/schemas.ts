@@ -53,11 +53,19 @@ export type DocumentSnapshot<T = Record<string, unknown>> = {
   id: string;
   exists: boolean;
   data?: T;
+  /** Documents that the caller reads right after this one, read at the same moment (the profile carries the administration documents). */
+  related?: RelatedSnapshot[];
 };
+
+export type RelatedSnapshot = DocumentSnapshot & { collection: string };
 
 export type QueryDocument<T = Record<string, unknown>> = { id: string; data: T };
 
-export type QueryResponse<T = Record<string, unknown>> = { docs: QueryDocument<T>[] };
+export type QueryResponse<T = Record<string, unknown>> = {
+  docs: QueryDocument<T>[];
+  /** Signed download addresses of the returned cases' media files, by file name, as the storage route would answer them. */
+  media?: Record<string, string>;
+};
 
 export const addRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
 export type AddRequest = z.infer<typeof addRequestSchema>;

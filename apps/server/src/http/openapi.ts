@@ -51,8 +51,9 @@ const storedDocument = z.object({ id: z.string(), data: anyDocument });
 const healthAnswer = z.object({ ok: z.literal(true) });
 const signInAnswer = z.object({ token: z.string(), user: authUserSchema });
 const userAnswer = z.object({ user: authUserSchema });
-const snapshotAnswer = z.object({ id: z.string(), exists: z.boolean(), data: anyDocument.optional() });
-const queryAnswer = z.object({ docs: z.array(storedDocument) });
+const plainSnapshot = z.object({ id: z.string(), exists: z.boolean(), data: anyDocument.optional() });
+const snapshotAnswer = plainSnapshot.extend({ related: z.array(plainSnapshot.extend({ collection: z.string() })).optional() });
+const queryAnswer = z.object({ docs: z.array(storedDocument), media: z.record(z.string(), z.url()).optional() });
 const answerBody = z.strictObject({ data: answerAddSchema });
 const userUpdateBody = z.strictObject({ data: userUpdateSchema });
 const callableAnswer = z.object({ data: z.unknown() });
@@ -139,8 +140,26 @@ const operations: Operation[] = [
     summary: "Read a document",
     access: "user",
     params: { collection: collectionNameSchema, id: documentIdSchema },
-    ok: { status: 200, description: "The document; `data` is absent when it does not exist", body: snapshotAnswer },
+    ok: {
+      status: 200,
+      description:
+        "The document; `data` is absent when it does not exist. The own profile carries `related`: the administration documents, read at the same moment. Cases and the event box carry `ETag` and `Cache-Control: private, max-age`; everything else `no-store`",
+      body: snapshotAnswer,
+    },
     errors: { 403: "The caller may not read this document", 404: "No such collection" },
+  },
+  {
+    method: "get",
+    path: "/v1/db/:collection",
+    summary: "Read the whole collection, as far as the caller may",
+    access: "user",
+    params: { collection: collectionNameSchema },
+    ok: {
+      status: 200,
+      description: "As a query without filters. `cases` carries `ETag` and `Cache-Control: private, max-age` up to the next publication or due date (at most 60 s); `If-None-Match` answers 304",
+      body: queryAnswer,
+    },
+    errors: { 403: "The collection cannot be queried", 404: "No such collection" },
   },
   {
     method: "post",
@@ -149,7 +168,7 @@ const operations: Operation[] = [
     access: "user",
     params: { collection: collectionNameSchema },
     body: queryRequestSchema,
-    ok: { status: 200, description: "The matching documents", body: queryAnswer },
+    ok: { status: 200, description: "The matching documents; for cases with `media`, the signed download addresses of their files by name", body: queryAnswer },
     errors: { 403: "The collection cannot be queried", 404: "No such collection" },
   },
   {

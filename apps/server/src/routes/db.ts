@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { callerOf, requireUser } from "../http/auth";
+import { cacheable } from "../http/caching";
 import type { createDocumentService } from "../services/documents";
 
 const collectionParam = z.strictObject({ collection: z.string().min(1).max(64) });
@@ -13,13 +14,24 @@ const keyHeader = IDEMPOTENCY_HEADER.toLowerCase();
 export const dbRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook("onRequest", requireUser);
+  await app.register(cacheable);
 
-  app.get("/db/:collection/:id", { schema: { params: documentParams } }, async (request) => {
-    return documents.get(callerOf(request).uid, request.params.collection, request.params.id);
+  app.get("/db/:collection/:id", { schema: { params: documentParams } }, async (request, reply) => {
+    const { collection, id } = request.params;
+    const snapshot = await documents.get(callerOf(request).uid, collection, id);
+    reply.freshness(await documents.freshness(collection, id));
+    return snapshot;
+  });
+
+  app.get("/db/:collection", { schema: { params: collectionParam } }, async (request, reply) => {
+    const { collection } = request.params;
+    const answer = await documents.list(callerOf(request).uid, collection);
+    reply.freshness(await documents.freshness(collection));
+    return answer;
   });
 
   app.post("/db/:collection/query", { schema: { params: collectionParam, body: queryRequestSchema } }, async (request) => {
-    return { docs: await documents.query(callerOf(request).uid, request.params.collection, request.body) };
+    return documents.query(callerOf(request).uid, request.params.collection, request.body);
   });
 
   app.post("/db/:collection", { schema: { params: collectionParam, body: addRequestSchema } }, async (request, reply) => {

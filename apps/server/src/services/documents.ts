@@ -3,19 +3,29 @@ import {
   Collections,
   COLLECTION_NAMES,
   ErrorCodes,
+  VIGNETTE_FIELDS,
   type CollectionName,
   type DocumentSnapshot,
-  type QueryDocument,
+  type QueryResponse,
+  type RelatedSnapshot,
   type WhereClause,
 } from "@velunor/contract";
-import type { Deps } from "../deps";
 import { ApiError } from "../http/errors";
+import { nowSeconds, type Deps } from "../deps";
+import { nextCaseMoment } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
+import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
 import { createUserService } from "./users";
 
 export type DocumentQuery = { where: WhereClause[]; orderBy?: string; limit?: number };
+
+/** How long a reply may be reused: seconds for a reply that is the same for every participant, else never. */
+export type Freshness = { maxAgeSeconds: number } | "private";
+
+/** Replies about cases change by themselves at the next publication or due date; organisers' edits show within this. */
+const SHARED_MAX_AGE_SECONDS = 60;
 
 const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
 const readOnly = () => forbidden("Diese Sammlung ist schreibgeschützt.");
@@ -32,7 +42,7 @@ function snapshot(id: string, data: object | undefined): DocumentSnapshot {
 }
 
 /** The access policy of every collection, for a signed-in caller. */
-export function createDocumentService(deps: Pick<Deps, "db" | "now">) {
+export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pick<MediaService, "addressesOf">) {
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
@@ -44,12 +54,49 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">) {
     return event && { title: event.title, subtitle: event.subtitle, details: event.details, infotitle: event.infotitle };
   }
 
+  /** The profile card reads the event and the participant total right after the profile. */
+  async function profileCard(): Promise<RelatedSnapshot[]> {
+    return Promise.all(
+      [AdministrationDocs.EVENT, AdministrationDocs.USERS].map(async (id) => ({ collection: Collections.ADMINISTRATION, ...snapshot(id, await administration(id)) })),
+    );
+  }
+
+  /** Case documents with the signed addresses of their cover and vignettes, so that the app needs no request per file. */
+  function withMedia(docs: QueryResponse["docs"]): QueryResponse {
+    const names = new Set<string>();
+    for (const { data } of docs) {
+      for (const field of ["coverImage", ...VIGNETTE_FIELDS]) {
+        const name = data[field];
+        if (typeof name === "string" && name !== "") names.add(name);
+      }
+    }
+    return { docs, media: media.addressesOf(names) };
+  }
+
+  async function query(uid: string, collection: string, query: DocumentQuery): Promise<QueryResponse> {
+    switch (collectionOf(collection)) {
+      case Collections.CASES:
+        return withMedia(await cases.query(query.where, query.orderBy, query.limit));
+      case Collections.ANSWERS: {
+        if (query.orderBy !== undefined) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Antworten lassen sich nicht ordnen.");
+        const docs = await answers.query(uid, query.where);
+        return { docs: query.limit === undefined ? docs : docs.slice(0, query.limit) };
+      }
+      case Collections.USERS:
+      case Collections.ADMINISTRATION:
+        throw notQueryable();
+    }
+  }
+
   return {
     async get(uid: string, collection: string, id: string): Promise<DocumentSnapshot> {
       switch (collectionOf(collection)) {
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
-          return snapshot(id, await users.get(uid));
+        {
+          const profile = await users.get(uid);
+          return profile ? { ...snapshot(id, profile), related: await profileCard() } : snapshot(id, undefined);
+        }
         case Collections.CASES:
           return snapshot(id, await cases.get(id));
         case Collections.ANSWERS:
@@ -59,19 +106,21 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">) {
       }
     },
 
-    async query(uid: string, collection: string, query: DocumentQuery): Promise<QueryDocument[]> {
-      switch (collectionOf(collection)) {
-        case Collections.CASES:
-          return cases.query(query.where, query.orderBy, query.limit);
-        case Collections.ANSWERS: {
-          if (query.orderBy !== undefined) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Antworten lassen sich nicht ordnen.");
-          const docs = await answers.query(uid, query.where);
-          return query.limit === undefined ? docs : docs.slice(0, query.limit);
-        }
-        case Collections.USERS:
-        case Collections.ADMINISTRATION:
-          throw notQueryable();
-      }
+    query,
+
+    /** The whole collection, as far as the caller may read it. */
+    list: (uid: string, collection: string): Promise<QueryResponse> => query(uid, collection, { where: [] }),
+
+    /**
+     * Cases and the event box are the same for every participant: a reply may be reused until the next
+     * publication or due date, for at most a minute. Profiles, answers and the total are not reused.
+     */
+    async freshness(collection: string, id?: string): Promise<Freshness> {
+      if (collection === Collections.ADMINISTRATION && id === AdministrationDocs.EVENT) return { maxAgeSeconds: SHARED_MAX_AGE_SECONDS };
+      if (collection !== Collections.CASES) return "private";
+      const at = nowSeconds(deps.now);
+      const next = await nextCaseMoment(deps.db, at);
+      return { maxAgeSeconds: Math.max(0, Math.min(SHARED_MAX_AGE_SECONDS, next === undefined ? SHARED_MAX_AGE_SECONDS : next - at)) };
     },
 
     async add(uid: string, collection: string, data: unknown, idempotencyKey: string | undefined): Promise<AddedAnswer> {

@@ -88,6 +88,12 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
   const dir = mediaDirOf(config.dataDir);
   const signature = (name: string, expires: number) => crypto.createHmac("sha256", key).update(`${name}\n${expires}`).digest("base64url");
 
+  /** The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS). */
+  const signedUrl = (name: string, at: number) => {
+    const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+    return `${config.publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${signature(name, expires)}`;
+  };
+
   return {
     dir,
 
@@ -100,8 +106,15 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       if (!isPlainFileName(name) || !(await isPublishedMedia(db, name, at))) {
         throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       }
-      const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
-      return `${config.publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${signature(name, expires)}`;
+      return signedUrl(name, at);
+    },
+
+    /** Addresses of the files of published cases, by name, for replies that carry them along. */
+    addressesOf(names: Iterable<string>): Record<string, string> {
+      const at = nowSeconds(now);
+      const addresses: Record<string, string> = {};
+      for (const name of names) if (isPlainFileName(name)) addresses[name] = signedUrl(name, at);
+      return addresses;
     },
 
     /** True when the signature belongs to the name and has not expired. */
