@@ -4,7 +4,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
+import { rebuildStandings } from "../src/services/standings";
 import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
 import { runLoad, summary, type LoadResult } from "./load";
@@ -76,6 +77,7 @@ async function grow(target: Target, participants: number): Promise<void> {
   for (let from = have; from < participants; from += step) {
     target.participants.push(...(await seedParticipants(target.db, target.at, from, Math.min(participants, from + step))));
   }
+  await withTransaction(target.db, (tx) => rebuildStandings(tx, target.at));
   if (target.dialect === "postgres") await target.db.kysely.executeQuery({ sql: "analyze", parameters: [], query: { kind: "RawNode" } } as never);
 }
 

@@ -58,7 +58,7 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       const rows = await q(`select accounts.uid from sessions inner join accounts on accounts.uid = sessions.uid where sessions.token_hash = ? and sessions.revoked_at is null`, [hashSecret(token)]);
       return rows[0]?.uid as string | undefined;
     },
-    async user(uid: string): Promise<unknown> {
+    async user(this: { event(): Promise<object>; total(): Promise<object> }, uid: string): Promise<object> {
       const at = nowSeconds();
       const [user] = await q(`select * from users where uid = ?`, [uid]);
       if (!user) return { id: uid, exists: false };
@@ -90,13 +90,17 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
           questionsData,
           place,
         },
+        related: [
+          { collection: "administration", ...(await this.event()) },
+          { collection: "administration", ...(await this.total()) },
+        ],
       };
     },
-    async event(): Promise<unknown> {
+    async event(): Promise<object> {
       const [e] = await q(`select * from event where id = ?`, ["event"]);
       return e ? { id: "event", exists: true, data: { title: e.title, subtitle: e.subtitle, details: e.details, infotitle: e.infotitle } } : { id: "event", exists: false };
     },
-    async total(): Promise<unknown> {
+    async total(): Promise<object> {
       const [row] = await q(`select participants from standings_state where id = ?`, ["standings"]);
       return { id: "users", exists: true, data: { total: Number(row?.participants ?? 0) } };
     },
@@ -105,7 +109,15 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       const rows = current
         ? await q(`select * from cases where date_of_notification <= ? and date_of_notification <= ? and due_date >= ? order by date_of_notification, id limit 1`, [at, at, at])
         : await q(`select * from cases where date_of_notification <= ? order by date_of_notification, id`, [at]);
-      return { docs: (await withSolutions(rows)).map((r) => ({ id: r.id, data: caseDocument(r, at) })) };
+      const docs = (await withSolutions(rows)).map((r) => ({ id: r.id, data: caseDocument(r, at) }));
+      const expires = (Math.floor(at / 300) + 1) * 300 + 3600;
+      const media: Record<string, string> = {};
+      for (const r of rows) {
+        for (const name of [r.cover_image, r.case_vignette1, r.case_vignette2, r.case_vignette3, r.case_vignette4, r.case_vignette5]) {
+          if (typeof name === "string" && name !== "") media[name] = `${publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${sign(name, expires)}`;
+        }
+      }
+      return { docs, media };
     },
     async answers(uid: string): Promise<unknown> {
       const at = nowSeconds();
@@ -141,7 +153,7 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
 /** The key under which a recorded reply is found again: who asked, and which of the routes. */
 export function replyKey(token: string, method: string, path: string, body: string): string {
   if (path === "/v1/db/cases/query") return `* ${method} ${path} ${(JSON.parse(body || "{}") as { where?: unknown[] }).where?.length ? "current" : "all"}`;
-  if (path.startsWith("/v1/db/administration/") || path === "/v1/storage/download-url" || path.startsWith("/v1/db/cases/")) return `* ${method} ${path} ${body}`;
+  if (path.startsWith("/v1/db/administration/") || path === "/v1/storage/download-url" || path.startsWith("/v1/db/cases")) return `* ${method} ${path} ${body}`;
   return `${token} ${method} ${path} ${body}`;
 }
 
@@ -185,6 +197,7 @@ async function main(): Promise<void> {
       if (req.method === "GET" && url === "/v1/db/administration/event") return send(res, 200, await routes.event());
       if (req.method === "GET" && url === "/v1/db/administration/users") return send(res, 200, await routes.total());
       if (req.method === "POST" && url === "/v1/db/cases/query") return send(res, 200, await routes.cases(((json.where as unknown[]) ?? []).length > 0));
+      if (req.method === "GET" && url === "/v1/db/cases") return send(res, 200, await routes.cases(false));
       if (req.method === "POST" && url === "/v1/db/answers/query") return send(res, 200, await routes.answers(uid));
       if (req.method === "POST" && url === "/v1/storage/download-url") {
         const answer = await routes.downloadUrl(String(json.path));

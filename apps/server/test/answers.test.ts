@@ -100,10 +100,11 @@ describe(`cases and answers on ${dialectName}`, () => {
       const signed = await call(a.token, "POST", ApiRoutes.downloadUrl, { path: `/media/${name}` });
       assert.equal(signed.json().url, url, name);
     }
-    // Reusable until the next publication (t + 1), and answered without a body when unchanged.
-    assert.equal(all.headers["cache-control"], "private, max-age=1");
+    // Checked again on every read, and answered without a body when unchanged.
+    assert.equal(all.headers["cache-control"], "private, max-age=0");
     const again = await server.app.inject({ method: "GET", url: ApiRoutes.collection("cases"), headers: { ...authHeader(a.token), "if-none-match": String(all.headers.etag) } });
     assert.deepEqual([again.statusCode, again.body], [304, ""]);
+    assert.equal((await call(a.token, "GET", ApiRoutes.document("administration", "event"))).headers["cache-control"], "private, max-age=60");
     for (const url of [ApiRoutes.document("users", a.uid), ApiRoutes.document("administration", "users")]) {
       assert.equal((await call(a.token, "GET", url)).headers["cache-control"], "no-store", url);
     }

@@ -143,7 +143,7 @@ const operations: Operation[] = [
     ok: {
       status: 200,
       description:
-        "The document; `data` is absent when it does not exist. The own profile carries `related`: the administration documents, read at the same moment. Cases and the event box carry `ETag` and `Cache-Control: private, max-age`; everything else `no-store`",
+        "The document; `data` is absent when it does not exist. The own profile carries `related`: the administration documents, read at the same moment. Cases carry `ETag` and `Cache-Control: private, max-age=0` (`If-None-Match` answers 304), the event box `max-age=60`; everything else `no-store`",
       body: snapshotAnswer,
     },
     errors: { 403: "The caller may not read this document", 404: "No such collection" },
@@ -156,7 +156,7 @@ const operations: Operation[] = [
     params: { collection: collectionNameSchema },
     ok: {
       status: 200,
-      description: "As a query without filters. `cases` carries `ETag` and `Cache-Control: private, max-age` up to the next publication or due date (at most 60 s); `If-None-Match` answers 304",
+      description: "As a query without filters. `cases` carries `ETag` and `Cache-Control: private, max-age=0`; `If-None-Match` answers 304 when unchanged",
       body: queryAnswer,
     },
     errors: { 403: "The collection cannot be queried", 404: "No such collection" },

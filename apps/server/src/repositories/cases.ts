@@ -63,19 +63,6 @@ export async function listPublishedCaseDates(db: Db, publishedAt: number): Promi
     .execute();
 }
 
-/** The next publication or due date after `at`, when a reply about cases changes by itself. */
-export async function nextCaseMoment(db: Db, at: number): Promise<number | undefined> {
-  const row = await db.kysely
-    .selectFrom("cases")
-    .select((eb) => [
-      eb.fn.min("date_of_notification").filterWhere("date_of_notification", ">", at).as("publication"),
-      eb.fn.min("due_date").filterWhere("due_date", ">", at).as("due"),
-    ])
-    .executeTakeFirst();
-  const moments = [row?.publication, row?.due].filter((m): m is number => m !== null && m !== undefined).map(Number);
-  return moments.length > 0 ? Math.min(...moments) : undefined;
-}
-
 export type CaseInput = Insertable<CasesTable> & { solutions: string[] };
 
 /** Stores a case with its solutions in their order. */

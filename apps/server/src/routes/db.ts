@@ -19,14 +19,14 @@ export const dbRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createD
   app.get("/db/:collection/:id", { schema: { params: documentParams } }, async (request, reply) => {
     const { collection, id } = request.params;
     const snapshot = await documents.get(callerOf(request).uid, collection, id);
-    reply.freshness(await documents.freshness(collection, id));
+    reply.freshness(documents.freshness(collection, id));
     return snapshot;
   });
 
   app.get("/db/:collection", { schema: { params: collectionParam } }, async (request, reply) => {
     const { collection } = request.params;
     const answer = await documents.list(callerOf(request).uid, collection);
-    reply.freshness(await documents.freshness(collection));
+    reply.freshness(documents.freshness(collection));
     return answer;
   });
 

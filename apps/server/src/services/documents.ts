@@ -11,8 +11,7 @@ import {
   type WhereClause,
 } from "@velunor/contract";
 import { ApiError } from "../http/errors";
-import { nowSeconds, type Deps } from "../deps";
-import { nextCaseMoment } from "../repositories/cases";
+import type { Deps } from "../deps";
 import { findEvent } from "../repositories/event";
 import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
@@ -24,8 +23,8 @@ export type DocumentQuery = { where: WhereClause[]; orderBy?: string; limit?: nu
 /** How long a reply may be reused: seconds for a reply that is the same for every participant, else never. */
 export type Freshness = { maxAgeSeconds: number } | "private";
 
-/** Replies about cases change by themselves at the next publication or due date; organisers' edits show within this. */
-const SHARED_MAX_AGE_SECONDS = 60;
+/** Organisers' changes to the event box show within this. */
+const EVENT_MAX_AGE_SECONDS = 60;
 
 const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
 const readOnly = () => forbidden("Diese Sammlung ist schreibgeschützt.");
@@ -112,15 +111,13 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     list: (uid: string, collection: string): Promise<QueryResponse> => query(uid, collection, { where: [] }),
 
     /**
-     * Cases and the event box are the same for every participant: a reply may be reused until the next
-     * publication or due date, for at most a minute. Profiles, answers and the total are not reused.
+     * Cases and the event box are the same for every participant. The event box may be reused for a
+     * minute; cases are checked again each time (an organiser may move a due date), and an unchanged
+     * reply then comes back without its body. Profiles, answers and the total are never kept.
      */
-    async freshness(collection: string, id?: string): Promise<Freshness> {
-      if (collection === Collections.ADMINISTRATION && id === AdministrationDocs.EVENT) return { maxAgeSeconds: SHARED_MAX_AGE_SECONDS };
-      if (collection !== Collections.CASES) return "private";
-      const at = nowSeconds(deps.now);
-      const next = await nextCaseMoment(deps.db, at);
-      return { maxAgeSeconds: Math.max(0, Math.min(SHARED_MAX_AGE_SECONDS, next === undefined ? SHARED_MAX_AGE_SECONDS : next - at)) };
+    freshness(collection: string, id?: string): Freshness {
+      if (collection === Collections.ADMINISTRATION && id === AdministrationDocs.EVENT) return { maxAgeSeconds: EVENT_MAX_AGE_SECONDS };
+      return collection === Collections.CASES ? { maxAgeSeconds: 0 } : "private";
     },
 
     async add(uid: string, collection: string, data: unknown, idempotencyKey: string | undefined): Promise<AddedAnswer> {
