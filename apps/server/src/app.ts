@@ -33,12 +33,14 @@ export type AppDeps = {
   db: Db;
   /** Server clock in milliseconds; tests pass their own to move time. */
   now?: Clock;
+  /** Told when organisers change a case here (the scheduler plans again). */
+  onCasesChanged?: () => void;
 };
 
 export type App = FastifyInstance;
 
 /** Builds the whole server as one Fastify instance; tests drive it with app.inject. */
-export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now, onCasesChanged }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
@@ -62,7 +64,7 @@ export async function buildApp({ config, db, now = Date.now }: AppDeps): Promise
   const analytics = createAnalyticsService(deps);
   await app.register(storageRoutes, { prefix: "/v1", media });
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
-  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps), analytics });
+  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps, onCasesChanged), analytics });
   await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });

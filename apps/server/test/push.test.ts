@@ -21,6 +21,9 @@ class ExpoStandIn {
   batches: { headers: http.IncomingHttpHeaders; messages: Sent[] }[] = [];
   /** Status codes to answer before answering normally. */
   failures: number[] = [];
+  /** Answers nothing until this many batches have arrived. */
+  holdUntil = 0;
+  private held: (() => void)[] = [];
   unregistered = new Set<string>();
   private server = http.createServer((req, res) => {
     let raw = "";
@@ -36,7 +39,8 @@ class ExpoStandIn {
       const data = messages.map((m) =>
         this.unregistered.has(m.to) ? { status: "error", message: "not registered", details: { error: "DeviceNotRegistered" } } : { status: "ok", id: `ticket-${m.to}` },
       );
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data }));
+      this.held.push(() => res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data })));
+      if (this.batches.length >= this.holdUntil) for (const answer of this.held.splice(0)) answer();
     });
   });
 
@@ -48,6 +52,7 @@ class ExpoStandIn {
   reset() {
     this.batches = [];
     this.failures = [];
+    this.holdUntil = 0;
     this.unregistered.clear();
   }
   stop = () => new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -83,6 +88,13 @@ describe("expo push sender", () => {
     });
   });
 
+  it("starts the next batch before the previous one is answered", async () => {
+    // Three batches all arrive while none is answered: a sender waiting for each answer would never finish.
+    expo.holdUntil = 3;
+    const sender = createExpoSender({ url: expo.url, accessToken: undefined, log, messagesPerSecond: 1_000_000 });
+    assert.equal((await sender.send(tokens(300), pushMessage("t", "b"))).delivered, 300);
+  });
+
   it("sends no Authorization without an access token and skips tokens that are not Expo tokens", async () => {
     const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
     await sender.send(["SIMULATOR", "", ...tokens(2)], pushMessage("Auflösung", "Fall 1"));
@@ -111,6 +123,54 @@ describe("expo push sender", () => {
     const [a = "", b = "", c = ""] = tokens(3);
     expo.unregistered.add(b);
     assert.deepEqual(await sender.send([a, b, c], pushMessage("t", "b")), { delivered: 2, failed: 1, unregistered: [b] });
+  });
+});
+
+describe(`push scheduler's wake-ups on ${dialectName}`, () => {
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  let db: Db;
+  const waits: number[] = [];
+  let wake: (() => void) | undefined;
+  const timers = {
+    set: (fn: () => void, ms: number) => {
+      waits.push(ms);
+      wake = fn;
+      return waits.length;
+    },
+    clear: () => undefined,
+  };
+  const lines: string[] = [];
+  const logged = pino({ level: "info" }, { write: (line: string) => void lines.push(line) });
+
+  before(async () => {
+    db = await openDatabase(await freshDatabaseUrl());
+    await migrateToLatest(db);
+    await addCase(db, { id: "w", caseID: "case-w", publishedAt: t + 30, dueAt: t + 90 });
+  });
+  after(() => db.close());
+
+  it("sleeps until the next publication or due date, sends there and counts the reveal, and plans again when cases change", async () => {
+    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, createLogSender(logged), 600_000, timers);
+    await scheduler.tick();
+    assert.equal(waits.at(-1), 30_000, "asleep until the publication");
+
+    clock.set((t + 30) * 1000);
+    wake?.();
+    await scheduler.tick();
+    assert.match(lines.join(""), /"title":"Neuer Fall".*"body":"Fall w"/);
+    assert.equal(waits.at(-1), 60_000, "asleep until the due date");
+
+    await addCase(db, { id: "x", caseID: "case-x", publishedAt: t + 40, dueAt: t + 95 });
+    await scheduler.replan();
+    assert.equal(waits.at(-1), 10_000, "woken earlier for the new case");
+
+    clock.set((t + 90) * 1000);
+    wake?.();
+    await scheduler.tick();
+    const state = await db.kysely.selectFrom("standings_state").select("as_of").executeTakeFirstOrThrow();
+    assert.equal(Number(state.as_of), t + 90, "the reveal is counted at the due date, before anyone reads");
+    await scheduler.stop();
   });
 });
 

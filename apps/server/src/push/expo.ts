@@ -3,6 +3,10 @@ import { tokenPreview, type PushMessage, type PushSender, type SendResult } from
 
 export const EXPO_BATCH_SIZE = 100;
 
+/** The push service's limit per project; batches are paced a little under it so that none is refused. */
+export const EXPO_MESSAGES_PER_SECOND = 600;
+const PACE_SHARE = 0.95;
+
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
 type Ticket = { status?: unknown; details?: { error?: unknown } };
@@ -14,6 +18,7 @@ export type ExpoSenderOptions = {
   /** First back-off delay; doubles with each retry unless the service names one (Retry-After). */
   retryBaseMs?: number;
   maxAttempts?: number;
+  messagesPerSecond?: number;
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -24,8 +29,12 @@ function retryDelay(response: Response | undefined, attempt: number, baseMs: num
   return baseMs * 2 ** attempt;
 }
 
-/** Sends through the Expo push service in batches of at most 100, with back-off on 429 and 5xx. */
-export function createExpoSender({ url, accessToken, log, retryBaseMs = 1000, maxAttempts = 4 }: ExpoSenderOptions): PushSender {
+/**
+ * Sends through the Expo push service in batches of at most 100, started one after the other at the
+ * service's rate (they overlap while waiting for answers), with back-off on 429 and 5xx.
+ */
+export function createExpoSender({ url, accessToken, log, retryBaseMs = 1000, maxAttempts = 4, messagesPerSecond = EXPO_MESSAGES_PER_SECOND }: ExpoSenderOptions): PushSender {
+  const batchEveryMs = (EXPO_BATCH_SIZE / (messagesPerSecond * PACE_SHARE)) * 1000;
   const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json" };
   if (accessToken) headers.authorization = `Bearer ${accessToken}`;
 
@@ -60,12 +69,14 @@ export function createExpoSender({ url, accessToken, log, retryBaseMs = 1000, ma
       const valid = tokens.filter((t) => EXPO_TOKEN.test(t));
       if (valid.length < tokens.length) log.info({ skipped: tokens.length - valid.length }, "push tokens that are not Expo tokens skipped");
       const result: SendResult = { delivered: 0, failed: 0, unregistered: [] };
-      for (let i = 0; i < valid.length; i += EXPO_BATCH_SIZE) {
-        const batch = valid.slice(i, i + EXPO_BATCH_SIZE);
+      const batches = Array.from({ length: Math.ceil(valid.length / EXPO_BATCH_SIZE) }, (_, i) => valid.slice(i * EXPO_BATCH_SIZE, (i + 1) * EXPO_BATCH_SIZE));
+      const started = Date.now();
+      await Promise.all(batches.map(async (batch, i) => {
+        await sleep(started + i * batchEveryMs - Date.now());
         const tickets = await post(batch, message);
         if (!tickets) {
           result.failed += batch.length;
-          continue;
+          return;
         }
         batch.forEach((token, index) => {
           const ticket = tickets[index];
@@ -76,7 +87,7 @@ export function createExpoSender({ url, accessToken, log, retryBaseMs = 1000, ma
             else log.warn({ token: tokenPreview(token), error: ticket?.details?.error }, "push ticket with an error");
           }
         });
-      }
+      }));
       return result;
     },
   };

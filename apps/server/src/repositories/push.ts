@@ -49,3 +49,16 @@ export async function clearPushTokens(db: Db, tokens: string[]): Promise<void> {
   if (tokens.length === 0) return;
   await db.kysely.updateTable("users").set({ push_token: null }).where("push_token", "in", tokens).execute();
 }
+
+/** The next publication or due date after `at`, if any. */
+export async function nextCaseMoment(db: Db, at: number): Promise<number | undefined> {
+  const row = await db.kysely
+    .selectFrom("cases")
+    .select((eb) => [
+      eb.fn.min("date_of_notification").filterWhere("date_of_notification", ">", at).as("publication"),
+      eb.fn.min("due_date").filterWhere("due_date", ">", at).as("due"),
+    ])
+    .executeTakeFirst();
+  const moments = [row?.publication, row?.due].filter((m) => m !== null && m !== undefined).map(Number);
+  return moments.length > 0 ? Math.min(...moments) : undefined;
+}

@@ -101,7 +101,8 @@ export function csvField(value: string | number): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">) {
+/** `casesChanged` is told after every write of a case, so that the scheduler plans its next wake-up again. */
+export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, casesChanged: () => void = () => undefined) {
   /** Writes the merged case; a change of solutions or points re-grades its stored answers in the same transaction. */
   async function replaceCase(before: CaseRow, next: OrganiserCaseInput): Promise<void> {
     if (next.dueDate.seconds <= next.dateOfNotification.seconds) {
@@ -116,6 +117,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">) {
       // A moved due date reveals the case earlier or later.
       else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
     });
+    casesChanged();
   }
 
   async function reread(caseID: string): Promise<OrganiserCaseView> {
@@ -129,6 +131,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">) {
       checkSolutions(input.solutions);
       if (await findCaseByCaseID(db, input.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${input.caseID}“ gibt es schon.`);
       await insertCase(db, caseRow(input));
+      casesChanged();
       return reread(input.caseID);
     },
 

@@ -1,31 +1,67 @@
-import type { Deps } from "../deps";
+import { nowSeconds, type Deps } from "../deps";
 import type { PushSender } from "../push/types";
+import { nextCaseMoment } from "../repositories/push";
 import { announceDue } from "./push";
+import { refreshStandings } from "./standings";
 
-export type Scheduler = { tick(): Promise<void>; stop(): Promise<void> };
+export type Scheduler = {
+  /** Runs one round now (announcements and standings); a round already running is joined. */
+  tick(): Promise<void>;
+  /** Plans the wake-up again: cases changed in this process. */
+  replan(): Promise<void>;
+  stop(): Promise<void>;
+};
 
-/** Runs the announcements once at start and then every intervalMs; stop() waits for a running round. */
-export function startPushScheduler(deps: Pick<Deps, "db" | "now" | "log">, sender: PushSender, intervalMs = 15_000): Scheduler {
+export type Timers = { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
+
+const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms).unref(),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/**
+ * Wakes at the next publication or due date, counts reveals into the standings and sends what is due;
+ * then plans the next wake-up. Changes made by another process (an instance, the organiser tool) are
+ * seen at the latest after `replanMs`, the longest it sleeps. stop() waits for a running round.
+ */
+export function startPushScheduler(deps: Pick<Deps, "db" | "now" | "log">, sender: PushSender, replanMs = 60_000, timers: Timers = realTimers): Scheduler {
   let running: Promise<void> | undefined;
+  let timer: unknown;
   let stopped = false;
+
+  const plan = async () => {
+    if (stopped) return;
+    const next = await nextCaseMoment(deps.db, nowSeconds(deps.now));
+    if (stopped) return;
+    const wait = next === undefined ? replanMs : Math.min(replanMs, Math.max(0, next * 1000 - deps.now()));
+    timers.clear(timer);
+    timer = timers.set(() => void tick(), wait);
+  };
+
+  const round = async () => {
+    await refreshStandings(deps.db, nowSeconds(deps.now));
+    await announceDue(deps, sender);
+  };
+
   const tick = (): Promise<void> => {
     if (stopped) return Promise.resolve();
-    running ??= announceDue(deps, sender)
-      .then(() => undefined)
-      .catch((error: unknown) => deps.log.error({ err: error }, "push announcements failed"))
+    running ??= round()
+      .catch((error: unknown) => deps.log.error({ err: error }, "scheduled round failed"))
+      .then(plan)
+      .catch((error: unknown) => deps.log.error({ err: error }, "planning the next round failed"))
       .finally(() => {
         running = undefined;
       });
     return running;
   };
-  const timer = setInterval(() => void tick(), intervalMs);
-  timer.unref();
+
   void tick();
   return {
     tick,
+    replan: () => plan().catch((error: unknown) => deps.log.error({ err: error }, "planning the next round failed")),
     async stop() {
       stopped = true;
-      clearInterval(timer);
+      timers.clear(timer);
       await running;
     },
   };
