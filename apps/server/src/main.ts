@@ -3,7 +3,7 @@ import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
 import { createSender } from "./services/push";
-import { startPushScheduler, type Scheduler } from "./services/scheduler";
+import { startPushScheduler } from "./services/scheduler";
 
 const SHUTDOWN_GRACE_MS = 5000;
 
@@ -28,15 +28,15 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  let scheduler: Scheduler | undefined;
-  const app = await buildApp({ config, db, onCasesChanged: () => void scheduler?.replan() });
+  // The scheduler starts once the app (and its log) exists; organisers' changes reach it from then on.
+  const app = await buildApp({ config, db, onCasesChanged: () => void scheduler.replan() });
   let closing = false;
-  scheduler = startPushScheduler({ db, now: Date.now, log: app.log }, createSender(config, app.log));
+  const scheduler = startPushScheduler({ db, now: Date.now, log: app.log }, createSender(config, app.log));
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, "shutting down");
-    await scheduler?.stop();
+    await scheduler.stop();
     // Requests under way get a few seconds; open keep-alive and media streams do not hold the exit.
     const force = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     force.unref();
