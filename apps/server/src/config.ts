@@ -34,6 +34,8 @@ export type Config = {
   databaseUrl: string;
   /** Connections per server process to PostgreSQL. */
   databasePoolSize: number;
+  /** Server processes sharing the port. */
+  workers: number;
   webDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -90,6 +92,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(DEFAULT_POOL_SIZE)),
+    workers: read(env, "WORKERS", positiveInt.max(64), "1"),
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
     smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),

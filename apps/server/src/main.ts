@@ -1,9 +1,11 @@
+import cluster from "node:cluster";
 import path from "node:path";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
 import { createSender } from "./services/push";
 import { startPushScheduler } from "./services/scheduler";
+import { runWorkers } from "./workers";
 
 const SHUTDOWN_GRACE_MS = 5000;
 
@@ -22,10 +24,18 @@ async function main(): Promise<void> {
   let db;
   try {
     db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
-    await migrateToLatest(db);
+    if (cluster.isPrimary) await migrateToLatest(db);
   } catch (error) {
     console.error(`Velunor-Server startet nicht: Einstellung DATABASE_URL: die Datenbank ist nicht erreichbar (${(error as Error).message})`);
     process.exit(2);
+  }
+
+  if (cluster.isPrimary && config.workers > 1) {
+    // The primary only migrates and keeps the workers running.
+    await db.close();
+    runWorkers(config.workers, (line) => console.error(line));
+    console.log(`\nVelunor läuft auf ${config.publicUrl} mit ${config.workers} Prozessen`);
+    return;
   }
 
   // The scheduler starts once the app (and its log) exists; organisers' changes reach it from then on.
@@ -54,6 +64,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   app.log.info(`Velunor läuft auf ${config.publicUrl}`);
+  if (cluster.isWorker) return;
   // Plain lines for the person who just typed npm start.
   console.log(`\nVelunor läuft auf ${config.publicUrl}`);
   if (!config.smtpUrl) {
