@@ -117,12 +117,22 @@ describe("ActiveCaseView, unanswered", () => {
     await act(async () => alertButton("Abbrechen").onPress?.());
     expect(await storedAnswers(currentCase.caseID)).toEqual([]);
 
+    // The answer is held at the door until the sending state has been seen.
+    let release = () => undefined as void;
+    const door = new Promise<void>((resolve) => (release = resolve));
+    const passOn = globalThis.fetch;
+    const held = jest.spyOn(globalThis, "fetch").mockImplementation(async (url, init) => {
+      if (init?.method === "POST" && new URL(String(url)).pathname === "/v1/db/answers") await door;
+      return passOn(url, init);
+    });
     await fireEvent.press(send());
     await act(async () => alertButton("Senden").onPress?.());
     // Sending: spinner, input locked, "Senden" disabled.
     expect(screen.getByTestId("case-sending")).toBeTruthy();
     expect(input().props.editable).toBe(false);
     expect(send()).toBeDisabled();
+    release();
+    held.mockRestore();
 
     await waitFor(() => expect(route()).toBe("Home"));
     expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);

@@ -208,24 +208,6 @@ describe("HomeList", () => {
     expect(screen.getByTestId("home-list").props.initialScrollIndex).toBeUndefined();
   });
 
-  // Stops the file's server, so it stays the last test that needs one.
-  it("keeps what it showed when a reload fails, says so in one line and stops the indicator", async () => {
-    const ids = await seed();
-    await renderHome();
-    await reloadsDone(1);
-    await cardsLoaded();
-    await act(() => backend().app.close());
-    await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(screen.getByText(RELOAD_FAILED_TEXT)).toBeOnTheScreen());
-    expect(homeListData).toHaveBeenCalledTimes(2);
-    expect(setBadgeCount).toHaveBeenCalledTimes(1);
-    expect(refreshing("home-list")).toBe(false);
-    expect(screen.getByTestId(`case-card-${ids.newer}`)).toBeOnTheScreen();
-    expect(screen.getByText("Archiv")).toBeOnTheScreen();
-  });
-});
-
-describe("HomeList's requests", () => {
   it("opens in four requests with every card's cover, and the unchanged case list comes back without its body", async () => {
     await seed();
     const sent = jest.spyOn(globalThis, "fetch");
@@ -247,6 +229,22 @@ describe("HomeList's requests", () => {
     } finally {
       sent.mockRestore();
     }
+  });
+
+  // Stops the file's server, so it stays the last test that needs one.
+  it("keeps what it showed when a reload fails, says so in one line and stops the indicator", async () => {
+    const ids = await seed();
+    await renderHome();
+    await reloadsDone(1);
+    await cardsLoaded();
+    await act(() => backend().app.close());
+    await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByText(RELOAD_FAILED_TEXT)).toBeOnTheScreen());
+    expect(homeListData).toHaveBeenCalledTimes(2);
+    expect(setBadgeCount).toHaveBeenCalledTimes(1);
+    expect(refreshing("home-list")).toBe(false);
+    expect(screen.getByTestId(`case-card-${ids.newer}`)).toBeOnTheScreen();
+    expect(screen.getByText("Archiv")).toBeOnTheScreen();
   });
 });
 
