@@ -1,3 +1,4 @@
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import type { Config } from "./config";
@@ -50,6 +51,8 @@ export async function buildApp({ config, db, now = Date.now, onCasesChanged }: A
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installJsonParser(app);
+  // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
   const deps = { config, db, now, log: app.log };
   const auth = createAuthService(deps, createMailer(deps));
 
