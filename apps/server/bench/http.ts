@@ -1,5 +1,7 @@
-// A small keep-alive HTTP client for the load runs: one request at a time per virtual participant.
+// A small keep-alive HTTP client for the load runs: one request at a time per virtual participant,
+// taking gzip as the app's HTTP stack does.
 import http from "node:http";
+import zlib from "node:zlib";
 
 export type Reply = { status: number; ms: number; body: string; headers: http.IncomingHttpHeaders };
 
@@ -10,7 +12,7 @@ export function client(baseUrl: string, token: string | undefined, agent: http.A
   return (method, path, body, extra = {}) =>
     new Promise((resolve) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string> = { accept: "application/json", "accept-encoding": "identity", ...extra };
+      const headers: Record<string, string> = { accept: "application/json", "accept-encoding": "gzip", ...extra };
       if (token) headers.authorization = `Bearer ${token}`;
       if (payload !== undefined) {
         headers["content-type"] = "application/json";
@@ -20,7 +22,12 @@ export function client(baseUrl: string, token: string | undefined, agent: http.A
       const req = http.request({ host: url.hostname, port: url.port, method, path, headers, agent, timeout: 30_000 }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: Buffer.concat(chunks).toString("utf8"), headers: res.headers }));
+        res.on("end", () => {
+          const ms = performance.now() - started;
+          const raw = Buffer.concat(chunks);
+          const body = res.headers["content-encoding"] === "gzip" ? zlib.gunzipSync(raw) : raw;
+          resolve({ status: res.statusCode ?? 0, ms, body: body.toString("utf8"), headers: res.headers });
+        });
         res.on("error", () => resolve({ status: 0, ms: performance.now() - started, body: "", headers: {} }));
       });
       req.on("timeout", () => req.destroy(new Error("timeout")));

@@ -14,6 +14,8 @@ export type LoadSpec =
 
 export type LoadResult = {
   opens: number;
+  /** Opens all of whose requests succeeded. */
+  completed: number;
   requests: number;
   failed: number;
   elapsedMs: number;
@@ -28,6 +30,7 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
   const pool = agent(spec.kind === "closed" ? spec.concurrency : 256);
   const latencies: number[] = [];
   let opens = 0;
+  let completed = 0;
   let requests = 0;
   let failed = 0;
   const started = performance.now();
@@ -43,6 +46,7 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
           if (!p) return;
           const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, spec);
           opens += 1;
+          if (r.failed === 0) completed += 1;
           requests += r.requests;
           failed += r.failed;
           latencies.push(...r.latencies);
@@ -58,6 +62,7 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
         await sleep(at - (performance.now() - started));
         const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, { ...spec, deadline: started + spec.windowMs + 30_000 });
         opens += 1;
+        if (r.failed === 0) completed += 1;
         requests += r.requests;
         failed += r.failed;
         latencies.push(...r.latencies);
@@ -80,10 +85,10 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
       }),
     );
     pool.destroy();
-    return { opens, requests, failed, elapsedMs: performance.now() - started, latencies: Float64Array.from(latencies), answered };
+    return { opens, completed, requests, failed, elapsedMs: performance.now() - started, latencies: Float64Array.from(latencies), answered };
   }
   pool.destroy();
-  return { opens, requests, failed, elapsedMs: performance.now() - started, latencies: Float64Array.from(latencies) };
+  return { opens, completed, requests, failed, elapsedMs: performance.now() - started, latencies: Float64Array.from(latencies) };
 }
 
 /** Runs the spec on `threads` worker threads and merges what they measured. */
@@ -108,6 +113,7 @@ export async function runLoad(spec: LoadSpec, threads = 4): Promise<LoadResult> 
   latencies.sort();
   return {
     opens: parts.reduce((n, p) => n + p.opens, 0),
+    completed: parts.reduce((n, p) => n + p.completed, 0),
     requests: parts.reduce((n, p) => n + p.requests, 0),
     failed: parts.reduce((n, p) => n + p.failed, 0),
     elapsedMs: Math.max(...parts.map((p) => p.elapsedMs)),

@@ -5,13 +5,16 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
+import { insertCase } from "../src/repositories/cases";
 import { rebuildStandings } from "../src/services/standings";
 import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
 import { runLoad, summary, type LoadResult } from "./load";
 import { replyKey } from "./raw";
 import { seedCases, seedParticipants, type Participant } from "./seed";
+import { startFakeExpo } from "./push";
 import { startRaw, startServer, type Running } from "./servers";
+import { BLANK_TEMPLATE, measureBundles, measurePaint, sum } from "./web";
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(`--${name}`);
@@ -159,7 +162,7 @@ async function burst(target: Target, participants: number, windowMs: number, env
 }
 
 const burstText = (r: LoadResult, windowMs: number) =>
-  `${(r.opens / (windowMs / 1000)).toFixed(0)} opens/s, p50 ${ms(summary(r).p50)}, p99 ${ms(summary(r).p99)}, ${r.failed} failed of ${r.requests} requests`;
+  `${(r.opens / (windowMs / 1000)).toFixed(0)} opens/s arriving, ${r.completed.toLocaleString("en")} of ${r.opens.toLocaleString("en")} opens complete, p50 ${ms(summary(r).p50)}, p99 ${ms(summary(r).p99)}, ${r.failed.toLocaleString("en")} failed of ${r.requests.toLocaleString("en")} requests`;
 
 async function burstMeasures(target: Target): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
@@ -206,6 +209,95 @@ async function answerMeasures(target: Target): Promise<void> {
   report({ measure: `1,000 answers/s for 10 s, ${label}`, result: server.text, baseline: `raw SQL ${raw.text}` });
 }
 
+async function pushMeasures(): Promise<void> {
+  const count = 10_000;
+  const target = await prepare("sqlite", undefined, count);
+  const expo = await startFakeExpo(600);
+  try {
+    // Published a few seconds after the server has started; every participant has a push token.
+    const publishedAt = Math.floor(Date.now() / 1000) + 8;
+    await insertCase(target.db, {
+      id: "push",
+      case_id: "push",
+      cover_image: "demo-vhf-cover.jpg",
+      name: "Neuer Fall zur Mittagszeit",
+      question: "Welche Diagnose?",
+      date_of_notification: publishedAt,
+      due_date: publishedAt + 86_400,
+      case_vignette1: null,
+      case_vignette2: null,
+      case_vignette3: null,
+      case_vignette4: null,
+      case_vignette5: null,
+      sample_solution: "",
+      difficulty: 2,
+      available_points: 1,
+      solutions: ["VHF - Vorhofflimmern"],
+    });
+    await withServer(startServer(serverEnv(target, { PUSH_SENDER: "expo", EXPO_PUSH_URL: expo.url })), async () => {
+      const deadline = (publishedAt + 90) * 1000;
+      while (expo.delivered.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    });
+    const first = (expo.delivered[0] ?? Number.NaN) / 1000 - publishedAt;
+    const last = (expo.delivered.at(-1) ?? Number.NaN) / 1000 - publishedAt;
+    const limit = count / 600;
+    report({
+      measure: `${count.toLocaleString("en")} push announcements, provider limit 600/s`,
+      result: `${expo.delivered.length.toLocaleString("en")} delivered; last ${last.toFixed(1)} s after publication (first after ${first.toFixed(1)} s), ${expo.refused} batches refused with 429`,
+      baseline: `physical limit ${limit.toFixed(1)} s`,
+      ratio: `${(last / limit).toFixed(2)}×`,
+    });
+  } finally {
+    await expo.stop();
+    await target.db.close();
+    fs.rmSync(target.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function webMeasures(): Promise<void> {
+  const kb = (n: number) => `${Math.round(n / 1024).toLocaleString("en")} KB`;
+  const sizes = await measureBundles(option("web-dir", "") || undefined);
+  const { app, blank } = sizes;
+  const ratio = (key: "bytes" | "gzip") => (sum(app, "initial", key) / sum(blank, "initial", key)).toFixed(1);
+  report({
+    measure: "web JavaScript before the first paint",
+    result: `${kb(sum(app, "initial", "bytes"))}, ${kb(sum(app, "initial", "gzip"))} gzip (all files: ${kb(sum(app, "all", "bytes"))}, ${kb(sum(app, "all", "gzip"))} gzip, ${app.files.length} files)`,
+    baseline: `blank Expo 56 web export (${BLANK_TEMPLATE}): ${kb(sum(blank, "initial", "bytes"))}, ${kb(sum(blank, "initial", "gzip"))} gzip`,
+    ratio: `${ratio("bytes")}× / ${ratio("gzip")}×`,
+  });
+  if (sizes.biggest.length > 0) report({ measure: "biggest modules before the first paint (minified)", result: sizes.biggest.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ") });
+
+  const target = await prepare("sqlite", undefined, 50);
+  try {
+    const media = path.join(target.dataDir, "media");
+    fs.mkdirSync(media, { recursive: true });
+    const demo = path.join(__dirname, "../src/demo/media");
+    for (const f of fs.readdirSync(demo)) fs.copyFileSync(path.join(demo, f), path.join(media, f));
+    const p = target.participants[0] as Participant;
+    const session = { token: p.token, user: { uid: p.uid, email: `teilnehmer0@velunor.example`, emailVerified: true } };
+    const storage = { "velunor.session": JSON.stringify(session), InitialAppStart: "false", Name: "Teilnehmer 0", Email: session.user.email };
+    await withServer(startServer(serverEnv(target, { WEB_DIR: sizes.appDir })), async (s) => {
+      const initial = app.initial.find((f) => f.startsWith("index")) ?? "";
+      const res = await fetch(`${s.url}/_expo/static/js/web/${initial}`, { headers: { "accept-encoding": "br, gzip" } });
+      await res.arrayBuffer();
+      report({
+        measure: "how the server sends the web app's script",
+        result: `content-encoding ${res.headers.get("content-encoding") ?? "none"}, cache-control ${res.headers.get("cache-control") ?? "none"}`,
+      });
+      const paint = await measurePaint(s.url, storage);
+      report({
+        measure: "Home painted in Chromium (first card / its cover), median of 5 cold loads",
+        result: `${ms(paint.card)} / ${ms(paint.cover)}`,
+        baseline: `blank page from the same server: ${ms(paint.blank)}`,
+      });
+    });
+  } finally {
+    await target.db.close();
+    fs.rmSync(target.dataDir, { recursive: true, force: true });
+    fs.rmSync(sizes.appDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const started = new Date();
   console.log(`Velunor bench, ${started.toISOString()}`);
@@ -227,6 +319,8 @@ async function main(): Promise<void> {
         fs.rmSync(target.dataDir, { recursive: true, force: true });
       }
     }
+    if (only.has("push")) await pushMeasures();
+    if (only.has("web")) await webMeasures();
   } finally {
     pgServer?.stop();
   }
