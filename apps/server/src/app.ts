@@ -61,13 +61,18 @@ export async function buildApp({ config, db, now = Date.now, onCasesChanged }: A
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
   const media = createMediaService(deps);
-  await app.register(dbRoutes, { prefix: "/v1", documents: createDocumentService(deps, media) });
+  const documents = createDocumentService(deps, media);
+  const casesChanged = () => {
+    documents.casesChanged();
+    onCasesChanged?.();
+  };
+  await app.register(dbRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   if (config.demoContent) await loadDemoContent(deps);
   const analytics = createAnalyticsService(deps);
   await app.register(storageRoutes, { prefix: "/v1", media });
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
-  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps, onCasesChanged), analytics });
+  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps, casesChanged), analytics });
   await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });

@@ -63,6 +63,15 @@ export async function listPublishedCaseDates(db: Db, publishedAt: number): Promi
     .execute();
 }
 
+/** Changes with every case added or removed and every publication or due date moved, from any process. */
+export async function casesFingerprint(db: Db): Promise<string> {
+  const row = await db.kysely
+    .selectFrom("cases")
+    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("date_of_notification").as("published"), eb.fn.sum<number>("due_date").as("due")])
+    .executeTakeFirst();
+  return `${Number(row?.n ?? 0)}:${Number(row?.published ?? 0)}:${Number(row?.due ?? 0)}`;
+}
+
 export type CaseInput = Insertable<CasesTable> & { solutions: string[] };
 
 /** Stores a case with its solutions in their order. */

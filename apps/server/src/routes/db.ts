@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { callerOf, requireUser } from "../http/auth";
-import { cacheable } from "../http/caching";
+import { cacheable, createSharedReplies } from "../http/caching";
 import type { createDocumentService } from "../services/documents";
 
 const collectionParam = z.strictObject({ collection: z.string().min(1).max(64) });
@@ -15,6 +15,7 @@ export const dbRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createD
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook("onRequest", requireUser);
   await app.register(cacheable);
+  const sendShared = createSharedReplies();
 
   app.get("/db/:collection/:id", { schema: { params: documentParams } }, async (request, reply) => {
     const { collection, id } = request.params;
@@ -25,13 +26,19 @@ export const dbRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createD
 
   app.get("/db/:collection", { schema: { params: collectionParam } }, async (request, reply) => {
     const { collection } = request.params;
-    const answer = await documents.list(callerOf(request).uid, collection);
+    const uid = callerOf(request).uid;
     reply.freshness(documents.freshness(collection));
-    return answer;
+    const shared = await documents.sharedKey(collection);
+    if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection));
+    return documents.list(uid, collection);
   });
 
-  app.post("/db/:collection/query", { schema: { params: collectionParam, body: queryRequestSchema } }, async (request) => {
-    return documents.query(callerOf(request).uid, request.params.collection, request.body);
+  app.post("/db/:collection/query", { schema: { params: collectionParam, body: queryRequestSchema } }, async (request, reply) => {
+    const { collection } = request.params;
+    const uid = callerOf(request).uid;
+    const shared = await documents.sharedKey(collection, request.body);
+    if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body));
+    return documents.query(uid, collection, request.body);
   });
 
   app.post("/db/:collection", { schema: { params: collectionParam, body: addRequestSchema } }, async (request, reply) => {

@@ -11,7 +11,8 @@ import {
   type WhereClause,
 } from "@velunor/contract";
 import { ApiError } from "../http/errors";
-import type { Deps } from "../deps";
+import { nowSeconds, type Deps } from "../deps";
+import { casesFingerprint } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
 import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
@@ -45,6 +46,8 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
+  /** Bumped when cases change here, so that no reply built before is handed out again. */
+  let generation = 0;
 
   async function administration(id: string): Promise<object | undefined> {
     if (id === AdministrationDocs.USERS) return { total: await users.total() };
@@ -106,6 +109,23 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     },
 
     query,
+
+    /**
+     * A key under which a reply may be handed to every participant who asks the same within the same
+     * second (cases are the same for everyone; what is published and revealed changes by the second),
+     * or undefined for replies that are the caller's own. Cases added, removed or moved anywhere change
+     * the key at once; other edits from this process too, those from another process with the next second.
+     */
+    async sharedKey(collection: string, query: DocumentQuery = { where: [] }): Promise<string | undefined> {
+      if (collectionOf(collection) !== Collections.CASES) return undefined;
+      const asked = cases.canonical(query.where, query.orderBy, query.limit);
+      return `${generation}|${await casesFingerprint(deps.db)}|${nowSeconds(deps.now)}|${asked}`;
+    },
+
+    /** Cases were changed in this process. */
+    casesChanged(): void {
+      generation += 1;
+    },
 
     /** The whole collection, as far as the caller may read it. */
     list: (uid: string, collection: string): Promise<QueryResponse> => query(uid, collection, { where: [] }),
