@@ -10,6 +10,8 @@ import {
   sql,
   type Migration,
   type MigrationProvider,
+  type Compilable,
+  type CompiledQuery,
   type SqliteDatabase,
   type SqliteStatement,
 } from "kysely";
@@ -146,4 +148,34 @@ export function toCount(value: string | number | bigint | null | undefined): num
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+const standIn = (i: number) => `\u0001argument ${i}\u0001`;
+const STAND_IN = /^\u0001argument (\d+)\u0001$/;
+
+/**
+ * A query that the query layer builds and compiles once per dialect; each run only binds its arguments.
+ * For the queries of every request. `build` gets stand-ins for the arguments and must pass each on as a
+ * bound value, and the query's shape must not depend on them (no lists, no optional parts).
+ */
+export function reusableQuery<A extends unknown[], R>(build: (kysely: Kysely<Database>, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new Map<DialectName, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
+  return async (db, ...args) => {
+    let entry = compiled.get(db.dialect);
+    if (!entry) {
+      const query = build(db.kysely, ...(args.map((_, i) => standIn(i)) as A)).compile();
+      const slots = query.parameters.map((p) => {
+        const match = typeof p === "string" ? STAND_IN.exec(p) : null;
+        return match ? Number(match[1]) : undefined;
+      });
+      entry = { query, slots };
+      compiled.set(db.dialect, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i];
+      return slot === undefined ? p : args[slot];
+    });
+    return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
-import type { Db } from "../db/database";
+import { reusableQuery, type Db } from "../db/database";
 import type { AnswersTable } from "../db/tables";
 
 export type AnswerRow = Selectable<AnswersTable>;
@@ -62,10 +62,16 @@ export async function findAnswerByKey(db: Db, userID: string, key: string): Prom
   return withDue(db).where("answers.user_id", "=", userID).where("answers.idempotency_key", "=", key).executeTakeFirst();
 }
 
+const inHandInOrder = <Q extends { orderBy(column: "answers.hand_in_seconds" | "answers.hand_in_nanos" | "answers.id"): Q }>(q: Q) =>
+  q.orderBy("answers.hand_in_seconds").orderBy("answers.hand_in_nanos").orderBy("answers.id");
+
+const answersOf = reusableQuery((k, userID: string) =>
+  inHandInOrder(k.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date").where("answers.user_id", "=", userID)),
+);
+
 export async function listAnswersOf(db: Db, userID: string, caseID?: string): Promise<AnswerWithDue[]> {
-  let q = withDue(db).where("answers.user_id", "=", userID);
-  if (caseID !== undefined) q = q.where("answers.case_id", "=", caseID);
-  return q.orderBy("answers.hand_in_seconds").orderBy("answers.hand_in_nanos").orderBy("answers.id").execute();
+  if (caseID === undefined) return answersOf(db, userID);
+  return inHandInOrder(withDue(db).where("answers.user_id", "=", userID).where("answers.case_id", "=", caseID)).execute();
 }
 
 /** Points of every stored answer to the case, from its current solutions and points. */

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
-import type { Db } from "../db/database";
+import { reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
 export type CaseRow = Selectable<CasesTable> & { solutions: string[] };
@@ -53,22 +53,17 @@ export async function findCaseByCaseID(db: Db, caseID: string): Promise<CaseRow 
 }
 
 /** Publication and due dates of published cases, in order of publication. */
-export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number }[]> {
-  return db.kysely
-    .selectFrom("cases")
-    .select(["case_id", "due_date"])
-    .where("date_of_notification", "<=", publishedAt)
-    .orderBy("date_of_notification")
-    .orderBy("id")
-    .execute();
-}
+export const listPublishedCaseDates = reusableQuery((k, publishedAt: number) =>
+  k.selectFrom("cases").select(["case_id", "due_date"]).where("date_of_notification", "<=", publishedAt).orderBy("date_of_notification").orderBy("id"),
+);
 
 /** Changes with every case added or removed and every publication or due date moved, from any process. */
+const fingerprint = reusableQuery((k) =>
+  k.selectFrom("cases").select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("date_of_notification").as("published"), eb.fn.sum<number>("due_date").as("due")]),
+);
+
 export async function casesFingerprint(db: Db): Promise<string> {
-  const row = await db.kysely
-    .selectFrom("cases")
-    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("date_of_notification").as("published"), eb.fn.sum<number>("due_date").as("due")])
-    .executeTakeFirst();
+  const [row] = await fingerprint(db);
   return `${Number(row?.n ?? 0)}:${Number(row?.published ?? 0)}:${Number(row?.due ?? 0)}`;
 }
 

@@ -1,4 +1,4 @@
-import { toCount, type Db } from "../db/database";
+import { reusableQuery, toCount, type Db } from "../db/database";
 
 export type SessionOwner = { uid: string; email: string };
 
@@ -6,15 +6,18 @@ export async function createSession(db: Db, tokenHash: string, uid: string, crea
   await db.kysely.insertInto("sessions").values({ token_hash: tokenHash, uid, created_at: createdAt, revoked_at: null }).execute();
 }
 
-/** The account behind a session that has not been revoked. */
-export async function findSessionOwner(db: Db, tokenHash: string): Promise<SessionOwner | undefined> {
-  return db.kysely
+const sessionOwner = reusableQuery((k, tokenHash: string) =>
+  k
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.uid", "sessions.uid")
     .select(["accounts.uid", "accounts.email"])
     .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.revoked_at", "is", null)
-    .executeTakeFirst();
+    .where("sessions.revoked_at", "is", null),
+);
+
+/** The account behind a session that has not been revoked. */
+export async function findSessionOwner(db: Db, tokenHash: string): Promise<SessionOwner | undefined> {
+  return (await sessionOwner(db, tokenHash))[0];
 }
 
 export async function revokeSession(db: Db, tokenHash: string, revokedAt: number): Promise<void> {

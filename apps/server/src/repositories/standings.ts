@@ -1,12 +1,15 @@
 import { sql } from "kysely";
-import type { Db } from "../db/database";
+import { reusableQuery, type Db } from "../db/database";
 
 const STATE_ID = "standings";
 
 export type StandingsState = { asOf: number; participants: number };
 
+const stateRow = reusableQuery((k) => k.selectFrom("standings_state").select(["as_of", "participants"]).where("id", "=", STATE_ID));
+
 export async function readStandingsState(db: Db): Promise<StandingsState> {
-  const row = await db.kysely.selectFrom("standings_state").select(["as_of", "participants"]).where("id", "=", STATE_ID).executeTakeFirstOrThrow();
+  const [row] = await stateRow(db);
+  if (!row) throw new Error("standings_state has no row; the migration adds it");
   return { asOf: Number(row.as_of), participants: Number(row.participants) };
 }
 
@@ -26,17 +29,19 @@ export async function setStandingsState(db: Db, state: Partial<StandingsState>):
     .execute();
 }
 
-/** True when a case's due date lies after the counted moment and at or before `at`. */
-export async function hasUncountedReveal(db: Db, at: number): Promise<boolean> {
-  const row = await db.kysely
+const uncountedReveal = reusableQuery((k, at: number) =>
+  k
     .selectFrom("cases")
     .innerJoin("standings_state", (join) => join.on("standings_state.id", "=", STATE_ID))
     .select("cases.case_id")
     .whereRef("cases.due_date", ">", "standings_state.as_of")
     .where("cases.due_date", "<=", at)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+/** True when a case's due date lies after the counted moment and at or before `at`. */
+export async function hasUncountedReveal(db: Db, at: number): Promise<boolean> {
+  return (await uncountedReveal(db, at)).length > 0;
 }
 
 export async function casesDueBetween(db: Db, after: number, upTo: number): Promise<string[]> {
@@ -91,13 +96,16 @@ export async function insertMissingStandings(db: Db): Promise<void> {
 
 export type Standing = { answerPoints: number; place: number };
 
-export async function findStanding(db: Db, uid: string): Promise<Standing | undefined> {
-  const row = await db.kysely
+const standingOf = reusableQuery((k, uid: string) =>
+  k
     .selectFrom("standings")
     .leftJoin("standing_places", "standing_places.answer_points", "standings.answer_points")
     .select(["standings.answer_points", "standing_places.place"])
-    .where("standings.uid", "=", uid)
-    .executeTakeFirst();
+    .where("standings.uid", "=", uid),
+);
+
+export async function findStanding(db: Db, uid: string): Promise<Standing | undefined> {
+  const [row] = await standingOf(db, uid);
   return row && { answerPoints: Number(row.answer_points), place: Number(row.place ?? 1) };
 }
 

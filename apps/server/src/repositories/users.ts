@@ -1,11 +1,13 @@
 import type { Selectable } from "kysely";
-import { toCount, type Db } from "../db/database";
+import { reusableQuery, toCount, type Db } from "../db/database";
 import type { UsersTable } from "../db/tables";
 
 export type UserRow = Selectable<UsersTable>;
 
+const userByUid = reusableQuery((k, uid: string) => k.selectFrom("users").selectAll().where("uid", "=", uid));
+
 export async function findUser(db: Db, uid: string): Promise<UserRow | undefined> {
-  return db.kysely.selectFrom("users").selectAll().where("uid", "=", uid).executeTakeFirst();
+  return (await userByUid(db, uid))[0];
 }
 
 /** Creates the profile, or refreshes name, address and (when given) push token of an existing one; true when created. */
