@@ -150,8 +150,8 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }
 
-const standIn = (i: number) => `\u0001argument ${i}\u0001`;
-const STAND_IN = /^\u0001argument (\d+)\u0001$/;
+const STAND_IN_PREFIX = "reusable-query-argument:";
+const standIn = (i: number) => `${STAND_IN_PREFIX}${i}`;
 
 /**
  * A query that the query layer builds and compiles once per dialect; each run only binds its arguments.
@@ -165,8 +165,7 @@ export function reusableQuery<A extends unknown[], R>(build: (kysely: Kysely<Dat
     if (!entry) {
       const query = build(db.kysely, ...(args.map((_, i) => standIn(i)) as A)).compile();
       const slots = query.parameters.map((p) => {
-        const match = typeof p === "string" ? STAND_IN.exec(p) : null;
-        return match ? Number(match[1]) : undefined;
+        return typeof p === "string" && p.startsWith(STAND_IN_PREFIX) ? Number(p.slice(STAND_IN_PREFIX.length)) : undefined;
       });
       entry = { query, slots };
       compiled.set(db.dialect, entry);
