@@ -69,6 +69,9 @@ const answersOf = reusableQuery((k, userID: string) =>
   inHandInOrder(k.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date").where("answers.user_id", "=", userID)),
 );
 
+/** Points of each case the participant answered: all that their results need. */
+export const listPointsOf = reusableQuery((k, userID: string) => k.selectFrom("answers").select(["case_id", "points"]).where("user_id", "=", userID));
+
 export async function listAnswersOf(db: Db, userID: string, caseID?: string): Promise<AnswerWithDue[]> {
   if (caseID === undefined) return answersOf(db, userID);
   return inHandInOrder(withDue(db).where("answers.user_id", "=", userID).where("answers.case_id", "=", caseID)).execute();

@@ -2,7 +2,7 @@ import { ErrorCodes, type CaseResult, type UserDocument } from "@velunor/contrac
 import { userUpdateSchema } from "@velunor/contract/schemas";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../http/errors";
-import { listAnswersOf } from "../repositories/answers";
+import { listPointsOf } from "../repositories/answers";
 import { listPublishedCaseDates } from "../repositories/cases";
 import { findUser, setLoggedOutAt } from "../repositories/users";
 import { isRevealed } from "./cases";
@@ -16,7 +16,7 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
       const user = await findUser(db, uid);
       if (!user) return undefined;
       const at = nowSeconds(now);
-      const [cases, answers, standing] = await Promise.all([listPublishedCaseDates(db, at), listAnswersOf(db, uid), standingOf(db, uid, at)]);
+      const [cases, answers, standing] = await Promise.all([listPublishedCaseDates(db, at), listPointsOf(db, uid), standingOf(db, uid, at)]);
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {
         if (!isRevealed(c.due_date, at)) return "OPEN";
