@@ -2,6 +2,9 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+const kyselyOutsideRepositories = { name: "kysely", message: "Only repositories and the database module use Kysely." };
+const httpFromBelow = { group: ["**/http/*", "**/routes/*"], message: "Services and repositories do not depend on the HTTP layer; shared types live in domain/." };
+
 export default tseslint.config(
   {
     ignores: ["**/node_modules/**", "**/dist/**", "**/.expo/**", "data/**", "e2e/artifacts/**", "**/test-results/**", "**/playwright-report/**"],
@@ -42,7 +45,19 @@ export default tseslint.config(
     files: ["apps/server/src/**/*.ts"],
     ignores: ["apps/server/src/repositories/**", "apps/server/src/db/**"],
     rules: {
-      "no-restricted-imports": ["error", { paths: [{ name: "kysely", message: "Only repositories and the database module use Kysely." }] }],
+      "no-restricted-imports": ["error", { paths: [kyselyOutsideRepositories] }],
+    },
+  },
+  {
+    files: ["apps/server/src/{domain,services}/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [kyselyOutsideRepositories], patterns: [httpFromBelow] }],
+    },
+  },
+  {
+    files: ["apps/server/src/repositories/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [httpFromBelow] }],
     },
   },
   {

@@ -1,63 +1,100 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
-// server tests on SQLite and PostgreSQL, and the browser journeys in Chromium.
-import { spawnSync } from "node:child_process";
+// server tests on SQLite and PostgreSQL (side by side: each has its own databases and folders),
+// and the browser journeys in Chromium. The summary times every step.
+import { Buffer } from "node:buffer";
+import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstall } from "./ensure-install.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-ensureInstall();
-const { findChromium, findPostgresBin } = await import("./prerequisites.mjs");
-const { startPostgres } = await import("./postgres.mjs");
-const { buildWeb } = await import("./web-build.mjs");
-
 const results = [];
-function step(name, command, env = {}) {
-  console.log(`\n=== ${name}\n`);
-  const started = Date.now();
-  const run = spawnSync(command, { cwd: root, shell: true, stdio: "inherit", env: { ...process.env, ...env } });
-  const ok = run.status === 0;
-  results.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000) });
+const started = Date.now();
+
+function record(name, ok, since) {
+  results.push({ name, ok, seconds: (Date.now() - since) / 1000 });
   return ok;
 }
+
+/** A step done in this process; a thrown error fails it with its message. */
+async function task(name, fn) {
+  console.log(`\n=== ${name}\n`);
+  const since = Date.now();
+  try {
+    await fn();
+    return record(name, true, since);
+  } catch (error) {
+    console.error(error.message);
+    return record(name, false, since);
+  }
+}
+
+/**
+ * A command as a step. With `together`, its output is kept and printed whole when it ends,
+ * so that steps running side by side do not mix their lines.
+ */
+function command(name, line, { env = {}, together = false } = {}) {
+  if (!together) console.log(`\n=== ${name}\n`);
+  const since = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(line, { cwd: root, shell: true, stdio: together ? ["ignore", "pipe", "pipe"] : "inherit", env: { ...process.env, ...env } });
+    const output = [];
+    child.stdout?.on("data", (chunk) => output.push(chunk));
+    child.stderr?.on("data", (chunk) => output.push(chunk));
+    child.on("close", (code) => {
+      if (together) {
+        console.log(`\n=== ${name}\n`);
+        process.stdout.write(Buffer.concat(output));
+      }
+      resolve(record(name, code === 0, since));
+    });
+  });
+}
+
 function fail(name, message) {
   console.error(`\n=== ${name}\n\n${message}`);
   results.push({ name, ok: false, seconds: 0 });
 }
 
-step("typecheck", "npm run --silent typecheck");
-step("lint", "npm run --silent lint");
-step("contract tests", "npm test --silent -w @velunor/contract");
-step("server tests on SQLite", "npm test --silent -w @velunor/server");
+await task("install", ensureInstall);
+const { findChromium, findPostgresBin } = await import("./prerequisites.mjs");
+const { startPostgres } = await import("./postgres.mjs");
+const { buildWeb } = await import("./web-build.mjs");
 
-const pgBin = findPostgresBin();
-if (!pgBin) {
-  fail("server tests on PostgreSQL", "PostgreSQL is not installed. Install it (Debian: apt-get install postgresql) and run npm test again.");
-} else {
-  const pgServer = await startPostgres(pgBin);
-  try {
-    step("server tests on PostgreSQL", "npm test --silent -w @velunor/server", { TEST_DATABASE_URL: pgServer.url });
-  } finally {
-    pgServer.stop();
-  }
+await command("typecheck", "npm run --silent typecheck");
+await command("lint", "npm run --silent lint");
+await command("contract tests", "npm test --silent -w @velunor/contract");
+
+const serverTests = "npm test --silent -w @velunor/server";
+let pgServer;
+await task("PostgreSQL for the server tests", async () => {
+  const pgBin = findPostgresBin();
+  if (!pgBin) throw new Error("PostgreSQL is not installed. Install it (Debian: apt-get install postgresql) and run npm test again.");
+  pgServer = await startPostgres(pgBin);
+});
+console.log("\n=== server tests on SQLite and on PostgreSQL, side by side (each prints when it ends)");
+try {
+  await Promise.all([
+    command("server tests on SQLite", serverTests, { together: true }),
+    pgServer ? command("server tests on PostgreSQL", serverTests, { env: { TEST_DATABASE_URL: pgServer.url }, together: true }) : undefined,
+  ]);
+} finally {
+  pgServer?.stop();
 }
 
-step("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
+await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
 
 const chromium = findChromium();
 if (!chromium) {
-  fail("browser journeys", "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.");
-} else {
-  try {
-    buildWeb();
-    step("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { CHROMIUM_PATH: chromium });
-  } catch (error) {
-    fail("browser journeys (Chromium)", `The web build failed: ${error.message}`);
-  }
+  fail("browser journeys (Chromium)", "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.");
+} else if (await task("web build", () => buildWeb())) {
+  await command("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { env: { CHROMIUM_PATH: chromium } });
 }
 
 console.log("\n=== summary\n");
-for (const r of results) console.log(`${r.ok ? "ok  " : "FAIL"} ${r.name} (${r.seconds} s)`);
+const width = Math.max(...results.map((r) => r.name.length));
+for (const r of results) console.log(`${r.ok ? "ok  " : "FAIL"} ${r.name.padEnd(width)} ${r.seconds.toFixed(1).padStart(7)} s`);
+console.log(`\n${"".padEnd(width + 5)} ${((Date.now() - started) / 1000).toFixed(1).padStart(7)} s in all`);
 const failed = results.filter((r) => !r.ok).length;
 console.log(`\n${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -1,7 +1,8 @@
 const expoPreset = require("jest-expo/jest-preset");
 
-// The service tests start our real server in-process; these of its dependencies ship only ES modules.
-const esmOnly = ["content-disposition"];
+// The service tests start our real server in-process; these of its dependencies ship only ES modules
+// (yaml, of the API document, does so for the browser conditions that the preset resolves).
+const esmOnly = ["content-disposition", "yaml"];
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -16,6 +16,7 @@ export const SecureStorageKeys = {
   USER_DATA: "UserData",
 } as const;
 
+/** A hosted-service name kept in the app's code; these are the collections of our own server (`/v1/db/…`). */
 export const FirestoreCollections = {
   USERS: Collections.USERS,
   CASES: Collections.CASES,
@@ -23,12 +24,14 @@ export const FirestoreCollections = {
   ADMINISTRATION: Collections.ADMINISTRATION,
 } as const;
 
+/** A hosted-service name kept in the app's code; the folder is our own server's media store (`/v1/storage/download-url`). */
 export const FirebaseStorageFilePath = {
   MEDIA: MEDIA_FOLDER,
 } as const;
 
 export const AppName = "Velunor";
 
+/** A hosted-service name kept in the app's code; the region of our own server's function routes (`/v1/functions/{region}/{name}`). */
 export const FIREBASE_FUNCTION_REGION = FUNCTION_REGION;
 
 /** Layout length of one home list entry, for scrolling and snapping. */

@@ -20,7 +20,7 @@ function isTimestamp(value: unknown): value is Timestamp {
 }
 
 export class UserManager {
-  /** The deep-link URL placed in every sign-in link. */
+  /** The deep-link URL placed in every sign-in link (a hosted-service name kept in the app's code): the app's page on our own server unless set. */
   static get DYNAMIC_LINK(): string {
     return settings.deepLinkUrl || `${pageOrigin() ?? apiBaseUrl()}/login`;
   }

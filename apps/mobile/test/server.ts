@@ -43,16 +43,18 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Te
     RATE_LIMIT_PER_CLIENT: "1000",
   };
   const provisional = loadConfig({ ...base, ...env });
-  const db = await openDatabase(provisional.databaseUrl);
-  await migrateToLatest(db);
+  const probeDb = await openDatabase(provisional.databaseUrl);
+  await migrateToLatest(probeDb);
   // The port is known only after listening; links are built from PUBLIC_URL, so it must match.
-  const probe = await buildApp({ config: provisional, db });
+  // Each app closes its own database handle.
+  const probe = await buildApp({ config: provisional, db: probeDb });
   await probe.listen({ port: 0, host: "127.0.0.1" });
   const address = probe.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   await probe.close();
   const url = `http://127.0.0.1:${port}`;
   const config = loadConfig({ ...base, PORT: String(port), PUBLIC_URL: url, ...env });
+  const db = await openDatabase(config.databaseUrl);
   const app = await buildApp({ config, db });
   await app.listen({ port, host: "127.0.0.1" });
   if (!nodeFetch) throw new Error("test/environment.js is not the test environment");

@@ -1,4 +1,5 @@
 import fastifyCompress from "@fastify/compress";
+import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import type { Config } from "./config";
@@ -8,18 +9,18 @@ import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
 import { installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json";
+import { apiDocument } from "./http/openapi";
 import { requestSerializer } from "./http/logging";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
-import { dbRoutes } from "./routes/db";
+import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { outboxRoutes } from "./routes/outbox";
-import { storageRoutes } from "./routes/storage";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
 import { createAuthService } from "./services/auth";
@@ -28,20 +29,25 @@ import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
+import { createSender } from "./services/push";
+import { startPushScheduler, type Scheduler } from "./services/scheduler";
 
 export type AppDeps = {
   config: Config;
   db: Db;
   /** Server clock in milliseconds; tests pass their own to move time. */
   now?: Clock;
-  /** Told when organisers change a case here (the scheduler plans again). */
-  onCasesChanged?: () => void;
+  /** Announce new cases and solutions by push on a timer while the app runs; tests call announceDue themselves. */
+  pushAnnouncements?: boolean;
 };
 
 export type App = FastifyInstance;
 
-/** Builds the whole server as one Fastify instance; tests drive it with app.inject. */
-export async function buildApp({ config, db, now = Date.now, onCasesChanged }: AppDeps): Promise<App> {
+/**
+ * Builds the whole server as one Fastify instance; tests drive it with app.inject.
+ * The app owns the database handle it is given: app.close() stops the announcements and closes it.
+ */
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
@@ -53,7 +59,22 @@ export async function buildApp({ config, db, now = Date.now, onCasesChanged }: A
   installJsonParser(app);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
+  // First, so that the API document sees every route.
+  await app.register(apiDocument);
+  // reply.sendFile, for media files and the web app's index page.
+  await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
+  let scheduler: Scheduler | undefined;
+  if (pushAnnouncements) {
+    app.addHook("onReady", async () => {
+      scheduler = startPushScheduler(deps, createSender(config, app.log));
+    });
+  }
+  // Runs once requests under way have been answered.
+  app.addHook("onClose", async () => {
+    await scheduler?.stop();
+    await db.close();
+  });
   const auth = createAuthService(deps, createMailer(deps));
 
   await app.register(authPlugin, { auth, config });
@@ -62,15 +83,15 @@ export async function buildApp({ config, db, now = Date.now, onCasesChanged }: A
   await app.register(authRoutes, { prefix: "/v1", auth });
   const media = createMediaService(deps);
   const documents = createDocumentService(deps, media);
+  // Organisers' changes: replies built before are not handed out again, and the scheduler plans its next wake-up.
   const casesChanged = () => {
     documents.casesChanged();
-    onCasesChanged?.();
+    void scheduler?.replan();
   };
-  await app.register(dbRoutes, { prefix: "/v1", documents });
+  await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   if (config.demoContent) await loadDemoContent(deps);
   const analytics = createAnalyticsService(deps);
-  await app.register(storageRoutes, { prefix: "/v1", media });
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps, casesChanged), analytics });
   await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });

@@ -1,12 +1,12 @@
 import cluster from "node:cluster";
 import path from "node:path";
+import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
-import { createSender } from "./services/push";
-import { startPushScheduler } from "./services/scheduler";
 import { runWorkers } from "./workers";
 
+/** Requests under way get this long on shutdown; open keep-alive and media streams are cut after it. */
 const SHUTDOWN_GRACE_MS = 5000;
 
 async function main(): Promise<void> {
@@ -38,24 +38,15 @@ async function main(): Promise<void> {
     return;
   }
 
-  // The scheduler starts once the app (and its log) exists; organisers' changes reach it from then on.
-  const app = await buildApp({ config, db, onCasesChanged: () => void scheduler.replan() });
-  let closing = false;
-  const scheduler = startPushScheduler({ db, now: Date.now, log: app.log }, createSender(config, app.log));
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, "shutting down");
-    await scheduler.stop();
-    // Requests under way get a few seconds; open keep-alive and media streams do not hold the exit.
-    const force = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
-    force.unref();
+  const app = await buildApp({ config, db, pushAnnouncements: true });
+  // SIGINT, SIGTERM and an uncaught error close the app (announcements and database included);
+  // only a close that hangs past twice the grace period ends the process unclean.
+  closeWithGrace({ delay: 2 * SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, "shutting down after an error");
+    else app.log.info({ signal }, "shutting down");
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     await app.close();
-    await db.close();
-    process.exit(0);
-  };
-  process.on("SIGINT", () => void shutdown("SIGINT"));
-  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+  });
 
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -41,7 +41,7 @@ describe("settings", () => {
   ] as const) {
     it(`stops the server at once when ${setting} cannot be used`, () => {
       const run = spawnSync(process.execPath, ["--import", "tsx", main], {
-        env: { ...process.env, DATA_DIR: path.join(__dirname, "../../../data/test-config"), ...env },
+        env: { ...process.env, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "velunor-config-")), ...env },
         encoding: "utf8",
         timeout: 20_000,
       });

@@ -6,7 +6,7 @@ import { ApiRoutes } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import pino from "pino";
 import { DEMO_PARTICIPANT, loadDemoContent } from "../src/demo/content";
-import { countCases } from "../src/repositories/organiser";
+import { countCases } from "../src/repositories/cases";
 import { authHeader, dialectName, freshDb, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 describe(`demo content on ${dialectName}`, () => {

@@ -5,6 +5,7 @@ import { Readable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { buildApp } from "../src/app";
+import { openDatabase } from "../src/db/database";
 import { mediaDirOf } from "../src/services/media";
 import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
@@ -148,7 +149,8 @@ describe(`media on ${dialectName}`, () => {
     const url = await signedPath("pub-cover.jpg");
     const keyFile = path.join(server.config.dataDir, "media-signing.key");
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
-    const second = await buildApp({ config: server.config, db: server.db, now: clock.now });
+    // A second instance on the same data folder and database, with a handle of its own that it closes.
+    const second = await buildApp({ config: server.config, db: await openDatabase(server.config.databaseUrl), now: clock.now });
     try {
       assert.equal((await second.inject({ method: "GET", url })).statusCode, 200);
     } finally {

@@ -13,7 +13,7 @@ import { z } from "zod";
 import { authHeader, signIn, startTestServer, type TestServer } from "./helpers";
 
 type JsonObject = Record<string, unknown>;
-type Operation = { security: unknown[]; requestBody?: { content: Record<string, { schema?: JsonObject }> } };
+type Operation = { security: unknown[]; requestBody?: { content: Record<string, { schema?: JsonObject }> }; responses: Record<string, { description: string }> };
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { schemas: Record<string, JsonObject> } };
 
 /** "METHOD /path" of every /v1 route Fastify serves, read from its route tree; HEAD comes with GET. */
@@ -135,6 +135,13 @@ describe("OpenAPI document", () => {
         assert.equal(res.statusCode, 403, `${method} ${path} for a participant`);
       }
     }
+  });
+
+  it("describes the success reply of every route from the route's own schema", () => {
+    const undeclared = documentedRoutes(doc)
+      .filter(([, , op]) => !Object.entries(op.responses).some(([status, reply]) => status.startsWith("2") && reply.description !== "Default Response"))
+      .map(([method, path]) => `${method} ${path}`);
+    assert.deepEqual(undeclared, []);
   });
 
   it("describes request bodies that refuse what the server refuses", () => {

@@ -1,8 +1,13 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { after, before, beforeEach, describe, it } from "node:test";
 import pino from "pino";
+import { buildApp } from "../src/app";
+import { loadConfig } from "../src/config";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { createExpoSender } from "../src/push/expo";
 import { createLogSender } from "../src/push/log";
@@ -190,13 +195,14 @@ describe(`push announcements on ${dialectName}`, () => {
   const expo = new ExpoStandIn();
   const clock = testClock();
   const t = Math.floor(clock.now() / 1000);
+  let url = "";
   let first: Db;
   let second: Db;
 
   before(async () => {
     await expo.start();
     // Two handles on one database stand for two server instances.
-    const url = await freshDatabaseUrl();
+    url = await freshDatabaseUrl();
     first = await openDatabase(url);
     await migrateToLatest(first);
     second = await openDatabase(url);
@@ -256,5 +262,18 @@ describe(`push announcements on ${dialectName}`, () => {
     const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), 60_000);
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
+  });
+
+  it("runs with the app from ready to close; app.close() waits for the round under way, then closes the database", async () => {
+    expo.reset();
+    await addCase(first, { id: "d", caseID: "case-d", publishedAt: t + 1000, dueAt: t + 5000 });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-push-"));
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url, LOG_LEVEL: "silent", WEB_DIR: path.join(dataDir, "no-web"), PUSH_SENDER: "expo", EXPO_PUSH_URL: expo.url });
+    const db = await openDatabase(url);
+    const app = await buildApp({ config, db, now: clock.now, pushAnnouncements: true });
+    await app.ready();
+    await app.close();
+    assert.deepEqual(announced(), ["Neuer Fall: Fall d"]);
+    await assert.rejects(db.kysely.selectFrom("cases").select("id").execute());
   });
 });

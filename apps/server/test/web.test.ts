@@ -42,9 +42,9 @@ describe("web app and compression", () => {
 
   it("has the page revalidated, also where a deep link falls back to it", async () => {
     for (const url of ["/", "/login"]) {
-      const res = await get(url, "gzip");
+      const res = await get(url);
       assert.equal(res.headers["cache-control"], "no-cache", url);
-      assert.match(zlib.gunzipSync(res.rawPayload).toString(), /<title>Velunor<\/title>/, url);
+      assert.match(res.body, /<title>Velunor<\/title>/, url);
     }
   });
 

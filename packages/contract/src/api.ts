@@ -30,7 +30,7 @@ export type {
 
 export const API_PREFIX = "/v1";
 
-/** Fixed routes; see the design notes for bodies and answers. */
+/** Fixed routes; their bodies and answers are the schemas in ./schemas, published by the server at GET /v1/openapi.json. */
 export const ApiRoutes = {
   health: "/v1/health",
   emailLink: "/v1/auth/email-link",

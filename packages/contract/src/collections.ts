@@ -1,5 +1,8 @@
 /** Names shared by app, server, console and scripts. */
 
+/** The union of a name table's values. */
+export type ValueOf<T> = T[keyof T];
+
 export const Collections = {
   USERS: "users",
   CASES: "cases",
@@ -7,7 +10,7 @@ export const Collections = {
   ADMINISTRATION: "administration",
 } as const;
 
-export type CollectionName = (typeof Collections)[keyof typeof Collections];
+export type CollectionName = ValueOf<typeof Collections>;
 
 export const COLLECTION_NAMES: readonly CollectionName[] = Object.values(Collections);
 
@@ -17,7 +20,7 @@ export const AdministrationDocs = {
   USERS: "users",
 } as const;
 
-export type AdministrationDocId = (typeof AdministrationDocs)[keyof typeof AdministrationDocs];
+export type AdministrationDocId = ValueOf<typeof AdministrationDocs>;
 
 export const FUNCTION_REGION = "europe-west3";
 
@@ -26,7 +29,7 @@ export const FunctionNames = {
   ON_DELETE: "onDelete",
 } as const;
 
-export type FunctionName = (typeof FunctionNames)[keyof typeof FunctionNames];
+export type FunctionName = ValueOf<typeof FunctionNames>;
 
 /** Folder of the file store that holds all case media; a file's path is MEDIA_FOLDER + "/" + name. */
 export const MEDIA_FOLDER = "/media";

@@ -1,3 +1,5 @@
+import type { ValueOf } from "./collections";
+
 /** Error codes of `{ error: { code, message } }` answers. */
 export const ErrorCodes = {
   BAD_REQUEST: "bad_request",
@@ -15,7 +17,7 @@ export const ErrorCodes = {
   INTERNAL: "internal",
 } as const;
 
-export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];
+export type ErrorCode = ValueOf<typeof ErrorCodes>;
 
 export type ErrorBody = {
   error: {

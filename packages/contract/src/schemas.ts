@@ -1,6 +1,7 @@
 /**
- * Runtime schemas of the API. The server validates every request with them;
- * the app imports only the inferred types (through the package root).
+ * Runtime schemas of the API. The server validates every request and reply with them
+ * and publishes them as its OpenAPI document; the app imports only the inferred types
+ * (through the package root).
  */
 import { z } from "zod";
 import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames } from "./collections";
@@ -49,6 +50,23 @@ export const queryRequestSchema = z.strictObject({
 });
 export type QueryRequest = z.input<typeof queryRequestSchema>;
 
+/** A document's fields as they travel; each collection has its own (see ./documents). */
+export const documentDataSchema = z.record(z.string(), z.unknown());
+
+const plainSnapshotSchema = z.strictObject({ id: z.string(), exists: z.boolean(), data: documentDataSchema.optional() });
+
+export const documentSnapshotSchema = plainSnapshotSchema.extend({
+  related: z.array(plainSnapshotSchema.extend({ collection: z.string() })).optional().describe("Documents read at the same moment that the caller reads next (the own profile carries the administration documents)"),
+});
+
+/** A document with its id: a query result, an added answer, an organiser's case. */
+export const storedDocumentSchema = z.strictObject({ id: z.string(), data: documentDataSchema });
+
+export const queryResponseSchema = z.strictObject({
+  docs: z.array(storedDocumentSchema),
+  media: z.record(z.string(), z.string()).optional().describe("For cases: the signed download addresses of their files by name, as the storage route answers them"),
+});
+
 export type DocumentSnapshot<T = Record<string, unknown>> = {
   id: string;
   exists: boolean;
@@ -67,12 +85,12 @@ export type QueryResponse<T = Record<string, unknown>> = {
   media?: Record<string, string>;
 };
 
-export const addRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
+export const addRequestSchema = z.strictObject({ data: documentDataSchema });
 export type AddRequest = z.infer<typeof addRequestSchema>;
 
 export type AddResponse<T = Record<string, unknown>> = { id: string; data: T };
 
-export const updateRequestSchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
+export const updateRequestSchema = z.strictObject({ data: documentDataSchema });
 export type UpdateRequest = z.infer<typeof updateRequestSchema>;
 
 /** What a participant may add to "answers". userID must be the caller's; points are recomputed. */
@@ -86,11 +104,20 @@ export const answerAddSchema = z.strictObject({
 });
 export type AnswerAdd = z.infer<typeof answerAddSchema>;
 
+/** The body that adds an answer, the only document participants add. */
+export const answerAddRequestSchema = z.strictObject({ data: answerAddSchema });
+
+/** Letters, digits and `_ . : -`, as a UUID or any other random id has them. */
+export const idempotencyKeySchema = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/);
+
 /** What a participant may change of their own "users" document. */
 export const userUpdateSchema = z.strictObject({
   loggedOutAt: z.iso.datetime(),
 });
 export type UserUpdate = z.infer<typeof userUpdateSchema>;
+
+/** The body that changes the caller's own profile, the only document participants change. */
+export const userUpdateRequestSchema = z.strictObject({ data: userUpdateSchema });
 
 // Sign-in
 
@@ -127,8 +154,11 @@ export const authUserSchema = z.strictObject({
 });
 export type AuthUser = z.infer<typeof authUserSchema>;
 
-export type SignInResponse = { token: string; user: AuthUser };
-export type CurrentUserResponse = { user: AuthUser };
+export const signInResponseSchema = z.strictObject({ token: z.string(), user: authUserSchema });
+export type SignInResponse = z.infer<typeof signInResponseSchema>;
+
+export const currentUserResponseSchema = z.strictObject({ user: authUserSchema });
+export type CurrentUserResponse = z.infer<typeof currentUserResponseSchema>;
 
 // Functions
 
@@ -149,12 +179,14 @@ export type OnLoginResult = { success: boolean };
 export const callableRequestSchema = z.strictObject({ data: z.unknown().optional() });
 export type CallableRequest<T> = { data: T };
 export type CallableResponse<T> = { data: T };
+export const callableResponseSchema = z.strictObject({ data: z.unknown() });
 
 // Storage and analytics
 
 export const downloadUrlRequestSchema = z.strictObject({ path: z.string().min(1).max(500) });
 export type DownloadUrlRequest = z.infer<typeof downloadUrlRequestSchema>;
-export type DownloadUrlResponse = { url: string };
+export const downloadUrlResponseSchema = z.strictObject({ url: z.url() });
+export type DownloadUrlResponse = z.infer<typeof downloadUrlResponseSchema>;
 
 export const analyticsEventSchema = z.strictObject({
   name: z.string().min(1).max(64).regex(/^[A-Za-z0-9_]+$/),
@@ -162,7 +194,9 @@ export const analyticsEventSchema = z.strictObject({
 });
 export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
 
-// Errors
+// Health and errors
+
+export const healthResponseSchema = z.strictObject({ ok: z.literal(true) });
 
 export const errorBodySchema = z.strictObject({
   error: z.strictObject({
@@ -212,3 +246,19 @@ export type OrganiserCase = z.input<typeof organiserCaseSchema>;
 /** An edit: any fields but caseID, which names the case. */
 export const organiserCasePatchSchema = organiserCaseFields.omit({ caseID: true }).partial();
 export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;
+
+export const organiserCaseListSchema = z.strictObject({ cases: z.array(storedDocumentSchema) });
+
+/** Participants by place: competition ranking over the points of revealed cases. */
+export const standingsSchema = z.strictObject({
+  standings: z.array(
+    z.strictObject({ uid: z.string(), name: z.string(), email: z.string(), answerPoints: z.number().int(), place: z.number().int().min(1) }),
+  ),
+});
+
+/** Stored analytics events, newest first; `createdAt` in seconds since the epoch. */
+export const analyticsEventListSchema = z.strictObject({
+  events: z.array(z.strictObject({ id: z.string(), uid: z.string().nullable(), name: z.string(), params: documentDataSchema, createdAt: z.number().int() })),
+});
+
+export const mediaUploadResponseSchema = z.strictObject({ path: z.string(), size: z.number().int().min(0) });

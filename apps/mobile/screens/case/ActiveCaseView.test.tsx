@@ -1,6 +1,6 @@
 import { listAnalyticsEvents } from "@velunor/server/src/repositories/analytics";
 import { listAnswersOf } from "@velunor/server/src/repositories/answers";
-import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import { DIAGNOSES } from "../../data/diagnoses";
@@ -10,11 +10,7 @@ import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
 import { nav, SignedInStack } from "./testStack";
 
-jest.setTimeout(20_000);
-
 jest.mock("expo-image", () => require("./expoImageMock"));
-// The first calls to a cold server may take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
@@ -77,6 +73,21 @@ const type = (text: string) => fireEvent.changeText(input(), text);
 const choose = (id: string) => fireEvent.press(screen.getByTestId(`diagnosis-option-${id}`));
 const storedAnswers = (caseID: string) => listAnswersOf(backend().db, uid, caseID);
 
+/** Holds the next answer request before it leaves, so that a test sees the screen while it is under way. */
+function holdNextAnswer(): () => void {
+  const pass = globalThis.fetch;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  globalThis.fetch = async (input, init) => {
+    if (init?.method === "POST" && String(input).endsWith("/v1/db/answers")) {
+      globalThis.fetch = pass;
+      await released;
+    }
+    return pass(input, init);
+  };
+  return release;
+}
+
 /** The "diagnose" events the server stored for a case; they are sent without waiting, so their order is not kept. */
 async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]> {
   const rows = await listAnalyticsEvents(backend().db, 500);
@@ -117,22 +128,14 @@ describe("ActiveCaseView, unanswered", () => {
     await act(async () => alertButton("Abbrechen").onPress?.());
     expect(await storedAnswers(currentCase.caseID)).toEqual([]);
 
-    // The answer is held at the door until the sending state has been seen.
-    let release = () => undefined as void;
-    const door = new Promise<void>((resolve) => (release = resolve));
-    const passOn = globalThis.fetch;
-    const held = jest.spyOn(globalThis, "fetch").mockImplementation(async (url, init) => {
-      if (init?.method === "POST" && new URL(String(url)).pathname === "/v1/db/answers") await door;
-      return passOn(url, init);
-    });
     await fireEvent.press(send());
+    const release = holdNextAnswer();
     await act(async () => alertButton("Senden").onPress?.());
     // Sending: spinner, input locked, "Senden" disabled.
     expect(screen.getByTestId("case-sending")).toBeTruthy();
     expect(input().props.editable).toBe(false);
     expect(send()).toBeDisabled();
     release();
-    held.mockRestore();
 
     await waitFor(() => expect(route()).toBe("Home"));
     expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);

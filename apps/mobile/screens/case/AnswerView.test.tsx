@@ -1,12 +1,10 @@
-import { act, configure, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { Case, CaseAnswer } from "../../services/records";
 import { secondsFromNow, withBackend } from "../../test/server";
 import { difficultyLabel } from "./AnswerView";
 import { nav, SignedInStack } from "./testStack";
 
 jest.mock("expo-image", () => require("./expoImageMock"));
-// The first calls to a cold server may take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 // Media addresses come from the real server; these files do not exist there, so the cover stays hidden.
 withBackend();

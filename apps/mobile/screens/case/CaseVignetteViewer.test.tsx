@@ -1,12 +1,9 @@
-import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as storage from "../../services/backend/storage";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
 
-jest.setTimeout(20_000);
 jest.mock("expo-image", () => require("./expoImageMock"));
-// The first calls to a cold server may take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 const backend = withBackend();
 

@@ -9,8 +9,6 @@ import { UserManager } from "../../services/UserManager";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
 import { HomeList, RELOAD_FAILED_TEXT, entryLayout } from "./HomeList";
 
-jest.setTimeout(20_000);
-
 const backend = withBackend();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const homeListData = jest.spyOn(CaseManager, "homeListData");

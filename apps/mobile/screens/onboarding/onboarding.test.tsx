@@ -13,8 +13,6 @@ import { latestSignInLink, withBackend } from "../../test/server";
 import { RULES } from "./DisclaimerView";
 import { OnboardingStackNavigator } from "./OnboardingStackNavigator";
 
-jest.setTimeout(20_000);
-
 type MockPagerProps = { onPageSelected?: (event: { nativeEvent: { position: number } }) => void; children?: ReactNode };
 
 // The native pager cannot run in Node: this one reports a page as the real one does after setPage or a swipe.

@@ -13,8 +13,6 @@ import { SESSION_KEY } from "../../services/backend/sessionStore";
 import { signInParticipant, withBackend } from "../../test/server";
 import { SettingsStackNavigator } from "./SettingsStackNavigator";
 
-jest.setTimeout(20_000);
-
 let mockVersion: string | null = "2.3.1";
 jest.mock("expo-application", () => ({
   get nativeApplicationVersion() {

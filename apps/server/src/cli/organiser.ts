@@ -13,7 +13,7 @@ import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
 import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { createMediaService, type MediaService } from "../services/media";
 import { checkSolutions, createOrganiserService, type OrganiserService } from "../services/organiser";
 
@@ -63,7 +63,7 @@ export async function putCaseFromFolder(tools: Tools, folder: string, output: Ou
   );
   const missing = [];
   for (const name of names) {
-    if (!fs.existsSync(path.join(folder, name)) && !(await tools.media.stat(name))) missing.push(name);
+    if (!fs.existsSync(path.join(folder, name)) && !(await tools.media.exists(name))) missing.push(name);
   }
   if (missing.length > 0) throw new CliError(`Diese Dateien fehlen im Ordner ${folder}: ${missing.join(", ")}`);
   for (const name of names) {

@@ -105,11 +105,13 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 function handle(kysely: Kysely<Database>, dialect: DialectName): Db {
+  let closed: Promise<void> | undefined;
   return {
     kysely,
     dialect,
     ping: async () => void (await sql`select 1`.execute(kysely)),
-    close: () => kysely.destroy(),
+    // Once only: the app closes its handle, and so may whoever opened it.
+    close: () => (closed ??= kysely.destroy()),
   };
 }
 

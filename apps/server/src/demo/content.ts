@@ -5,7 +5,7 @@ import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ensureAccount } from "../repositories/accounts";
 import { insertAnswer } from "../repositories/answers";
-import { countCases } from "../repositories/organiser";
+import { countCases } from "../repositories/cases";
 import { upsertUser } from "../repositories/users";
 import { pointsFor } from "../services/answers";
 import { mediaDirOf } from "../services/media";

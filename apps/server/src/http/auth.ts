@@ -2,19 +2,25 @@ import { ErrorCodes } from "@velunor/contract";
 import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { Config } from "../config";
+import type { Caller } from "../domain/caller";
+import { ApiError } from "../domain/errors";
 import type { AuthService } from "../services/auth";
-import { ApiError } from "./errors";
 
-export type RequestAuth = { uid: string; email: string; organiser: boolean };
+/** Who may call a route; every /v1 route names it, through endpoint() of ./openapi. */
+export type Access = "public" | "user" | "organiser";
 
 declare module "fastify" {
-  // Module augmentation needs an interface.
-  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  // Module augmentation needs interfaces.
+  /* eslint-disable @typescript-eslint/consistent-type-definitions */
   interface FastifyRequest {
-    auth: RequestAuth | undefined;
+    auth: Caller | undefined;
     /** The bearer token as sent, for sign-out. */
     sessionToken: string | undefined;
   }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  /* eslint-enable @typescript-eslint/consistent-type-definitions */
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -24,7 +30,13 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Resolves `Authorization: Bearer <token>` to request.auth for every route. */
+const unauthenticated = () => new ApiError(401, ErrorCodes.UNAUTHENTICATED, "Bitte melde dich an.");
+
+/**
+ * Resolves `Authorization: Bearer <token>` to request.auth for every route, then holds
+ * the route to its `config.access` before the body is read: 401 without a session,
+ * 403 for a participant on an organiser route (addresses in ORGANISER_EMAILS).
+ */
 export const authPlugin = fp<{ auth: AuthService; config: Config }>(
   async (app, { auth, config }) => {
     const organisers = new Set(config.organiserEmails);
@@ -32,29 +44,22 @@ export const authPlugin = fp<{ auth: AuthService; config: Config }>(
     app.decorateRequest("sessionToken", undefined);
     app.addHook("onRequest", async (request) => {
       const token = bearerToken(request);
-      if (!token) return;
-      const owner = await auth.sessionOwner(token);
-      if (!owner) return;
-      request.sessionToken = token;
-      request.auth = { uid: owner.uid, email: owner.email, organiser: organisers.has(owner.email) };
+      const owner = token ? await auth.sessionOwner(token) : undefined;
+      if (token && owner) {
+        request.sessionToken = token;
+        request.auth = { uid: owner.uid, email: owner.email, organiser: organisers.has(owner.email) };
+      }
+      const access = request.routeOptions.config.access ?? "public";
+      if (access === "public") return;
+      if (!request.auth) throw unauthenticated();
+      if (access === "organiser" && !request.auth.organiser) throw new ApiError(403, ErrorCodes.FORBIDDEN, "Das dürfen nur Organisatoren.");
     });
   },
   { name: "velunor-auth" },
 );
 
-/** preHandler: a signed-in caller, else 401. */
-export async function requireUser(request: FastifyRequest): Promise<void> {
-  if (!request.auth) throw new ApiError(401, ErrorCodes.UNAUTHENTICATED, "Bitte melde dich an.");
-}
-
-/** preHandler: a signed-in organiser (address in ORGANISER_EMAILS), else 401/403. */
-export async function requireOrganiser(request: FastifyRequest): Promise<void> {
-  await requireUser(request);
-  if (!request.auth?.organiser) throw new ApiError(403, ErrorCodes.FORBIDDEN, "Das dürfen nur Organisatoren.");
-}
-
-/** The signed-in caller, for handlers behind requireUser. */
-export function callerOf(request: FastifyRequest): RequestAuth {
-  if (!request.auth) throw new ApiError(401, ErrorCodes.UNAUTHENTICATED, "Bitte melde dich an.");
+/** The signed-in caller, for handlers of routes that are not public. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.auth) throw unauthenticated();
   return request.auth;
 }

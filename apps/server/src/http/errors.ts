@@ -1,19 +1,7 @@
-import type { ErrorCode } from "@velunor/contract";
-import { ErrorCodes } from "@velunor/contract";
+import { ErrorCodes, type ErrorCode } from "@velunor/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
-
-/** An error the caller caused or may see; anything else answers 500 without details. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = "ApiError";
-  }
-}
+import { ApiError } from "../domain/errors";
 
 const byStatus: Record<number, ErrorCode> = {
   400: ErrorCodes.BAD_REQUEST,
@@ -49,6 +37,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
+      // Such as the Content-Range of a 416.
+      const { headers } = error as { headers?: Record<string, string> };
+      if (headers) reply.headers(headers);
       const code = byStatus[status] ?? ErrorCodes.BAD_REQUEST;
       return reply.status(status).send({ error: { code, message: germanByCode[code] ?? "Die Anfrage ist ungültig." } });
     }

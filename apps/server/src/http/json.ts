@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { ErrorCodes } from "@velunor/contract";
-import { ApiError } from "./errors";
+import { ApiError } from "../domain/errors";
 
 function hasNul(value: unknown): boolean {
   if (typeof value === "string") return value.includes("\u0000");

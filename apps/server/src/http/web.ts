@@ -16,10 +16,12 @@ const HASHED = /[-.][0-9a-f]{20,}\.\w+$/;
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasWeb = fs.existsSync(path.join(webDir, "index.html"));
   if (hasWeb) {
+    // reply.sendFile is the app-wide one (see app.ts).
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: false,
       index: "index.html",
+      decorateReply: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
@@ -32,7 +34,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0] ?? "";
     if (hasWeb && request.method === "GET" && !url.startsWith("/v1/") && !path.extname(url)) {
-      return reply.type("text/html").sendFile("index.html");
+      return reply.type("text/html").header("cache-control", "no-cache").sendFile("index.html", webDir, { cacheControl: false });
     }
     return sendNotFound(request, reply);
   });

@@ -21,8 +21,3 @@ export async function ensureAccount(db: Db, candidate: Account, createdAt: numbe
 export async function deleteAccount(db: Db, uid: string): Promise<void> {
   await db.kysely.deleteFrom("accounts").where("uid", "=", uid).execute();
 }
-
-/** Analytics rows would otherwise outlive the account with their uid set to null. */
-export async function deleteAnalyticsOf(db: Db, uid: string): Promise<void> {
-  await db.kysely.deleteFrom("analytics_events").where("uid", "=", uid).execute();
-}

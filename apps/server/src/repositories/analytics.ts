@@ -10,3 +10,8 @@ export async function insertAnalyticsEvent(db: Db, row: Insertable<AnalyticsEven
 export async function listAnalyticsEvents(db: Db, limit: number): Promise<Selectable<AnalyticsEventsTable>[]> {
   return db.kysely.selectFrom("analytics_events").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(limit).execute();
 }
+
+/** Analytics rows would otherwise outlive the account with their uid set to null. */
+export async function deleteAnalyticsOf(db: Db, uid: string): Promise<void> {
+  await db.kysely.deleteFrom("analytics_events").where("uid", "=", uid).execute();
+}

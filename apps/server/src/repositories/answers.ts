@@ -92,3 +92,42 @@ export async function regradeAnswers(db: Db, caseID: string, solutions: string[]
 export async function deleteAnswersOf(db: Db, userID: string): Promise<void> {
   await db.kysely.deleteFrom("answers").where("user_id", "=", userID).execute();
 }
+
+export type AnswerExportRow = {
+  id: string;
+  case_id: string;
+  case_name: string;
+  user_id: string;
+  name: string | null;
+  email: string;
+  answer: string;
+  points: number;
+  hand_in_seconds: number;
+  opened: number;
+};
+
+/** Every stored answer with its case and participant, by case publication and hand-in time. */
+export async function listAnswersForExport(db: Db): Promise<AnswerExportRow[]> {
+  return db.kysely
+    .selectFrom("answers")
+    .innerJoin("cases", "cases.case_id", "answers.case_id")
+    .innerJoin("accounts", "accounts.uid", "answers.user_id")
+    .leftJoin("users", "users.uid", "answers.user_id")
+    .select([
+      "answers.id",
+      "answers.case_id",
+      "cases.name as case_name",
+      "answers.user_id",
+      "users.name",
+      "accounts.email",
+      "answers.answer",
+      "answers.points",
+      "answers.hand_in_seconds",
+      "answers.opened",
+    ])
+    .orderBy("cases.date_of_notification")
+    .orderBy("answers.case_id")
+    .orderBy("answers.hand_in_seconds")
+    .orderBy("answers.id")
+    .execute();
+}

@@ -1,5 +1,5 @@
-import type { Insertable, Selectable } from "kysely";
-import { reusableQuery, type Db } from "../db/database";
+import type { Insertable, Selectable, Updateable } from "kysely";
+import { reusableQuery, toCount, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
 export type CaseRow = Selectable<CasesTable> & { solutions: string[] };
@@ -82,4 +82,54 @@ export async function replaceSolutions(db: Db, caseID: string, solutions: string
     .insertInto("case_solutions")
     .values(solutions.map((title, position) => ({ case_id: caseID, position, title })))
     .execute();
+}
+
+/** Every case, published or not, in order of publication. */
+export async function listAllCases(db: Db): Promise<CaseRow[]> {
+  return queryPublishedCases(db, { publishedAt: Number.MAX_SAFE_INTEGER, filters: [] });
+}
+
+export async function countCases(db: Db): Promise<number> {
+  const row = await db.kysely.selectFrom("cases").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  return toCount(row?.n);
+}
+
+/** Changes the case's columns and, when given, its solutions. */
+export async function updateCase(db: Db, caseID: string, fields: Updateable<CasesTable>, solutions: string[] | undefined): Promise<void> {
+  if (Object.keys(fields).length > 0) await db.kysely.updateTable("cases").set(fields).where("case_id", "=", caseID).execute();
+  if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
+}
+
+/** True when the name is the cover or a vignette of a case published at `at`. */
+export async function isPublishedMedia(db: Db, name: string, at: number): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom("cases")
+    .select("id")
+    .where("date_of_notification", "<=", at)
+    .where((eb) =>
+      eb.or([
+        eb("cover_image", "=", name),
+        eb("case_vignette1", "=", name),
+        eb("case_vignette2", "=", name),
+        eb("case_vignette3", "=", name),
+        eb("case_vignette4", "=", name),
+        eb("case_vignette5", "=", name),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The next publication or due date after `at`, if any. */
+export async function nextCaseMoment(db: Db, at: number): Promise<number | undefined> {
+  const row = await db.kysely
+    .selectFrom("cases")
+    .select((eb) => [
+      eb.fn.min("date_of_notification").filterWhere("date_of_notification", ">", at).as("publication"),
+      eb.fn.min("due_date").filterWhere("due_date", ">", at).as("due"),
+    ])
+    .executeTakeFirst();
+  const moments = [row?.publication, row?.due].filter((m) => m !== null && m !== undefined).map(Number);
+  return moments.length > 0 ? Math.min(...moments) : undefined;
 }

@@ -1,28 +1,45 @@
-import { emailLinkRequestSchema, signInRequestSchema } from "@velunor/contract/schemas";
+import { currentUserResponseSchema, emailLinkRequestSchema, signInRequestSchema, signInResponseSchema } from "@velunor/contract/schemas";
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
-import { callerOf, requireUser } from "../http/auth";
+import { callerOf } from "../http/auth";
+import { endpoint } from "../http/openapi";
+import { empty, errors, json } from "../http/replies";
 import type { AuthService } from "../services/auth";
 
 export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plain, { auth }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
 
-  app.post("/auth/email-link", { schema: { body: emailLinkRequestSchema } }, async (request, reply) => {
-    await auth.requestLink(request.body.email, request.body.settings, request.ip);
-    return reply.status(204).send();
-  });
+  app.post(
+    "/auth/email-link",
+    endpoint("public", "Mail a sign-in link", {
+      description: "`settings.url` must be one of the configured sign-in link addresses.",
+      body: emailLinkRequestSchema,
+      response: { 204: empty("Sent, or silently dropped for an unknown address"), ...errors({ 429: "Too many links asked for this address or client" }) },
+    }),
+    async (request, reply) => {
+      await auth.requestLink(request.body.email, request.body.settings, request.ip);
+      return reply.status(204).send();
+    },
+  );
 
-  app.post("/auth/sign-in", { schema: { body: signInRequestSchema } }, async (request) => {
-    return auth.signIn(request.body.email, request.body.link);
-  });
+  app.post(
+    "/auth/sign-in",
+    endpoint("public", "Complete the sign-in with the mailed link", { body: signInRequestSchema, response: { 200: json("A new session", signInResponseSchema) } }),
+    async (request) => auth.signIn(request.body.email, request.body.link),
+  );
 
-  app.get("/auth/user", { preHandler: requireUser }, async (request) => {
-    const caller = callerOf(request);
-    return { user: auth.authUser(caller) };
-  });
+  app.get(
+    "/auth/user",
+    endpoint("user", "The signed-in user", { response: { 200: json("The user", currentUserResponseSchema) } }),
+    async (request) => ({ user: auth.authUser(callerOf(request)) }),
+  );
 
-  app.post("/auth/sign-out", { preHandler: requireUser }, async (request, reply) => {
-    if (request.sessionToken) await auth.signOut(request.sessionToken);
-    return reply.status(204).send();
-  });
+  app.post(
+    "/auth/sign-out",
+    endpoint("user", "Revoke the session token", { response: { 204: empty("Revoked") } }),
+    async (request, reply) => {
+      if (request.sessionToken) await auth.signOut(request.sessionToken);
+      return reply.status(204).send();
+    },
+  );
 };

@@ -1,13 +1,21 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { z } from "zod";
+import { json, typed } from "../http/replies";
 import { readOutbox } from "../services/mail";
 
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
-/** Development only: the local outbox, so that someone trying the app can sign in. */
-export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
-  app.get("/dev/outbox.json", async () => readOutbox(dataDir));
+const mails = z.array(
+  z.strictObject({ to: z.string(), from: z.string(), subject: z.string(), text: z.string(), html: z.string(), link: z.string(), createdAt: z.string() }),
+);
 
-  app.get("/dev/outbox", async (_request, reply) => {
+/** Development only: the local outbox, so that someone trying the app can sign in. */
+export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (plain, { dataDir }) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  app.get("/dev/outbox.json", { schema: { response: { 200: json("The mails, newest first", mails) } } }, async () => readOutbox(dataDir));
+
+  app.get("/dev/outbox", { schema: { response: { 200: typed("The mails as a page", "text/html") } } }, async (_request, reply) => {
     const mails = await readOutbox(dataDir);
     const rows = mails
       .map((m) => `<li><p><strong>${escape(m.to)}</strong> · ${escape(m.createdAt)}<br>${escape(m.subject)}</p><p><a href="${escape(m.link)}">${escape(m.link)}</a></p></li>`)

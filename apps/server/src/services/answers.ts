@@ -1,9 +1,8 @@
 import crypto from "node:crypto";
-import { ErrorCodes, type AnswerDocument, type WhereClause } from "@velunor/contract";
-import { answerAddSchema } from "@velunor/contract/schemas";
+import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, type AnswerWithDue } from "../repositories/answers";
 import { findCaseByCaseID } from "../repositories/cases";
 import { isRevealed } from "./cases";
@@ -27,8 +26,6 @@ export function pointsFor(answer: string, solutions: string[], availablePoints: 
   return solutions.includes(answer) ? availablePoints : 0;
 }
 
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
-
 const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
 const badRequest = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST, message);
 
@@ -46,12 +43,9 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
   }
 
   return {
-    async add(uid: string, data: unknown, key: string | undefined): Promise<AddedAnswer> {
-      const parsed = answerAddSchema.safeParse(data);
-      if (!parsed.success) throw badRequest("Die Antwort ist unvollständig oder enthält unbekannte Felder.");
-      const body = parsed.data;
+    /** `body` and `key` are checked against the contract's schemas at the edge. */
+    async add(uid: string, body: AnswerAdd, key: string | undefined): Promise<AddedAnswer> {
       if (body.userID !== uid) throw forbidden("Antworten lassen sich nur im eigenen Namen senden.");
-      if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) throw badRequest("Der Idempotency-Key ist ungültig.");
 
       const at = nowSeconds(now);
       const handIn = timestampOf(now);

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import { EMAIL_ADDRESS_PATTERN, ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { ensureAccount } from "../repositories/accounts";
 import { createSession, findSessionOwner, revokeSession, type SessionOwner } from "../repositories/sessions";
 import { consumeSignInLink, replaceSignInLink } from "../repositories/signInLinks";

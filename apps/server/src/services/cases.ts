@@ -1,7 +1,7 @@
 import { ErrorCodes, VIGNETTE_FIELDS, type CaseDocument, type VignetteField, type WhereClause } from "@velunor/contract";
 import { timestampSchema } from "@velunor/contract/schemas";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { findCaseById, queryPublishedCases, type CaseFilter, type CaseRow, type SqlOp } from "../repositories/cases";
 import { timestamp } from "./timestamps";
 

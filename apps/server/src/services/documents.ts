@@ -4,14 +4,16 @@ import {
   COLLECTION_NAMES,
   ErrorCodes,
   VIGNETTE_FIELDS,
+  type AnswerAdd,
   type CollectionName,
   type DocumentSnapshot,
   type QueryResponse,
   type RelatedSnapshot,
+  type UserUpdate,
   type WhereClause,
 } from "@velunor/contract";
-import { ApiError } from "../http/errors";
 import { nowSeconds, type Deps } from "../deps";
+import { ApiError } from "../domain/errors";
 import { casesFingerprint } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
 import type { MediaService } from "./media";
@@ -35,6 +37,17 @@ function collectionOf(name: string): CollectionName {
   const found = COLLECTION_NAMES.find((c) => c === name);
   if (!found) throw new ApiError(404, ErrorCodes.NOT_FOUND, `Die Sammlung „${name}“ gibt es nicht.`);
   return found;
+}
+
+/**
+ * Refuses an add or an update on a collection that takes none. Routes call it before they
+ * check the body, so that a write to a read-only collection is a 403 whatever it carries.
+ */
+export function checkWritable(collection: string, operation: "add" | "update"): void {
+  const name = collectionOf(collection);
+  if (operation === "add" && name !== Collections.ANSWERS) throw readOnly();
+  if (operation === "update" && name === Collections.ANSWERS) throw forbidden("Eine gesendete Antwort lässt sich nicht mehr ändern.");
+  if (operation === "update" && name !== Collections.USERS) throw readOnly();
 }
 
 function snapshot(id: string, data: object | undefined): DocumentSnapshot {
@@ -140,21 +153,16 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
       return collection === Collections.CASES ? { maxAgeSeconds: 0 } : "private";
     },
 
-    async add(uid: string, collection: string, data: unknown, idempotencyKey: string | undefined): Promise<AddedAnswer> {
-      if (collectionOf(collection) !== Collections.ANSWERS) throw readOnly();
+    /** Only answers are added. */
+    async add(uid: string, collection: string, data: AnswerAdd, idempotencyKey: string | undefined): Promise<AddedAnswer> {
+      checkWritable(collection, "add");
       return answers.add(uid, data, idempotencyKey);
     },
 
-    async update(uid: string, collection: string, id: string, data: unknown): Promise<void> {
-      switch (collectionOf(collection)) {
-        case Collections.USERS:
-          return users.update(uid, id, data);
-        case Collections.ANSWERS:
-          throw forbidden("Eine gesendete Antwort lässt sich nicht mehr ändern.");
-        case Collections.CASES:
-        case Collections.ADMINISTRATION:
-          throw readOnly();
-      }
+    /** Only the caller's own profile changes. */
+    async update(uid: string, collection: string, id: string, data: UserUpdate): Promise<void> {
+      checkWritable(collection, "update");
+      return users.update(uid, id, data);
     },
   };
 }

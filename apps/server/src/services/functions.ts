@@ -2,9 +2,10 @@ import { ErrorCodes, type OnLoginResult } from "@velunor/contract";
 import { onLoginPayloadSchema } from "@velunor/contract/schemas";
 import { withTransaction } from "../db/database";
 import type { Deps } from "../deps";
-import { ApiError } from "../http/errors";
-import type { RequestAuth } from "../http/auth";
-import { deleteAccount, deleteAnalyticsOf } from "../repositories/accounts";
+import type { Caller } from "../domain/caller";
+import { ApiError } from "../domain/errors";
+import { deleteAccount } from "../repositories/accounts";
+import { deleteAnalyticsOf } from "../repositories/analytics";
 import { deleteAnswersOf } from "../repositories/answers";
 import { deleteSessionsOf } from "../repositories/sessions";
 import { deleteSignInLinksOf } from "../repositories/signInLinks";
@@ -15,7 +16,7 @@ import { timestampOf } from "./timestamps";
 export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
     /** Profile from the session's identity; the payload's address is not trusted. */
-    async onLogin(caller: RequestAuth, data: unknown): Promise<OnLoginResult> {
+    async onLogin(caller: Caller, data: unknown): Promise<OnLoginResult> {
       const parsed = onLoginPayloadSchema.safeParse(data);
       if (!parsed.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Die Anmeldedaten sind unvollständig.");
       const name = parsed.data.user.name.trim();
@@ -33,7 +34,7 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
     },
 
     /** Erases the participant: profile, answers, push token, sessions, pending links, account. */
-    async onDelete(caller: RequestAuth): Promise<OnLoginResult> {
+    async onDelete(caller: Caller): Promise<OnLoginResult> {
       await withTransaction(db, async (tx) => {
         await deleteAnswersOf(tx, caller.uid);
         if (await deleteUser(tx, caller.uid)) await leaveStandings(tx);

@@ -7,8 +7,8 @@ import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
-import { isPublishedMedia } from "../repositories/media";
+import { ApiError } from "../domain/errors";
+import { isPublishedMedia } from "../repositories/cases";
 
 const KEY_FILE = "media-signing.key";
 
@@ -17,6 +17,10 @@ export function isPlainFileName(name: string): boolean {
   return mediaFileNameSchema.safeParse(name).success;
 }
 
+/**
+ * The types media files are served with, by extension. Anything else goes out as
+ * application/octet-stream, so that an uploaded HTML or SVG file never runs as a page of our origin.
+ */
 const CONTENT_TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
@@ -53,35 +57,10 @@ export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir
   return Buffer.from(key, "utf8");
 }
 
-export type ByteRange = { start: number; end: number };
-
-/**
- * One byte range of a `Range` header, "unsatisfiable", or undefined when the
- * header is absent or not one we serve partially (the whole file then goes out).
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | "unsatisfiable" | undefined {
-  if (!header) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match) return undefined;
-  const [, from = "", to = ""] = match;
-  if (from === "" && to === "") return undefined;
-  if (from === "") {
-    const suffix = Number(to);
-    if (suffix === 0 || size === 0) return "unsatisfiable";
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(from);
-  const end = to === "" ? size - 1 : Math.min(Number(to), size - 1);
-  if (start >= size || end < start) return "unsatisfiable";
-  return { start, end };
-}
-
 /** Address validity is bucketed so that a device's image cache sees the same address for a while. */
 const EXPIRY_STEP_SECONDS = 300;
 
 const tooLarge = (max: number) => new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes.`);
-
-export type MediaFile = { file: string; size: number; modified: Date; contentType: string };
 
 export function createMediaService({ config, db, now }: Pick<Deps, "config" | "db" | "now">) {
   const key = loadSigningKey(config);
@@ -125,14 +104,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       return given.length === expected.length && crypto.timingSafeEqual(given, expected);
     },
 
-    async stat(name: string): Promise<MediaFile | undefined> {
-      if (!isPlainFileName(name)) return undefined;
-      const file = path.join(dir, name);
+    /** True when a file of that name is stored. */
+    async exists(name: string): Promise<boolean> {
+      if (!isPlainFileName(name)) return false;
       try {
-        const info = await fs.promises.stat(file);
-        return info.isFile() ? { file, size: info.size, modified: info.mtime, contentType: contentTypeOf(name) } : undefined;
+        return (await fs.promises.stat(path.join(dir, name))).isFile();
       } catch {
-        return undefined;
+        return false;
       }
     },
 

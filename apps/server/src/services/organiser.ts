@@ -4,10 +4,10 @@ import type { organiserCasePatchSchema, organiserCaseSchema } from "@velunor/con
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
-import { findCaseByCaseID, findCaseById, insertCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import { ApiError } from "../domain/errors";
+import { listAnswersForExport } from "../repositories/answers";
+import { findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
-import { listAllCases, listAnswersForExport, updateCase } from "../repositories/organiser";
 import type { ParticipantStanding } from "../repositories/standings";
 import { caseDocument } from "./cases";
 import { recountStandings, regradeCase, standingsByPlace } from "./standings";

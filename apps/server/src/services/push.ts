@@ -3,7 +3,8 @@ import { nowSeconds, type Deps } from "../deps";
 import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
-import { claimAnnouncement, clearPushTokens, listPushTokens, pendingAnnouncements, type PendingAnnouncement } from "../repositories/push";
+import { claimAnnouncement, pendingAnnouncements, type PendingAnnouncement } from "../repositories/pushAnnouncements";
+import { clearPushTokens, listPushTokens } from "../repositories/users";
 
 /** Moments further back than this (a server that was down for days) are not announced late. */
 export const ANNOUNCE_GRACE_SECONDS = 12 * 60 * 60;

@@ -1,6 +1,6 @@
 import { nowSeconds, type Deps } from "../deps";
 import type { PushSender } from "../push/types";
-import { nextCaseMoment } from "../repositories/push";
+import { nextCaseMoment } from "../repositories/cases";
 import { announceDue } from "./push";
 import { refreshStandings } from "./standings";
 

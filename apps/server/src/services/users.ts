@@ -1,7 +1,6 @@
-import { ErrorCodes, type CaseResult, type UserDocument } from "@velunor/contract";
-import { userUpdateSchema } from "@velunor/contract/schemas";
+import { ErrorCodes, type CaseResult, type UserDocument, type UserUpdate } from "@velunor/contract";
 import { nowSeconds, type Deps } from "../deps";
-import { ApiError } from "../http/errors";
+import { ApiError } from "../domain/errors";
 import { listPointsOf } from "../repositories/answers";
 import { listPublishedCaseDates } from "../repositories/cases";
 import { findUser, setLoggedOutAt } from "../repositories/users";
@@ -37,11 +36,9 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
       };
     },
 
-    async update(caller: string, uid: string, data: unknown): Promise<void> {
+    async update(caller: string, uid: string, data: UserUpdate): Promise<void> {
       if (caller !== uid) throw new ApiError(403, ErrorCodes.FORBIDDEN, "Nur das eigene Profil lässt sich ändern.");
-      const parsed = userUpdateSchema.safeParse(data);
-      if (!parsed.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Am Profil lässt sich nur loggedOutAt (ISO-8601-Zeit) ändern.");
-      if (!(await setLoggedOutAt(db, uid, parsed.data.loggedOutAt))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Dieses Profil gibt es nicht.");
+      if (!(await setLoggedOutAt(db, uid, data.loggedOutAt))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Dieses Profil gibt es nicht.");
     },
 
     total: () => participantTotal(db),

@@ -39,26 +39,3 @@ export async function claimAnnouncement(db: Db, caseID: string, kind: Announceme
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
-
-export async function listPushTokens(db: Db): Promise<string[]> {
-  const rows = await db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null).execute();
-  return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
-}
-
-export async function clearPushTokens(db: Db, tokens: string[]): Promise<void> {
-  if (tokens.length === 0) return;
-  await db.kysely.updateTable("users").set({ push_token: null }).where("push_token", "in", tokens).execute();
-}
-
-/** The next publication or due date after `at`, if any. */
-export async function nextCaseMoment(db: Db, at: number): Promise<number | undefined> {
-  const row = await db.kysely
-    .selectFrom("cases")
-    .select((eb) => [
-      eb.fn.min("date_of_notification").filterWhere("date_of_notification", ">", at).as("publication"),
-      eb.fn.min("due_date").filterWhere("due_date", ">", at).as("due"),
-    ])
-    .executeTakeFirst();
-  const moments = [row?.publication, row?.due].filter((m) => m !== null && m !== undefined).map(Number);
-  return moments.length > 0 ? Math.min(...moments) : undefined;
-}

@@ -1,0 +1,13 @@
+import type { ErrorCode } from "@velunor/contract";
+
+/** An error the caller caused or may see; anything else answers 500 without details. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}

@@ -1,0 +1,141 @@
+import { COLLECTION_NAMES, ErrorCodes, IDEMPOTENCY_HEADER } from "@velunor/contract";
+import {
+  answerAddRequestSchema,
+  documentIdSchema,
+  documentSnapshotSchema,
+  idempotencyKeySchema,
+  queryRequestSchema,
+  queryResponseSchema,
+  storedDocumentSchema,
+  userUpdateRequestSchema,
+} from "@velunor/contract/schemas";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { z } from "zod";
+import { callerOf } from "../http/auth";
+import { cacheable, createSharedReplies } from "../http/caching";
+import { endpoint } from "../http/openapi";
+import { empty, errors, json } from "../http/replies";
+import { checkWritable, type createDocumentService } from "../services/documents";
+
+const collection = z.string().min(1).max(64).describe(COLLECTION_NAMES.join(", "));
+const collectionParam = z.strictObject({ collection });
+const documentParams = z.strictObject({ collection, id: documentIdSchema });
+const keyHeader = z.looseObject({
+  [IDEMPOTENCY_HEADER.toLowerCase()]: idempotencyKeySchema.optional().describe("A retry with the same key returns the answer stored the first time"),
+});
+
+const noCollection = { 404: "No such collection" };
+
+/** Before the body is checked: a write to a collection that takes none is refused as such. */
+const writable = (operation: "add" | "update") => async (request: FastifyRequest) => {
+  checkWritable((request.params as { collection: string }).collection, operation);
+};
+
+export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  await app.register(cacheable);
+  const sendShared = createSharedReplies();
+
+  app.get(
+    "/db/:collection/:id",
+    endpoint("user", "Read a document", {
+      params: documentParams,
+      response: {
+        200: json(
+          "The document; `data` is absent when it does not exist. Cases carry `ETag` and `Cache-Control: private, max-age=0` (`If-None-Match` answers 304), the event box `max-age=60`; everything else `no-store`",
+          documentSnapshotSchema,
+        ),
+        304: empty("Unchanged since the ETag named in If-None-Match"),
+        ...errors({ 403: "The caller may not read this document", ...noCollection }),
+      },
+    }),
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      const snapshot = await documents.get(callerOf(request).uid, collection, id);
+      reply.freshness(documents.freshness(collection, id));
+      return snapshot;
+    },
+  );
+
+  app.get(
+    "/db/:collection",
+    endpoint("user", "Read the whole collection, as far as the caller may", {
+      params: collectionParam,
+      response: {
+        200: json("As a query without filters; `cases` carries `ETag` and `Cache-Control: private, max-age=0`", queryResponseSchema),
+        304: empty("Unchanged since the ETag named in If-None-Match"),
+        ...errors({ 403: "The collection cannot be queried", ...noCollection }),
+      },
+    }),
+    async (request, reply) => {
+      const { collection } = request.params;
+      const uid = callerOf(request).uid;
+      reply.freshness(documents.freshness(collection));
+      const shared = await documents.sharedKey(collection);
+      if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection));
+      return documents.list(uid, collection);
+    },
+  );
+
+  app.post(
+    "/db/:collection/query",
+    endpoint("user", "Query a collection", {
+      params: collectionParam,
+      body: queryRequestSchema,
+      response: {
+        200: json("The matching documents; for cases with `media`, the signed download addresses of their files by name", queryResponseSchema),
+        ...errors({ 403: "The collection cannot be queried", ...noCollection }),
+      },
+    }),
+    async (request, reply) => {
+      const { collection } = request.params;
+      const uid = callerOf(request).uid;
+      const shared = await documents.sharedKey(collection, request.body);
+      if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body));
+      return documents.query(uid, collection, request.body);
+    },
+  );
+
+  app.post(
+    "/db/:collection",
+    {
+      ...endpoint("user", "Send an answer (only `answers` takes new documents)", {
+        params: collectionParam,
+        headers: keyHeader,
+        body: answerAddRequestSchema,
+        response: {
+          201: json("Stored; `handInTimestamp` and `points` as the server set them", storedDocumentSchema),
+          200: json("Stored earlier under the same key", storedDocumentSchema),
+          ...errors({
+            403: `\`${ErrorCodes.CASE_CLOSED}\` once the due date has passed; \`${ErrorCodes.FORBIDDEN}\` for another user's answer or a read-only collection`,
+            404: "No such collection, or the case is not published",
+            409: "This case has been answered already, or the key belongs to another answer",
+          }),
+        },
+      }),
+      preValidation: writable("add"),
+    },
+    async (request, reply) => {
+      const key = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+      const added = await documents.add(callerOf(request).uid, request.params.collection, request.body.data, typeof key === "string" ? key : undefined);
+      return reply.status(added.created ? 201 : 200).send({ id: added.id, data: added.data });
+    },
+  );
+
+  app.patch(
+    "/db/:collection/:id",
+    {
+      ...endpoint("user", "Change the caller's own user document (only `users`)", {
+        params: documentParams,
+        body: userUpdateRequestSchema,
+        response: { 204: empty("Changed"), ...errors({ 403: "Not the caller's document, or a read-only collection", ...noCollection }) },
+      }),
+      preValidation: writable("update"),
+    },
+    async (request, reply) => {
+      await documents.update(callerOf(request).uid, request.params.collection, request.params.id, request.body.data);
+      return reply.status(204).send();
+    },
+  );
+};
