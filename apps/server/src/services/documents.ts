@@ -109,8 +109,9 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
         {
-          const profile = await users.get(uid);
-          return profile ? { ...snapshot(id, profile), related: await profileCard() } : snapshot(id, undefined);
+          // Read side by side: on PostgreSQL these are round trips on separate connections.
+          const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
+          return profile ? { ...snapshot(id, profile), related } : snapshot(id, undefined);
         }
         case Collections.CASES:
           return snapshot(id, await cases.get(id));

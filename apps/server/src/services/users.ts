@@ -12,10 +12,10 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
     /** The profile with the fields the server derives: results from the own answers, points and place from the standings. */
     async get(uid: string): Promise<UserDocument | undefined> {
-      const user = await findUser(db, uid);
-      if (!user) return undefined;
       const at = nowSeconds(now);
-      const [cases, answers, standing] = await Promise.all([listPublishedCaseDates(db, at), listPointsOf(db, uid), standingOf(db, uid, at)]);
+      // Side by side: on PostgreSQL each is a round trip of its own.
+      const [user, cases, answers, standing] = await Promise.all([findUser(db, uid), listPublishedCaseDates(db, at), listPointsOf(db, uid), standingOf(db, uid, at)]);
+      if (!user) return undefined;
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {
         if (!isRevealed(c.due_date, at)) return "OPEN";
