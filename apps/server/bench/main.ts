@@ -164,18 +164,22 @@ async function burst(target: Target, participants: number, windowMs: number, env
 const burstText = (r: LoadResult, windowMs: number) =>
   `${(r.opens / (windowMs / 1000)).toFixed(0)} opens/s arriving, ${r.completed.toLocaleString("en")} of ${r.opens.toLocaleString("en")} opens complete, p50 ${ms(summary(r).p50)}, p99 ${ms(summary(r).p99)}, ${r.failed.toLocaleString("en")} failed of ${r.requests.toLocaleString("en")} requests`;
 
+const CAPACITY_STEPS = [10_000, 15_000, 20_000, 30_000, 40_000, 60_000, 80_000, 100_000, 150_000];
+
 async function burstMeasures(target: Target): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
-  const r = await burst(target, 10_000, 60_000);
-  report({ measure: `10,000 participants opening Home within 60 s, ${label}`, result: burstText(r, 60_000) });
-  // Capacity: the arrival rate of N participants per minute, held for 20 s, doubled until it fails.
+  const workerCounts = option("workers", "1,2,4").split(",").map(Number);
+  for (const workers of workerCounts.filter((w) => w <= 2)) {
+    const r = await burst(target, 10_000, 60_000, { WORKERS: String(workers) });
+    report({ measure: `10,000 participants opening Home within 60 s, ${label}, ${workers} worker(s)`, result: burstText(r, 60_000) });
+  }
+  // Capacity: the arrival rate of N participants per minute, held for 20 s, raised step by step until it fails.
   const holds = (x: LoadResult) => x.failed === 0 && summary(x).p99 < 100;
-  for (const workers of option("workers", "1,2,4").split(",").map(Number)) {
+  for (const workers of workerCounts) {
     let best = 0;
     let bestRun: LoadResult | undefined;
-    for (let n = 10_000; n <= Number(option("max", "160000")); n *= 2) {
-      const share = Math.round(n / 3);
-      const run = await burst(target, share, 20_000, { WORKERS: String(workers) });
+    for (const n of CAPACITY_STEPS.filter((step) => step <= Number(option("max", "150000")))) {
+      const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) });
       console.log(`    ${workers} worker(s), ${n}/min: ${burstText(run, 20_000)}`);
       if (!holds(run)) break;
       best = n;
