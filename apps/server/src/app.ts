@@ -7,6 +7,7 @@ import type { Db } from "./db/database";
 import type { Clock } from "./deps";
 import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
+import { privateByDefault } from "./http/caching";
 import { installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
@@ -59,6 +60,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   installJsonParser(app);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
+  await app.register(privateByDefault);
   // First, so that the API document sees every route.
   await app.register(apiDocument);
   // reply.sendFile, for media files and the web app's index page.

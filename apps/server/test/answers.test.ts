@@ -109,6 +109,7 @@ describe(`cases and answers on ${dialectName}`, () => {
       assert.equal((await call(a.token, "GET", url)).headers["cache-control"], "no-store", url);
     }
     assert.equal((await call(a.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", a.uid]] })).headers["cache-control"], "no-store");
+    assert.equal((await call(a.token, "GET", ApiRoutes.currentUser)).headers["cache-control"], "no-store");
   });
 
   it("finds the current case with the app's query", async () => {

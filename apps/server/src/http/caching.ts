@@ -64,19 +64,22 @@ declare module "fastify" {
   }
 }
 
+/** Every API reply is `no-store` unless its route says otherwise: most carry someone's own data or a secret. */
+export const privateByDefault = fp(async (app) => {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.url.startsWith("/v1/")) reply.header("cache-control", "no-store");
+  });
+});
+
 /**
- * HTTP caching for the routes of the plugin it is registered in: replies are `no-store` unless a
- * handler marks them reusable; a reusable GET reply carries an ETag, and a request that names it
- * (If-None-Match) is answered 304 without the body. `private`: only the participant's own cache may
- * keep them, since they need a sign-in.
+ * HTTP caching for the routes of the plugin it is registered in: a handler may mark a GET reply
+ * reusable; such a reply carries an ETag, and a request that names it (If-None-Match) is answered 304
+ * without the body. `private`: only the participant's own cache may keep them, since they need a sign-in.
  */
 export const cacheable = fp(async (app) => {
   app.decorateReply("freshness", function (this: FastifyReply, freshness: Freshness) {
     if (freshness !== "private" && this.request.method === "GET") this.header("cache-control", `private, max-age=${freshness.maxAgeSeconds}`);
     return this;
-  });
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.header("cache-control", "no-store");
   });
   app.addHook("onSend", async (request, reply, payload) => {
     if (reply.statusCode !== 200 || typeof payload !== "string" || reply.getHeader("cache-control") === "no-store") return payload;
