@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+// Tests outside the server reach it through its testing entry, never through its source files.
+const serverInternals = { group: ["@velunor/server/src/*", "**/apps/server/src/*", "**/server/src/*"], message: "Use @velunor/server/testing." };
 const kyselyOutsideRepositories = { name: "kysely", message: "Only repositories and the database module use Kysely." };
 const httpFromBelow = { group: ["**/http/*", "**/routes/*"], message: "Services and repositories do not depend on the HTTP layer; shared types live in domain/." };
 
@@ -26,6 +28,10 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    files: ["apps/mobile/**/*.{ts,tsx}", "e2e/**/*.ts", "packages/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [serverInternals] }] },
+  },
+  {
     files: ["apps/mobile/screens/**/*.{ts,tsx}", "apps/mobile/components/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
@@ -37,6 +43,7 @@ export default tseslint.config(
             { name: "@react-native-async-storage/async-storage", message: "Screens reach storage through the services." },
             { name: "expo-secure-store", message: "Screens reach storage through the services." },
           ],
+          patterns: [serverInternals],
         },
       ],
     },

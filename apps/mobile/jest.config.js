@@ -1,8 +1,9 @@
 const expoPreset = require("jest-expo/jest-preset");
 
-// The service tests start our real server in-process; these of its dependencies ship only ES modules
-// (yaml, of the API document, does so for the browser conditions that the preset resolves).
-const esmOnly = ["content-disposition", "yaml"];
+// The service tests start our real server in-process (and seed it through app.inject); these of its
+// dependencies ship only ES modules (yaml, of the API document, does so for the browser conditions
+// that the preset resolves).
+const esmOnly = ["content-disposition", "cookie", "yaml"];
 
 /** @type {import('jest').Config} */
 module.exports = {

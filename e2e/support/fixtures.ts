@@ -1,13 +1,12 @@
 import { test as base } from "@playwright/test";
-import { ORGANISER_EMAIL } from "./participant";
-import { type RunningServer, startServer } from "./server";
+import { ORGANISER_EMAIL, startServerProcess, type ServerProcess } from "@velunor/server/testing";
 
 /** Each test gets its own server on a fresh database. */
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{ server: ServerProcess }>({
   // Playwright reads the fixture list from the first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
-    const server = await startServer({ ORGANISER_EMAILS: ORGANISER_EMAIL });
+    const server = await startServerProcess({ ORGANISER_EMAILS: ORGANISER_EMAIL });
     await use(server);
     await server.stop();
     server.remove();

@@ -1,13 +1,21 @@
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import type { Page } from "@playwright/test";
-import { DEMO_PARTICIPANT } from "@velunor/server/src/demo/content";
 import fs from "node:fs";
-import path from "node:path";
-import { ORGANISER_EMAIL, secondsFromNow, seedCase, seedMedia, signInParticipant, updateCase } from "../support/participant";
-import { type RunningServer, startServer } from "../support/server";
+import {
+  DEMO_PARTICIPANT,
+  ORGANISER_EMAIL,
+  demoMediaFile,
+  secondsFromNow,
+  seedCase,
+  seedMedia,
+  sendAnswer,
+  startServerProcess,
+  updateCase,
+  type ServerProcess,
+} from "@velunor/server/testing";
+import { holdRequests } from "../support/hold";
+import { signInParticipant } from "../support/participant";
 import { expect, test } from "../support/fixtures";
-
-const demoMedia = path.resolve(__dirname, "../../apps/server/src/demo/media");
 
 function optionId(title: string): string {
   const record = DIAGNOSES.find((d) => d.title === title);
@@ -34,7 +42,7 @@ async function tapViewer(page: Page, side: "left" | "right") {
 }
 
 test.describe("answering a case", () => {
-  let demo: RunningServer | undefined;
+  let demo: ServerProcess | undefined;
   test.afterEach(async () => {
     await demo?.stop();
     demo?.remove();
@@ -42,7 +50,7 @@ test.describe("answering a case", () => {
   });
 
   test("the current demo case: media, a diagnosis found without capitals, sent once, then waiting in the archive", async ({ page }) => {
-    demo = await startServer({ DEMO_CONTENT: "1", ORGANISER_EMAILS: ORGANISER_EMAIL });
+    demo = await startServerProcess({ DEMO_CONTENT: "1", ORGANISER_EMAILS: ORGANISER_EMAIL });
     await signInParticipant(page, demo, DEMO_PARTICIPANT);
     await page.goto(demo.url);
     await page.getByTestId("current-case-card").click();
@@ -71,8 +79,8 @@ test.describe("answering a case", () => {
     await expect(page.getByTestId("case-card-demo-tts").getByTestId("case-card-status")).toHaveText("Auflösung steht noch aus");
   });
 
-  test("a case due a few seconds after the answer reveals the check mark and the points", async ({ page, server }) => {
-    await seedMedia(server, "cover.jpg", fs.readFileSync(path.join(demoMedia, "demo-vhf-cover.jpg")), "image/jpeg");
+  test("a case that falls due while Home is open shows the points and, on a tap, the check mark and the comment", async ({ page, server }) => {
+    await seedMedia(server, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     const { id } = await seedCase(server, {
       caseID: "reveal",
       name: "Unruhiger Puls",
@@ -87,26 +95,64 @@ test.describe("answering a case", () => {
     await page.goto(server.url);
     await page.getByTestId("current-case-card").click();
     await answerWith(page, "vorhofflimmern", "VHF - Vorhofflimmern");
-
     const card = page.getByTestId("case-card-reveal");
     await expect(card.getByTestId("case-card-status")).toHaveText("Auflösung steht noch aus");
-    // The organisers bring the due date forward to a few seconds from now; however slow the answering was, the wait is the same.
-    const due = secondsFromNow(3);
-    await updateCase(server, id, { dueDate: due });
-    await page.waitForTimeout(Math.max(0, due.seconds * 1000 - Date.now() + 1_500));
-    await page.reload();
-    await expect(card.getByTestId("case-card-status")).toHaveText("4 Punkte");
 
+    // The organisers bring the due date forward to a few seconds from now; Home is loaded once more
+    // before it, and then left alone while the due date passes.
+    await updateCase(server, id, { dueDate: secondsFromNow(4) });
+    await page.reload();
+    await expect(card.getByTestId("case-card-status")).toHaveText("4 Punkte", { timeout: 30_000 });
+
+    // The result screen gets the record Home read before the reveal, and reads it again: held here.
+    const reread = await holdRequests(page, `**/v1/db/cases/${id}`);
     await card.click();
     const result = page.getByTestId("answer-view");
-    await expect(result).toBeVisible();
-    await expect(result.getByTestId("answer-text")).toHaveText(" VHF - Vorhofflimmern");
+    await expect(result.getByTestId("answer-pending")).toHaveText("Auflösung steht noch aus");
+    await expect(result.getByTestId("answer-mark-wrong")).toHaveCount(0);
+    await expect(result.getByTestId("answer-mark-right")).toHaveCount(0);
+    reread.release();
     await expect(result.getByTestId("answer-mark-right")).toBeVisible();
+    await expect(result.getByTestId("answer-text")).toHaveText(" VHF - Vorhofflimmern");
     await expect(result.getByText("Als richtig gewertet wurde:")).toHaveCount(0);
     await expect(result.getByTestId("answer-comment")).toHaveText("Unregelmäßige RR-Abstände ohne P-Wellen.");
+    await expect(result.getByTestId("answer-pending")).toHaveCount(0);
     // Opened from the home list: a back arrow, no "Fertig".
     await expect(page.getByTestId("fertig-button")).toHaveCount(0);
     // The server's shutdown otherwise waits minutes for this page's idle connections.
+    await page.close();
+  });
+
+  test("a device clock five minutes ahead of the server's shows no verdict before the server's due date", async ({ page, server }) => {
+    await seedMedia(server, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
+    const { id } = await seedCase(server, {
+      caseID: "ahead",
+      dateOfNotification: secondsFromNow(-60),
+      dueDate: secondsFromNow(120),
+      solutions: ["VHF - Vorhofflimmern"],
+      sampleSolution: "Kommentar zur Lösung",
+      availablePoints: 4,
+    });
+    const session = await signInParticipant(page, server, { email: "uhr@velunor.example", name: "Uwe" });
+    await sendAnswer(server, session, "ahead", "AVB - Atrioventrikulärer Block");
+    // By the browser's clock the case has been due for three minutes; by the server's it is two minutes off.
+    await page.clock.install({ time: Date.now() + 5 * 60_000 });
+    await page.goto(server.url);
+    const card = page.getByTestId("case-card-ahead");
+    await expect(card.getByTestId("case-card-status")).toHaveText("Auflösung steht noch aus");
+    await card.click();
+    const result = page.getByTestId("answer-view");
+    await expect(result).toBeVisible();
+    await expect(result.getByText(/Was ist die Diagnose\?/)).toBeVisible();
+    for (const id of ["answer-text", "answer-mark-wrong", "answer-solution", "answer-comment"]) await expect(result.getByTestId(id)).toHaveCount(0);
+
+    // Once the server's due date has passed, the verdict is there: the wrong answer's cross and the solution.
+    await updateCase(server, id, { dueDate: secondsFromNow(-1) });
+    await page.getByRole("link", { name: /back/i }).click();
+    await expect(card.getByTestId("case-card-status")).toHaveText("0 Punkte");
+    await card.click();
+    await expect(result.getByTestId("answer-mark-wrong")).toBeVisible();
+    await expect(result.getByTestId("answer-solution")).toHaveText("VHF - Vorhofflimmern");
     await page.close();
   });
 });

@@ -1,21 +1,20 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { ApiRoutes, Collections, AdministrationDocs } from "@velunor/contract";
-import { DEMO_PARTICIPANT } from "@velunor/server/src/demo/content";
-import { signInParticipant, type Session } from "../support/participant";
-import { type RunningServer, startServer } from "../support/server";
+import { DEMO_PARTICIPANT, startServerProcess, type ServerProcess, type Session } from "@velunor/server/testing";
+import { signInParticipant } from "../support/participant";
 
 /** The demo content: an event, earlier cases with right, wrong and missed answers, one current case and one to come. */
-const test = base.extend<{ demo: RunningServer }>({
+const test = base.extend<{ demo: ServerProcess }>({
   // eslint-disable-next-line no-empty-pattern
   demo: async ({}, use) => {
-    const server = await startServer({ DEMO_CONTENT: "1" });
+    const server = await startServerProcess({ DEMO_CONTENT: "1" });
     await use(server);
     await server.stop();
     server.remove();
   },
 });
 
-async function read<T>(server: RunningServer, session: Session, collection: string, id: string): Promise<T> {
+async function read<T>(server: ServerProcess, session: Session, collection: string, id: string): Promise<T> {
   const res = await fetch(server.url + ApiRoutes.document(collection, id), { headers: { Authorization: `Bearer ${session.token}` } });
   expect(res.ok).toBe(true);
   return ((await res.json()) as { data: T }).data;
@@ -27,7 +26,7 @@ const longGermanDate = (seconds: number) =>
 /** Home screenshots are kept with the run's artifacts. */
 const snap = (page: Page, name: string) => page.screenshot({ path: `artifacts/home-${name}.png` });
 
-async function openHome(page: Page, server: RunningServer): Promise<Session> {
+async function openHome(page: Page, server: ServerProcess): Promise<Session> {
   const session = await signInParticipant(page, server, DEMO_PARTICIPANT);
   await page.goto(server.url);
   await expect(page.getByTestId("home-list")).toBeVisible();

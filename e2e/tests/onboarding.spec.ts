@@ -1,12 +1,11 @@
 import type { Page } from "@playwright/test";
 import { ApiRoutes } from "@velunor/contract";
 import { expect, test } from "../support/fixtures";
-import { latestSignInLink, seedEvent, type Session } from "../support/participant";
-import type { RunningServer } from "../support/server";
+import { callOk, latestSignInLink, linkSettings, seedEvent, type ServerHandle, type Session } from "@velunor/server/testing";
 
 /** Intro, rules, name and the permission step, as a new user taps through them. */
-async function walkToEmail(page: Page, server: RunningServer, name: string) {
-  await page.goto(server.url);
+async function walkToEmail(page: Page, origin: string, name: string) {
+  await page.goto(origin);
   const next = page.getByTestId("info-next");
   await expect(next).toHaveText("Beginnen");
   await next.click();
@@ -25,10 +24,10 @@ async function walkToEmail(page: Page, server: RunningServer, name: string) {
   await page.getByTestId("name-next").click();
 
   await expect(page.getByText("Wann geht es los?")).toBeVisible();
-  await expect(page.getByText(`Hi ${name}, wie lautet deine Email?`)).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText(`Hi ${name}, wie lautet deine Email?`)).toBeVisible();
 }
 
-async function sendLink(page: Page, server: RunningServer, email: string): Promise<string> {
+async function sendLink(page: Page, server: ServerHandle, email: string): Promise<string> {
   const button = page.getByTestId("email-next");
   await expect(button).toHaveText("Email inkorrekt");
   await page.getByTestId("email-input").fill(email);
@@ -41,7 +40,7 @@ async function sendLink(page: Page, server: RunningServer, email: string): Promi
   return link;
 }
 
-function readLink(server: RunningServer, email: string): string {
+function readLink(server: ServerHandle, email: string): string {
   try {
     return latestSignInLink(server, email);
   } catch {
@@ -49,12 +48,12 @@ function readLink(server: RunningServer, email: string): string {
   }
 }
 
-test("a new user walks through onboarding and signs in with the mailed link", async ({ page, browser, server }) => {
+test("a new user walks through onboarding and signs in with the mailed link; the tab left waiting follows", async ({ page, server }) => {
   // The profile card stands on Home only while an event is running.
   await seedEvent(server, { title: "Wintersemester", subtitle: "Kardiologie", details: "Drei Preise", infotitle: "Preise" });
   await page.context().grantPermissions(["notifications"], { origin: server.url });
   const email = "neu.start@velunor.example";
-  await walkToEmail(page, server, "Nora Neu");
+  await walkToEmail(page, server.url, "Nora Neu");
   const link = await sendLink(page, server, email);
   expect(new URL(link).pathname).toBe("/login");
 
@@ -63,24 +62,16 @@ test("a new user walks through onboarding and signs in with the mailed link", as
   await expect(page.getByText("Email öffnen")).toBeVisible();
   await expect(page.getByText(`Wir haben die eine Email an ${email} geschickt.`, { exact: false })).toBeVisible();
 
-  // The same link in a browser that never asked for it: the failure view, and nobody is signed in there.
-  const stranger = await browser.newContext();
-  const strangerPage = await stranger.newPage();
-  await strangerPage.goto(link);
-  await expect(strangerPage.getByTestId("login-failed")).toBeVisible();
-  await expect(strangerPage.getByText("Leider ist etwas schief gelaufen, bitte erneut versuchen.")).toBeVisible();
-  expect(await strangerPage.evaluate(() => window.localStorage.getItem("velunor.session"))).toBeNull();
-  await strangerPage.getByTestId("login-retry").click();
-  await expect(strangerPage.getByText("Fangen wir an, wie heißt du?")).toBeVisible();
-  await stranger.close();
-
-  // Opened where it was asked for, the link (not used up by the stranger) signs the new participant in.
-  await page.goto(link);
-  const profileCard = page.getByTestId("user-header");
-  await expect(profileCard).toBeVisible();
-  await expect(profileCard).toContainText("Nora Neu");
-  await expect(profileCard).toContainText(email);
-  await expect(page.getByTestId("info-next")).toHaveCount(0);
+  // The mail app opens the link in a new tab of the same browser: that tab signs in, and the waiting one goes Home too.
+  const linkTab = await page.context().newPage();
+  await linkTab.goto(link);
+  for (const tab of [linkTab, page]) {
+    const profileCard = tab.getByTestId("user-header");
+    await expect(profileCard).toBeVisible();
+    await expect(profileCard).toContainText("Nora Neu");
+    await expect(profileCard).toContainText(email);
+  }
+  await expect(page.getByText("Email öffnen")).toHaveCount(0);
 
   // The profile behind the card was created for this participant with the name typed in onboarding.
   const session = JSON.parse((await page.evaluate(() => window.localStorage.getItem("velunor.session"))) ?? "null") as Session | null;
@@ -89,16 +80,63 @@ test("a new user walks through onboarding and signs in with the mailed link", as
     headers: { Authorization: `Bearer ${session?.token}` },
   }).then((response) => response.json() as Promise<{ exists: boolean; data?: { name?: string; email?: string } }>);
   expect(profile).toMatchObject({ exists: true, data: { name: "Nora Neu", email } });
+  await linkTab.close();
+});
+
+test("the page opened at 127.0.0.1 sends links back to 127.0.0.1 and signs in there", async ({ page, server }) => {
+  const origin = server.url.replace("localhost", "127.0.0.1");
+  await walkToEmail(page, origin, "Lia Lokal");
+  const link = await sendLink(page, server, "lia.lokal@velunor.example");
+  expect(new URL(link).origin).toBe(origin);
+  await page.goto(link);
+  await expect(page.getByTestId("home")).toBeVisible();
+  await expect(page.getByTestId("info-next")).toHaveCount(0);
+});
+
+test("a link opened in a fresh browser asks for the address and the name, then signs in; opened again it says it was used", async ({ browser, server }) => {
+  await seedEvent(server, { title: "Wintersemester", subtitle: "Kardiologie", details: "Drei Preise", infotitle: "Preise" });
+  const email = "zweites.geraet@velunor.example";
+  await callOk(server, "POST", ApiRoutes.emailLink, { body: { email, settings: linkSettings(server) } });
+  const link = latestSignInLink(server, email);
+
+  const fresh = await browser.newContext();
+  const page = await fresh.newPage();
+  await page.goto(link);
+  await expect(page.getByTestId("login-details")).toBeVisible();
+  await page.getByTestId("login-email-input").fill(email);
+  // The longest name the server takes; the field takes no more, and the profile card wraps it within itself.
+  const longName = `Zora ${"Zweitgeräteteilnehmerin".repeat(9)}`.slice(0, 200);
+  await page.getByTestId("login-name-input").fill(`${longName}abc`);
+  await expect(page.getByTestId("login-name-input")).toHaveValue(longName);
+  await page.getByTestId("login-details-next").click();
+  const profileCard = page.getByTestId("user-header");
+  await expect(profileCard).toContainText(longName);
+  await expect(profileCard).toContainText(email);
+  const card = await profileCard.boundingBox();
+  const name = await page.getByTestId("profile-name").boundingBox();
+  expect(card && name && name.x >= card.x && name.x + name.width <= card.x + card.width).toBe(true);
+  expect(await page.getByTestId("profile-name").evaluate((node) => getComputedStyle(node).textAlign)).toBe("center");
+  await fresh.close();
+
+  const another = await browser.newContext();
+  const again = await another.newPage();
+  await again.goto(link);
+  await again.getByTestId("login-email-input").fill(email);
+  await again.getByTestId("login-name-input").fill("Zora Zwei");
+  await again.getByTestId("login-details-next").click();
+  await expect(again.getByTestId("login-failure-text")).toHaveText("Mit diesem Anmeldelink hast du dich schon angemeldet. Fordere bitte einen neuen Link an.");
+  expect(await again.evaluate(() => window.localStorage.getItem("velunor.session"))).toBeNull();
+  await another.close();
 });
 
 test("a refused notification permission still leads on to the e-mail screen", async ({ page, server }) => {
-  await walkToEmail(page, server, "Paul Ohne");
+  await walkToEmail(page, server.url, "Paul Ohne");
   expect(await page.evaluate(() => Notification.permission)).not.toBe("granted");
   await expect(page.getByTestId("email-input")).toBeVisible();
 });
 
 test("the wait screen's retry, after ten seconds, returns to the intro on the page it was left", async ({ page, server }) => {
-  await walkToEmail(page, server, "Rita Retry");
+  await walkToEmail(page, server.url, "Rita Retry");
   await sendLink(page, server, "rita.retry@velunor.example");
 
   // The browser has no mail app to open; it says where to look instead of opening nothing.
@@ -110,7 +148,7 @@ test("the wait screen's retry, after ten seconds, returns to the intro on the pa
   const retry = page.getByTestId("verify-retry");
   await retry.click({ force: true });
   await expect(page.getByText("Email öffnen")).toBeVisible();
-  await expect(retry).toHaveCSS("opacity", "1", { timeout: 12_000 });
+  await expect(retry).toHaveCSS("opacity", "1");
   await retry.click();
 
   const next = page.getByTestId("info-next");

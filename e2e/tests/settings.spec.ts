@@ -1,16 +1,16 @@
-import { ApiRoutes, Collections, IDEMPOTENCY_HEADER } from "@velunor/contract";
+import { ApiRoutes } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import path from "node:path";
-import { secondsFromNow, seedCase, signInParticipant } from "../support/participant";
-import type { RunningServer } from "../support/server";
+import { secondsFromNow, seedCase, sendAnswer, type ServerProcess, type Session } from "@velunor/server/testing";
+import { signInParticipant } from "../support/participant";
 import { expect, test } from "../support/fixtures";
 
 const participant = { email: "settings@velunor.example", name: "Sina Settings" };
 
 /** Signs the participant in and opens the settings modal from the home header's gear. */
-async function openSettings(page: Page, server: RunningServer) {
+async function openSettings(page: Page, server: ServerProcess) {
   const session = await signInParticipant(page, server, participant);
   await page.goto(server.url);
   await page.getByTestId("settings-button").click();
@@ -30,25 +30,20 @@ async function expectOnboardingStart(page: Page) {
   await expect(page.getByTestId("settings-logout")).toHaveCount(0);
 }
 
-async function sessionStatus(server: RunningServer, token: string): Promise<number> {
+async function sessionStatus(server: ServerProcess, token: string): Promise<number> {
   const res = await fetch(server.url + ApiRoutes.currentUser, { headers: { Authorization: `Bearer ${token}` } });
   return res.status;
 }
 
 /** Hands in an answer to an open case, so that the deletion has answers to erase. */
-async function answerOpenCase(server: RunningServer, session: { token: string; user: { uid: string } }) {
+async function answerOpenCase(server: ServerProcess, session: Session) {
   const diagnosis = DIAGNOSES[0]?.title ?? "";
   await seedCase(server, { caseID: "settings-1", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600), solutions: [diagnosis] });
-  const res = await fetch(server.url + ApiRoutes.add(Collections.ANSWERS), {
-    method: "POST",
-    headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json", [IDEMPOTENCY_HEADER]: "settings-answer-1" },
-    body: JSON.stringify({ data: { userID: session.user.uid, caseID: "settings-1", answer: diagnosis, handInTimestamp: "serverTimestamp", opened: 1 } }),
-  });
-  expect(res.ok).toBe(true);
+  await sendAnswer(server, session, "settings-1", diagnosis);
 }
 
 /** Rows of every table that names the participant, read straight from the server's database file. */
-function rowsOf(server: RunningServer, uid: string): Record<string, number> {
+function rowsOf(server: ServerProcess, uid: string): Record<string, number> {
   const db = new Database(path.join(server.dataDir, "velunor.sqlite"), { readonly: true, fileMustExist: true });
   try {
     const count = (sql: string) => (db.prepare(sql).get(uid) as { n: number }).n;

@@ -23,6 +23,8 @@ let participant = 0;
 const nextEmail = () => `app${++participant}@example.org`;
 
 const rootRoute = () => navigationRef.getRootState()?.routes[0];
+/** Waits until the app has read the link that started it and handled it. */
+const startLinkRead = () => act(async () => void (await linking.getInitialURL.mock.results.at(-1)?.value));
 const expectRoot = (name: string) => waitFor(() => expect(rootRoute()?.name).toBe(name));
 
 beforeEach(() => {
@@ -70,6 +72,24 @@ describe("login state at start", () => {
   });
 });
 
+it("a first-start flag that cannot be read counts as a first start, not as Loading for ever", async () => {
+  await signInParticipant(backend(), { email: nextEmail(), name: "Ina" });
+  await AsyncStorage.setItem(AsyncStorageKeys.INITIAL_APP_START, "false");
+  // The store's mock is a jest.fn already: its own implementation is swapped and put back.
+  const getItem = jest.mocked(AsyncStorage.getItem);
+  const read = getItem.getMockImplementation();
+  getItem.mockImplementation(async (key) => {
+    if (key === AsyncStorageKeys.INITIAL_APP_START) throw new Error("storage unavailable");
+    return read ? read(key) : null;
+  });
+  try {
+    await render(<App />);
+    await expectRoot("OnboardingStack");
+  } finally {
+    if (read) getItem.mockImplementation(read);
+  }
+});
+
 describe("sign-in links", () => {
   it("a link that started the app opens LoadingLogin once signed out, and a successful sign-in shows the signed-in stack", async () => {
     const email = nextEmail();
@@ -97,7 +117,21 @@ describe("sign-in links", () => {
     linking.getInitialURL.mockResolvedValue(url);
     await render(<App />);
     await expectRoot("OnboardingStack");
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await startLinkRead();
+    expect(navigationRef.getCurrentRoute()?.name).toBe("Info");
+  });
+
+  it("a sign-in link that started the app while signed in is ignored for good, also after a later sign-out", async () => {
+    await signInParticipant(backend(), { email: nextEmail(), name: "Ina" });
+    const email = nextEmail();
+    await auth.sendSignInLinkToEmail(email, UserManager.linkSettings());
+    linking.getInitialURL.mockResolvedValue(latestSignInLink(backend(), email));
+    await render(<App />);
+    await expectRoot("HomeStack");
+    await startLinkRead();
+    await act(() => UserManager.logout());
+    await expectRoot("OnboardingStack");
+    expect(linking.getInitialURL).toHaveBeenCalledTimes(1);
     expect(navigationRef.getCurrentRoute()?.name).toBe("Info");
   });
 

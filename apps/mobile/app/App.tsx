@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 import { SystemAlertHost, systemAlert } from "../components/SystemAlert";
-import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged } from "../services/backend/auth";
+import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged, onChangedElsewhere } from "../services/backend/auth";
 import { getInitialURL, subscribeToLinks } from "../services/backend/links";
 import { onForegroundMessage, setForegroundPresentation, type PushMessage } from "../services/backend/messaging";
 import { Theme } from "./colors";
@@ -30,12 +30,11 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
 export const DEFAULT_MESSAGE_TITLE = "🚨 Ein neues Update 🔔";
 export const DEFAULT_MESSAGE_BODY = "Es gibt einen neuen Fall oder eine neue Lösung.";
 
-/** "InitialAppStart" as a yes/no; absent or unreadable counts as a first start. */
+/** "InitialAppStart" as a yes/no; absent, unreadable or failing to be read counts as a first start. */
 async function isInitialAppStart(): Promise<boolean> {
-  const stored = await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START);
-  if (stored === null) return true;
   try {
-    return JSON.parse(stored) !== false;
+    const stored = await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START);
+    return stored === null || JSON.parse(stored) !== false;
   } catch {
     return true;
   }
@@ -55,7 +54,7 @@ export default function App() {
   // Links and messages arrive outside React's render; they must see the state of now.
   const loginStateRef = useRef(loginState);
   loginStateRef.current = loginState;
-  const startLinkHandled = useRef(false);
+  const startLinkConsidered = useRef(false);
 
   const checkIsSignedIn = useCallback(async () => {
     const initialAppStart = await isInitialAppStart();
@@ -64,10 +63,9 @@ export default function App() {
   }, []);
 
   const handleDynamicLink = useCallback(
-    (url: string | null): boolean => {
-      if (loginStateRef.current !== "LOGGED_OUT" || !url || !isSignInWithEmailLink(url)) return false;
+    (url: string | null): void => {
+      if (loginStateRef.current !== "LOGGED_OUT" || !url || !isSignInWithEmailLink(url)) return;
       navigate("OnboardingStack", { screen: "LoadingLogin", params: { url, callback: checkIsSignedIn } });
-      return true;
     },
     [checkIsSignedIn],
   );
@@ -83,18 +81,26 @@ export default function App() {
       }
     });
     void checkIsSignedIn();
-    return unsubscribe;
+    // A sign-in completed in another tab (its link opened there) moves this one on, too.
+    const stopFollowing = onChangedElsewhere(() => void checkIsSignedIn());
+    return () => {
+      unsubscribe();
+      stopFollowing();
+    };
   }, [checkIsSignedIn]);
 
-  // Renewed on every change of the login state, so a link that started the app is acted on once signed out.
+  // Renewed on every change of the login state. The link that started the app is looked at once,
+  // as soon as the state is known: acted on when signed out, ignored for good when signed in.
   useEffect(() => {
     const stopMessages = onForegroundMessage(handleOnMessage);
     const stopLinks = subscribeToLinks((url) => handleDynamicLink(url));
     let active = true;
-    if (!startLinkHandled.current) {
+    if (loginState !== "LOADING" && !startLinkConsidered.current) {
       void getInitialURL()
         .then((url) => {
-          if (active && handleDynamicLink(url)) startLinkHandled.current = true;
+          if (!active) return;
+          startLinkConsidered.current = true;
+          handleDynamicLink(url);
         })
         .catch(() => undefined);
     }

@@ -1,5 +1,6 @@
 import type { DocumentData } from "@velunor/contract";
 import { BackendError } from "./backend/client";
+import { updateCase } from "@velunor/server/testing";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
@@ -144,7 +145,32 @@ describe("currentCase", () => {
         solutions: [],
         difficulty: 3,
         availablePoints: 7,
+        revealed: false,
       });
+    }));
+});
+
+describe("caseWithAnswer", () => {
+  it("reads a case and the answer again: withheld, not empty, before the due date; the solution and the points after", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const docId = await addCase(backend(), {
+        caseID: nextCaseID(),
+        dateOfNotification: secondsFromNow(-60),
+        dueDate: secondsFromNow(600),
+        solutions: ["Myokarditis"],
+        sampleSolution: "Typische Troponin-Dynamik.",
+        availablePoints: 4,
+      });
+      const kase = (await CaseManager.currentCase())!;
+      const sent = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-5));
+      expect(sent?.points).toBeUndefined();
+      expect(await CaseManager.caseWithAnswer(kase)).toEqual({ currentCase: kase, answer: sent });
+
+      await updateCase(backend(), docId, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+      const again = await CaseManager.caseWithAnswer(kase);
+      expect(again.currentCase).toMatchObject({ revealed: true, solutions: ["Myokarditis"], sampleSolution: "Typische Troponin-Dynamik." });
+      expect(again.answer).toMatchObject({ id: sent?.id, answer: "Myokarditis", points: 4 });
     }));
 });
 

@@ -81,6 +81,23 @@ export class CaseManager {
     return cases.map((currentCase) => ({ currentCase, answer: answers.find((a) => a.caseID === currentCase.caseID) }));
   }
 
+  /** The case and the participant's answer read again, for a record that was read before its reveal. */
+  static async caseWithAnswer(shown: Case): Promise<CaseWithAnswer> {
+    const doc = await db.getDoc(FirestoreCollections.CASES, shown.id);
+    const [currentCase] = doc.exists && doc.data ? CaseManager.casesFromDocs([{ id: shown.id, data: doc.data }]) : [];
+    const uid = UserManager.userID();
+    const answers = uid
+      ? await db.queryDocs(FirestoreCollections.ANSWERS, {
+          where: [
+            ["userID", "==", uid],
+            ["caseID", "==", shown.caseID],
+          ],
+        })
+      : [];
+    const [first] = answers;
+    return { currentCase: currentCase ?? shown, answer: first ? CaseManager.answerFromData(first.id, first.data) : undefined };
+  }
+
   static async getCases(): Promise<Case[]> {
     try {
       return CaseManager.casesFromDocs(await db.getDocs(FirestoreCollections.CASES));
@@ -115,6 +132,7 @@ export class CaseManager {
         solutions: Array.isArray(data.solutions) ? data.solutions.filter((s): s is string => typeof s === "string") : [],
         difficulty: numberField(data.difficulty),
         availablePoints: numberField(data.availablePoints),
+        revealed: Array.isArray(data.solutions),
       });
     }
     return cases;
@@ -131,7 +149,7 @@ export class CaseManager {
       answer: textField(data.answer),
       handInTimestamp: data.handInTimestamp as Timestamp,
       openedTimestamp: numberField(data.opened),
-      points: numberField(data.points),
+      points: typeof data.points === "number" ? data.points : undefined,
       userID: textField(data.userID),
     };
   }

@@ -18,6 +18,10 @@ export class OnboardingStore {
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
   }
 
+  static async storedName(): Promise<string | null> {
+    return AsyncStorage.getItem(AsyncStorageKeys.NAME);
+  }
+
   static async storedEmail(): Promise<string | null> {
     return AsyncStorage.getItem(AsyncStorageKeys.EMAIL);
   }

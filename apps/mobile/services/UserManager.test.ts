@@ -1,5 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
+import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { latestSignInLink, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
@@ -48,11 +49,19 @@ describe("sign-in", () => {
     expect(await UserManager.sendEmailLink(lea.email)).toBe(true);
     expect(await storedKeys()).toMatchObject({ Email: lea.email, AwaitEmailVerification: "true" });
 
-    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe(true);
+    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe("SIGNED_IN");
     expect(await storedKeys()).toMatchObject({ AwaitEmailVerification: "false", InitialAppStart: "false" });
     const profile = await UserManager.getUserData();
     expect(profile).toMatchObject({ uid: UserManager.userID(), name: lea.name, email: lea.email, pushToken: "ExponentPushToken[lea]" });
     expect(profile?.registeredAt).toBeInstanceOf(Date);
+  });
+
+  it("signs in with a name as long as the name field takes", async () => {
+    const name = "N".repeat(NAME_MAX_LENGTH);
+    await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
+    await UserManager.sendEmailLink(lea.email);
+    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe("SIGNED_IN");
+    expect((await UserManager.getUserData())?.name).toBe(name);
   });
 
   it("answers no when the server refuses to send a link", async () => {
@@ -60,32 +69,46 @@ describe("sign-in", () => {
     expect(await AsyncStorage.getItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION)).toBeNull();
   });
 
-  it("answers no for a link opened where no address is stored, and signs nobody in", async () => {
+  it("asks for the details where the device holds no address or no name, without using the link up", async () => {
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, lea.name);
     await UserManager.sendEmailLink(lea.email);
     const link = latestSignInLink(backend(), lea.email);
-    await AsyncStorage.removeItem(AsyncStorageKeys.EMAIL);
-    expect(await UserManager.signInWithEmailLink(link)).toBe(false);
+    await AsyncStorage.clear();
+    expect(await UserManager.signInWithEmailLink(link)).toBe("NEEDS_DETAILS");
+    expect(await UserManager.signInWithEmailLink(link, { email: lea.email })).toBe("NEEDS_DETAILS");
     expect(auth.currentUser()).toBeNull();
-    expect(await UserManager.signInWithEmailLink("https://velunor.example/login")).toBe(false);
+
+    // Typed in: signed in with the same address check, and both are kept on this device.
+    expect(await UserManager.signInWithEmailLink(link, { email: "Lea@Example.org", name: "Lea Neu" })).toBe("SIGNED_IN");
+    expect(auth.currentUser()?.email).toBe(lea.email);
+    expect(await storedKeys()).toMatchObject({ Email: "Lea@Example.org", Name: "Lea Neu", InitialAppStart: "false" });
+    expect(await UserManager.getUserData()).toMatchObject({ name: "Lea Neu" });
   });
 
-  it("answers no without a stored name, leaving the user signed in for the caller to sign out", async () => {
+  it("tells why the server refused a link: used, replaced, not valid or of another address", async () => {
+    await AsyncStorage.setItem(AsyncStorageKeys.NAME, lea.name);
     await UserManager.sendEmailLink(lea.email);
-    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe(false);
-    expect(auth.currentUser()?.email).toBe(lea.email);
-    expect(await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START)).toBeNull();
+    const first = latestSignInLink(backend(), lea.email);
+    await UserManager.sendEmailLink(lea.email);
+    const second = latestSignInLink(backend(), lea.email);
+    expect(await UserManager.signInWithEmailLink(first)).toBe("LINK_REPLACED");
+    expect(await UserManager.signInWithEmailLink(second, { email: "someone.else@example.org" })).toBe("LINK_INVALID");
+    expect(await UserManager.signInWithEmailLink(second.replace(/signInCode=[^&]+/, "signInCode=unknown-code"))).toBe("LINK_INVALID");
+    expect(await UserManager.signInWithEmailLink("https://velunor.example/login")).toBe("LINK_INVALID");
+    expect(await UserManager.signInWithEmailLink(second)).toBe("SIGNED_IN");
+    await auth.signOut();
+    expect(await UserManager.signInWithEmailLink(second)).toBe("LINK_USED");
   });
 
   // Our server's onLogin never answers this way; the app must still not count it as a sign-in.
   it.each([
     ["success false", { data: { success: false } }],
     ["no data", { data: undefined }],
-  ])("answers no when onLogin answers %s", async (_label, answer) => {
+  ])("fails when onLogin answers %s", async (_label, answer) => {
     const spy = jest.spyOn(functions, "callFunction").mockResolvedValueOnce(answer);
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, lea.name);
     await UserManager.sendEmailLink(lea.email);
-    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe(false);
+    expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe("FAILED");
     expect(await AsyncStorage.getItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION)).toBe("false");
     expect(await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START)).toBeNull();
     spy.mockRestore();

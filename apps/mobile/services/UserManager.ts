@@ -1,6 +1,6 @@
 /** Everything about the signed-in participant: sign-in, profile, points, sign-out, deletion. */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { AdministrationDocs, FunctionNames } from "@velunor/contract";
+import { AdministrationDocs, ErrorCodes, FunctionNames } from "@velunor/contract";
 import type { EmailLinkSettings, OnLoginPayload, OnLoginResult, Timestamp } from "@velunor/contract";
 import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
@@ -12,8 +12,15 @@ import { callFunction } from "./backend/functions";
 import { pageOrigin } from "./backend/origin";
 import { numberField, textField } from "./fields";
 import { NotificationManager } from "./NotificationManager";
-import type { CaseResult, EventInfo, PointsSummary, ProfileData, UserProfile } from "./records";
+import type { CaseResult, EventInfo, PointsSummary, ProfileData, SignInDetails, SignInResult, UserProfile } from "./records";
 
+/** The server's reasons for refusing a link, as the sign-in screen tells them. */
+const LINK_FAILURES: Partial<Record<string, SignInResult>> = {
+  [ErrorCodes.LINK_USED]: "LINK_USED",
+  [ErrorCodes.LINK_EXPIRED]: "LINK_EXPIRED",
+  [ErrorCodes.LINK_REPLACED]: "LINK_REPLACED",
+  [ErrorCodes.INVALID_LINK]: "LINK_INVALID",
+};
 
 function isTimestamp(value: unknown): value is Timestamp {
   return typeof value === "object" && value !== null && typeof (value as Timestamp).seconds === "number";
@@ -104,9 +111,9 @@ export class UserManager {
     return numberField(doc.data.total);
   }
 
-  static linkSettings(): EmailLinkSettings {
+  static linkSettings(url = UserManager.DYNAMIC_LINK): EmailLinkSettings {
     return {
-      url: UserManager.DYNAMIC_LINK,
+      url,
       handleCodeInApp: true,
       iOS: { bundleId: settings.iosBundleId },
       android: { packageName: settings.androidPackageName, installApp: true, minimumVersion: "12" },
@@ -115,7 +122,10 @@ export class UserManager {
 
   static async sendEmailLink(email: string): Promise<boolean> {
     try {
-      await auth.sendSignInLinkToEmail(email, UserManager.linkSettings());
+      // A configured deep link is used as it stands; else the server names the address it accepts for
+      // this page, since it may have been opened under another of the server's addresses.
+      const url = settings.deepLinkUrl || (await auth.acceptedLinkAddress(UserManager.DYNAMIC_LINK));
+      await auth.sendSignInLinkToEmail(email, UserManager.linkSettings(url));
       await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "true");
       return true;
@@ -124,23 +134,35 @@ export class UserManager {
     }
   }
 
-  static async signInWithEmailLink(link: string): Promise<boolean> {
+  /**
+   * Completes the sign-in with a mailed link, with the address and name stored on this device or,
+   * where the link was opened elsewhere, the ones the participant typed (stored once signed in).
+   */
+  static async signInWithEmailLink(link: string, entered: SignInDetails = {}): Promise<SignInResult> {
     try {
-      if (!auth.isSignInWithEmailLink(link)) return false;
-      const email = await AsyncStorage.getItem(AsyncStorageKeys.EMAIL);
-      if (!email) return false;
-      const user = await auth.signInWithEmailLink(email, link);
-      const name = await AsyncStorage.getItem(AsyncStorageKeys.NAME);
+      if (!auth.isSignInWithEmailLink(link)) return "LINK_INVALID";
+      const email = entered.email ?? (await AsyncStorage.getItem(AsyncStorageKeys.EMAIL));
+      const name = entered.name ?? (await AsyncStorage.getItem(AsyncStorageKeys.NAME));
+      // Asked for before the link is used, so that it still signs in once they are typed.
+      if (!email || !name) return "NEEDS_DETAILS";
+      let user: auth.User;
+      try {
+        user = await auth.signInWithEmailLink(email, link);
+      } catch (error) {
+        return (error instanceof BackendError && LINK_FAILURES[error.code]) || "FAILED";
+      }
       const pushToken = await NotificationManager.pushToken();
-      if (!user.emailVerified || !name) return false;
+      if (!user.emailVerified) return "FAILED";
+      if (entered.email) await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
+      if (entered.name) await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "false");
       const payload: OnLoginPayload = { user: { name, email, pushToken: pushToken ?? null, deviceType: "android" } };
       const result = await callFunction<OnLoginResult>(FIREBASE_FUNCTION_REGION, FunctionNames.ON_LOGIN, payload);
-      if (!result.data || result.data.success !== true) return false;
+      if (!result.data || result.data.success !== true) return "FAILED";
       await UserManager.setFinishedOnboarding();
-      return true;
+      return "SIGNED_IN";
     } catch {
-      return false;
+      return "FAILED";
     }
   }
 

@@ -18,6 +18,8 @@ export type Case = {
   solutions: string[];
   difficulty: number;
   availablePoints: number;
+  /** The server sent the solutions: by its clock the due date has passed. Until then they are withheld, not empty. */
+  revealed: boolean;
 };
 
 export type CaseAnswer = {
@@ -27,7 +29,8 @@ export type CaseAnswer = {
   /** The stored timestamp value itself, unconverted. */
   handInTimestamp: Timestamp;
   openedTimestamp: number;
-  points: number;
+  /** Absent until the server reveals the case: not known yet, never 0. */
+  points: number | undefined;
   userID: string;
 };
 
@@ -91,3 +94,12 @@ export type StoryGroup = {
   id: string;
   stories: StoryItem[];
 };
+
+/**
+ * How a sign-in with a mailed link ended. "NEEDS_DETAILS": this device holds no address (or no
+ * name) for the link; the others say why the server refused the link, or that something else failed.
+ */
+export type SignInResult = "SIGNED_IN" | "NEEDS_DETAILS" | "LINK_USED" | "LINK_EXPIRED" | "LINK_REPLACED" | "LINK_INVALID" | "FAILED";
+
+/** What a participant types where the device holds no address or name for a link. */
+export type SignInDetails = { email?: string; name?: string };

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { z } from "zod";
 import { DEFAULT_POOL_SIZE } from "./db/database";
@@ -41,6 +42,7 @@ export type Config = {
   mailFrom: string;
   organiserEmails: string[];
   signInLinkTtlSeconds: number;
+  /** Addresses that mailed links may point to; the first is the one the server announces. */
   signInLinkUrls: string[];
   pushSender: "log" | "expo";
   expoPushUrl: string;
@@ -74,10 +76,33 @@ function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string
 
 const defaultWebDir = path.resolve(__dirname, "../../mobile/dist");
 
+const WILDCARD_HOSTS = new Set(["0.0.0.0", "::"]);
+
+/**
+ * Every origin under which the server answers at `port`: the listening address, or for a wildcard
+ * the loopback names and each address of this machine (IPv6 too when listening on "::").
+ */
+export function servedOrigins(host: string, port: number): string[] {
+  const hosts = WILDCARD_HOSTS.has(host)
+    ? [
+        "localhost",
+        ...Object.values(os.networkInterfaces())
+          .flatMap((addresses) => addresses ?? [])
+          .filter((a) => a.family === "IPv4" || (host === "::" && !a.address.startsWith("fe80")))
+          .map((a) => (a.family === "IPv6" ? `[${a.address}]` : a.address)),
+      ]
+    : [host.includes(":") ? `[${host}]` : host];
+  return [...new Set(hosts.map((h) => new URL(`http://${h}:${port}`).origin))];
+}
+
 /** Reads and checks every setting once, at start. */
 export function loadConfig(env: Env = process.env): Config {
   const portValue = read(env, "PORT", port, "8080");
   const publicUrl = read(env, "PUBLIC_URL", httpUrl, `http://localhost:${portValue}`);
+  const host = read(env, "HOST", z.string().min(1), "0.0.0.0");
+  // Without a public address the server is reached under whichever of its own addresses the
+  // browser was given; links may point to any of them, never to another host.
+  const linkOrigins = env.PUBLIC_URL ? [publicUrl] : [publicUrl, ...servedOrigins(host, portValue)];
   const dataDir = path.resolve(read(env, "DATA_DIR", z.string().min(1), "./data"));
   const databaseUrl = read(
     env,
@@ -87,7 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
   );
   return {
     port: portValue,
-    host: read(env, "HOST", z.string().min(1), "0.0.0.0"),
+    host,
     publicUrl,
     dataDir,
     databaseUrl,
@@ -98,7 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
-    signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, `${publicUrl}/login`),
+    signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, [...new Set(linkOrigins.map((origin) => `${origin}/login`))].join(",")),
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),

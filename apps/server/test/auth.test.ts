@@ -72,8 +72,8 @@ describe(`sign-in on ${dialectName}`, () => {
     const link = await lastMailedLink(server, email);
     const replies = await Promise.all(Array.from({ length: 50 }, () => complete(server, email, link)));
     const statuses = replies.map((r) => r.statusCode).sort();
-    assert.deepEqual(statuses, [200, ...Array<number>(49).fill(400)]);
-    assert.ok(replies.filter((r) => r.statusCode === 400).every((r) => r.json().error.code === "invalid_link"));
+    assert.deepEqual(statuses, [200, ...Array<number>(49).fill(410)]);
+    assert.ok(replies.filter((r) => r.statusCode === 410).every((r) => r.json().error.code === "link_used"));
     const sessions = await server.db.kysely
       .selectFrom("sessions")
       .innerJoin("accounts", "accounts.uid", "sessions.uid")
@@ -94,8 +94,8 @@ describe(`sign-in on ${dialectName}`, () => {
     const late = await lastMailedLink(server, email);
     clock.advance(901_000);
     const res = await complete(server, email, late);
-    assert.equal(res.statusCode, 400);
-    assert.equal(res.json().error.code, "invalid_link");
+    assert.equal(res.statusCode, 410);
+    assert.equal(res.json().error.code, "link_expired");
   });
 
   it("refuses the link with another address, and it still works for its own", async () => {
@@ -115,9 +115,42 @@ describe(`sign-in on ${dialectName}`, () => {
     await requestLink(server, email);
     const newer = await lastMailedLink(server, email);
     assert.notEqual(older, newer);
-    assert.equal((await complete(server, email, older)).statusCode, 400);
+    const refused = await complete(server, email, older);
+    assert.deepEqual([refused.statusCode, refused.json().error.code], [410, "link_replaced"]);
     await server.app.inject({ method: "GET", url: new URL(newer).pathname + new URL(newer).search });
     assert.equal((await complete(server, email, newer)).statusCode, 200);
+  });
+
+  it("says why a link no longer signs in, but only to its own address", async () => {
+    const email = "reason@example.org";
+    await requestLink(server, email);
+    const used = await lastMailedLink(server, email);
+    assert.equal((await complete(server, email, used)).statusCode, 200);
+    for (const [address, status, code] of [
+      [email, 410, "link_used"],
+      ["other@example.org", 400, "invalid_link"],
+    ] as const) {
+      const res = await complete(server, address, used);
+      assert.deepEqual([res.statusCode, res.json().error.code], [status, code], address);
+    }
+    // Forgotten after a week: then it is simply not valid.
+    clock.advance(8 * 24 * 3600 * 1000);
+    await requestLink(server, "someone-else@example.org");
+    const late = await complete(server, email, used);
+    assert.deepEqual([late.statusCode, late.json().error.code], [400, "invalid_link"]);
+  });
+
+  it("announces the link address a page asks for when it is allowed, else its own", async () => {
+    const own = server.config.signInLinkUrls[0];
+    for (const [wanted, announced] of [
+      [own, own],
+      ["https://evil.example/login", own],
+    ] as const) {
+      const res = await server.app.inject({ method: "GET", url: `${ApiRoutes.linkAddress}?url=${encodeURIComponent(wanted ?? "")}` });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), { url: announced });
+    }
+    assert.equal((await server.app.inject({ method: "GET", url: `${ApiRoutes.linkAddress}?url=nonsense` })).statusCode, 400);
   });
 
   it("answers known and unknown addresses alike", async () => {

@@ -18,6 +18,15 @@ describe("settings", () => {
     assert.match(config.databaseUrl, /^sqlite:.*velunor\.sqlite$/);
   });
 
+  it("lets links point to every address it serves on when no public address is set, and only to that one when it is", () => {
+    const local = loadConfig({ PORT: "9000" }).signInLinkUrls;
+    assert.equal(local[0], "http://localhost:9000/login");
+    assert.ok(local.includes("http://127.0.0.1:9000/login"), local.join(" "));
+    assert.ok(local.every((url) => new URL(url).port === "9000" && new URL(url).pathname === "/login"));
+    assert.deepEqual(loadConfig({ PORT: "9000", HOST: "127.0.0.1" }).signInLinkUrls, ["http://localhost:9000/login", "http://127.0.0.1:9000/login"]);
+    assert.deepEqual(loadConfig({ PUBLIC_URL: "https://velunor.example" }).signInLinkUrls, ["https://velunor.example/login"]);
+  });
+
   for (const [setting, value] of [
     ["PORT", "abc"],
     ["PORT", "70000"],

@@ -1,86 +1,15 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { ApiRoutes, type EmailLinkSettings, type SignInResponse } from "@velunor/contract";
-import pg from "pg";
-import { buildApp, type App } from "../src/app";
-import { loadConfig, type Config } from "../src/config";
-import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import { ApiRoutes, type EmailLinkSettings } from "@velunor/contract";
+import type { Db } from "../src/db/database";
 import type { Clock } from "../src/deps";
 import { insertCase } from "../src/repositories/cases";
-import { readOutbox } from "../src/services/mail";
+import * as testing from "../src/testing";
 
-/**
- * Server tests run on SQLite by default and on PostgreSQL when
- * TEST_DATABASE_URL names a server (each test file gets its own schema there).
- */
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL;
-export const dialectName = testDatabaseUrl ? "postgres" : "sqlite";
-
-let counter = 0;
-
-/** A fresh, empty database: a temporary SQLite file, or a new PostgreSQL database. */
-export async function freshDatabaseUrl(): Promise<string> {
-  if (!testDatabaseUrl) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-test-"));
-    return `sqlite:${path.join(dir, "test.sqlite")}`;
-  }
-  const name = `velunor_test_${process.pid}_${Date.now()}_${counter++}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(testDatabaseUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-export async function freshDb(): Promise<Db> {
-  const db = await openDatabase(await freshDatabaseUrl());
-  await migrateToLatest(db);
-  return db;
-}
-
-export type TestServer = { app: App; db: Db; config: Config; close(): Promise<void> };
-
-/** A clock that stands still until a test moves it. */
-export type TestClock = { now: Clock; set(ms: number): void; advance(ms: number): void };
-
-export function testClock(startMs = Date.UTC(2027, 0, 10, 12)): TestClock {
-  let t = startMs;
-  return {
-    now: () => t,
-    set: (ms) => void (t = ms),
-    advance: (ms) => void (t += ms),
-  };
-}
+export { dialectName, freshDatabaseUrl, freshDb, testClock, testDatabaseUrl, type TestClock, type TestServer } from "../src/testing";
+export { latestSignInLink as lastMailedLink } from "../src/testing";
 
 /** The whole server on a fresh database, for app.inject tests. */
-export async function startTestServer(env: Record<string, string> = {}, options: { now?: Clock } = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-data-"));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    DATABASE_URL: await freshDatabaseUrl(),
-    LOG_LEVEL: "silent",
-    WEB_DIR: path.join(dataDir, "no-web"),
-    ...env,
-  });
-  const db = await openDatabase(config.databaseUrl);
-  await migrateToLatest(db);
-  const app = await buildApp({ config, db, now: options.now });
-  await app.ready();
-  return {
-    app,
-    db,
-    config,
-    close: async () => {
-      await app.close();
-      await db.close();
-    },
-  };
+export function startTestServer(env: Record<string, string> = {}, options: { now?: Clock } = {}): Promise<testing.TestServer> {
+  return testing.startTestServer({ env, now: options.now });
 }
 
 export function authHeader(token: string): { authorization: string } {
@@ -88,13 +17,8 @@ export function authHeader(token: string): { authorization: string } {
 }
 
 /** The link settings the app sends, aimed at the server's first allowed link address. */
-export function linkSettings(server: TestServer, url = server.config.signInLinkUrls[0] ?? ""): EmailLinkSettings {
-  return {
-    url,
-    handleCodeInApp: true,
-    iOS: { bundleId: "de.velunor.app" },
-    android: { packageName: "de.velunor.app", installApp: true, minimumVersion: "12" },
-  };
+export function linkSettings(server: testing.TestServer, url = server.config.signInLinkUrls[0] ?? ""): EmailLinkSettings {
+  return testing.linkSettings(server, url);
 }
 
 let clientCounter = 0;
@@ -105,27 +29,10 @@ export function freshClientAddress(): string {
   return `10.${(clientCounter >> 16) & 255}.${(clientCounter >> 8) & 255}.${clientCounter & 255}`;
 }
 
-/** The newest link mailed to the address, read from the local outbox. */
-export async function lastMailedLink(server: TestServer, email: string): Promise<string> {
-  const mail = (await readOutbox(server.config.dataDir)).find((m) => m.to === email.trim().toLowerCase());
-  if (!mail) throw new Error(`no mail to ${email} in the outbox`);
-  return mail.link;
-}
-
 /** Signs in through the real flow: request a link, read it from the outbox, complete the sign-in. */
-export async function signIn(server: TestServer, email: string): Promise<{ token: string; uid: string }> {
-  const requested = await server.app.inject({
-    method: "POST",
-    url: ApiRoutes.emailLink,
-    remoteAddress: freshClientAddress(),
-    payload: { email, settings: linkSettings(server) },
-  });
-  if (requested.statusCode !== 204) throw new Error(`email-link answered ${requested.statusCode}: ${requested.body}`);
-  const link = await lastMailedLink(server, email);
-  const res = await server.app.inject({ method: "POST", url: ApiRoutes.signIn, payload: { email, link } });
-  if (res.statusCode !== 200) throw new Error(`sign-in answered ${res.statusCode}: ${res.body}`);
-  const body = res.json<SignInResponse>();
-  return { token: body.token, uid: body.user.uid };
+export async function signIn(server: testing.TestServer, email: string): Promise<{ token: string; uid: string }> {
+  const session = await testing.signIn(server, email, { clientAddress: freshClientAddress() });
+  return { token: session.token, uid: session.user.uid };
 }
 
 export type TestCase = {
@@ -140,7 +47,7 @@ export type TestCase = {
   vignettes?: (string | null)[];
 };
 
-/** Writes a case through the repository, as the organiser tools do. */
+/** Writes a case row of a document id of its own straight through the repository, also on a bare database. */
 export async function addCase(db: Db, c: TestCase): Promise<void> {
   const v = c.vignettes ?? [];
   await insertCase(db, {
@@ -163,8 +70,8 @@ export async function addCase(db: Db, c: TestCase): Promise<void> {
   });
 }
 
-/** Creates the participant's profile through "onLogin", as the app does after signing in. */
-export async function onLogin(server: TestServer, token: string, name = "Lea Test"): Promise<void> {
+/** Creates the participant's profile through "onLogin"; the address in the payload is not the one the server takes. */
+export async function onLogin(server: testing.TestServer, token: string, name = "Lea Test"): Promise<void> {
   const res = await server.app.inject({
     method: "POST",
     url: ApiRoutes.callable("europe-west3", "onLogin"),

@@ -13,6 +13,8 @@ export type {
   DownloadUrlResponse,
   EmailLinkRequest,
   EmailLinkSettings,
+  LinkAddressQuery,
+  LinkAddressResponse,
   OnLoginPayload,
   OnLoginResult,
   QueryDocument,
@@ -34,6 +36,7 @@ export const API_PREFIX = "/v1";
 export const ApiRoutes = {
   health: "/v1/health",
   emailLink: "/v1/auth/email-link",
+  linkAddress: "/v1/auth/link-address",
   signIn: "/v1/auth/sign-in",
   currentUser: "/v1/auth/user",
   signOut: "/v1/auth/sign-out",

@@ -45,3 +45,6 @@ export const ANALYTICS_DIAGNOSE_EVENT = "diagnose";
 
 /** The form of address that the app accepts for sign-in; the server checks the same form. */
 export const EMAIL_ADDRESS_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+
+/** Longest participant name, in UTF-16 code units; the name field takes no more and "onLogin" refuses more. */
+export const NAME_MAX_LENGTH = 200;

@@ -13,7 +13,14 @@ export const ErrorCodes = {
   PAYLOAD_TOO_LARGE: "payload_too_large",
   UNSUPPORTED_MEDIA_TYPE: "unsupported_media_type",
   RATE_LIMITED: "rate_limited",
+  /** 400: the sign-in link is not valid (never was, or belongs to another address). */
   INVALID_LINK: "invalid_link",
+  /** 410: the sign-in link has signed in once already. */
+  LINK_USED: "link_used",
+  /** 410: the sign-in link's lifetime is over. */
+  LINK_EXPIRED: "link_expired",
+  /** 410: a newer link was mailed to the same address. */
+  LINK_REPLACED: "link_replaced",
   INTERNAL: "internal",
 } as const;
 

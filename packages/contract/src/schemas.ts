@@ -4,7 +4,7 @@
  * (through the package root).
  */
 import { z } from "zod";
-import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames } from "./collections";
+import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS } from "./documents";
 import { ErrorCodes } from "./errors";
 
@@ -141,6 +141,14 @@ export const emailLinkRequestSchema = z.strictObject({
 });
 export type EmailLinkRequest = z.infer<typeof emailLinkRequestSchema>;
 
+/** The link address a page would like its sign-in links to point to. */
+export const linkAddressQuerySchema = z.strictObject({ url: z.url().max(2000) });
+export type LinkAddressQuery = z.infer<typeof linkAddressQuerySchema>;
+
+/** The address asked for when the server accepts it, else the server's own. */
+export const linkAddressResponseSchema = z.strictObject({ url: z.string() });
+export type LinkAddressResponse = z.infer<typeof linkAddressResponseSchema>;
+
 export const signInRequestSchema = z.strictObject({
   email: emailSchema,
   link: z.string().min(1).max(4000),
@@ -167,7 +175,7 @@ export const functionNameSchema = z.enum([FunctionNames.ON_LOGIN, FunctionNames.
 
 export const onLoginPayloadSchema = z.strictObject({
   user: z.strictObject({
-    name: z.string().min(1).max(200),
+    name: z.string().min(1).max(NAME_MAX_LENGTH),
     email: emailSchema,
     pushToken: z.string().max(500).nullable().optional(),
     deviceType: z.literal("android"),

@@ -1,5 +1,4 @@
-import { listAnalyticsEvents } from "@velunor/server/src/repositories/analytics";
-import { listAnswersOf } from "@velunor/server/src/repositories/answers";
+import { storedAnswers as answersOf, storedEvents, updateCase } from "@velunor/server/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
@@ -71,29 +70,13 @@ const input = () => screen.getByTestId("diagnosis-input");
 const send = () => screen.getByTestId("send-button");
 const type = (text: string) => fireEvent.changeText(input(), text);
 const choose = (id: string) => fireEvent.press(screen.getByTestId(`diagnosis-option-${id}`));
-const storedAnswers = (caseID: string) => listAnswersOf(backend().db, uid, caseID);
-
-/** Holds the next answer request before it leaves, so that a test sees the screen while it is under way. */
-function holdNextAnswer(): () => void {
-  const pass = globalThis.fetch;
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  globalThis.fetch = async (input, init) => {
-    if (init?.method === "POST" && String(input).endsWith("/v1/db/answers")) {
-      globalThis.fetch = pass;
-      await released;
-    }
-    return pass(input, init);
-  };
-  return release;
-}
+const storedAnswers = (caseID: string) => answersOf(backend(), uid, caseID);
 
 /** The "diagnose" events the server stored for a case; they are sent without waiting, so their order is not kept. */
 async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]> {
-  const rows = await listAnalyticsEvents(backend().db, 500);
-  return rows
-    .filter((row) => row.name === "diagnose")
-    .map((row) => JSON.parse(row.params) as Record<string, unknown>)
+  return (await storedEvents(backend()))
+    .filter((event) => event.name === "diagnose")
+    .map((event) => event.params)
     .filter((params) => params.caseID === caseID)
     .sort((a, b) => String(a.item ?? "").localeCompare(String(b.item ?? "")));
 }
@@ -129,13 +112,14 @@ describe("ActiveCaseView, unanswered", () => {
     expect(await storedAnswers(currentCase.caseID)).toEqual([]);
 
     await fireEvent.press(send());
-    const release = holdNextAnswer();
+    // The answer is held on its way to the server, so that the screen is seen while it sends.
+    const sending = backend().hold({ method: "POST", path: "/v1/db/answers" });
     await act(async () => alertButton("Senden").onPress?.());
-    // Sending: spinner, input locked, "Senden" disabled.
+    await act(() => sending.reached);
     expect(screen.getByTestId("case-sending")).toBeTruthy();
     expect(input().props.editable).toBe(false);
     expect(send()).toBeDisabled();
-    release();
+    sending.release();
 
     await waitFor(() => expect(route()).toBe("Home"));
     expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);
@@ -238,12 +222,13 @@ describe("ActiveCaseView, failing sends", () => {
   });
 
   it("says so when the case closed while the screen was open, and leaves on OK", async () => {
-    const currentCase = await openCase({ dueDate: secondsFromNow(2) });
+    const currentCase = await openCase();
     await showCase(currentCase);
     await type("vorhofflimmern");
     await choose(VHF_ID);
     await fireEvent.press(send());
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // The organisers bring the due date forward while the confirmation is open.
+    await updateCase(backend(), currentCase.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
     await act(async () => alertButton("Senden").onPress?.());
     await waitFor(() => expect(lastAlert().title).toBe("Fehler"));
     expect(lastAlert().message).toBe("Dieser Fall ist bereits abgeschlossen. Deine Antwort konnte nicht mehr gesendet werden.");

@@ -22,6 +22,8 @@ const fixtureCase = (overrides: Partial<Case> = {}): Case => ({
   solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"],
   difficulty: 2,
   availablePoints: 5,
+  // The server sends the solutions once the due date has passed.
+  revealed: (overrides.dueDate ?? secondsFromNow(-60)) <= secondsFromNow(0),
   ...overrides,
 });
 

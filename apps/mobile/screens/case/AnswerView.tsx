@@ -9,6 +9,9 @@ import type { AnswerStackScreenProps, HomeStackScreenProps } from "../../app/nav
 import type { Case, CaseAnswer } from "../../services/records";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
 import { rightMark, wrongMark } from "./marks";
+import { useRevealedCase } from "./useRevealedCase";
+
+export const PENDING_TEXT = "Auflösung steht noch aus";
 
 type Props = HomeStackScreenProps<"Answer"> | AnswerStackScreenProps<"Answer">;
 
@@ -19,9 +22,9 @@ export function difficultyLabel(difficulty: number | undefined): string {
 }
 
 export function AnswerView({ navigation, route }: Props) {
-  const { case: shownCase, answer } = route.params;
-  // Checked at each draw; no timer redraws the screen when the due date passes.
-  const hidden = shownCase.dueDate * 1000 > Date.now();
+  // A record read before the due date is read again once it has passed; the server's reveal decides.
+  const { currentCase: shownCase, answer, awaitingReveal } = useRevealedCase(route.params.case, route.params.answer);
+  const hidden = !shownCase.revealed;
 
   useLayoutEffect(() => {
     // Only inside the answer stack, which has no "Home" route.
@@ -45,6 +48,11 @@ export function AnswerView({ navigation, route }: Props) {
         <CaseVignetteViewer coverImageName={shownCase.coverImage} vignetteNames={shownCase.caseVignette} />
         <Text style={[styles.text, styles.bold]}>Level: {difficultyLabel(shownCase.difficulty)}</Text>
         <Text style={styles.text}>{shownCase.question}</Text>
+        {awaitingReveal ? (
+          <Text testID="answer-pending" style={[styles.text, styles.bold]}>
+            {PENDING_TEXT}
+          </Text>
+        ) : null}
         {!hidden && answer ? <AnswerBlock answer={answer} /> : null}
         {!hidden ? <SolutionBlock shownCase={shownCase} answer={answer} /> : null}
       </ScrollView>
@@ -53,26 +61,28 @@ export function AnswerView({ navigation, route }: Props) {
 }
 
 function AnswerBlock({ answer }: { answer: CaseAnswer }) {
-  const right = answer.points > 0;
+  const { points } = answer;
   return (
     <View style={styles.block}>
       <Text style={[styles.text, styles.bold]}>Deine Antwort :</Text>
-      <View style={styles.answerRow}>
-        <View style={styles.box}>
-          <Text testID="answer-text" style={[styles.text, styles.bold, styles.centred]}>{` ${answer.answer}`}</Text>
+      {points === undefined ? null : (
+        <View style={styles.answerRow}>
+          <View style={styles.box}>
+            <Text testID="answer-text" style={[styles.text, styles.bold, styles.centred]}>{` ${answer.answer}`}</Text>
+          </View>
+          {points > 0 ? (
+            <Image testID="answer-mark-right" source={rightMark} style={styles.check} />
+          ) : (
+            <Image testID="answer-mark-wrong" source={wrongMark} style={styles.cross} />
+          )}
         </View>
-        {right ? (
-          <Image testID="answer-mark-right" source={rightMark} style={styles.check} />
-        ) : (
-          <Image testID="answer-mark-wrong" source={wrongMark} style={styles.cross} />
-        )}
-      </View>
+      )}
     </View>
   );
 }
 
 function SolutionBlock({ shownCase, answer }: { shownCase: Case; answer: CaseAnswer | undefined }) {
-  const showSolution = !answer || !(answer.points > 0);
+  const showSolution = !answer || !(answer.points !== undefined && answer.points > 0);
   return (
     <View style={styles.block}>
       {showSolution ? (

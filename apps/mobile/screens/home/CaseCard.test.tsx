@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { processColor } from "react-native";
 import ImageColors from "react-native-image-colors";
+import * as storage from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
 import { CaseCard, CellFooter, type CaseCardState } from "./CaseCard";
@@ -24,6 +25,8 @@ function makeCase(overrides: Partial<Case> = {}): Case {
     solutions: ["Vorhofflimmern", "Myokarditis"],
     difficulty: 2,
     availablePoints: 3,
+    // The server sends the solutions once the due date has passed.
+    revealed: (overrides.dueDate ?? secondsFromNow(-60)) <= secondsFromNow(0),
     ...overrides,
   };
 }
@@ -106,8 +109,11 @@ describe("CaseCard", () => {
   const colors = (...texts: string[]) => texts.map((text) => processColor(text));
 
   it("shows the placeholder while it loads, then the cover from the file store on the cover's gradient", async () => {
+    const address = backend().hold({ method: "POST", path: "/v1/storage/download-url" });
     await render(<CaseCard currentCase={makeCase()} state="OPEN" />);
+    await act(() => address.reached);
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
+    address.release();
     await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
     expect(screen.queryByTestId("case-card-skeleton")).toBeNull();
     expect(cover()[0]?.uri).toMatch(new RegExp(`^${backend().url}/media/k1\\.jpg\\?`));
@@ -139,8 +145,12 @@ describe("CaseCard", () => {
   });
 
   it("keeps the placeholder when the cover's address cannot be had, until it is handed another cover", async () => {
+    const addresses = jest.spyOn(storage, "getDownloadURL");
     await render(<CaseCard currentCase={makeCase({ coverImage: "not-published.jpg" })} state="OPEN" />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // The refused address has come back before anything is checked.
+    await waitFor(() => expect(addresses).toHaveBeenCalledTimes(1));
+    await act(async () => void (await Promise.allSettled(addresses.mock.results.map((r) => r.value))));
+    addresses.mockRestore();
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
     expect(getColors).not.toHaveBeenCalled();
     await screen.rerender(<CaseCard currentCase={makeCase({ coverImage: "k4.jpg" })} state="OPEN" />);

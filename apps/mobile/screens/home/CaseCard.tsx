@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { FirebaseStorageFilePath } from "../../app/constants";
 import { getDownloadURL } from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
+import { useRevealedCase } from "../case/useRevealedCase";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
 import { shortDate } from "./dates";
 import { DEFAULT_GRADIENT, Utils, type GradientColors } from "./Utils";
@@ -24,16 +25,23 @@ function cardPoints(currentCase: Case, answer: CaseAnswer | undefined): number {
   return currentCase.solutions.includes(answer?.answer ?? "") ? currentCase.availablePoints : 0;
 }
 
-export function statusText(state: CaseCardState, currentCase: Case, answer: CaseAnswer | undefined, nowSeconds: number): string {
+/** The points only once the server has revealed the case: before, its solutions are withheld, not empty. */
+export function statusText(state: CaseCardState, currentCase: Case, answer: CaseAnswer | undefined): string {
   switch (state) {
     case "OPEN":
       return "Offen";
     case "ANSWERED":
-      if (currentCase.dueDate > nowSeconds) return "Auflösung steht noch aus";
+      if (!currentCase.revealed) return "Auflösung steht noch aus";
       return `${cardPoints(currentCase, answer)} Punkte`;
     default:
       return "";
   }
+}
+
+/** An archived card reads its case again once the due date has passed, until the server reveals it. */
+function ArchivedStatus({ currentCase, answer }: Pick<CaseCardProps, "currentCase" | "answer">) {
+  const revealed = useRevealedCase(currentCase, answer);
+  return <>{statusText("ANSWERED", revealed.currentCase, revealed.answer)}</>;
 }
 
 export function CellFooter({ currentCase, state, answer }: CaseCardProps) {
@@ -41,7 +49,7 @@ export function CellFooter({ currentCase, state, answer }: CaseCardProps) {
     <View style={styles.footer}>
       <Text style={styles.footerText}>{shortDate(currentCase.dateOfNotification)}</Text>
       <Text style={styles.footerText} testID="case-card-status">
-        {statusText(state, currentCase, answer, Date.now() / 1000)}
+        {state === "ANSWERED" ? <ArchivedStatus currentCase={currentCase} answer={answer} /> : statusText(state, currentCase, answer)}
       </Text>
     </View>
   );
@@ -59,8 +67,9 @@ export function CaseCard(props: CaseCardProps) {
     // A card handed another case drops a load still running for the previous one.
     let current = true;
     void (async () => {
-      const imageAddress = await getDownloadURL(`${FirebaseStorageFilePath.MEDIA}/${coverImage}`);
-      const gradient = await Utils.generateGradient(imageAddress);
+      const file = `${FirebaseStorageFilePath.MEDIA}/${coverImage}`;
+      const imageAddress = await getDownloadURL(file);
+      const gradient = await Utils.generateGradient(imageAddress, file);
       if (current) setLoaded({ coverImage, imageAddress, gradient });
     })().catch(() => undefined);
     return () => {

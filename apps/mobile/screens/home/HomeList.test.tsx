@@ -93,9 +93,13 @@ const cardsLoaded = () => waitFor(() => expect(screen.queryAllByTestId("case-car
 describe("HomeList", () => {
   it("shows the placeholder first, then the profile card, the current case and the archive newest first", async () => {
     const ids = await seed();
+    // The first reload's first read is held, so that the list is seen before anything arrived.
+    const profile = backend().hold({ method: "GET", path: /^\/v1\/db\/users\// });
     await renderHome();
+    await act(() => profile.reached);
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
-    expect(homeListData).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("home-list")).toBeNull();
+    profile.release();
     await reloadsDone(1);
     const list = screen.getByTestId("home-list");
     expect(within(list).getByTestId("user-header")).toBeOnTheScreen();

@@ -11,7 +11,9 @@ export function ProfileHeader({ user }: { user: UserProfile }) {
       <View style={styles.avatar}>
         <Text style={styles.emoji}>🫀</Text>
       </View>
-      <Text style={styles.name}>{user.name}</Text>
+      <Text style={styles.name} testID="profile-name">
+        {user.name}
+      </Text>
       <Text style={styles.email}>{user.email}</Text>
       <Text style={styles.since}>{`Nimmt teil seit ${longDate(user.registeredAt)}`}</Text>
     </View>
@@ -19,7 +21,7 @@ export function ProfileHeader({ user }: { user: UserProfile }) {
 }
 
 const styles = StyleSheet.create({
-  container: { alignItems: "center" },
+  container: { alignItems: "center", alignSelf: "stretch", paddingHorizontal: 16 },
   // Half of the circle stands out above the card's top edge.
   avatar: {
     width: AVATAR_SIZE,
@@ -31,7 +33,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   emoji: { fontSize: 40 },
-  name: { fontSize: 25, fontWeight: "600" },
-  email: { fontSize: 12, color: "gray" },
+  // A long name wraps within the card, centred, instead of running past its edges.
+  name: { fontSize: 25, fontWeight: "600", textAlign: "center", alignSelf: "stretch" },
+  email: { fontSize: 12, color: "gray", textAlign: "center", alignSelf: "stretch" },
   since: { fontSize: 12, marginTop: 12 },
 });

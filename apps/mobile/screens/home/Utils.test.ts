@@ -1,5 +1,5 @@
 import ImageColors from "react-native-image-colors";
-import { DEFAULT_GRADIENT, Utils } from "./Utils";
+import { COLOR_CACHE_SIZE, DEFAULT_GRADIENT, Utils } from "./Utils";
 
 const getColors = ImageColors.getColors as jest.Mock;
 
@@ -47,14 +47,31 @@ describe("Utils.generateGradient", () => {
     expect(await Utils.generateGradient(nextAddress())).toEqual(DEFAULT_GRADIENT);
   });
 
-  it("extracts each address once, however often it is asked for later", async () => {
-    const address = nextAddress();
-    getColors.mockResolvedValueOnce({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 10, 10)" });
-    const first = await Utils.generateGradient(address);
-    getColors.mockResolvedValueOnce({ platform: "android", dominant: "rgb(1, 1, 1)", vibrant: "rgb(1, 1, 1)" });
-    expect(await Utils.generateGradient(address)).toEqual(first);
-    await Utils.generateGradient(nextAddress());
-    expect(getColors).toHaveBeenCalledTimes(2);
+  it("keeps the extractor's fallback exactly as it is, in any letter case", async () => {
+    getColors.mockResolvedValueOnce({ platform: "android", dominant: "#228B22", vibrant: "#228b22" });
+    expect(await Utils.generateGradient(nextAddress())).toEqual(["#228B22", "#228b22"]);
+  });
+
+  it("extracts each file once, whatever its signed address, and keeps only the most recently used files", async () => {
+    const standard = getColors.getMockImplementation();
+    getColors.mockResolvedValue({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 10, 10)" });
+    const addressOf = (file: string) => `https://media.test${file}?sig=${++image}`;
+    await Utils.generateGradient(addressOf("/media/kept.jpg"), "/media/kept.jpg");
+    await Utils.generateGradient(addressOf("/media/kept.jpg"), "/media/kept.jpg");
+    expect(getColors).toHaveBeenCalledTimes(1);
+
+    // Filling the cache with other files drops the least recently used, which is extracted again.
+    await Utils.generateGradient(addressOf("/media/dropped.jpg"), "/media/dropped.jpg");
+    for (let i = 0; i < COLOR_CACHE_SIZE - 1; i++) {
+      await Utils.generateGradient(addressOf("/media/kept.jpg"), "/media/kept.jpg");
+      await Utils.generateGradient(addressOf(`/media/other-${i}.jpg`), `/media/other-${i}.jpg`);
+    }
+    getColors.mockClear();
+    await Utils.generateGradient(addressOf("/media/kept.jpg"), "/media/kept.jpg");
+    expect(getColors).not.toHaveBeenCalled();
+    await Utils.generateGradient(addressOf("/media/dropped.jpg"), "/media/dropped.jpg");
+    expect(getColors).toHaveBeenCalledTimes(1);
+    getColors.mockImplementation(standard);
   });
 
   it("lets a failed extraction fail the gradient and tries again next time", async () => {

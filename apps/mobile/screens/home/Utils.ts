@@ -9,9 +9,15 @@ export const DEFAULT_GRADIENT: GradientColors = ["#fbfbfb", "#3b3b3b"];
 const FALLBACK_COLOR = "#228B22";
 const DARK_BRIGHTNESS = 130;
 const LIFT = 120;
+/** Covers kept at once; the oldest is dropped beyond that. */
+export const COLOR_CACHE_SIZE = 100;
 
-/** The extractor answers in hex; the lifting rule reads decimal components, so hex becomes rgb(r, g, b). */
+/**
+ * The extractor answers in hex; the lifting rule reads decimal components, so hex becomes rgb(r, g, b).
+ * Its fallback stays as handed over, as the lifting rule leaves it.
+ */
 function rgbNotation(color: string): string {
+  if (color.toLowerCase() === FALLBACK_COLOR.toLowerCase()) return color;
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!hex) return color;
   const [r, g, b] = hex.slice(1).map((part) => parseInt(part, 16));
@@ -25,7 +31,10 @@ function primaryAndSecondary(result: ImageColorsResult): [string | undefined, st
 }
 
 export class Utils {
-  /** Extracted colours per image address, for as long as the app runs. */
+  /**
+   * Extracted colours per media file, the most recently used last. Keyed by the file, not by its
+   * signed download address, which changes every few minutes.
+   */
   private static readonly colorCache = new Map<string, ImageColorsResult>();
 
   /** Lifts a dark colour by 120 per component so that white text stays readable on it. */
@@ -39,11 +48,18 @@ export class Utils {
     return `rgb(${lift(red)}, ${lift(green)}, ${lift(blue)})`;
   }
 
-  static async generateGradient(address: string): Promise<GradientColors> {
-    let result = Utils.colorCache.get(address);
-    if (!result) {
+  /** The gradient of the image at `address`; `file` names the image for the cache (the address itself when absent). */
+  static async generateGradient(address: string, file = address): Promise<GradientColors> {
+    let result = Utils.colorCache.get(file);
+    if (result) {
+      Utils.colorCache.delete(file);
+    } else {
       result = await ImageColors.getColors(address, { fallback: FALLBACK_COLOR });
-      Utils.colorCache.set(address, result);
+    }
+    Utils.colorCache.set(file, result);
+    for (const oldest of Utils.colorCache.keys()) {
+      if (Utils.colorCache.size <= COLOR_CACHE_SIZE) break;
+      Utils.colorCache.delete(oldest);
     }
     const [primary, secondary] = primaryAndSecondary(result);
     if (!primary || !secondary) return DEFAULT_GRADIENT;

@@ -10,7 +10,7 @@ import { systemAlert } from "../../components/SystemAlert";
 import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
 import { layout } from "./layout";
-import { OnboardingField } from "./OnboardingField";
+import { EmailField } from "./OnboardingField";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 export const EMAIL_CHECK_DELAY_MS = 500;
@@ -53,17 +53,7 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
       <View style={layout.group}>
         <AppTitle />
         <Text style={layout.smallHeading}>{`Hi ${name ?? ""}, wie lautet deine Email?`}</Text>
-        <OnboardingField
-          fontSize={20}
-          value={address}
-          onChangeText={onChangeText}
-          placeholder="vorname.nachname@beispiel.de"
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="email-input"
-        />
+        <EmailField value={address} onChangeText={onChangeText} testID="email-input" />
       </View>
       <Text style={styles.smallPrint}>
         Mit der Anmeldung akzeptierst du unsere

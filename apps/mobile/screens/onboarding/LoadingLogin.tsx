@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorBlack } from "../../app/colors";
@@ -6,41 +6,109 @@ import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
 import { LoadingView } from "../../components/LoadingView";
+import { OnboardingStore } from "../../services/OnboardingStore";
+import type { SignInDetails, SignInResult } from "../../services/records";
 import { UserManager } from "../../services/UserManager";
+import { isValidEmail } from "./emailCheck";
+import { layout } from "./layout";
+import { MIN_NAME_LENGTH } from "./NameView";
+import { EmailField, NameField } from "./OnboardingField";
 import { goTo } from "./walk";
 
+type Failure = Exclude<SignInResult, "SIGNED_IN" | "NEEDS_DETAILS">;
+
+/** Why the sign-in failed, as the participant reads it; nothing says whether an address is known. */
+export const FAILURE_TEXTS: Record<Failure, string> = {
+  LINK_USED: "Mit diesem Anmeldelink hast du dich schon angemeldet. Fordere bitte einen neuen Link an.",
+  LINK_EXPIRED: "Dieser Anmeldelink ist abgelaufen. Fordere bitte einen neuen Link an.",
+  LINK_REPLACED: "Du hast inzwischen einen neueren Anmeldelink bekommen. Öffne bitte den Link aus der neuesten Email.",
+  LINK_INVALID: "Dieser Anmeldelink ist ungültig oder gehört zu einer anderen Email-Adresse. Fordere bitte einen neuen Link an.",
+  FAILED: "Leider ist etwas schief gelaufen, bitte erneut versuchen.",
+};
+
+type Step = { kind: "signing-in" } | { kind: "details"; email: string; askName: boolean } | { kind: "failed"; failure: Failure };
+
 export function LoadingLogin({ navigation, route }: OnboardingStackScreenProps<"LoadingLogin">) {
-  const [failed, setFailed] = useState(false);
+  const [step, setStep] = useState<Step>({ kind: "signing-in" });
   // One attempt per screen: a later link handing new params to this screen starts nothing.
   const started = useRef(false);
   const { url, callback } = route.params;
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // Not tied to the screen: a success after the user went back still signs in.
-    async function login() {
-      if (await UserManager.signInWithEmailLink(url)) {
+  // Not tied to the screen: a success after the user went back still signs in.
+  const login = useCallback(
+    async (entered?: SignInDetails) => {
+      setStep({ kind: "signing-in" });
+      const result = await UserManager.signInWithEmailLink(url, entered);
+      if (result === "SIGNED_IN") {
         callback().catch(() => undefined);
+        return;
+      }
+      if (result === "NEEDS_DETAILS") {
+        // The link was opened where it was not asked for: the participant says who they are.
+        const [email, name] = await Promise.all([OnboardingStore.storedEmail(), OnboardingStore.storedName()]);
+        setStep({ kind: "details", email: email ?? "", askName: !name });
         return;
       }
       try {
         await UserManager.logout();
       } finally {
-        setFailed(true);
+        setStep({ kind: "failed", failure: result });
       }
-    }
-    login().catch(() => undefined);
-  }, [url, callback]);
+    },
+    [url, callback],
+  );
 
-  if (!failed) return <LoadingView />;
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    login().catch(() => setStep({ kind: "failed", failure: "FAILED" }));
+  }, [login]);
+
+  if (step.kind === "details") {
+    return <SignInDetailsForm initialEmail={step.email} askName={step.askName} onSubmit={(entered) => void login(entered).catch(() => undefined)} />;
+  }
+  if (step.kind === "signing-in") return <LoadingView />;
   return (
     <SafeAreaView style={styles.screen} testID="login-failed">
       <View style={styles.column}>
         <AppTitle style={styles.title} />
-        <Text style={styles.text}>Leider ist etwas schief gelaufen, bitte erneut versuchen.</Text>
+        <Text style={styles.text} testID="login-failure-text">
+          {FAILURE_TEXTS[step.failure]}
+        </Text>
         <AppButton type="primary" title="Erneut versuchen" onPress={() => goTo(navigation, "Name")} style={styles.button} testID="login-retry" />
       </View>
+    </SafeAreaView>
+  );
+}
+
+type FormProps = { initialEmail: string; askName: boolean; onSubmit: (entered: SignInDetails) => void };
+
+/** The address the link was asked for with (and the name, when this device has none), checked as on the e-mail screen. */
+function SignInDetailsForm({ initialEmail, askName, onSubmit }: FormProps) {
+  const [email, setEmail] = useState(initialEmail);
+  const [name, setName] = useState("");
+  const ready = isValidEmail(email) && (!askName || name.length >= MIN_NAME_LENGTH);
+  return (
+    <SafeAreaView style={[layout.screen, layout.blue]} testID="login-details">
+      <View style={layout.group}>
+        <AppTitle />
+        <Text style={layout.smallHeading}>Fast geschafft! Mit welcher Email hast du den Link angefordert?</Text>
+        <EmailField value={email} onChangeText={setEmail} testID="login-email-input" />
+        {askName ? (
+          <>
+            <Text style={layout.smallHeading}>Und wie heißt du?</Text>
+            <NameField fontSize={20} value={name} onChangeText={setName} autoFocus={false} testID="login-name-input" />
+          </>
+        ) : null}
+      </View>
+      <AppButton
+        type="primary"
+        title={isValidEmail(email) ? "Anmelden" : "Email inkorrekt"}
+        disabled={!ready}
+        onPress={() => onSubmit(askName ? { email, name } : { email })}
+        style={layout.redButton}
+        testID="login-details-next"
+      />
     </SafeAreaView>
   );
 }

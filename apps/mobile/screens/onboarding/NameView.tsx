@@ -6,11 +6,11 @@ import { AppButton } from "../../components/AppButton";
 import { AppTitle } from "../../components/AppTitle";
 import { OnboardingStore } from "../../services/OnboardingStore";
 import { layout } from "./layout";
-import { OnboardingField } from "./OnboardingField";
+import { NameField } from "./OnboardingField";
 import { goTo, useConsumeHardwareBack } from "./walk";
 
 /** Counted in UTF-16 code units, spaces included. */
-const MIN_NAME_LENGTH = 3;
+export const MIN_NAME_LENGTH = 3;
 
 export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
   const [name, setName] = useState("");
@@ -31,16 +31,7 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
       <View style={layout.group}>
         <AppTitle />
         <Text style={layout.smallHeading}>Fangen wir an, wie heißt du?</Text>
-        <OnboardingField
-          fontSize={40}
-          value={name}
-          onChangeText={setName}
-          placeholder="Dein Name"
-          autoComplete="name"
-          textContentType="name"
-          autoCapitalize="words"
-          testID="name-input"
-        />
+        <NameField fontSize={40} value={name} onChangeText={setName} testID="name-input" />
       </View>
       <AppButton
         type="primary"

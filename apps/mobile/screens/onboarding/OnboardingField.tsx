@@ -1,17 +1,40 @@
+import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { TextInput, type TextInputProps } from "react-native";
 import { ColorLightGray } from "../../app/colors";
 import { layout } from "./layout";
 
-/** The walk's single text field: focused when the screen first shows, all selected on focus, ordinary keyboard. */
-export function OnboardingField({ fontSize, ...props }: Omit<TextInputProps, "style"> & { fontSize: number }) {
+type FieldProps = Omit<TextInputProps, "style"> & { fontSize: number };
+
+/** The walk's text field: focused when the screen first shows (unless told not to), all selected on focus, ordinary keyboard. */
+export function OnboardingField({ fontSize, autoFocus = true, ...props }: FieldProps) {
   return (
     <TextInput
       {...props}
       style={[layout.input, { fontSize }]}
       placeholderTextColor={ColorLightGray}
-      autoFocus
+      autoFocus={autoFocus}
       selectTextOnFocus
       keyboardType="default"
     />
   );
+}
+
+/** An e-mail address as typed: autofill for addresses, nothing capitalised or corrected. */
+export function EmailField(props: Omit<FieldProps, "fontSize">) {
+  return (
+    <OnboardingField
+      fontSize={20}
+      placeholder="vorname.nachname@beispiel.de"
+      autoComplete="email"
+      textContentType="emailAddress"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
+/** A participant's name: autofill for names, every word capitalised, at most what the server takes. */
+export function NameField(props: FieldProps) {
+  return <OnboardingField placeholder="Dein Name" autoComplete="name" textContentType="name" autoCapitalize="words" maxLength={NAME_MAX_LENGTH} {...props} />;
 }

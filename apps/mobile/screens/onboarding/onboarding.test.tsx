@@ -9,8 +9,11 @@ import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import * as auth from "../../services/backend/auth";
 import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
 import { UserManager } from "../../services/UserManager";
+import { NAME_MAX_LENGTH } from "@velunor/contract";
+import { testClock } from "@velunor/server/testing";
 import { latestSignInLink, withBackend } from "../../test/server";
 import { RULES } from "./DisclaimerView";
+import { FAILURE_TEXTS } from "./LoadingLogin";
 import { OnboardingStackNavigator } from "./OnboardingStackNavigator";
 
 type MockPagerProps = { onPageSelected?: (event: { nativeEvent: { position: number } }) => void; children?: ReactNode };
@@ -30,8 +33,10 @@ jest.mock("react-native-pager-view", () => {
   return { __esModule: true, default: PagerView };
 });
 
-// One sign-in link per address, so that a second request for the same address is refused by the server.
-const backend = withBackend({ RATE_LIMIT_PER_ADDRESS: "1" });
+// One sign-in link per address, so that a second request for the same address is refused by the server;
+// the server's clock moves only when a test moves it.
+const clock = testClock(Date.now());
+const backend = withBackend({ env: { RATE_LIMIT_PER_ADDRESS: "1" }, now: clock.now });
 
 const navigationRef = createNavigationContainerRef<OnboardingStackParamList>();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
@@ -118,7 +123,7 @@ describe("the walk against the real server", () => {
     expect(current()?.params).toEqual({ name: "Lea Neu" });
     expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe("Lea Neu");
 
-    await waitFor(() => expect(current()?.name).toBe("Email"), { timeout: 3000 });
+    await waitFor(() => expect(current()?.name).toBe("Email"));
     expect(current()?.params).toEqual({ name: "Lea Neu" });
     expect(screen.getByText("Hi Lea Neu, wie lautet deine Email?")).toBeTruthy();
     expect(await AsyncStorage.getItem(AsyncStorageKeys.PUSH_TOKEN)).toBe("ExponentPushToken[test]");
@@ -135,7 +140,13 @@ describe("the walk against the real server", () => {
     expect(await AsyncStorage.getItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION)).toBe("true");
 
     const callback = jest.fn(async () => undefined);
+    // The sign-in is held on its way to the server: the screen waits in the loading view meanwhile.
+    const signingIn = backend().hold({ method: "POST", path: "/v1/auth/sign-in" });
     await goTo("LoadingLogin", { url: latestSignInLink(backend(), "Lea.Neu@velunor.example"), callback });
+    await act(() => signingIn.reached);
+    expect(screen.getByTestId("loading-view")).toBeTruthy();
+    expect(callback).not.toHaveBeenCalled();
+    signingIn.release();
     await waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId("loading-view")).toBeTruthy();
     expect(auth.currentUser()?.email.toLowerCase()).toBe("lea.neu@velunor.example");
@@ -166,37 +177,76 @@ describe("the walk against the real server", () => {
   });
 
   it.each([
-    {
-      case: "no address stored on this device",
-      email: "anderes.geraet@velunor.example",
-      store: { [AsyncStorageKeys.NAME]: "Lea" },
-      left: { [AsyncStorageKeys.NAME]: "Lea" },
-    },
-    {
-      case: "no name stored, so the sign-in that happened is undone",
-      email: "ohne.name@velunor.example",
-      store: { [AsyncStorageKeys.EMAIL]: "ohne.name@velunor.example" },
-      left: {},
-    },
-  ])("ends in the failure view with $case, signing nobody in", async ({ email, store, left }) => {
-    expect(await UserManager.sendEmailLink(email)).toBe(true);
-    const url = latestSignInLink(backend(), email);
+    { case: "no address", stored: { [AsyncStorageKeys.NAME]: "Lea" }, typed: { email: "anderes.geraet@velunor.example", name: "" }, name: "Lea" },
+    { case: "neither address nor name", stored: {}, typed: { email: "neues.geraet@velunor.example", name: "Nina Neu" }, name: "Nina Neu" },
+  ])("asks for what this device lacks ($case) and then signs in with the link", async ({ stored, typed, name }) => {
+    expect(await UserManager.sendEmailLink(typed.email)).toBe(true);
+    const url = latestSignInLink(backend(), typed.email);
     await AsyncStorage.clear();
-    await AsyncStorage.multiSet(Object.entries(store));
+    await AsyncStorage.multiSet(Object.entries(stored));
 
     const callback = jest.fn(async () => undefined);
     await renderStack();
     await goTo("LoadingLogin", { url, callback });
-    await waitFor(() => expect(screen.getByTestId("login-failed")).toBeTruthy());
-    expect(screen.getByText("Leider ist etwas schief gelaufen, bitte erneut versuchen.")).toBeTruthy();
-    expect(callback).not.toHaveBeenCalled();
+    await screen.findByTestId("login-details");
+    expect(screen.queryByTestId("login-name-input") !== null).toBe(typed.name !== "");
+    expect(isDisabled("login-details-next")).toBe(true);
+    await fireEvent.changeText(screen.getByTestId("login-email-input"), `${typed.email} `);
+    expect(buttonTitle("login-details-next")).toBe("Email inkorrekt");
+    await fireEvent.changeText(screen.getByTestId("login-email-input"), typed.email);
+    if (typed.name) {
+      expect(isDisabled("login-details-next")).toBe(true);
+      expect(screen.getByTestId("login-name-input").props.maxLength).toBe(200);
+      await fireEvent.changeText(screen.getByTestId("login-name-input"), typed.name);
+    }
+    await fireEvent.press(screen.getByTestId("login-details-next"));
+    await waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
+    expect(auth.currentUser()?.email).toBe(typed.email);
+    expect(await UserManager.getUserData()).toMatchObject({ name, email: typed.email });
+  });
+
+  it("says a typed address that the link was not sent to makes the link not valid, and signs nobody in", async () => {
+    expect(await UserManager.sendEmailLink("richtig@velunor.example")).toBe(true);
+    const url = latestSignInLink(backend(), "richtig@velunor.example");
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem(AsyncStorageKeys.NAME, "Lea");
+    await renderStack();
+    await goTo("LoadingLogin", { url, callback: jest.fn(async () => undefined) });
+    await fireEvent.changeText(await screen.findByTestId("login-email-input"), "falsch@velunor.example");
+    await fireEvent.press(screen.getByTestId("login-details-next"));
+    expect((await screen.findByTestId("login-failure-text")).props.children).toBe(FAILURE_TEXTS.LINK_INVALID);
     expect(auth.currentUser()).toBeNull();
-    const keys = await AsyncStorage.getAllKeys();
-    expect(Object.fromEntries(await AsyncStorage.multiGet(keys))).toEqual(left);
 
     // No "Name" in the stack yet: the retry opens one on top.
     await fireEvent.press(screen.getByTestId("login-retry"));
     expect(routeNames()).toEqual(["Info", "LoadingLogin", "Name"]);
+  });
+
+  it.each([
+    [
+      "used",
+      "LINK_USED",
+      async (_email: string, link: string) => {
+        expect(await UserManager.signInWithEmailLink(link)).toBe("SIGNED_IN");
+        await auth.signOut();
+      },
+    ],
+    ["expired", "LINK_EXPIRED", async () => clock.advance(901_000)],
+    ["replaced", "LINK_REPLACED", async (email: string) => {
+      // Past the per-address limit's window, so that a second link may be sent.
+      clock.advance(16 * 60_000);
+      expect(await UserManager.sendEmailLink(email)).toBe(true);
+    }],
+  ] as const)("tells in the failure view that a %s link no longer signs in", async (kind, result, spend) => {
+    const email = `${kind}@velunor.example`;
+    await AsyncStorage.setItem(AsyncStorageKeys.NAME, "Lea");
+    expect(await UserManager.sendEmailLink(email)).toBe(true);
+    const link = latestSignInLink(backend(), email);
+    await spend(email, link);
+    await renderStack();
+    await goTo("LoadingLogin", { url: link, callback: jest.fn(async () => undefined) });
+    expect((await screen.findByTestId("login-failure-text")).props.children).toBe(FAILURE_TEXTS[result]);
+    expect(auth.currentUser()).toBeNull();
   });
 
   it("returns from a failed sign-in to the name screen as it was typed", async () => {
@@ -205,6 +255,7 @@ describe("the walk against the real server", () => {
     await goTo("Name");
     await fireEvent.changeText(screen.getByTestId("name-input"), "Lea Demo");
     const nameKey = current()?.key;
+    await AsyncStorage.multiSet([[AsyncStorageKeys.EMAIL, "lea@velunor.example"], [AsyncStorageKeys.NAME, "Lea"]]);
 
     await goTo("LoadingLogin", { url: "https://velunor.example/login?signInCode=unbekannt", callback: jest.fn(async () => undefined) });
     await waitFor(() => expect(screen.getByTestId("login-failed")).toBeTruthy());
@@ -263,6 +314,7 @@ describe("timed steps", () => {
     await renderStack();
     await goTo("Name");
     await fireEvent.changeText(screen.getByTestId("name-input"), name);
+    expect(screen.getByTestId("name-input").props.maxLength).toBe(NAME_MAX_LENGTH);
     expect(isDisabled("name-next")).toBe(!enabled);
     await fireEvent.press(screen.getByTestId("name-next"));
     if (enabled) {

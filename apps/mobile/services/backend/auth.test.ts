@@ -86,6 +86,12 @@ it("refuses a link used with another address or with a wrong code, and stays sig
   expect(auth.currentUser()).toBeNull();
 });
 
+it("asks the server for the link address: the page's own when the server serves it, else the server's", async () => {
+  const own = `${backend().url}/login`;
+  expect(await auth.acceptedLinkAddress(own)).toBe(own);
+  expect(await auth.acceptedLinkAddress("http://192.0.2.7:8080/login")).toBe(backend().config.signInLinkUrls[0]);
+});
+
 it.each([
   ["a link with a code", "https://velunor.example/login?signInCode=abc", true],
   ["a link without a code", "https://velunor.example/login", false],

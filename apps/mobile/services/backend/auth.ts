@@ -1,8 +1,8 @@
 /** E-mail-link sign-in against our server; the session survives restarts in the session store. */
 import { ApiRoutes, SIGN_IN_CODE_PARAM } from "@velunor/contract";
-import type { AuthUser, CurrentUserResponse, EmailLinkSettings, SignInResponse } from "@velunor/contract";
+import type { AuthUser, CurrentUserResponse, EmailLinkSettings, LinkAddressResponse, SignInResponse } from "@velunor/contract";
 import { BackendError, onUnauthorized, request, setSessionToken } from "./client";
-import { clearSession, readSession, writeSession } from "./sessionStore";
+import { clearSession, onStorageChangedElsewhere, readSession, writeSession } from "./sessionStore";
 
 export type User = AuthUser;
 export type AuthObserver = (user: User | null) => void;
@@ -10,6 +10,7 @@ export type AuthObserver = (user: User | null) => void;
 type StoredSession = { token: string; user: User };
 
 let user: User | null = null;
+let token: string | undefined;
 const observers = new Set<AuthObserver>();
 let restoring: Promise<void> | undefined;
 
@@ -30,6 +31,7 @@ function parseSession(text: string | null): StoredSession | undefined {
 async function dropSession(): Promise<void> {
   const hadUser = user !== null;
   user = null;
+  token = undefined;
   setSessionToken(undefined);
   await clearSession().catch(() => undefined);
   if (hadUser) notify();
@@ -38,11 +40,16 @@ async function dropSession(): Promise<void> {
 // A refused token means the session was revoked or the account deleted: that is a sign-out.
 onUnauthorized(() => void dropSession());
 
+function adopt(session: StoredSession): void {
+  token = session.token;
+  setSessionToken(session.token);
+  user = session.user;
+}
+
 async function restore(): Promise<void> {
   const stored = parseSession(await readSession().catch(() => null));
   if (!stored) return;
-  setSessionToken(stored.token);
-  user = stored.user;
+  adopt(stored);
   try {
     const answer = await request<CurrentUserResponse>(ApiRoutes.currentUser);
     user = answer.user;
@@ -78,6 +85,28 @@ export function onAuthStateChanged(observer: AuthObserver): () => void {
   };
 }
 
+/**
+ * Follows a sign-in or sign-out that another tab of the app stored; `listener` runs once this
+ * tab has taken the stored session over.
+ */
+export function onChangedElsewhere(listener: () => void): () => void {
+  return onStorageChangedElsewhere(() => {
+    void (async () => {
+      await authReady();
+      const stored = parseSession(await readSession().catch(() => null));
+      if (stored?.token !== token) {
+        if (stored) {
+          adopt(stored);
+          notify();
+        } else {
+          await dropSession();
+        }
+      }
+      listener();
+    })();
+  });
+}
+
 export function isSignInWithEmailLink(url: string): boolean {
   try {
     const code = new URL(url).searchParams.get(SIGN_IN_CODE_PARAM);
@@ -85,6 +114,12 @@ export function isSignInWithEmailLink(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The link address the server accepts for sign-in links: `wanted` when allowed, else the server's own. */
+export async function acceptedLinkAddress(wanted: string): Promise<string> {
+  const answer = await request<LinkAddressResponse>(`${ApiRoutes.linkAddress}?url=${encodeURIComponent(wanted)}`);
+  return answer.url;
 }
 
 export async function sendSignInLinkToEmail(email: string, settings: EmailLinkSettings): Promise<void> {
@@ -95,8 +130,7 @@ export async function signInWithEmailLink(email: string, link: string): Promise<
   await authReady();
   const answer = await request<SignInResponse>(ApiRoutes.signIn, { body: { email, link } });
   await writeSession(JSON.stringify({ token: answer.token, user: answer.user } satisfies StoredSession));
-  setSessionToken(answer.token);
-  user = answer.user;
+  adopt(answer);
   notify();
   return answer.user;
 }

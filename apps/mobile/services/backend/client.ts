@@ -20,6 +20,8 @@ export const NETWORK_ERROR = "network";
 const TIMEOUT_MS = 30_000;
 
 let baseUrlOverride: string | undefined;
+/** How far the server's clock runs ahead of this device's, as its latest reply said. */
+let serverClockOffsetMs = 0;
 let sessionToken: string | undefined;
 let unauthorizedListener: (() => void) | undefined;
 
@@ -41,6 +43,20 @@ function maxAgeOf(cacheControl: string | null): number | undefined {
   if (!cacheControl || /no-store/i.test(cacheControl)) return undefined;
   const match = /max-age=(\d+)/i.exec(cacheControl);
   return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * The server's time by the Date header of its latest reply (whole seconds, so give or take one).
+ * Only for deciding when to ask again; what the server has revealed comes from its replies alone.
+ */
+export function serverNow(): number {
+  return Date.now() + serverClockOffsetMs;
+}
+
+function noteServerClock(response: Response): void {
+  const date = Date.parse(response.headers.get("date") ?? "");
+  // The header is cut to the second: the reply left half a second later on average.
+  if (Number.isFinite(date)) serverClockOffsetMs = date + 500 - Date.now();
 }
 
 /** Set by the auth module whenever the session changes; what one session read is not kept for the next. */
@@ -98,6 +114,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
       signal: abort.signal,
     });
     text = await response.text();
+    noteServerClock(response);
   } catch {
     throw new BackendError(0, NETWORK_ERROR, "Keine Verbindung zum Server.");
   } finally {

@@ -18,6 +18,7 @@ import {
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
+import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
 import * as standings from "./migrations/2026-12-24-standings";
 import type { Database } from "./tables";
 
@@ -36,6 +37,7 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
+  "2026-12-24-spent-sign-in-links": spentSignInLinks,
   "2026-12-24-standings": standings,
 };
 

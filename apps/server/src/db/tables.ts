@@ -74,6 +74,16 @@ export type SignInLinksTable = {
   created_at: number;
 };
 
+/** Why a link no longer signs in: it was used, or a newer link replaced it. */
+export type SpentReason = "used" | "replaced";
+
+export type SpentSignInLinksTable = {
+  code_hash: string;
+  email: string;
+  reason: SpentReason;
+  forget_at: number;
+};
+
 export type PushAnnouncementsTable = {
   case_id: string;
   kind: string;
@@ -116,6 +126,7 @@ export type Database = {
   event: EventTable;
   sessions: SessionsTable;
   sign_in_links: SignInLinksTable;
+  spent_sign_in_links: SpentSignInLinksTable;
   push_announcements: PushAnnouncementsTable;
   analytics_events: AnalyticsEventsTable;
   standings: StandingsTable;

@@ -1,4 +1,11 @@
-import { currentUserResponseSchema, emailLinkRequestSchema, signInRequestSchema, signInResponseSchema } from "@velunor/contract/schemas";
+import {
+  currentUserResponseSchema,
+  emailLinkRequestSchema,
+  linkAddressQuerySchema,
+  linkAddressResponseSchema,
+  signInRequestSchema,
+  signInResponseSchema,
+} from "@velunor/contract/schemas";
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { callerOf } from "../http/auth";
@@ -22,9 +29,25 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
     },
   );
 
+  // Pages ask which address their sign-in links may point to, since the server may be reached under several.
+  app.get(
+    "/auth/link-address",
+    endpoint("public", "The address that sign-in links of a page may point to", {
+      querystring: linkAddressQuerySchema,
+      response: { 200: json("`url` itself when it is allowed, else the server's own link address", linkAddressResponseSchema) },
+    }),
+    async (request) => ({ url: auth.linkAddress(request.query.url) }),
+  );
+
   app.post(
     "/auth/sign-in",
-    endpoint("public", "Complete the sign-in with the mailed link", { body: signInRequestSchema, response: { 200: json("A new session", signInResponseSchema) } }),
+    endpoint("public", "Complete the sign-in with the mailed link", {
+      body: signInRequestSchema,
+      response: {
+        200: json("A new session", signInResponseSchema),
+        ...errors({ 400: "The link is not valid, or not for this address", 410: "The link was used, has expired or was replaced by a newer one" }),
+      },
+    }),
     async (request) => auth.signIn(request.body.email, request.body.link),
   );
 

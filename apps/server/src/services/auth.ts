@@ -5,11 +5,13 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { ensureAccount } from "../repositories/accounts";
 import { createSession, findSessionOwner, revokeSession, type SessionOwner } from "../repositories/sessions";
-import { consumeSignInLink, replaceSignInLink } from "../repositories/signInLinks";
+import { consumeSignInLink, forgetSpentSignInLinks, replaceSignInLink, signInLinkOutcome, type LinkOutcome } from "../repositories/signInLinks";
 import type { Mailer } from "./mail";
 import { createRateLimiter } from "./rateLimit";
 
 const RATE_WINDOW_MS = 15 * 60 * 1000;
+/** How long a used or replaced link is told apart from one that never was valid. */
+const SPENT_LINK_MEMORY_SECONDS = 7 * 24 * 60 * 60;
 
 export function hashSecret(secret: string): string {
   return crypto.createHash("sha256").update(secret).digest("hex");
@@ -43,7 +45,21 @@ function codeFromLink(link: string): string | undefined {
   }
 }
 
-const invalidLink = () => new ApiError(400, ErrorCodes.INVALID_LINK, "Der Anmeldelink ist ungültig oder abgelaufen. Bitte fordere einen neuen an.");
+const invalidLink = () => new ApiError(400, ErrorCodes.INVALID_LINK, "Der Anmeldelink ist ungültig. Bitte fordere einen neuen an.");
+
+/** Says why a link did not sign in; a link of another address is simply invalid, so nothing is told about addresses. */
+function linkFailure(outcome: LinkOutcome): ApiError {
+  switch (outcome) {
+    case "used":
+      return new ApiError(410, ErrorCodes.LINK_USED, "Mit diesem Anmeldelink hast du dich schon angemeldet. Bitte fordere einen neuen an.");
+    case "expired":
+      return new ApiError(410, ErrorCodes.LINK_EXPIRED, "Der Anmeldelink ist abgelaufen. Bitte fordere einen neuen an.");
+    case "replaced":
+      return new ApiError(410, ErrorCodes.LINK_REPLACED, "Es gibt einen neueren Anmeldelink. Bitte nimm den aus der neuesten Mail.");
+    case "invalid":
+      return invalidLink();
+  }
+}
 
 export type AuthService = ReturnType<typeof createAuthService>;
 
@@ -68,7 +84,10 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       }
       const code = randomSecret();
       const createdAt = nowSeconds(now);
-      await replaceSignInLink(db, email, hashSecret(code), createdAt + config.signInLinkTtlSeconds, createdAt);
+      await withTransaction(db, async (tx) => {
+        await forgetSpentSignInLinks(tx, createdAt);
+        await replaceSignInLink(tx, email, hashSecret(code), createdAt + config.signInLinkTtlSeconds, createdAt, createdAt + SPENT_LINK_MEMORY_SECONDS);
+      });
       const url = new URL(settings.url);
       url.searchParams.set(SIGN_IN_CODE_PARAM, code);
       const link = url.toString();
@@ -82,13 +101,18 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       const token = randomSecret();
       const at = nowSeconds(now);
       const owner = await withTransaction(db, async (tx) => {
-        if (!(await consumeSignInLink(tx, email, hashSecret(code), at))) return undefined;
+        if (!(await consumeSignInLink(tx, email, hashSecret(code), at, at + SPENT_LINK_MEMORY_SECONDS))) return undefined;
         const account = await ensureAccount(tx, { uid: crypto.randomUUID().replace(/-/g, ""), email }, at);
         await createSession(tx, hashSecret(token), account.uid, at);
         return account;
       });
-      if (!owner) throw invalidLink();
+      if (!owner) throw linkFailure(await signInLinkOutcome(db, email, hashSecret(code)));
       return { token, user: authUser(owner) };
+    },
+
+    /** The link address a page asked for when it is allowed, else the first allowed one. */
+    linkAddress(wanted: string): string {
+      return allowedUrls.has(wanted) ? wanted : (config.signInLinkUrls[0] ?? wanted);
     },
 
     async sessionOwner(token: string): Promise<SessionOwner | undefined> {

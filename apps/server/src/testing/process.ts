@@ -1,0 +1,85 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Call, ServerHandle } from "./calls";
+
+const root = path.resolve(__dirname, "../../../..");
+
+/** The server as `npm start` runs it, in a child process of its own. */
+export type ServerProcess = ServerHandle & {
+  /** Stops the server; the data folder stays until `remove`. */
+  stop(): Promise<void>;
+  remove(): void;
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+    server.on("error", reject);
+  });
+}
+
+const fetchCall =
+  (url: string): Call =>
+  async (method, route, init = {}) => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    if (init.body !== undefined) headers["Content-Type"] = "application/json";
+    if (init.raw !== undefined) headers["Content-Type"] = init.contentType ?? "application/octet-stream";
+    const body = init.raw !== undefined ? (typeof init.raw === "string" ? init.raw : new Uint8Array(init.raw)) : init.body === undefined ? undefined : JSON.stringify(init.body);
+    const response = await fetch(url + route, { method, headers, body });
+    return { status: response.status, text: await response.text() };
+  };
+
+/**
+ * Starts `src/main.ts` on a free loopback port and a fresh SQLite database in a new data folder,
+ * serving the exported web app; resolves once it answers its health check.
+ */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-e2e-"));
+  const url = `http://localhost:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(root, "apps/server/src/main.ts")], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(root, "apps/mobile/dist"),
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // Start-up is waited for, not timed: a busy machine only makes it slower.
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/v1/health`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 100))]);
+  }
+  return {
+    url,
+    dataDir,
+    call: fetchCall(url),
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await exited;
+      }
+    },
+    remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}

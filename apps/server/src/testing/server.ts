@@ -1,0 +1,165 @@
+import fs from "node:fs";
+import http, { type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { buildApp, type App } from "../app";
+import { loadConfig, type Config } from "../config";
+import { migrateToLatest, openDatabase, type Db } from "../db/database";
+import type { Clock } from "../deps";
+import type { Call, ServerHandle } from "./calls";
+
+/**
+ * Server tests run on SQLite by default and on PostgreSQL when TEST_DATABASE_URL names
+ * a server (each test server gets a database of its own there).
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL;
+export const dialectName = testDatabaseUrl ? "postgres" : "sqlite";
+
+let counter = 0;
+
+/** A fresh, empty database: a SQLite file in `dir` (a temporary folder when absent), or a new PostgreSQL database. */
+export async function freshDatabaseUrl(dir?: string): Promise<string> {
+  if (!testDatabaseUrl) return `sqlite:${path.join(dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velunor-test-")), "test.sqlite")}`;
+  const name = `velunor_test_${process.pid}_${Date.now()}_${counter++}`;
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function freshDb(): Promise<Db> {
+  const db = await openDatabase(await freshDatabaseUrl());
+  await migrateToLatest(db);
+  return db;
+}
+
+/** A clock that stands still until a test moves it. */
+export type TestClock = { now: Clock; set(ms: number): void; advance(ms: number): void };
+
+export function testClock(startMs = Date.UTC(2027, 0, 10, 12)): TestClock {
+  let t = startMs;
+  return {
+    now: () => t,
+    set: (ms) => void (t = ms),
+    advance: (ms) => void (t += ms),
+  };
+}
+
+/** Which requests a hold stops: a method and a path (exact, or a pattern), the query left out. */
+export type HoldMatch = { method?: string; path: string | RegExp };
+
+/** One held request: it reaches the routes only once the test releases it. */
+export type Hold = {
+  /** Resolves when a matching request has arrived and is being held. */
+  reached: Promise<void>;
+  release(): void;
+};
+
+export type TestServer = ServerHandle & {
+  app: App;
+  db: Db;
+  config: Config;
+  /** Holds the next request that matches, before the server handles it, until `release`. */
+  hold(match: HoldMatch): Hold;
+  close(): Promise<void>;
+};
+
+export type TestServerOptions = {
+  /** Settings on top of the test defaults (fresh data folder and database, silent log). */
+  env?: Record<string, string>;
+  /** The server's clock; the real one when absent. */
+  now?: Clock;
+};
+
+type PendingHold = { match: HoldMatch; arrived(): void; gate: Promise<void> };
+
+function matches(match: HoldMatch, request: IncomingMessage): boolean {
+  if (match.method && match.method.toUpperCase() !== request.method) return false;
+  const pathname = (request.url ?? "").split("?")[0] ?? "";
+  return typeof match.path === "string" ? pathname === match.path : match.path.test(pathname);
+}
+
+async function listen(server: http.Server): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+/**
+ * The whole server in this process on a fresh database, listening on a free loopback port.
+ * Links and media addresses are built from its own address, as in a deployment.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-data-"));
+  const env = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: await freshDatabaseUrl(dataDir),
+    LOG_LEVEL: "silent",
+    WEB_DIR: path.join(dataDir, "no-web"),
+    ...options.env,
+  };
+  // Requests reach the routes through this server, so that a test can hold one on its way in.
+  const pending: PendingHold[] = [];
+  // The port, and with it the server's own address, is known only once listening; the app is built after.
+  const routes: { app?: App } = {};
+  const httpServer = http.createServer((request, response) => {
+    const index = pending.findIndex((p) => matches(p.match, request));
+    const held = index < 0 ? undefined : pending.splice(index, 1)[0];
+    if (!held) return routes.app?.routing(request, response);
+    held.arrived();
+    void held.gate.then(() => routes.app?.routing(request, response));
+  });
+  const port = await listen(httpServer);
+  const url = `http://127.0.0.1:${port}`;
+  const config = loadConfig({ PORT: String(port), PUBLIC_URL: url, ...env });
+  const db = await openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  const built = await buildApp({ config, db, now: options.now });
+  await built.ready();
+  routes.app = built;
+
+  const call: Call = async (method, route, init = {}) => {
+    const res = await built.inject({
+      method: method as "GET",
+      url: route,
+      remoteAddress: init.clientAddress,
+      headers: { ...init.headers, ...(init.token ? { authorization: `Bearer ${init.token}` } : {}), ...(init.contentType ? { "content-type": init.contentType } : {}) },
+      ...(init.raw !== undefined ? { payload: init.raw } : init.body !== undefined ? { payload: init.body as object } : {}),
+    });
+    return { status: res.statusCode, text: res.body };
+  };
+
+  return {
+    url,
+    dataDir,
+    app: built,
+    db,
+    config,
+    call,
+    hold(match) {
+      let arrived = () => {};
+      let release = () => {};
+      const reached = new Promise<void>((resolve) => (arrived = resolve));
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      pending.push({ match, arrived, gate });
+      return { reached, release };
+    },
+    close: async () => {
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      // Closing the app closes its database too.
+      await built.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
