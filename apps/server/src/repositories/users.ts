@@ -52,10 +52,6 @@ export async function deleteUser(db: Db, uid: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string }[]> {
-  return db.kysely.selectFrom("users").select(["uid", "name", "email"]).orderBy("name").orderBy("uid").execute();
-}
-
 export async function listPushTokens(db: Db): Promise<string[]> {
   const rows = await db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null).execute();
   return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
