@@ -154,11 +154,13 @@ async function homeMeasures(target: Target): Promise<void> {
   });
 }
 
+/** A server that has been running since the morning: 3 s of home opens before the minute starts. */
 async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}): Promise<LoadResult> {
   await grow(target, participants);
-  return withServer(startServer(serverEnv(target, env)), (s) =>
-    runLoad({ kind: "burst", baseUrl: s.url, participants: target.participants.slice(0, participants), windowMs, withProfile: true }),
-  );
+  return withServer(startServer(serverEnv(target, env)), async (s) => {
+    await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 3000, withProfile: true });
+    return runLoad({ kind: "burst", baseUrl: s.url, participants: target.participants.slice(0, participants), windowMs, withProfile: true });
+  });
 }
 
 const burstText = (r: LoadResult, windowMs: number) =>
