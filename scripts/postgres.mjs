@@ -33,15 +33,24 @@ export async function startPostgres(bin, { durable = false } = {}) {
   if (asRoot) execFileSync("chown", ["-R", "postgres:", root]);
   const port = await freePort();
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "--no-sync", "-E", "UTF8", "--locale=C.UTF-8"]);
-  run("pg_ctl", ["-D", data, "-l", path.join(root, "log"), "-w", "-o", `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"} -c max_connections=300`, "start"]);
+  const start = () =>
+    run("pg_ctl", ["-D", data, "-l", path.join(root, "log"), "-w", "-o", `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"} -c max_connections=300`, "start"]);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** Stops the server as an operator's restart does (open connections end with an error); the data stays. */
+    shutdown() {
+      run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+    },
+    /** Starts it again after shutdown, on the same port, and waits until it accepts connections. */
+    start,
     stop() {
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "stop"]);
-      } finally {
-        fs.rmSync(root, { recursive: true, force: true });
+      } catch {
+        // Already stopped (after shutdown): only the folder is left to remove.
       }
+      fs.rmSync(root, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,6 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
 // server tests on SQLite and PostgreSQL (side by side: each has its own databases and folders),
-// and the browser journeys in Chromium. The summary times every step.
+// a short soak, and the browser journeys in Chromium. The summary times every step.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -81,6 +81,7 @@ try {
 } finally {
   pgServer?.stop();
 }
+await command("soak: 5 kills of the server on SQLite", "npm run --silent soak -- --kills 5 --database sqlite");
 
 await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
 

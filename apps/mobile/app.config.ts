@@ -1,12 +1,12 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { require as requireTypeScript } from "tsx/cjs/api";
 
-// Deployment settings come from EXPO_PUBLIC_… variables; .env.example documents each default.
-const env = process.env;
+// Expo transpiles this file only; the schema module it shares with the app goes through tsx.
+const { settingsFromEnv }: typeof import("./app/settingsSchema") = requireTypeScript("./app/settingsSchema.ts", __filename);
 
-const androidPackage = env.EXPO_PUBLIC_ANDROID_PACKAGE_NAME || "de.velunor.app";
-const iosBundleId = env.EXPO_PUBLIC_IOS_BUNDLE_ID || "de.velunor.app";
-const deepLinkUrl = env.EXPO_PUBLIC_DEEP_LINK_URL || "";
-const deepLinkHost = deepLinkUrl ? new URL(deepLinkUrl).host : "";
+// Deployment settings come from EXPO_PUBLIC_… variables, documented in .env.example; a bad one stops the build.
+const settings = settingsFromEnv(process.env);
+const deepLinkHost = settings.deepLinkUrl ? new URL(settings.deepLinkUrl).host : "";
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -18,12 +18,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: "./assets/icon.png",
   userInterfaceStyle: "light",
   ios: {
-    bundleIdentifier: iosBundleId,
+    bundleIdentifier: settings.iosBundleId,
     supportsTablet: false,
     associatedDomains: deepLinkHost ? [`applinks:${deepLinkHost}`] : [],
   },
   android: {
-    package: androidPackage,
+    package: settings.androidPackageName,
     adaptiveIcon: {
       backgroundColor: "#1d416d",
       foregroundImage: "./assets/android-icon-foreground.png",
@@ -48,13 +48,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: "single",
   },
   plugins: ["expo-secure-store", "expo-video", ["expo-notifications", { sounds: ["./assets/tatutata.wav"] }]],
-  extra: {
-    apiUrl: env.EXPO_PUBLIC_API_URL || "",
-    deepLinkUrl,
-    iosBundleId,
-    androidPackageName: androidPackage,
-    termsUrl: env.EXPO_PUBLIC_TERMS_URL || "https://velunor.de/datenschutz",
-    helpEmail: env.EXPO_PUBLIC_HELP_EMAIL || "hilfe@velunor.de",
-    infoUrl: env.EXPO_PUBLIC_INFO_URL || "https://velunor.de/info",
-  },
+  extra: settings,
 });

@@ -14,6 +14,9 @@ jest.mock("expo-secure-store", () => {
   };
 });
 
+// Its native module answers nothing in Jest; Node's own generator gives the same kind of key.
+jest.mock("expo-crypto", () => ({ randomUUID: () => require("node:crypto").randomUUID() }));
+
 jest.mock("react-native-webview", () => {
   const { View } = require("react-native");
   const WebView = (props: Record<string, unknown>) => require("react").createElement(View, { ...props, testID: props.testID ?? "webview" });

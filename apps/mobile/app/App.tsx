@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 import { SystemAlertHost, systemAlert } from "../components/SystemAlert";
+import { useLatest } from "../hooks/useLatest";
 import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged, onChangedElsewhere } from "../services/backend/auth";
 import { getInitialURL, subscribeToLinks } from "../services/backend/links";
 import { onForegroundMessage, setForegroundPresentation, type PushMessage } from "../services/backend/messaging";
@@ -52,8 +53,7 @@ export function handleOnMessage(message: PushMessage): void {
 export default function App() {
   const [loginState, setLoginState] = useState<LoginState>("LOADING");
   // Links and messages arrive outside React's render; they must see the state of now.
-  const loginStateRef = useRef(loginState);
-  loginStateRef.current = loginState;
+  const loginStateRef = useLatest(loginState);
   const startLinkConsidered = useRef(false);
 
   const checkIsSignedIn = useCallback(async () => {
@@ -67,7 +67,7 @@ export default function App() {
       if (loginStateRef.current !== "LOGGED_OUT" || !url || !isSignInWithEmailLink(url)) return;
       navigate("OnboardingStack", { screen: "LoadingLogin", params: { url, callback: checkIsSignedIn } });
     },
-    [checkIsSignedIn],
+    [checkIsSignedIn, loginStateRef],
   );
 
   useEffect(() => {

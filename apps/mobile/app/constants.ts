@@ -29,6 +29,9 @@ export const FirebaseStorageFilePath = {
   MEDIA: MEDIA_FOLDER,
 } as const;
 
+/** Where a case's media file lies in the file store: the media folder, "/", and the file name. */
+export const mediaPath = (fileName: string): string => `${FirebaseStorageFilePath.MEDIA}/${fileName}`;
+
 export const AppName = "Velunor";
 
 /** A hosted-service name kept in the app's code; the region of our own server's function routes (`/v1/functions/{region}/{name}`). */

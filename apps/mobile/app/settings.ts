@@ -1,24 +1,9 @@
 import Constants from "expo-constants";
+import { SETTING_DEFAULTS } from "./settingsDefaults";
+import type { Settings } from "./settingsSchema";
 
-/** Deployment settings from the Expo config (app.config.ts); defaults are documented in .env.example. */
-type Extra = {
-  apiUrl?: string;
-  deepLinkUrl?: string;
-  iosBundleId?: string;
-  androidPackageName?: string;
-  termsUrl?: string;
-  helpEmail?: string;
-  infoUrl?: string;
-};
-
-const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
-
-export const settings = {
-  apiUrl: extra.apiUrl ?? "",
-  deepLinkUrl: extra.deepLinkUrl ?? "",
-  iosBundleId: extra.iosBundleId ?? "de.velunor.app",
-  androidPackageName: extra.androidPackageName ?? "de.velunor.app",
-  termsUrl: extra.termsUrl ?? "",
-  helpEmail: extra.helpEmail ?? "",
-  infoUrl: extra.infoUrl ?? "",
-} as const;
+/**
+ * Deployment settings as app.config.ts checked them into the Expo config's `extra` at build time;
+ * the defaults stand in where a run has no Expo config (Jest).
+ */
+export const settings: Settings = { ...SETTING_DEFAULTS, ...(Constants.expoConfig?.extra as Partial<Settings> | undefined) };

@@ -177,8 +177,7 @@ describe("caseWithAnswer", () => {
 describe("sendAnswer", () => {
   it.each([
     ["the second accepted solution", "Perikarditis", 10],
-    ["the same text with a trailing blank", "Perikarditis ", 0],
-    ["the same text in other letter case", "perikarditis", 0],
+    ["another catalogue title", "Perikardtamponade", 0],
   ])("stores %s with the points the solutions give", (_label, answer, points) =>
     withCleanCases(async () => {
       const uid = await signIn();
@@ -198,6 +197,19 @@ describe("sendAnswer", () => {
       // Points stay on the server until the due date: they would give the solution away.
       const row = await backend().db.kysely.selectFrom("answers").select("points").where("user_id", "=", uid).executeTakeFirstOrThrow();
       expect(row.points).toBe(points);
+    }));
+
+  it.each([
+    ["with a trailing blank", "Perikarditis "],
+    ["in other letter case", "perikarditis"],
+  ])("passes on the server's refusal of a title %s, which is no catalogue title", (_label, answer) =>
+    withCleanCases(async () => {
+      const uid = await signIn();
+      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["Perikarditis"] });
+      const kase = (await CaseManager.currentCase())!;
+      await expect(CaseManager.sendAnswer(answer, kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 400 });
+      const stored = await backend().db.kysely.selectFrom("answers").select("id").where("user_id", "=", uid).execute();
+      expect(stored).toEqual([]);
     }));
 
   it("survives a lost reply: the retry hands back the stored answer instead of a conflict or a duplicate", () =>

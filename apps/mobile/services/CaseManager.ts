@@ -1,7 +1,7 @@
 /** Cases and answers: the current case, the home list's sections, sending an answer, media for the story viewer. */
 import { VIGNETTE_FIELDS } from "@velunor/contract";
 import type { DocumentData, Timestamp } from "@velunor/contract";
-import { FirebaseStorageFilePath, FirestoreCollections } from "../app/constants";
+import { FirestoreCollections, mediaPath } from "../app/constants";
 import * as db from "./backend/db";
 import { getDownloadURL } from "./backend/storage";
 import { numberField, textField } from "./fields";
@@ -171,7 +171,7 @@ export class CaseManager {
   static async convertCaseVignette(fileNames: string[]): Promise<StoryGroup[]> {
     const stories: StoryItem[] = [];
     for (const [index, name] of fileNames.entries()) {
-      const uri = await getDownloadURL(`${FirebaseStorageFilePath.MEDIA}/${name}`);
+      const uri = await getDownloadURL(mediaPath(name));
       stories.push({ id: String(index), source: { uri }, mediaType: mediaTypeOf(name) });
     }
     return [{ id: "0", stories }];

@@ -6,7 +6,7 @@ import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
 import { settings } from "../app/settings";
 import * as auth from "./backend/auth";
-import { apiBaseUrl, BackendError, NETWORK_ERROR } from "./backend/client";
+import { apiBaseUrl, BackendError, type BackendErrorCode } from "./backend/client";
 import * as db from "./backend/db";
 import { callFunction } from "./backend/functions";
 import { pageOrigin } from "./backend/origin";
@@ -15,7 +15,7 @@ import { NotificationManager } from "./NotificationManager";
 import type { CaseResult, EventInfo, PointsSummary, ProfileData, SignInDetails, SignInResult, UserProfile } from "./records";
 
 /** The server's reasons for refusing a link, as the sign-in screen tells them. */
-const LINK_FAILURES: Partial<Record<string, SignInResult>> = {
+const LINK_FAILURES: Partial<Record<BackendErrorCode, SignInResult>> = {
   [ErrorCodes.LINK_USED]: "LINK_USED",
   [ErrorCodes.LINK_EXPIRED]: "LINK_EXPIRED",
   [ErrorCodes.LINK_REPLACED]: "LINK_REPLACED",
@@ -92,7 +92,7 @@ export class UserManager {
     } catch (error) {
       // No answer, or a failing server, says nothing about the profile: signing out
       // would force a new e-mail sign-in for a dropped connection.
-      if (error instanceof BackendError && (error.code === NETWORK_ERROR || error.status >= 500)) throw error;
+      if (error instanceof BackendError && error.isTemporary()) throw error;
       await UserManager.logout();
       return undefined;
     }

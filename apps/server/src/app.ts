@@ -7,11 +7,12 @@ import type { Db } from "./db/database";
 import type { Clock } from "./deps";
 import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
-import { privateByDefault } from "./http/caching";
-import { installErrorHandler } from "./http/errors";
+import { clientErrorHandler, connectionOptions } from "./http/connections";
+import { installErrorHandler, sendFrameworkError } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
 import { requestSerializer } from "./http/logging";
+import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
@@ -53,14 +54,17 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
+    ...connectionOptions(config.timeouts),
+    clientErrorHandler,
+    frameworkErrors: sendFrameworkError,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installJsonParser(app);
+  await registerSecurityHeaders(app, config.publicUrl);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
-  await app.register(privateByDefault);
   // First, so that the API document sees every route.
   await app.register(apiDocument);
   // reply.sendFile, for media files and the web app's index page.

@@ -50,8 +50,12 @@ export type Config = {
   demoContent: boolean;
   development: boolean;
   logLevel: string;
+  /** A session ends when it has not been used for this long. */
+  sessionLifetimeSeconds: number;
   rateLimitPerAddress: number;
   rateLimitPerClient: number;
+  /** Connection limits in milliseconds: headers and whole request must arrive in time, a silent connection ends. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
   mediaMaxBytes: number;
@@ -110,6 +114,16 @@ export function loadConfig(env: Env = process.env): Config {
     z.string().regex(/^(postgres(ql)?:\/\/|sqlite:|file:|:memory:$)/, "erwartet postgres://…, sqlite:PFAD oder :memory:"),
     `sqlite:${path.join(dataDir, "velunor.sqlite")}`,
   );
+  const seconds = (name: string, fallback: string) => read(env, name, positiveInt.max(3600), fallback) * 1000;
+  const timeouts = {
+    headersMs: seconds("HEADERS_TIMEOUT_SECONDS", "15"),
+    // A 50 MB upload over a slow line takes minutes.
+    requestMs: seconds("REQUEST_TIMEOUT_SECONDS", "300"),
+    idleMs: seconds("IDLE_TIMEOUT_SECONDS", "30"),
+    // Longer than the idle timeout of common load balancers (60 s), so that they close first.
+    keepAliveMs: seconds("KEEP_ALIVE_TIMEOUT_SECONDS", "72"),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) throw new ConfigError("HEADERS_TIMEOUT_SECONDS", "darf nicht größer als REQUEST_TIMEOUT_SECONDS sein");
   return {
     port: portValue,
     host,
@@ -130,8 +144,10 @@ export function loadConfig(env: Env = process.env): Config {
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),
     development: read(env, "NODE_ENV", z.string(), "development") !== "production",
     logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
+    sessionLifetimeSeconds: read(env, "SESSION_LIFETIME_DAYS", positiveInt.max(3650), "180") * 24 * 60 * 60,
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),
     rateLimitPerClient: read(env, "RATE_LIMIT_PER_CLIENT", positiveInt, "30"),
+    timeouts,
     trustProxy: read(env, "TRUST_PROXY", flag, "0"),
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),

@@ -1,9 +1,9 @@
 import cluster from "node:cluster";
-import path from "node:path";
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
+import { outboxLocation } from "./services/mail";
 import { runWorkers } from "./workers";
 
 /** Requests under way get this long on shutdown; open keep-alive and media streams are cut after it. */
@@ -21,9 +21,11 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Connections lost while the database restarts are reported here; requests meanwhile answer 503.
+  let onConnectionError = (error: Error) => console.error(`Datenbankverbindung verloren: ${error.message}`);
   let db;
   try {
-    db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
+    db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize, onConnectionError: (error) => onConnectionError(error) });
     if (cluster.isPrimary) await migrateToLatest(db);
   } catch (error) {
     console.error(`Velunor-Server startet nicht: Einstellung DATABASE_URL: die Datenbank ist nicht erreichbar (${(error as Error).message})`);
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, db, pushAnnouncements: true });
+  onConnectionError = (error) => app.log.warn({ err: error }, "database connection lost");
   // SIGINT, SIGTERM and an uncaught error close the app (announcements and database included);
   // only a close that hangs past twice the grace period ends the process unclean.
   closeWithGrace({ delay: 2 * SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
@@ -58,10 +61,7 @@ async function main(): Promise<void> {
   if (cluster.isWorker) return;
   // Plain lines for the person who just typed npm start.
   console.log(`\nVelunor läuft auf ${config.publicUrl}`);
-  if (!config.smtpUrl) {
-    const where = config.development ? `${config.publicUrl}/dev/outbox` : path.join(config.dataDir, "outbox");
-    console.log(`Anmelde-Mails werden nicht verschickt; Anmeldelinks stehen im Log und unter ${where}\n`);
-  }
+  if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
 }
 
 void main();

@@ -39,7 +39,7 @@ describe(`access matrix on ${dialectName}`, () => {
       method: "POST",
       url: ApiRoutes.add("answers"),
       headers: authHeader(tokens.A ?? ""),
-      payload: { data: { userID: uidA, caseID: "case-current", answer: "Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t - 10, points: 3 } },
+      payload: { data: { userID: uidA, caseID: "case-current", answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t - 10, points: 3 } },
     });
     assert.equal(answered.statusCode, 201);
     answerOfA = answered.json().id;
@@ -52,7 +52,7 @@ describe(`access matrix on ${dialectName}`, () => {
     const data = {
       users: { uid: uidA, name: "Neu" },
       cases: { caseID: "case-new" },
-      answers: { userID: uidA, caseID: "case-second", answer: "Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t, points: 0 },
+      answers: { userID: uidA, caseID: "case-second", answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t, points: 0 },
       administration: { total: 1 },
     }[collection];
     const update = collection === "users" ? { loggedOutAt: "2027-01-10T12:00:00.000Z" } : data;

@@ -3,8 +3,8 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
-const SOLUTION = "Vorhofflimmern";
-const SECOND_SOLUTION = "Tachyarrhythmia absoluta";
+const SOLUTION = "VHF - Vorhofflimmern";
+const SECOND_SOLUTION = "AFL - Vorhofflattern";
 const COMMENT = "Geheimer Kommentar zur Auflösung";
 
 /** True when a case document or answer of the current case carries what the due date hides. */
@@ -52,7 +52,7 @@ describe(`cases and answers on ${dialectName}`, () => {
       vignettes: ["v1.jpg", null, "v3.mp4"],
     });
     await addCase(server.db, { id: "past", caseID: "case-past", publishedAt: t - 1000, dueAt: t - 10, solutions: ["Perikarditis"], sampleSolution: "Alt" });
-    await addCase(server.db, { id: "future", caseID: "case-future", publishedAt: t + 1, dueAt: t + 500, solutions: ["Endokarditis"] });
+    await addCase(server.db, { id: "future", caseID: "case-future", publishedAt: t + 1, dueAt: t + 500, solutions: ["IE - Infektiöse Endokarditis"] });
     a = await signIn(server, "a@example.org");
     b = await signIn(server, "b@example.org");
     await onLogin(server, a.token);
@@ -135,7 +135,7 @@ describe(`cases and answers on ${dialectName}`, () => {
       handInTimestamp: { seconds: t, nanoseconds: 0 },
       opened: t - 40,
     });
-    const wrong = await answer(b, { answer: `${SOLUTION} `, points: 999 });
+    const wrong = await answer(b, { answer: "Myokarditis", points: 999 });
     assert.equal(wrong.statusCode, 201);
     assert.equal(wrong.json().data.points, undefined, "points are withheld before the due date");
     const stored = await server.db.kysely.selectFrom("answers").select(["user_id", "points"]).orderBy("points").execute();
@@ -158,6 +158,8 @@ describe(`cases and answers on ${dialectName}`, () => {
       ["someone else's userID", { userID: b.uid }, 403, "forbidden"],
       ["a client time", { handInTimestamp: { seconds: 1, nanoseconds: 0 } }, 400, "bad_request"],
       ["an extra field", { correct: true }, 400, "bad_request"],
+      ["a text that is no catalogue title", { answer: `${SOLUTION} ` }, 400, "bad_request"],
+      ["an opening time past the year 9999", { opened: Number.MAX_SAFE_INTEGER }, 400, "bad_request"],
       ["a case that is not published", { caseID: "case-future" }, 404, "not_found"],
       ["a closed case", { caseID: "case-past" }, 403, "case_closed"],
     ];

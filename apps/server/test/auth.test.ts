@@ -5,7 +5,8 @@ import { ApiRoutes } from "@velunor/contract";
 import { simpleParser, type ParsedMail } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { loggableUrl } from "../src/http/logging";
-import { readOutbox } from "../src/services/mail";
+import pino from "pino";
+import { createMailer, readOutbox } from "../src/services/mail";
 import {
   authHeader,
   dialectName,
@@ -13,12 +14,14 @@ import {
   lastMailedLink,
   linkSettings,
   signIn,
+  startSecondInstance,
+  type Instance,
   startTestServer,
   testClock,
   type TestServer,
 } from "./helpers";
 
-const requestLink = (server: TestServer, email: string, options: { url?: string; client?: string } = {}) =>
+const requestLink = (server: Instance, email: string, options: { url?: string; client?: string } = {}) =>
   server.app.inject({
     method: "POST",
     url: ApiRoutes.emailLink,
@@ -26,8 +29,10 @@ const requestLink = (server: TestServer, email: string, options: { url?: string;
     payload: { email, settings: linkSettings(server, options.url) },
   });
 
-const complete = (server: TestServer, email: string, link: string) =>
-  server.app.inject({ method: "POST", url: ApiRoutes.signIn, payload: { email, link } });
+const complete = (server: Instance, email: string, link: string, client = freshClientAddress()) =>
+  server.app.inject({ method: "POST", url: ApiRoutes.signIn, remoteAddress: client, payload: { email, link } });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe(`sign-in on ${dialectName}`, () => {
   const clock = testClock();
@@ -183,13 +188,75 @@ describe(`sign-in on ${dialectName}`, () => {
     }
   });
 
-  it("lists the outbox in development", async () => {
-    const list = await server.app.inject({ method: "GET", url: "/dev/outbox.json" });
+  it("ends a session after its lifetime unused, renews it while used, and revokes it on sign-out", async () => {
+    const { token } = await signIn(server, "session@example.org");
+    const me = () => server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(token) });
+    // Used every 170 days, the session outlives its first 180.
+    for (let i = 0; i < 3; i++) {
+      clock.advance(170 * DAY_MS);
+      assert.equal((await me()).statusCode, 200, `use ${i + 1}`);
+    }
+    clock.advance(180 * DAY_MS - 1000);
+    assert.equal((await me()).statusCode, 200, "a second before the end of its lifetime");
+    clock.advance(180 * DAY_MS);
+    assert.equal((await me()).statusCode, 401, "180 days unused");
+
+    const second = await signIn(server, "session@example.org");
+    await server.app.inject({ method: "POST", url: ApiRoutes.signOut, headers: authHeader(second.token) });
+    assert.equal((await server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(second.token) })).statusCode, 401);
+  });
+
+  it("limits failed completions per client; other clients and good links elsewhere go on", async () => {
+    const client = freshClientAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await complete(server, "guess@example.org", `${server.config.publicUrl}/login?signInCode=guess${i}`, client)).statusCode);
+    assert.deepEqual(statuses, [...Array<number>(30).fill(400), 429]);
+    await requestLink(server, "guess@example.org");
+    const link = await lastMailedLink(server, "guess@example.org");
+    const refused = await complete(server, "guess@example.org", link, client);
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.json().error.code, "rate_limited");
+    assert.equal((await complete(server, "guess@example.org", link)).statusCode, 200, "the link itself still works from another client");
+    clock.advance(30 * 60 * 1000);
+    assert.equal((await complete(server, "guess@example.org", "kein link", client)).statusCode, 400, "the client may try again later");
+  });
+
+  it("lists the outbox in development to this machine only", async () => {
+    const list = await server.app.inject({ method: "GET", url: "/dev/outbox.json", remoteAddress: "127.0.0.1" });
     assert.equal(list.statusCode, 200);
     assert.ok(list.json<{ to: string }[]>().some((m) => m.to === "hash@example.org"));
-    const page = await server.app.inject({ method: "GET", url: "/dev/outbox" });
+    const page = await server.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "::1" });
     assert.match(String(page.headers["content-type"]), /text\/html/);
     assert.match(page.body, /signInCode=/);
+    for (const remoteAddress of ["192.0.2.10", "10.0.0.7", "::ffff:192.0.2.10", "2001:db8::1"]) {
+      for (const url of ["/dev/outbox", "/dev/outbox.json"]) {
+        const res = await server.app.inject({ method: "GET", url, remoteAddress, headers: { "x-forwarded-for": "127.0.0.1" } });
+        assert.equal(res.statusCode, 404, `${url} from ${remoteAddress}`);
+        assert.equal(res.json().error.code, "not_found");
+        assert.doesNotMatch(res.body, /signInCode/);
+      }
+    }
+  });
+
+  it("shows the outbox behind a trusted proxy to nobody but this machine", async () => {
+    const proxied = await startTestServer({ TRUST_PROXY: "1" });
+    try {
+      const via = (client: string) =>
+        proxied.app.inject({ method: "GET", url: "/dev/outbox.json", remoteAddress: "127.0.0.1", headers: { "x-forwarded-for": client } });
+      assert.equal((await via("203.0.113.5")).statusCode, 404, "a client on the network, forwarded by a proxy on this machine");
+      assert.equal((await via("127.0.0.1")).statusCode, 200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it("logs where the outbox is, never the link", async () => {
+    const lines: string[] = [];
+    const mailer = createMailer({ config: server.config, now: clock.now, log: pino({ level: "info" }, { write: (line: string) => void lines.push(line) }) });
+    await mailer({ to: "log@example.org", subject: "s", text: "t", html: "h", link: "http://localhost/login?signInCode=geheim123" });
+    const logged = lines.join("");
+    assert.doesNotMatch(logged, /geheim123/);
+    assert.match(logged, /\/dev\/outbox/);
   });
 });
 
@@ -204,7 +271,8 @@ describe("request logging", () => {
 describe(`sign-in limits on ${dialectName}`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "2", RATE_LIMIT_PER_CLIENT: "3", NODE_ENV: "production" });
+    // A clock that stands still keeps every request in one counting window.
+    server = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "2", RATE_LIMIT_PER_CLIENT: "3", NODE_ENV: "production" }, { now: testClock().now });
   });
   after(async () => server.close());
 
@@ -234,6 +302,30 @@ describe(`sign-in limits on ${dialectName}`, () => {
   it("has no outbox pages in production", async () => {
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox.json" })).statusCode, 404);
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox" })).statusCode, 404);
+  });
+});
+
+describe(`sign-in limits across two instances on ${dialectName}`, () => {
+  let first: TestServer;
+  let second: Instance;
+  before(async () => {
+    const clock = testClock();
+    first = await startTestServer({ RATE_LIMIT_PER_ADDRESS: "3", RATE_LIMIT_PER_CLIENT: "4" }, { now: clock.now });
+    second = await startSecondInstance(first, { now: clock.now });
+  });
+  after(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  it("counts link requests and failed completions of both instances together", async () => {
+    const byAddress = [];
+    for (const server of [first, second, first, second]) byAddress.push((await requestLink(server, "shared@example.org")).statusCode);
+    assert.deepEqual(byAddress, [204, 204, 204, 429]);
+
+    const failures = [];
+    for (const server of [first, second, second, first, second]) failures.push((await complete(server, "shared@example.org", "kein link", "192.0.2.44")).statusCode);
+    assert.deepEqual(failures, [400, 400, 400, 400, 429]);
   });
 });
 

@@ -27,7 +27,7 @@ describe(`bad input on ${dialectName}`, () => {
   };
 
   it("answers every malformed request with a 4xx error body and stores nothing", async () => {
-    const answer = { userID: session.uid, caseID: "case-now", answer: "Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t };
+    const answer = { userID: session.uid, caseID: "case-now", answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t };
     const big = "x".repeat(70 * 1024);
     const cases: BadRequest[] = [
       { label: "malformed JSON", method: "POST", url: ApiRoutes.emailLink, body: '{"email": "a@b.de",' },
@@ -50,7 +50,7 @@ describe(`bad input on ${dialectName}`, () => {
       { label: "answer without data", method: "POST", url: ApiRoutes.add("answers"), body: answer },
       { label: "unknown collection", method: "POST", url: ApiRoutes.add("secrets"), body: { data: {} } },
       { label: "bad document id", method: "GET", url: "/v1/db/cases/..%2F..%2Fetc" },
-      { label: "query by a field not allowed", method: "POST", url: ApiRoutes.query("cases"), body: { where: [["solutions", "==", "Vorhofflimmern"]] } },
+      { label: "query by a field not allowed", method: "POST", url: ApiRoutes.query("cases"), body: { where: [["solutions", "==", "VHF - Vorhofflimmern"]] } },
       { label: "query with an operator not allowed", method: "POST", url: ApiRoutes.query("cases"), body: { where: [["caseID", "like", "%"]] } },
       { label: "time field against text", method: "POST", url: ApiRoutes.query("cases"), body: { where: [["dueDate", ">=", "2027-01-01"]] } },
       { label: "order by an inherited name", method: "POST", url: ApiRoutes.query("cases"), body: { where: [], orderBy: "constructor" } },

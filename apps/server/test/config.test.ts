@@ -16,6 +16,8 @@ describe("settings", () => {
     assert.equal(config.signInLinkTtlSeconds, 900);
     assert.equal(config.pushSender, "log");
     assert.match(config.databaseUrl, /^sqlite:.*velunor\.sqlite$/);
+    assert.equal(config.sessionLifetimeSeconds, 180 * 24 * 60 * 60);
+    assert.deepEqual(config.timeouts, { headersMs: 15_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 72_000 });
   });
 
   it("lets links point to every address it serves on when no public address is set, and only to that one when it is", () => {
@@ -37,6 +39,9 @@ describe("settings", () => {
     ["ORGANISER_EMAILS", "nobody"],
     ["WORKERS", "0"],
     ["DATABASE_POOL_SIZE", "many"],
+    ["SESSION_LIFETIME_DAYS", "0"],
+    ["IDLE_TIMEOUT_SECONDS", "-5"],
+    ["HEADERS_TIMEOUT_SECONDS", "600"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(() => loadConfig({ [setting]: value }), (error) => error instanceof ConfigError && error.message.includes(setting));

@@ -23,18 +23,18 @@ describe(`derived profile fields on ${dialectName}`, () => {
     server = await startTestServer({}, { now: clock.now });
     // Published in this order: c1, c2 (both answered while open, now revealed), c3 (open), c4 (not yet published).
     await addCase(server.db, { id: "c2", caseID: "case-2", publishedAt: t - 2000, dueAt: t + 20, solutions: ["Perikarditis"] });
-    await addCase(server.db, { id: "c1", caseID: "case-1", publishedAt: t - 3000, dueAt: t + 10, solutions: ["Vorhofflimmern"] });
-    await addCase(server.db, { id: "c3", caseID: "case-3", publishedAt: t - 1000, dueAt: t + 5000, solutions: ["Endokarditis"] });
+    await addCase(server.db, { id: "c1", caseID: "case-1", publishedAt: t - 3000, dueAt: t + 10, solutions: ["VHF - Vorhofflimmern"] });
+    await addCase(server.db, { id: "c3", caseID: "case-3", publishedAt: t - 1000, dueAt: t + 5000, solutions: ["IE - Infektiöse Endokarditis"] });
     await addCase(server.db, { id: "c4", caseID: "case-4", publishedAt: t + 4000, dueAt: t + 9000 });
     for (const who of ["A", "B", "C", "D"]) {
       people[who] = await signIn(server, `${who.toLowerCase()}@example.org`);
       await onLogin(server, people[who].token, `Person ${who}`);
     }
     const answers: [string, string, string][] = [
-      ["A", "case-1", "Vorhofflimmern"],
+      ["A", "case-1", "VHF - Vorhofflimmern"],
       ["A", "case-2", "Myokarditis"],
-      ["A", "case-3", "Endokarditis"],
-      ["B", "case-1", "Vorhofflimmern"],
+      ["A", "case-3", "IE - Infektiöse Endokarditis"],
+      ["B", "case-1", "VHF - Vorhofflimmern"],
       ["B", "case-2", "Perikarditis"],
       ["D", "case-2", "Perikarditis"],
     ];

@@ -62,7 +62,7 @@ describe(`functions on ${dialectName}`, () => {
       method: "POST",
       url: ApiRoutes.add("answers"),
       headers: authHeader(token),
-      payload: { data: { userID: uid, caseID: "case-now", answer: "Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t } },
+      payload: { data: { userID: uid, caseID: "case-now", answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t } },
     });
     assert.equal(answered.statusCode, 201);
     await server.db.kysely.insertInto("analytics_events").values({ id: "e1", uid, name: "diagnose", params: "{}", created_at: t }).execute();

@@ -1,5 +1,6 @@
 import { ApiRoutes, type EmailLinkSettings } from "@velunor/contract";
-import type { Db } from "../src/db/database";
+import { buildApp } from "../src/app";
+import { openDatabase, type Db } from "../src/db/database";
 import type { Clock } from "../src/deps";
 import { insertCase } from "../src/repositories/cases";
 import * as testing from "../src/testing";
@@ -12,12 +13,24 @@ export function startTestServer(env: Record<string, string> = {}, options: { now
   return testing.startTestServer({ env, now: options.now });
 }
 
+/** What tests drive of a server instance with app.inject. */
+export type Instance = Pick<testing.TestServer, "app" | "db" | "config" | "url" | "close">;
+
+/** Another instance of the same server: same settings, its own connection to the same database. */
+export async function startSecondInstance(server: Instance, options: { now?: Clock } = {}): Promise<Instance> {
+  const db = await openDatabase(server.config.databaseUrl);
+  const app = await buildApp({ config: server.config, db, now: options.now });
+  await app.ready();
+  // Closing the app closes its database too.
+  return { app, db, config: server.config, url: server.url, close: () => app.close() };
+}
+
 export function authHeader(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
 /** The link settings the app sends, aimed at the server's first allowed link address. */
-export function linkSettings(server: testing.TestServer, url = server.config.signInLinkUrls[0] ?? ""): EmailLinkSettings {
+export function linkSettings(server: Pick<Instance, "config" | "url">, url = server.config.signInLinkUrls[0] ?? ""): EmailLinkSettings {
   return testing.linkSettings(server, url);
 }
 
@@ -66,7 +79,7 @@ export async function addCase(db: Db, c: TestCase): Promise<void> {
     sample_solution: c.sampleSolution ?? "Kommentar der Organisatoren",
     difficulty: 2,
     available_points: c.availablePoints ?? 3,
-    solutions: c.solutions ?? ["Vorhofflimmern"],
+    solutions: c.solutions ?? ["VHF - Vorhofflimmern"],
   });
 }
 

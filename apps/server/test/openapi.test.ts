@@ -58,7 +58,7 @@ const settings = {
   iOS: { bundleId: "de.velunor.app" },
   android: { packageName: "de.velunor.app", installApp: true, minimumVersion: "12" },
 };
-const answer = { userID: "u1", caseID: "c1", answer: "Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: 2 };
+const answer = { userID: "u1", caseID: "c1", answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: 2 };
 const accepts = (schema: z.ZodType) => (payload: unknown) => schema.safeParse(payload).success;
 
 /** Request bodies and what the server itself accepts for each (route schema, then the service's check where there is one). */

@@ -111,7 +111,7 @@ describe(`organiser routes on ${dialectName}`, () => {
   });
 
   it("re-grades stored answers when solutions or points change, and ranks participants", async () => {
-    const answers = [VHF, AMI, "=SUM(A1:A9)", VHF];
+    const answers = [VHF, AMI, "Myokarditis", VHF];
     for (const [i, p] of participants.entries()) {
       const res = await server.app.inject({
         method: "POST",
@@ -145,7 +145,7 @@ describe(`organiser routes on ${dialectName}`, () => {
     assert.equal(lines.length, 5);
     const byEmail = (email: string) => lines.find((l) => l.includes(`"${email}"`)) ?? "";
     assert.match(byEmail("p1@example.org"), /,"'=HYPERLINK\(""http:\/\/x""\)",/);
-    assert.match(byEmail("p2@example.org"), /,"Ben, ""der Zweite""","p2@example.org","'=SUM\(A1:A9\)","0",/);
+    assert.match(byEmail("p2@example.org"), /,"Ben, ""der Zweite""","p2@example.org","Myokarditis","0",/);
     assert.match(byEmail("p0@example.org"), new RegExp(`,"Anna","p0@example.org","${VHF}","5","\\d{4}-\\d\\d-\\d\\dT`));
   });
 

@@ -14,18 +14,43 @@ import { createLogSender } from "../src/push/log";
 import { pushMessage } from "../src/push/types";
 import { ensureAccount } from "../src/repositories/accounts";
 import { upsertUser } from "../src/repositories/users";
-import { startPushScheduler } from "../src/services/scheduler";
+import { nowSeconds } from "../src/deps";
+import { createAnnouncement } from "../src/repositories/pushAnnouncements";
+import { claimDueDeliveries } from "../src/repositories/pushDeliveries";
+import { announceDue } from "../src/services/push";
+import { startPushScheduler, type Scheduler } from "../src/services/scheduler";
 import { addCase, dialectName, freshDatabaseUrl, testClock } from "./helpers";
 
 const log = pino({ level: "silent" });
+
+/**
+ * Rounds of two instances at once. On PostgreSQL they truly race; two handles of one
+ * SQLite file in one process would block each other's event loop inside a transaction,
+ * so there they take turns (instances on SQLite are separate processes).
+ */
+async function together(rounds: (() => Promise<unknown>)[]): Promise<void> {
+  if (dialectName === "postgres") await Promise.all(rounds.map((round) => round()));
+  else for (const round of rounds) await round();
+}
+
+/** The address of a port that nobody listens on. */
+async function closedPortUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/--/api/v2/push/send`;
+}
 
 type Sent = { to: string; title: string; body: string; data: { title: string; body: string }; sound: string; channelId: string };
 
 /** A local stand-in for the Expo push service: records batches and answers from a script. */
 class ExpoStandIn {
   batches: { headers: http.IncomingHttpHeaders; messages: Sent[] }[] = [];
-  /** Status codes to answer before answering normally. */
-  failures: number[] = [];
+  /** Answers to give before answering normally. */
+  failures: { status: number; retryAfter?: string }[] = [];
+  /** While true, every request answers 503. */
+  down = () => false;
   /** Answers nothing until this many batches have arrived. */
   holdUntil = 0;
   private held: (() => void)[] = [];
@@ -34,9 +59,10 @@ class ExpoStandIn {
     let raw = "";
     req.on("data", (c: Buffer) => (raw += c.toString()));
     req.on("end", () => {
-      const status = this.failures.shift();
-      if (status !== undefined) {
-        res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify({ errors: [{ code: "BUSY" }] }));
+      const failure = this.down() ? { status: 503 } : this.failures.shift();
+      if (failure !== undefined) {
+        const headers = { "content-type": "application/json", ...(failure.retryAfter ? { "retry-after": failure.retryAfter } : {}) };
+        res.writeHead(failure.status, headers).end(JSON.stringify({ errors: [{ code: "BUSY" }] }));
         return;
       }
       const messages = JSON.parse(raw) as Sent[];
@@ -57,6 +83,7 @@ class ExpoStandIn {
   reset() {
     this.batches = [];
     this.failures = [];
+    this.down = () => false;
     this.holdUntil = 0;
     this.unregistered.clear();
   }
@@ -74,14 +101,11 @@ describe("expo push sender", () => {
   after(() => expo.stop());
   beforeEach(() => expo.reset());
 
-  it("sends 250 tokens in batches of at most 100 with the app's message fields", async () => {
+  it("posts one batch with the app's message fields and the access token", async () => {
     const sender = createExpoSender({ url: expo.url, accessToken: "secret-access", log });
-    const result = await sender.send(tokens(250), pushMessage("Neuer Fall", "Brustschmerz beim Joggen"));
-    assert.deepEqual(
-      expo.batches.map((b) => b.messages.length),
-      [100, 100, 50],
-    );
-    assert.equal(result.delivered, 250);
+    const outcome = await sender.send(tokens(100), pushMessage("Neuer Fall", "Brustschmerz beim Joggen"));
+    assert.deepEqual(outcome, { status: "sent", delivered: 100, failed: 0, unregistered: [] });
+    assert.equal(expo.batches.length, 1);
     assert.equal(expo.batches[0]?.headers.authorization, "Bearer secret-access");
     assert.deepEqual(expo.messages[0], {
       to: "ExponentPushToken[device-0]",
@@ -91,13 +115,6 @@ describe("expo push sender", () => {
       sound: "default",
       channelId: "default",
     });
-  });
-
-  it("starts the next batch before the previous one is answered", async () => {
-    // Three batches all arrive while none is answered: a sender waiting for each answer would never finish.
-    expo.holdUntil = 3;
-    const sender = createExpoSender({ url: expo.url, accessToken: undefined, log, messagesPerSecond: 1_000_000 });
-    assert.equal((await sender.send(tokens(300), pushMessage("t", "b"))).delivered, 300);
   });
 
   it("sends no Authorization without an access token and skips tokens that are not Expo tokens", async () => {
@@ -110,24 +127,60 @@ describe("expo push sender", () => {
     );
   });
 
-  it("backs off and retries on 429 and 5xx, and gives a batch up after the last attempt", async () => {
-    const sender = createExpoSender({ url: expo.url, accessToken: undefined, log, retryBaseMs: 5, maxAttempts: 3 });
-    expo.failures = [429, 500];
-    assert.deepEqual(await sender.send(tokens(3), pushMessage("t", "b")), { delivered: 3, failed: 0, unregistered: [] });
-    expo.reset();
-    expo.failures = [503, 502, 500];
-    assert.deepEqual(await sender.send(tokens(3), pushMessage("t", "b")), { delivered: 0, failed: 3, unregistered: [] });
-    expo.reset();
-    expo.failures = [400];
-    assert.equal((await sender.send(tokens(1), pushMessage("t", "b"))).failed, 1);
-    assert.equal(expo.failures.length, 0, "a 400 is not retried");
+  it("asks for a retry only when the service certainly took nothing", async () => {
+    const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
+    const cases: [string, () => void, string, number | undefined][] = [
+      ["busy", () => (expo.failures = [{ status: 503 }]), "retry", undefined],
+      ["rate limited", () => (expo.failures = [{ status: 429, retryAfter: "120" }]), "retry", 120],
+      ["a refused batch", () => (expo.failures = [{ status: 400 }]), "failed", undefined],
+    ];
+    for (const [label, arrange, status, retryAfter] of cases) {
+      expo.reset();
+      arrange();
+      const outcome = await sender.send(tokens(1), pushMessage("t", "b"));
+      assert.equal(outcome.status, status, label);
+      assert.equal(outcome.status === "retry" ? outcome.retryAfterSeconds : undefined, retryAfter, label);
+    }
+    const closed = createExpoSender({ url: await closedPortUrl(), accessToken: undefined, log });
+    assert.equal((await closed.send(tokens(1), pushMessage("t", "b"))).status, "retry", "connection refused");
   });
 
   it("reports tokens the service calls unregistered", async () => {
     const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
     const [a = "", b = "", c = ""] = tokens(3);
     expo.unregistered.add(b);
-    assert.deepEqual(await sender.send([a, b, c], pushMessage("t", "b")), { delivered: 2, failed: 1, unregistered: [b] });
+    assert.deepEqual(await sender.send([a, b, c], pushMessage("t", "b")), { status: "sent", delivered: 2, failed: 1, unregistered: [b] });
+  });
+});
+
+describe(`push batches at the service's rate on ${dialectName}`, () => {
+  const expo = new ExpoStandIn();
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  let db: Db;
+
+  before(async () => {
+    await expo.start();
+    db = await openDatabase(await freshDatabaseUrl());
+    await migrateToLatest(db);
+    await addCase(db, { id: "r", caseID: "case-r", publishedAt: t - 1, dueAt: t + 600 });
+    for (let i = 0; i < 250; i += 1) {
+      const uid = `rate-${i}`;
+      await ensureAccount(db, { uid, email: `${uid}@example.org` }, t);
+      await upsertUser(db, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: `ExponentPushToken[rate-${i}]` }, { seconds: t, nanos: 0 });
+    }
+  });
+  after(async () => {
+    await expo.stop();
+    await db.close();
+  });
+
+  it("starts the next batch before the previous one is answered", async () => {
+    // All three batches arrive while none is answered: a round waiting for each answer would never end.
+    expo.holdUntil = 3;
+    const sender = { ...createExpoSender({ url: expo.url, accessToken: undefined, log }), messagesPerSecond: 1_000_000 };
+    assert.equal(await announceDue({ db, now: clock.now, log }, sender), 3);
+    assert.equal(expo.messages.length, 250);
   });
 });
 
@@ -184,12 +237,26 @@ describe("log push sender", () => {
     const lines: string[] = [];
     const sender = createLogSender(pino({ level: "info" }, { write: (line: string) => void lines.push(line) }));
     const all = tokens(3, 1000);
-    assert.deepEqual(await sender.send(all, pushMessage("Neuer Fall", "Fall 7")), { delivered: 3, failed: 0, unregistered: [] });
+    assert.deepEqual(await sender.send(all, pushMessage("Neuer Fall", "Fall 7")), { status: "sent", delivered: 3, failed: 0, unregistered: [] });
     const logged = lines.join("");
     assert.match(logged, /"title":"Neuer Fall".*"recipients":3/);
     for (const token of all) assert.ok(!logged.includes(token), "a whole token was logged");
   });
 });
+
+/** Two handles on one fresh database, standing for two server instances, with participants holding these tokens (null: none). */
+async function twoInstances(pushTokens: (string | null)[], t: number): Promise<[Db, Db, string]> {
+  const url = await freshDatabaseUrl();
+  const first = await openDatabase(url);
+  await migrateToLatest(first);
+  const second = await openDatabase(url);
+  for (const [i, token] of pushTokens.entries()) {
+    const uid = `user-${i}`;
+    await ensureAccount(first, { uid, email: `${uid}@example.org` }, t);
+    await upsertUser(first, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: token ?? undefined }, { seconds: t, nanos: 0 });
+  }
+  return [first, second, url];
+}
 
 describe(`push announcements on ${dialectName}`, () => {
   const expo = new ExpoStandIn();
@@ -201,20 +268,11 @@ describe(`push announcements on ${dialectName}`, () => {
 
   before(async () => {
     await expo.start();
-    // Two handles on one database stand for two server instances.
-    url = await freshDatabaseUrl();
-    first = await openDatabase(url);
-    await migrateToLatest(first);
-    second = await openDatabase(url);
+    [first, second, url] = await twoInstances([...tokens(3), null], t);
     await addCase(first, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 100 });
     await addCase(first, { id: "b", caseID: "case-b", publishedAt: t - 5, dueAt: t + 200 });
     await addCase(first, { id: "old", caseID: "case-old", publishedAt: t - 30 * 86400, dueAt: t - 20 * 86400 });
     await addCase(first, { id: "later", caseID: "case-later", publishedAt: t + 1000, dueAt: t + 2000 });
-    for (const [i, token] of [...tokens(3), null].entries()) {
-      const uid = `user-${i}`;
-      await ensureAccount(first, { uid, email: `${uid}@example.org` }, t);
-      await upsertUser(first, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: token ?? undefined }, { seconds: t, nanos: 0 });
-    }
   });
   after(async () => {
     await expo.stop();
@@ -225,10 +283,16 @@ describe(`push announcements on ${dialectName}`, () => {
   const sender = () => createExpoSender({ url: expo.url, accessToken: undefined, log });
   /** Two schedulers, one per database handle, racing through a few rounds. */
   const bothInstances = async () => {
-    const schedulers = [first, second].map((db) => startPushScheduler({ db, now: clock.now, log }, sender(), 60_000));
-    await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick()]));
-    await Promise.all(schedulers.map((s) => s.tick()));
-    await Promise.all(schedulers.map((s) => s.stop()));
+    const schedulers: Scheduler[] = [];
+    await together(
+      [first, second].map((db) => async () => {
+        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender(), 60_000);
+        schedulers.push(scheduler);
+        await scheduler.tick();
+      }),
+    );
+    await together(schedulers.flatMap((s) => [() => s.tick(), () => s.tick()]));
+    await together(schedulers.map((s) => () => s.stop()));
   };
   const announced = () => expo.batches.map((b) => `${b.messages[0]?.title}: ${b.messages[0]?.body}`).sort();
 
@@ -275,5 +339,86 @@ describe(`push announcements on ${dialectName}`, () => {
     await app.close();
     assert.deepEqual(announced(), ["Neuer Fall: Fall d"]);
     await assert.rejects(db.kysely.selectFrom("cases").select("id").execute());
+  });
+});
+
+describe(`push announcements through a provider outage on ${dialectName}`, () => {
+  const expo = new ExpoStandIn();
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  const lines: string[] = [];
+  const recording = pino({ level: "info" }, { write: (line: string) => void lines.push(line) });
+  const participants = tokens(250);
+  let first: Db;
+  let second: Db;
+
+  before(async () => {
+    await expo.start();
+    [first, second] = await twoInstances(participants, t);
+  });
+  after(async () => {
+    await expo.stop();
+    await second.close();
+    await first.close();
+  });
+  beforeEach(() => {
+    expo.reset();
+    lines.length = 0;
+  });
+
+  /** Both instances run a round every 15 s of server time, racing each other, until `untilMs`. */
+  const runUntil = async (untilMs: number) => {
+    const rounds = [first, second].map((db) => () => announceDue({ db, now: clock.now, log: recording }, createExpoSender({ url: expo.url, accessToken: undefined, log })));
+    while (clock.now() <= untilMs) {
+      await together(rounds);
+      clock.advance(15_000);
+    }
+  };
+  const received = (title: string) => {
+    const counts = new Map<string, number>();
+    for (const m of expo.messages.filter((m) => m.title === title)) counts.set(m.to, (counts.get(m.to) ?? 0) + 1);
+    return counts;
+  };
+
+  it("delivers every announcement once the provider is back after a minute, none twice, in batches of 100", async () => {
+    await addCase(first, { id: "a", caseID: "case-a", publishedAt: t, dueAt: t + 3600 });
+    const back = clock.now() + 60_000;
+    expo.down = () => clock.now() < back;
+    await runUntil(clock.now() + 5 * 60_000);
+    const counts = received("Neuer Fall");
+    assert.equal(counts.size, participants.length, "every participant got the announcement");
+    assert.ok([...counts.values()].every((n) => n === 1), "nobody got it twice");
+    assert.deepEqual(
+      expo.batches.map((b) => b.messages.length).sort((x, y) => y - x),
+      [100, 100, 50],
+    );
+    assert.match(lines.join(""), /push announcement postponed/);
+  });
+
+  it("never repeats a batch whose round ended without a result, gives up after the last retry, and logs both", async () => {
+    await addCase(first, { id: "b", caseID: "case-b", publishedAt: Math.floor(clock.now() / 1000), dueAt: t + 86_400 });
+    // A round queues the announcement and takes a batch, then dies before it can tell what became of it.
+    await createAnnouncement(first, "case-b", "published", nowSeconds(clock.now));
+    const crashed = await claimDueDeliveries(first, "crashed-round", nowSeconds(clock.now), nowSeconds(clock.now) + 300, 100);
+    assert.equal(crashed?.deliveries.length, 100);
+    expo.down = () => true;
+    await runUntil(clock.now() + 4 * 60 * 60_000);
+    assert.equal(expo.messages.length, 0);
+    const states = await first.kysely
+      .selectFrom("push_deliveries")
+      .select(["state", (eb) => eb.fn.countAll<number>().as("n")])
+      .where("case_id", "=", "case-b")
+      .groupBy("state")
+      .execute();
+    assert.deepEqual(
+      states.map((r) => [r.state, Number(r.n)]),
+      [["failed", 250]],
+    );
+    const failures = lines
+      .map((l) => JSON.parse(l) as { msg: string; caseID: string; recipients: number; reason: string })
+      .filter((l) => l.msg === "push announcement not delivered" && l.caseID === "case-b");
+    assert.equal(failures.reduce((sum, f) => sum + f.recipients, 0), 250, "every recipient that was given up is in the log");
+    assert.ok(failures.some((f) => f.reason === "the sending round ended without a result"));
+    assert.ok(failures.some((f) => /503/.test(f.reason)));
   });
 });

@@ -256,3 +256,10 @@ const TITLES: readonly string[] = [
 export const DIAGNOSES: readonly Diagnosis[] = Object.freeze(
   TITLES.map((title, index) => Object.freeze({ id: String(index), title })),
 );
+
+const TITLE_SET: ReadonlySet<string> = new Set(TITLES);
+
+/** True for a catalogue title, character for character. */
+export function isCatalogueTitle(text: string): boolean {
+  return TITLE_SET.has(text);
+}

@@ -15,6 +15,8 @@ export const ErrorCodes = {
   RATE_LIMITED: "rate_limited",
   /** 400: the sign-in link is not valid (never was, or belongs to another address). */
   INVALID_LINK: "invalid_link",
+  /** 503: the database cannot be reached just now; the request changed nothing and may be retried. */
+  UNAVAILABLE: "unavailable",
   /** 410: the sign-in link has signed in once already. */
   LINK_USED: "link_used",
   /** 410: the sign-in link's lifetime is over. */

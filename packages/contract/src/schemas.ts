@@ -4,18 +4,33 @@
  * (through the package root).
  */
 import { z } from "zod";
+import { isCatalogueTitle } from "./catalogue";
 import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS } from "./documents";
 import { ErrorCodes } from "./errors";
 
 const shortText = z.string().max(1000);
 
+/** 0001-01-01T00:00:00Z to 9999-12-31T23:59:59Z: every time that an ISO 8601 text, a CSV export or a date column can hold. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
+const epochSeconds = z.number().int().min(MIN_TIMESTAMP_SECONDS).max(MAX_TIMESTAMP_SECONDS);
+
+/** Any number a client sends where no tighter bound applies: exact in a double and in a 64-bit column. */
+const plainNumber = z.number().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+
 export const timestampSchema = z.strictObject({
-  seconds: z.number().int(),
+  seconds: epochSeconds,
   nanoseconds: z.number().int().min(0).max(999_999_999),
 });
 
 export const caseResultSchema = z.enum(CASE_RESULTS as [string, ...string[]]);
+
+/** The most points a case can give. */
+export const MAX_POINTS = 10_000;
+
+const MAX_ANALYTICS_PARAMS = 20;
 
 export const collectionNameSchema = z.enum(COLLECTION_NAMES as [string, ...string[]]);
 
@@ -37,7 +52,7 @@ export const usersTotalDocumentSchema = z.strictObject({ total: z.number().int()
 export const whereOpSchema = z.enum(["==", "<", "<=", ">", ">="]);
 export type WhereOp = z.infer<typeof whereOpSchema>;
 
-export const whereValueSchema = z.union([timestampSchema, z.string().max(1000), z.number(), z.boolean()]);
+export const whereValueSchema = z.union([timestampSchema, z.string().max(1000), plainNumber, z.boolean()]);
 export type WhereValue = z.infer<typeof whereValueSchema>;
 
 export const whereClauseSchema = z.tuple([z.string().min(1).max(64), whereOpSchema, whereValueSchema]);
@@ -95,12 +110,12 @@ export type UpdateRequest = z.infer<typeof updateRequestSchema>;
 
 /** What a participant may add to "answers". userID must be the caller's; points are recomputed. */
 export const answerAddSchema = z.strictObject({
-  userID: z.string().min(1).max(128),
-  caseID: z.string().min(1).max(128),
-  answer: z.string().min(1).max(500),
+  userID: documentIdSchema,
+  caseID: documentIdSchema,
+  answer: z.string().max(500).refine(isCatalogueTitle, "ein Titel aus dem Diagnosekatalog"),
   handInTimestamp: z.literal("serverTimestamp").optional(),
-  opened: z.number().int().min(0),
-  points: z.number().int().min(0).optional(),
+  opened: epochSeconds.min(0),
+  points: z.number().int().min(0).max(MAX_POINTS).optional(),
 });
 export type AnswerAdd = z.infer<typeof answerAddSchema>;
 
@@ -112,7 +127,8 @@ export const idempotencyKeySchema = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/)
 
 /** What a participant may change of their own "users" document. */
 export const userUpdateSchema = z.strictObject({
-  loggedOutAt: z.iso.datetime(),
+  // At most nanoseconds: longer fractions of a second are no time anyone measured.
+  loggedOutAt: z.iso.datetime().regex(/^[^.]*(\.\d{1,9})?Z$/, "höchstens neun Nachkommastellen"),
 });
 export type UserUpdate = z.infer<typeof userUpdateSchema>;
 
@@ -198,7 +214,10 @@ export type DownloadUrlResponse = z.infer<typeof downloadUrlResponseSchema>;
 
 export const analyticsEventSchema = z.strictObject({
   name: z.string().min(1).max(64).regex(/^[A-Za-z0-9_]+$/),
-  params: z.record(z.string().max(64), z.union([z.string().max(500), z.number(), z.boolean()])).default({}),
+  params: z
+    .record(z.string().max(64), z.union([z.string().max(500), plainNumber, z.boolean()]))
+    .refine((params) => Object.keys(params).length <= MAX_ANALYTICS_PARAMS, `höchstens ${MAX_ANALYTICS_PARAMS} Felder`)
+    .default({}),
 });
 export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
 
@@ -241,7 +260,7 @@ const organiserCaseFields = z.strictObject({
   sampleSolution: z.string().max(5000).optional(),
   solutions: z.array(z.string().min(1).max(500)).min(1).max(20),
   difficulty: z.number().int().min(1).max(3),
-  availablePoints: z.number().int().min(0).max(10_000),
+  availablePoints: z.number().int().min(0).max(MAX_POINTS),
 });
 
 /** A case as organisers write it, with the case document's own field names. */

@@ -7,9 +7,9 @@ import { setApiBaseUrl } from "../../services/backend/client";
 import { CaseManager } from "../../services/CaseManager";
 import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
-import { nav, SignedInStack } from "./testStack";
+import { nav, SignedInStack } from "../../test/signedInStack";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 const backend = withBackend();
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
@@ -71,6 +71,16 @@ const send = () => screen.getByTestId("send-button");
 const type = (text: string) => fireEvent.changeText(input(), text);
 const choose = (id: string) => fireEvent.press(screen.getByTestId(`diagnosis-option-${id}`));
 const storedAnswers = (caseID: string) => answersOf(backend(), uid, caseID);
+
+/** Opens a fresh case, chooses its solution by a search and presses "Senden": the confirmation is up. */
+async function confirmationOfSolution(): Promise<Case> {
+  const currentCase = await openCase();
+  await showCase(currentCase);
+  await type("vorhofflimmern");
+  await choose(VHF_ID);
+  await fireEvent.press(send());
+  return currentCase;
+}
 
 /** The "diagnose" events the server stored for a case; they are sent without waiting, so their order is not kept. */
 async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]> {
@@ -200,11 +210,7 @@ describe("ActiveCaseView, unanswered", () => {
 
 describe("ActiveCaseView, failing sends", () => {
   it("keeps the choice and offers Senden again when the answer could not be sent", async () => {
-    const currentCase = await openCase();
-    await showCase(currentCase);
-    await type("vorhofflimmern");
-    await choose(VHF_ID);
-    await fireEvent.press(send());
+    const currentCase = await confirmationOfSolution();
     setApiBaseUrl("http://127.0.0.1:9");
     await act(async () => alertButton("Senden").onPress?.());
     await waitFor(() => expect(lastAlert().title).toBe("Fehler"));
@@ -222,11 +228,7 @@ describe("ActiveCaseView, failing sends", () => {
   });
 
   it("says so when the case closed while the screen was open, and leaves on OK", async () => {
-    const currentCase = await openCase();
-    await showCase(currentCase);
-    await type("vorhofflimmern");
-    await choose(VHF_ID);
-    await fireEvent.press(send());
+    const currentCase = await confirmationOfSolution();
     // The organisers bring the due date forward while the confirmation is open.
     await updateCase(backend(), currentCase.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
     await act(async () => alertButton("Senden").onPress?.());

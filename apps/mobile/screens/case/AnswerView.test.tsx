@@ -1,41 +1,18 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { Case, CaseAnswer } from "../../services/records";
+import { answerRecord, caseRecord } from "../../test/records";
 import { secondsFromNow, withBackend } from "../../test/server";
+import { nav, SignedInStack } from "../../test/signedInStack";
 import { difficultyLabel } from "./AnswerView";
-import { nav, SignedInStack } from "./testStack";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 // Media addresses come from the real server; these files do not exist there, so the cover stays hidden.
 withBackend();
 
-const fixtureCase = (overrides: Partial<Case> = {}): Case => ({
-  id: "doc-1",
-  caseID: "fall-1",
-  coverImage: "cover.jpg",
-  name: "Fall der Woche",
-  question: "Welche Rhythmusstörung liegt vor?",
-  dateOfNotification: secondsFromNow(-7200),
-  dueDate: secondsFromNow(-60),
-  caseVignette: [],
-  sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
-  solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"],
-  difficulty: 2,
-  availablePoints: 5,
-  // The server sends the solutions once the due date has passed.
-  revealed: (overrides.dueDate ?? secondsFromNow(-60)) <= secondsFromNow(0),
-  ...overrides,
-});
-
-const answer = (text: string, points: number): CaseAnswer => ({
-  id: "a1",
-  caseID: "fall-1",
-  answer: text,
-  handInTimestamp: { seconds: secondsFromNow(-3600), nanoseconds: 0 },
-  openedTimestamp: secondsFromNow(-3700),
-  points,
-  userID: "u1",
-});
+const fixtureCase = (overrides: Partial<Case> = {}): Case =>
+  caseRecord({ sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.", solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"], ...overrides });
+const answer = answerRecord;
 
 async function showResult(shownCase: Case, shownAnswer?: CaseAnswer, inAnswerStack = false) {
   await render(<SignedInStack />);

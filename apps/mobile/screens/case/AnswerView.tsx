@@ -1,13 +1,14 @@
 /** The result screen of one case: media and question, and after the due date the answer, the solution and the comment. */
 import { StackActions } from "@react-navigation/native";
 import { useLayoutEffect } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, smallScreen } from "../../app/constants";
 import type { AnswerStackScreenProps, HomeStackScreenProps } from "../../app/navigation/routes";
 import type { Case, CaseAnswer } from "../../services/records";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
+import { HeaderButton } from "./HeaderButton";
 import { rightMark, wrongMark } from "./marks";
 import { useRevealedCase } from "./useRevealedCase";
 
@@ -33,11 +34,7 @@ export function AnswerView({ navigation, route }: Props) {
     // The answer stack cannot replace with "Home", so the signed-in stack replaces the whole flow.
     const goHome = () => navigation.dispatch(StackActions.replace("Home"));
     navigation.setOptions({
-      headerRight: () => (
-        <Pressable testID="fertig-button" onPress={goHome} hitSlop={8} accessibilityRole="button">
-          <Text style={styles.fertig}>Fertig</Text>
-        </Pressable>
-      ),
+      headerRight: () => <HeaderButton testID="fertig-button" title="Fertig" onPress={goHome} />,
     });
   }, [navigation]);
 
@@ -118,5 +115,4 @@ const styles = StyleSheet.create({
   solutionBox: { marginBottom: 12 },
   check: { width: 60, height: 60 },
   cross: { width: 30, height: 30, marginLeft: 15 },
-  fertig: { fontSize: 17, fontWeight: "600" },
 });

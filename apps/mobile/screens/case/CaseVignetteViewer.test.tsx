@@ -3,7 +3,7 @@ import * as storage from "../../services/backend/storage";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 const backend = withBackend();
 

@@ -4,11 +4,11 @@ import { Image } from "expo-image";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, TouchableWithoutFeedback, View } from "react-native";
 import { ColorBlack } from "../../app/colors";
-import { COLOR_RED, FirebaseStorageFilePath } from "../../app/constants";
+import { COLOR_RED, mediaPath } from "../../app/constants";
 import { getDownloadURL } from "../../services/backend/storage";
 import { CaseManager } from "../../services/CaseManager";
 import type { StoryGroup } from "../../services/records";
-import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
+import { StoryViewer, type StoryViewerHandle } from "./story/StoryViewer";
 
 /** Loads the story groups and the cover address side by side; a failure leaves the value missing. */
 export function useCaseMedia(coverImageName: string, vignetteNames: string[]) {
@@ -19,7 +19,7 @@ export function useCaseMedia(coverImageName: string, vignetteNames: string[]) {
     CaseManager.convertCaseVignette(vignetteNames)
       .then((loaded) => live && setGroups(loaded))
       .catch(() => undefined);
-    getDownloadURL(`${FirebaseStorageFilePath.MEDIA}/${coverImageName}`)
+    getDownloadURL(mediaPath(coverImageName))
       .then((uri) => live && setCoverUri(uri))
       .catch(() => undefined);
     return () => {

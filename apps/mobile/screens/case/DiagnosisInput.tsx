@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { ColorBlack, ColorDarkGray, ColorLightGray, ColorWhite } from "../../app/colors";
 import { type Diagnosis, filterDiagnoses, splitAtMatch } from "../../data/diagnoses";
-import { useLatest } from "./storyTiming";
+import { useLatest } from "../../hooks/useLatest";
 
 type Props = {
   dataSet: readonly Diagnosis[];

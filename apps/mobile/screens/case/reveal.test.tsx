@@ -7,11 +7,11 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { CaseManager } from "../../services/CaseManager";
 import type { CaseWithAnswer } from "../../services/records";
 import { addCase, signInParticipant, withBackend } from "../../test/server";
+import { nav, SignedInStack } from "../../test/signedInStack";
 import { CellFooter } from "../home/CaseCard";
 import { PENDING_TEXT } from "./AnswerView";
-import { nav, SignedInStack } from "./testStack";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 // The server's clock stands two minutes behind the device's until a test moves it: the device
 // believes the due date has passed while the server still withholds the solution.

@@ -1,5 +1,6 @@
 /** What the answer screen tells the participant when a send fails. */
 import { ErrorCodes } from "@velunor/contract";
+import { BackendError } from "../../services/backend/client";
 
 export type SendFailure = {
   message: string;
@@ -8,7 +9,7 @@ export type SendFailure = {
 };
 
 export function sendFailureMessage(error: unknown): SendFailure {
-  const code = (error as { code?: unknown } | undefined)?.code;
+  const code = error instanceof BackendError ? error.code : undefined;
   if (code === ErrorCodes.CASE_CLOSED) {
     return { message: "Dieser Fall ist bereits abgeschlossen. Deine Antwort konnte nicht mehr gesendet werden.", final: true };
   }

@@ -3,6 +3,7 @@ import { processColor } from "react-native";
 import ImageColors from "react-native-image-colors";
 import * as storage from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
+import { answerRecord, caseRecord } from "../../test/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
 import { CaseCard, CellFooter, type CaseCardState } from "./CaseCard";
 import { SkeletonBar, type SkeletonBarType } from "./SkeletonBar";
@@ -11,35 +12,17 @@ const getColors = ImageColors.getColors as jest.Mock;
 
 const published = new Date(2026, 3, 3, 12, 0).getTime() / 1000;
 
-function makeCase(overrides: Partial<Case> = {}): Case {
-  return {
-    id: "doc-k1",
-    caseID: "k1",
+const makeCase = (overrides: Partial<Case> = {}): Case =>
+  caseRecord({
     coverImage: "k1.jpg",
     name: "Brustschmerz beim Sport",
-    question: "Was ist die Diagnose?",
     dateOfNotification: published,
-    dueDate: secondsFromNow(-60),
-    caseVignette: [],
-    sampleSolution: "",
     solutions: ["Vorhofflimmern", "Myokarditis"],
-    difficulty: 2,
     availablePoints: 3,
-    // The server sends the solutions once the due date has passed.
-    revealed: (overrides.dueDate ?? secondsFromNow(-60)) <= secondsFromNow(0),
     ...overrides,
-  };
-}
+  });
 
-const answerOf = (text: string, points = 99): CaseAnswer => ({
-  id: "a1",
-  caseID: "k1",
-  answer: text,
-  handInTimestamp: { seconds: published + 10, nanoseconds: 0 },
-  openedTimestamp: published + 5,
-  points,
-  userID: "u1",
-});
+const answerOf = (text: string, points = 99): CaseAnswer => answerRecord(text, points);
 
 describe("CellFooter", () => {
   const past = secondsFromNow(-60);

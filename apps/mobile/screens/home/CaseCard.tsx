@@ -2,7 +2,7 @@ import { Image } from "expo-image";
 import { LinearGradient } from "expo-linear-gradient";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { FirebaseStorageFilePath } from "../../app/constants";
+import { mediaPath } from "../../app/constants";
 import { getDownloadURL } from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { useRevealedCase } from "../case/useRevealedCase";
@@ -67,7 +67,7 @@ export function CaseCard(props: CaseCardProps) {
     // A card handed another case drops a load still running for the previous one.
     let current = true;
     void (async () => {
-      const file = `${FirebaseStorageFilePath.MEDIA}/${coverImage}`;
+      const file = mediaPath(coverImage);
       const imageAddress = await getDownloadURL(file);
       const gradient = await Utils.generateGradient(imageAddress, file);
       if (current) setLoaded({ coverImage, imageAddress, gradient });

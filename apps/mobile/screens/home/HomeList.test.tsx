@@ -1,13 +1,14 @@
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import * as Notifications from "expo-notifications";
 import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
 import { CaseManager } from "../../services/CaseManager";
 import { UserManager } from "../../services/UserManager";
+import { renderInContainer } from "../../test/navigation";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
-import { HomeList, RELOAD_FAILED_TEXT, entryLayout } from "./HomeList";
+import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
 
 const backend = withBackend();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -34,12 +35,11 @@ const Signed = () => (
 );
 
 async function renderHome() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Root.Navigator>
-        <Root.Screen name="HomeStack" component={Signed} options={{ headerShown: false }} />
-      </Root.Navigator>
-    </NavigationContainer>,
+  await renderInContainer(
+    navigationRef,
+    <Root.Navigator>
+      <Root.Screen name="HomeStack" component={Signed} options={{ headerShown: false }} />
+    </Root.Navigator>,
   );
 }
 
@@ -247,16 +247,5 @@ describe("HomeList", () => {
     expect(refreshing("home-list")).toBe(false);
     expect(screen.getByTestId(`case-card-${ids.newer}`)).toBeOnTheScreen();
     expect(screen.getByText("Archiv")).toBeOnTheScreen();
-  });
-});
-
-describe("entryLayout", () => {
-  it("gives the first entry the extra 56 and every later one 550 at 550 × index", () => {
-    expect([0, 1, 2, 5].map((i) => entryLayout(null, i))).toEqual([
-      { length: 606, offset: 0, index: 0 },
-      { length: 550, offset: 550, index: 1 },
-      { length: 550, offset: 1100, index: 2 },
-      { length: 550, offset: 2750, index: 5 },
-    ]);
   });
 });

@@ -1,14 +1,14 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorBlack } from "../../app/colors";
 import { AppName } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
-import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { openNotificationSettings } from "../settings/openNotificationSettings";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { OnboardingFrame } from "./OnboardingFrame";
+import { goTo } from "./walk";
 
 export function DeniedNotificationView({ navigation }: OnboardingStackScreenProps<"DeniedNotification">) {
   const [settingsOpened, setSettingsOpened] = useState(false);
@@ -19,18 +19,18 @@ export function DeniedNotificationView({ navigation }: OnboardingStackScreenProp
     setSettingsOpened(true);
   };
 
+  const buttons = (
+    <View style={layout.buttons}>
+      {settingsOpened ? <RetryButton onPress={() => goTo(navigation, "RequestNotification", { redo: true })} /> : null}
+      <AppButton type="primary" title="Einstellungen" icon="settings-outline" onPress={onSettings} testID="denied-settings" />
+    </View>
+  );
+
   return (
-    <SafeAreaView style={layout.screen}>
-      <View style={layout.group}>
-        <AppTitle style={styles.dark} />
-        <Text style={[layout.largeHeading, styles.dark]}>Das hat leider nicht geklappt!</Text>
-        <Text style={[layout.text, styles.dark]}>Gehe in die Einstellungen und aktiviere die Benachrichtigungen für {AppName}.</Text>
-      </View>
-      <View style={layout.buttons}>
-        {settingsOpened ? <RetryButton onPress={() => goTo(navigation, "RequestNotification", { redo: true })} /> : null}
-        <AppButton type="primary" title="Einstellungen" icon="settings-outline" onPress={onSettings} testID="denied-settings" />
-      </View>
-    </SafeAreaView>
+    <OnboardingFrame plain footer={buttons}>
+      <Text style={[layout.largeHeading, styles.dark]}>Das hat leider nicht geklappt!</Text>
+      <Text style={[layout.text, styles.dark]}>Gehe in die Einstellungen und aktiviere die Benachrichtigungen für {AppName}.</Text>
+    </OnboardingFrame>
   );
 }
 

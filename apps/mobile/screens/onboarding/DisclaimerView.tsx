@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorWhite } from "../../app/colors";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
-import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { OnboardingFrame } from "./OnboardingFrame";
+import { goTo } from "./walk";
 
 export const RULES = [
   "• Eine kostenlose Smartphone-App mit begleitender Seminarreihe am Campus Seldrin des Dravenholms.",
@@ -20,23 +20,21 @@ export const RULES = [
 export function DisclaimerView({ navigation }: OnboardingStackScreenProps<"Disclaimer">) {
   useConsumeHardwareBack();
   return (
-    <SafeAreaView style={[layout.screen, layout.blue]}>
-      <View style={layout.group}>
-        <AppTitle />
-        <View style={styles.rules}>
-          {RULES.map((rule) => (
-            <Text key={rule} style={styles.rule}>
-              {rule}
-            </Text>
-          ))}
-        </View>
-        <Text style={styles.smallPrint}>
-          Veranstaltet und betreut wird die App durch die Ostravel e.V.. Apple oder Google sind in keiner Weise an dem Wettbewerb oder
-          der Verlosung beteiligt.
-        </Text>
+    <OnboardingFrame
+      footer={<AppButton type="primary" title="Weiter" onPress={() => goTo(navigation, "Name")} style={layout.redButton} testID="disclaimer-next" />}
+    >
+      <View style={styles.rules}>
+        {RULES.map((rule) => (
+          <Text key={rule} style={styles.rule}>
+            {rule}
+          </Text>
+        ))}
       </View>
-      <AppButton type="primary" title="Weiter" onPress={() => goTo(navigation, "Name")} style={layout.redButton} testID="disclaimer-next" />
-    </SafeAreaView>
+      <Text style={styles.smallPrint}>
+        Veranstaltet und betreut wird die App durch die Ostravel e.V.. Apple oder Google sind in keiner Weise an dem Wettbewerb oder der
+        Verlosung beteiligt.
+      </Text>
+    </OnboardingFrame>
   );
 }
 

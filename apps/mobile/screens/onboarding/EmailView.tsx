@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState } from "react";
-import { Linking, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Linking, StyleSheet, Text } from "react-native";
 import { ColorWhite } from "../../app/colors";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { settings } from "../../app/settings";
 import { AppButton } from "../../components/AppButton";
-import { AppTitle } from "../../components/AppTitle";
 import { systemAlert } from "../../components/SystemAlert";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
 import { layout } from "./layout";
 import { EmailField } from "./OnboardingField";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { OnboardingFrame } from "./OnboardingFrame";
+import { goTo } from "./walk";
 
 export const EMAIL_CHECK_DELAY_MS = 500;
 
@@ -48,13 +48,8 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
     if (settings.termsUrl) Linking.openURL(settings.termsUrl).catch(() => undefined);
   };
 
-  return (
-    <SafeAreaView style={[layout.screen, layout.blue]}>
-      <View style={layout.group}>
-        <AppTitle />
-        <Text style={layout.smallHeading}>{`Hi ${name ?? ""}, wie lautet deine Email?`}</Text>
-        <EmailField value={address} onChangeText={onChangeText} testID="email-input" />
-      </View>
+  const termsAndNext = (
+    <>
       <Text style={styles.smallPrint}>
         Mit der Anmeldung akzeptierst du unsere
         <Text style={styles.bold} onPress={openTerms} accessibilityRole="link" testID="email-terms">
@@ -70,7 +65,14 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
         style={layout.redButton}
         testID="email-next"
       />
-    </SafeAreaView>
+    </>
+  );
+
+  return (
+    <OnboardingFrame footer={termsAndNext}>
+      <Text style={layout.smallHeading}>{`Hi ${name ?? ""}, wie lautet deine Email?`}</Text>
+      <EmailField value={address} onChangeText={onChangeText} testID="email-input" />
+    </OnboardingFrame>
   );
 }
 

@@ -13,6 +13,7 @@ import { isValidEmail } from "./emailCheck";
 import { layout } from "./layout";
 import { MIN_NAME_LENGTH } from "./NameView";
 import { EmailField, NameField } from "./OnboardingField";
+import { OnboardingFrame } from "./OnboardingFrame";
 import { goTo } from "./walk";
 
 type Failure = Exclude<SignInResult, "SIGNED_IN" | "NEEDS_DETAILS">;
@@ -88,28 +89,27 @@ function SignInDetailsForm({ initialEmail, askName, onSubmit }: FormProps) {
   const [email, setEmail] = useState(initialEmail);
   const [name, setName] = useState("");
   const ready = isValidEmail(email) && (!askName || name.length >= MIN_NAME_LENGTH);
+  const next = (
+    <AppButton
+      type="primary"
+      title={isValidEmail(email) ? "Anmelden" : "Email inkorrekt"}
+      disabled={!ready}
+      onPress={() => onSubmit(askName ? { email, name } : { email })}
+      style={layout.redButton}
+      testID="login-details-next"
+    />
+  );
   return (
-    <SafeAreaView style={[layout.screen, layout.blue]} testID="login-details">
-      <View style={layout.group}>
-        <AppTitle />
-        <Text style={layout.smallHeading}>Fast geschafft! Mit welcher Email hast du den Link angefordert?</Text>
-        <EmailField value={email} onChangeText={setEmail} testID="login-email-input" />
-        {askName ? (
-          <>
-            <Text style={layout.smallHeading}>Und wie heißt du?</Text>
-            <NameField fontSize={20} value={name} onChangeText={setName} autoFocus={false} testID="login-name-input" />
-          </>
-        ) : null}
-      </View>
-      <AppButton
-        type="primary"
-        title={isValidEmail(email) ? "Anmelden" : "Email inkorrekt"}
-        disabled={!ready}
-        onPress={() => onSubmit(askName ? { email, name } : { email })}
-        style={layout.redButton}
-        testID="login-details-next"
-      />
-    </SafeAreaView>
+    <OnboardingFrame footer={next} testID="login-details">
+      <Text style={layout.smallHeading}>Fast geschafft! Mit welcher Email hast du den Link angefordert?</Text>
+      <EmailField value={email} onChangeText={setEmail} testID="login-email-input" />
+      {askName ? (
+        <>
+          <Text style={layout.smallHeading}>Und wie heißt du?</Text>
+          <NameField fontSize={20} value={name} onChangeText={setName} autoFocus={false} testID="login-name-input" />
+        </>
+      ) : null}
+    </OnboardingFrame>
   );
 }
 

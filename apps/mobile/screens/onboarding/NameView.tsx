@@ -1,13 +1,13 @@
 import { useState } from "react";
-import { Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Text } from "react-native";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
-import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { OnboardingStore } from "../../services/OnboardingStore";
 import { layout } from "./layout";
 import { NameField } from "./OnboardingField";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { OnboardingFrame } from "./OnboardingFrame";
+import { goTo } from "./walk";
 
 /** Counted in UTF-16 code units, spaces included. */
 export const MIN_NAME_LENGTH = 3;
@@ -26,21 +26,21 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
     goTo(navigation, "RequestNotification", { name });
   };
 
+  const next = (
+    <AppButton
+      type="primary"
+      title="Weiter"
+      disabled={name.length < MIN_NAME_LENGTH}
+      onPress={() => void onNext()}
+      style={layout.redButton}
+      testID="name-next"
+    />
+  );
+
   return (
-    <SafeAreaView style={[layout.screen, layout.blue]}>
-      <View style={layout.group}>
-        <AppTitle />
-        <Text style={layout.smallHeading}>Fangen wir an, wie heißt du?</Text>
-        <NameField fontSize={40} value={name} onChangeText={setName} testID="name-input" />
-      </View>
-      <AppButton
-        type="primary"
-        title="Weiter"
-        disabled={name.length < MIN_NAME_LENGTH}
-        onPress={() => void onNext()}
-        style={layout.redButton}
-        testID="name-next"
-      />
-    </SafeAreaView>
+    <OnboardingFrame footer={next}>
+      <Text style={layout.smallHeading}>Fangen wir an, wie heißt du?</Text>
+      <NameField fontSize={40} value={name} onChangeText={setName} testID="name-input" />
+    </OnboardingFrame>
   );
 }

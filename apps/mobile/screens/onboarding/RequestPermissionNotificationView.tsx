@@ -1,14 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef } from "react";
-import { Animated, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Animated, StyleSheet, Text } from "react-native";
 import { ColorBlack } from "../../app/colors";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
-import { AppTitle } from "../../components/AppTitle";
 import { systemAlert } from "../../components/SystemAlert";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
+import { useLatest } from "../../hooks/useLatest";
 import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { OnboardingFrame } from "./OnboardingFrame";
+import { goTo } from "./walk";
 
 export const REGISTRATION_DELAY_MS = 1000;
 
@@ -19,10 +20,7 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
   useConsumeHardwareBack();
 
   // The timer hands on the name of its moment of firing; only a change of `redo` starts a new one.
-  const nameRef = useRef(name);
-  useEffect(() => {
-    nameRef.current = name;
-  }, [name]);
+  const nameRef = useLatest(name);
 
   useEffect(() => {
     // Not cancelled on close: a started registration always finishes and moves the walk on.
@@ -43,21 +41,20 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
       }
       Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
     }
-  }, [redo, navigation, arrowOpacity]);
+  }, [redo, navigation, arrowOpacity, nameRef]);
+
+  // Points up at the system's permission question.
+  const arrow = redo ? null : (
+    <Animated.View style={[styles.arrow, { opacity: arrowOpacity }]} testID="permission-arrow">
+      <Ionicons name="arrow-up" size={60} color={ColorBlack} />
+    </Animated.View>
+  );
 
   return (
-    <SafeAreaView style={[layout.screen, layout.blue]}>
-      <View style={layout.group}>
-        <AppTitle />
-        <Text style={layout.largeHeading}>Wann geht es los?</Text>
-        <Text style={layout.text}>Damit wir dir die Fälle schicken können, musst du Benachrichtigungen aktivieren!</Text>
-      </View>
-      {redo ? null : (
-        <Animated.View style={[styles.arrow, { opacity: arrowOpacity }]} testID="permission-arrow">
-          <Ionicons name="arrow-up" size={60} color={ColorBlack} />
-        </Animated.View>
-      )}
-    </SafeAreaView>
+    <OnboardingFrame footer={arrow}>
+      <Text style={layout.largeHeading}>Wann geht es los?</Text>
+      <Text style={layout.text}>Damit wir dir die Fälle schicken können, musst du Benachrichtigungen aktivieren!</Text>
+    </OnboardingFrame>
   );
 }
 

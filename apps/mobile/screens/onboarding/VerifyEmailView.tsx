@@ -1,15 +1,15 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import { Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
 import { AppName } from "../../app/constants";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
-import { AppTitle } from "../../components/AppTitle";
+import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { OnboardingStore } from "../../services/OnboardingStore";
-import { openMailApp } from "./openMailApp";
 import { layout } from "./layout";
-import { goTo, useConsumeHardwareBack } from "./walk";
+import { OnboardingFrame } from "./OnboardingFrame";
+import { openMailApp } from "./openMailApp";
+import { goTo } from "./walk";
 
 export const RETRY_DELAY_MS = 10000;
 
@@ -40,26 +40,26 @@ export function VerifyEmailView({ navigation, route }: OnboardingStackScreenProp
     goTo(navigation, "Info");
   };
 
+  const buttons = (
+    <View style={layout.buttons}>
+      <AppButton
+        type="secondary"
+        title="Erneut versuchen"
+        icon="arrow-back-circle"
+        disabled={!retryReady}
+        onPress={() => void onRetry()}
+        testID="verify-retry"
+      />
+      <AppButton type="primary" title="Mail öffnen" icon="mail-open" onPress={openMailApp} testID="verify-open-mail" />
+    </View>
+  );
+
   return (
-    <SafeAreaView style={[layout.screen, layout.blue]}>
-      <View style={layout.group}>
-        <AppTitle />
-        <Text style={layout.largeHeading}>Email öffnen</Text>
-        <Text style={layout.text} testID="verify-text">
-          {`Wir haben die eine Email an ${shown} geschickt. Öffne deine Emails und klicke auf den Link um die Anmeldung für ${AppName} abzuschließen.`}
-        </Text>
-      </View>
-      <View style={layout.buttons}>
-        <AppButton
-          type="secondary"
-          title="Erneut versuchen"
-          icon="arrow-back-circle"
-          disabled={!retryReady}
-          onPress={() => void onRetry()}
-          testID="verify-retry"
-        />
-        <AppButton type="primary" title="Mail öffnen" icon="mail-open" onPress={openMailApp} testID="verify-open-mail" />
-      </View>
-    </SafeAreaView>
+    <OnboardingFrame footer={buttons}>
+      <Text style={layout.largeHeading}>Email öffnen</Text>
+      <Text style={layout.text} testID="verify-text">
+        {`Wir haben die eine Email an ${shown} geschickt. Öffne deine Emails und klicke auf den Link um die Anmeldung für ${AppName} abzuschließen.`}
+      </Text>
+    </OnboardingFrame>
   );
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { createNavigationContainerRef } from "@react-navigation/native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { Alert, BackHandler, Linking, StyleSheet } from "react-native";
 import { AsyncStorageKeys } from "../../app/constants";
@@ -11,6 +11,7 @@ import { NotificationManager, RegisterResult } from "../../services/Notification
 import { UserManager } from "../../services/UserManager";
 import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { testClock } from "@velunor/server/testing";
+import { renderInContainer } from "../../test/navigation";
 import { latestSignInLink, withBackend } from "../../test/server";
 import { RULES } from "./DisclaimerView";
 import { FAILURE_TEXTS } from "./LoadingLogin";
@@ -65,13 +66,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function renderStack() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <OnboardingStackNavigator />
-    </NavigationContainer>,
-  );
-}
+const renderStack = () => renderInContainer(navigationRef, <OnboardingStackNavigator />);
 
 const routes = () => navigationRef.getRootState()?.routes ?? [];
 const routeNames = () => routes().map((route) => route.name);
@@ -379,19 +374,20 @@ describe("timed steps", () => {
   });
 
   it.each([
-    ["lea.demo@velunor.de", "Weiter", false],
-    ["lea+quiz@velunor.de", "Weiter", false],
-    ["lea@velunor.d", "Email inkorrekt", true],
-    ["lea@velunor.de ", "Email inkorrekt", true],
-    ["jürgen@velunor.de", "Email inkorrekt", true],
-  ])("checks %p half a second after the last change", async (address, title, disabled) => {
+    ["lea.demo@velunor.de", "Weiter"],
+    ["lea+quiz@velunor.de", "Weiter"],
+    ["lea@velunor.d", "Email inkorrekt"],
+    ["lea@velunor.de ", "Email inkorrekt"],
+    ["jürgen@velunor.de", "Email inkorrekt"],
+  ])("checks %p half a second after the last change: %p", async (address, title) => {
     await renderStack();
     await goTo("Email", { name: "Lea" });
     await fireEvent.changeText(screen.getByTestId("email-input"), address);
     await act(async () => jest.advanceTimersByTime(499));
     expect([buttonTitle("email-next"), isDisabled("email-next")]).toEqual(["Email inkorrekt", true]);
     await act(async () => jest.advanceTimersByTime(1));
-    expect([buttonTitle("email-next"), isDisabled("email-next")]).toEqual([title, disabled]);
+    // Only a valid address makes the button usable.
+    expect([buttonTitle("email-next"), isDisabled("email-next")]).toEqual([title, title === "Email inkorrekt"]);
   });
 
   it("consumes hardware back on the walk's screens, but not on the intro or the sign-in screen", async () => {

@@ -1,7 +1,4 @@
-import { useFocusEffect } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useCallback } from "react";
-import { BackHandler } from "react-native";
 import type { OnboardingStackParamList } from "../../app/navigation/routes";
 
 type OnboardingNavigation = Pick<NativeStackNavigationProp<OnboardingStackParamList>, "navigate">;
@@ -17,14 +14,4 @@ export function goTo<R extends keyof OnboardingStackParamList>(navigation: Onboa
   (navigation.navigate as (name: R, params: OnboardingStackParamList[R] | undefined, options: { pop: boolean }) => void)(route, params, {
     pop: true,
   });
-}
-
-/** Swallows the hardware back button while the screen is in front. */
-export function useConsumeHardwareBack(): void {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);
-      return () => subscription.remove();
-    }, []),
-  );
 }

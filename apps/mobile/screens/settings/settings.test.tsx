@@ -1,8 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { createNavigationContainerRef } from "@react-navigation/native";
 import { ApiRoutes } from "@velunor/contract";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, Linking } from "react-native";
 import { AsyncStorageKeys } from "../../app/constants";
 import type { SettingsStackParamList } from "../../app/navigation/routes";
@@ -10,6 +10,7 @@ import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import * as auth from "../../services/backend/auth";
 import { setApiBaseUrl } from "../../services/backend/client";
 import { SESSION_KEY } from "../../services/backend/sessionStore";
+import { renderInContainer } from "../../test/navigation";
 import { signInParticipant, withBackend } from "../../test/server";
 import { SettingsStackNavigator } from "./SettingsStackNavigator";
 
@@ -36,13 +37,7 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-async function renderSettings() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <SettingsStackNavigator />
-    </NavigationContainer>,
-  );
-}
+const renderSettings = () => renderInContainer(navigationRef, <SettingsStackNavigator />);
 
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 const headerTitle = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;

@@ -3,7 +3,7 @@ import * as SecureStore from "expo-secure-store";
 import { latestSignInLink, withBackend } from "../../test/server";
 import { UserManager } from "../UserManager";
 import * as auth from "./auth";
-import { BackendError, apiBaseUrl, request, setApiBaseUrl } from "./client";
+import { BackendError, request } from "./client";
 
 const backend = withBackend();
 const email = "anna@example.org";
@@ -100,14 +100,4 @@ it.each([
   ["the empty text", "", false],
 ])("isSignInWithEmailLink: %s", (_label, url, expected) => {
   expect(auth.isSignInWithEmailLink(url)).toBe(expected);
-});
-
-it("maps an unreachable server to a network error", async () => {
-  const saved = apiBaseUrl();
-  setApiBaseUrl("http://127.0.0.1:9");
-  try {
-    await expect(request(ApiRoutes.health)).rejects.toMatchObject({ status: 0, code: "network" });
-  } finally {
-    setApiBaseUrl(saved);
-  }
 });

@@ -1,20 +1,32 @@
 /** The one HTTP client of our server: base address, JSON, bearer token, error mapping. */
+import { type ErrorCode, ErrorCodes } from "@velunor/contract";
 import { settings } from "../../app/settings";
 import { defaultApiBaseUrl } from "./origin";
+
+export const NETWORK_ERROR = "network";
+
+/** The server's error codes, and "network" when no answer came. */
+export type BackendErrorCode = ErrorCode | typeof NETWORK_ERROR;
 
 /** A failed call: the server's `{ error: { code, message } }`, or code "network" when no answer came. */
 export class BackendError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: BackendErrorCode,
     message: string,
   ) {
     super(message);
     this.name = "BackendError";
   }
+
+  /** No answer came, or the server failed: the same call may well succeed later. */
+  isTemporary(): boolean {
+    return this.code === NETWORK_ERROR || this.status >= 500;
+  }
 }
 
-export const NETWORK_ERROR = "network";
+const ERROR_CODES: readonly string[] = Object.values(ErrorCodes);
+const isErrorCode = (code: unknown): code is ErrorCode => typeof code === "string" && ERROR_CODES.includes(code);
 
 /** A request without an answer by then counts as a lost connection. */
 const TIMEOUT_MS = 30_000;
@@ -78,7 +90,8 @@ type RequestOptions = {
 
 function errorFrom(status: number, payload: unknown): BackendError {
   const error = (payload as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-  const code = typeof error?.code === "string" ? error.code : "http_" + status;
+  // An answer without one of our codes (a proxy's page, say) is the server's fault or the caller's.
+  const code = isErrorCode(error?.code) ? error.code : status >= 500 ? ErrorCodes.INTERNAL : ErrorCodes.BAD_REQUEST;
   const message = typeof error?.message === "string" ? error.message : `Der Server antwortete mit ${status}.`;
   return new BackendError(status, code, message);
 }

@@ -2,6 +2,7 @@
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, RelatedSnapshot, Timestamp, WhereClause } from "@velunor/contract";
 import { BackendError, NETWORK_ERROR, request } from "./client";
+import { newIdempotencyKey } from "./idempotencyKey";
 import { rememberDownloadURLs } from "./storage";
 
 export type { DocumentData, DocumentSnapshot, Timestamp, WhereClause };
@@ -53,10 +54,6 @@ export async function getDocs(collection: string): Promise<QueryDoc[]> {
 }
 
 const ADD_ATTEMPTS = 3;
-
-function newIdempotencyKey(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
-}
 
 /**
  * Adds a document under a generated id and returns it as stored. A lost reply is retried with the

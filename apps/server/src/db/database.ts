@@ -18,6 +18,9 @@ import {
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
+import * as pushDeliveries from "./migrations/2026-12-24-push-deliveries";
+import * as rateLimits from "./migrations/2026-12-24-rate-limits";
+import * as sessionExpiry from "./migrations/2026-12-24-session-expiry";
 import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
 import * as standings from "./migrations/2026-12-24-standings";
 import type { Database } from "./tables";
@@ -37,6 +40,9 @@ export type Db = {
 const migrations: Record<string, Migration> = {
   "2026-12-22-initial": initial,
   "2026-12-23-answer-keys": answerKeys,
+  "2026-12-24-push-deliveries": pushDeliveries,
+  "2026-12-24-rate-limits": rateLimits,
+  "2026-12-24-session-expiry": sessionExpiry,
   "2026-12-24-spent-sign-in-links": spentSignInLinks,
   "2026-12-24-standings": standings,
 };
@@ -54,11 +60,22 @@ function sqliteFile(url: string): string {
 /** Connections a PostgreSQL pool opens at most unless told otherwise (DATABASE_POOL_SIZE). */
 export const DEFAULT_POOL_SIZE = 20;
 
+export type DatabaseOptions = {
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
+  /** Where connection losses are reported; they are expected while the database restarts. */
+  onConnectionError?: (error: Error) => void;
+};
+
 /** Opens the database and checks that it answers. */
-export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE }: { poolSize?: number } = {}): Promise<Db> {
+export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined }: DatabaseOptions = {}): Promise<Db> {
   if (/^postgres(ql)?:\/\//.test(url)) {
     // A burst queues for a connection rather than failing: each query holds one for well under a millisecond.
     const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 30_000 });
+    // A restart of the database ends every connection with an error event; unheard, it ends the process.
+    // Broken clients leave the pool on release, and the next query opens a fresh connection.
+    pool.on("error", onConnectionError);
+    pool.on("connect", (client) => client.on("error", onConnectionError));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       const client = await pool.connect();
@@ -152,6 +169,38 @@ export function toCount(value: string | number | bigint | null | undefined): num
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+// Connection failures and the server's own going away: nothing was done, and the request may be retried.
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "57P01", // admin_shutdown
+  "57P02", // crash_shutdown
+  "57P03", // cannot_connect_now (starting up or shutting down)
+  "08000", // connection_exception
+  "08001", // unable to establish
+  "08003", // connection_does_not_exist
+  "08006", // connection_failure
+  "53300", // too_many_connections
+]);
+
+// pg reports a lost socket and a full pool only by message.
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/** True when the database could not be reached for this query, as opposed to a query that failed. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && UNAVAILABLE_CODES.has(code)) return true;
+  if (UNAVAILABLE_MESSAGES.test(error.message)) return true;
+  return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause);
 }
 
 const STAND_IN_PREFIX = "reusable-query-argument:";

@@ -65,6 +65,8 @@ export type SessionsTable = {
   uid: string;
   created_at: number;
   revoked_at: number | null;
+  /** Moves forward while the session is used. */
+  expires_at: number;
 };
 
 export type SignInLinksTable = {
@@ -88,6 +90,29 @@ export type PushAnnouncementsTable = {
   case_id: string;
   kind: string;
   sent_at: number;
+};
+
+export type PushDeliveryState = "pending" | "sending" | "sent" | "failed";
+
+export type PushDeliveriesTable = {
+  id: string;
+  case_id: string;
+  kind: string;
+  uid: string;
+  state: PushDeliveryState;
+  attempts: number;
+  next_attempt_at: number;
+  /** Which round took the row for sending; with lease_until, until when. */
+  claim: string | null;
+  lease_until: number | null;
+};
+
+/** Window starts in milliseconds. */
+export type RateLimitWindowsTable = {
+  bucket: string;
+  key_hash: string;
+  window_start: number;
+  hits: number;
 };
 
 export type AnalyticsEventsTable = {
@@ -128,6 +153,8 @@ export type Database = {
   sign_in_links: SignInLinksTable;
   spent_sign_in_links: SpentSignInLinksTable;
   push_announcements: PushAnnouncementsTable;
+  push_deliveries: PushDeliveriesTable;
+  rate_limit_windows: RateLimitWindowsTable;
   analytics_events: AnalyticsEventsTable;
   standings: StandingsTable;
   standing_places: StandingPlacesTable;

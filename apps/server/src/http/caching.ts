@@ -64,13 +64,6 @@ declare module "fastify" {
   }
 }
 
-/** Every API reply is `no-store` unless its route says otherwise: most carry someone's own data or a secret. */
-export const privateByDefault = fp(async (app) => {
-  app.addHook("onRequest", async (request, reply) => {
-    if (request.url.startsWith("/v1/")) reply.header("cache-control", "no-store");
-  });
-});
-
 /**
  * HTTP caching for the routes of the plugin it is registered in: a handler may mark a GET reply
  * reusable; such a reply carries an ETag, and a request that names it (If-None-Match) is answered 304
@@ -82,7 +75,8 @@ export const cacheable = fp(async (app) => {
     return this;
   });
   app.addHook("onSend", async (request, reply, payload) => {
-    if (reply.statusCode !== 200 || typeof payload !== "string" || reply.getHeader("cache-control") === "no-store") return payload;
+    // Only replies a handler marked reusable; every other API reply goes out no-store (see security.ts).
+    if (reply.statusCode !== 200 || typeof payload !== "string" || !String(reply.getHeader("cache-control") ?? "").startsWith("private, max-age")) return payload;
     const etag = etagOf(payload);
     reply.header("etag", etag);
     if (request.headers["if-none-match"] !== etag) return payload;

@@ -1,7 +1,13 @@
 import { ErrorCodes, type ErrorCode } from "@velunor/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
+import { isDatabaseUnavailable } from "../db/database";
 import { ApiError } from "../domain/errors";
+
+/** 503 while the database cannot be reached; nothing was changed, and the caller may retry. */
+export function unavailable(): ApiError {
+  return new ApiError(503, ErrorCodes.UNAVAILABLE, "Der Dienst ist gerade nicht erreichbar, bitte gleich erneut versuchen.");
+}
 
 const byStatus: Record<number, ErrorCode> = {
   400: ErrorCodes.BAD_REQUEST,
@@ -10,6 +16,7 @@ const byStatus: Record<number, ErrorCode> = {
   404: ErrorCodes.NOT_FOUND,
   409: ErrorCodes.CONFLICT,
   413: ErrorCodes.PAYLOAD_TOO_LARGE,
+  414: ErrorCodes.PAYLOAD_TOO_LARGE,
   415: ErrorCodes.UNSUPPORTED_MEDIA_TYPE,
   429: ErrorCodes.RATE_LIMITED,
 };
@@ -23,6 +30,14 @@ const germanByCode: Partial<Record<ErrorCode, string>> = {
   unsupported_media_type: "Dieses Format wird nicht unterstützt.",
   rate_limited: "Zu viele Anfragen, bitte später erneut versuchen.",
 };
+
+const serverFault = { error: { code: ErrorCodes.INTERNAL, message: "Interner Fehler, bitte später erneut versuchen." } };
+
+/** The body of a 4xx the framework raised: the status's own code and a fixed German message, nothing of the request. */
+function callerFault(status: number): { error: { code: ErrorCode; message: string } } {
+  const code = byStatus[status] ?? ErrorCodes.BAD_REQUEST;
+  return { error: { code, message: germanByCode[code] ?? "Die Anfrage ist ungültig." } };
+}
 
 /** The one error handler: `{ error: { code, message } }`, 4xx for the caller's faults, 5xx without internals. */
 export function installErrorHandler(app: FastifyInstance): void {
@@ -40,15 +55,30 @@ export function installErrorHandler(app: FastifyInstance): void {
       // Such as the Content-Range of a 416.
       const { headers } = error as { headers?: Record<string, string> };
       if (headers) reply.headers(headers);
-      const code = byStatus[status] ?? ErrorCodes.BAD_REQUEST;
-      return reply.status(status).send({ error: { code, message: germanByCode[code] ?? "Die Anfrage ist ungültig." } });
+      return reply.status(status).send(callerFault(status));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unreachable");
+      const { statusCode, code, message } = unavailable();
+      return reply.status(statusCode).send({ error: { code, message } });
     }
     request.log.error({ err: error }, "request failed");
-    return reply.status(500).send({ error: { code: ErrorCodes.INTERNAL, message: "Interner Fehler, bitte später erneut versuchen." } });
+    return reply.status(500).send(serverFault);
   });
 }
 
-export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const url = request.url.split("?")[0] ?? "";
-  return reply.status(404).send({ error: { code: ErrorCodes.NOT_FOUND, message: `${request.method} ${url} gibt es nicht.` } });
+/** Errors the router raises before any route runs (a malformed or over-long URL), in the same shape. */
+export function sendFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    void reply.status(status).send(callerFault(status));
+    return;
+  }
+  request.log.error({ err: error }, "request failed");
+  void reply.status(500).send(serverFault);
+}
+
+/** The answer for an unknown address; the address itself is not repeated, so nothing of the request comes back. */
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.status(404).send({ error: { code: ErrorCodes.NOT_FOUND, message: "Diese Adresse gibt es nicht." } });
 }

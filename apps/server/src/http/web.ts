@@ -36,6 +36,6 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     if (hasWeb && request.method === "GET" && !url.startsWith("/v1/") && !path.extname(url)) {
       return reply.type("text/html").header("cache-control", "no-cache").sendFile("index.html", webDir, { cacheControl: false });
     }
-    return sendNotFound(request, reply);
+    return sendNotFound(reply);
   });
 }

@@ -1,13 +1,15 @@
 import type { FastifyBaseLogger } from "fastify";
-import { tokenPreview, type PushMessage, type PushSender, type SendResult } from "./types";
+import { tokenPreview, type BatchOutcome, type PushSender } from "./types";
 
 export const EXPO_BATCH_SIZE = 100;
 
-/** The push service's limit per project; batches are paced a little under it so that none is refused. */
+/** The push service's limit per project. */
 export const EXPO_MESSAGES_PER_SECOND = 600;
-const PACE_SHARE = 0.95;
 
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
+
+/** Failures before the request reached the service: nothing was sent. */
+const NOT_CONNECTED = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH", "UND_ERR_CONNECT_TIMEOUT"]);
 
 type Ticket = { status?: unknown; details?: { error?: unknown } };
 
@@ -15,80 +17,65 @@ export type ExpoSenderOptions = {
   url: string;
   accessToken: string | undefined;
   log: FastifyBaseLogger;
-  /** First back-off delay; doubles with each retry unless the service names one (Retry-After). */
-  retryBaseMs?: number;
-  maxAttempts?: number;
-  messagesPerSecond?: number;
+  timeoutMs?: number;
 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function retryDelay(response: Response | undefined, attempt: number, baseMs: number): number {
-  const header = Number(response?.headers.get("retry-after"));
-  if (Number.isFinite(header) && header > 0) return Math.min(header * 1000, 30_000);
-  return baseMs * 2 ** attempt;
+function causeCode(error: unknown): string | undefined {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === "string" ? cause.code : undefined;
 }
 
-/**
- * Sends through the Expo push service in batches of at most 100, started one after the other at the
- * service's rate (they overlap while waiting for answers), with back-off on 429 and 5xx.
- */
-export function createExpoSender({ url, accessToken, log, retryBaseMs = 1000, maxAttempts = 4, messagesPerSecond = EXPO_MESSAGES_PER_SECOND }: ExpoSenderOptions): PushSender {
-  const batchEveryMs = (EXPO_BATCH_SIZE / (messagesPerSecond * PACE_SHARE)) * 1000;
+function retryAfterSeconds(response: Response): number | undefined {
+  const value = Number(response.headers.get("retry-after"));
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** Sends one batch of at most 100 tokens through the Expo push service; retries are the caller's. */
+export function createExpoSender({ url, accessToken, log, timeoutMs = 30_000 }: ExpoSenderOptions): PushSender {
   const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json" };
   if (accessToken) headers.authorization = `Bearer ${accessToken}`;
 
-  /** The batch's tickets, or undefined when the service kept failing. */
-  async function post(batch: string[], message: PushMessage): Promise<Ticket[] | undefined> {
-    const body = JSON.stringify(batch.map((to) => ({ to, title: message.title, body: message.body, data: message.data, sound: "default", channelId: "default" })));
-    for (let attempt = 0; attempt < maxAttempts; attempt += 1) {
-      let response: Response | undefined;
-      try {
-        response = await fetch(url, { method: "POST", headers, body });
-      } catch (error) {
-        log.warn({ err: error, attempt }, "push service unreachable");
-      }
-      if (response?.ok) {
-        const parsed = (await response.json().catch(() => undefined)) as { data?: unknown } | undefined;
-        if (Array.isArray(parsed?.data)) return parsed.data as Ticket[];
-        log.error({ status: response.status }, "push service answered without tickets");
-        return undefined;
-      }
-      if (response && response.status !== 429 && response.status < 500) {
-        log.error({ status: response.status, body: await response.text().catch(() => "") }, "push service refused the batch");
-        return undefined;
-      }
-      if (attempt + 1 < maxAttempts) await sleep(retryDelay(response, attempt, retryBaseMs));
-    }
-    log.error({ attempts: maxAttempts }, "push service kept failing; batch dropped");
-    return undefined;
-  }
-
   return {
-    async send(tokens, message): Promise<SendResult> {
+    batchSize: EXPO_BATCH_SIZE,
+    messagesPerSecond: EXPO_MESSAGES_PER_SECOND,
+    async send(tokens, message): Promise<BatchOutcome> {
       const valid = tokens.filter((t) => EXPO_TOKEN.test(t));
-      if (valid.length < tokens.length) log.info({ skipped: tokens.length - valid.length }, "push tokens that are not Expo tokens skipped");
-      const result: SendResult = { delivered: 0, failed: 0, unregistered: [] };
-      const batches = Array.from({ length: Math.ceil(valid.length / EXPO_BATCH_SIZE) }, (_, i) => valid.slice(i * EXPO_BATCH_SIZE, (i + 1) * EXPO_BATCH_SIZE));
-      const started = Date.now();
-      await Promise.all(batches.map(async (batch, i) => {
-        await sleep(started + i * batchEveryMs - Date.now());
-        const tickets = await post(batch, message);
-        if (!tickets) {
-          result.failed += batch.length;
-          return;
+      const skipped = tokens.length - valid.length;
+      if (skipped > 0) log.info({ skipped }, "push tokens that are not Expo tokens skipped");
+      if (valid.length === 0) return { status: "sent", delivered: 0, failed: skipped, unregistered: [] };
+      const body = JSON.stringify(valid.map((to) => ({ to, title: message.title, body: message.body, data: message.data, sound: "default", channelId: "default" })));
+
+      let response: Response;
+      try {
+        response = await fetch(url, { method: "POST", headers, body, signal: AbortSignal.timeout(timeoutMs) });
+      } catch (error) {
+        const code = causeCode(error);
+        if (code && NOT_CONNECTED.has(code)) return { status: "retry", reason: `push service unreachable (${code})` };
+        // The request may have reached the service: sending again could deliver twice.
+        return { status: "failed", reason: `push service did not answer (${code ?? (error as Error).name})` };
+      }
+      if (response.status === 429 || response.status >= 500) {
+        await response.body?.cancel();
+        return { status: "retry", reason: `push service answered ${response.status}`, retryAfterSeconds: retryAfterSeconds(response) };
+      }
+      if (!response.ok) {
+        return { status: "failed", reason: `push service refused the batch with ${response.status}: ${(await response.text().catch(() => "")).slice(0, 500)}` };
+      }
+      const parsed = (await response.json().catch(() => undefined)) as { data?: unknown } | undefined;
+      if (!Array.isArray(parsed?.data)) return { status: "failed", reason: "push service answered without tickets" };
+      const tickets = parsed.data as Ticket[];
+
+      const outcome = { status: "sent" as const, delivered: 0, failed: skipped, unregistered: [] as string[] };
+      valid.forEach((token, index) => {
+        const ticket = tickets[index];
+        if (ticket?.status === "ok") outcome.delivered += 1;
+        else {
+          outcome.failed += 1;
+          if (ticket?.details?.error === "DeviceNotRegistered") outcome.unregistered.push(token);
+          else log.warn({ token: tokenPreview(token), error: ticket?.details?.error }, "push ticket with an error");
         }
-        batch.forEach((token, index) => {
-          const ticket = tickets[index];
-          if (ticket?.status === "ok") result.delivered += 1;
-          else {
-            result.failed += 1;
-            if (ticket?.details?.error === "DeviceNotRegistered") result.unregistered.push(token);
-            else log.warn({ token: tokenPreview(token), error: ticket?.details?.error }, "push ticket with an error");
-          }
-        });
-      }));
-      return result;
+      });
+      return outcome;
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from "../db/database";
+import crypto from "node:crypto";
+import { withTransaction, type Db } from "../db/database";
 
 export type AnnouncementKind = "published" | "solution";
 
@@ -30,12 +31,33 @@ export async function pendingAnnouncements(db: Db, at: number, since: number): P
   return all.sort((a, b) => a.moment - b.moment).map(({ caseID, name, kind }) => ({ caseID, name, kind }));
 }
 
-/** True for the one caller whose insert made the claim; every other instance gets false. */
-export async function claimAnnouncement(db: Db, caseID: string, kind: AnnouncementKind, at: number): Promise<boolean> {
-  const result = await db.kysely
-    .insertInto("push_announcements")
-    .values({ case_id: caseID, kind, sent_at: at })
-    .onConflict((oc) => oc.columns(["case_id", "kind"]).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+/**
+ * Creates the announcement and one pending delivery per participant with a push token,
+ * in one transaction. True for the one caller whose insert made it; every other instance gets false.
+ */
+export async function createAnnouncement(db: Db, caseID: string, kind: AnnouncementKind, at: number): Promise<boolean> {
+  return withTransaction(db, async (tx) => {
+    const result = await tx.kysely
+      .insertInto("push_announcements")
+      .values({ case_id: caseID, kind, sent_at: at })
+      .onConflict((oc) => oc.columns(["case_id", "kind"]).doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+    const recipients = await tx.kysely.selectFrom("users").select("uid").where("push_token", "is not", null).execute();
+    for (let i = 0; i < recipients.length; i += 500) {
+      const rows = recipients.slice(i, i + 500).map(({ uid }) => ({
+        id: crypto.randomUUID(),
+        case_id: caseID,
+        kind,
+        uid,
+        state: "pending" as const,
+        attempts: 0,
+        next_attempt_at: at,
+        claim: null,
+        lease_until: null,
+      }));
+      await tx.kysely.insertInto("push_deliveries").values(rows).execute();
+    }
+    return true;
+  });
 }

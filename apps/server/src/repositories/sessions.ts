@@ -2,22 +2,35 @@ import { reusableQuery, toCount, type Db } from "../db/database";
 
 export type SessionOwner = { uid: string; email: string };
 
-export async function createSession(db: Db, tokenHash: string, uid: string, createdAt: number): Promise<void> {
-  await db.kysely.insertInto("sessions").values({ token_hash: tokenHash, uid, created_at: createdAt, revoked_at: null }).execute();
+export async function createSession(db: Db, tokenHash: string, uid: string, createdAt: number, expiresAt: number): Promise<void> {
+  await db.kysely.insertInto("sessions").values({ token_hash: tokenHash, uid, created_at: createdAt, revoked_at: null, expires_at: expiresAt }).execute();
 }
 
-const sessionOwner = reusableQuery((k, tokenHash: string) =>
+const sessionOwner = reusableQuery((k, tokenHash: string, at: number) =>
   k
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.uid", "sessions.uid")
-    .select(["accounts.uid", "accounts.email"])
+    .select(["accounts.uid", "accounts.email", "sessions.expires_at"])
     .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.revoked_at", "is", null),
+    .where("sessions.revoked_at", "is", null)
+    .where("sessions.expires_at", ">", at),
 );
 
-/** The account behind a session that has not been revoked. */
-export async function findSessionOwner(db: Db, tokenHash: string): Promise<SessionOwner | undefined> {
-  return (await sessionOwner(db, tokenHash))[0];
+/** The account behind a session that has neither been revoked nor expired at `at`, with the session's expiry. */
+export async function findSessionOwner(db: Db, tokenHash: string, at: number): Promise<(SessionOwner & { expiresAt: number }) | undefined> {
+  const [row] = await sessionOwner(db, tokenHash, at);
+  return row && { uid: row.uid, email: row.email, expiresAt: Number(row.expires_at) };
+}
+
+/** Moves the expiry forward; never back, so that parallel renewals cannot shorten a session. */
+export async function renewSession(db: Db, tokenHash: string, expiresAt: number): Promise<void> {
+  await db.kysely
+    .updateTable("sessions")
+    .set({ expires_at: expiresAt })
+    .where("token_hash", "=", tokenHash)
+    .where("revoked_at", "is", null)
+    .where("expires_at", "<", expiresAt)
+    .execute();
 }
 
 export async function revokeSession(db: Db, tokenHash: string, revokedAt: number): Promise<void> {

@@ -45,10 +45,10 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
       body: signInRequestSchema,
       response: {
         200: json("A new session", signInResponseSchema),
-        ...errors({ 400: "The link is not valid, or not for this address", 410: "The link was used, has expired or was replaced by a newer one" }),
+        ...errors({ 400: "The link is not valid, or not for this address", 410: "The link was used, has expired or was replaced by a newer one", 429: "Too many failed sign-ins from this client" }),
       },
     }),
-    async (request) => auth.signIn(request.body.email, request.body.link),
+    async (request) => auth.signIn(request.body.email, request.body.link, request.ip),
   );
 
   app.get(

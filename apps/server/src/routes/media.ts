@@ -81,8 +81,9 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
           const stored = await media.store(request.params.name, request.body, declared === undefined ? undefined : Number(declared));
           return reply.status(201).send({ path: `${MEDIA_FOLDER}/${request.params.name}`, size: stored.size });
         } catch (error) {
-          // The rest of an over-limit body is not worth reading.
-          if (error instanceof ApiError && error.statusCode === 413) reply.header("connection", "close");
+          // Whatever stopped the upload (over the limit, a full disk), the rest of its body is not
+          // worth reading, and a connection with half a body in it cannot carry the next request.
+          reply.header("connection", "close");
           throw error;
         }
       },

@@ -1,8 +1,19 @@
-import type { FastifyPluginAsync } from "fastify";
+import { isIP } from "node:net";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { sendNotFound } from "../http/errors";
 import { json, typed } from "../http/replies";
 import { readOutbox } from "../services/mail";
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith("::ffff:") && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+  return plain === "::1" || (isIP(plain) === 4 && plain.startsWith("127."));
+}
+
+/** Both the peer and, behind a trusted proxy, the client it names must be this machine. */
+const fromThisMachine = (request: FastifyRequest) => isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
 
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
@@ -10,9 +21,15 @@ const mails = z.array(
   z.strictObject({ to: z.string(), from: z.string(), subject: z.string(), text: z.string(), html: z.string(), link: z.string(), createdAt: z.string() }),
 );
 
-/** Development only: the local outbox, so that someone trying the app can sign in. */
+/**
+ * Development only: the local outbox, so that someone trying the app on this machine can sign in.
+ * Anyone else on the network gets the same 404 as for any unknown page: the mails hold sign-in links.
+ */
 export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (plain, { dataDir }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
+  app.addHook("onRequest", async (request, reply) => {
+    if (!fromThisMachine(request)) return sendNotFound(reply);
+  });
   app.get("/dev/outbox.json", { schema: { response: { 200: json("The mails, newest first", mails) } } }, async () => readOutbox(dataDir));
 
   app.get("/dev/outbox", { schema: { response: { 200: typed("The mails as a page", "text/html") } } }, async (_request, reply) => {

@@ -4,7 +4,7 @@ import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { ensureAccount } from "../repositories/accounts";
-import { createSession, findSessionOwner, revokeSession, type SessionOwner } from "../repositories/sessions";
+import { createSession, findSessionOwner, renewSession, revokeSession, type SessionOwner } from "../repositories/sessions";
 import { consumeSignInLink, forgetSpentSignInLinks, replaceSignInLink, signInLinkOutcome, type LinkOutcome } from "../repositories/signInLinks";
 import type { Mailer } from "./mail";
 import { createRateLimiter } from "./rateLimit";
@@ -12,6 +12,9 @@ import { createRateLimiter } from "./rateLimit";
 const RATE_WINDOW_MS = 15 * 60 * 1000;
 /** How long a used or replaced link is told apart from one that never was valid. */
 const SPENT_LINK_MEMORY_SECONDS = 7 * 24 * 60 * 60;
+
+/** A session in use is renewed at most once a day, so that reads do not each write. */
+const RENEWAL_STEP_SECONDS = 24 * 60 * 60;
 
 export function hashSecret(secret: string): string {
   return crypto.createHash("sha256").update(secret).digest("hex");
@@ -46,6 +49,7 @@ function codeFromLink(link: string): string | undefined {
 }
 
 const invalidLink = () => new ApiError(400, ErrorCodes.INVALID_LINK, "Der Anmeldelink ist ungültig. Bitte fordere einen neuen an.");
+const tooManyFailures = () => new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele ungültige Anmeldeversuche, bitte versuche es später erneut.");
 
 /** Says why a link did not sign in; a link of another address is simply invalid, so nothing is told about addresses. */
 function linkFailure(outcome: LinkOutcome): ApiError {
@@ -65,8 +69,10 @@ export type AuthService = ReturnType<typeof createAuthService>;
 
 export function createAuthService(deps: Deps, mailer: Mailer) {
   const { config, db, now } = deps;
-  const perAddress = createRateLimiter(config.rateLimitPerAddress, RATE_WINDOW_MS, now);
-  const perClient = createRateLimiter(config.rateLimitPerClient, RATE_WINDOW_MS, now);
+  const perAddress = createRateLimiter(db, "link-address", config.rateLimitPerAddress, RATE_WINDOW_MS, now);
+  const perClient = createRateLimiter(db, "link-client", config.rateLimitPerClient, RATE_WINDOW_MS, now);
+  const failuresPerClient = createRateLimiter(db, "sign-in-failure-client", config.rateLimitPerClient, RATE_WINDOW_MS, now);
+  const lifetime = config.sessionLifetimeSeconds;
   const allowedUrls = new Set(config.signInLinkUrls);
 
   return {
@@ -79,7 +85,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       if (!allowedUrls.has(settings.url)) {
         throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Diese Link-Adresse ist nicht zugelassen.");
       }
-      if (!perClient.take(clientAddress) || !perAddress.take(email)) {
+      if (!(await perClient.take(clientAddress)) || !(await perAddress.take(email))) {
         throw new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele Anmeldelinks angefordert, bitte versuche es später erneut.");
       }
       const code = randomSecret();
@@ -94,19 +100,26 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       await mailer({ to: email, link, ...mailBody(link) });
     },
 
-    async signIn(rawEmail: string, link: string): Promise<{ token: string; user: AuthUser }> {
+    /** Failed completions count per client, like link requests; past the limit even a good link waits. */
+    async signIn(rawEmail: string, link: string, clientAddress: string): Promise<{ token: string; user: AuthUser }> {
+      if (await failuresPerClient.exhausted(clientAddress)) throw tooManyFailures();
       const email = normaliseEmail(rawEmail);
       const code = codeFromLink(link);
-      if (!code) throw invalidLink();
       const token = randomSecret();
       const at = nowSeconds(now);
-      const owner = await withTransaction(db, async (tx) => {
-        if (!(await consumeSignInLink(tx, email, hashSecret(code), at, at + SPENT_LINK_MEMORY_SECONDS))) return undefined;
-        const account = await ensureAccount(tx, { uid: crypto.randomUUID().replace(/-/g, ""), email }, at);
-        await createSession(tx, hashSecret(token), account.uid, at);
-        return account;
-      });
-      if (!owner) throw linkFailure(await signInLinkOutcome(db, email, hashSecret(code)));
+      const owner =
+        code === undefined
+          ? undefined
+          : await withTransaction(db, async (tx) => {
+              if (!(await consumeSignInLink(tx, email, hashSecret(code), at, at + SPENT_LINK_MEMORY_SECONDS))) return undefined;
+              const account = await ensureAccount(tx, { uid: crypto.randomUUID().replace(/-/g, ""), email }, at);
+              await createSession(tx, hashSecret(token), account.uid, at, at + lifetime);
+              return account;
+            });
+      if (!owner) {
+        await failuresPerClient.take(clientAddress);
+        throw code === undefined ? invalidLink() : linkFailure(await signInLinkOutcome(db, email, hashSecret(code)));
+      }
       return { token, user: authUser(owner) };
     },
 
@@ -115,8 +128,14 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       return allowedUrls.has(wanted) ? wanted : (config.signInLinkUrls[0] ?? wanted);
     },
 
+    /** The owner of a live session; using a session moves its end forward. */
     async sessionOwner(token: string): Promise<SessionOwner | undefined> {
-      return findSessionOwner(db, hashSecret(token));
+      const tokenHash = hashSecret(token);
+      const at = nowSeconds(now);
+      const session = await findSessionOwner(db, tokenHash, at);
+      if (!session) return undefined;
+      if (at + lifetime - session.expiresAt >= RENEWAL_STEP_SECONDS) await renewSession(db, tokenHash, at + lifetime);
+      return { uid: session.uid, email: session.email };
     },
 
     async signOut(token: string): Promise<void> {

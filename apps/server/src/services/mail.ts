@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import nodemailer from "nodemailer";
+import type { Config } from "../config";
 import type { Deps } from "../deps";
 
 export type Mail = { to: string; subject: string; text: string; html: string; link: string };
@@ -14,7 +15,12 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, "outbox");
 }
 
-/** SMTP when configured; else a local outbox of JSON files, and the link in the log for the developer. */
+/** Where a developer reads the local outbox: its page when the server lists it, else its folder. */
+export function outboxLocation(config: Pick<Config, "development" | "publicUrl" | "dataDir">): string {
+  return config.development ? `${config.publicUrl}/dev/outbox` : outboxDir(config.dataDir);
+}
+
+/** SMTP when configured; else a local outbox of JSON files, whose place the log names (never the link: it signs in). */
 export function createMailer({ config, log, now }: Pick<Deps, "config" | "log" | "now">): Mailer {
   if (config.smtpUrl) {
     const transport = nodemailer.createTransport(config.smtpUrl);
@@ -32,7 +38,7 @@ export function createMailer({ config, log, now }: Pick<Deps, "config" | "log" |
     await fs.promises.mkdir(dir, { recursive: true });
     const file = path.join(dir, `${createdAt}-${crypto.randomBytes(6).toString("hex")}.json`);
     await fs.promises.writeFile(file, JSON.stringify(entry, null, 2), { mode: 0o600 });
-    log.info({ to: mail.to, link: mail.link }, "sign-in link (local outbox)");
+    log.info({ to: mail.to, outbox: outboxLocation(config) }, "sign-in mail kept in the local outbox");
   };
 }
 

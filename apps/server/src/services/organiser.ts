@@ -1,5 +1,5 @@
 import { ErrorCodes, type CaseDocument, type EventDocument } from "@velunor/contract";
-import { DIAGNOSES } from "@velunor/contract/catalogue";
+import { DIAGNOSES, isCatalogueTitle } from "@velunor/contract/catalogue";
 import type { organiserCasePatchSchema, organiserCaseSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
@@ -14,8 +14,6 @@ import { recountStandings, regradeCase, standingsByPlace } from "./standings";
 
 export type OrganiserCaseInput = z.output<typeof organiserCaseSchema>;
 export type OrganiserCasePatchInput = z.output<typeof organiserCasePatchSchema>;
-
-const CATALOGUE_TITLES = new Set(DIAGNOSES.map((d) => d.title));
 
 /** Levenshtein distance, one row at a time. */
 export function editDistance(a: string, b: string): number {
@@ -52,7 +50,7 @@ export function nearestTitle(text: string): string {
 
 /** Solutions must be catalogue titles character for character, or no answer could ever match them. */
 export function checkSolutions(solutions: string[]): void {
-  const unknown = solutions.find((s) => !CATALOGUE_TITLES.has(s));
+  const unknown = solutions.find((s) => !isCatalogueTitle(s));
   if (unknown !== undefined) {
     throw new ApiError(400, ErrorCodes.BAD_REQUEST, `Die Lösung „${unknown}“ steht nicht im Diagnosekatalog. Meintest du „${nearestTitle(unknown)}“?`);
   }

@@ -1,24 +1,39 @@
+import crypto from "node:crypto";
+import type { Db } from "../db/database";
 import type { Clock } from "../deps";
+import { countHit, deleteWindowsBefore, hitsIn, uncountHit } from "../repositories/rateLimits";
 
-/** Sliding window per key, in this process's memory. */
-export function createRateLimiter(limit: number, windowMs: number, now: Clock) {
-  const hits = new Map<string, number[]>();
-  const sweep = (t: number) => {
-    for (const [key, list] of hits) if (!list.some((h) => h > t - windowMs)) hits.delete(key);
-  };
+export type RateLimiter = {
+  /** Counts a hit and tells whether it is within the limit; refused hits are not counted. */
+  take(key: string): Promise<boolean>;
+  /** True when the next hit would be refused; counts nothing. */
+  exhausted(key: string): Promise<boolean>;
+};
+
+/**
+ * At most `limit` hits per key in each window of `windowMs` (windows start at multiples of it),
+ * counted in the database so that every instance behind a load balancer counts the same hits:
+ * one statement adds a hit and reads the count, so two instances never both take the last one.
+ * Keys are stored as hashes.
+ */
+export function createRateLimiter(db: Db, bucket: string, limit: number, windowMs: number, now: Clock): RateLimiter {
+  const hash = (key: string) => crypto.createHash("sha256").update(key).digest("base64url");
+  const windowStart = () => Math.floor(now() / windowMs) * windowMs;
+
   return {
-    /** Counts a hit and tells whether it is within the limit; refused hits are not counted. */
-    take(key: string): boolean {
-      const t = now();
-      if (hits.size > 10_000) sweep(t);
-      const recent = (hits.get(key) ?? []).filter((h) => h > t - windowMs);
-      if (recent.length >= limit) {
-        hits.set(key, recent);
-        return false;
-      }
-      recent.push(t);
-      hits.set(key, recent);
-      return true;
+    async take(key) {
+      const keyHash = hash(key);
+      const start = windowStart();
+      const hits = await countHit(db, bucket, keyHash, start);
+      // Whoever opens a window sweeps out the ones that no longer count.
+      if (hits === 1) await deleteWindowsBefore(db, bucket, start);
+      if (hits <= limit) return true;
+      await uncountHit(db, bucket, keyHash, start);
+      return false;
+    },
+
+    async exhausted(key) {
+      return (await hitsIn(db, bucket, hash(key), windowStart())) >= limit;
     },
   };
 }

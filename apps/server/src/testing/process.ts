@@ -12,6 +12,21 @@ export type ServerProcess = ServerHandle & {
   /** Stops the server; the data folder stays until `remove`. */
   stop(): Promise<void>;
   remove(): void;
+  /** True while the process runs. */
+  running(): boolean;
+  /** Ends the process with the signal (SIGKILL for a crash) and waits until it is gone. */
+  kill(signal: NodeJS.Signals): Promise<void>;
+  /** Starts it again with the same settings, port and data folder; resolves once it answers. */
+  start(): Promise<void>;
+};
+
+export type ServerProcessOptions = {
+  /** The data folder to use (and keep); a new one when absent. */
+  dataDir?: string;
+  /** Where the server's output goes, appended across restarts; the test's own output when absent. */
+  logFile?: string;
+  /** A shell line run before the server, for limits of its process (`ulimit`, `trap`). */
+  shellPrefix?: string;
 };
 
 async function freePort(): Promise<number> {
@@ -41,45 +56,63 @@ const fetchCall =
  * Starts `src/main.ts` on a free loopback port and a fresh SQLite database in a new data folder,
  * serving the exported web app; resolves once it answers its health check.
  */
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string> = {}, options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-e2e-"));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velunor-e2e-"));
   const url = `http://localhost:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(root, "apps/server/src/main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(root, "apps/mobile/dist"),
-      LOG_LEVEL: "warn",
-      ...env,
-    },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  // Start-up is waited for, not timed: a busy machine only makes it slower.
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/v1/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+  let child: ChildProcess | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  const running = () => child !== undefined && child.exitCode === null && child.signalCode === null;
+
+  const start = async () => {
+    const out = options.logFile ? fs.openSync(options.logFile, "a") : "inherit";
+    const args = ["--import", "tsx", path.join(root, "apps/server/src/main.ts")];
+    const [command, commandArgs] = options.shellPrefix
+      ? ["sh", ["-c", `${options.shellPrefix}; exec "$@"`, "server", process.execPath, ...args]]
+      : [process.execPath, args];
+    const started = spawn(command, commandArgs, {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(root, "apps/mobile/dist"),
+        LOG_LEVEL: "warn",
+        ...env,
+      },
+      stdio: ["ignore", out, out],
+    });
+    if (typeof out === "number") fs.closeSync(out);
+    child = started;
+    exited = new Promise((resolve) => started.once("exit", () => resolve()));
+    // Start-up is waited for, not timed: a busy machine only makes it slower.
+    for (;;) {
+      if (!running()) throw new Error(`server exited with ${started.exitCode ?? started.signalCode}${options.logFile ? `; see ${options.logFile}` : ""}`);
+      try {
+        const res = await fetch(`${url}/v1/health`);
+        if (res.ok) break;
+      } catch {
+        // not listening yet
+      }
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 100))]);
     }
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 100))]);
-  }
+  };
+  const kill = async (signal: NodeJS.Signals) => {
+    if (!running()) return;
+    child?.kill(signal);
+    await exited;
+  };
+  await start();
+
   return {
     url,
     dataDir,
     call: fetchCall(url),
-    stop: async () => {
-      if (child.exitCode === null) {
-        child.kill("SIGTERM");
-        await exited;
-      }
-    },
+    stop: () => kill("SIGTERM"),
     remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    running,
+    kill,
+    start,
   };
 }

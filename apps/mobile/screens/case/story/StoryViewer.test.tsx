@@ -3,10 +3,10 @@ import { Image } from "expo-image";
 import { useVideoPlayer } from "expo-video";
 import { useRef } from "react";
 import { Pressable } from "react-native";
-import type { StoryGroup, StoryItem } from "../../services/records";
+import type { StoryGroup, StoryItem } from "../../../services/records";
 import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
 
-jest.mock("expo-image", () => require("./expoImageMock"));
+jest.mock("expo-image", () => require("../../../test/expoImageMock"));
 
 const prefetch = Image.prefetch as jest.Mock;
 

@@ -2,9 +2,9 @@
 import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { Text } from "react-native";
-import type { HomeStackParamList } from "../../app/navigation/routes";
-import { AnswerStackNavigator } from "./AnswerStackNavigator";
-import { AnswerView } from "./AnswerView";
+import type { HomeStackParamList } from "../app/navigation/routes";
+import { AnswerStackNavigator } from "../screens/case/AnswerStackNavigator";
+import { AnswerView } from "../screens/case/AnswerView";
 
 export const nav = createNavigationContainerRef<HomeStackParamList>();
 

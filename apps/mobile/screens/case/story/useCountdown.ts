@@ -1,13 +1,6 @@
-/** Timing helpers of the story viewer. */
 import { useEffect, useRef } from "react";
 import { Animated, Easing } from "react-native";
-
-/** A ref that always holds the value of the last render, for callbacks run by timers and players. */
-export function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
-}
+import { useLatest } from "../../../hooks/useLatest";
 
 /**
  * Runs `durationMs` for the item `key` while `running`, filling `progress` from 0 to 1, then calls

@@ -2,7 +2,7 @@
 import { useVideoPlayer, VideoView } from "expo-video";
 import { useEffect } from "react";
 import { type Animated, StyleSheet } from "react-native";
-import { useLatest } from "./storyTiming";
+import { useLatest } from "../../../hooks/useLatest";
 
 type Props = {
   uri: string;

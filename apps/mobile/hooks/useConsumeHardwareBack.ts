@@ -1,9 +1,9 @@
-/** Consumes the hardware back button while the calling screen has focus. */
+/** Swallows the hardware back button while the calling screen is in front. */
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback } from "react";
 import { BackHandler } from "react-native";
 
-export function useHardwareBackConsumed(): void {
+export function useConsumeHardwareBack(): void {
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);

@@ -1,2 +1,0 @@
-/** A browser has no hardware back button to consume. */
-export function useHardwareBackConsumed(): void {}

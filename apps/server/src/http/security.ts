@@ -1,0 +1,48 @@
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * The page's rules for what it may load: the web app and the organisers' console are
+ * scripts and styles of this origin (no inline script, no eval); their UI libraries
+ * write styles at run time. Media may come from the public address, which a request's
+ * own origin need not be (a proxy, another host name). The settings' information page
+ * is an outside https page in a frame.
+ */
+export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
+  const media = new URL(publicUrl).origin;
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", media],
+    "media-src": ["'self'", "blob:", media],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", media],
+    "frame-src": ["'self'", "https:"],
+    "worker-src": ["'self'", "blob:"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'self'"],
+  };
+}
+
+/**
+ * Security headers on every reply (helmet's, with the policy above), and `no-store` on every
+ * API reply: they carry sessions, profiles and answers that no shared or browser cache may keep.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  await app.register(helmet, {
+    // Written out in full: helmet's defaults would also upgrade http requests, which breaks a server tried on a local address.
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
+    xFrameOptions: { action: "sameorigin" },
+    referrerPolicy: { policy: "no-referrer" },
+    strictTransportSecurity: publicUrl.startsWith("https:") ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true } : false,
+  });
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/v1/") && !reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
+    // Signed media addresses are shown by pages of other origins when the app is served elsewhere.
+    if (request.url.startsWith("/media/")) reply.header("cross-origin-resource-policy", "cross-origin");
+  });
+}

@@ -1,0 +1,100 @@
+import type { Db } from "../db/database";
+import type { AnnouncementKind } from "./pushAnnouncements";
+
+export type ClaimedBatch = {
+  caseID: string;
+  kind: AnnouncementKind;
+  name: string;
+  /** Attempts so far, this one included. */
+  attempts: number;
+  deliveries: { id: string; token: string | null }[];
+};
+
+/**
+ * Takes up to `limit` due deliveries of the oldest announcement that has any, for this
+ * round alone: a row changes to "sending" only while it is still "pending", so that of
+ * several instances exactly one takes it. Undefined when nothing is due; a batch without
+ * deliveries when another instance was quicker.
+ */
+export async function claimDueDeliveries(db: Db, claim: string, at: number, leaseUntil: number, limit: number): Promise<ClaimedBatch | undefined> {
+  const next = await db.kysely
+    .selectFrom("push_deliveries")
+    .innerJoin("cases", "cases.case_id", "push_deliveries.case_id")
+    .select(["push_deliveries.case_id", "push_deliveries.kind", "cases.name"])
+    .where("push_deliveries.state", "=", "pending")
+    .where("push_deliveries.next_attempt_at", "<=", at)
+    .orderBy("push_deliveries.next_attempt_at")
+    .limit(1)
+    .executeTakeFirst();
+  if (!next) return undefined;
+  const due = db.kysely
+    .selectFrom("push_deliveries")
+    .select("id")
+    .where("case_id", "=", next.case_id)
+    .where("kind", "=", next.kind)
+    .where("state", "=", "pending")
+    .where("next_attempt_at", "<=", at)
+    .limit(limit);
+  await db.kysely
+    .updateTable("push_deliveries")
+    .set((eb) => ({ state: "sending", claim, lease_until: leaseUntil, attempts: eb("attempts", "+", 1) }))
+    .where("id", "in", due)
+    .where("state", "=", "pending")
+    .execute();
+  const rows = await db.kysely
+    .selectFrom("push_deliveries")
+    .leftJoin("users", "users.uid", "push_deliveries.uid")
+    .select(["push_deliveries.id", "push_deliveries.attempts", "users.push_token"])
+    .where("push_deliveries.claim", "=", claim)
+    .where("push_deliveries.state", "=", "sending")
+    .execute();
+  return {
+    caseID: next.case_id,
+    kind: next.kind as AnnouncementKind,
+    name: next.name,
+    attempts: Math.max(0, ...rows.map((r) => r.attempts)),
+    deliveries: rows.map((r) => ({ id: r.id, token: r.push_token ?? null })),
+  };
+}
+
+/** The outcome of a claimed batch; rows that another round has meanwhile given up stay as they are. */
+export async function settleDeliveries(
+  db: Db,
+  claim: string,
+  ids: string[],
+  outcome: { state: "sent" | "failed" } | { state: "pending"; nextAttemptAt: number },
+): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    await db.kysely
+      .updateTable("push_deliveries")
+      .set({ state: outcome.state, claim: null, lease_until: null, ...(outcome.state === "pending" ? { next_attempt_at: outcome.nextAttemptAt } : {}) })
+      .where("claim", "=", claim)
+      .where("state", "=", "sending")
+      .where("id", "in", ids.slice(i, i + 500))
+      .execute();
+  }
+}
+
+export type AbandonedDeliveries = { caseID: string; kind: string; recipients: number };
+
+/**
+ * Deliveries whose round ended without telling (a crash, a lost database) may have gone out:
+ * they are given up rather than sent twice.
+ */
+export async function abandonExpiredLeases(db: Db, at: number): Promise<AbandonedDeliveries[]> {
+  const rows = await db.kysely
+    .updateTable("push_deliveries")
+    .set({ state: "failed", claim: null, lease_until: null })
+    .where("state", "=", "sending")
+    .where("lease_until", "<", at)
+    .returning(["case_id", "kind"])
+    .execute();
+  const counts = new Map<string, AbandonedDeliveries>();
+  for (const r of rows) {
+    const key = `${r.case_id}\n${r.kind}`;
+    const entry = counts.get(key) ?? { caseID: r.case_id, kind: r.kind, recipients: 0 };
+    entry.recipients += 1;
+    counts.set(key, entry);
+  }
+  return [...counts.values()];
+}

@@ -1,0 +1,8 @@
+export type PostgresServer = {
+  url: string;
+  shutdown(): void;
+  start(): void;
+  stop(): void;
+};
+
+export function startPostgres(bin: string): Promise<PostgresServer>;

@@ -1,0 +1,2 @@
+export function findChromium(options?: { install?: boolean }): string | undefined;
+export function findPostgresBin(options?: { install?: boolean }): string | undefined;
