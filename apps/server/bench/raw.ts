@@ -55,7 +55,7 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
 
   return {
     async session(token: string): Promise<string | undefined> {
-      const rows = await q(`select accounts.uid from sessions inner join accounts on accounts.uid = sessions.uid where sessions.token_hash = ? and sessions.revoked_at is null`, [hashSecret(token)]);
+      const rows = await q(`select accounts.uid from sessions inner join accounts on accounts.uid = sessions.uid where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?`, [hashSecret(token), nowSeconds()]);
       return rows[0]?.uid as string | undefined;
     },
     async user(this: { event(): Promise<object>; total(): Promise<object> }, uid: string): Promise<object> {

@@ -114,7 +114,12 @@ describe(`organiser command line on ${dialectName}`, () => {
     });
     assert.equal(spawned.status, 0, spawned.stderr);
     assert.match(spawned.stdout, /\(cli-3\) angelegt/);
-    const refused = spawnSync(process.execPath, ["--import", "tsx", cli, "unbekannt"], { cwd: path.join(__dirname, ".."), encoding: "utf8" });
+    // A folder of its own: the suites on SQLite and PostgreSQL run side by side and would share ./data.
+    const refused = spawnSync(process.execPath, ["--import", "tsx", cli, "unbekannt"], {
+      cwd: path.join(__dirname, ".."),
+      env: { ...process.env, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "velunor-cli-")) },
+      encoding: "utf8",
+    });
     assert.equal(refused.status, 2);
     assert.match(refused.stderr, /Aufruf:/);
   });

@@ -205,6 +205,8 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
     db = await openDatabase(await freshDatabaseUrl());
     await migrateToLatest(db);
     await addCase(db, { id: "w", caseID: "case-w", publishedAt: t + 30, dueAt: t + 90 });
+    await ensureAccount(db, { uid: "wake", email: "wake@example.org" }, t);
+    await upsertUser(db, { uid: "wake", name: "Teilnehmerin", email: "wake@example.org", pushToken: "ExponentPushToken[wake]" }, { seconds: t, nanos: 0 });
   });
   after(() => db.close());
 

@@ -5,7 +5,7 @@ import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
 import { createAnnouncement, pendingAnnouncements, type PendingAnnouncement } from "../repositories/pushAnnouncements";
-import { abandonExpiredLeases, claimDueDeliveries, settleDeliveries } from "../repositories/pushDeliveries";
+import { abandonExpiredLeases, claimDueDeliveries, settleDeliveries, type ClaimedBatch } from "../repositories/pushDeliveries";
 import { clearPushTokens } from "../repositories/users";
 
 /** Moments further back than this (a server that was down for days) are not announced late. */
@@ -51,8 +51,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
   }
 
   let sent = 0;
-  const claim = crypto.randomUUID();
-  const deliver = async (batch: NonNullable<Awaited<ReturnType<typeof claimDueDeliveries>>>): Promise<void> => {
+  const deliver = async (claim: string, batch: ClaimedBatch): Promise<void> => {
     const reachable = batch.deliveries.flatMap(({ id, token }) => (token === null ? [] : [{ id, token }]));
     // A participant who has dropped the token since the announcement was queued gets nothing.
     const unreachable = batch.deliveries.filter((d) => d.token === null).map((d) => d.id);
@@ -80,18 +79,22 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
 
   // Batches start at the service's rate (a little under it, so that none is refused) and overlap
   // while they wait for its answer; without a limit, one after the other.
+  // Each batch has a claim of its own, since several are under way at once. A batch that starts late
+  // does not make the next one start early: bunched batches would go over the limit.
   const batchEveryMs = sender.messagesPerSecond ? (sender.batchSize / (sender.messagesPerSecond * PACE_SHARE)) * 1000 : 0;
-  const started = Date.now();
   const underway: Promise<void>[] = [];
-  for (let i = 0; ; i += 1) {
+  let lastStart = Number.NEGATIVE_INFINITY;
+  for (;;) {
+    const claim = crypto.randomUUID();
     const batch = await claimDueDeliveries(db, claim, at, at + LEASE_SECONDS, sender.batchSize);
     if (!batch) break;
     if (batchEveryMs === 0) {
-      await deliver(batch);
+      await deliver(claim, batch);
       continue;
     }
-    await sleep(started + i * batchEveryMs - Date.now());
-    underway.push(deliver(batch));
+    await sleep(lastStart + batchEveryMs - Date.now());
+    lastStart = Date.now();
+    underway.push(deliver(claim, batch));
   }
   await Promise.all(underway);
   return sent;
