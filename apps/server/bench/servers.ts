@@ -1,20 +1,9 @@
 // Child processes the bench measures: the real server and the raw baselines, each on a free port.
 import { type ChildProcess, spawn } from "node:child_process";
-import net from "node:net";
 import path from "node:path";
+import { freePort } from "../src/testing/process";
 
 const serverRoot = path.resolve(__dirname, "..");
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-    server.on("error", reject);
-  });
-}
 
 export type Running = { url: string; stop(): Promise<void> };
 
