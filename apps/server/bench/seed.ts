@@ -9,7 +9,9 @@ import { hashSecret } from "../src/services/auth";
 
 export const CASE_COUNT = 45;
 const DAY = 24 * 60 * 60;
-const SOLUTIONS = ["Vorhofflimmern", "Perikarditis", "Myokarditis", "Endokarditis", "Aortenstenose"];
+/** Catalogue titles: answers are checked against the catalogue. */
+const SOLUTIONS = ["VHF - Vorhofflimmern", "AD - Aortendissektion", "ACS - Akutes Koronarsyndrom", "AMI - Akuter Myokardinfarkt", "LE - Lungenembolie"];
+const WRONG = "AVB - Atrioventrikulärer Block";
 export const COVERS = ["demo-vhf-cover.jpg", "demo-stemi-cover.jpg", "demo-as-cover.jpg", "demo-ie-cover.jpg", "demo-tts-cover.jpg"];
 
 export type Participant = { uid: string; token: string };
@@ -57,7 +59,7 @@ export async function seedCases(db: Db, at: number): Promise<string> {
       sample_solution: "Typischer Befund mit unregelmäßig unregelmäßigem Rhythmus ohne P-Wellen; die Antikoagulation richtet sich nach dem CHA2DS2-VASc-Score.",
       difficulty: (k % 3) + 1,
       available_points: (k % 4) + 1,
-      solutions: [SOLUTIONS[k % SOLUTIONS.length] ?? "Vorhofflimmern"],
+      solutions: [SOLUTIONS[k % SOLUTIONS.length] ?? "VHF - Vorhofflimmern"],
     });
   }
   await saveEvent(db, { title: "Kardio-Quiz Wintersemester", subtitle: "Die drei Besten gewinnen", details: "https://velunor.example/quiz", infotitle: "Preise" });
@@ -83,13 +85,13 @@ export async function seedParticipants(db: Db, at: number, from: number, to: num
     for (let k = 0; k < CASE_COUNT - 1; k += 1) {
       if (rnd() > 0.7) continue;
       const right = rnd() < 0.5;
-      const solution = SOLUTIONS[k % SOLUTIONS.length] ?? "Vorhofflimmern";
+      const solution = SOLUTIONS[k % SOLUTIONS.length] ?? "VHF - Vorhofflimmern";
       const published = at - (CASE_COUNT - 1 - k) * 2 * DAY - 600;
       answers.push({
         id: crypto.randomUUID().replace(/-/g, ""),
         user_id: uid,
         case_id: `case-${String(k + 1).padStart(2, "0")}`,
-        answer: right ? solution : "Lungenembolie",
+        answer: right ? solution : WRONG,
         hand_in_seconds: published + 3600,
         hand_in_nanos: 0,
         opened: published + 3000,
