@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["apps/mobile/**/*.{ts,tsx}"],
+    files: ["apps/mobile/**/*.{ts,tsx}", "apps/console/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
@@ -71,6 +71,12 @@ export default tseslint.config(
     files: ["**/*.{js,cjs,mjs}"],
     languageOptions: { globals: { process: "readonly", console: "readonly", module: "writable", require: "readonly", __dirname: "readonly" } },
     rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["apps/server/src/**/*.browser.js"],
+    languageOptions: {
+      globals: { window: "readonly", document: "readonly", URL: "readonly", URLSearchParams: "readonly" },
+    },
   },
   {
     files: ["apps/mobile/jest.setup.ts", "apps/mobile/**/*.test.{ts,tsx}", "apps/mobile/**/__mocks__/**"],

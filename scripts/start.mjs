@@ -1,4 +1,4 @@
-// npm start: install what is missing, build the web app, serve app, API and media on one origin.
+// npm start: install what is missing, build the web app and the console, serve them with API and media on one origin.
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,8 +6,9 @@ import { ensureInstall } from "./ensure-install.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 ensureInstall();
-const { buildWeb } = await import("./web-build.mjs");
+const { buildConsole, buildWeb } = await import("./web-build.mjs");
 buildWeb();
+buildConsole();
 
 const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "apps/server/src/main.ts")], {
   cwd: root,

@@ -1,6 +1,7 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
 // server tests on SQLite and PostgreSQL (side by side: each has its own databases and folders),
-// a short soak, and the browser journeys in Chromium. The summary times every step.
+// a short soak, the Android bundle and native project, and the browser journeys in Chromium.
+// The summary times every step.
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -59,7 +60,8 @@ function fail(name, message) {
 await task("install", ensureInstall);
 const { findChromium, findPostgresBin } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
-const { buildWeb } = await import("./web-build.mjs");
+const { buildConsole, buildWeb } = await import("./web-build.mjs");
+const { checkAndroid } = await import("./android-check.mjs");
 
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
@@ -84,11 +86,12 @@ try {
 await command("soak: 5 kills of the server on SQLite", "npm run --silent soak -- --kills 5 --database sqlite");
 
 await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
+await task("Android bundle and native project (expo export, expo prebuild)", checkAndroid);
 
 const chromium = findChromium();
 if (!chromium) {
   fail("browser journeys (Chromium)", "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.");
-} else if (await task("web build", () => buildWeb())) {
+} else if ((await task("web build", () => buildWeb())) && (await task("console build", () => buildConsole()))) {
   await command("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { env: { CHROMIUM_PATH: chromium } });
 }
 

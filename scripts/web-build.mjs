@@ -1,4 +1,5 @@
-// Builds the web app into apps/mobile/dist unless the build is newer than every source file.
+// Builds the web app (apps/mobile/dist) and the organiser console (apps/console/dist),
+// each unless its build is newer than every one of its source files.
 import { execSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,6 +9,7 @@ import zlib from "node:zlib";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const mobile = path.join(root, "apps/mobile");
 const output = path.join(mobile, "dist");
+const consoleApp = path.join(root, "apps/console");
 const skip = new Set(["node_modules", "dist", ".expo", "test"]);
 
 function newest(dir) {
@@ -35,10 +37,14 @@ export function precompress(dir) {
   }
 }
 
+function upToDate(dir, index) {
+  const sources = Math.max(newest(dir), newest(path.join(root, "packages/contract")));
+  return fs.existsSync(index) && fs.statSync(index).mtimeMs > sources;
+}
+
 export function buildWeb({ force = false } = {}) {
   const index = path.join(output, "index.html");
-  const sources = Math.max(newest(mobile), newest(path.join(root, "packages/contract")));
-  if (!force && fs.existsSync(index) && fs.statSync(index).mtimeMs > sources) return output;
+  if (!force && upToDate(mobile, index)) return output;
   console.log("Building the web app …");
   execSync("npx expo export --platform web --output-dir dist", {
     cwd: mobile,
@@ -49,4 +55,16 @@ export function buildWeb({ force = false } = {}) {
   return output;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildWeb({ force: process.argv.includes("--force") });
+export function buildConsole({ force = false } = {}) {
+  const dist = path.join(consoleApp, "dist");
+  if (!force && upToDate(consoleApp, path.join(dist, "index.html"))) return dist;
+  console.log("Building the organiser console …");
+  execSync("npx vite build --logLevel warn", { cwd: consoleApp, stdio: ["ignore", "inherit", "inherit"] });
+  return dist;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const force = process.argv.includes("--force");
+  buildWeb({ force });
+  buildConsole({ force });
+}

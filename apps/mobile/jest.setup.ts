@@ -52,6 +52,25 @@ jest.mock("react-native-image-colors", () => ({
   getColors: jest.fn(async () => ({ platform: "android", dominant: "rgb(10, 20, 30)", vibrant: "rgb(200, 10, 10)" })),
 }));
 
+type MockPagerProps = { onPageSelected?: (event: { nativeEvent: { position: number } }) => void; children?: import("react").ReactNode };
+
+// The native pager cannot run in Node: this one reports a page as the real one does after setPage or a swipe.
+jest.mock("react-native-pager-view", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  class PagerView extends React.Component<MockPagerProps> {
+    setPage(position: number) {
+      this.props.onPageSelected?.({ nativeEvent: { position } });
+    }
+    render() {
+      return React.createElement(View, { testID: "pager", onPageSelected: this.props.onPageSelected }, this.props.children);
+    }
+  }
+  return { __esModule: true, default: PagerView };
+});
+
+jest.mock("expo-intent-launcher", () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+
 // __esModule keeps the object itself behind `import * as Device`, so a test can set isDevice.
 jest.mock("expo-device", () => ({ __esModule: true, isDevice: true, brand: "test", modelName: "test" }));
 

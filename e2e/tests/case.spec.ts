@@ -80,7 +80,6 @@ test.describe("answering a case", () => {
   });
 
   test("a case that falls due while Home is open shows the points and, on a tap, the check mark and the comment", async ({ page, server }) => {
-    await seedMedia(server, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     const { id } = await seedCase(server, {
       caseID: "reveal",
       name: "Unruhiger Puls",
@@ -91,6 +90,7 @@ test.describe("answering a case", () => {
       sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
       availablePoints: 4,
     });
+    await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     await signInParticipant(page, server, { email: "ria@velunor.example", name: "Ria" });
     await page.goto(server.url);
     await page.getByTestId("current-case-card").click();
@@ -124,7 +124,6 @@ test.describe("answering a case", () => {
   });
 
   test("a device clock five minutes ahead of the server's shows no verdict before the server's due date", async ({ page, server }) => {
-    await seedMedia(server, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     const { id } = await seedCase(server, {
       caseID: "ahead",
       dateOfNotification: secondsFromNow(-60),
@@ -133,6 +132,7 @@ test.describe("answering a case", () => {
       sampleSolution: "Kommentar zur Lösung",
       availablePoints: 4,
     });
+    await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     const session = await signInParticipant(page, server, { email: "uhr@velunor.example", name: "Uwe" });
     await sendAnswer(server, session, "ahead", "AVB - Atrioventrikulärer Block");
     // By the browser's clock the case has been due for three minutes; by the server's it is two minutes off.

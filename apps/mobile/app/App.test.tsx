@@ -1,5 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { APP_SCHEME } from "@velunor/contract";
 import * as Linking from "expo-linking";
 import * as SecureStore from "expo-secure-store";
 import * as Notifications from "expo-notifications";
@@ -91,11 +92,15 @@ it("a first-start flag that cannot be read counts as a first start, not as Loadi
 });
 
 describe("sign-in links", () => {
-  it("a link that started the app opens LoadingLogin once signed out, and a successful sign-in shows the signed-in stack", async () => {
+  // The mailed address itself (an App Link), or the app's scheme as the server's link page hands it on.
+  it.each([
+    ["the mailed address", (mailed: string) => mailed],
+    ["the app's scheme", (mailed: string) => `${APP_SCHEME}://login?${new URL(mailed).search.slice(1)}`],
+  ])("a link that started the app as %s opens LoadingLogin once signed out, and a successful sign-in shows the signed-in stack", async (_form, asReceived) => {
     const email = nextEmail();
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, "Ina");
     await UserManager.sendEmailLink(email);
-    const link = latestSignInLink(backend(), email);
+    const link = asReceived(latestSignInLink(backend(), email));
     linking.getInitialURL.mockResolvedValue(link);
 
     const visited: { name: string; params: unknown }[] = [];

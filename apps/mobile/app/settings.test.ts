@@ -18,6 +18,8 @@ describe("settingsFromEnv", () => {
         EXPO_PUBLIC_TERMS_URL: "javascript:alert(1)",
         EXPO_PUBLIC_ANDROID_PACKAGE_NAME: "de.velunor-app",
         EXPO_PUBLIC_HELP_EMAIL: "hilfe",
+        EXPO_PUBLIC_EAS_PROJECT_ID: "velunor",
+        GOOGLE_SERVICES_JSON: "google-services.txt",
       });
     expect(read).toThrow(
       [
@@ -25,6 +27,8 @@ describe("settingsFromEnv", () => {
         "Einstellung EXPO_PUBLIC_ANDROID_PACKAGE_NAME: kein Android-Paketname",
         "Einstellung EXPO_PUBLIC_TERMS_URL: keine http(s)-Adresse",
         "Einstellung EXPO_PUBLIC_HELP_EMAIL: keine E-Mail-Adresse",
+        "Einstellung EXPO_PUBLIC_EAS_PROJECT_ID: keine EAS-Projekt-ID",
+        "Einstellung GOOGLE_SERVICES_JSON: keine .json-Datei",
       ].join("\n"),
     );
   });

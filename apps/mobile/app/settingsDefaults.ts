@@ -12,4 +12,8 @@ export const SETTING_DEFAULTS = {
   termsUrl: "https://velunor.de/datenschutz",
   helpEmail: "hilfe@velunor.de",
   infoUrl: "https://velunor.de/info",
+  /** Empty: the build has no push; the permission screen goes on without a token. */
+  easProjectId: "",
+  /** Empty: an Android build without Firebase Cloud Messaging, hence without push. */
+  googleServicesFile: "",
 } as const;

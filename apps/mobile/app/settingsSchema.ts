@@ -10,6 +10,8 @@ const httpUrl = z.url({ protocol: /^https?$/, error: "keine http(s)-Adresse" });
 /** Empty: the address is derived where it is used. */
 const derivedOrUrl = z.union([z.literal(""), httpUrl], { error: "keine http(s)-Adresse" });
 const androidPackage = z.string().check(z.regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, "kein Android-Paketname"));
+const easProjectId = z.union([z.literal(""), z.uuid({ error: "keine EAS-Projekt-ID" })], { error: "keine EAS-Projekt-ID" });
+const jsonFile = z.union([z.literal(""), z.string().check(z.regex(/\.json$/i, "keine .json-Datei"))], { error: "keine .json-Datei" });
 const iosBundleId = z.string().check(z.regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, "keine iOS-Bundle-ID"));
 
 export const settingsSchema = z.object({
@@ -20,6 +22,8 @@ export const settingsSchema = z.object({
   termsUrl: z._default(httpUrl, DEFAULTS.termsUrl),
   helpEmail: z._default(z.email({ error: "keine E-Mail-Adresse" }), DEFAULTS.helpEmail),
   infoUrl: z._default(httpUrl, DEFAULTS.infoUrl),
+  easProjectId: z._default(easProjectId, DEFAULTS.easProjectId),
+  googleServicesFile: z._default(jsonFile, DEFAULTS.googleServicesFile),
 });
 
 export type Settings = z.output<typeof settingsSchema>;
@@ -32,6 +36,9 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   termsUrl: "EXPO_PUBLIC_TERMS_URL",
   helpEmail: "EXPO_PUBLIC_HELP_EMAIL",
   infoUrl: "EXPO_PUBLIC_INFO_URL",
+  easProjectId: "EXPO_PUBLIC_EAS_PROJECT_ID",
+  // A path on the build machine, never read by the app: no EXPO_PUBLIC_ prefix.
+  googleServicesFile: "GOOGLE_SERVICES_JSON",
 };
 
 /** A setting that cannot be used; the message names it. */

@@ -135,12 +135,13 @@ describe("currentCase", () => {
       expect(await CaseManager.currentCase()).toEqual({
         id: docId,
         caseID: id,
-        coverImage: "cover.jpg",
+        // Each file is addressed under its case, so another case's file of the same name stays apart.
+        coverImage: `${id}/cover.jpg`,
         name: "Brustschmerz",
         question: "Was ist die Diagnose?",
         dateOfNotification: publishedAt,
         dueDate: dueAt,
-        caseVignette: ["ekg.jpg", "echo.mp4"],
+        caseVignette: [`${id}/ekg.jpg`, `${id}/echo.mp4`],
         sampleSolution: "",
         solutions: [],
         difficulty: 3,
@@ -244,10 +245,10 @@ describe("convertCaseVignette", () => {
     withCleanCases(async () => {
       await signIn();
       const names = ["ekg.jpg", "ROE.JPG", "befund.pdf", "echo.m4v", "ohneendung"];
-      for (const name of names) await addMediaFile(backend(), name, `inhalt ${name}`);
       const [caseVignette1, caseVignette2, caseVignette3, caseVignette4, caseVignette5] = names;
+      const caseID = nextCaseID();
       await addCase(backend(), {
-        caseID: nextCaseID(),
+        caseID,
         dateOfNotification: secondsFromNow(-10),
         dueDate: secondsFromNow(100),
         caseVignette1,
@@ -256,6 +257,7 @@ describe("convertCaseVignette", () => {
         caseVignette4,
         caseVignette5,
       });
+      for (const name of names) await addMediaFile(backend(), caseID, name, `inhalt ${name}`);
       const kase = (await CaseManager.currentCase())!;
       const groups = await CaseManager.convertCaseVignette(kase.caseVignette);
       expect(groups).toHaveLength(1);
@@ -275,9 +277,12 @@ describe("convertCaseVignette", () => {
   it("fails as a whole when one file cannot be had", () =>
     withCleanCases(async () => {
       await signIn();
-      await addMediaFile(backend(), "da.jpg");
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
-      await expect(CaseManager.convertCaseVignette(["da.jpg", "fehlt.jpg"])).rejects.toBeInstanceOf(BackendError);
+      const caseID = nextCaseID();
+      await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
+      await addMediaFile(backend(), caseID, "da.jpg");
+      const [present] = (await CaseManager.currentCase())!.caseVignette;
+      await expect(CaseManager.convertCaseVignette([present!])).resolves.toHaveLength(1);
+      await expect(CaseManager.convertCaseVignette([present!, `${caseID}/fehlt.jpg`])).rejects.toBeInstanceOf(BackendError);
     }));
 });
 

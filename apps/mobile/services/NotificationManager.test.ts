@@ -4,6 +4,9 @@ import { AsyncStorageKeys } from "../app/constants";
 import { signInParticipant, withBackend } from "../test/server";
 import { NotificationManager, RegisterResult } from "./NotificationManager";
 
+// A build with push: the deployment's EAS project, as app.config.ts hands it over.
+jest.mock("expo-constants", () => ({ __esModule: true, default: { expoConfig: { extra: { easProjectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" } } } }));
+
 const backend = withBackend();
 const notifications = jest.mocked(Notifications);
 const device = jest.requireMock<{ isDevice: boolean }>("expo-device");
@@ -16,7 +19,10 @@ beforeEach(() => {
 });
 
 it("on a phone with permission: stores the device token, sets up the channel and answers success", async () => {
+  expect(await NotificationManager.canRegisterAgain()).toBe(true);
   expect(await NotificationManager.registerNotifications()).toBe(RegisterResult.success);
+  expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" });
+  expect(await NotificationManager.canRegisterAgain()).toBe(false);
   expect(await AsyncStorage.getItem(AsyncStorageKeys.PUSH_TOKEN)).toBe("ExponentPushToken[test]");
   expect(await NotificationManager.pushToken()).toBe("ExponentPushToken[test]");
   expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith("default", {
@@ -69,8 +75,10 @@ it("resetBadge clears the badge without a number and sets a given one", async ()
   expect(notifications.setBadgeCountAsync.mock.calls).toEqual([[0], [3]]);
 });
 
-it("passes a failing token request to the caller", async () => {
+it("goes on without push when the token request fails: noDevice, no token, a channel, and a new try offered", async () => {
   notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error("no Play services"));
-  await expect(NotificationManager.registerNotifications()).rejects.toThrow("no Play services");
+  expect(await NotificationManager.registerNotifications()).toBe(RegisterResult.noDevice);
   expect(await NotificationManager.pushToken()).toBeUndefined();
+  expect(notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+  expect(await NotificationManager.canRegisterAgain()).toBe(true);
 });

@@ -3,6 +3,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { AsyncStorageKeys } from "../app/constants";
 import * as messaging from "./backend/messaging";
 
+/** `noDevice`: this installation receives no pushes (not a phone, a build without push, or no token to be had). */
 export enum RegisterResult {
   success = 0,
   denied = 1,
@@ -35,10 +36,17 @@ export class NotificationManager {
     const permission = await messaging.requestPermission();
     if (permission !== "authorised" && permission !== "provisional") return RegisterResult.denied;
     const physical = messaging.isPhysicalDevice();
-    const token = physical ? await messaging.getDeviceToken() : SIMULATOR_TOKEN;
-    await AsyncStorage.setItem(AsyncStorageKeys.PUSH_TOKEN, token);
+    // No push project in this build, no Play services, no connection: the participant goes on without
+    // pushes (a token stored earlier stays) and can try again from the settings.
+    const token = physical ? await messaging.getDeviceToken().catch(() => undefined) : SIMULATOR_TOKEN;
+    if (token !== undefined) await AsyncStorage.setItem(AsyncStorageKeys.PUSH_TOKEN, token);
     // The channel only matters for the next notification; nobody waits for it.
     void messaging.setNotificationChannel(DEFAULT_CHANNEL).catch(() => undefined);
-    return physical ? RegisterResult.success : RegisterResult.noDevice;
+    return physical && token !== undefined ? RegisterResult.success : RegisterResult.noDevice;
+  }
+
+  /** True when this build has push but the installation holds no token yet: a new registration may help. */
+  static async canRegisterAgain(): Promise<boolean> {
+    return messaging.pushConfigured() && (await NotificationManager.pushToken()) === undefined;
   }
 }

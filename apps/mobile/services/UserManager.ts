@@ -11,7 +11,7 @@ import * as db from "./backend/db";
 import { callFunction } from "./backend/functions";
 import { pageOrigin } from "./backend/origin";
 import { numberField, textField } from "./fields";
-import { NotificationManager } from "./NotificationManager";
+import { NotificationManager, RegisterResult } from "./NotificationManager";
 import type { CaseResult, EventInfo, PointsSummary, ProfileData, SignInDetails, SignInResult, UserProfile } from "./records";
 
 /** The server's reasons for refusing a link, as the sign-in screen tells them. */
@@ -156,14 +156,40 @@ export class UserManager {
       if (entered.email) await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
       if (entered.name) await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "false");
-      const payload: OnLoginPayload = { user: { name, email, pushToken: pushToken ?? null, deviceType: "android" } };
-      const result = await callFunction<OnLoginResult>(FIREBASE_FUNCTION_REGION, FunctionNames.ON_LOGIN, payload);
-      if (!result.data || result.data.success !== true) return "FAILED";
+      if (!(await UserManager.callOnLogin(name, email, pushToken))) return "FAILED";
       await UserManager.setFinishedOnboarding();
       return "SIGNED_IN";
     } catch {
       return "FAILED";
     }
+  }
+
+  /** "onLogin" creates or refreshes the profile with the push token; true when the server says so. */
+  private static async callOnLogin(name: string, email: string, pushToken: string | undefined): Promise<boolean> {
+    const payload: OnLoginPayload = { user: { name, email, pushToken: pushToken ?? null, deviceType: "android" } };
+    const result = await callFunction<OnLoginResult>(FIREBASE_FUNCTION_REGION, FunctionNames.ON_LOGIN, payload);
+    return result.data?.success === true;
+  }
+
+  /**
+   * A push registration asked for again from the settings, after onboarding went on without a token;
+   * a new token reaches the server as at the sign-in. A token the server did not take is not kept,
+   * so that the settings keep offering the registration.
+   */
+  static async registerPushAgain(): Promise<RegisterResult> {
+    const result = await NotificationManager.registerNotifications();
+    if (result !== RegisterResult.success) return result;
+    try {
+      const name = await AsyncStorage.getItem(AsyncStorageKeys.NAME);
+      const email = (await AsyncStorage.getItem(AsyncStorageKeys.EMAIL)) ?? auth.currentUser()?.email;
+      if (!name || !email || !(await UserManager.callOnLogin(name, email, await NotificationManager.pushToken()))) {
+        throw new Error("Der Server hat das Push-Token nicht übernommen.");
+      }
+    } catch (error) {
+      await AsyncStorage.removeItem(AsyncStorageKeys.PUSH_TOKEN);
+      throw error;
+    }
+    return result;
   }
 
   static async setFinishedOnboarding(): Promise<void> {

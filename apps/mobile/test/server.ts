@@ -92,5 +92,5 @@ export async function addCase(backend: TestBackend, seed: CaseSeed): Promise<str
 
 export const setEvent = (backend: TestBackend, event: EventDocument): Promise<void> => testing.seedEvent(backend, event);
 
-/** Uploads a media file so that download addresses can be issued for it. */
-export const addMediaFile = (backend: TestBackend, name: string, content = "x"): Promise<void> => testing.seedMedia(backend, name, content);
+/** Uploads a file of the case so that download addresses can be issued for it once the case is published. */
+export const addMediaFile = (backend: TestBackend, caseID: string, name: string, content = "x"): Promise<void> => testing.seedMedia(backend, caseID, name, content);

@@ -109,7 +109,8 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       const rows = current
         ? await q(`select * from cases where date_of_notification <= ? and date_of_notification <= ? and due_date >= ? order by date_of_notification, id limit 1`, [at, at, at])
         : await q(`select * from cases where date_of_notification <= ? order by date_of_notification, id`, [at]);
-      const docs = (await withSolutions(rows)).map((r) => ({ id: r.id, data: caseDocument(r, at) }));
+      // Published rows have their dates and cover.
+      const docs = (await withSolutions(rows)).map((r) => ({ id: r.id, data: caseDocument(r as Parameters<typeof caseDocument>[0], at) }));
       const expires = (Math.floor(at / 300) + 1) * 300 + 3600;
       const media: Record<string, string> = {};
       for (const r of rows) {

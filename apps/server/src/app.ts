@@ -19,6 +19,7 @@ import { authRoutes } from "./routes/auth";
 import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
+import { linkPageRoutes } from "./routes/linkPage";
 import { mediaRoutes } from "./routes/media";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
@@ -98,11 +99,13 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   if (config.demoContent) await loadDemoContent(deps);
   const analytics = createAnalyticsService(deps);
+  const organiser = createOrganiserService(deps, media, casesChanged);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
-  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser: createOrganiserService(deps, casesChanged), analytics });
-  await app.register(mediaRoutes, { media, maxBytes: config.mediaMaxBytes });
+  await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
+  await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
+  await app.register(linkPageRoutes, { config });
   if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });
-  await registerWebApp(app, config.webDir);
+  await registerWebApp(app, config.webDir, config.consoleDir);
   return app;
 }

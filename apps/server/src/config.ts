@@ -22,6 +22,13 @@ const emailList = z
   .transform((v) => v.split(",").map((s) => s.trim().toLowerCase()).filter(Boolean))
   .pipe(z.array(z.email()));
 const httpUrl = z.url({ protocol: /^https?$/ }).transform((v) => v.replace(/\/+$/, ""));
+// An Android application id: dot-separated names, each starting with a letter.
+const androidPackage = z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, "erwartet eine Paketkennung wie de.velunor.app");
+// SHA-256 fingerprints of the signing certificates, as keytool and the Play Console print them.
+const certFingerprints = z
+  .string()
+  .transform((v) => v.split(",").map((s) => s.trim().toUpperCase()).filter(Boolean))
+  .pipe(z.array(z.string().regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, "erwartet SHA-256-Fingerabdrücke wie 14:6D:E9:…, durch Kommas getrennt")));
 const urlList = z
   .string()
   .transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean))
@@ -38,12 +45,15 @@ export type Config = {
   /** Server processes sharing the port. */
   workers: number;
   webDir: string;
+  consoleDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
   organiserEmails: string[];
   signInLinkTtlSeconds: number;
   /** Addresses that mailed links may point to; the first is the one the server announces. */
   signInLinkUrls: string[];
+  /** Where the organiser console's sign-in links lead, on every address the server serves; always allowed, never claimed by the app. */
+  consoleSignInUrls: string[];
   pushSender: "log" | "expo";
   expoPushUrl: string;
   expoAccessToken: string | undefined;
@@ -79,6 +89,7 @@ function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string
 }
 
 const defaultWebDir = path.resolve(__dirname, "../../mobile/dist");
+const defaultConsoleDir = path.resolve(__dirname, "../../console/dist");
 
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::"]);
 
@@ -133,11 +144,13 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(DEFAULT_POOL_SIZE)),
     workers: read(env, "WORKERS", positiveInt.max(64), "1"),
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
+    consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
     smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
     signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, [...new Set(linkOrigins.map((origin) => `${origin}/login`))].join(",")),
+    consoleSignInUrls: [...new Set(linkOrigins.map((origin) => `${origin}/console/login`))],
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
@@ -152,8 +165,8 @@ export function loadConfig(env: Env = process.env): Config {
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),
     mediaSigningKey: read(env, "MEDIA_SIGNING_KEY", z.string().min(32).optional()),
-    androidPackageName: read(env, "ANDROID_PACKAGE_NAME", z.string().min(1), "de.velunor.app"),
-    androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", z.string().transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean)), ""),
+    androidPackageName: read(env, "ANDROID_PACKAGE_NAME", androidPackage, "de.velunor.app"),
+    androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", certFingerprints, ""),
     iosAppIds: read(env, "IOS_APP_IDS", z.string().transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean)), ""),
   };
 }

@@ -57,7 +57,7 @@ describe(`organiser command line on ${dialectName}`, () => {
     const first = await run("case", "put", caseFolder(root));
     assert.deepEqual([first.code, first.err], [0, []]);
     assert.match(first.out.at(-1) ?? "", /Fall „Synkope beim Sport“ \(cli-1\) angelegt\./);
-    assert.equal(fs.readFileSync(path.join(root, "data/media/cover.jpg"), "utf8"), "bild cover.jpg");
+    assert.equal(fs.readFileSync(path.join(root, "data/media/cases/cli-1/cover.jpg"), "utf8"), "bild cover.jpg");
 
     // The media are already stored, so a folder with case.json alone is enough for an edit.
     const second = await run("case", "put", caseFolder(root, { name: "Synkope beim Fußball" }, []));
@@ -69,7 +69,8 @@ describe(`organiser command line on ${dialectName}`, () => {
     const cases: [string, string, RegExp][] = [
       ["wrong solution", caseFolder(root, { caseID: "cli-2", coverImage: "neu.jpg", solutions: ["HOCM"] }, ["neu.jpg", "ekg.jpg"]), /Meintest du „HOCM - Hypertrophe obstruktive Kardiomyopathie“\?/],
       ["missing media", caseFolder(root, { caseID: "cli-2", coverImage: "fehlt.jpg" }, []), /fehlen im Ordner .*: fehlt\.jpg/],
-      ["bad field", caseFolder(root, { caseID: "cli-2", difficulty: "schwer" }), /case\.json ist ungültig:\n {2}difficulty:/],
+      ["bad field", caseFolder(root, { caseID: "cli-2", difficulty: "schwer" }), /case\.json ist ungültig:\n {2}Feld „difficulty“: muss eine Zahl sein/],
+      ["bad time", caseFolder(root, { caseID: "cli-2", dueDate: "2027-03-28T02:15" }), /Feld „dueDate“: 2027-03-28T02:15 gibt es in Berlin nicht/],
       ["no folder", path.join(root, "gibt-es-nicht"), /lässt sich nicht lesen/],
     ];
     for (const [label, folder, message] of cases) {
@@ -80,9 +81,30 @@ describe(`organiser command line on ${dialectName}`, () => {
     const broken = caseFolder(root);
     fs.writeFileSync(path.join(broken, "case.json"), "{ kaputt");
     assert.match((await run("case", "put", broken)).err.join(""), /kein gültiges JSON/);
-    assert.equal(fs.existsSync(path.join(root, "data/media/neu.jpg")), false);
-    const standings = await run("export-answers");
-    assert.doesNotMatch(standings.out.join(""), /cli-2/);
+    assert.equal(fs.existsSync(path.join(root, "data/media/cases/cli-2")), false);
+    assert.doesNotMatch((await run("case", "list")).out.join("\n"), /cli-2/, "a refused case leaves no draft behind");
+  });
+
+  it("takes Berlin times, lists, shows, changes and deletes cases", async () => {
+    const folder = caseFolder(root, { caseID: "cli-iso", dateOfNotification: "2027-01-10T12:00", dueDate: "2027-07-01T08:30" });
+    assert.equal((await run("case", "put", folder)).code, 0);
+    const shown = await run("case", "show", "cli-iso");
+    const json = JSON.parse(shown.out.slice(0, -2).join("\n"));
+    assert.deepEqual([json.dateOfNotification, json.dueDate], ["2027-01-10T12:00:00+01:00", "2027-07-01T08:30:00+02:00"]);
+    assert.match(shown.out.at(-1) ?? "", /^Dateien: cover\.jpg \(\d+ Bytes\), ekg\.jpg/);
+    assert.match((await run("case", "list")).out.join("\n"), /cli-iso {2}Geplant {2}2027-01-10T12:00:00\+01:00 bis 2027-07-01T08:30:00\+02:00 {2}0 Antworten {2}„Synkope beim Sport“/);
+
+    const set = await run("case", "set", "cli-iso", "dateOfNotification=null", "dueDate=null", "availablePoints=7", "name=Synkope beim Laufen");
+    assert.deepEqual([set.code, set.err], [0, []]);
+    assert.match(set.out[0] ?? "", /„Synkope beim Laufen“ \(cli-iso\) geändert; Zustand: Entwurf\./);
+    const refused = await run("case", "set", "cli-iso", "difficulty=9", "dueDate=morgen");
+    assert.equal(refused.code, 1);
+    assert.match(refused.err.join("\n"), /Feld „difficulty“: darf höchstens 3 sein/);
+    assert.match(refused.err.join("\n"), /Feld „dueDate“: „morgen“ ist keine Zeit/);
+
+    assert.deepEqual((await run("case", "delete", "cli-iso")).code, 0);
+    assert.equal(fs.existsSync(path.join(root, "data/media/cases/cli-iso")), false);
+    assert.match((await run("case", "show", "cli-iso")).err.join(""), /gibt es nicht/);
   });
 
   it("sets the event box, prints standings, exports answers and explains its usage", async () => {
@@ -97,7 +119,11 @@ describe(`organiser command line on ${dialectName}`, () => {
     assert.deepEqual((await run("export-answers", csvFile)).out, [`0 Antworten nach ${csvFile} geschrieben.`]);
     assert.match(fs.readFileSync(csvFile, "utf8"), /^"answerID","caseID",/);
 
-    for (const args of [[], ["case"], ["fall", "put", "x"], ["standings", "extra"]]) {
+    const sheet = path.join(root, "tabelle.csv");
+    assert.equal((await run("export-answers", "--spreadsheet", sheet)).code, 0);
+    assert.ok(fs.readFileSync(sheet, "utf8").startsWith('\uFEFF"answerID";"caseID";'));
+
+    for (const args of [[], ["case"], ["fall", "put", "x"], ["standings", "extra"], ["export-answers", "a", "b"]]) {
       const result = await run(...args);
       assert.equal(result.code, 2, args.join(" "));
       assert.match(result.err.join("\n"), /^Aufruf: npm run organiser -- <Befehl>/);
@@ -114,13 +140,13 @@ describe(`organiser command line on ${dialectName}`, () => {
     });
     assert.equal(spawned.status, 0, spawned.stderr);
     assert.match(spawned.stdout, /\(cli-3\) angelegt/);
-    // A folder of its own: the suites on SQLite and PostgreSQL run side by side and would share ./data.
+    // Its own database: the suites on SQLite and PostgreSQL run side by side.
     const refused = spawnSync(process.execPath, ["--import", "tsx", cli, "unbekannt"], {
       cwd: path.join(__dirname, ".."),
-      env: { ...process.env, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "velunor-cli-")) },
+      env: { ...process.env, DATA_DIR: path.join(root, "refused"), DATABASE_URL: env.DATABASE_URL, LOG_LEVEL: "silent" },
       encoding: "utf8",
     });
-    assert.equal(refused.status, 2);
+    assert.equal(refused.status, 2, refused.stderr);
     assert.match(refused.stderr, /Aufruf:/);
   });
 });

@@ -39,6 +39,8 @@ describe("settings", () => {
     ["ORGANISER_EMAILS", "nobody"],
     ["WORKERS", "0"],
     ["DATABASE_POOL_SIZE", "many"],
+    ["ANDROID_PACKAGE_NAME", "velunor"],
+    ["ANDROID_CERT_FINGERPRINTS", "AA:BB:CC"],
     ["SESSION_LIFETIME_DAYS", "0"],
     ["IDLE_TIMEOUT_SECONDS", "-5"],
     ["HEADERS_TIMEOUT_SECONDS", "600"],

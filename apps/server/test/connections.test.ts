@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { signIn, startServerProcess, type ServerProcess } from "../src/testing";
+import { organiserToken, secondsFromNow, seedCase, startServerProcess, TEST_ENV, type ServerProcess } from "../src/testing";
 import { startTestServer, type TestServer } from "./helpers";
 
 /** What came back on a raw connection until the server closed it. */
@@ -77,12 +77,14 @@ describe("a media upload that fails while its body still arrives", () => {
   let server: ServerProcess;
   let dataDir: string;
   let token: string;
+  let caseId: string;
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-full-disk-"));
     // A file size limit stands in for a full disk: writes past 2 MB fail with EFBIG (which the server logs; kept quiet here).
-    server = await startServerProcess({ ORGANISER_EMAILS: "orga@example.org", LOG_LEVEL: "fatal" }, { dataDir, shellPrefix: "trap '' XFSZ; ulimit -f 4096" });
-    token = (await signIn(server, "orga@example.org")).token;
+    server = await startServerProcess({ ...TEST_ENV, LOG_LEVEL: "fatal" }, { dataDir, shellPrefix: "trap '' XFSZ; ulimit -f 4096" });
+    token = await organiserToken(server);
+    caseId = (await seedCase(server, { caseID: "gross", dateOfNotification: secondsFromNow(3600), dueDate: secondsFromNow(7200) })).id;
   });
   after(async () => {
     await server?.stop();
@@ -93,7 +95,7 @@ describe("a media upload that fails while its body still arrives", () => {
     const size = 8 * 1024 * 1024;
     const ending = await rawConnection(server.url, (socket) => {
       socket.write(
-        `PUT /v1/organiser/media/gross.mp4 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: video/mp4\r\nContent-Length: ${size}\r\n\r\n`,
+        `PUT /v1/organiser/cases/${caseId}/media/gross.mp4 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: video/mp4\r\nContent-Length: ${size}\r\n\r\n`,
       );
       const chunk = Buffer.alloc(64 * 1024, 1);
       let sent = 0;
@@ -110,7 +112,8 @@ describe("a media upload that fails while its body still arrives", () => {
     assert.match(ending.received, /\r\nconnection: close\r\n/i);
     const body = ending.received.slice(ending.received.indexOf("\r\n\r\n") + 4);
     assert.equal(JSON.parse(body).error.code, "internal");
-    assert.deepEqual(fs.readdirSync(path.join(dataDir, "media")), []);
+    const kept = fs.readdirSync(path.join(dataDir, "media"), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    assert.deepEqual(kept, []);
     assert.ok(server.running(), "the server is still up");
     assert.equal((await fetch(`${server.url}/v1/health`)).status, 200);
   });

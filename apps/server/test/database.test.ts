@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { isUniqueViolation, migrateDownAll, migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import { sql } from "kysely";
+import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { dialectName, freshDatabaseUrl } from "./helpers";
 
 describe(`database on ${dialectName}`, () => {
@@ -58,5 +59,39 @@ describe(`database on ${dialectName}`, () => {
     await assert.rejects(k.insertInto("answers").values(answer("a2")).execute(), (error) => isUniqueViolation(error));
     const rows = await k.selectFrom("answers").selectAll().execute();
     assert.equal(rows.length, 1);
+  });
+
+  it("keeps cases, their answers and solutions when drafts and per-case media arrive", async () => {
+    const old = await openDatabase(await freshDatabaseUrl());
+    try {
+      await migrateTo(old, "2026-12-24-spent-sign-in-links");
+      await sql`insert into accounts (uid, email, created_at) values ('u1', 'a@example.org', 1)`.execute(old.kysely);
+      await sql`insert into cases (id, case_id, cover_image, name, question, date_of_notification, due_date, case_vignette1, case_vignette2)
+        values ('c1', 'case-1', 'cover.png', 'Fall', 'Frage?', 100, 200, 'ekg.png', '')`.execute(old.kysely);
+      await sql`insert into case_solutions (case_id, position, title) values ('case-1', 0, 'VHF - Vorhofflimmern')`.execute(old.kysely);
+      await sql`insert into answers (id, user_id, case_id, answer, hand_in_seconds, hand_in_nanos, opened, points)
+        values ('a1', 'u1', 'case-1', 'VHF - Vorhofflimmern', 150, 0, 140, 3)`.execute(old.kysely);
+
+      await migrateToLatest(old);
+      const k = old.kysely;
+      assert.equal((await k.selectFrom("answers").selectAll().execute()).length, 1);
+      assert.equal((await k.selectFrom("case_solutions").selectAll().execute()).length, 1);
+      const media = await k.selectFrom("case_media").select(["case_id", "name", "legacy"]).orderBy("name").execute();
+      assert.deepEqual(media, [
+        { case_id: "case-1", name: "cover.png", legacy: 1 },
+        { case_id: "case-1", name: "ekg.png", legacy: 1 },
+      ]);
+      const draft = { id: "d1", case_id: "draft-1", name: "Entwurf", question: "", cover_image: null, date_of_notification: null, due_date: null, sample_solution: "", difficulty: 2, available_points: 0 };
+      await k.insertInto("cases").values(draft).execute();
+      // One date without the other, or a scheduled case without cover, stays impossible.
+      await assert.rejects(k.insertInto("cases").values({ ...draft, id: "d2", case_id: "draft-2", date_of_notification: 5 }).execute());
+      await assert.rejects(k.insertInto("cases").values({ ...draft, id: "d3", case_id: "draft-3", date_of_notification: 5, due_date: 9 }).execute());
+      // Deleting a case still takes its answers with it.
+      await k.deleteFrom("cases").where("case_id", "=", "case-1").execute();
+      assert.equal((await k.selectFrom("answers").selectAll().execute()).length, 0);
+      assert.equal((await k.selectFrom("case_media").selectAll().execute()).length, 0);
+    } finally {
+      await old.close();
+    }
   });
 });

@@ -54,11 +54,15 @@ describe(`demo content on ${dialectName}`, () => {
     assert.equal(revealed.length, 3);
     for (const c of revealed) for (const s of c.solutions) assert.ok(titles.has(s), s);
 
-    const video = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: "/media/demo-tts-echo.mp4" } });
+    const echo = current.json().docs[0].data.caseVignette2;
+    assert.equal(echo, "demo-tts/demo-tts-echo.mp4", "each case's media are addressed under its caseID");
+    const video = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: `/media/${echo}` } });
     const served = await server.app.inject({ method: "GET", url: video.json().url.slice(server.config.publicUrl.length) });
     assert.equal(served.headers["content-type"], "video/mp4");
-    const hidden = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: "/media/demo-ie-cover.jpg" } });
-    assert.equal(hidden.statusCode, 404);
+    for (const hiddenPath of ["/media/demo-ie/demo-ie-cover.jpg", "/media/demo-ie-cover.jpg"]) {
+      const hidden = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: hiddenPath } });
+      assert.equal(hidden.statusCode, 404, hiddenPath);
+    }
   });
 
   it("loads once: a second load leaves the database as it is, also when two instances start together", async () => {
@@ -80,7 +84,8 @@ describe(`demo content on ${dialectName}`, () => {
     for (const name of fs.readdirSync(dir)) {
       const limit = name.endsWith(".mp4") ? 400_000 : 150_000;
       assert.ok(fs.statSync(path.join(dir, name)).size < limit, name);
-      assert.ok(fs.existsSync(path.join(server.config.dataDir, "media", name)), `${name} copied into DATA_DIR`);
+      const caseID = name.split("-").slice(0, 2).join("-");
+      assert.ok(fs.existsSync(path.join(server.config.dataDir, "media", "cases", caseID, name)), `${name} copied into its case's folder`);
     }
   });
 });

@@ -19,25 +19,30 @@ describe(`media on ${dialectName}`, () => {
   let organiser = "";
   const video = bytes(1000);
 
+  const put = (caseID: string, name: string, payload: Buffer | Readable | string, token = organiser, contentType = "image/jpeg") =>
+    server.app.inject({ method: "PUT", url: `/v1/organiser/cases/${caseID}/media/${name}`, headers: { ...authHeader(token), "content-type": contentType }, payload });
+
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", MEDIA_MAX_BYTES: "4096", MEDIA_URL_TTL_SECONDS: "600" }, { now: clock.now });
-    await addCase(server.db, { id: "pub", caseID: "case-pub", publishedAt: t - 60, dueAt: t + 3600, vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"] });
-    await addCase(server.db, { id: "pub2", caseID: "case-pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
-    await addCase(server.db, { id: "future", caseID: "case-future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["future-clip.mp4"] });
-    const dir = mediaDirOf(server.config.dataDir);
-    fs.mkdirSync(dir, { recursive: true });
-    for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v", "raw.dat", "future-cover.jpg", "future-clip.mp4"]) fs.writeFileSync(path.join(dir, name), `file ${name}`);
-    fs.writeFileSync(path.join(dir, "clip.mp4"), video);
     participant = (await signIn(server, "lea@example.org")).token;
     organiser = (await signIn(server, "orga@example.org")).token;
+    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600, vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"] });
+    await addCase(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
+    await addCase(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
+    for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"]) assert.equal((await put("pub", name, `file ${name}`)).statusCode, 201);
+    assert.equal((await put("pub", "clip.mp4", video, organiser, "video/mp4")).statusCode, 201);
+    assert.equal((await put("pub2", "raw.dat", "raw", organiser, "application/octet-stream")).statusCode, 201);
+    // The future case has files of the same names as the published one.
+    assert.equal((await put("future", "future-cover.jpg", "future cover")).statusCode, 201);
+    assert.equal((await put("future", "clip.mp4", "future clip", organiser, "video/mp4")).statusCode, 201);
   });
   after(async () => server.close());
 
   const downloadUrl = (mediaPath: string, token = participant) =>
     server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: mediaPath } });
 
-  async function signedPath(name: string): Promise<string> {
-    const res = await downloadUrl(`/media/${name}`);
+  async function signedPath(address: string): Promise<string> {
+    const res = await downloadUrl(`/media/${address}`);
     assert.equal(res.statusCode, 200, res.body);
     const url: string = res.json().url;
     assert.ok(url.startsWith(`${server.config.publicUrl}/media/`), url);
@@ -46,48 +51,74 @@ describe(`media on ${dialectName}`, () => {
 
   it("signs addresses of published media and serves them with their content type", async () => {
     const types: [string, string][] = [
-      ["pub-cover.jpg", "image/jpeg"],
-      ["ecg.png", "image/png"],
-      ["befund.pdf", "application/pdf"],
-      ["clip.mp4", "video/mp4"],
-      ["echo.mov", "video/quicktime"],
-      ["cath.m4v", "video/x-m4v"],
-      ["raw.dat", "application/octet-stream"],
+      ["pub/pub-cover.jpg", "image/jpeg"],
+      ["pub/ecg.png", "image/png"],
+      ["pub/befund.pdf", "application/pdf"],
+      ["pub/clip.mp4", "video/mp4"],
+      ["pub/echo.mov", "video/quicktime"],
+      ["pub/cath.m4v", "video/x-m4v"],
+      ["pub2/raw.dat", "application/octet-stream"],
     ];
-    for (const [name, type] of types) {
-      const res = await server.app.inject({ method: "GET", url: await signedPath(name) });
-      assert.equal(res.statusCode, 200, name);
-      assert.equal(res.headers["content-type"], type, name);
+    for (const [address, type] of types) {
+      const res = await server.app.inject({ method: "GET", url: await signedPath(address) });
+      assert.equal(res.statusCode, 200, address);
+      assert.equal(res.headers["content-type"], type, address);
       assert.equal(res.headers["accept-ranges"], "bytes");
       assert.equal(res.headers["cache-control"], "private");
       assert.equal(res.headers["access-control-allow-origin"], "*");
     }
+    const doc = (await server.app.inject({ method: "GET", url: ApiRoutes.document("cases", "pub"), headers: authHeader(participant) })).json();
+    assert.equal(doc.data.caseVignette1, "pub/clip.mp4", "documents carry the case's own address of each file");
   });
 
-  it("gives no address for unpublished, unknown or malformed paths, and none to anonymous callers", async () => {
-    for (const p of ["/media/future-cover.jpg", "/media/future-clip.mp4", "/media/missing.jpg", "/media/../velunor.sqlite", "/media/a/b.jpg", "/other/pub-cover.jpg", "pub-cover.jpg", "/media/"]) {
+  it("keeps each case's file of the same name: a future upload changes nothing that participants see", async () => {
+    const res = await server.app.inject({ method: "GET", url: await signedPath("pub/clip.mp4") });
+    assert.deepEqual(res.rawPayload, video);
+    assert.equal(fs.readFileSync(path.join(server.config.dataDir, "media/cases/future/clip.mp4"), "utf8"), "future clip");
+  });
+
+  it("gives no address for a future case's files, unknown or malformed paths, and none to anonymous callers", async () => {
+    for (const p of [
+      "/media/future/future-cover.jpg",
+      "/media/future/clip.mp4",
+      "/media/future-cover.jpg",
+      "/media/clip.mp4",
+      "/media/pub/missing.jpg",
+      "/media/pub/../future/clip.mp4",
+      "/media/../velunor.sqlite",
+      "/media/a/b/c.jpg",
+      "/other/pub-cover.jpg",
+      "pub/pub-cover.jpg",
+      "/media/",
+    ]) {
       const res = await downloadUrl(p);
       assert.equal(res.statusCode, 404, p);
       assert.equal(res.json().error.code, "not_found");
-      assert.doesNotMatch(res.body, /future|case-future/);
+      assert.doesNotMatch(res.body, /future/);
     }
-    const anonymous = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, payload: { path: "/media/pub-cover.jpg" } });
+    const anonymous = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, payload: { path: "/media/pub/pub-cover.jpg" } });
     assert.equal(anonymous.statusCode, 401);
   });
 
-  it("refuses files without a valid, unexpired signature", async () => {
-    const good = await signedPath("pub-cover.jpg");
+  it("refuses files without a valid, unexpired signature, and a case moved back into the future", async () => {
+    const good = await signedPath("pub/pub-cover.jpg");
     const sig = new URL(good, "http://x").searchParams;
     const forged = [
-      "/media/future-cover.jpg",
-      `/media/future-cover.jpg?expires=${sig.get("expires")}&sig=${sig.get("sig")}`,
-      `/media/pub-cover.jpg?expires=${Number(sig.get("expires")) + 1}&sig=${sig.get("sig")}`,
-      `/media/pub-cover.jpg?expires=${sig.get("expires")}&sig=x${sig.get("sig")}`,
+      "/media/future/clip.mp4",
+      `/media/future/clip.mp4?expires=${sig.get("expires")}&sig=${sig.get("sig")}`,
+      `/media/pub/pub-cover.jpg?expires=${Number(sig.get("expires")) + 1}&sig=${sig.get("sig")}`,
+      `/media/pub/pub-cover.jpg?expires=${sig.get("expires")}&sig=x${sig.get("sig")}`,
     ];
     for (const url of forged) {
       const res = await server.app.inject({ method: "GET", url });
       assert.equal(res.statusCode, 403, url);
       assert.equal(res.json().error.code, "forbidden");
+    }
+    await server.db.kysely.updateTable("cases").set({ date_of_notification: t + 1800, due_date: t + 3600 }).where("case_id", "=", "pub").execute();
+    try {
+      assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 404, "a signed address stops working when its case is unpublished");
+    } finally {
+      await server.db.kysely.updateTable("cases").set({ date_of_notification: t - 60 }).where("case_id", "=", "pub").execute();
     }
     clock.advance((600 + 301) * 1000);
     try {
@@ -98,7 +129,7 @@ describe(`media on ${dialectName}`, () => {
   });
 
   it("serves byte ranges of videos", async () => {
-    const url = await signedPath("clip.mp4");
+    const url = await signedPath("pub/clip.mp4");
     const cases: [string, number, string, Buffer | undefined][] = [
       ["bytes=0-99", 206, "bytes 0-99/1000", video.subarray(0, 100)],
       ["bytes=900-", 206, "bytes 900-999/1000", video.subarray(900)],
@@ -115,38 +146,68 @@ describe(`media on ${dialectName}`, () => {
     }
   });
 
-  describe("organiser upload", () => {
-    const put = (name: string, payload: Buffer | Readable, token = organiser, contentType = "image/jpeg") =>
-      server.app.inject({ method: "PUT", url: `/v1/organiser/media/${name}`, headers: { ...authHeader(token), "content-type": contentType }, payload });
-    const leftovers = () => fs.readdirSync(mediaDirOf(server.config.dataDir)).filter((f) => f.startsWith(".") || f.startsWith("big"));
+  it("keeps serving files stored in the shared folder before media belonged to cases", async () => {
+    await addCase(server.db, { id: "old", caseID: "old", publishedAt: t - 600, dueAt: t + 3600 });
+    await addCase(server.db, { id: "old-future", caseID: "old-future", publishedAt: t + 600, dueAt: t + 3600 });
+    const dir = mediaDirOf(server.config.dataDir);
+    fs.writeFileSync(path.join(dir, "old-cover.jpg"), "old cover");
+    fs.writeFileSync(path.join(dir, "old-future-cover.jpg"), "old future cover");
+    await server.db.kysely
+      .insertInto("case_media")
+      .values([
+        { case_id: "old", name: "old-cover.jpg", legacy: 1, uploaded_at: 0 },
+        { case_id: "old-future", name: "old-future-cover.jpg", legacy: 1, uploaded_at: 0 },
+      ])
+      .execute();
+    const doc = (await server.app.inject({ method: "GET", url: ApiRoutes.document("cases", "old"), headers: authHeader(participant) })).json();
+    assert.equal(doc.data.coverImage, "old-cover.jpg");
+    const res = await server.app.inject({ method: "GET", url: await signedPath("old-cover.jpg") });
+    assert.equal(res.body, "old cover");
+    assert.equal((await downloadUrl("/media/old-future-cover.jpg")).statusCode, 404);
+  });
 
-    it("stores the raw body under the name", async () => {
-      const res = await put("neu.jpg", bytes(4096));
+  describe("organiser upload", () => {
+    const leftovers = () => fs.readdirSync(path.join(mediaDirOf(server.config.dataDir), "cases/pub")).filter((f) => f.startsWith(".") || f.startsWith("big"));
+
+    it("stores the raw body under the case, lists it and previews it to organisers only", async () => {
+      const res = await put("future", "neu.jpg", bytes(4096));
       assert.equal(res.statusCode, 201, res.body);
-      assert.deepEqual(fs.readFileSync(path.join(mediaDirOf(server.config.dataDir), "neu.jpg")), bytes(4096));
-      assert.equal((await put("clip2.mp4", bytes(10), organiser, "video/mp4")).statusCode, 201);
+      assert.deepEqual(fs.readFileSync(path.join(mediaDirOf(server.config.dataDir), "cases/future/neu.jpg")), bytes(4096));
+      const listed = (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future", headers: authHeader(organiser) })).json();
+      assert.deepEqual(
+        listed.media.map((m: { name: string }) => m.name),
+        ["clip.mp4", "future-cover.jpg", "neu.jpg"],
+      );
+      const preview = await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(organiser) });
+      assert.equal(preview.body, "future clip");
+      assert.equal(preview.headers["cache-control"], "private, no-store");
+      assert.equal((await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(participant) })).statusCode, 403);
+      const removed = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/future/media/neu.jpg", headers: authHeader(organiser) });
+      assert.equal(removed.statusCode, 204);
+      assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/future/neu.jpg")), false);
     });
 
     it("answers 413 over the limit and leaves no file behind, with or without a declared length", async () => {
-      const declared = await put("big.jpg", bytes(5000));
+      const declared = await put("pub", "big.jpg", bytes(5000));
       assert.equal(declared.statusCode, 413);
       assert.equal(declared.json().error.code, "payload_too_large");
-      const streamed = await put("big2.jpg", Readable.from([bytes(3000), bytes(3000)]));
+      const streamed = await put("pub", "big2.jpg", Readable.from([bytes(3000), bytes(3000)]));
       assert.equal(streamed.statusCode, 413);
       assert.deepEqual(leftovers(), []);
     });
 
-    it("refuses participants, anonymous callers, bad names and other content types", async () => {
-      assert.equal((await put("x.jpg", bytes(1), participant)).statusCode, 403);
-      assert.equal((await server.app.inject({ method: "PUT", url: "/v1/organiser/media/x.jpg", headers: { "content-type": "image/jpeg" }, payload: bytes(1) })).statusCode, 401);
-      for (const name of ["..%2Fescape.jpg", ".hidden.jpg", "a%00b.jpg"]) assert.equal((await put(name, bytes(1))).statusCode, 400, name);
-      assert.equal((await put("x.txt", bytes(1), organiser, "text/plain")).statusCode, 415);
-      assert.equal(fs.existsSync(path.join(server.config.dataDir, "escape.jpg")), false);
+    it("refuses participants, anonymous callers, unknown cases, bad names and other content types", async () => {
+      assert.equal((await put("pub", "x.jpg", bytes(1), participant)).statusCode, 403);
+      assert.equal((await server.app.inject({ method: "PUT", url: "/v1/organiser/cases/pub/media/x.jpg", headers: { "content-type": "image/jpeg" }, payload: bytes(1) })).statusCode, 401);
+      assert.equal((await put("missing", "x.jpg", bytes(1))).statusCode, 404);
+      for (const name of ["..%2Fescape.jpg", ".hidden.jpg", "a%00b.jpg"]) assert.equal((await put("pub", name, bytes(1))).statusCode, 400, name);
+      assert.equal((await put("pub", "x.txt", bytes(1), organiser, "text/plain")).statusCode, 415);
+      assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/escape.jpg")), false);
     });
   });
 
   it("keeps a generated signing key (mode 600) in DATA_DIR, so addresses survive a restart", async () => {
-    const url = await signedPath("pub-cover.jpg");
+    const url = await signedPath("pub/pub-cover.jpg");
     const keyFile = path.join(server.config.dataDir, "media-signing.key");
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
     // A second instance on the same data folder and database, with a handle of its own that it closes.

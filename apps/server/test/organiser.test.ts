@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
+import { parse } from "csv-parse/sync";
 import { authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
@@ -29,7 +30,7 @@ describe(`organiser routes on ${dialectName}`, () => {
     ...overrides,
   });
 
-  const call = (method: "GET" | "POST" | "PATCH" | "PUT", url: string, payload?: object, token = organiser) =>
+  const call = (method: "GET" | "POST" | "PATCH" | "PUT" | "DELETE", url: string, payload?: object, token = organiser) =>
     server.app.inject({ method, url, headers: token ? authHeader(token) : {}, ...(payload ? { payload } : {}) });
 
   before(async () => {
@@ -45,7 +46,7 @@ describe(`organiser routes on ${dialectName}`, () => {
   after(async () => server.close());
 
   it("refuses participants and anonymous callers on every organiser route", async () => {
-    const routes: ["GET" | "POST" | "PATCH" | "PUT", string, object?][] = [
+    const routes: ["GET" | "POST" | "PATCH" | "PUT" | "DELETE", string, object?][] = [
       ["GET", "/v1/organiser/cases"],
       ["POST", "/v1/organiser/cases", caseBody()],
       ["PATCH", "/v1/organiser/cases/orga-1", { name: "x" }],
@@ -53,6 +54,15 @@ describe(`organiser routes on ${dialectName}`, () => {
       ["GET", "/v1/organiser/standings"],
       ["GET", "/v1/organiser/answers.csv"],
       ["GET", "/v1/organiser/analytics"],
+      ["GET", "/v1/organiser/cases/orga-1"],
+      ["POST", "/v1/organiser/cases/orga-1/regrade-preview", { availablePoints: 1 }],
+      ["DELETE", "/v1/organiser/cases/orga-1"],
+      ["GET", "/v1/organiser/cases/orga-1/stats"],
+      ["GET", "/v1/organiser/cases/orga-1/media/cover.jpg"],
+      ["DELETE", "/v1/organiser/cases/orga-1/media/cover.jpg"],
+      ["GET", "/v1/organiser/event"],
+      ["DELETE", `/v1/organiser/participants/${participants[1]?.uid}`],
+      ["GET", "/v1/organiser/answers.csv?format=spreadsheet"],
     ];
     for (const [method, url, payload] of routes) {
       const asParticipant = await call(method, url, payload, participants[0]?.token);
@@ -105,7 +115,9 @@ describe(`organiser routes on ${dialectName}`, () => {
       const res = await call("POST", "/v1/organiser/cases", caseBody({ caseID: "orga-bad", ...overrides }));
       assert.equal(res.statusCode, 400, JSON.stringify(overrides));
     }
-    assert.equal((await call("PATCH", "/v1/organiser/cases/orga-1", { dueDate: { seconds: t - 3600, nanoseconds: 0 } })).statusCode, 400);
+    const early = await call("PATCH", "/v1/organiser/cases/orga-1", { dueDate: { seconds: t - 3600, nanoseconds: 0 } });
+    assert.equal(early.statusCode, 400);
+    assert.equal(early.json().error.message, "Feld „dueDate“: muss nach der Veröffentlichung (dateOfNotification) liegen");
     assert.equal((await call("PATCH", "/v1/organiser/cases/missing", { name: "x" })).statusCode, 404);
     assert.equal((await call("GET", "/v1/organiser/cases")).json().cases.length, 1);
   });
@@ -158,31 +170,144 @@ describe(`organiser routes on ${dialectName}`, () => {
   });
 });
 
-describe("well-known app link files", () => {
+describe(`organiser console on ${dialectName}`, () => {
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
   let server: TestServer;
-  before(async () => {
-    server = await startTestServer({
-      ANDROID_PACKAGE_NAME: "de.velunor.test",
-      ANDROID_CERT_FINGERPRINTS: "AA:BB:CC, DD:EE:FF",
-      IOS_APP_IDS: "TEAM123.de.velunor.test",
-      PUBLIC_URL: "https://quiz.example.org",
+  let organiser = "";
+  const people: { token: string; uid: string }[] = [];
+
+  const call = (method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object, token = organiser) =>
+    server.app.inject({ method, url, headers: authHeader(token), ...(payload ? { payload } : {}) });
+  const stamp = (seconds: number) => ({ seconds, nanoseconds: 0 });
+  const complete = (caseID: string, from: number, to: number) => ({
+    caseID,
+    coverImage: "cover.jpg",
+    name: `Fall ${caseID}`,
+    question: "Welche Diagnose?",
+    dateOfNotification: stamp(from),
+    dueDate: stamp(to),
+    solutions: [VHF],
+    difficulty: 2,
+    availablePoints: 4,
+  });
+  const answer = (p: { token: string; uid: string }, caseID: string, text: string) =>
+    server.app.inject({
+      method: "POST",
+      url: ApiRoutes.add("answers"),
+      headers: authHeader(p.token),
+      payload: { data: { userID: p.uid, caseID, answer: text, handInTimestamp: "serverTimestamp", opened: t } },
     });
+
+  before(async () => {
+    server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
+    organiser = (await signIn(server, "orga@example.org")).token;
+    for (const [i, name] of ["Anna", "Ben", "Cleo"].entries()) {
+      const session = await signIn(server, `c${i}@example.org`);
+      await onLogin(server, session.token, name);
+      people.push(session);
+    }
+    assert.equal((await call("POST", "/v1/organiser/cases", { caseID: "draft", name: "Noch ohne Termin" })).statusCode, 201);
+    assert.equal((await call("POST", "/v1/organiser/cases", complete("later", t + 3600, t + 7200))).statusCode, 201);
+    assert.equal((await call("POST", "/v1/organiser/cases", complete("now", t - 60, t + 600))).statusCode, 201);
+    assert.equal((await call("POST", "/v1/organiser/cases", { ...complete("past", t - 7200, t + 300), dateOfNotification: "2027-01-10T11:00" })).statusCode, 201);
+    for (const [i, p] of people.entries()) assert.equal((await answer(p, "past", [VHF, AMI, VHF][i] ?? VHF)).statusCode, 201);
+    assert.equal((await answer(people[0]!, "now", AMI)).statusCode, 201);
+    clock.advance(400 * 1000);
   });
   after(async () => server.close());
 
-  it("serves assetlinks.json and apple-app-site-association from the settings, without sign-in", async () => {
-    const android = await server.app.inject({ method: "GET", url: "/.well-known/assetlinks.json" });
-    assert.match(String(android.headers["content-type"]), /^application\/json/);
-    assert.deepEqual(android.json(), [
-      {
-        relation: ["delegate_permission/common.handle_all_urls"],
-        target: { namespace: "android_app", package_name: "de.velunor.test", sha256_cert_fingerprints: ["AA:BB:CC", "DD:EE:FF"] },
-      },
+  it("lists every case with its state, answers and share right; a draft stays hidden from participants", async () => {
+    const cases: { id: string; state: string; answers: number; correct: number }[] = (await call("GET", "/v1/organiser/cases")).json().cases;
+    assert.deepEqual(
+      cases.map((c) => [c.id, c.state, c.answers, c.correct]),
+      [
+        ["past", "revealed", 3, 2],
+        ["now", "current", 1, 0],
+        ["later", "scheduled", 0, 0],
+        ["draft", "draft", 0, 0],
+      ],
+    );
+    const seen = await call("GET", ApiRoutes.document("cases", "draft"), undefined, people[0]?.token);
+    assert.equal(seen.json().exists, false);
+  });
+
+  it("changes one field at a time and turns a case without answers back into a draft", async () => {
+    const renamed = await call("PATCH", "/v1/organiser/cases/later", { name: "Neuer Titel" });
+    assert.equal(renamed.statusCode, 200, renamed.body);
+    assert.deepEqual([renamed.json().data.name, renamed.json().data.solutions, renamed.json().state], ["Neuer Titel", [VHF], "scheduled"]);
+    const moved = await call("PATCH", "/v1/organiser/cases/later", { dateOfNotification: "2027-01-10T10:00", dueDate: "2027-01-10T18:00" });
+    assert.equal(moved.json().state, "current");
+    assert.equal(moved.json().data.dateOfNotification.seconds, Date.UTC(2027, 0, 10, 9) / 1000);
+    const drafted = await call("PATCH", "/v1/organiser/cases/later", { dateOfNotification: null, dueDate: null });
+    assert.equal(drafted.json().state, "draft");
+    const refused = await call("PATCH", "/v1/organiser/cases/past", { dateOfNotification: null, dueDate: null });
+    assert.equal(refused.statusCode, 400);
+    assert.match(refused.json().error.message, /mit Antworten wird nicht wieder zum Entwurf/);
+    const incomplete = await call("PATCH", "/v1/organiser/cases/draft", { dateOfNotification: stamp(t), dueDate: stamp(t + 60) });
+    assert.equal(incomplete.statusCode, 400);
+    assert.match(incomplete.json().error.message, /Feld „coverImage“: fehlt/);
+  });
+
+  it("previews how many participants' points a re-grade changes, then applies it", async () => {
+    const edit = { solutions: [AMI], availablePoints: 6 };
+    const preview = await call("POST", "/v1/organiser/cases/past/regrade-preview", edit);
+    assert.equal(preview.statusCode, 200, preview.body);
+    const changes = (preview.json().changes as { name: string; before: number; after: number }[]).map((c) => [c.name, c.before, c.after]).sort();
+    assert.deepEqual([preview.json().answers, changes], [3, [["Anna", 4, 0], ["Ben", 0, 6], ["Cleo", 4, 0]]]);
+    const standings = async () => ((await call("GET", "/v1/organiser/standings")).json().standings as { name: string; answerPoints: number }[]).map((s) => [s.name, s.answerPoints]);
+    assert.deepEqual(await standings(), [["Anna", 4], ["Cleo", 4], ["Ben", 0]], "a preview changes nothing");
+    assert.equal((await call("PATCH", "/v1/organiser/cases/past", edit)).statusCode, 200);
+    assert.deepEqual(await standings(), [["Ben", 6], ["Anna", 0], ["Cleo", 0]]);
+    const again = await call("POST", "/v1/organiser/cases/past/regrade-preview", edit);
+    assert.deepEqual(again.json().changes, []);
+  });
+
+  it("counts answers by diagnosis and by hour", async () => {
+    const stats = (await call("GET", "/v1/organiser/cases/past/stats")).json();
+    assert.deepEqual(stats.distribution, [
+      { answer: VHF, count: 2, correct: false },
+      { answer: AMI, count: 1, correct: true },
     ]);
-    const apple = await server.app.inject({ method: "GET", url: "/.well-known/apple-app-site-association" });
-    assert.match(String(apple.headers["content-type"]), /^application\/json/);
-    const [details] = apple.json().applinks.details;
-    assert.deepEqual(details.appIDs, ["TEAM123.de.velunor.test"]);
-    assert.deepEqual(details.paths, ["/login*"]);
+    assert.deepEqual(stats.timeline, [{ hour: Math.floor(t / 3600) * 3600, count: 3 }]);
+  });
+
+  it("exports a spreadsheet CSV with BOM, semicolons and German times, and survives an extreme opened value", async () => {
+    await server.db.kysely.updateTable("answers").set({ opened: Number.MAX_SAFE_INTEGER }).where("user_id", "=", people[1]!.uid).where("case_id", "=", "past").execute();
+    const plain = await call("GET", "/v1/organiser/answers.csv");
+    assert.equal(plain.statusCode, 200, plain.body);
+    const sheet = await call("GET", "/v1/organiser/answers.csv?format=spreadsheet");
+    assert.equal(sheet.statusCode, 200);
+    assert.match(String(sheet.headers["content-disposition"]), /antworten-tabelle\.csv/);
+    assert.ok(sheet.rawPayload.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf])), "UTF-8 byte order mark");
+    const rows: Record<string, string>[] = parse(sheet.body, { bom: true, delimiter: ";", columns: true });
+    assert.equal(rows.length, 4);
+    const ben = rows.find((r) => r.name === "Ben" && r.caseID === "past");
+    assert.equal(ben?.opened, String(Number.MAX_SAFE_INTEGER));
+    assert.match(ben?.handInTimestamp ?? "", /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
+    const plainRows: Record<string, string>[] = parse(plain.body, { columns: true });
+    assert.match(plainRows[0]?.handInTimestamp ?? "", /^\d{4}-\d\d-\d\dT.*Z$/);
+    const far = await server.app.inject({
+      method: "POST",
+      url: ApiRoutes.add("answers"),
+      headers: authHeader(people[2]!.token),
+      payload: { data: { userID: people[2]!.uid, caseID: "now", answer: AMI, handInTimestamp: "serverTimestamp", opened: Number.MAX_SAFE_INTEGER } },
+    });
+    assert.equal(far.statusCode, 400, "the contract bounds opened");
+  });
+
+  it("erases a participant as their own account deletion does, and deletes a case with its answers", async () => {
+    const [anna] = people;
+    assert.equal((await call("DELETE", `/v1/organiser/participants/${anna!.uid}`)).statusCode, 204);
+    assert.equal((await server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(anna!.token) })).statusCode, 401);
+    assert.equal((await call("DELETE", `/v1/organiser/participants/${anna!.uid}`)).statusCode, 404);
+    assert.deepEqual(
+      ((await call("GET", "/v1/organiser/standings")).json().standings as { name: string }[]).map((s) => s.name),
+      ["Ben", "Cleo"],
+    );
+    assert.equal((await call("DELETE", "/v1/organiser/cases/past")).statusCode, 204);
+    assert.equal((await call("GET", "/v1/organiser/cases/past")).statusCode, 404);
+    const answers = await server.db.kysely.selectFrom("answers").select("case_id").execute();
+    assert.ok(answers.every((a) => a.case_id !== "past"));
   });
 });

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
+import { createMediaService } from "../src/services/media";
 import { createOrganiserService } from "../src/services/organiser";
 import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
@@ -69,7 +70,8 @@ describe(`standings kept when they change, on ${dialectName}`, () => {
       await assertConsistent(`at due date t+${seconds}`);
     }
 
-    const organiser = createOrganiserService({ db: server.db, now: clock.now });
+    const deps = { config: server.config, db: server.db, now: clock.now };
+    const organiser = createOrganiserService(deps, createMediaService(deps));
     await organiser.updateCase("s1", { solutions: [wrong], availablePoints: 5 });
     await assertConsistent("after a re-grade");
     await organiser.updateCase("s3", { dueDate: { seconds: t + 500, nanoseconds: 0 } });

@@ -263,3 +263,74 @@ const TITLE_SET: ReadonlySet<string> = new Set(TITLES);
 export function isCatalogueTitle(text: string): boolean {
   return TITLE_SET.has(text);
 }
+
+/** Lower case without diacritics, character by character, so positions can be mapped back. */
+function foldChars(text: string): string[] {
+  return Array.from(text, (c) => c.toLowerCase().normalize("NFD").replace(/\p{M}/gu, ""));
+}
+
+export function fold(text: string): string {
+  return foldChars(text).join("");
+}
+
+/** Records whose title contains the search text, ignoring case, diacritics and surrounding blanks. */
+export function filterDiagnoses(records: readonly Diagnosis[], search: string): readonly Diagnosis[] {
+  const needle = fold(search.trim());
+  if (needle === "") return records;
+  return records.filter((record) => fold(record.title).includes(needle));
+}
+
+export type TitleParts = { before: string; match: string; after: string };
+
+/** Splits a title around the first place the search text matches, for drawing that part in bold. */
+export function splitAtMatch(title: string, search: string): TitleParts {
+  const needle = fold(search.trim());
+  const chars = Array.from(title);
+  const folded = foldChars(title);
+  const haystack = folded.join("");
+  const at = needle === "" ? -1 : haystack.indexOf(needle);
+  if (at < 0) return { before: title, match: "", after: "" };
+  // Map positions in the folded text back to characters of the title.
+  let offset = 0;
+  let start = -1;
+  let end = chars.length;
+  for (const [i, part] of folded.entries()) {
+    if (start < 0 && offset + part.length > at) start = i;
+    offset += part.length;
+    if (offset >= at + needle.length) {
+      end = i + 1;
+      break;
+    }
+  }
+  return { before: chars.slice(0, start).join(""), match: chars.slice(start, end).join(""), after: chars.slice(end).join("") };
+}
+
+/** The record an existing answer was given with; none when its text is no catalogue title. */
+export function diagnosisWithTitle(title: string | undefined): Diagnosis | undefined {
+  return title === undefined ? undefined : DIAGNOSES.find((record) => record.title === title);
+}
+
+/**
+ * Titles that name the same diagnosis in other words. An answer scores only with a
+ * title that is one of the solutions, so organisers are warned to list all of them.
+ */
+const SAME_DIAGNOSIS: readonly (readonly string[])[] = [
+  ["TTS - Takotsubo-Syndrom", 'Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")'],
+  ["AMI - Akuter Myokardinfarkt", "MI - Myokardinfarkt"],
+  ["ACVB - Aortokoronarer Venenbypass", "CABG - Coronary Artery Bypass Graft"],
+  ["AICD - Automatischer implantierbarer Kardioverter-Defibrillator", "ICD - Implantierbarer Kardioverter-Defibrillator"],
+  ["PCI - Perkutane Koronarintervention", "PTCA - Perkutane transluminale koronare Angioplastie"],
+  ["LAD - Left Anterior Descending Artery", "RIVA - Ramus interventricularis anterior"],
+];
+
+/** The other catalogue titles for the diagnosis that `title` names. */
+export function sameDiagnosisTitles(title: string): string[] {
+  return SAME_DIAGNOSIS.find((group) => group.includes(title))?.filter((t) => t !== title) ?? [];
+}
+
+/** Titles of the same diagnoses as `solutions` that the solutions leave out. */
+export function missingSynonyms(solutions: readonly string[]): { solution: string; others: string[] }[] {
+  return solutions
+    .map((solution) => ({ solution, others: sameDiagnosisTitles(solution).filter((t) => !solutions.includes(t)) }))
+    .filter((w) => w.others.length > 0);
+}

@@ -37,6 +37,9 @@ export const MEDIA_FOLDER = "/media";
 /** Query parameter of a mailed sign-in link that carries the one-time code. */
 export const SIGN_IN_CODE_PARAM = "signInCode";
 
+/** The app's own URL scheme: a phone's browser hands sign-in links to the app as `velunor://login?…`. */
+export const APP_SCHEME = "velunor";
+
 /** Header that makes an answer request safe to retry. */
 export const IDEMPOTENCY_HEADER = "Idempotency-Key";
 

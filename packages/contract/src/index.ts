@@ -2,3 +2,5 @@ export * from "./collections";
 export * from "./documents";
 export * from "./api";
 export * from "./errors";
+export * from "./organiser";
+export * from "./berlinTime";

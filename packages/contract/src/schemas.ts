@@ -5,9 +5,11 @@
  */
 import { z } from "zod";
 import { isCatalogueTitle } from "./catalogue";
+import { parseBerlinIso } from "./berlinTime";
 import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
-import { CASE_RESULTS } from "./documents";
+import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
+import { CASE_STATES, type CaseState, type CaseStats, type OrganiserCaseList, type OrganiserCaseView, type RegradePreview, type StandingsResponse } from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -108,13 +110,16 @@ export type AddResponse<T = Record<string, unknown>> = { id: string; data: T };
 export const updateRequestSchema = z.strictObject({ data: documentDataSchema });
 export type UpdateRequest = z.infer<typeof updateRequestSchema>;
 
+/** Latest device time an answer may carry as `opened`: 2100-01-01, in whole seconds. */
+export const OPENED_MAX = 4_102_444_800;
+
 /** What a participant may add to "answers". userID must be the caller's; points are recomputed. */
 export const answerAddSchema = z.strictObject({
   userID: documentIdSchema,
   caseID: documentIdSchema,
   answer: z.string().max(500).refine(isCatalogueTitle, "ein Titel aus dem Diagnosekatalog"),
   handInTimestamp: z.literal("serverTimestamp").optional(),
-  opened: epochSeconds.min(0),
+  opened: z.number().int().min(0).max(OPENED_MAX),
   points: z.number().int().min(0).max(MAX_POINTS).optional(),
 });
 export type AnswerAdd = z.infer<typeof answerAddSchema>;
@@ -245,41 +250,131 @@ export const mediaFileNameSchema = z
 /** An optional vignette; empty or null leaves the slot unused. */
 const vignetteSchema = z.union([mediaFileNameSchema, z.literal(""), z.null()]).optional();
 
+const berlinTimeText = z
+  .string()
+  .max(40)
+  .transform((text, ctx) => {
+    const parsed = parseBerlinIso(text);
+    if (parsed.ok) return { seconds: parsed.seconds, nanoseconds: 0 };
+    ctx.addIssue({ code: "custom", message: parsed.message });
+    return z.NEVER;
+  });
+
+/** A case date: a timestamp, or local time in Europe/Berlin as ISO 8601 text ("2027-01-10T12:00"). */
+export const caseDateSchema = z.union([timestampSchema, berlinTimeText], {
+  error: (issue) => (typeof issue.input === "string" || typeof issue.input === "object" ? undefined : "muss eine Zeit wie „2027-01-10T12:00“ oder { seconds, nanoseconds } sein"),
+});
+
 const organiserCaseFields = z.strictObject({
-  caseID: documentIdSchema,
-  coverImage: mediaFileNameSchema,
-  name: z.string().trim().min(1).max(200),
-  question: z.string().trim().min(1).max(2000),
-  dateOfNotification: timestampSchema,
-  dueDate: timestampSchema,
+  caseID: documentIdSchema.describe("Kennung des Falls: Buchstaben, Ziffern, - und _; bleibt für immer"),
+  coverImage: mediaFileNameSchema.optional().describe("Dateiname des Titelbilds im Ordner des Falls"),
+  name: z.string().trim().min(1).max(200).describe("Titel des Falls"),
+  question: z.string().trim().max(2000).optional().describe("Frage unter den Medien"),
+  dateOfNotification: caseDateSchema.optional().describe("Veröffentlichung, Ortszeit Berlin (\"2027-01-10T12:00\") oder { seconds, nanoseconds }"),
+  dueDate: caseDateSchema.optional().describe("Ende der Antwortzeit und Auflösung, wie dateOfNotification"),
   caseVignette1: vignetteSchema,
   caseVignette2: vignetteSchema,
   caseVignette3: vignetteSchema,
   caseVignette4: vignetteSchema,
   caseVignette5: vignetteSchema,
-  sampleSolution: z.string().max(5000).optional(),
-  solutions: z.array(z.string().min(1).max(500)).min(1).max(20),
-  difficulty: z.number().int().min(1).max(3),
-  availablePoints: z.number().int().min(0).max(MAX_POINTS),
+  sampleSolution: z.string().max(5000).optional().describe("Kommentar, der nach dem Fälligkeitsdatum erscheint"),
+  solutions: z.array(z.string().min(1).max(500)).max(20).optional().describe("Akzeptierte Antworten, Titel aus dem Diagnosekatalog; die erste gilt als die richtige"),
+  difficulty: z.number().int().min(1).max(3).optional().describe("1 leicht, 2 mittel, 3 schwer"),
+  availablePoints: z.number().int().min(0).max(MAX_POINTS).optional().describe("Punkte für eine richtige Antwort"),
 });
+
+type CaseFields = {
+  coverImage?: string | null;
+  question?: string;
+  dateOfNotification?: Timestamp | null;
+  dueDate?: Timestamp | null;
+  solutions?: string[];
+};
+
+/**
+ * A case without dates is a draft and may still lack cover, question and solutions;
+ * one with dates is scheduled and must be complete.
+ */
+export function checkCaseRules(c: CaseFields, ctx: z.RefinementCtx): void {
+  const pub = c.dateOfNotification ?? undefined;
+  const due = c.dueDate ?? undefined;
+  if (pub === undefined && due === undefined) return;
+  const missing = (path: string, message: string) => ctx.addIssue({ code: "custom", path: [path], message });
+  if (pub === undefined) missing("dateOfNotification", "fehlt: ein Fall mit Fälligkeitsdatum braucht auch eine Veröffentlichung");
+  if (due === undefined) missing("dueDate", "fehlt: ein veröffentlichter Fall braucht ein Fälligkeitsdatum");
+  if (pub !== undefined && due !== undefined && due.seconds <= pub.seconds) missing("dueDate", "muss nach der Veröffentlichung (dateOfNotification) liegen");
+  if (!c.coverImage) missing("coverImage", "fehlt: ein geplanter Fall braucht ein Titelbild");
+  if (!c.question?.trim()) missing("question", "fehlt: ein geplanter Fall braucht eine Frage");
+  if (!c.solutions || c.solutions.length === 0) missing("solutions", "fehlt: ein geplanter Fall braucht mindestens eine Lösung");
+}
 
 /** A case as organisers write it, with the case document's own field names. */
-export const organiserCaseSchema = organiserCaseFields.refine((c) => c.dueDate.seconds > c.dateOfNotification.seconds, {
-  message: "dueDate muss nach dateOfNotification liegen",
-  path: ["dueDate"],
-});
+export const organiserCaseSchema = organiserCaseFields.superRefine(checkCaseRules);
 export type OrganiserCase = z.input<typeof organiserCaseSchema>;
 
-/** An edit: any fields but caseID, which names the case. */
-export const organiserCasePatchSchema = organiserCaseFields.omit({ caseID: true }).partial();
+/** A case.json file: a case, optionally naming its JSON Schema for editors. */
+export const caseFileSchema = organiserCaseFields.extend({ $schema: z.string().max(500).optional() }).superRefine(checkCaseRules);
+
+/** An edit: any fields but caseID, which names the case; null dates turn it back into a draft. */
+export const organiserCasePatchSchema = organiserCaseFields
+  .omit({ caseID: true })
+  .extend({ coverImage: mediaFileNameSchema.nullable(), dateOfNotification: caseDateSchema.nullable(), dueDate: caseDateSchema.nullable() })
+  .partial();
 export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;
 
-export const organiserCaseListSchema = z.strictObject({ cases: z.array(storedDocumentSchema) });
+const caseStateSchema = z.enum(CASE_STATES as [CaseState, ...CaseState[]]);
+
+/** A case as organisers read it: every field, media by the names they gave them. */
+export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = z.strictObject({
+  id: z.string(),
+  state: caseStateSchema,
+  data: z.strictObject({
+    caseID: z.string(),
+    coverImage: z.string().optional(),
+    name: z.string(),
+    question: z.string(),
+    dateOfNotification: timestampSchema.optional(),
+    dueDate: timestampSchema.optional(),
+    caseVignette1: z.string().optional(),
+    caseVignette2: z.string().optional(),
+    caseVignette3: z.string().optional(),
+    caseVignette4: z.string().optional(),
+    caseVignette5: z.string().optional(),
+    sampleSolution: z.string(),
+    solutions: z.array(z.string()),
+    difficulty: z.number().int(),
+    availablePoints: z.number().int(),
+  }),
+  media: z.array(z.strictObject({ name: z.string(), size: z.number().int().min(0), contentType: z.string() })),
+  answers: z.number().int().min(0),
+  correct: z.number().int().min(0),
+});
+
+export const organiserCaseListSchema: z.ZodType<OrganiserCaseList> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
+
+export const regradePreviewSchema: z.ZodType<RegradePreview> = z.strictObject({
+  answers: z.number().int().min(0),
+  changes: z.array(z.strictObject({ uid: z.string(), name: z.string(), email: z.string(), before: z.number().int(), after: z.number().int() })),
+});
+
+export const caseStatsSchema: z.ZodType<CaseStats> = z.strictObject({
+  answers: z.number().int().min(0),
+  correct: z.number().int().min(0),
+  distribution: z.array(z.strictObject({ answer: z.string(), count: z.number().int().min(1), correct: z.boolean() })),
+  timeline: z.array(z.strictObject({ hour: z.number().int(), count: z.number().int().min(1) })),
+});
 
 /** Participants by place: competition ranking over the points of revealed cases. */
-export const standingsSchema = z.strictObject({
+export const standingsSchema: z.ZodType<StandingsResponse> = z.strictObject({
   standings: z.array(
-    z.strictObject({ uid: z.string(), name: z.string(), email: z.string(), answerPoints: z.number().int(), place: z.number().int().min(1) }),
+    z.strictObject({
+      uid: z.string(),
+      name: z.string(),
+      email: z.string(),
+      registeredAt: timestampSchema,
+      answerPoints: z.number().int(),
+      place: z.number().int().min(1),
+    }),
   ),
 });
 
@@ -288,4 +383,11 @@ export const analyticsEventListSchema = z.strictObject({
   events: z.array(z.strictObject({ id: z.string(), uid: z.string().nullable(), name: z.string(), params: documentDataSchema, createdAt: z.number().int() })),
 });
 
-export const mediaUploadResponseSchema = z.strictObject({ path: z.string(), size: z.number().int().min(0) });
+/** A file stored for a case, under the name it was uploaded with. */
+export const mediaUploadResponseSchema = z.strictObject({ name: z.string(), size: z.number().int().min(0) });
+
+export const answersCsvQuerySchema = z.strictObject({
+  format: z.enum(["plain", "spreadsheet"]).default("plain").describe("`plain`: UTF-8, commas, UTC; `spreadsheet`: BOM, semicolons, German local times"),
+});
+
+export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";

@@ -94,8 +94,8 @@ async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]
 describe("ActiveCaseView, unanswered", () => {
   it("finds a title typed without umlauts and diacritics, sends it after confirmation and closes", async () => {
     const currentCase = await openCase({ coverImage: "cover.jpg", caseVignette1: "bild.jpg" });
-    await addMediaFile(backend(), "cover.jpg");
-    await addMediaFile(backend(), "bild.jpg");
+    await addMediaFile(backend(), currentCase.caseID, "cover.jpg");
+    await addMediaFile(backend(), currentCase.caseID, "bild.jpg");
     await showCase(currentCase);
     expect(screen.getByTestId("case-back")).toBeTruthy();
     expect(send()).toBeDisabled();

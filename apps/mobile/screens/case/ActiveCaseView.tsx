@@ -1,4 +1,5 @@
 /** The answer screen of the current case: media, question, diagnosis input and one confirmed send. */
+import { useHeaderHeight } from "@react-navigation/elements";
 import { useRef, useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -27,6 +28,8 @@ export function ActiveCaseView({ navigation, route }: Props) {
   const [initialValue] = useState(() => diagnosisWithTitle(routeAnswer?.answer));
   const { groups, coverUri } = useCaseMedia(currentCase.coverImage, currentCase.caseVignette);
   const viewer = useRef<StoryViewerHandle>(null);
+  // The transparent header lies over the content: the status bar plus the bar itself (56 dp on Android).
+  const headerHeight = useHeaderHeight();
 
   // Read at every redraw: a send passes the reading of the last redraw before "Senden".
   const openingTime = Math.floor(Date.now() / 1000);
@@ -48,7 +51,8 @@ export function ActiveCaseView({ navigation, route }: Props) {
     <SafeAreaView style={styles.screen} edges={["bottom", "left", "right"]}>
       <KeyboardAvoidingView style={styles.screen} behavior="padding" keyboardVerticalOffset={75}>
         <ScrollView
-          contentContainerStyle={[styles.content, !state.answered && styles.underTransparentHeader]}
+          testID="case-content"
+          contentContainerStyle={[styles.content, !state.answered && { paddingTop: headerHeight }]}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
         >
@@ -79,7 +83,6 @@ export function ActiveCaseView({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLOR_BLUE },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
-  underTransparentHeader: { paddingTop: 64 },
   question: { color: ColorWhite, fontSize: 17, textAlign: "center", marginVertical: 12 },
   sectionTitle: { color: ColorWhite, fontSize: 18, fontWeight: "bold", marginTop: 12 },
 });

@@ -8,8 +8,6 @@ jest.mock("expo-image", () => require("../../test/expoImageMock"));
 const backend = withBackend();
 
 beforeAll(async () => {
-  await addMediaFile(backend(), "cover.jpg");
-  await addMediaFile(backend(), "ekg.jpg");
   // Addresses are issued only for the files of a published case.
   await addCase(backend(), {
     caseID: "media",
@@ -18,6 +16,8 @@ beforeAll(async () => {
     dateOfNotification: secondsFromNow(-60),
     dueDate: secondsFromNow(3600),
   });
+  await addMediaFile(backend(), "media", "cover.jpg");
+  await addMediaFile(backend(), "media", "ekg.jpg");
 });
 
 beforeEach(async () => {
@@ -26,22 +26,22 @@ beforeEach(async () => {
 
 describe("CaseVignetteViewer", () => {
   it("shows the cover once media and cover address are there, and opens the items in order", async () => {
-    await render(<CaseVignetteViewer coverImageName="cover.jpg" vignetteNames={["ekg.jpg"]} />);
+    await render(<CaseVignetteViewer coverImageName="media/cover.jpg" vignetteNames={["media/ekg.jpg"]} />);
     await fireEvent.press(await screen.findByTestId("case-cover"));
     expect(await screen.findByTestId("story-image-0")).toBeTruthy();
-    expect(screen.getByTestId("story-image-0").props.source.uri).toContain("/media/ekg.jpg");
+    expect(screen.getByTestId("story-image-0").props.source.uri).toContain("/media/media/ekg.jpg");
   });
 
   it("shows the cover for a case without media; the viewer then holds only the ring and the cross", async () => {
-    await render(<CaseVignetteViewer coverImageName="cover.jpg" vignetteNames={[]} />);
+    await render(<CaseVignetteViewer coverImageName="media/cover.jpg" vignetteNames={[]} />);
     await fireEvent.press(await screen.findByTestId("case-cover"));
     expect(await screen.findByTestId("story-loading")).toBeTruthy();
     expect(screen.getByTestId("story-close")).toBeTruthy();
   });
 
   it.each([
-    ["the cover file is missing", "missing.jpg", ["ekg.jpg"]],
-    ["a media file is missing", "cover.jpg", ["ekg.jpg", "missing.mp4"]],
+    ["the cover file is missing", "media/missing.jpg", ["media/ekg.jpg"]],
+    ["a media file is missing", "media/cover.jpg", ["media/ekg.jpg", "media/missing.mp4"]],
   ])("stays without a cover button when %s", async (_name, cover, names) => {
     const addresses = jest.spyOn(storage, "getDownloadURL");
     await render(<CaseVignetteViewer coverImageName={cover} vignetteNames={names} />);

@@ -113,11 +113,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, height: 48, fontSize: 16, color: ColorBlack },
+  // In the flow below the field, not laid over what follows: Android delivers no touch to a child
+  // outside its parent's bounds, and the list's parent is only as high as its content.
   list: {
-    position: "absolute",
-    top: 52,
-    left: 0,
-    right: 0,
+    marginTop: 4,
     maxHeight: 260,
     backgroundColor: ColorWhite,
     borderRadius: 8,

@@ -14,7 +14,7 @@ const published = new Date(2026, 3, 3, 12, 0).getTime() / 1000;
 
 const makeCase = (overrides: Partial<Case> = {}): Case =>
   caseRecord({
-    coverImage: "k1.jpg",
+    coverImage: "k1/k1.jpg",
     name: "Brustschmerz beim Sport",
     dateOfNotification: published,
     solutions: ["Vorhofflimmern", "Myokarditis"],
@@ -73,7 +73,7 @@ describe("CaseCard", () => {
     // Every test uses covers of its own: extracted colours stay cached for the whole run.
     for (const id of ["k1", "k2", "k3", "k4"]) {
       await addCase(backend(), { caseID: id, coverImage: `${id}.jpg`, dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(-60) });
-      addMediaFile(backend(), `${id}.jpg`);
+      await addMediaFile(backend(), id, `${id}.jpg`);
     }
   });
 
@@ -99,7 +99,7 @@ describe("CaseCard", () => {
     address.release();
     await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
     expect(screen.queryByTestId("case-card-skeleton")).toBeNull();
-    expect(cover()[0]?.uri).toMatch(new RegExp(`^${backend().url}/media/k1\\.jpg\\?`));
+    expect(cover()[0]?.uri).toMatch(new RegExp(`^${backend().url}/media/k1/k1\\.jpg\\?`));
     expect(gradient()).toEqual(colors("rgb(130, 140, 150)", "rgb(200, 200, 200)"));
     expect(screen.getByText("Brustschmerz beim Sport")).toBeOnTheScreen();
     expect(screen.getByText("Offen")).toBeOnTheScreen();
@@ -113,14 +113,14 @@ describe("CaseCard", () => {
           releaseFirst = () => resolve({ platform: "android", dominant: "rgb(1, 1, 1)", vibrant: "rgb(2, 2, 2)" });
         }),
     );
-    const first = makeCase({ coverImage: "k3.jpg", caseID: "k3", name: "Erster Fall" });
-    const second = makeCase({ coverImage: "k2.jpg", caseID: "k2", name: "Zweiter Fall", dateOfNotification: published + 86400 });
+    const first = makeCase({ coverImage: "k3/k3.jpg", caseID: "k3", name: "Erster Fall" });
+    const second = makeCase({ coverImage: "k2/k2.jpg", caseID: "k2", name: "Zweiter Fall", dateOfNotification: published + 86400 });
     await render(<CaseCard currentCase={first} state="OPEN" />);
     await waitFor(() => expect(getColors).toHaveBeenCalledTimes(1));
     await screen.rerender(<CaseCard currentCase={second} state="ANSWERED" answer={answerOf("Myokarditis")} />);
     await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
     await act(async () => releaseFirst());
-    expect(cover()[0]?.uri).toContain("/media/k2.jpg?");
+    expect(cover()[0]?.uri).toContain("/media/k2/k2.jpg?");
     expect(gradient()).toEqual(colors("rgb(255, 130, 130)", "rgb(120, 120, 120)"));
     expect(screen.getByText("Zweiter Fall")).toBeOnTheScreen();
     expect(screen.getByText("4.4.2026")).toBeOnTheScreen();
@@ -136,7 +136,7 @@ describe("CaseCard", () => {
     addresses.mockRestore();
     expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
     expect(getColors).not.toHaveBeenCalled();
-    await screen.rerender(<CaseCard currentCase={makeCase({ coverImage: "k4.jpg" })} state="OPEN" />);
-    await waitFor(() => expect(cover()[0]?.uri).toContain("/media/k4.jpg?"));
+    await screen.rerender(<CaseCard currentCase={makeCase({ coverImage: "k4/k4.jpg" })} state="OPEN" />);
+    await waitFor(() => expect(cover()[0]?.uri).toContain("/media/k4/k4.jpg?"));
   });
 });

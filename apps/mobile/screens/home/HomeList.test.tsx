@@ -66,12 +66,11 @@ async function seed() {
   await addCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
   await addCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
   await addCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
+  for (const caseID of Object.values(ids)) await addMediaFile(backend(), caseID, "cover.jpg");
   await setEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
   await signInParticipant(backend(), { email: `home${++participants}@example.org`, name: "Lea" });
   return ids;
 }
-
-beforeAll(() => addMediaFile(backend(), "cover.jpg"));
 
 beforeEach(() => {
   homeListData.mockClear();
@@ -191,7 +190,8 @@ describe("HomeList", () => {
     await reloadsDone(1);
     await waitFor(() => expect(screen.getByTestId("no-current-case")).toBeOnTheScreen());
     const archived = await screen.findByTestId(`case-card-${ids.current}`);
-    expect(within(archived).getByText("Auflösung steht noch aus")).toBeOnTheScreen();
+    // Each case has a cover of its own now, so the card may still be loading it.
+    expect(await within(archived).findByText("Auflösung steht noch aus")).toBeOnTheScreen();
     await fireEvent.press(archived);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       case: expect.objectContaining({ caseID: ids.current }),

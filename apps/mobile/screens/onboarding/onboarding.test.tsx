@@ -1,7 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import type { ReactNode } from "react";
 import { Alert, BackHandler, Linking, StyleSheet } from "react-native";
 import { AsyncStorageKeys } from "../../app/constants";
 import type { OnboardingStackParamList } from "../../app/navigation/routes";
@@ -17,22 +16,8 @@ import { RULES } from "./DisclaimerView";
 import { FAILURE_TEXTS } from "./LoadingLogin";
 import { OnboardingStackNavigator } from "./OnboardingStackNavigator";
 
-type MockPagerProps = { onPageSelected?: (event: { nativeEvent: { position: number } }) => void; children?: ReactNode };
-
-// The native pager cannot run in Node: this one reports a page as the real one does after setPage or a swipe.
-jest.mock("react-native-pager-view", () => {
-  const React = require("react");
-  const { View } = require("react-native");
-  class PagerView extends React.Component<MockPagerProps> {
-    setPage(position: number) {
-      this.props.onPageSelected?.({ nativeEvent: { position } });
-    }
-    render() {
-      return React.createElement(View, { testID: "pager", onPageSelected: this.props.onPageSelected }, this.props.children);
-    }
-  }
-  return { __esModule: true, default: PagerView };
-});
+// A build with push: the deployment's EAS project, as app.config.ts hands it over.
+jest.mock("expo-constants", () => ({ __esModule: true, default: { expoConfig: { extra: { easProjectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" } } } }));
 
 // One sign-in link per address, so that a second request for the same address is refused by the server;
 // the server's clock moves only when a test moves it.
@@ -329,13 +314,16 @@ describe("timed steps", () => {
   // The service never gives this value itself; the screen must still handle it.
   const notRegistered: Setup = () => registerSpy.mockResolvedValueOnce(RegisterResult.notSuccessfulRegistered);
   const tokenFails: Setup = () => notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error("no token service"));
+  const permissionFails: Setup = () => notifications.requestPermissionsAsync.mockRejectedValueOnce(new Error("no permission service"));
 
   it.each([
     { result: "success", setup: granted, next: "Email" },
     { result: "denied", setup: refused, next: "Email" },
     { result: "noDevice", setup: emulator, next: "Email" },
+    // Without a token the participant goes on without push; the settings offer a new try.
+    { result: "a failing token request", setup: tokenFails, next: "Email" },
     { result: "notSuccessfulRegistered", setup: notRegistered, next: "Info" },
-    { result: "a thrown error", setup: tokenFails, next: "Info" },
+    { result: "a thrown error", setup: permissionFails, next: "Info" },
   ] as const)("after a registration giving $result, one second on, goes to $next", async ({ setup, next }) => {
     setup();
     await renderStack();

@@ -1,12 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
+import { useFocusEffect } from "@react-navigation/native";
+import { type ComponentProps, useCallback, useState } from "react";
 import { Linking, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorBackgroundGray, ColorBlack, ColorDarkGray, ColorRedError, ColorSystemBlue, ColorWhite } from "../../app/colors";
 import type { SettingsStackScreenProps } from "../../app/navigation/routes";
 import { settings } from "../../app/settings";
+import { NotificationManager } from "../../services/NotificationManager";
 import { signOutPressed } from "./confirmations";
 import { openNotificationSettings } from "./openNotificationSettings";
+import { registerPushAgain } from "./pushRegistration";
 import { versionName } from "./versionName";
 
 type Navigation = SettingsStackScreenProps<"Settings">["navigation"];
@@ -19,30 +22,53 @@ type SettingsRow = {
 
 type SettingsSection = { title: string; data: SettingsRow[] };
 
-const sections: SettingsSection[] = [
-  {
-    title: "Einstellungen",
-    data: [{ title: "Benachrichtigungen", icon: "notifications-outline", onPress: openNotificationSettings }],
-  },
-  {
-    title: "Über",
-    data: [
-      {
-        title: "Hilfe",
-        icon: "help-buoy-outline",
-        // Without a mail app the system refuses the link; there is nothing more to say then.
-        onPress: () => void Linking.openURL(`mailto:${settings.helpEmail}`).catch(() => undefined),
-      },
-      {
-        title: "Info",
-        icon: "information-circle-outline",
-        onPress: (navigation) => navigation.navigate("WebView", { title: "Info", uri: settings.infoUrl }),
-      },
-    ],
-  },
-];
+const notificationsRow: SettingsRow = { title: "Benachrichtigungen", icon: "notifications-outline", onPress: openNotificationSettings };
+
+const aboutSection: SettingsSection = {
+  title: "Über",
+  data: [
+    {
+      title: "Hilfe",
+      icon: "help-buoy-outline",
+      // Without a mail app the system refuses the link; there is nothing more to say then.
+      onPress: () => void Linking.openURL(`mailto:${settings.helpEmail}`).catch(() => undefined),
+    },
+    {
+      title: "Info",
+      icon: "information-circle-outline",
+      onPress: (navigation) => navigation.navigate("WebView", { title: "Info", uri: settings.infoUrl }),
+    },
+  ],
+};
+
+/** Offers push again while this build has it and the phone holds no token (onboarding went on without one). */
+function usePushRegistrationRow(): SettingsRow | undefined {
+  const [offered, setOffered] = useState(false);
+  const [registering, setRegistering] = useState(false);
+  const check = useCallback(() => {
+    NotificationManager.canRegisterAgain()
+      .then(setOffered)
+      .catch(() => setOffered(false));
+  }, []);
+  useFocusEffect(check);
+  if (!offered) return undefined;
+  return {
+    title: "Benachrichtigungen einrichten",
+    icon: "refresh-outline",
+    onPress: () => {
+      if (registering) return;
+      setRegistering(true);
+      void registerPushAgain().finally(() => {
+        setRegistering(false);
+        check();
+      });
+    },
+  };
+}
 
 export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
+  const pushRow = usePushRegistrationRow();
+  const sections: SettingsSection[] = [{ title: "Einstellungen", data: pushRow ? [notificationsRow, pushRow] : [notificationsRow] }, aboutSection];
   return (
     <SafeAreaView style={styles.screen} edges={["right", "bottom", "left"]}>
       <SectionList

@@ -8,6 +8,7 @@ import { AsyncStorageKeys } from "../../app/constants";
 import type { SettingsStackParamList } from "../../app/navigation/routes";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import * as auth from "../../services/backend/auth";
+import { NotificationManager } from "../../services/NotificationManager";
 import { setApiBaseUrl } from "../../services/backend/client";
 import { SESSION_KEY } from "../../services/backend/sessionStore";
 import { renderInContainer } from "../../test/navigation";
@@ -24,7 +25,9 @@ jest.mock("expo-application", () => ({
 // The deployment's settings, as app.config.ts would hand them over.
 jest.mock("expo-constants", () => ({
   __esModule: true,
-  default: { expoConfig: { extra: { helpEmail: "hilfe@test.example", infoUrl: "https://info.test.example/seite" } } },
+  default: {
+    expoConfig: { extra: { helpEmail: "hilfe@test.example", infoUrl: "https://info.test.example/seite", easProjectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" } },
+  },
 }));
 
 const backend = withBackend();
@@ -144,6 +147,52 @@ describe("Settings", () => {
     expect(currentRoute()).toBe("DeleteAccountView");
     expect(headerTitle()).toBe("Löschen");
     expect(screen.getByText("- Werden deine Benutzerdaten von Velunor gelöscht.")).toBeTruthy();
+  });
+});
+
+describe("push set up again from the settings", () => {
+  const notifications = jest.requireMock<{ requestPermissionsAsync: jest.Mock; getExpoPushTokenAsync: jest.Mock }>("expo-notifications");
+  const row = "settings-row-Benachrichtigungen einrichten";
+
+  it("is offered while the phone holds no token; a new token reaches the server, and the offer goes", async () => {
+    // Onboarding went on without a token: the request failed then.
+    const { uid } = await signedIn();
+    await renderSettings();
+    await fireEvent.press(await screen.findByTestId(row));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: "Benachrichtigungen", message: "Die Benachrichtigungen sind eingerichtet." }));
+    expect((await userRow(uid))?.push_token).toBe("ExponentPushToken[test]");
+    await waitFor(() => expect(screen.queryByTestId(row)).toBeNull());
+  });
+
+  it("is not offered where a token is stored", async () => {
+    await signInParticipant(backend(), { ...participant, pushToken: "ExponentPushToken[vorhanden]" });
+    const asked = jest.spyOn(NotificationManager, "canRegisterAgain");
+    await renderSettings();
+    await act(async () => expect(await asked.mock.results[0]?.value).toBe(false));
+    expect(screen.queryByTestId(row)).toBeNull();
+    asked.mockRestore();
+  });
+
+  it("says so when the token still cannot be had, and keeps the offer", async () => {
+    await signedIn();
+    notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error("no Play services"));
+    await renderSettings();
+    await fireEvent.press(await screen.findByTestId(row));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: "Fehler", message: "Die Benachrichtigungen konnten nicht eingerichtet werden. Bitte versuche es später erneut." }),
+    );
+    expect(screen.getByTestId(row)).toBeTruthy();
+  });
+
+  it("sends a participant who refused the permission to the system settings", async () => {
+    await signedIn();
+    notifications.requestPermissionsAsync.mockResolvedValueOnce({ status: "denied", granted: false, canAskAgain: false });
+    const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
+    await renderSettings();
+    await fireEvent.press(await screen.findByTestId(row));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: "Benachrichtigungen", message: "Erlaube die Benachrichtigungen für Velunor in den Einstellungen deines Telefons." }));
+    await pressAlertButton("Einstellungen");
+    expect(openSettings).toHaveBeenCalledTimes(1);
   });
 });
 

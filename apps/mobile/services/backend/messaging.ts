@@ -1,7 +1,7 @@
 /** Push messaging on a phone: expo-notifications and expo-device behind a small surface. */
-import Constants from "expo-constants";
 import * as Device from "expo-device";
 import * as Notifications from "expo-notifications";
+import { settings } from "../../app/settings";
 import type { NotificationChannel, PermissionAnswer, PushMessage } from "./messagingTypes";
 
 export type { NotificationChannel, PermissionAnswer, PushMessage };
@@ -32,10 +32,15 @@ export function isPhysicalDevice(): boolean {
   return Device.isDevice;
 }
 
+/** Whether this build can receive pushes: the Expo push service issues tokens only for a project. */
+export function pushConfigured(): boolean {
+  return settings.easProjectId !== "";
+}
+
 /** The push token our server sends to (the Expo push service's token for this installation). */
 export async function getDeviceToken(): Promise<string> {
-  const eas = (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)?.eas;
-  const token = await Notifications.getExpoPushTokenAsync(eas?.projectId ? { projectId: eas.projectId } : undefined);
+  if (!pushConfigured()) throw new Error("Diese Version der App ist nicht für Push eingerichtet.");
+  const token = await Notifications.getExpoPushTokenAsync({ projectId: settings.easProjectId });
   return token.data;
 }
 

@@ -16,6 +16,10 @@ export function isPhysicalDevice(): boolean {
   return false;
 }
 
+export function pushConfigured(): boolean {
+  return false;
+}
+
 export async function getDeviceToken(): Promise<string> {
   throw new Error("Im Browser gibt es kein Geräte-Token.");
 }

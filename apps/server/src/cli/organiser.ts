@@ -1,13 +1,11 @@
 /**
- * The organisers' command-line tool, on the configured database and DATA_DIR:
- *   npm run organiser -- case put <folder>
- *   npm run organiser -- event set <json-file>
- *   npm run organiser -- standings
- *   npm run organiser -- export-answers [file]
+ * The organisers' command-line tool, on the configured database and DATA_DIR;
+ * USAGE lists its commands.
  */
 import fs from "node:fs";
 import path from "node:path";
-import { eventDocumentSchema, organiserCaseSchema } from "@velunor/contract/schemas";
+import { berlinIso, CASE_STATE_LABELS, VIGNETTE_FIELDS, type OrganiserCaseView, type Timestamp } from "@velunor/contract";
+import { caseFileSchema, describeIssues, documentIdSchema, eventDocumentSchema, organiserCasePatchSchema, parseGerman } from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
@@ -15,7 +13,7 @@ import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { createMediaService, type MediaService } from "../services/media";
-import { checkSolutions, createOrganiserService, type OrganiserService } from "../services/organiser";
+import { createOrganiserService, type OrganiserService } from "../services/organiser";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
@@ -24,12 +22,21 @@ export type Tools = { organiser: OrganiserService; media: MediaService };
 /** A failure the organiser can fix; shown without a stack trace. */
 export class CliError extends Error {}
 
+/** A command line that is no command; the usage is shown. */
+class UsageError extends Error {}
+
 export const USAGE = [
   "Aufruf: npm run organiser -- <Befehl>",
-  "  case put <Ordner>          Fall aus <Ordner>/case.json anlegen oder ändern, Medien aus dem Ordner hochladen",
-  "  event set <JSON-Datei>     Eventbox setzen (title, subtitle, details, infotitle)",
-  "  standings                  Rangliste ausgeben",
-  "  export-answers [Datei]     Alle Antworten als CSV (ohne Datei: auf die Standardausgabe)",
+  "  case put <Ordner>                 Fall aus <Ordner>/case.json anlegen oder ändern, Medien aus dem Ordner hochladen",
+  "  case list                         Alle Fälle mit Zustand, Daten und Antworten",
+  "  case show <caseID>                Einen Fall als case.json ausgeben (Zeiten als Ortszeit Berlin)",
+  "  case set <caseID> Feld=Wert …     Felder ändern, z. B. dueDate=2027-01-17T12:00 oder dateOfNotification=null (Entwurf)",
+  "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
+  "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
+  "  standings                         Rangliste ausgeben",
+  "  export-answers [--spreadsheet] [Datei]",
+  "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
+  "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
 ].join("\n");
 
 function readJson(file: string): unknown {
@@ -46,34 +53,103 @@ function readJson(file: string): unknown {
   }
 }
 
-function parsed<T>(schema: z.ZodType<T>, value: unknown, file: string): T {
-  const result = schema.safeParse(value);
+function parsed<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
+  const result = parseGerman(schema, value);
   if (result.success) return result.data;
-  const issues = result.error.issues.map((i) => `  ${i.path.join(".") || "(Datei)"}: ${i.message}`);
-  throw new CliError(`${file} ist ungültig:\n${issues.join("\n")}`);
+  throw new CliError(`${what} ist ungültig:\n${describeIssues(result.error).map((line) => `  ${line}`).join("\n")}`);
 }
 
-/** Uploads the media that case.json names and creates or updates the case by its caseID. */
+async function findCase(tools: Tools, caseID: string): Promise<OrganiserCaseView> {
+  if (!documentIdSchema.safeParse(caseID).success) throw new CliError(`„${caseID}“ ist keine caseID.`);
+  const found = (await tools.organiser.listCases()).find((c) => c.data.caseID === caseID);
+  if (!found) throw new CliError(`Einen Fall mit der caseID „${caseID}“ gibt es nicht.`);
+  return found;
+}
+
+/**
+ * Uploads the media that case.json names and creates or updates the case by its caseID.
+ * A new case is first stored as a draft, so that its media have a case to belong to
+ * before participants can see it.
+ */
 export async function putCaseFromFolder(tools: Tools, folder: string, output: Output): Promise<void> {
   const file = path.join(folder, "case.json");
-  const input = parsed(organiserCaseSchema, readJson(file), file);
-  checkSolutions(input.solutions);
-  const names = [input.coverImage, input.caseVignette1, input.caseVignette2, input.caseVignette3, input.caseVignette4, input.caseVignette5].filter(
-    (n): n is string => typeof n === "string" && n !== "",
-  );
-  const missing = [];
-  for (const name of names) {
-    if (!fs.existsSync(path.join(folder, name)) && !(await tools.media.exists(name))) missing.push(name);
-  }
+  const { $schema: _schema, ...input } = parsed(caseFileSchema, readJson(file), file);
+  const names = [input.coverImage, ...VIGNETTE_FIELDS.map((f) => input[f])].filter((n): n is string => typeof n === "string" && n !== "");
+  const existing = (await tools.organiser.listCases()).find((c) => c.data.caseID === input.caseID);
+  const stored = new Set(existing?.media.map((m) => m.name));
+  const missing = names.filter((name) => !fs.existsSync(path.join(folder, name)) && !stored.has(name));
   if (missing.length > 0) throw new CliError(`Diese Dateien fehlen im Ordner ${folder}: ${missing.join(", ")}`);
-  for (const name of names) {
-    const source = path.join(folder, name);
-    if (!fs.existsSync(source)) continue;
-    const { size } = await tools.media.store(name, fs.createReadStream(source), fs.statSync(source).size);
-    output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
+  if (!existing) await tools.organiser.createCase({ caseID: input.caseID, name: input.name });
+  try {
+    for (const name of new Set(names)) {
+      const source = path.join(folder, name);
+      if (!fs.existsSync(source)) continue;
+      const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), fs.statSync(source).size);
+      output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
+    }
+    await tools.organiser.putCase(input);
+    output.out(`Fall „${input.name}“ (${input.caseID}) ${existing ? "aktualisiert" : "angelegt"}.`);
+  } catch (error) {
+    // A case this command began is not left behind half made.
+    if (!existing) await tools.organiser.deleteCase(input.caseID);
+    throw error;
   }
-  const { created } = await tools.organiser.putCase(input);
-  output.out(`Fall „${input.name}“ (${input.caseID}) ${created ? "angelegt" : "aktualisiert"}.`);
+}
+
+const berlin = (t: Timestamp | undefined) => (t ? berlinIso(t.seconds) : "–");
+
+export async function listCases(tools: Tools, output: Output): Promise<void> {
+  const cases = await tools.organiser.listCases();
+  if (cases.length === 0) output.out("Noch keine Fälle.");
+  for (const c of cases) {
+    const share = c.answers > 0 ? `, ${Math.round((c.correct / c.answers) * 100)} % richtig` : "";
+    output.out(`${c.data.caseID}  ${CASE_STATE_LABELS[c.state]}  ${berlin(c.data.dateOfNotification)} bis ${berlin(c.data.dueDate)}  ${c.answers} Antworten${share}  „${c.data.name}“`);
+  }
+}
+
+/** The case as a case.json with Berlin times, followed by its state and files. */
+export async function showCase(tools: Tools, caseID: string, output: Output): Promise<void> {
+  const c = await findCase(tools, caseID);
+  const { dateOfNotification, dueDate, ...rest } = c.data;
+  const json = { ...rest, ...(dateOfNotification && { dateOfNotification: berlinIso(dateOfNotification.seconds) }), ...(dueDate && { dueDate: berlinIso(dueDate.seconds) }) };
+  output.out(JSON.stringify(json, null, 2));
+  output.out(`Zustand: ${CASE_STATE_LABELS[c.state]}; ${c.answers} Antworten, davon ${c.correct} richtig`);
+  output.out(`Dateien: ${c.media.length > 0 ? c.media.map((m) => `${m.name} (${m.size} Bytes)`).join(", ") : "keine"}`);
+}
+
+/** A value on the command line: JSON where it parses (numbers, lists, null), else the text itself. */
+function cliValue(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function setCaseFields(tools: Tools, caseID: string, assignments: string[], output: Output): Promise<void> {
+  const c = await findCase(tools, caseID);
+  if (assignments.length === 0) throw new CliError("Bitte mindestens ein Feld=Wert angeben.");
+  const patch: Record<string, unknown> = {};
+  for (const assignment of assignments) {
+    const at = assignment.indexOf("=");
+    if (at <= 0) throw new CliError(`„${assignment}“ ist keine Angabe Feld=Wert.`);
+    const field = assignment.slice(0, at);
+    const value = assignment.slice(at + 1);
+    // Dates and texts stay text even when they look like JSON numbers.
+    patch[field] = ["difficulty", "availablePoints", "solutions"].includes(field) || value === "null" ? cliValue(value) : value;
+  }
+  const edit = parsed(organiserCasePatchSchema, patch, "Die Änderung");
+  const preview = await tools.organiser.previewRegrade(c.id, edit);
+  const updated = await tools.organiser.updateCase(c.id, edit);
+  output.out(`Fall „${updated.data.name}“ (${caseID}) geändert; Zustand: ${CASE_STATE_LABELS[updated.state]}.`);
+  if (preview.changes.length > 0) output.out(`${preview.changes.length} Teilnehmende erhalten dadurch andere Punkte.`);
+}
+
+export async function deleteCase(tools: Tools, caseID: string, force: boolean, output: Output): Promise<void> {
+  const c = await findCase(tools, caseID);
+  if (c.answers > 0 && !force) throw new CliError(`Der Fall hat ${c.answers} Antworten, die mit ihm gelöscht würden. Mit --force wird er trotzdem gelöscht.`);
+  await tools.organiser.deleteCase(c.id);
+  output.out(`Fall „${c.data.name}“ (${caseID}) mit ${c.media.length} Dateien und ${c.answers} Antworten gelöscht.`);
 }
 
 export async function setEventFromFile(tools: Tools, file: string, output: Output): Promise<void> {
@@ -87,8 +163,12 @@ export async function printStandings(tools: Tools, output: Output): Promise<void
   for (const s of standings) output.out(`${s.place}. ${s.name} <${s.email}>: ${s.answerPoints} Punkte`);
 }
 
-export async function exportAnswers(tools: Tools, file: string | undefined, output: Output): Promise<void> {
-  const csv = await tools.organiser.answersCsv();
+export async function exportAnswers(tools: Tools, args: string[], output: Output): Promise<void> {
+  const spreadsheet = args.includes("--spreadsheet");
+  const rest = args.filter((a) => a !== "--spreadsheet");
+  if (rest.length > 1) throw new UsageError();
+  const file = rest[0];
+  const csv = await tools.organiser.answersCsv(spreadsheet ? "spreadsheet" : "plain");
   if (file === undefined) {
     output.out(csv.trimEnd());
     return;
@@ -99,18 +179,23 @@ export async function exportAnswers(tools: Tools, file: string | undefined, outp
 
 /** Runs one command; answers the exit code. */
 export async function runCommand(tools: Tools, args: string[], output: Output): Promise<number> {
-  const [command, sub, argument] = args;
+  const [command, sub, argument, ...more] = args;
   try {
-    if (command === "case" && sub === "put" && argument) await putCaseFromFolder(tools, argument, output);
-    else if (command === "event" && sub === "set" && argument) await setEventFromFile(tools, argument, output);
+    if (command === "case" && sub === "put" && argument && more.length === 0) await putCaseFromFolder(tools, argument, output);
+    else if (command === "case" && sub === "list" && argument === undefined) await listCases(tools, output);
+    else if (command === "case" && sub === "show" && argument && more.length === 0) await showCase(tools, argument, output);
+    else if (command === "case" && sub === "set" && argument) await setCaseFields(tools, argument, more, output);
+    else if (command === "case" && sub === "delete" && argument && more.every((m) => m === "--force")) await deleteCase(tools, argument, more.length > 0, output);
+    else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
-    else if (command === "export-answers" && args.length <= 2) await exportAnswers(tools, sub, output);
-    else {
+    else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
+    else throw new UsageError();
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
       output.err(USAGE);
       return 2;
     }
-    return 0;
-  } catch (error) {
     if (error instanceof CliError || error instanceof ApiError) {
       output.err(`Fehler: ${error.message}`);
       return 1;
@@ -144,7 +229,8 @@ export async function main(args: string[], env: Record<string, string | undefine
   const { config, db } = opened;
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
-    return await runCommand({ organiser: createOrganiserService(deps), media: createMediaService(deps) }, args, output);
+    const media = createMediaService(deps);
+    return await runCommand({ organiser: createOrganiserService(deps, media), media }, args, output);
   } finally {
     await db.close();
   }

@@ -23,6 +23,7 @@ import * as rateLimits from "./migrations/2026-12-24-rate-limits";
 import * as sessionExpiry from "./migrations/2026-12-24-session-expiry";
 import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
 import * as standings from "./migrations/2026-12-24-standings";
+import * as caseDraftsAndMedia from "./migrations/2026-12-25-case-drafts-and-media";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-session-expiry": sessionExpiry,
   "2026-12-24-spent-sign-in-links": spentSignInLinks,
   "2026-12-24-standings": standings,
+  "2026-12-25-case-drafts-and-media": caseDraftsAndMedia,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -148,6 +150,11 @@ async function run(step: Promise<Awaited<ReturnType<Migrator["migrateToLatest"]>
 
 export async function migrateToLatest(db: Db): Promise<void> {
   await run(migrator(db).migrateToLatest());
+}
+
+/** Migrates up or down to the named migration; tests use it to check data written by older versions. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  await run(migrator(db).migrateTo(name));
 }
 
 /** Undoes every migration; used by the round-trip test. */

@@ -16,14 +16,15 @@ export type UsersTable = {
   logged_out_at: string | null;
 };
 
+/** A draft has neither date, and maybe no cover yet; a scheduled case has all three. */
 export type CasesTable = {
   id: string;
   case_id: string;
-  cover_image: string;
+  cover_image: string | null;
   name: string;
   question: string;
-  date_of_notification: number;
-  due_date: number;
+  date_of_notification: number | null;
+  due_date: number | null;
   case_vignette1: string | null;
   case_vignette2: string | null;
   case_vignette3: string | null;
@@ -38,6 +39,14 @@ export type CaseSolutionsTable = {
   case_id: string;
   position: number;
   title: string;
+};
+
+/** A file uploaded for a case; `legacy` files lie in the shared media folder under their name. */
+export type CaseMediaTable = {
+  case_id: string;
+  name: string;
+  legacy: number;
+  uploaded_at: number;
 };
 
 export type AnswersTable = {
@@ -147,6 +156,7 @@ export type Database = {
   users: UsersTable;
   cases: CasesTable;
   case_solutions: CaseSolutionsTable;
+  case_media: CaseMediaTable;
   answers: AnswersTable;
   event: EventTable;
   sessions: SessionsTable;

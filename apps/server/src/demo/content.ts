@@ -1,14 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { EventDocument } from "@velunor/contract";
-import { withTransaction } from "../db/database";
+import { VIGNETTE_FIELDS, type EventDocument } from "@velunor/contract";
+import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ensureAccount } from "../repositories/accounts";
 import { insertAnswer } from "../repositories/answers";
+import { recordCaseMedia } from "../repositories/caseMedia";
 import { countCases } from "../repositories/cases";
 import { upsertUser } from "../repositories/users";
 import { pointsFor } from "../services/answers";
-import { mediaDirOf } from "../services/media";
+import { caseMediaDirOf, createMediaService } from "../services/media";
 import { rebuildStandings } from "../services/standings";
 import { createOrganiserService, type OrganiserCaseInput } from "../services/organiser";
 
@@ -137,12 +138,16 @@ const PEOPLE: DemoPerson[] = [
   { uid: "demo-paul", email: "paul.neumann@velunor.example", name: "Paul Neumann", joinedDaysAgo: 2, answers: {} },
 ];
 
-function copyMedia(dataDir: string): void {
-  const source = path.join(__dirname, "media");
-  const target = mediaDirOf(dataDir);
+const DEMO_MEDIA = path.join(__dirname, "media");
+
+/** Each demo case's files go into its own media folder, as an organiser's upload would. */
+async function copyMedia(tx: Db, dataDir: string, kase: DemoCase, at: number): Promise<void> {
+  const target = caseMediaDirOf(dataDir, kase.caseID);
   fs.mkdirSync(target, { recursive: true });
-  for (const name of fs.readdirSync(source)) {
-    if (!fs.existsSync(path.join(target, name))) fs.copyFileSync(path.join(source, name), path.join(target, name));
+  const names = [kase.coverImage, ...VIGNETTE_FIELDS.map((f) => kase[f])].filter((n): n is string => typeof n === "string" && n !== "");
+  for (const name of names) {
+    fs.copyFileSync(path.join(DEMO_MEDIA, name), path.join(target, name));
+    await recordCaseMedia(tx, kase.caseID, name, at);
   }
 }
 
@@ -153,14 +158,15 @@ function copyMedia(dataDir: string): void {
  */
 export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "config" | "db" | "now" | "log">): Promise<boolean> {
   const at = nowSeconds(now);
-  copyMedia(config.dataDir);
   try {
     const loaded = await withTransaction(db, async (tx) => {
       if ((await countCases(tx)) > 0) return false;
-      const organiser = createOrganiserService({ db: tx, now });
+      const organiser = createOrganiserService({ db: tx, now }, createMediaService({ config, db: tx, now }));
       await organiser.setEvent(EVENT);
-      for (const { publishedIn, dueIn, ...c } of CASES) {
+      for (const kase of CASES) {
+        const { publishedIn, dueIn, ...c } = kase;
         await organiser.createCase({ ...c, dateOfNotification: { seconds: at + publishedIn, nanoseconds: 0 }, dueDate: { seconds: at + dueIn, nanoseconds: 0 } });
+        await copyMedia(tx, config.dataDir, kase, at);
       }
       for (const person of PEOPLE) {
         const joined = at - person.joinedDaysAgo * DAY;
@@ -179,7 +185,7 @@ export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "conf
             hand_in_seconds: handIn,
             hand_in_nanos: 0,
             opened: handIn - 180,
-            points: pointsFor(answer, kase.solutions, kase.availablePoints),
+            points: pointsFor(answer, kase.solutions ?? [], kase.availablePoints ?? 0),
             idempotency_key: null,
           });
         }

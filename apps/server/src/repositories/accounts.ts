@@ -6,6 +6,10 @@ export async function findAccountByEmail(db: Db, email: string): Promise<Account
   return db.kysely.selectFrom("accounts").select(["uid", "email"]).where("email", "=", email).executeTakeFirst();
 }
 
+export async function findAccountByUid(db: Db, uid: string): Promise<Account | undefined> {
+  return db.kysely.selectFrom("accounts").select(["uid", "email"]).where("uid", "=", uid).executeTakeFirst();
+}
+
 /** Creates the account unless one exists for the address; returns whichever is stored. */
 export async function ensureAccount(db: Db, candidate: Account, createdAt: number): Promise<Account> {
   await db.kysely

@@ -1,11 +1,11 @@
 import type { Insertable, Selectable } from "kysely";
-import { reusableQuery, type Db } from "../db/database";
+import { reusableQuery, toCount, type Db } from "../db/database";
 import type { AnswersTable } from "../db/tables";
 
 export type AnswerRow = Selectable<AnswersTable>;
 
 /** Answer rows with their case's due date, so callers can tell whether points may be shown. */
-export type AnswerWithDue = AnswerRow & { due_date: number };
+export type AnswerWithDue = AnswerRow & { due_date: number | null };
 
 export async function insertAnswer(db: Db, row: Insertable<AnswersTable>): Promise<void> {
   await db.kysely.insertInto("answers").values(row).execute();
@@ -77,7 +77,7 @@ export async function listAnswersOf(db: Db, userID: string, caseID?: string): Pr
   return inHandInOrder(withDue(db).where("answers.user_id", "=", userID).where("answers.case_id", "=", caseID)).execute();
 }
 
-/** Points of every stored answer to the case, from its current solutions and points. */
+/** Points of every stored answer to the case, from its current solutions and points; callers go through the answers service. */
 export async function regradeAnswers(db: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
   await db.kysely.updateTable("answers").set({ points: 0 }).where("case_id", "=", caseID).execute();
   if (solutions.length === 0) return;
@@ -130,4 +130,31 @@ export async function listAnswersForExport(db: Db): Promise<AnswerExportRow[]> {
     .orderBy("answers.hand_in_seconds")
     .orderBy("answers.id")
     .execute();
+}
+
+/** One case's stored answers with who gave them, by hand-in time. */
+export async function listAnswersOfCase(db: Db, caseID: string): Promise<{ user_id: string; name: string | null; email: string; answer: string; points: number; hand_in_seconds: number }[]> {
+  return db.kysely
+    .selectFrom("answers")
+    .innerJoin("accounts", "accounts.uid", "answers.user_id")
+    .leftJoin("users", "users.uid", "answers.user_id")
+    .select(["answers.user_id", "users.name", "accounts.email", "answers.answer", "answers.points", "answers.hand_in_seconds"])
+    .where("answers.case_id", "=", caseID)
+    .orderBy("answers.hand_in_seconds")
+    .orderBy("answers.id")
+    .execute();
+}
+
+/** Stored answers per case, and how many of them score. */
+export async function countAnswersByCase(db: Db): Promise<Map<string, { answers: number; correct: number }>> {
+  const rows = await db.kysely
+    .selectFrom("answers")
+    .select((eb) => [
+      "case_id",
+      eb.fn.countAll<number>().as("answers"),
+      eb.fn.sum<number>(eb.case().when("points", ">", 0).then(1).else(0).end()).as("correct"),
+    ])
+    .groupBy("case_id")
+    .execute();
+  return new Map(rows.map((r) => [r.case_id, { answers: toCount(r.answers), correct: toCount(r.correct) }]));
 }

@@ -2,7 +2,17 @@ import type { Insertable, Selectable, Updateable } from "kysely";
 import { reusableQuery, toCount, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
-export type CaseRow = Selectable<CasesTable> & { solutions: string[] };
+/** A stored file of the case; legacy files lie in the shared media folder. */
+export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number };
+
+export type CaseRow = Selectable<CasesTable> & { solutions: string[]; media: CaseMediaRow[] };
+
+/** A case with both dates and a cover: what participants can ever see. */
+export type ScheduledCaseRow = CaseRow & { cover_image: string; date_of_notification: number; due_date: number };
+
+export function isScheduled(row: CaseRow): row is ScheduledCaseRow {
+  return row.cover_image !== null && row.date_of_notification !== null && row.due_date !== null;
+}
 
 export type CaseColumn = "date_of_notification" | "due_date" | "case_id";
 export type SqlOp = "=" | "<" | "<=" | ">" | ">=";
@@ -15,47 +25,62 @@ export type CaseQuery = {
   limit?: number;
 };
 
-async function withSolutions(db: Db, rows: Selectable<CasesTable>[]): Promise<CaseRow[]> {
+function group<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const byKey = new Map<string, T[]>();
+  for (const row of rows) byKey.set(key(row), [...(byKey.get(key(row)) ?? []), row]);
+  return byKey;
+}
+
+/** The cases with their solutions in order and their stored media. */
+export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promise<CaseRow[]> {
   if (rows.length === 0) return [];
-  const solutions = await db.kysely
-    .selectFrom("case_solutions")
-    .select(["case_id", "title"])
-    .where(
-      "case_id",
-      "in",
-      rows.map((r) => r.case_id),
-    )
-    .orderBy("case_id")
-    .orderBy("position")
-    .execute();
-  const byCase = new Map<string, string[]>();
-  for (const s of solutions) byCase.set(s.case_id, [...(byCase.get(s.case_id) ?? []), s.title]);
-  return rows.map((r) => ({ ...r, solutions: byCase.get(r.case_id) ?? [] }));
+  const ids = rows.map((r) => r.case_id);
+  const [solutions, media] = await Promise.all([
+    db.kysely.selectFrom("case_solutions").select(["case_id", "title"]).where("case_id", "in", ids).orderBy("case_id").orderBy("position").execute(),
+    db.kysely.selectFrom("case_media").select(["case_id", "name", "legacy", "uploaded_at"]).where("case_id", "in", ids).orderBy("uploaded_at").orderBy("name").execute(),
+  ]);
+  const solutionsOf = group(solutions, (s) => s.case_id);
+  const mediaOf = group(media, (m) => m.case_id);
+  return rows.map((r) => ({
+    ...r,
+    solutions: (solutionsOf.get(r.case_id) ?? []).map((s) => s.title),
+    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at })),
+  }));
 }
 
 /** Published cases matching the filters; without an order, in order of publication. */
-export async function queryPublishedCases(db: Db, query: CaseQuery): Promise<CaseRow[]> {
+export async function queryPublishedCases(db: Db, query: CaseQuery): Promise<ScheduledCaseRow[]> {
   let q = db.kysely.selectFrom("cases").selectAll().where("date_of_notification", "<=", query.publishedAt);
   for (const f of query.filters) q = q.where(f.column, f.op, f.value);
   q = q.orderBy(query.orderBy ?? "date_of_notification").orderBy("id");
   if (query.limit !== undefined) q = q.limit(query.limit);
-  return withSolutions(db, await q.execute());
+  return (await withDetails(db, await q.execute())).filter(isScheduled);
 }
 
 export async function findCaseById(db: Db, id: string): Promise<CaseRow | undefined> {
   const row = await db.kysely.selectFrom("cases").selectAll().where("id", "=", id).executeTakeFirst();
-  return row ? (await withSolutions(db, [row]))[0] : undefined;
+  return row ? (await withDetails(db, [row]))[0] : undefined;
 }
 
 export async function findCaseByCaseID(db: Db, caseID: string): Promise<CaseRow | undefined> {
   const row = await db.kysely.selectFrom("cases").selectAll().where("case_id", "=", caseID).executeTakeFirst();
-  return row ? (await withSolutions(db, [row]))[0] : undefined;
+  return row ? (await withDetails(db, [row]))[0] : undefined;
 }
 
 /** Publication and due dates of published cases, in order of publication. */
-export const listPublishedCaseDates = reusableQuery((k, publishedAt: number) =>
-  k.selectFrom("cases").select(["case_id", "due_date"]).where("date_of_notification", "<=", publishedAt).orderBy("date_of_notification").orderBy("id"),
+const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
+  k
+    .selectFrom("cases")
+    .select(["case_id", "due_date"])
+    .where("date_of_notification", "<=", publishedAt)
+    .orderBy("date_of_notification")
+    .orderBy("id"),
 );
+
+export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number }[]> {
+  const rows = await publishedCaseDates(db, publishedAt);
+  return rows.flatMap((r) => (r.due_date === null ? [] : [{ case_id: r.case_id, due_date: Number(r.due_date) }]));
+}
 
 /** Changes with every case added or removed and every publication or due date moved, from any process. */
 const fingerprint = reusableQuery((k) =>
@@ -68,6 +93,11 @@ export async function casesFingerprint(db: Db): Promise<string> {
 }
 
 export type CaseInput = Insertable<CasesTable> & { solutions: string[] };
+
+/** Deletes the case; its solutions, answers, announcements and media rows go with it. */
+export async function deleteCase(db: Db, caseID: string): Promise<void> {
+  await db.kysely.deleteFrom("cases").where("case_id", "=", caseID).execute();
+}
 
 /** Stores a case with its solutions in their order. */
 export async function insertCase(db: Db, { solutions, ...row }: CaseInput): Promise<void> {
@@ -84,9 +114,16 @@ export async function replaceSolutions(db: Db, caseID: string, solutions: string
     .execute();
 }
 
-/** Every case, published or not, in order of publication. */
+/** Every case, drafts included: in order of publication, drafts last. */
 export async function listAllCases(db: Db): Promise<CaseRow[]> {
-  return queryPublishedCases(db, { publishedAt: Number.MAX_SAFE_INTEGER, filters: [] });
+  const rows = await db.kysely
+    .selectFrom("cases")
+    .selectAll()
+    .orderBy((eb) => eb.case().when("date_of_notification", "is", null).then(1).else(0).end())
+    .orderBy("date_of_notification")
+    .orderBy("id")
+    .execute();
+  return withDetails(db, rows);
 }
 
 export async function countCases(db: Db): Promise<number> {
@@ -99,28 +136,6 @@ export async function updateCase(db: Db, caseID: string, fields: Updateable<Case
   if (Object.keys(fields).length > 0) await db.kysely.updateTable("cases").set(fields).where("case_id", "=", caseID).execute();
   if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
 }
-
-/** True when the name is the cover or a vignette of a case published at `at`. */
-export async function isPublishedMedia(db: Db, name: string, at: number): Promise<boolean> {
-  const row = await db.kysely
-    .selectFrom("cases")
-    .select("id")
-    .where("date_of_notification", "<=", at)
-    .where((eb) =>
-      eb.or([
-        eb("cover_image", "=", name),
-        eb("case_vignette1", "=", name),
-        eb("case_vignette2", "=", name),
-        eb("case_vignette3", "=", name),
-        eb("case_vignette4", "=", name),
-        eb("case_vignette5", "=", name),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The next publication or due date after `at`, if any. */
 export async function nextCaseMoment(db: Db, at: number): Promise<number | undefined> {
   const row = await db.kysely

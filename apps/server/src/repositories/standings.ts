@@ -109,7 +109,7 @@ export async function findStanding(db: Db, uid: string): Promise<Standing | unde
   return row && { answerPoints: Number(row.answer_points), place: Number(row.place ?? 1) };
 }
 
-export type ParticipantStanding = { uid: string; name: string; email: string } & Standing;
+export type ParticipantStanding = { uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number } & Standing;
 
 /** Every participant with points and place, by name. */
 export async function listStandings(db: Db): Promise<ParticipantStanding[]> {
@@ -117,9 +117,17 @@ export async function listStandings(db: Db): Promise<ParticipantStanding[]> {
     .selectFrom("users")
     .leftJoin("standings", "standings.uid", "users.uid")
     .leftJoin("standing_places", "standing_places.answer_points", "standings.answer_points")
-    .select(["users.uid", "users.name", "users.email", "standings.answer_points", "standing_places.place"])
+    .select(["users.uid", "users.name", "users.email", "users.registered_at_seconds", "users.registered_at_nanos", "standings.answer_points", "standing_places.place"])
     .orderBy("users.name")
     .orderBy("users.uid")
     .execute();
-  return rows.map((r) => ({ uid: r.uid, name: r.name, email: r.email, answerPoints: Number(r.answer_points ?? 0), place: Number(r.place ?? 1) }));
+  return rows.map((r) => ({
+    uid: r.uid,
+    name: r.name,
+    email: r.email,
+    registered_at_seconds: Number(r.registered_at_seconds),
+    registered_at_nanos: Number(r.registered_at_nanos),
+    answerPoints: Number(r.answer_points ?? 0),
+    place: Number(r.place ?? 1),
+  }));
 }

@@ -52,6 +52,15 @@ export async function deleteUser(db: Db, uid: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
+export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
+  return db.kysely
+    .selectFrom("users")
+    .select(["uid", "name", "email", "registered_at_seconds", "registered_at_nanos"])
+    .orderBy("name")
+    .orderBy("uid")
+    .execute();
+}
+
 export async function listPushTokens(db: Db): Promise<string[]> {
   const rows = await db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null).execute();
   return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));

@@ -1,22 +1,33 @@
 import { Readable } from "node:stream";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
-import { downloadUrlRequestSchema, downloadUrlResponseSchema, mediaFileNameSchema, mediaUploadResponseSchema } from "@velunor/contract/schemas";
-import type { FastifyPluginAsync } from "fastify";
+import { documentIdSchema, downloadUrlRequestSchema, downloadUrlResponseSchema, mediaFileNameSchema, mediaUploadResponseSchema } from "@velunor/contract/schemas";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
 import { endpoint } from "../http/openapi";
-import { errors, json, typed } from "../http/replies";
-import { contentTypeOf, type MediaService } from "../services/media";
+import { empty, errors, json, typed } from "../http/replies";
+import type { MediaFile, MediaService } from "../services/media";
+import type { OrganiserService } from "../services/organiser";
 
-const signedParams = z.strictObject({ name: z.string().min(1).max(200) });
 const signedQuery = z.object({ expires: z.string().max(20).optional(), sig: z.string().max(100).optional() });
-const uploadParams = z.strictObject({ name: mediaFileNameSchema });
+const caseFileParams = z.strictObject({ id: documentIdSchema, name: mediaFileNameSchema });
 const fileBody = z.unknown();
 const uploadTypes = ["image/*", "video/*", "application/pdf", "application/octet-stream"];
 
-/** Signed addresses of media files, the files behind them, and the organisers' upload. */
-export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: number }> = async (plain, { media, maxBytes }) => {
+// Byte ranges (video), 416, ETag and Last-Modified come from @fastify/static; the type from our own list.
+function sendFile(reply: FastifyReply, file: MediaFile, cacheControl: string) {
+  reply.header("cache-control", cacheControl).type(file.contentType);
+  return reply.sendFile(file.name, file.root, { cacheControl: false, contentType: false });
+}
+
+const fileReplies = {
+  200: typed("The file", "application/octet-stream", fileBody),
+  206: typed("The asked byte range of the file", "application/octet-stream", fileBody),
+};
+
+/** Signed addresses of media files, the files behind them, and the organisers' upload, preview and removal of a case's files. */
+export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: OrganiserService; maxBytes: number }> = async (plain, { media, organiser, maxBytes }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
 
   app.post(
@@ -28,30 +39,44 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
     async (request) => ({ url: await media.downloadUrl(request.body.path) }),
   );
 
-  // Byte ranges (video), 416, ETag and Last-Modified come from @fastify/static; the type from our own list.
+  // "/media/CASE/NAME" for a case's own file, "/media/NAME" for one stored before media belonged to cases.
   app.get(
-    `${MEDIA_FOLDER}/:name`,
+    `${MEDIA_FOLDER}/*`,
     {
       schema: {
-        params: signedParams,
         querystring: signedQuery,
-        response: {
-          200: typed("The file", "application/octet-stream", fileBody),
-          206: typed("The asked byte range of the file", "application/octet-stream", fileBody),
-          ...errors({ 403: "No valid, unexpired signature", 404: "No such file", 416: "The range lies outside the file" }),
-        },
+        response: { ...fileReplies, ...errors({ 403: "No valid, unexpired signature", 404: "No such file", 416: "The range lies outside the file" }) },
       },
     },
     async (request, reply) => {
       // The web app's colour extractor reads images cross-origin when the API lives elsewhere.
       reply.header("access-control-allow-origin", "*");
-      const { name } = request.params;
-      if (!media.verify(name, request.query.expires, request.query.sig)) {
+      const address = (request.params as { "*": string })["*"];
+      if (!media.verify(address, request.query.expires, request.query.sig)) {
         throw new ApiError(403, ErrorCodes.FORBIDDEN, "Der Link zu dieser Datei ist ungültig oder abgelaufen.");
       }
-      if (!(await media.exists(name))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
-      reply.header("cache-control", "private").type(contentTypeOf(name));
-      return reply.sendFile(name, media.dir, { cacheControl: false, contentType: false });
+      const file = await media.publishedFile(address);
+      if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      return sendFile(reply, file, "private");
+    },
+  );
+
+  app.get(
+    "/v1/organiser/cases/:id/media/:name",
+    endpoint("organiser", "A file of the case, whatever its dates (preview)", {
+      params: caseFileParams,
+      response: { ...fileReplies, ...errors({ 404: "No such case or file", 416: "The range lies outside the file" }) },
+    }),
+    // An unpublished file must not linger in a shared cache.
+    async (request, reply) => sendFile(reply, await organiser.mediaFile(request.params.id, request.params.name), "private, no-store"),
+  );
+
+  app.delete(
+    "/v1/organiser/cases/:id/media/:name",
+    endpoint("organiser", "Remove a file of the case", { params: caseFileParams, response: { 204: empty("Removed"), ...errors({ 404: "No such case or file" }) } }),
+    async (request, reply) => {
+      await organiser.removeMedia(request.params.id, request.params.name);
+      return reply.status(204).send();
     },
   );
 
@@ -59,15 +84,15 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
     // The raw body reaches the handler as a stream; the service counts and cuts it at the limit.
     upload.addContentTypeParser(/^(application\/(octet-stream|pdf)|image\/[\w.+-]+|video\/[\w.+-]+)\s*(;|$)/i, (_request, payload, done) => done(null, payload));
     upload.withTypeProvider<ZodTypeProvider>().put(
-      "/v1/organiser/media/:name",
+      "/v1/organiser/cases/:id/media/:name",
       {
-        ...endpoint("organiser", "Upload a media file", {
-          params: uploadParams,
+        ...endpoint("organiser", "Upload a file of the case; another case's file of the same name stays apart", {
+          params: caseFileParams,
           consumes: uploadTypes,
           body: fileBody.describe("The raw file"),
           response: {
             201: json("Stored", mediaUploadResponseSchema),
-            ...errors({ 413: "Larger than the media limit", 415: "Not an image, video, PDF or octet stream" }),
+            ...errors({ 404: "No such case", 413: "Larger than the media limit", 415: "Not an image, video, PDF or octet stream" }),
           },
         }),
         bodyLimit: maxBytes,
@@ -78,8 +103,9 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; maxBytes: nu
         }
         const declared = request.headers["content-length"];
         try {
-          const stored = await media.store(request.params.name, request.body, declared === undefined ? undefined : Number(declared));
-          return reply.status(201).send({ path: `${MEDIA_FOLDER}/${request.params.name}`, size: stored.size });
+          const kase = await organiser.getCase(request.params.id);
+          const stored = await media.store(kase.data.caseID, request.params.name, request.body, declared === undefined ? undefined : Number(declared));
+          return reply.status(201).send({ name: request.params.name, size: stored.size });
         } catch (error) {
           // Whatever stopped the upload (over the limit, a full disk), the rest of its body is not
           // worth reading, and a connection with half a body in it cannot carry the next request.

@@ -1,12 +1,12 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
-import { withTransaction } from "../db/database";
+import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, type AnswerWithDue } from "../repositories/answers";
-import { findCaseByCaseID } from "../repositories/cases";
+import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
+import { findCaseByCaseID, isScheduled } from "../repositories/cases";
 import { isRevealed } from "./cases";
-import { regradeCase } from "./standings";
+import { recountStandings } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
 
 /** Before the due date an answer travels without `points`: they would tell whether it was right. */
@@ -19,6 +19,15 @@ export function answerDocument(row: AnswerWithDue, at: number): AnswerDocument {
     opened: row.opened,
     ...(isRevealed(row.due_date, at) ? { points: row.points } : {}),
   };
+}
+
+/**
+ * The one way stored answers follow a change of their case's solutions or points;
+ * run it inside the transaction that changes the case.
+ */
+export async function regradeCase(tx: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
+  await regradeAnswers(tx, caseID, solutions, availablePoints);
+  await recountStandings(tx, { answeredOneOf: [caseID] });
 }
 
 /** Exact equality, as the participant's app computes it: same letters, same case, no trimming. */
@@ -71,7 +80,7 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
       if (earlier) return earlier;
       const kase = await findCaseByCaseID(db, body.caseID);
-      if (!kase || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
+      if (!kase || !isScheduled(kase) || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
       if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
       throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
     },

@@ -73,7 +73,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const perClient = createRateLimiter(db, "link-client", config.rateLimitPerClient, RATE_WINDOW_MS, now);
   const failuresPerClient = createRateLimiter(db, "sign-in-failure-client", config.rateLimitPerClient, RATE_WINDOW_MS, now);
   const lifetime = config.sessionLifetimeSeconds;
-  const allowedUrls = new Set(config.signInLinkUrls);
+  const allowedUrls = new Set([...config.signInLinkUrls, ...config.consoleSignInUrls]);
 
   return {
     /** Same answer for known and unknown addresses: every valid request mails a link. */

@@ -2,29 +2,37 @@ import { ErrorCodes, VIGNETTE_FIELDS, type CaseDocument, type VignetteField, typ
 import { timestampSchema } from "@velunor/contract/schemas";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { findCaseById, queryPublishedCases, type CaseFilter, type CaseRow, type SqlOp } from "../repositories/cases";
+import { findCaseById, isScheduled, queryPublishedCases, type CaseFilter, type CaseRow, type ScheduledCaseRow, type SqlOp } from "../repositories/cases";
+import { mediaAddress } from "./media";
 import { timestamp } from "./timestamps";
 
-/** Solutions and comment are revealed once the due second has come. */
-export function isRevealed(dueDate: number, at: number): boolean {
-  return dueDate <= at;
+/** Solutions and comment are revealed once the due second has come; a draft has none. */
+export function isRevealed(dueDate: number | null, at: number): boolean {
+  return dueDate !== null && dueDate <= at;
 }
 
-export function caseDocument(row: CaseRow, at: number): CaseDocument {
+/** The vignette slots that are used, by field. */
+export function vignettesOf(row: CaseRow, name: (file: string) => string = (file) => file): Partial<Record<VignetteField, string>> {
   const stored = [row.case_vignette1, row.case_vignette2, row.case_vignette3, row.case_vignette4, row.case_vignette5];
   const vignettes: Partial<Record<VignetteField, string>> = {};
   VIGNETTE_FIELDS.forEach((field, i) => {
     const value = stored[i];
-    if (value !== null && value !== undefined) vignettes[field] = value;
+    if (value !== null && value !== undefined) vignettes[field] = name(value);
   });
+  return vignettes;
+}
+
+/** The document participants read; media names are their addresses under /media. */
+export function caseDocument(row: ScheduledCaseRow, at: number): CaseDocument {
+  const address = (name: string) => mediaAddress(row.case_id, name, row.media.some((m) => m.name === name && m.legacy));
   return {
     caseID: row.case_id,
-    coverImage: row.cover_image,
+    coverImage: address(row.cover_image),
     name: row.name,
     question: row.question,
     dateOfNotification: timestamp(row.date_of_notification),
     dueDate: timestamp(row.due_date),
-    ...vignettes,
+    ...vignettesOf(row, address),
     ...(isRevealed(row.due_date, at) ? { sampleSolution: row.sample_solution, solutions: row.solutions } : {}),
     difficulty: row.difficulty,
     availablePoints: row.available_points,
@@ -77,7 +85,7 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
     async get(id: string): Promise<CaseDocument | undefined> {
       const at = nowSeconds(now);
       const row = await findCaseById(db, id);
-      return row && row.date_of_notification <= at ? caseDocument(row, at) : undefined;
+      return row && isScheduled(row) && row.date_of_notification <= at ? caseDocument(row, at) : undefined;
     },
 
     /** What a query asks, as the database sees it: two queries with the same text have the same answer at the same second. */

@@ -4,14 +4,10 @@ import { withTransaction } from "../db/database";
 import type { Deps } from "../deps";
 import type { Caller } from "../domain/caller";
 import { ApiError } from "../domain/errors";
-import { deleteAccount } from "../repositories/accounts";
-import { deleteAnalyticsOf } from "../repositories/analytics";
-import { deleteAnswersOf } from "../repositories/answers";
-import { deleteSessionsOf } from "../repositories/sessions";
-import { deleteSignInLinksOf } from "../repositories/signInLinks";
-import { deleteUser, upsertUser } from "../repositories/users";
-import { joinStandings, leaveStandings } from "./standings";
+import { upsertUser } from "../repositories/users";
+import { joinStandings } from "./standings";
 import { timestampOf } from "./timestamps";
+import { eraseAccount } from "./users";
 
 export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
@@ -35,14 +31,7 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
 
     /** Erases the participant: profile, answers, push token, sessions, pending links, account. */
     async onDelete(caller: Caller): Promise<OnLoginResult> {
-      await withTransaction(db, async (tx) => {
-        await deleteAnswersOf(tx, caller.uid);
-        if (await deleteUser(tx, caller.uid)) await leaveStandings(tx);
-        await deleteSessionsOf(tx, caller.uid);
-        await deleteSignInLinksOf(tx, caller.email);
-        await deleteAnalyticsOf(tx, caller.uid);
-        await deleteAccount(tx, caller.uid);
-      });
+      await eraseAccount(db, caller);
       return { success: true };
     },
   };

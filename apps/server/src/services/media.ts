@@ -4,11 +4,11 @@ import path from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
-import { mediaFileNameSchema } from "@velunor/contract/schemas";
+import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { isPublishedMedia } from "../repositories/cases";
+import { deleteCaseMedia, isPublishedMedia, isSharedFileInUse, recordCaseMedia } from "../repositories/caseMedia";
 
 const KEY_FILE = "media-signing.key";
 
@@ -39,6 +39,11 @@ export function mediaDirOf(dataDir: string): string {
   return path.join(dataDir, "media");
 }
 
+/** Where a case's own files lie. */
+export function caseMediaDirOf(dataDir: string, caseID: string): string {
+  return path.join(mediaDirOf(dataDir), "cases", caseID);
+}
+
 /**
  * The configured key, or one generated once and kept in DATA_DIR (mode 600),
  * so that signed addresses survive restarts and hold across instances sharing the folder.
@@ -62,71 +67,109 @@ const EXPIRY_STEP_SECONDS = 300;
 
 const tooLarge = (max: number) => new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes.`);
 
+/** A stored file: the folder it lies in and its name there, for reply.sendFile. */
+export type MediaFile = { root: string; name: string; size: number; contentType: string };
+
+/** Where a file lies: a case's own upload, or (stored before media belonged to cases) the shared folder. */
+export type MediaKey = { caseID?: string; name: string };
+
+/** "C/N" addresses a case's own file, a bare "N" one of the shared folder. */
+export function mediaKeyOf(address: string): MediaKey | undefined {
+  const parts = address.split("/");
+  const [first, second] = parts;
+  if (parts.length === 1 && first !== undefined && isPlainFileName(first)) return { name: first };
+  if (parts.length === 2 && first !== undefined && second !== undefined && documentIdSchema.safeParse(first).success && isPlainFileName(second)) {
+    return { caseID: first, name: second };
+  }
+  return undefined;
+}
+
+/** The address under /media that participants' documents carry for a file of the case. */
+export function mediaAddress(caseID: string, name: string, legacy: boolean): string {
+  return legacy ? name : `${caseID}/${name}`;
+}
+
 export function createMediaService({ config, db, now }: Pick<Deps, "config" | "db" | "now">) {
   const key = loadSigningKey(config);
   const dir = mediaDirOf(config.dataDir);
-  const signature = (name: string, expires: number) => crypto.createHmac("sha256", key).update(`${name}\n${expires}`).digest("base64url");
+  const signature = (address: string, expires: number) => crypto.createHmac("sha256", key).update(`${address}\n${expires}`).digest("base64url");
+  const caseDir = (caseID: string) => caseMediaDirOf(config.dataDir, caseID);
+  const rootOf = (caseID: string | undefined) => (caseID === undefined ? dir : caseDir(caseID));
+
+  async function statFile({ caseID, name }: MediaKey): Promise<MediaFile | undefined> {
+    const root = rootOf(caseID);
+    try {
+      const info = await fs.promises.stat(path.join(root, name));
+      return info.isFile() ? { root, name, size: info.size, contentType: contentTypeOf(name) } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
 
   /** The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS). */
-  const signedUrl = (name: string, at: number) => {
+  /** The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS). */
+  const signedUrl = (address: string, at: number) => {
     const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
-    return `${config.publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${signature(name, expires)}`;
+    const encoded = address.split("/").map(encodeURIComponent).join("/");
+    return `${config.publicUrl}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
   };
 
   return {
-    dir,
-
-    /** A signed, expiring address for "/media/NAME", only for a cover or vignette of a published case. */
+    /** A signed, expiring address for "/media/ADDRESS", only for a cover or vignette of a published case. */
     async downloadUrl(mediaPath: string): Promise<string> {
       const prefix = `${MEDIA_FOLDER}/`;
-      const name = mediaPath.startsWith(prefix) ? mediaPath.slice(prefix.length) : "";
+      const address = mediaPath.startsWith(prefix) ? mediaPath.slice(prefix.length) : "";
+      const found = mediaKeyOf(address);
       const at = nowSeconds(now);
       // Unknown, unpublished and malformed paths answer alike, so nothing about future cases leaks.
-      if (!isPlainFileName(name) || !(await isPublishedMedia(db, name, at))) {
+      if (!found || !(await isPublishedMedia(db, found.caseID, found.name, at))) {
         throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       }
-      return signedUrl(name, at);
+      return signedUrl(address, at);
     },
 
-    /** Addresses of the files of published cases, by name, for replies that carry them along. */
-    addressesOf(names: Iterable<string>): Record<string, string> {
+    /** Addresses of the files of published cases (as their documents carry them), for replies that bring them along. */
+    addressesOf(addresses: Iterable<string>): Record<string, string> {
       const at = nowSeconds(now);
-      const addresses: Record<string, string> = {};
-      for (const name of names) if (isPlainFileName(name)) addresses[name] = signedUrl(name, at);
-      return addresses;
-    },
+      const signed: Record<string, string> = {};
+      for (const address of addresses) if (mediaKeyOf(address)) signed[address] = signedUrl(address, at);
+      return signed;    },
 
-    /** True when the signature belongs to the name and has not expired. */
-    verify(name: string, expires: string | undefined, sig: string | undefined): boolean {
+    /** True when the signature belongs to the address and has not expired. */
+    verify(address: string, expires: string | undefined, sig: string | undefined): boolean {
       if (!expires || !sig || !/^\d{1,12}$/.test(expires) || Number(expires) < nowSeconds(now)) return false;
-      const expected = Buffer.from(signature(name, Number(expires)));
+      const expected = Buffer.from(signature(address, Number(expires)));
       const given = Buffer.from(sig);
       return given.length === expected.length && crypto.timingSafeEqual(given, expected);
     },
 
-    /** True when a file of that name is stored. */
-    async exists(name: string): Promise<boolean> {
-      if (!isPlainFileName(name)) return false;
-      try {
-        return (await fs.promises.stat(path.join(dir, name))).isFile();
-      } catch {
-        return false;
-      }
+    /** The file behind an address, as long as its case is published; a case moved back into the future hides it again. */
+    async publishedFile(address: string): Promise<MediaFile | undefined> {
+      const found = mediaKeyOf(address);
+      if (!found || !(await isPublishedMedia(db, found.caseID, found.name, nowSeconds(now)))) return undefined;
+      return statFile(found);
+    },
+
+    /** A stored file of the case, for organisers, whatever the case's dates. */
+    async caseFile(caseID: string, name: string, legacy: boolean): Promise<MediaFile | undefined> {
+      if (!isPlainFileName(name)) return undefined;
+      return statFile(legacy ? { name } : { caseID, name });
     },
 
     /**
      * Streams into a temp file beside the target and renames it when complete;
-     * over the size limit nothing stays behind.
+     * over the size limit nothing stays behind. The file belongs to the case from then on.
      */
-    async store(name: string, source: Readable, declaredLength?: number): Promise<{ size: number }> {
+    async store(caseID: string, name: string, source: Readable, declaredLength?: number): Promise<{ size: number }> {
       if (!isPlainFileName(name)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       const max = config.mediaMaxBytes;
       if (declaredLength !== undefined && declaredLength > max) {
         source.resume();
         throw tooLarge(max);
       }
-      await fs.promises.mkdir(dir, { recursive: true });
-      const temp = path.join(dir, `.upload-${crypto.randomBytes(12).toString("hex")}`);
+      const target = caseDir(caseID);
+      await fs.promises.mkdir(target, { recursive: true });
+      const temp = path.join(target, `.upload-${crypto.randomBytes(12).toString("hex")}`);
       let size = 0;
       // Past the limit the rest is read and dropped rather than cut off, so the caller still gets its 413.
       const limit = new Transform({
@@ -138,12 +181,28 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       try {
         await pipeline(source, limit, fs.createWriteStream(temp, { flags: "wx" }));
         if (size > max) throw tooLarge(max);
-        await fs.promises.rename(temp, path.join(dir, name));
+        await fs.promises.rename(temp, path.join(target, name));
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
         throw error;
       }
+      await recordCaseMedia(db, caseID, name, nowSeconds(now));
       return { size };
+    },
+
+    /** Removes one file of the case; a shared-folder file goes only when no other case refers to it. */
+    async remove(caseID: string, name: string, legacy: boolean): Promise<void> {
+      await deleteCaseMedia(db, caseID, name);
+      if (!legacy) await fs.promises.rm(path.join(caseDir(caseID), name), { force: true });
+      else if (!(await isSharedFileInUse(db, name, caseID))) await fs.promises.rm(path.join(dir, name), { force: true });
+    },
+
+    /** After a case is deleted: its folder, and the shared-folder files that no other case refers to. */
+    async removeCaseFiles(caseID: string, sharedNames: string[]): Promise<void> {
+      await fs.promises.rm(caseDir(caseID), { recursive: true, force: true });
+      for (const name of sharedNames) {
+        if (isPlainFileName(name) && !(await isSharedFileInUse(db, name, caseID))) await fs.promises.rm(path.join(dir, name), { force: true });
+      }
     },
   };
 }

@@ -1,16 +1,31 @@
-import { ErrorCodes, type CaseDocument, type EventDocument } from "@velunor/contract";
+import {
+  berlinGerman,
+  caseStateAt,
+  ErrorCodes,
+  type CaseStats,
+  type EventDocument,
+  type OrganiserCaseData,
+  type OrganiserCaseView,
+  type RegradePreview,
+  type Standing,
+} from "@velunor/contract";
 import { DIAGNOSES, isCatalogueTitle } from "@velunor/contract/catalogue";
-import type { organiserCasePatchSchema, organiserCaseSchema } from "@velunor/contract/schemas";
+import { describeIssues, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { listAnswersForExport } from "../repositories/answers";
-import { findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
-import { saveEvent } from "../repositories/event";
-import type { ParticipantStanding } from "../repositories/standings";
-import { caseDocument } from "./cases";
-import { recountStandings, regradeCase, standingsByPlace } from "./standings";
+import { findAccountByUid } from "../repositories/accounts";
+import { countAnswersByCase, listAnswersForExport, listAnswersOfCase } from "../repositories/answers";
+import { deleteCase, findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import { findEvent, saveEvent } from "../repositories/event";
+import { findUser } from "../repositories/users";
+import { pointsFor, regradeCase } from "./answers";
+import { vignettesOf } from "./cases";
+import type { MediaService } from "./media";
+import { timestamp } from "./timestamps";
+import { recountStandings, standingsByPlace } from "./standings";
+import { eraseAccount } from "./users";
 
 export type OrganiserCaseInput = z.output<typeof organiserCaseSchema>;
 export type OrganiserCasePatchInput = z.output<typeof organiserCasePatchSchema>;
@@ -62,36 +77,60 @@ function caseRow(input: OrganiserCaseInput): CaseInput {
   return {
     id: input.caseID,
     case_id: input.caseID,
-    cover_image: input.coverImage,
+    cover_image: input.coverImage ?? null,
     name: input.name,
-    question: input.question,
-    date_of_notification: input.dateOfNotification.seconds,
-    due_date: input.dueDate.seconds,
+    question: input.question ?? "",
+    date_of_notification: input.dateOfNotification?.seconds ?? null,
+    due_date: input.dueDate?.seconds ?? null,
     case_vignette1: vignette(input.caseVignette1),
     case_vignette2: vignette(input.caseVignette2),
     case_vignette3: vignette(input.caseVignette3),
     case_vignette4: vignette(input.caseVignette4),
     case_vignette5: vignette(input.caseVignette5),
     sample_solution: input.sampleSolution ?? "",
-    difficulty: input.difficulty,
-    available_points: input.availablePoints,
-    solutions: input.solutions,
+    difficulty: input.difficulty ?? 2,
+    available_points: input.availablePoints ?? 0,
+    solutions: input.solutions ?? [],
   };
 }
 
-function inputOf(row: CaseRow): OrganiserCaseInput {
-  const doc = caseDocument(row, Number.MAX_SAFE_INTEGER);
-  return { ...doc, sampleSolution: row.sample_solution, solutions: row.solutions };
+/** The case as organisers wrote it: plain file names, every field, whatever the date. */
+function caseData(row: CaseRow): OrganiserCaseData {
+  return {
+    caseID: row.case_id,
+    ...(row.cover_image !== null && { coverImage: row.cover_image }),
+    name: row.name,
+    question: row.question,
+    ...(row.date_of_notification !== null && { dateOfNotification: timestamp(row.date_of_notification) }),
+    ...(row.due_date !== null && { dueDate: timestamp(row.due_date) }),
+    ...vignettesOf(row),
+    sampleSolution: row.sample_solution,
+    solutions: row.solutions,
+    difficulty: row.difficulty,
+    availablePoints: row.available_points,
+  };
 }
 
-/** The organisers' view: every field, solutions included, whatever the date. */
-export type OrganiserCaseView = { id: string; data: CaseDocument };
+/** Applies an edit to the stored case: null and "" clear a field. */
+function merged(row: CaseRow, patch: OrganiserCasePatchInput): OrganiserCase {
+  const next: Record<string, unknown> = { ...caseData(row) };
+  for (const [field, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    if (value === null || value === "") delete next[field];
+    else next[field] = value;
+  }
+  return next as OrganiserCase;
+}
 
-const view = (row: CaseRow): OrganiserCaseView => ({ id: row.id, data: caseDocument(row, Number.MAX_SAFE_INTEGER) });
+/** The same rules as the contract's, with its German messages naming the field. */
+function validated(input: OrganiserCase): OrganiserCaseInput {
+  const result = parseGerman(organiserCaseSchema, input);
+  if (!result.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, describeIssues(result.error).join("; "));
+  checkSolutions(result.data.solutions ?? []);
+  return result.data;
+}
 
 const notFound = () => new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
-
-export type Standing = ParticipantStanding;
 
 /** RFC 4180 quoting; text that a spreadsheet would run as a formula gets a leading apostrophe. */
 export function csvField(value: string | number): string {
@@ -99,42 +138,73 @@ export function csvField(value: string | number): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** `casesChanged` is told after every write of a case, so that the scheduler plans its next wake-up again. */
-export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, casesChanged: () => void = () => undefined) {
+export type CsvFormat = "plain" | "spreadsheet";
+
+/** A time for the export; one a date cannot hold (a device clock far off) stays the raw number. */
+function exportTime(seconds: number, format: CsvFormat): string {
+  if (!Number.isSafeInteger(seconds) || Math.abs(seconds) > 8.64e12) return String(seconds);
+  return format === "plain" ? new Date(seconds * 1000).toISOString() : berlinGerman(seconds);
+}
+
+/** `casesChanged` is told after every write of a case: the case replies built before go, the scheduler plans again. */
+export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, media: MediaService, casesChanged: () => void = () => undefined) {
+  async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
+    const files = await Promise.all(
+      row.media.map(async (m) => {
+        const file = await media.caseFile(row.case_id, m.name, m.legacy);
+        return file ? [{ name: m.name, size: file.size, contentType: file.contentType }] : [];
+      }),
+    );
+    return {
+      id: row.id,
+      state: caseStateAt(row.date_of_notification ?? undefined, row.due_date ?? undefined, nowSeconds(now)),
+      data: caseData(row),
+      media: files.flat(),
+      answers: counts?.answers ?? 0,
+      correct: counts?.correct ?? 0,
+    };
+  }
+
+  async function reread(caseID: string): Promise<OrganiserCaseView> {
+    const row = await findCaseByCaseID(db, caseID);
+    if (!row) throw notFound();
+    return viewOf(row, (await countAnswersByCase(db)).get(caseID));
+  }
+
+  async function rowOf(id: string): Promise<CaseRow> {
+    const row = await findCaseById(db, id);
+    if (!row) throw notFound();
+    return row;
+  }
+
   /** Writes the merged case; a change of solutions or points re-grades its stored answers in the same transaction. */
-  async function replaceCase(before: CaseRow, next: OrganiserCaseInput): Promise<void> {
-    if (next.dueDate.seconds <= next.dateOfNotification.seconds) {
-      throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Das Fälligkeitsdatum (dueDate) muss nach der Veröffentlichung (dateOfNotification) liegen.");
-    }
-    checkSolutions(next.solutions);
+  async function replaceCase(before: CaseRow, input: OrganiserCase): Promise<void> {
+    const next = validated(input);
     const { solutions, id: _id, case_id: _caseID, ...fields } = caseRow(next);
-    const regrade = before.available_points !== next.availablePoints || before.solutions.join("\n") !== solutions.join("\n");
+    if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0) {
+      throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
+    }
+    const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
     await withTransaction(db, async (tx) => {
       await updateCase(tx, before.case_id, fields, solutions);
-      if (regrade) await regradeCase(tx, before.case_id, solutions, next.availablePoints);
+      if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
       // A moved due date reveals the case earlier or later.
       else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
     });
     casesChanged();
   }
 
-  async function reread(caseID: string): Promise<OrganiserCaseView> {
-    const row = await findCaseByCaseID(db, caseID);
-    if (!row) throw notFound();
-    return view(row);
-  }
-
   return {
-    async createCase(input: OrganiserCaseInput): Promise<OrganiserCaseView> {
-      checkSolutions(input.solutions);
-      if (await findCaseByCaseID(db, input.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${input.caseID}“ gibt es schon.`);
-      await insertCase(db, caseRow(input));
+    async createCase(input: OrganiserCase): Promise<OrganiserCaseView> {
+      const valid = validated(input);
+      if (await findCaseByCaseID(db, valid.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${valid.caseID}“ gibt es schon.`);
+      await insertCase(db, caseRow(valid));
       casesChanged();
-      return reread(input.caseID);
+      return reread(valid.caseID);
     },
 
     /** Creates the case or replaces the one with the same caseID (the command-line tool's "case put"). */
-    async putCase(input: OrganiserCaseInput): Promise<{ created: boolean; case: OrganiserCaseView }> {
+    async putCase(input: OrganiserCase): Promise<{ created: boolean; case: OrganiserCaseView }> {
       const before = await findCaseByCaseID(db, input.caseID);
       if (!before) return { created: true, case: await this.createCase(input) };
       await replaceCase(before, input);
@@ -142,29 +212,117 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, ca
     },
 
     async updateCase(id: string, patch: OrganiserCasePatchInput): Promise<OrganiserCaseView> {
-      const before = await findCaseById(db, id);
-      if (!before) throw notFound();
-      await replaceCase(before, { ...inputOf(before), ...patch });
+      const before = await rowOf(id);
+      await replaceCase(before, merged(before, patch));
       return reread(before.case_id);
     },
 
+    /** How participants' points would change with the edit, without applying it. */
+    async previewRegrade(id: string, patch: OrganiserCasePatchInput): Promise<RegradePreview> {
+      const before = await rowOf(id);
+      const next = validated(merged(before, patch));
+      const answers = await listAnswersOfCase(db, before.case_id);
+      const changes = answers.flatMap((a) => {
+        const after = pointsFor(a.answer, next.solutions ?? [], next.availablePoints ?? 0);
+        return after === a.points ? [] : [{ uid: a.user_id, name: a.name ?? "", email: a.email, before: a.points, after }];
+      });
+      return { answers: answers.length, changes };
+    },
+
+    /** Deletes the case with its answers and media files. */
+    async deleteCase(id: string): Promise<void> {
+      const row = await rowOf(id);
+      // Its answers go with it, and with them the points they brought.
+      await withTransaction(db, async (tx) => {
+        await deleteCase(tx, row.case_id);
+        await recountStandings(tx, "everyone");
+      });
+      casesChanged();
+      await media.removeCaseFiles(row.case_id, row.media.filter((m) => m.legacy).map((m) => m.name));
+    },
+
+    async getCase(id: string): Promise<OrganiserCaseView> {
+      return reread((await rowOf(id)).case_id);
+    },
+
     async listCases(): Promise<OrganiserCaseView[]> {
-      return (await listAllCases(db)).map(view);
+      const [rows, counts] = await Promise.all([listAllCases(db), countAnswersByCase(db)]);
+      return Promise.all(rows.map((row) => viewOf(row, counts.get(row.case_id))));
+    },
+
+    /** The stored file of a case, for the organisers' preview. */
+    async mediaFile(id: string, name: string) {
+      const row = await rowOf(id);
+      const stored = row.media.find((m) => m.name === name);
+      const file = stored && (await media.caseFile(row.case_id, name, stored.legacy));
+      if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      return file;
+    },
+
+    async removeMedia(id: string, name: string): Promise<void> {
+      const row = await rowOf(id);
+      const stored = row.media.find((m) => m.name === name);
+      if (!stored) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      await media.remove(row.case_id, name, stored.legacy);
+    },
+
+    /** Distribution of answers by diagnosis and answers per hour. */
+    async caseStats(id: string): Promise<CaseStats> {
+      const row = await rowOf(id);
+      const answers = await listAnswersOfCase(db, row.case_id);
+      const byAnswer = new Map<string, number>();
+      const byHour = new Map<number, number>();
+      for (const a of answers) {
+        byAnswer.set(a.answer, (byAnswer.get(a.answer) ?? 0) + 1);
+        const hour = Math.floor(a.hand_in_seconds / 3600) * 3600;
+        byHour.set(hour, (byHour.get(hour) ?? 0) + 1);
+      }
+      return {
+        answers: answers.length,
+        correct: answers.filter((a) => a.points > 0).length,
+        distribution: [...byAnswer]
+          .map(([answer, count]) => ({ answer, count, correct: row.solutions.includes(answer) }))
+          .sort((a, b) => b.count - a.count || a.answer.localeCompare(b.answer, "de")),
+        timeline: [...byHour].sort(([a], [b]) => a - b).map(([hour, count]) => ({ hour, count })),
+      };
+    },
+
+    async event(): Promise<EventDocument> {
+      const row = await findEvent(db);
+      return { title: row?.title ?? "", subtitle: row?.subtitle ?? "", details: row?.details ?? "", infotitle: row?.infotitle ?? "" };
     },
 
     setEvent: (event: EventDocument) => saveEvent(db, event),
 
     /** Participants by place (competition ranking over revealed points), then name. */
-    standings: (): Promise<Standing[]> => standingsByPlace(db, nowSeconds(now)),
+    async standings(): Promise<Standing[]> {
+      return (await standingsByPlace(db, nowSeconds(now))).map(({ registered_at_seconds, registered_at_nanos, ...p }) => ({
+        ...p,
+        registeredAt: timestamp(registered_at_seconds, registered_at_nanos),
+      }));
+    },
 
-    /** All stored answers as CSV with a header line. */
-    async answersCsv(): Promise<string> {
-      const iso = (seconds: number) => new Date(seconds * 1000).toISOString();
+    /** The same erasure as the participant's own account deletion. */
+    async deleteParticipant(uid: string): Promise<void> {
+      const account = await findAccountByUid(db, uid);
+      if (!account || !(await findUser(db, uid))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Teilnehmer gibt es nicht.");
+      await eraseAccount(db, account);
+    },
+
+    /**
+     * All stored answers with a header line. "plain": UTF-8, commas, UTC ISO times;
+     * "spreadsheet": with a byte order mark, semicolons and German local times, as German spreadsheet programs open it.
+     */
+    async answersCsv(format: CsvFormat = "plain"): Promise<string> {
+      const separator = format === "plain" ? "," : ";";
       const header = ["answerID", "caseID", "caseName", "userID", "name", "email", "answer", "points", "handInTimestamp", "opened"];
       const lines = (await listAnswersForExport(db)).map((r) =>
-        [r.id, r.case_id, r.case_name, r.user_id, r.name ?? "", r.email, r.answer, r.points, iso(r.hand_in_seconds), iso(r.opened)].map(csvField).join(","),
+        [r.id, r.case_id, r.case_name, r.user_id, r.name ?? "", r.email, r.answer, r.points, exportTime(r.hand_in_seconds, format), exportTime(r.opened, format)]
+          .map(csvField)
+          .join(separator),
       );
-      return [header.map(csvField).join(","), ...lines].join("\r\n") + "\r\n";
+      const text = [header.map(csvField).join(separator), ...lines].join("\r\n") + "\r\n";
+      return format === "plain" ? text : `\uFEFF${text}`;
     },
   };
 }

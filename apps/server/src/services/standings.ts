@@ -1,5 +1,4 @@
 import { withTransaction, type Db } from "../db/database";
-import { regradeAnswers } from "../repositories/answers";
 import {
   casesDueBetween,
   findStanding,
@@ -45,12 +44,6 @@ export async function recountStandings(tx: Db, who: Recount): Promise<void> {
   const { asOf } = await readStandingsState(tx);
   await recountPoints(tx, asOf, who);
   await rebuildPlaces(tx);
-}
-
-/** The one way to re-grade: the case's stored answers follow its solutions and points, and so do the standings. */
-export async function regradeCase(tx: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
-  await regradeAnswers(tx, caseID, solutions, availablePoints);
-  await recountStandings(tx, { answeredOneOf: [caseID] });
 }
 
 /** A new profile, in the transaction that stores it. */

@@ -1,12 +1,29 @@
 import { ErrorCodes, type CaseResult, type UserDocument, type UserUpdate } from "@velunor/contract";
+import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { listPointsOf } from "../repositories/answers";
+import { deleteAccount } from "../repositories/accounts";
+import { deleteAnalyticsOf } from "../repositories/analytics";
+import { deleteAnswersOf, listPointsOf } from "../repositories/answers";
+import { deleteSessionsOf } from "../repositories/sessions";
+import { deleteSignInLinksOf } from "../repositories/signInLinks";
 import { listPublishedCaseDates } from "../repositories/cases";
-import { findUser, setLoggedOutAt } from "../repositories/users";
+import { deleteUser, findUser, setLoggedOutAt } from "../repositories/users";
 import { isRevealed } from "./cases";
-import { participantTotal, standingOf } from "./standings";
+import { leaveStandings, participantTotal, standingOf } from "./standings";
 import { timestamp } from "./timestamps";
+
+/** Erases a participant: answers, profile, sessions, pending links, analytics and account, in one transaction. */
+export async function eraseAccount(db: Db, account: { uid: string; email: string }): Promise<void> {
+  await withTransaction(db, async (tx) => {
+    await deleteAnswersOf(tx, account.uid);
+    if (await deleteUser(tx, account.uid)) await leaveStandings(tx);
+    await deleteSessionsOf(tx, account.uid);
+    await deleteSignInLinksOf(tx, account.email);
+    await deleteAnalyticsOf(tx, account.uid);
+    await deleteAccount(tx, account.uid);
+  });
+}
 
 export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
   return {

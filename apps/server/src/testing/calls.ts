@@ -119,9 +119,10 @@ export async function updateCase(server: ServerHandle, id: string, patch: Organi
   await asOrganiser(server, "PATCH", `/v1/organiser/cases/${encodeURIComponent(id)}`, { body: patch });
 }
 
-/** Uploads a media file for cases to refer to by name. */
-export async function seedMedia(server: ServerHandle, name: string, content: Buffer | string = "x", contentType = "application/octet-stream"): Promise<void> {
-  await asOrganiser(server, "PUT", `/v1/organiser/media/${encodeURIComponent(name)}`, { raw: content, contentType });
+/** Uploads a file of the case, which refers to it by name. */
+export async function seedMedia(server: ServerHandle, caseId: string, name: string, content: Buffer | string = "x", contentType = "application/octet-stream"): Promise<void> {
+  const route = `/v1/organiser/cases/${encodeURIComponent(caseId)}/media/${encodeURIComponent(name)}`;
+  await asOrganiser(server, "PUT", route, { raw: content, contentType });
 }
 
 export async function seedEvent(server: ServerHandle, event: EventDocument): Promise<void> {

@@ -31,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex("cases_by_due_date").execute();
+  await db.schema.dropIndex("cases_by_due_date").ifExists().execute();
   await db.schema.dropTable("standings_state").execute();
   await db.schema.dropTable("standing_places").execute();
   await db.schema.dropTable("standings").execute();

@@ -1,0 +1,50 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { useEffect, useState } from "react";
+import { Navigate, Route, Routes, useNavigate } from "react-router";
+import { readToken, whenSignedOut } from "./api/client";
+import { Layout } from "./components/Layout";
+import { CaseEditorPage } from "./pages/CaseEditorPage";
+import { CasesPage } from "./pages/CasesPage";
+import { EventPage } from "./pages/EventPage";
+import { LinkPage, SignInPage } from "./pages/SignInPage";
+import { ParticipantsPage } from "./pages/ParticipantsPage";
+import { StandingsPage } from "./pages/StandingsPage";
+import { Paths } from "./routes";
+
+export function App() {
+  const [signedIn, setSignedIn] = useState(readToken() !== undefined);
+  const navigate = useNavigate();
+  const queries = useQueryClient();
+  useEffect(() => {
+    whenSignedOut(() => {
+      setSignedIn(false);
+      queries.clear();
+      navigate(Paths.signIn);
+    });
+  }, [navigate, queries]);
+
+  const onSignedIn = () => {
+    setSignedIn(true);
+    navigate(Paths.cases);
+  };
+
+  return (
+    <Routes>
+      <Route path={Paths.signIn} element={<SignInPage />} />
+      <Route path={Paths.link} element={<LinkPage onSignedIn={onSignedIn} />} />
+      {signedIn ? (
+        <Route element={<Layout onSignedOut={() => setSignedIn(false)} />}>
+          <Route path={Paths.cases} element={<CasesPage />} />
+          <Route path={Paths.newCase} element={<CaseEditorPage />} />
+          <Route path={Paths.caseRoute} element={<CaseEditorPage />} />
+          <Route path={Paths.event} element={<EventPage />} />
+          <Route path={Paths.participants} element={<ParticipantsPage />} />
+          <Route path={Paths.standings} element={<StandingsPage />} />
+          <Route path="*" element={<Navigate to={Paths.cases} replace />} />
+        </Route>
+      ) : (
+        <Route path="*" element={<Navigate to={Paths.signIn} replace />} />
+      )}
+    </Routes>
+  );
+}

@@ -1,0 +1,116 @@
+/** The console's one HTTP client: bearer token, JSON, German errors from the server's codes. */
+import { ErrorCodes } from "@velunor/contract";
+
+const SESSION_KEY = "velunor.console.session";
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiFailure";
+  }
+}
+
+/** What the console says for a code when the server's own message is missing. */
+const FALLBACK: Record<string, string> = {
+  [ErrorCodes.UNAUTHENTICATED]: "Bitte melde dich erneut an.",
+  [ErrorCodes.FORBIDDEN]: "Dieses Konto hat keine Organisationsrechte.",
+  [ErrorCodes.NOT_FOUND]: "Nicht gefunden.",
+  [ErrorCodes.CONFLICT]: "Das gibt es schon.",
+  [ErrorCodes.PAYLOAD_TOO_LARGE]: "Die Datei ist zu groß.",
+  [ErrorCodes.UNSUPPORTED_MEDIA_TYPE]: "Dieses Dateiformat wird nicht unterstützt.",
+  [ErrorCodes.RATE_LIMITED]: "Zu viele Anfragen, bitte später erneut versuchen.",
+  [ErrorCodes.INTERNAL]: "Interner Fehler auf dem Server, bitte später erneut versuchen.",
+};
+
+export const NETWORK = "network";
+
+export function readToken(): string | undefined {
+  return window.localStorage.getItem(SESSION_KEY) ?? undefined;
+}
+
+export function storeToken(token: string | undefined): void {
+  if (token) window.localStorage.setItem(SESSION_KEY, token);
+  else window.localStorage.removeItem(SESSION_KEY);
+}
+
+let onSignedOut: (() => void) | undefined;
+
+/** Called when the server no longer accepts the session. */
+export function whenSignedOut(listener: () => void): void {
+  onSignedOut = listener;
+}
+
+export function failureFrom(status: number, text: string): ApiFailure {
+  let body: { error?: { code?: string; message?: string } } | undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  const code = body?.error?.code ?? `http_${status}`;
+  if (status === 401) onSignedOut?.();
+  return new ApiFailure(status, code, body?.error?.message ?? FALLBACK[code] ?? `Der Server antwortete mit ${status}.`);
+}
+
+function headers(json: boolean): Record<string, string> {
+  const token = readToken();
+  return { ...(json && { "Content-Type": "application/json" }), ...(token && { Authorization: `Bearer ${token}` }) };
+}
+
+export async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(path, {
+      method: init.method ?? (init.body === undefined ? "GET" : "POST"),
+      headers: headers(init.body !== undefined),
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+  } catch {
+    throw new ApiFailure(0, NETWORK, "Keine Verbindung zum Server.");
+  }
+  const text = await response.text();
+  if (!response.ok) throw failureFrom(response.status, text);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** A file from an organiser route, as a blob (media preview, CSV download). */
+export async function apiBlob(path: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(path, { headers: headers(false) });
+  } catch {
+    throw new ApiFailure(0, NETWORK, "Keine Verbindung zum Server.");
+  }
+  if (!response.ok) throw failureFrom(response.status, await response.text());
+  return response.blob();
+}
+
+/** Uploads a raw file body and reports progress from 0 to 1. */
+export function upload(path: string, file: File, onProgress: (share: number) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open("PUT", path);
+    const token = readToken();
+    if (token) request.setRequestHeader("Authorization", `Bearer ${token}`);
+    request.setRequestHeader("Content-Type", file.type || "application/octet-stream");
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded / event.total);
+    };
+    request.onload = () => {
+      if (request.status >= 200 && request.status < 300) {
+        onProgress(1);
+        resolve();
+      } else reject(failureFrom(request.status, request.responseText));
+    };
+    request.onerror = () => reject(new ApiFailure(0, NETWORK, "Keine Verbindung zum Server."));
+    request.send(file);
+  });
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : "Unbekannter Fehler.";
+}

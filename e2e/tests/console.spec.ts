@@ -1,0 +1,142 @@
+import fs from "node:fs";
+import { berlinIso } from "@velunor/contract";
+import { DIAGNOSES } from "@velunor/contract/catalogue";
+import { demoMediaFile, latestSignInLink, ORGANISER_EMAIL, signIn, type ServerHandle } from "@velunor/server/testing";
+import type { Browser, Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
+import { signInParticipant } from "../support/participant";
+const PARTICIPANT = { email: "ria@velunor.example", name: "Ria" };
+
+const optionId = (title: string) => DIAGNOSES.find((d) => d.title === title)?.id ?? "";
+
+/** Types a moment into a date and time field pair, as Berlin's wall clock. */
+async function fillBerlin(page: Page, testId: string, seconds: number) {
+  const [date = "", time = ""] = berlinIso(seconds).slice(0, 19).split("T");
+  const [y, m, d] = date.split("-");
+  const dateInput = page.getByTestId(`${testId}-date`);
+  await dateInput.fill(`${d}.${m}.${y}`);
+  await dateInput.press("Escape");
+  await page.getByTestId(`${testId}-time`).fill(time);
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+async function organiserPage(browser: Browser, server: ServerHandle): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true })).newPage();
+  await page.goto(`${server.url}/console/`);
+  await page.getByTestId("email-input").fill(ORGANISER_EMAIL);
+  await page.getByTestId("request-link").click();
+  await expect(page.getByTestId("link-sent")).toBeVisible();
+  await page.goto(latestSignInLink(server, ORGANISER_EMAIL));
+  await expect(page.getByText("Noch keine Fälle. Lege den ersten an.")).toBeVisible();
+  return page;
+}
+
+async function pickSolution(page: Page, search: string, title: string) {
+  await page.getByTestId("solution-search").fill(search);
+  await page.getByTestId(`solution-option-${optionId(title)}`).click();
+}
+
+test.describe("organiser console", () => {
+  test("a case from the first upload to the re-grade, with a participant answering in another browser", async ({ browser, page, server }) => {
+    const organiser = await organiserPage(browser, server);
+
+    // A new case with two images and a video, a catalogue solution and dates in Berlin time.
+    await organiser.getByTestId("new-case").click();
+    await organiser.getByTestId("field-caseID").fill("puls");
+    await organiser.getByTestId("field-name").fill("Unruhiger Puls");
+    await organiser.getByTestId("field-question").fill("Welche Rhythmusstörung zeigt das EKG?");
+    await organiser.locator('[data-testid="media-dropzone"] input[type="file"]').setInputFiles([
+      demoMediaFile("demo-vhf-cover.jpg"),
+      demoMediaFile("demo-vhf-ekg.jpg"),
+      demoMediaFile("demo-tts-echo.mp4"),
+    ]);
+    await expect(organiser.getByTestId("upload-progress")).toHaveCount(3);
+    await pickSolution(organiser, "vorhofflim", "VHF - Vorhofflimmern");
+    await expect(organiser.getByTestId("solution")).toHaveText(["VHF - Vorhofflimmern"]);
+    await organiser.getByTestId("field-availablePoints").fill("5");
+    const publication = nowSeconds() + 20;
+    await fillBerlin(organiser, "field-dateOfNotification", publication);
+    await fillBerlin(organiser, "field-dueDate", nowSeconds() + 3600);
+    await organiser.getByTestId("case-save").click();
+    await expect(organiser).toHaveURL(/\/console\/faelle\/puls$/);
+    await expect(organiser.getByTestId("case-state")).toHaveText("Geplant");
+    await expect(organiser.getByTestId("upload-progress")).toHaveCount(0);
+    await expect(organiser.getByTestId("media-demo-vhf-cover.jpg").getByTestId("preview-image-demo-vhf-cover.jpg")).toBeVisible();
+    await expect(organiser.getByTestId("media-demo-tts-echo.mp4").getByTestId("preview-video-demo-tts-echo.mp4")).toBeVisible();
+    await expect(organiser.getByTestId("slot-demo-tts-echo.mp4")).toHaveText("Medium 2");
+    await organiser.getByTestId("tab-preview").click();
+    const preview = organiser.getByTestId("answer-preview");
+    await expect(preview).toContainText("Welche Rhythmusstörung zeigt das EKG?");
+    await expect(preview.getByTestId("preview-image-demo-vhf-cover.jpg")).toBeVisible();
+
+    // The participant sees it once its publication time has come, and answers with a wrong diagnosis.
+    await signInParticipant(page, server, PARTICIPANT);
+    await page.goto(server.url);
+    await expect(page.getByTestId("no-current-case")).toBeVisible();
+    await page.waitForTimeout(Math.max(0, publication * 1000 - Date.now() + 1_000));
+    await page.reload();
+    await page.getByTestId("current-case-card").click();
+    await page.getByTestId("diagnosis-input").fill("vorhofflatt");
+    await page.getByTestId(`diagnosis-option-${optionId("AFL - Vorhofflattern")}`).click();
+    await page.getByTestId("send-button").click();
+    await page.getByTestId("system-alert").getByTestId("alert-button-Senden").click();
+    await expect(page.getByTestId("no-current-case")).toBeVisible();
+
+    // The organiser brings the due date forward; after it the figures show.
+    await organiser.reload();
+    await organiser.getByRole("tab", { name: "Bearbeiten" }).click();
+    const due = nowSeconds() + 4;
+    await fillBerlin(organiser, "field-dueDate", due);
+    await organiser.getByTestId("case-save").click();
+    await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+    await organiser.waitForTimeout(Math.max(0, due * 1000 - Date.now() + 1_000));
+    await organiser.reload();
+    await expect(organiser.getByTestId("case-state")).toHaveText("Aufgelöst");
+    await expect(organiser.getByTestId("case-stats")).toBeVisible();
+    await expect(organiser.getByTestId("stats-answers")).toHaveText("1");
+    await expect(organiser.getByTestId("stats-share")).toHaveText("0 %");
+    await expect(organiser.getByTestId("distribution-chart")).toContainText("AFL - Vorhofflattern");
+
+    await organiser.getByTestId("nav-standings").click();
+    await expect(organiser.getByTestId("tie-break")).toContainText("Punktgleichheit");
+    await expect(organiser.getByTestId(`standing-${PARTICIPANT.email}`).getByTestId("standing-points")).toHaveText("0");
+
+    // The organiser corrects the solution: first how many participants' points change, then the change.
+    await organiser.getByTestId("nav-cases").click();
+    await organiser.getByTestId("case-row-puls").click();
+    await organiser.getByRole("tab", { name: "Bearbeiten" }).click();
+    await pickSolution(organiser, "AFL", "AFL - Vorhofflattern");
+    await organiser.getByTestId("case-save").click();
+    await expect(organiser.getByTestId("regrade-count")).toHaveText("1 von 1 Teilnehmenden erhalten andere Punkte:");
+    await expect(organiser.getByTestId("regrade-preview")).toContainText("Ria: 0 → 5");
+    await organiser.getByTestId("regrade-apply").click();
+    await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId("case-card-puls").getByTestId("case-card-status")).toHaveText("5 Punkte");
+
+    await organiser.getByTestId("nav-standings").click();
+    await expect(organiser.getByTestId(`standing-${PARTICIPANT.email}`).getByTestId("standing-points")).toHaveText("5");
+    const [download] = await Promise.all([organiser.waitForEvent("download"), organiser.getByTestId("download-spreadsheet").click()]);
+    expect(download.suggestedFilename()).toBe("antworten-tabelle.csv");
+    const csv = fs.readFileSync(await download.path());
+    expect(csv.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(csv.toString("utf8")).toContain('"puls";"Unruhiger Puls"');
+    await page.close();
+    await organiser.context().close();
+  });
+
+  test("without an organiser session the console shows no page; a participant's session gets no access", async ({ page, server }) => {
+    await page.goto(`${server.url}/console/rangliste`);
+    await expect(page).toHaveURL(/\/console\/anmelden$/);
+    await expect(page.getByTestId("request-link")).toBeVisible();
+
+    const participant = await signIn(server, PARTICIPANT.email);
+    await page.evaluate((token) => window.localStorage.setItem("velunor.console.session", token), participant.token);
+    await page.goto(`${server.url}/console/teilnehmende`);
+    await expect(page.getByTestId("no-access")).toContainText("Das dürfen nur Organisatoren.");
+    await expect(page.getByTestId("participants-table")).toHaveCount(0);
+    await page.close();
+  });
+});
