@@ -1,25 +1,59 @@
-import { expect, test as base } from "@playwright/test";
+import { test as base, expect, type BrowserContext, type ConsoleMessage } from "@playwright/test";
 import { ORGANISER_EMAIL, startServerProcess, type ServerProcess } from "@velunor/server/testing";
 
-/** Each test gets its own server on a fresh database. */
-export const test = base.extend<{ server: ServerProcess }>({
-  // Playwright reads the fixture list from the first parameter, so it must be a pattern.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startServerProcess({ ORGANISER_EMAILS: ORGANISER_EMAIL });
-    await use(server);
-    await server.stop();
-    server.remove();
+type Options = {
+  /** Console lines a journey expects (a server it stopped on purpose, for instance); anything else fails it. */
+  expectedConsole: RegExp[];
+};
+
+/** Errors and warnings of every page of a browser context, as "type: text" lines. */
+export function watchConsole(context: BrowserContext): string[] {
+  const lines: string[] = [];
+  const noted = (message: ConsoleMessage) => {
+    if (message.type() !== "error" && message.type() !== "warning") return;
+    // A failed request names no address in its text; its location does.
+    const { url } = message.location();
+    lines.push(`${message.type()}: ${message.text()}${url ? ` (${url})` : ""}`);
+  };
+  context.on("console", noted);
+  context.on("weberror", (error) => lines.push(`uncaught: ${error.error().message}`));
+  return lines;
+}
+
+/** Fails when the context logged an error or a warning that the journey did not expect. */
+export function expectCleanConsole(lines: string[], expected: RegExp[] = []): void {
+  expect(lines.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
+}
+
+/**
+ * Runs a server for the test. Its pages are left before it stops: a request cut off by the stop
+ * is no fault of the app's and must not be logged as one.
+ */
+async function serve(context: BrowserContext, env: Record<string, string>, use: (server: ServerProcess) => Promise<void>) {
+  const server = await startServerProcess({ ORGANISER_EMAILS: ORGANISER_EMAIL, ...env });
+  await use(server);
+  await Promise.all(context.pages().map((page) => page.goto("about:blank").catch(() => undefined)));
+  await server.stop();
+  server.remove();
+}
+
+export const test = base.extend<Options & { server: ServerProcess; demo: ServerProcess }>({
+  expectedConsole: [[], { option: true }],
+  // Every journey's own context is watched: a console error or warning on the way fails it, and with it
+  // whatever the server's content security policy refuses the page (the browser logs each refusal as an error).
+  context: async ({ context, expectedConsole }, use) => {
+    const lines = watchConsole(context);
+    await use(context);
+    expectCleanConsole(lines, expectedConsole);
   },
-  // Every journey runs under the server's content security policy: whatever the page is refused fails the journey.
-  page: async ({ page }, use) => {
-    const refused: string[] = [];
-    page.on("console", (message) => {
-      if (message.text().includes("Content Security Policy")) refused.push(message.text());
-    });
-    await use(page);
-    expect(refused, "the page broke its content security policy").toEqual([]);
+  // Each test gets its own server on a fresh database.
+  server: async ({ context }, use) => {
+    await serve(context, {}, use);
+  },
+  // The demo content: an event, earlier cases with right, wrong and missed answers, one current case and one to come.
+  demo: async ({ context }, use) => {
+    await serve(context, { DEMO_CONTENT: "1" }, use);
   },
 });
 
-export { expect };
+export { expect } from "@playwright/test";

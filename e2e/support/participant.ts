@@ -15,8 +15,13 @@ export async function signInParticipant(page: Page, server: ServerHandle, partic
     Name: participant.name,
     Email: participant.email,
   };
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, entries);
+  await page.addInitScript(
+    ({ origin, values }: { origin: string; values: Record<string, string> }) => {
+      // The script runs in every document of the page; only the app's own holds the session.
+      if (window.location.origin !== origin || window !== window.top) return;
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    },
+    { origin: new URL(server.url).origin, values: entries },
+  );
   return session;
 }

@@ -3,15 +3,12 @@ import type { Page } from "@playwright/test";
 import fs from "node:fs";
 import {
   DEMO_PARTICIPANT,
-  ORGANISER_EMAIL,
   demoMediaFile,
   secondsFromNow,
   seedCase,
   seedMedia,
   sendAnswer,
-  startServerProcess,
   updateCase,
-  type ServerProcess,
 } from "@velunor/server/testing";
 import { holdRequests } from "../support/hold";
 import { signInParticipant } from "../support/participant";
@@ -42,15 +39,7 @@ async function tapViewer(page: Page, side: "left" | "right") {
 }
 
 test.describe("answering a case", () => {
-  let demo: ServerProcess | undefined;
-  test.afterEach(async () => {
-    await demo?.stop();
-    demo?.remove();
-    demo = undefined;
-  });
-
-  test("the current demo case: media, a diagnosis found without capitals, sent once, then waiting in the archive", async ({ page }) => {
-    demo = await startServerProcess({ DEMO_CONTENT: "1", ORGANISER_EMAILS: ORGANISER_EMAIL });
+  test("the current demo case: media, a diagnosis found without capitals, sent once, then waiting in the archive", async ({ page, demo }) => {
     await signInParticipant(page, demo, DEMO_PARTICIPANT);
     await page.goto(demo.url);
     await page.getByTestId("current-case-card").click();
@@ -148,7 +137,7 @@ test.describe("answering a case", () => {
 
     // Once the server's due date has passed, the verdict is there: the wrong answer's cross and the solution.
     await updateCase(server, id, { dueDate: secondsFromNow(-1) });
-    await page.getByRole("link", { name: /back/i }).click();
+    await page.getByRole("link", { name: "Zurück" }).click();
     await expect(card.getByTestId("case-card-status")).toHaveText("0 Punkte");
     await card.click();
     await expect(result.getByTestId("answer-mark-wrong")).toBeVisible();

@@ -127,16 +127,21 @@ test.describe("organiser console", () => {
     await organiser.context().close();
   });
 
-  test("without an organiser session the console shows no page; a participant's session gets no access", async ({ page, server }) => {
-    await page.goto(`${server.url}/console/rangliste`);
-    await expect(page).toHaveURL(/\/console\/anmelden$/);
-    await expect(page.getByTestId("request-link")).toBeVisible();
+  test.describe(() => {
+    // The server refuses the participant's session; the browser reports that refusal.
+    test.use({ expectedConsole: [/status of 403 .*\/v1\/organiser\//] });
 
-    const participant = await signIn(server, PARTICIPANT.email);
-    await page.evaluate((token) => window.localStorage.setItem("velunor.console.session", token), participant.token);
-    await page.goto(`${server.url}/console/teilnehmende`);
-    await expect(page.getByTestId("no-access")).toContainText("Das dürfen nur Organisatoren.");
-    await expect(page.getByTestId("participants-table")).toHaveCount(0);
-    await page.close();
+    test("without an organiser session the console shows no page; a participant's session gets no access", async ({ page, server }) => {
+      await page.goto(`${server.url}/console/rangliste`);
+      await expect(page).toHaveURL(/\/console\/anmelden$/);
+      await expect(page.getByTestId("request-link")).toBeVisible();
+
+      const participant = await signIn(server, PARTICIPANT.email);
+      await page.evaluate((token) => window.localStorage.setItem("velunor.console.session", token), participant.token);
+      await page.goto(`${server.url}/console/teilnehmende`);
+      await expect(page.getByTestId("no-access")).toContainText("Das dürfen nur Organisatoren.");
+      await expect(page.getByTestId("participants-table")).toHaveCount(0);
+      await page.close();
+    });
   });
 });

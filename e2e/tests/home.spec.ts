@@ -1,18 +1,8 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { ApiRoutes, Collections, AdministrationDocs } from "@velunor/contract";
-import { DEMO_PARTICIPANT, startServerProcess, type ServerProcess, type Session } from "@velunor/server/testing";
+import { DEMO_PARTICIPANT, type ServerProcess, type Session } from "@velunor/server/testing";
+import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
-
-/** The demo content: an event, earlier cases with right, wrong and missed answers, one current case and one to come. */
-const test = base.extend<{ demo: ServerProcess }>({
-  // eslint-disable-next-line no-empty-pattern
-  demo: async ({}, use) => {
-    const server = await startServerProcess({ DEMO_CONTENT: "1" });
-    await use(server);
-    await server.stop();
-    server.remove();
-  },
-});
 
 async function read<T>(server: ServerProcess, session: Session, collection: string, id: string): Promise<T> {
   const res = await fetch(server.url + ApiRoutes.document(collection, id), { headers: { Authorization: `Bearer ${session.token}` } });
@@ -101,7 +91,7 @@ test("the current case comes before the archive, newest first; the cards open th
   await expect(page.getByTestId("answer-view")).toBeVisible();
   await expect(page.getByTestId("answer-text")).toContainText("NSTEMI - Nicht-ST-Hebungsinfarkt");
   // The result screen is pushed over home: a back arrow and no title.
-  const back = page.getByRole("link", { name: /back/i });
+  const back = page.getByRole("link", { name: "Zurück" });
   await expect(back).toBeVisible();
   await back.click();
   await expect(list).toBeVisible();

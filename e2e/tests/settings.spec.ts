@@ -90,23 +90,30 @@ test("deleting the account leads to the onboarding and leaves no row of the part
   expect(await sessionStatus(server, session.token)).toBe(401);
 });
 
-test("a deletion without a server keeps the participant signed in on the deletion screen and says so", async ({ page, server }) => {
-  await openSettings(page, server);
-  await page.getByTestId("settings-delete-account").click();
-  await expect(page.getByTestId("delete-account")).toBeVisible();
-  await server.stop();
+test.describe(() => {
+  // The server is stopped on purpose: the browser reports the requests it refuses.
+  test.use({ expectedConsole: [/ERR_CONNECTION_REFUSED/] });
 
-  await page.getByTestId("delete-account").click();
-  await confirmAlert(page, "Account Löschen", "Ja, meinen Account löschen");
-  const failure = page.getByTestId("system-alert");
-  await expect(failure).toContainText("Fehler");
-  await expect(failure).toContainText("Dein Account wurde nicht gelöscht.");
-  await failure.getByTestId("alert-button-OK").click();
-  await expect(page.getByTestId("delete-account")).toBeVisible();
-  expect(await page.evaluate(() => window.localStorage.getItem("velunor.session"))).not.toBeNull();
+  test("a deletion without a server keeps the participant signed in on the deletion screen and says so", async ({ page, server }) => {
+    await openSettings(page, server);
+    await page.getByTestId("settings-delete-account").click();
+    await expect(page.getByTestId("delete-account")).toBeVisible();
+    await server.stop();
+
+    await page.getByTestId("delete-account").click();
+    await confirmAlert(page, "Account Löschen", "Ja, meinen Account löschen");
+    const failure = page.getByTestId("system-alert");
+    await expect(failure).toContainText("Fehler");
+    await expect(failure).toContainText("Dein Account wurde nicht gelöscht.");
+    await failure.getByTestId("alert-button-OK").click();
+    await expect(page.getByTestId("delete-account")).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem("velunor.session"))).not.toBeNull();
+  });
 });
 
 test("the information page opens in a frame inside the app, the notification row explains itself, and the arrows lead home", async ({ page, server }) => {
+  // The information page lives on the web, out of reach here; a page of the test's own stands in for it.
+  await page.route(/^https:\/\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>Info</title><p>Info</p>" }));
   await openSettings(page, server);
   await page.getByTestId("settings-row-Benachrichtigungen").click();
   await expect(page.getByTestId("system-alert")).toContainText("Website-Einstellungen");
@@ -115,10 +122,10 @@ test("the information page opens in a frame inside the app, the notification row
   await page.getByTestId("settings-row-Info").click();
   await expect(page.locator("iframe")).toHaveAttribute("src", /^https?:\/\//);
   await expect(page.getByRole("heading", { name: "Info", exact: true })).toBeVisible();
-  await page.getByRole("link", { name: /back/i }).click();
+  await page.getByRole("link", { name: "Zurück" }).click();
   await expect(page.getByTestId("settings-logout")).toBeVisible();
   // Without a hardware back, the settings' own arrow is the way back home.
-  await page.getByRole("link", { name: /back/i }).click();
+  await page.getByRole("link", { name: "Zurück" }).click();
   await expect(page.getByTestId("settings-logout")).toHaveCount(0);
   await expect(page.getByTestId("home")).toBeVisible();
 });

@@ -11,11 +11,14 @@ import { useLatest } from "../hooks/useLatest";
 import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged, onChangedElsewhere } from "../services/backend/auth";
 import { getInitialURL, subscribeToLinks } from "../services/backend/links";
 import { onForegroundMessage, setForegroundPresentation, type PushMessage } from "../services/backend/messaging";
+import { AppFrame } from "./AppFrame";
 import { Theme } from "./colors";
 import { AsyncStorageKeys } from "./constants";
+import { linking } from "./navigation/linking";
 import { navigate, navigationRef } from "./navigation/navigationRef";
 import { RootNavigator } from "./navigation/RootNavigator";
 import type { LoginState } from "./navigation/routes";
+import { documentTitle } from "./navigation/titles";
 
 // Installed before anything is drawn, so a push arriving at start is already presented.
 setForegroundPresentation();
@@ -27,6 +30,8 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width, height },
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
+
+const titles = { formatter: (_options: unknown, route: Parameters<typeof documentTitle>[0]) => documentTitle(route) };
 
 export const DEFAULT_MESSAGE_TITLE = "🚨 Ein neues Update 🔔";
 export const DEFAULT_MESSAGE_BODY = "Es gibt einen neuen Fall oder eine neue Lösung.";
@@ -112,12 +117,15 @@ export default function App() {
   }, [loginState, handleDynamicLink]);
 
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
-      <NavigationContainer ref={navigationRef} theme={Theme}>
-        <StatusBar style="dark" />
-        <RootNavigator state={loginState} />
-      </NavigationContainer>
-      <SystemAlertHost />
-    </SafeAreaProvider>
+    <AppFrame>
+      <SafeAreaProvider initialMetrics={startMetrics}>
+        <NavigationContainer ref={navigationRef} theme={Theme} linking={linking} documentTitle={titles}>
+          <StatusBar style="dark" />
+          <RootNavigator state={loginState} />
+        </NavigationContainer>
+        <SystemAlertHost />
+      </SafeAreaProvider>
+    </AppFrame>
   );
 }
+

@@ -11,6 +11,12 @@ export const ColorOrangeIncomplete = "#FF9500";
 export const ColorRedError = "#FF3B30";
 export const ColorSystemBlue = "#007AFF";
 
+// Darker than the colours they stand in for, so that their text reaches WCAG AA's contrast.
+/** Links and the buttons of the browser's alerts, on white (5.3:1): the system blue reaches 4:1 there. */
+export const ColorLinkBlue = "#1a66d9";
+/** Behind the white "Senden" of the answer screen (5.4:1). */
+export const ColorGreenSend = "#1f7a36";
+
 /** The navigation container's theme: the default light theme on a white background. */
 export const Theme: NavigationTheme = {
   ...DefaultTheme,

@@ -47,4 +47,6 @@ export const smallScreen = isSmallScreen(Dimensions.get("window").height);
 
 export const COLOR_BLUE = "#1d416d";
 export const COLOR_RED = "#d42424";
+/** Red text on the brand blue (section titles, "Zurück"): the brand red there stays below WCAG AA's contrast (4.7:1). */
+export const COLOR_RED_ON_BLUE = "#ff8f8f";
 export const COLOR_GRAY = "#9c9ea0";

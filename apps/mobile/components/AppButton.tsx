@@ -1,7 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { type StyleProp, StyleSheet, Text, TouchableWithoutFeedback, View, type ViewStyle } from "react-native";
 import { ColorBlack, ColorWhite } from "../app/colors";
+import { Icon, type IconName } from "./Icon";
 
 export type AppButtonType = "primary" | "secondary";
 
@@ -9,7 +8,7 @@ export type AppButtonProps = {
   type: AppButtonType;
   title: string;
   subtitle?: string;
-  icon?: ComponentProps<typeof Ionicons>["name"];
+  icon?: IconName;
   onPress: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -27,7 +26,7 @@ export function AppButton({ type, title, subtitle, icon, onPress, disabled, styl
       testID={testID}
     >
       <View style={[styles.button, look.button, style, disabled && styles.disabled]}>
-        {icon ? <Ionicons name={icon} size={24} color={look.iconColor} style={styles.icon} /> : null}
+        {icon ? <Icon name={icon} size={24} color={look.iconColor} style={styles.icon} /> : null}
         <View style={styles.labels}>
           <Text style={look.title}>{title}</Text>
           {subtitle ? <Text style={look.subtitle}>{subtitle}</Text> : null}

@@ -1,7 +1,8 @@
 /** react-native-web's Alert does nothing, so the browser gets an in-app dialog with the same content. */
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { ColorBlack, ColorRedError, ColorSystemBlue, ColorWhite } from "../app/colors";
+import { ColorBlack, ColorLinkBlue, ColorWhite } from "../app/colors";
+import { COLOR_RED } from "../app/constants";
 import type { SystemAlertButton, SystemAlertFn } from "./SystemAlertTypes";
 
 export type { SystemAlertButton };
@@ -27,6 +28,9 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+const TITLE_ID = "system-alert-title";
+const MESSAGE_ID = "system-alert-message";
+
 /** Mounted once in App; shows the oldest waiting alert. */
 export function SystemAlertHost() {
   const pending = useSyncExternalStore(subscribe, () => queue);
@@ -38,11 +42,32 @@ export function SystemAlertHost() {
   };
   const cancel = current.buttons.find((b) => b.style === "cancel");
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => cancel && press(cancel)}>
+    // Shown at once: a dialog fading in counts as a dialog only once it is in, and a screen reader would wait.
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => cancel && press(cancel)}
+      aria-labelledby={TITLE_ID}
+      aria-describedby={current.message ? MESSAGE_ID : undefined}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="system-alert" accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        {/* Named by its title and described by its message, as a screen reader announces a system alert. */}
+        <View
+          style={styles.dialog}
+          testID="system-alert"
+          role="alertdialog"
+          aria-labelledby={TITLE_ID}
+          aria-describedby={current.message ? MESSAGE_ID : undefined}
+        >
+          <Text style={styles.title} nativeID={TITLE_ID}>
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text style={styles.message} nativeID={MESSAGE_ID}>
+              {current.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button) => (
               <Pressable key={button.text} testID={`alert-button-${button.text}`} accessibilityRole="button" onPress={() => press(button)} style={styles.button}>
@@ -71,7 +96,8 @@ const styles = StyleSheet.create({
   message: { fontSize: 13, textAlign: "center", color: ColorBlack, marginTop: 6, paddingHorizontal: 16 },
   buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: "#c6c6c8" },
   button: { paddingVertical: 12, alignItems: "center", borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: "#c6c6c8" },
-  buttonText: { fontSize: 17, color: ColorSystemBlue },
-  destructive: { color: ColorRedError },
+  buttonText: { fontSize: 17, color: ColorLinkBlue },
+  // The brand red: the system red reaches 3.6:1 on white, short of WCAG AA.
+  destructive: { color: COLOR_RED },
   preferred: { fontWeight: "600" },
 });

@@ -2,8 +2,9 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback } from "react";
 import { BackHandler } from "react-native";
+import type { BrowserBack } from "./useConsumeHardwareBackTypes";
 
-export function useConsumeHardwareBack(): void {
+export function useConsumeHardwareBack(_browserBack?: BrowserBack): void {
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);

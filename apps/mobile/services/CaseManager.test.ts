@@ -286,6 +286,27 @@ describe("convertCaseVignette", () => {
     }));
 });
 
+describe("answerDistribution", () => {
+  it("has nothing before the due date, and afterwards how the others answered with the own choice marked", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const caseID = nextCaseID();
+      await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["VHF - Vorhofflimmern"] });
+      const kase = await CaseManager.currentCase();
+      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase!, secondsFromNow(-5));
+      expect(await CaseManager.answerDistribution(caseID)).toBeUndefined();
+
+      // The organisers bring the due date forward: the case is revealed.
+      await updateCase(backend(), kase!.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+      expect(await CaseManager.answerDistribution(caseID)).toEqual({
+        caseID,
+        total: 1,
+        entries: [{ answer: "AFL - Vorhofflattern", count: 1, share: 1, accepted: false, own: true }],
+        other: { count: 0, share: 0, own: false },
+      });
+    }));
+});
+
 describe("pure rules", () => {
   it("maps the vignette fields 1 to 5, skipping missing and empty ones", () => {
     const data: DocumentData = { caseVignette3: "c.jpg", caseVignette1: "a.jpg", caseVignette2: "", caseVignette5: "e.mp4" };

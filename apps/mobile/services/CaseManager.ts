@@ -3,6 +3,7 @@ import { VIGNETTE_FIELDS } from "@velunor/contract";
 import type { DocumentData, Timestamp } from "@velunor/contract";
 import { FirestoreCollections, mediaPath } from "../app/constants";
 import * as db from "./backend/db";
+import { answerDistribution, type AnswerDistribution } from "./backend/distribution";
 import { getDownloadURL } from "./backend/storage";
 import { numberField, textField } from "./fields";
 import type { Case, CaseAnswer, CaseWithAnswer, HomeItem, HomeSection, MediaType, StoryGroup, StoryItem } from "./records";
@@ -166,6 +167,18 @@ export class CaseManager {
       points,
     });
     return stored.data && Object.keys(stored.data).length > 0 ? CaseManager.answerFromData(stored.id, stored.data) : undefined;
+  }
+
+  /**
+   * How the others answered a revealed case; nothing before its due date or when it
+   * cannot be read, so the result screen simply leaves the block out.
+   */
+  static async answerDistribution(caseID: string): Promise<AnswerDistribution | undefined> {
+    try {
+      return await answerDistribution(caseID);
+    } catch {
+      return undefined;
+    }
   }
 
   static async convertCaseVignette(fileNames: string[]): Promise<StoryGroup[]> {

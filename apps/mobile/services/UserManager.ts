@@ -62,7 +62,8 @@ export class UserManager {
     await auth.authReady();
     if (!auth.currentUser()) return;
     await callFunction(FIREBASE_FUNCTION_REGION, FunctionNames.ON_DELETE);
-    await auth.signOut().catch(() => undefined);
+    // "onDelete" ended the session with the account: telling the server again would only be refused.
+    await auth.forgetSession();
   }
 
   static async getProfileData(): Promise<ProfileData> {

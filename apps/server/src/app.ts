@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
+import { caseRoutes } from "./routes/cases";
 import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
@@ -27,6 +28,7 @@ import { outboxRoutes } from "./routes/outbox";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
 import { createAuthService } from "./services/auth";
+import { createDistributionService } from "./services/distributions";
 import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
@@ -40,7 +42,7 @@ export type AppDeps = {
   db: Db;
   /** Server clock in milliseconds; tests pass their own to move time. */
   now?: Clock;
-  /** Announce new cases and solutions by push on a timer while the app runs; tests call announceDue themselves. */
+  /** Announce new cases, reminders and solutions by push on a timer while the app runs; tests call announceDue themselves. */
   pushAnnouncements?: boolean;
 };
 
@@ -74,7 +76,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSender(config, app.log));
+      scheduler = startPushScheduler(deps, createSender(config, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
     });
   }
   // Runs once requests under way have been answered.
@@ -97,6 +99,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   };
   await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
+  await app.register(caseRoutes, { prefix: "/v1", distributions: createDistributionService(deps) });
   if (config.demoContent) await loadDemoContent(deps);
   const analytics = createAnalyticsService(deps);
   const organiser = createOrganiserService(deps, media, casesChanged);

@@ -16,6 +16,7 @@ export class ConfigError extends Error {
 
 const port = z.coerce.number().int().min(1).max(65535);
 const positiveInt = z.coerce.number().int().min(1);
+const nonNegativeInt = z.coerce.number().int().min(0);
 const flag = z.enum(["1", "0", "true", "false", "yes", "no", "on", "off"]).transform((v) => ["1", "true", "yes", "on"].includes(v));
 const emailList = z
   .string()
@@ -55,6 +56,8 @@ export type Config = {
   /** Where the organiser console's sign-in links lead, on every address the server serves; always allowed, never claimed by the app. */
   consoleSignInUrls: string[];
   pushSender: "log" | "expo";
+  /** Minutes before a due date at which participants who have not answered are reminded; 0: never. */
+  reminderBeforeMinutes: number;
   expoPushUrl: string;
   expoAccessToken: string | undefined;
   demoContent: boolean;
@@ -152,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, [...new Set(linkOrigins.map((origin) => `${origin}/login`))].join(",")),
     consoleSignInUrls: [...new Set(linkOrigins.map((origin) => `${origin}/console/login`))],
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
+    reminderBeforeMinutes: read(env, "REMINDER_BEFORE_MINUTES", nonNegativeInt.max(7 * 24 * 60), "180"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),

@@ -60,9 +60,12 @@ describe(`organiser command line on ${dialectName}`, () => {
     assert.equal(fs.readFileSync(path.join(root, "data/media/cases/cli-1/cover.jpg"), "utf8"), "bild cover.jpg");
 
     // The media are already stored, so a folder with case.json alone is enough for an edit.
-    const second = await run("case", "put", caseFolder(root, { name: "Synkope beim Fußball" }, []));
+    const second = await run("case", "put", caseFolder(root, { name: "Synkope beim Fußball", solutions: ["TTS - Takotsubo-Syndrom"] }, []));
     assert.equal(second.code, 0, second.err.join("\n"));
-    assert.match(second.out.at(-1) ?? "", /\(cli-1\) aktualisiert\./);
+    assert.deepEqual(second.out, [
+      "Fall „Synkope beim Fußball“ (cli-1) aktualisiert.",
+      "Als Synonyme zu den Lösungen ergänzt: „Takotsubo-Kardiomyopathie (\"Broken-Heart-Syndrom\")“.",
+    ]);
   });
 
   it("refuses bad folders with a German message, a non-zero exit and nothing stored", async () => {

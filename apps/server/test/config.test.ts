@@ -15,6 +15,7 @@ describe("settings", () => {
     assert.equal(config.publicUrl, "http://localhost:8080");
     assert.equal(config.signInLinkTtlSeconds, 900);
     assert.equal(config.pushSender, "log");
+    assert.equal(config.reminderBeforeMinutes, 180);
     assert.match(config.databaseUrl, /^sqlite:.*velunor\.sqlite$/);
     assert.equal(config.sessionLifetimeSeconds, 180 * 24 * 60 * 60);
     assert.deepEqual(config.timeouts, { headersMs: 15_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 72_000 });
@@ -39,6 +40,8 @@ describe("settings", () => {
     ["ORGANISER_EMAILS", "nobody"],
     ["WORKERS", "0"],
     ["DATABASE_POOL_SIZE", "many"],
+    ["REMINDER_BEFORE_MINUTES", "-5"],
+    ["REMINDER_BEFORE_MINUTES", "drei Stunden"],
     ["ANDROID_PACKAGE_NAME", "velunor"],
     ["ANDROID_CERT_FINGERPRINTS", "AA:BB:CC"],
     ["SESSION_LIFETIME_DAYS", "0"],

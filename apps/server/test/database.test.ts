@@ -1,8 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { sql } from "kysely";
-import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, type Db } from "../src/db/database";
-import { dialectName, freshDatabaseUrl } from "./helpers";
+import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
+import { findCaseByCaseID } from "../src/repositories/cases";
+import { upsertUser } from "../src/repositories/users";
+import { rebuildStandings, standingOf } from "../src/services/standings";
+import { addCase, dialectName, freshDatabaseUrl } from "./helpers";
 
 describe(`database on ${dialectName}`, () => {
   let db: Db;
@@ -93,5 +96,61 @@ describe(`database on ${dialectName}`, () => {
     } finally {
       await old.close();
     }
+  });
+});
+
+describe(`catalogue migration on ${dialectName}`, () => {
+  const TTS = "TTS - Takotsubo-Syndrom";
+  const TAKOTSUBO = 'Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")';
+  const OLD_EVAR = "EVAR - Endovaskuläre Aortenreparatur";
+  const EVAR = "EVAR - Endovaskuläre Aneurysmareparatur";
+  let db: Db;
+  before(async () => {
+    db = await openDatabase(await freshDatabaseUrl());
+  });
+  after(async () => db.close());
+
+  it("renames corrected titles, adds synonyms to stored solutions and re-grades their answers", async () => {
+    await migrateTo(db, "2026-12-26-answer-distributions");
+    await addCase(db, { id: "tts", caseID: "tts", publishedAt: 100, dueAt: 200, solutions: [TTS], availablePoints: 3 });
+    await addCase(db, { id: "evar", caseID: "evar", publishedAt: 100, dueAt: 200, solutions: [OLD_EVAR], availablePoints: 2 });
+    await addCase(db, { id: "vhf", caseID: "vhf", publishedAt: 100, dueAt: 200, solutions: ["VHF - Vorhofflimmern"], availablePoints: 1 });
+    const answers: [user: string, caseID: string, answer: string, points: number][] = [
+      ["u1", "tts", TTS, 3],
+      ["u2", "tts", TAKOTSUBO, 0],
+      ["u3", "tts", "MI - Myokardinfarkt", 0],
+      ["u1", "evar", OLD_EVAR, 2],
+      ["u2", "vhf", "VHF - Vorhofflimmern", 1],
+    ];
+    for (const uid of ["u1", "u2", "u3"]) {
+      await db.kysely.insertInto("accounts").values({ uid, email: `${uid}@example.org`, created_at: 1 }).execute();
+      await upsertUser(db, { uid, name: uid, email: `${uid}@example.org`, pushToken: undefined }, { seconds: 1, nanos: 0 });
+    }
+    for (const [user_id, case_id, answer, points] of answers) {
+      await db.kysely
+        .insertInto("answers")
+        .values({ id: `${user_id}-${case_id}`, user_id, case_id, answer, hand_in_seconds: 150, hand_in_nanos: 0, opened: 140, points, idempotency_key: null })
+        .execute();
+    }
+
+    await withTransaction(db, (tx) => rebuildStandings(tx, 300));
+    assert.deepEqual(await standingOf(db, "u2", 300), { answerPoints: 1, place: 2 });
+
+    await migrateToLatest(db);
+
+    assert.deepEqual(await standingOf(db, "u2", 300), { answerPoints: 4, place: 2 }, "the re-graded answers are counted into the standings");
+    const solutions = async (caseID: string) => (await findCaseByCaseID(db, caseID))?.solutions;
+    assert.deepEqual([await solutions("tts"), await solutions("evar"), await solutions("vhf")], [[TTS, TAKOTSUBO], [EVAR], ["VHF - Vorhofflimmern"]]);
+    const stored = await db.kysely.selectFrom("answers").select(["id", "answer", "points"]).orderBy("id").execute();
+    assert.deepEqual(
+      stored.map((a) => [a.id, a.answer, a.points]),
+      [
+        ["u1-evar", EVAR, 2],
+        ["u1-tts", TTS, 3],
+        ["u2-tts", TAKOTSUBO, 3],
+        ["u2-vhf", "VHF - Vorhofflimmern", 1],
+        ["u3-tts", "MI - Myokardinfarkt", 0],
+      ],
+    );
   });
 });

@@ -168,6 +168,42 @@ describe(`organiser routes on ${dialectName}`, () => {
     assert.deepEqual(seen.data, event);
     assert.equal((await call("PUT", "/v1/organiser/event", { title: "nur ein Feld" })).statusCode, 400);
   });
+
+  it("adds every synonym of the solutions, says so in the reply, and re-grades the stored answers", async () => {
+    const TTS = "TTS - Takotsubo-Syndrom";
+    const TAKOTSUBO = 'Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")';
+    const STEMI = "STEMI - ST-Hebungsinfarkt";
+    const MI = "MI - Myokardinfarkt";
+    const open = { dateOfNotification: { seconds: t + 3900, nanoseconds: 0 }, dueDate: { seconds: t + 9000, nanoseconds: 0 } };
+    const created = await call("POST", "/v1/organiser/cases", caseBody({ caseID: "orga-2", ...open, solutions: [STEMI], availablePoints: 4 }));
+    assert.equal(created.statusCode, 201, created.body);
+    assert.deepEqual([created.json().data.solutions, created.json().addedSynonyms], [[STEMI], []]);
+
+    const [a, b] = participants;
+    for (const [p, text] of [[a, TAKOTSUBO], [b, MI]] as const) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: ApiRoutes.add("answers"),
+        headers: authHeader(p?.token ?? ""),
+        payload: { data: { userID: p?.uid, caseID: "orga-2", answer: text, handInTimestamp: "serverTimestamp", opened: t } },
+      });
+      assert.equal(res.statusCode, 201, res.body);
+    }
+    const points = async () => {
+      const rows = await server.db.kysely.selectFrom("answers").select(["answer", "points"]).where("case_id", "=", "orga-2").orderBy("answer").execute();
+      return rows.map((r) => [r.answer, r.points]);
+    };
+
+    const edited = await call("PATCH", "/v1/organiser/cases/orga-2", { solutions: [TTS, AMI] });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.deepEqual(edited.json().data.solutions, [TTS, AMI, TAKOTSUBO, MI]);
+    assert.deepEqual(edited.json().addedSynonyms, [TAKOTSUBO, MI]);
+    assert.deepEqual(await points(), [[MI, 4], [TAKOTSUBO, 4]]);
+
+    // Already expanded: nothing to add, and an edit of other fields keeps the stored solutions.
+    const renamed = (await call("PATCH", "/v1/organiser/cases/orga-2", { name: "Brustschmerz" })).json();
+    assert.deepEqual([renamed.data.solutions, renamed.addedSynonyms], [[TTS, AMI, TAKOTSUBO, MI], []]);
+  });
 });
 
 describe(`organiser console on ${dialectName}`, () => {

@@ -17,7 +17,7 @@ import { upsertUser } from "../src/repositories/users";
 import { nowSeconds } from "../src/deps";
 import { createAnnouncement } from "../src/repositories/pushAnnouncements";
 import { claimDueDeliveries } from "../src/repositories/pushDeliveries";
-import { announceDue } from "../src/services/push";
+import { announceDue, timeLeft } from "../src/services/push";
 import { startPushScheduler, type Scheduler } from "../src/services/scheduler";
 import { addCase, dialectName, freshDatabaseUrl, testClock } from "./helpers";
 
@@ -179,7 +179,7 @@ describe(`push batches at the service's rate on ${dialectName}`, () => {
     // All three batches arrive while none is answered: a round waiting for each answer would never end.
     expo.holdUntil = 3;
     const sender = { ...createExpoSender({ url: expo.url, accessToken: undefined, log }), messagesPerSecond: 1_000_000 };
-    assert.equal(await announceDue({ db, now: clock.now, log }, sender), 3);
+    assert.equal(await announceDue({ db, now: clock.now, log }, sender, { reminderBeforeMinutes: 0 }), 3);
     assert.equal(expo.messages.length, 250);
   });
 });
@@ -211,7 +211,7 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
   after(() => db.close());
 
   it("sleeps until the next publication or due date, sends there and counts the reveal, and plans again when cases change", async () => {
-    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, createLogSender(logged), 600_000, timers);
+    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, createLogSender(logged), { reminderBeforeMinutes: 0, replanMs: 600_000, timers });
     await scheduler.tick();
     assert.equal(waits.at(-1), 30_000, "asleep until the publication");
 
@@ -230,6 +230,21 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
     await scheduler.tick();
     const state = await db.kysely.selectFrom("standings_state").select("as_of").executeTakeFirstOrThrow();
     assert.equal(Number(state.as_of), t + 90, "the reveal is counted at the due date, before anyone reads");
+    await scheduler.stop();
+  });
+
+  it("wakes at a reminder moment and when a postponed delivery is due again", async () => {
+    clock.set((t + 100) * 1000);
+    await addCase(db, { id: "y", caseID: "case-y", publishedAt: t + 100, dueAt: t + 700 });
+    // The service takes nothing this time and asks for 45 s.
+    const busy = { batchSize: 100, send: async () => ({ status: "retry" as const, reason: "busy", retryAfterSeconds: 45 }) };
+    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, busy, { reminderBeforeMinutes: 5, replanMs: 600_000, timers });
+    await scheduler.tick();
+    assert.equal(waits.at(-1), 45_000, "asleep until the announcement of case y is tried again");
+
+    await db.kysely.deleteFrom("push_deliveries").execute();
+    await scheduler.replan();
+    assert.equal(waits.at(-1), 300_000, "asleep until five minutes before the due date");
     await scheduler.stop();
   });
 });
@@ -288,7 +303,7 @@ describe(`push announcements on ${dialectName}`, () => {
     const schedulers: Scheduler[] = [];
     await together(
       [first, second].map((db) => async () => {
-        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender(), 60_000);
+        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender(), { reminderBeforeMinutes: 0 });
         schedulers.push(scheduler);
         await scheduler.tick();
       }),
@@ -325,7 +340,7 @@ describe(`push announcements on ${dialectName}`, () => {
   it("runs once at start and waits for a running round on stop", async () => {
     expo.reset();
     await addCase(first, { id: "c", caseID: "case-c", publishedAt: t + 1000, dueAt: t + 5000 });
-    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), 60_000);
+    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), { reminderBeforeMinutes: 0 });
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
   });
@@ -370,7 +385,7 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
 
   /** Both instances run a round every 15 s of server time, racing each other, until `untilMs`. */
   const runUntil = async (untilMs: number) => {
-    const rounds = [first, second].map((db) => () => announceDue({ db, now: clock.now, log: recording }, createExpoSender({ url: expo.url, accessToken: undefined, log })));
+    const rounds = [first, second].map((db) => () => announceDue({ db, now: clock.now, log: recording }, createExpoSender({ url: expo.url, accessToken: undefined, log }), { reminderBeforeMinutes: 0 }));
     while (clock.now() <= untilMs) {
       await together(rounds);
       clock.advance(15_000);
@@ -422,5 +437,87 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
     assert.equal(failures.reduce((sum, f) => sum + f.recipients, 0), 250, "every recipient that was given up is in the log");
     assert.ok(failures.some((f) => f.reason === "the sending round ended without a result"));
     assert.ok(failures.some((f) => /503/.test(f.reason)));
+  });
+});
+
+describe(`reminders before the due date on ${dialectName}`, () => {
+  const expo = new ExpoStandIn();
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  const HOUR = 3600;
+  let first: Db;
+  let second: Db;
+
+  before(async () => {
+    await expo.start();
+    // user-0 answers the case; user-2 has no token.
+    [first, second] = await twoInstances(["ExponentPushToken[answered]", "ExponentPushToken[waiting-1]", null, "ExponentPushToken[waiting-2]"], t);
+    // Reminder moments (three hours before the due date): soon at t + 100, missed 20 minutes ago.
+    await addCase(first, { id: "soon", caseID: "soon", publishedAt: t - 5 * HOUR, dueAt: t + 3 * HOUR + 100 });
+    await addCase(first, { id: "missed", caseID: "missed", publishedAt: t - 10 * HOUR, dueAt: t + 3 * HOUR - 1200 });
+    // Published two minutes short of three hours before its due date: too short for a reminder, though the moment is only just past.
+    await addCase(first, { id: "short", caseID: "short", publishedAt: t + 50, dueAt: t + 50 + 3 * HOUR - 120 });
+    await first.kysely
+      .insertInto("answers")
+      .values({ id: "answered-soon", user_id: "user-0", case_id: "soon", answer: "VHF - Vorhofflimmern", hand_in_seconds: t - HOUR, hand_in_nanos: 0, opened: t - HOUR, points: 0, idempotency_key: null })
+      .execute();
+  });
+  after(async () => {
+    await expo.stop();
+    await second.close();
+    await first.close();
+  });
+
+  /** Two schedulers, one per instance, each through a few rounds at the clock's moment. */
+  const bothInstances = async (reminderBeforeMinutes: number) => {
+    const schedulers: Scheduler[] = [];
+    const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
+    await together(
+      [first, second].map((db) => async () => {
+        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender, { reminderBeforeMinutes });
+        schedulers.push(scheduler);
+        await scheduler.tick();
+      }),
+    );
+    await together(schedulers.flatMap((s) => [() => s.tick(), () => s.tick()]));
+    await together(schedulers.map((s) => () => s.stop()));
+  };
+  const reminders = () => expo.batches.filter((b) => b.messages[0]?.title.startsWith("Nur noch"));
+
+  it("reminds only participants with a token who have not answered, once across two schedulers", async () => {
+    await bothInstances(180);
+    assert.deepEqual(reminders(), [], "not yet: the moment is 100 seconds away");
+
+    clock.set((t + 100) * 1000);
+    await bothInstances(180);
+    await bothInstances(180);
+    const sent = reminders();
+    assert.equal(sent.length, 1);
+    assert.deepEqual(sent[0]?.messages.map((m) => m.to).sort(), ["ExponentPushToken[waiting-1]", "ExponentPushToken[waiting-2]"]);
+    assert.deepEqual([sent[0]?.messages[0]?.title, sent[0]?.messages[0]?.body], ["Nur noch 3 Stunden: Fall soon", "Du hast diesen Fall noch nicht beantwortet."]);
+  });
+
+  it("sends none when switched off, too late, or for a case published less than the reminder time before its due date", async () => {
+    expo.reset();
+    await addCase(first, { id: "quiet", caseID: "quiet", publishedAt: t - 5 * HOUR, dueAt: t + 100 + 3 * HOUR });
+    await bothInstances(0);
+    assert.deepEqual(reminders(), []);
+
+    // Right after the short case's publication, and later in its open period.
+    for (const at of [t + 60, t + HOUR]) {
+      clock.set(at * 1000);
+      await bothInstances(180);
+    }
+    assert.deepEqual(reminders(), []);
+  });
+
+  it("names the time left in hours or minutes", () => {
+    const cases: [number, string][] = [
+      [180, "3 Stunden"],
+      [60, "1 Stunde"],
+      [90, "90 Minuten"],
+      [1, "1 Minute"],
+    ];
+    for (const [minutes, text] of cases) assert.equal(timeLeft(minutes), text);
   });
 });

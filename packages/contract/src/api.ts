@@ -4,6 +4,7 @@ export type {
   AddResponse,
   AnalyticsEvent,
   AnswerAdd,
+  AnswerDistribution,
   AuthUser,
   CallableRequest,
   CallableResponse,
@@ -48,4 +49,5 @@ export const ApiRoutes = {
   callable: (region: string, name: string) => `/v1/functions/${encodeURIComponent(region)}/${encodeURIComponent(name)}`,
   downloadUrl: "/v1/storage/download-url",
   analyticsEvents: "/v1/analytics/events",
+  answerDistribution: (caseID: string) => `/v1/cases/${encodeURIComponent(caseID)}/distribution`,
 } as const;

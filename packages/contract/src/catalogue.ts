@@ -68,8 +68,8 @@ const TITLES: readonly string[] = [
   "CT - Computertomographie",
   "CTA - CT-Angiographie",
   "CTEPH - Chronisch thromboembolische pulmonale Hypertonie",
-  "CVI - Chronisch venöse Insuffizienz",
-  "DAPT - Duale Antiplättchentherapie",
+  "CVI - Chronisch-venöse Insuffizienz",
+  "DAPT - Duale antithrombozytäre Therapie",
   "DCM - Dilatative Kardiomyopathie",
   "DDD - Zweikammerschrittmachermodus",
   "DES - Drug-Eluting Stent",
@@ -86,12 +86,12 @@ const TITLES: readonly string[] = [
   "EPU - Elektrophysiologische Untersuchung",
   "ERC - European Resuscitation Council",
   "ESC - European Society of Cardiology",
-  "EVAR - Endovaskuläre Aortenreparatur",
+  "EVAR - Endovaskuläre Aneurysmareparatur",
   "FFR - Fraktionelle Flussreserve",
   "FKDS - Farbkodierte Duplexsonographie",
   "FMD - Fibromuskuläre Dysplasie",
   "GFR - Glomeruläre Filtrationsrate",
-  "GP IIb/IIIa - Glykoprotein-IIb/IIIa-Rezeptorantagonist",
+  "GP IIb/IIIa - Glykoprotein-IIb/IIIa-Rezeptor",
   "GRACE - Global Registry of Acute Coronary Events",
   "HAS-BLED - Score des Blutungsrisikos unter Antikoagulation",
   "HbA1c - Glykiertes Hämoglobin",
@@ -311,24 +311,45 @@ export function diagnosisWithTitle(title: string | undefined): Diagnosis | undef
 }
 
 /**
- * Titles that name the same diagnosis in other words. An answer scores only with a
- * title that is one of the solutions, so organisers are warned to list all of them.
+ * Titles that name the same diagnosis, finding or procedure in German clinical
+ * usage. Grading stays exact-string: the server adds every member of a group
+ * to a case's solutions when one of them is a solution. A title belongs to at
+ * most one group.
  */
-const SAME_DIAGNOSIS: readonly (readonly string[])[] = [
-  ["TTS - Takotsubo-Syndrom", 'Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")'],
-  ["AMI - Akuter Myokardinfarkt", "MI - Myokardinfarkt"],
-  ["ACVB - Aortokoronarer Venenbypass", "CABG - Coronary Artery Bypass Graft"],
-  ["AICD - Automatischer implantierbarer Kardioverter-Defibrillator", "ICD - Implantierbarer Kardioverter-Defibrillator"],
-  ["PCI - Perkutane Koronarintervention", "PTCA - Perkutane transluminale koronare Angioplastie"],
-  ["LAD - Left Anterior Descending Artery", "RIVA - Ramus interventricularis anterior"],
-];
+export const SYNONYM_GROUPS: readonly (readonly string[])[] = Object.freeze(
+  [
+    ["AD - Aortendissektion", "Aneurysma dissecans"],
+    ["AMI - Akuter Myokardinfarkt", "MI - Myokardinfarkt"],
+    ["AVK - Arterielle Verschlusskrankheit", "pAVK - Periphere arterielle Verschlusskrankheit"],
+    ["ACVB - Aortokoronarer Venenbypass", "CABG - Coronary Artery Bypass Graft"],
+    ["AICD - Automatischer implantierbarer Kardioverter-Defibrillator", "ICD - Implantierbarer Kardioverter-Defibrillator"],
+    ["LAD - Left Anterior Descending Artery", "RIVA - Ramus interventricularis anterior"],
+    ["PCI - Perkutane Koronarintervention", "PTCA - Perkutane transluminale koronare Angioplastie"],
+    ['Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")', "TTS - Takotsubo-Syndrom"],
+  ].map((group) => Object.freeze(group)),
+);
+
+const GROUP_OF = new Map(SYNONYM_GROUPS.flatMap((group) => group.map((title) => [title, group] as const)));
+
+/**
+ * The solutions with every synonym of each added after them: the organisers'
+ * own entries keep their order (the first is the one shown as correct), each
+ * synonym comes once, after the last given entry.
+ */
+export function withSynonyms(solutions: readonly string[]): string[] {
+  const expanded = [...solutions];
+  for (const solution of solutions) {
+    for (const synonym of GROUP_OF.get(solution) ?? []) if (!expanded.includes(synonym)) expanded.push(synonym);
+  }
+  return expanded;
+}
 
 /** The other catalogue titles for the diagnosis that `title` names. */
 export function sameDiagnosisTitles(title: string): string[] {
-  return SAME_DIAGNOSIS.find((group) => group.includes(title))?.filter((t) => t !== title) ?? [];
+  return (GROUP_OF.get(title) ?? []).filter((t) => t !== title);
 }
 
-/** Titles of the same diagnoses as `solutions` that the solutions leave out. */
+/** Titles of the same diagnoses as `solutions` that the solutions leave out (the server adds them). */
 export function missingSynonyms(solutions: readonly string[]): { solution: string; others: string[] }[] {
   return solutions
     .map((solution) => ({ solution, others: sameDiagnosisTitles(solution).filter((t) => !solutions.includes(t)) }))

@@ -46,6 +46,9 @@ export type OrganiserCaseView = {
   correct: number;
 };
 
+/** The reply to a create or an edit: the case as stored, and the synonyms the server added to its solutions. */
+export type OrganiserCaseWrite = OrganiserCaseView & { addedSynonyms: string[] };
+
 export type OrganiserCaseList = { cases: OrganiserCaseView[] };
 
 /** How an edit of solutions or points would change participants' points, before it is applied. */

@@ -9,7 +9,7 @@ import { parseBerlinIso } from "./berlinTime";
 import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
-import { CASE_STATES, type CaseState, type CaseStats, type OrganiserCaseList, type OrganiserCaseView, type RegradePreview, type StandingsResponse } from "./organiser";
+import { CASE_STATES, type CaseState, type CaseStats, type OrganiserCaseList, type OrganiserCaseView, type OrganiserCaseWrite, type RegradePreview, type StandingsResponse } from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -226,6 +226,32 @@ export const analyticsEventSchema = z.strictObject({
 });
 export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
 
+// Answer distribution
+
+const shareSchema = z.number().min(0).max(1);
+
+/**
+ * How the participants answered a revealed case: the five most chosen catalogue
+ * titles, the rest as one "other" row, each with its share of all answers.
+ */
+export const answerDistributionSchema = z.strictObject({
+  caseID: z.string(),
+  total: z.number().int().min(0),
+  entries: z.array(
+    z.strictObject({
+      answer: z.string(),
+      count: z.number().int().min(1),
+      share: shareSchema,
+      /** One of the case's accepted solutions. */
+      accepted: z.boolean(),
+      /** The caller's own answer. */
+      own: z.boolean(),
+    }),
+  ),
+  other: z.strictObject({ count: z.number().int().min(0), share: shareSchema, own: z.boolean() }),
+});
+export type AnswerDistribution = z.infer<typeof answerDistributionSchema>;
+
 // Health and errors
 
 export const healthResponseSchema = z.strictObject({ ok: z.literal(true) });
@@ -325,7 +351,7 @@ export type OrganiserCasePatch = z.input<typeof organiserCasePatchSchema>;
 const caseStateSchema = z.enum(CASE_STATES as [CaseState, ...CaseState[]]);
 
 /** A case as organisers read it: every field, media by the names they gave them. */
-export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = z.strictObject({
+const organiserCaseViewFields = z.strictObject({
   id: z.string(),
   state: caseStateSchema,
   data: z.strictObject({
@@ -349,6 +375,10 @@ export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = z.strictObj
   answers: z.number().int().min(0),
   correct: z.number().int().min(0),
 });
+export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = organiserCaseViewFields;
+
+/** A case as stored after an organiser wrote it, and the synonyms the server added to its solutions. */
+export const organiserCaseWriteSchema: z.ZodType<OrganiserCaseWrite> = organiserCaseViewFields.extend({ addedSynonyms: z.array(z.string()) });
 
 export const organiserCaseListSchema: z.ZodType<OrganiserCaseList> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { DIAGNOSES } from "../src/catalogue";
+import { DIAGNOSES, SYNONYM_GROUPS, withSynonyms } from "../src/catalogue";
 
 const sortKey = (title: string) => title.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
 
@@ -43,7 +43,7 @@ describe("diagnosis catalogue", () => {
     const plain = titles.filter((t) => !t.includes(" - "));
     assert.equal(abbreviated.length, 211);
     assert.equal(plain.length, 31);
-    assert.ok(abbreviated.includes("GP IIb/IIIa - Glykoprotein-IIb/IIIa-Rezeptorantagonist"));
+    assert.ok(abbreviated.includes("GP IIb/IIIa - Glykoprotein-IIb/IIIa-Rezeptor"));
     assert.ok(abbreviated.includes("CCS Klasse III - Angina pectoris bei leichter körperlicher Belastung"));
   });
 
@@ -76,8 +76,48 @@ describe("diagnosis catalogue", () => {
     }
   });
 
+  it("keeps the places of the titles whose expansions were corrected", () => {
+    // Stored answers and the app's initial value refer to these ids.
+    const corrected: [string, string][] = [
+      ["59", "CVI - Chronisch-venöse Insuffizienz"],
+      ["60", "DAPT - Duale antithrombozytäre Therapie"],
+      ["77", "EVAR - Endovaskuläre Aneurysmareparatur"],
+      ["82", "GP IIb/IIIa - Glykoprotein-IIb/IIIa-Rezeptor"],
+    ];
+    for (const [id, title] of corrected) assert.deepEqual(DIAGNOSES[Number(id)], { id, title });
+  });
+
   it("cannot be changed at run time", () => {
     assert.ok(Object.isFrozen(DIAGNOSES));
     assert.ok(Object.isFrozen(DIAGNOSES[0]));
+    assert.ok(Object.isFrozen(SYNONYM_GROUPS) && SYNONYM_GROUPS.every(Object.isFrozen));
+  });
+});
+
+describe("synonym groups", () => {
+  it("hold only catalogue titles, at least two each, and no title in two groups", () => {
+    const members = SYNONYM_GROUPS.flat();
+    for (const title of members) assert.ok(titles.includes(title), `"${title}" is no catalogue title`);
+    assert.ok(SYNONYM_GROUPS.every((group) => group.length >= 2));
+    assert.equal(new Set(members).size, members.length);
+  });
+
+  it("add every synonym after the given solutions, each once, and leave other titles alone", () => {
+    const TTS = "TTS - Takotsubo-Syndrom";
+    const TAKOTSUBO = 'Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")';
+    const MI = "MI - Myokardinfarkt";
+    const AMI = "AMI - Akuter Myokardinfarkt";
+    const STEMI = "STEMI - ST-Hebungsinfarkt";
+    const cases: [string[], string[]][] = [
+      [[TTS], [TTS, TAKOTSUBO]],
+      [[TAKOTSUBO], [TAKOTSUBO, TTS]],
+      [[STEMI, AMI], [STEMI, AMI, MI]],
+      [[MI, STEMI, AMI], [MI, STEMI, AMI]],
+      [[STEMI], [STEMI]],
+      // The other record under the abbreviation MI is no synonym of the infarct.
+      [["MI - Mitralinsuffizienz"], ["MI - Mitralinsuffizienz"]],
+      [[], []],
+    ];
+    for (const [solutions, expanded] of cases) assert.deepEqual(withSynonyms(solutions), expanded, solutions.join(" | "));
   });
 });

@@ -68,7 +68,7 @@ export function SolutionPicker({ value, onChange, error }: { value: string[]; on
       </Input.Wrapper>
       {warnings.map((w) => (
         <Alert key={w.solution} color="yellow" data-testid="synonym-warning">
-          Der Katalog führt dieselbe Diagnose auch als {w.others.map((o) => `„${o}“`).join(", ")}. Wer diesen Titel wählt, bekommt nur Punkte, wenn er ebenfalls als Lösung eingetragen ist.
+          Der Katalog führt dieselbe Diagnose auch als {w.others.map((o) => `„${o}“`).join(", ")}; beim Speichern wird dieser Titel als Lösung ergänzt.
         </Alert>
       ))}
     </Stack>

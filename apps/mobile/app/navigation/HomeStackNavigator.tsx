@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { headerOptions } from "./headerOptions";
 import { LoadingView } from "../../components/LoadingView";
 import { Home } from "../../screens/home/Home";
 import { AppName } from "../constants";
@@ -15,7 +16,7 @@ const AnswerView = lazyScreen(async () => (await import("../../screens/case/Answ
 /** The signed-in area: home, and what opens over it. */
 export function HomeStackNavigator() {
   return (
-    <Stack.Navigator>
+    <Stack.Navigator screenOptions={headerOptions}>
       <Stack.Screen name="Home" component={Home} options={{ animation: "fade", title: AppName }} />
       <Stack.Screen
         name="SettingsStack"

@@ -1,18 +1,19 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { LoadingView } from "../../components/LoadingView";
+import { OnboardingStackNavigator } from "../../screens/onboarding/OnboardingStackNavigator";
 import { HomeStackNavigator } from "./HomeStackNavigator";
-import { lazyScreen } from "./lazyScreen";
 import type { LoginState, RootStackParamList } from "./routes";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Onboarding is seen once; a signed-in participant's first paint does not wait for it.
-const OnboardingStackNavigator = lazyScreen(async () => (await import("../../screens/onboarding/OnboardingStackNavigator")).OnboardingStackNavigator);
-
-/** Declares only the route of the current login state, so a change replaces the whole area. */
+/**
+ * Declares only the route of the current login state, so a change replaces the whole area.
+ * A browser address opened at start names a screen of an area not declared yet (the state is still
+ * being decided); it is kept and opened once that area is.
+ */
 export function RootNavigator({ state }: { state: LoginState }) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_routeNamesChangeBehavior="lastUnhandled">
       {state === "LOADING" ? (
         <Stack.Screen name="Loading" component={LoadingView} />
       ) : state === "LOGGED_IN" ? (

@@ -42,6 +42,14 @@ export type RootStackParamList = {
   OnboardingStack: NavigatorScreenParams<OnboardingStackParamList>;
 };
 
+/** Every route name of every stack. */
+export type RouteName =
+  | keyof RootStackParamList
+  | keyof HomeStackParamList
+  | keyof AnswerStackParamList
+  | keyof SettingsStackParamList
+  | keyof OnboardingStackParamList;
+
 export type HomeStackScreenProps<R extends keyof HomeStackParamList> = NativeStackScreenProps<HomeStackParamList, R>;
 export type AnswerStackScreenProps<R extends keyof AnswerStackParamList> = NativeStackScreenProps<AnswerStackParamList, R>;
 export type SettingsStackScreenProps<R extends keyof SettingsStackParamList> = NativeStackScreenProps<SettingsStackParamList, R>;

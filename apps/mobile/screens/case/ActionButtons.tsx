@@ -1,6 +1,6 @@
 /** The buttons under the answer input, as the screen's state calls for them. */
 import { StyleSheet, View } from "react-native";
-import { ColorGreenSuccess } from "../../app/colors";
+import { ColorGreenSend } from "../../app/colors";
 import { AppButton } from "../../components/AppButton";
 import type { ActionSet } from "./answerStates";
 
@@ -34,5 +34,5 @@ export function ActionButtons({ actions, sendDisabled, onSend, onBack, onShowAns
 
 const styles = StyleSheet.create({
   buttons: { gap: 12, marginTop: 24 },
-  send: { backgroundColor: ColorGreenSuccess },
+  send: { backgroundColor: ColorGreenSend },
 });

@@ -36,7 +36,8 @@ export function ActiveCaseView({ navigation, route }: Props) {
   const state = { sending, answered: answer !== undefined, openedAnswered: routeAnswer !== undefined };
 
   useCaseHeader(navigation, currentCase.name, headerItemFor(state), !state.answered);
-  useConsumeHardwareBack();
+  // In a browser the back button leaves as "Zurück" does.
+  useConsumeHardwareBack("leaves");
 
   const selectItem = (item: Diagnosis | undefined) => {
     setSelected(item);
@@ -58,7 +59,9 @@ export function ActiveCaseView({ navigation, route }: Props) {
         >
           {currentCase.caseVignette.length > 0 && coverUri ? <CaseVignetteButton uri={coverUri} onPress={() => viewer.current?.open()} /> : null}
           {groups.length > 0 ? <StoryViewer ref={viewer} groups={groups} /> : null}
-          <Text style={styles.question}>{currentCase.question}</Text>
+          <Text style={styles.question} testID="case-question">
+            {currentCase.question}
+          </Text>
           <Text style={styles.sectionTitle}>Deine Antwort:</Text>
           <DiagnosisInput
             dataSet={DIAGNOSES}

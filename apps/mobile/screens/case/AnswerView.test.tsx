@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { sendAnswer, signIn, updateCase } from "@velunor/server/testing";
+import { CaseManager } from "../../services/CaseManager";
 import type { Case, CaseAnswer } from "../../services/records";
 import { answerRecord, caseRecord } from "../../test/records";
-import { secondsFromNow, withBackend } from "../../test/server";
+import { addCase, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
 import { nav, SignedInStack } from "../../test/signedInStack";
 import { difficultyLabel } from "./AnswerView";
 
 jest.mock("expo-image", () => require("../../test/expoImageMock"));
 
 // Media addresses come from the real server; these files do not exist there, so the cover stays hidden.
-withBackend();
+const backend = withBackend();
 
 const fixtureCase = (overrides: Partial<Case> = {}): Case =>
   caseRecord({ sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.", solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"], ...overrides });
@@ -99,6 +101,35 @@ describe("AnswerView", () => {
     await fireEvent.press(await screen.findByTestId("fertig-button"));
     expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(["Home", "Home"]);
     expect(nav.getCurrentRoute()?.name).toBe("Home");
+  });
+});
+
+describe("AnswerView after the reveal", () => {
+  it("shows how the others answered, the accepted titles marked and the own choice highlighted", async () => {
+    const caseID = "verteilung";
+    const id = await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600), solutions: ["VHF - Vorhofflimmern"] });
+    const others: [string, string][] = [
+      ["a@example.org", "VHF - Vorhofflimmern"],
+      ["b@example.org", "VHF - Vorhofflimmern"],
+      ["c@example.org", "AVB - Atrioventrikulärer Block"],
+    ];
+    for (const [email, text] of others) await sendAnswer(backend(), await signIn(backend(), email), caseID, text);
+    await signInParticipant(backend(), { email: "me@example.org", name: "Mia" });
+    const current = await CaseManager.currentCase();
+    const own = await CaseManager.sendAnswer("AFL - Vorhofflattern", current!, secondsFromNow(-10));
+    await updateCase(backend(), id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+
+    const [revealed] = (await CaseManager.getCasesWithAnswers()).filter((c) => c.currentCase.caseID === caseID);
+    await showResult(revealed!.currentCase, revealed!.answer ?? own);
+    const block = await screen.findByTestId("distribution");
+    expect(block).toHaveTextContent(/^So haben die anderen geantwortet/);
+    expect(screen.getByTestId("distribution-row-0")).toHaveTextContent("VHF - Vorhofflimmern50 %");
+    expect(screen.getByTestId("distribution-accepted-0")).toBeTruthy();
+    // Equal counts in catalogue order: the own choice before the block.
+    expect(screen.getByTestId("distribution-own")).toHaveTextContent("AFL - Vorhofflattern25 %");
+    expect(screen.getByTestId("distribution-row-2")).toHaveTextContent("AVB - Atrioventrikulärer Block25 %");
+    expect(screen.queryByTestId("distribution-accepted-1")).toBeNull();
+    expect(screen.getByTestId("distribution-total")).toHaveTextContent("4 Antworten");
   });
 });
 

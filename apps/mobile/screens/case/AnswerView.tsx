@@ -1,4 +1,7 @@
-/** The result screen of one case: media and question, and after the due date the answer, the solution and the comment. */
+/**
+ * The result screen of one case: media and question, and after the due date the answer, the solution,
+ * the comment and how the others answered.
+ */
 import { StackActions } from "@react-navigation/native";
 import { useLayoutEffect } from "react";
 import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -7,9 +10,11 @@ import { ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, smallScreen } from "../../app/constants";
 import type { AnswerStackScreenProps, HomeStackScreenProps } from "../../app/navigation/routes";
 import type { Case, CaseAnswer } from "../../services/records";
+import { AnswerDistribution } from "./AnswerDistribution";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
 import { HeaderButton } from "./HeaderButton";
 import { rightMark, wrongMark } from "./marks";
+import { useAnswerDistribution } from "./useAnswerDistribution";
 import { useRevealedCase } from "./useRevealedCase";
 
 export const PENDING_TEXT = "Auflösung steht noch aus";
@@ -26,6 +31,7 @@ export function AnswerView({ navigation, route }: Props) {
   // A record read before the due date is read again once it has passed; the server's reveal decides.
   const { currentCase: shownCase, answer, awaitingReveal } = useRevealedCase(route.params.case, route.params.answer);
   const hidden = !shownCase.revealed;
+  const distribution = useAnswerDistribution(shownCase);
 
   useLayoutEffect(() => {
     // Only inside the answer stack, which has no "Home" route.
@@ -41,7 +47,10 @@ export function AnswerView({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.screen} edges={["bottom", "left", "right"]}>
       <ScrollView testID="answer-view" contentContainerStyle={styles.content}>
-        <Text style={styles.title}>{shownCase.name}</Text>
+        {/* The header's title is empty: the case's name is the screen's heading. */}
+        <Text style={styles.title} accessibilityRole="header">
+          {shownCase.name}
+        </Text>
         <CaseVignetteViewer coverImageName={shownCase.coverImage} vignetteNames={shownCase.caseVignette} />
         <Text style={[styles.text, styles.bold]}>Level: {difficultyLabel(shownCase.difficulty)}</Text>
         <Text style={styles.text}>{shownCase.question}</Text>
@@ -52,6 +61,7 @@ export function AnswerView({ navigation, route }: Props) {
         ) : null}
         {!hidden && answer ? <AnswerBlock answer={answer} /> : null}
         {!hidden ? <SolutionBlock shownCase={shownCase} answer={answer} /> : null}
+        {!hidden && distribution && distribution.total > 0 ? <AnswerDistribution distribution={distribution} /> : null}
       </ScrollView>
     </SafeAreaView>
   );

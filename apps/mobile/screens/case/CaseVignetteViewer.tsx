@@ -1,5 +1,4 @@
 /** A case's cover as a button that opens its media in the story viewer. */
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Image } from "expo-image";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, TouchableWithoutFeedback, View } from "react-native";
@@ -9,6 +8,7 @@ import { getDownloadURL } from "../../services/backend/storage";
 import { CaseManager } from "../../services/CaseManager";
 import type { StoryGroup } from "../../services/records";
 import { StoryViewer, type StoryViewerHandle } from "./story/StoryViewer";
+import { Icon } from "../../components/Icon";
 
 /** Loads the story groups and the cover address side by side; a failure leaves the value missing. */
 export function useCaseMedia(coverImageName: string, vignetteNames: string[]) {
@@ -34,8 +34,8 @@ export function CaseVignetteButton({ uri, onPress }: { uri: string; onPress: () 
     <View style={styles.row}>
       <TouchableWithoutFeedback testID="case-cover" onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel="Fallmedien ansehen">
         <View style={styles.cover}>
-          <Image source={{ uri }} priority="high" contentFit="cover" style={styles.image} />
-          <Ionicons name="arrow-forward-circle-outline" size={60} color={COLOR_RED} style={styles.arrow} />
+          <Image source={{ uri }} priority="high" contentFit="cover" style={styles.image} accessibilityLabel="Titelbild des Falls" />
+          <Icon name="arrow-forward-circle-outline" size={60} color={COLOR_RED} style={styles.arrow} />
         </View>
       </TouchableWithoutFeedback>
     </View>

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useLayoutEffect } from "react";
 import { ActivityIndicator } from "react-native";
 import { ColorWhite } from "../../app/colors";
-import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
+import { COLOR_BLUE, COLOR_RED_ON_BLUE } from "../../app/constants";
 import type { AnswerStackParamList } from "../../app/navigation/routes";
 import type { HeaderItem } from "./answerStates";
 import { HeaderButton } from "./HeaderButton";
@@ -30,7 +30,7 @@ export function useCaseHeader(navigation: Navigation, title: string, item: Heade
           case "done":
             return <HeaderButton testID="case-fertig" title="Fertig" color={ColorWhite} onPress={goBack} />;
           case "back":
-            return <HeaderButton testID="case-back" title="Zurück" color={COLOR_RED} onPress={goBack} />;
+            return <HeaderButton testID="case-back" title="Zurück" color={COLOR_RED_ON_BLUE} onPress={goBack} />;
           case "none":
             return null;
         }

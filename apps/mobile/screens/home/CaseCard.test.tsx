@@ -7,6 +7,7 @@ import { answerRecord, caseRecord } from "../../test/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
 import { CaseCard, CellFooter, type CaseCardState } from "./CaseCard";
 import { SkeletonBar, type SkeletonBarType } from "./SkeletonBar";
+import { Utils } from "./Utils";
 
 const getColors = ImageColors.getColors as jest.Mock;
 
@@ -100,9 +101,11 @@ describe("CaseCard", () => {
     await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
     expect(screen.queryByTestId("case-card-skeleton")).toBeNull();
     expect(cover()[0]?.uri).toMatch(new RegExp(`^${backend().url}/media/k1/k1\\.jpg\\?`));
-    expect(gradient()).toEqual(colors("rgb(130, 140, 150)", "rgb(200, 200, 200)"));
+    // The cover's lifted colours, darkened where the white text needs it.
+    expect(gradient()).toEqual(colors(...Utils.readableGradient(["rgb(130, 140, 150)", "rgb(200, 200, 200)"])));
     expect(screen.getByText("Brustschmerz beim Sport")).toBeOnTheScreen();
     expect(screen.getByText("Offen")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Brustschmerz beim Sport, Offen" })).toBeOnTheScreen();
   });
 
   it("shows the cover and gradient of the case it is handed now, even when the earlier case's colours arrive last", async () => {
@@ -121,10 +124,11 @@ describe("CaseCard", () => {
     await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
     await act(async () => releaseFirst());
     expect(cover()[0]?.uri).toContain("/media/k2/k2.jpg?");
-    expect(gradient()).toEqual(colors("rgb(255, 130, 130)", "rgb(120, 120, 120)"));
+    expect(gradient()).toEqual(colors(...Utils.readableGradient(["rgb(255, 130, 130)", "rgb(120, 120, 120)"])));
     expect(screen.getByText("Zweiter Fall")).toBeOnTheScreen();
     expect(screen.getByText("4.4.2026")).toBeOnTheScreen();
     expect(screen.getByText("3 Punkte")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Zweiter Fall, 3 Punkte" })).toBeOnTheScreen();
   });
 
   it("keeps the placeholder when the cover's address cannot be had, until it is handed another cover", async () => {

@@ -1,11 +1,12 @@
 import { Image } from "expo-image";
 import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { type ReactNode, useEffect, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { mediaPath } from "../../app/constants";
 import { getDownloadURL } from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { useRevealedCase } from "../case/useRevealedCase";
+import { coverDescription } from "../case/coverDescription";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
 import { shortDate } from "./dates";
 import { DEFAULT_GRADIENT, Utils, type GradientColors } from "./Utils";
@@ -38,27 +39,44 @@ export function statusText(state: CaseCardState, currentCase: Case, answer: Case
   }
 }
 
-/** An archived card reads its case again once the due date has passed, until the server reveals it. */
-function ArchivedStatus({ currentCase, answer }: Pick<CaseCardProps, "currentCase" | "answer">) {
-  const revealed = useRevealedCase(currentCase, answer);
-  return <>{statusText("ANSWERED", revealed.currentCase, revealed.answer)}</>;
+type StatusProps = Pick<CaseCardProps, "currentCase" | "state" | "answer"> & { children: (status: string) => ReactNode };
+
+/** Hands its children the card's status text: for an archived card, of the case read again once due. */
+function WithStatus({ children, ...props }: StatusProps) {
+  if (props.state === "ANSWERED") return <WithRevealedStatus {...props}>{children}</WithRevealedStatus>;
+  return children(statusText(props.state, props.currentCase, props.answer));
 }
 
-export function CellFooter({ currentCase, state, answer }: CaseCardProps) {
+/** An archived card reads its case again once the due date has passed, until the server reveals it. */
+function WithRevealedStatus({ currentCase, answer, children }: StatusProps) {
+  const revealed = useRevealedCase(currentCase, answer);
+  return children(statusText("ANSWERED", revealed.currentCase, revealed.answer));
+}
+
+function Footer({ date, status }: { date: string; status: string }) {
   return (
     <View style={styles.footer}>
-      <Text style={styles.footerText}>{shortDate(currentCase.dateOfNotification)}</Text>
+      <Text style={styles.footerText} testID="case-card-date">
+        {date}
+      </Text>
       <Text style={styles.footerText} testID="case-card-status">
-        {state === "ANSWERED" ? <ArchivedStatus currentCase={currentCase} answer={answer} /> : statusText(state, currentCase, answer)}
+        {status}
       </Text>
     </View>
   );
 }
 
+export function CellFooter(props: CaseCardProps) {
+  return <WithStatus {...props}>{(status) => <Footer date={shortDate(props.currentCase.dateOfNotification)} status={status} />}</WithStatus>;
+}
+
 type Loaded = { coverImage: string; imageAddress: string; gradient: GradientColors };
 
-/** One case on the home list: cover, name, publication day and status on a gradient from the cover's colours. */
-export function CaseCard(props: CaseCardProps) {
+/**
+ * One case on the home list: cover, name, publication day and status on a gradient from the cover's colours.
+ * The whole card is one button, named by the case's name and status; a tap gives no press feedback.
+ */
+export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPress?: () => void; testID?: string }) {
   const { currentCase } = props;
   const { coverImage } = currentCase;
   const [loaded, setLoaded] = useState<Loaded>({ coverImage: "", imageAddress: "", gradient: DEFAULT_GRADIENT });
@@ -69,7 +87,7 @@ export function CaseCard(props: CaseCardProps) {
     void (async () => {
       const file = mediaPath(coverImage);
       const imageAddress = await getDownloadURL(file);
-      const gradient = await Utils.generateGradient(imageAddress, file);
+      const gradient = Utils.readableGradient(await Utils.generateGradient(imageAddress, file));
       if (current) setLoaded({ coverImage, imageAddress, gradient });
     })().catch(() => undefined);
     return () => {
@@ -78,18 +96,39 @@ export function CaseCard(props: CaseCardProps) {
   }, [coverImage]);
 
   return (
-    <View style={styles.entry} testID={`case-card-${currentCase.caseID}`}>
-      {/* Until the cover of this very case is loaded (or when loading it failed) the placeholder stands in. */}
-      {loaded.coverImage !== coverImage ? (
-        <CaseCardSkeleton />
-      ) : (
-        <LinearGradient colors={loaded.gradient} style={styles.card} testID="case-card-gradient">
-          <Image source={{ uri: loaded.imageAddress }} style={styles.cover} contentFit="cover" priority="high" testID="case-card-cover" />
-          <Text style={styles.name}>{currentCase.name}</Text>
-          <CellFooter {...props} />
-        </LinearGradient>
+    <WithStatus {...props}>
+      {(status) => (
+        <Pressable
+          style={styles.entry}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={`${currentCase.name}, ${status}`}
+          testID={testID}
+        >
+          <View style={styles.entry} testID={`case-card-${currentCase.caseID}`}>
+            {/* Until the cover of this very case is loaded (or when loading it failed) the placeholder stands in. */}
+            {loaded.coverImage !== coverImage ? (
+              <CaseCardSkeleton />
+            ) : (
+              <LinearGradient colors={loaded.gradient} style={styles.card} testID="case-card-gradient">
+                <Image
+                  source={{ uri: loaded.imageAddress }}
+                  style={styles.cover}
+                  contentFit="cover"
+                  priority="high"
+                  accessibilityLabel={coverDescription(currentCase.name)}
+                  testID="case-card-cover"
+                />
+                <Text style={styles.name} testID="case-card-name">
+                  {currentCase.name}
+                </Text>
+                <Footer date={shortDate(currentCase.dateOfNotification)} status={status} />
+              </LinearGradient>
+            )}
+          </View>
+        </Pressable>
       )}
-    </View>
+    </WithStatus>
   );
 }
 

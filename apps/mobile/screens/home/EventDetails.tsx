@@ -1,4 +1,5 @@
 import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
+import { ColorDarkGray, ColorLinkBlue } from "../../app/colors";
 import { COLOR_RED } from "../../app/constants";
 import type { EventInfo } from "../../services/records";
 
@@ -28,7 +29,7 @@ export function EventDetails({ event }: { event: EventInfo }) {
 const styles = StyleSheet.create({
   box: { width: "90%", backgroundColor: "#ffffff", borderRadius: 8, padding: 16, marginVertical: 16 },
   title: { textAlign: "center", fontWeight: "bold", fontSize: 22 },
-  infotitle: { color: "gray", fontSize: 16, maxWidth: "80%" },
+  infotitle: { color: ColorDarkGray, fontSize: 16, maxWidth: "80%" },
   subtitle: { fontSize: 12, color: COLOR_RED },
-  details: { fontSize: 18, color: "#4b8df7", marginTop: 12 },
+  details: { fontSize: 18, color: ColorLinkBlue, marginTop: 12 },
 });

@@ -5,10 +5,8 @@ import { ColorBackgroundGray, ColorBlack } from "../../app/colors";
 import { AppName } from "../../app/constants";
 import type { HomeStackScreenProps } from "../../app/navigation/routes";
 import { HomeList } from "./HomeList";
-import { SettingsButton } from "./SettingsButton";
 
-const renderSettingsButton = () => <SettingsButton />;
-
+/** The home route's header and body; the header's right side belongs to the list, which knows when it reloads. */
 export function Home({ navigation }: HomeStackScreenProps<"Home">) {
   useEffect(() => {
     navigation.setOptions({
@@ -17,7 +15,6 @@ export function Home({ navigation }: HomeStackScreenProps<"Home">) {
       headerBackVisible: false,
       title: AppName,
       headerTitleStyle: { color: ColorBlack },
-      headerRight: renderSettingsButton,
     });
   }, [navigation]);
 

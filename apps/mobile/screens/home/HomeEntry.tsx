@@ -1,7 +1,7 @@
 /** One entry of the home list by its type: the profile card, the current case, an archived case, or the note that none is open. */
 import { useNavigation, type CompositeNavigationProp } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { ColorWhite } from "../../app/colors";
 import { CELL_HEIGHT } from "../../app/constants";
 import type { HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
@@ -17,7 +17,6 @@ type HomeNavigation = CompositeNavigationProp<
   NativeStackNavigationProp<RootStackParamList>
 >;
 
-/** A tapped card gives no press feedback. */
 export function HomeEntry({ item }: { item: HomeItem }) {
   const navigation = useNavigation<HomeNavigation>();
   switch (item.type) {
@@ -27,22 +26,25 @@ export function HomeEntry({ item }: { item: HomeItem }) {
       return <NoCurrentCase />;
     case "CURRENT_CASE":
       return (
-        <Pressable
-          testID="current-case-card"
-          style={styles.entry}
-          onPress={() => navigation.navigate("HomeStack", { screen: "AnswerStack", params: { screen: "Case", params: { case: item.case } } })}
-        >
-          <CaseCard currentCase={item.case} state="OPEN" />
-        </Pressable>
+        <View style={styles.entry}>
+          <CaseCard
+            currentCase={item.case}
+            state="OPEN"
+            testID="current-case-card"
+            onPress={() => navigation.navigate("HomeStack", { screen: "AnswerStack", params: { screen: "Case", params: { case: item.case } } })}
+          />
+        </View>
       );
     case "FINISHED_CASE":
       return (
-        <Pressable
-          style={styles.entry}
-          onPress={() => navigation.navigate("Answer", item.answer ? { case: item.case, answer: item.answer } : { case: item.case })}
-        >
-          <CaseCard currentCase={item.case} state="ANSWERED" answer={item.answer} />
-        </Pressable>
+        <View style={styles.entry}>
+          <CaseCard
+            currentCase={item.case}
+            state="ANSWERED"
+            answer={item.answer}
+            onPress={() => navigation.navigate("Answer", item.answer ? { case: item.case, answer: item.answer } : { case: item.case })}
+          />
+        </View>
       );
     default:
       return null;

@@ -247,5 +247,8 @@ describe("HomeList", () => {
     expect(refreshing("home-list")).toBe(false);
     expect(screen.getByTestId(`case-card-${ids.newer}`)).toBeOnTheScreen();
     expect(screen.getByText("Archiv")).toBeOnTheScreen();
+    // The failure line offers the reload that a pull would start.
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Erneut versuchen" })));
+    await waitFor(() => expect(homeListData).toHaveBeenCalledTimes(3));
   });
 });

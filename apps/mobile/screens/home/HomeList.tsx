@@ -1,18 +1,20 @@
 /** The body of the home route: profile card, the current case and the archive. */
-import { RefreshControl, ScrollView, SectionList, StyleSheet, Text, View, type SectionListData } from "react-native";
+import { Pressable, RefreshControl, ScrollView, SectionList, StyleSheet, Text, View, type SectionListData } from "react-native";
 import { ColorWhite } from "../../app/colors";
-import { COLOR_BLUE, COLOR_RED } from "../../app/constants";
+import { COLOR_BLUE, COLOR_RED, COLOR_RED_ON_BLUE } from "../../app/constants";
 import type { HomeItem, HomeSection } from "../../services/records";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
 import { HomeEntry } from "./HomeEntry";
 import { EDGE_HEIGHT, entryLayout, initialScrollIndex, keyOf, SEPARATOR_HEIGHT, SNAP_INTERVAL } from "./homeListLayout";
+import { useHomeHeaderRight } from "./useHomeHeaderRight";
 import { useHomeSections } from "./useHomeSections";
 
 export const RELOAD_FAILED_TEXT = "Die Fälle konnten nicht geladen werden. Bitte später erneut versuchen.";
 
 function SectionHeader({ section }: { section: SectionListData<HomeItem, HomeSection> }) {
+  // The profile section's empty title keeps its place, but is no heading.
   return (
-    <Text style={styles.sectionTitle} testID="section-header">
+    <Text style={styles.sectionTitle} accessibilityRole={section.title ? "header" : undefined} testID="section-header">
       {section.title}
     </Text>
   );
@@ -24,12 +26,16 @@ const Separator = () => <Blank height={SEPARATOR_HEIGHT} />;
 
 export function HomeList() {
   const { sections, refreshing, reloadFailed, requestReload } = useHomeSections();
+  useHomeHeaderRight(refreshing, requestReload);
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={requestReload} />;
   const failure = reloadFailed ? (
-    <Text style={styles.failure} testID="home-reload-error" accessibilityRole="alert">
-      {RELOAD_FAILED_TEXT}
-    </Text>
+    <View style={styles.failure} testID="home-reload-error" accessibilityRole="alert">
+      <Text style={styles.failureText}>{RELOAD_FAILED_TEXT}</Text>
+      <Pressable onPress={requestReload} accessibilityRole="button" hitSlop={8} testID="home-reload-retry">
+        <Text style={styles.retry}>Erneut versuchen</Text>
+      </Pressable>
+    </View>
   ) : null;
 
   if (sections.length === 0) {
@@ -72,6 +78,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flex: 1, backgroundColor: COLOR_BLUE },
   emptyContent: { flexGrow: 1, justifyContent: "center" },
-  sectionTitle: { textAlign: "center", fontWeight: "bold", fontSize: 28, color: COLOR_RED, marginBottom: 24 },
-  failure: { backgroundColor: COLOR_RED, color: ColorWhite, fontSize: 14, paddingVertical: 8, paddingHorizontal: 16, textAlign: "center" },
+  sectionTitle: { textAlign: "center", fontWeight: "bold", fontSize: 28, color: COLOR_RED_ON_BLUE, marginBottom: 24 },
+  failure: { backgroundColor: COLOR_RED, paddingVertical: 8, paddingHorizontal: 16, alignItems: "center", gap: 4 },
+  failureText: { color: ColorWhite, fontSize: 14, textAlign: "center" },
+  retry: { color: ColorWhite, fontSize: 14, fontWeight: "bold", textDecorationLine: "underline" },
 });

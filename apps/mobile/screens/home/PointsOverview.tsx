@@ -1,19 +1,19 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { ImageBackground, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
+import { ColorDarkGray } from "../../app/colors";
 import type { CaseResult } from "../../services/records";
 import { UserManager } from "../../services/UserManager";
 import { ResultGrid } from "./ResultGrid";
+import { Icon, type IconName } from "../../components/Icon";
 
 export type PointsOverviewData = { totalUsers: number; questionsData: CaseResult[] };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles pictures only through require().
 const grid: ImageSourcePropType = require("../../assets/grid.png");
 
-function Figure({ icon, figure, label }: { icon: ComponentProps<typeof Ionicons>["name"]; figure: string; label: string }) {
+function Figure({ icon, figure, label }: { icon: IconName; figure: string; label: string }) {
   return (
     <View style={styles.figureRow}>
-      <Ionicons name={icon} size={25} color="#6DEC7A" style={styles.icon} />
+      <Icon name={icon} size={25} color="#6DEC7A" style={styles.icon} />
       <View>
         <Text style={styles.figure}>{figure}</Text>
         <Text style={styles.label}>{label}</Text>
@@ -52,11 +52,11 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   left: { height: "100%", padding: 8 },
-  participants: { color: "gray", fontSize: 16 },
+  participants: { color: ColorDarkGray, fontSize: 16 },
   right: { justifyContent: "space-evenly", paddingHorizontal: 8, overflow: "hidden" },
   grid: { width: 500, height: 500, top: 0, left: -10 },
   figureRow: { flexDirection: "row", alignItems: "center" },
   icon: { marginRight: 8 },
   figure: { fontWeight: "bold", fontSize: 20 },
-  label: { color: "gray", fontSize: 7 },
+  label: { color: ColorDarkGray, fontSize: 7 },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
+import { ColorDarkGray } from "../../app/colors";
 import type { UserProfile } from "../../services/records";
 import { longDate } from "./dates";
 
@@ -35,6 +36,6 @@ const styles = StyleSheet.create({
   emoji: { fontSize: 40 },
   // A long name wraps within the card, centred, instead of running past its edges.
   name: { fontSize: 25, fontWeight: "600", textAlign: "center", alignSelf: "stretch" },
-  email: { fontSize: 12, color: "gray", textAlign: "center", alignSelf: "stretch" },
+  email: { fontSize: 12, color: ColorDarkGray, textAlign: "center", alignSelf: "stretch" },
   since: { fontSize: 12, marginTop: 12 },
 });

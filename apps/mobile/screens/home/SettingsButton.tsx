@@ -1,9 +1,9 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { Pressable } from "react-native";
 import { COLOR_GRAY } from "../../app/constants";
 import type { HomeStackParamList } from "../../app/navigation/routes";
+import { Icon } from "../../components/Icon";
 
 export function SettingsButton() {
   const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
@@ -15,7 +15,7 @@ export function SettingsButton() {
       hitSlop={8}
       onPress={() => navigation.navigate("SettingsStack", { screen: "Settings" })}
     >
-      <Ionicons name="cog-outline" size={30} color={COLOR_GRAY} />
+      <Icon name="cog-outline" size={30} color={COLOR_GRAY} />
     </Pressable>
   );
 }

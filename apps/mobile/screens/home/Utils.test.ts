@@ -18,6 +18,40 @@ describe("Utils.enhanceColor", () => {
   });
 });
 
+/** Contrast of 90 % white laid over an rgb(r, g, b) colour, after WCAG 2. */
+function whiteTextContrast(color: string): number {
+  const rgb = (color.match(/\d+/g) ?? []).map(Number);
+  const luminance = (components: number[]) =>
+    components
+      .map((c) => c / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const text = rgb.map((c) => 0.9 * 255 + 0.1 * c);
+  return (luminance(text) + 0.05) / (luminance(rgb) + 0.05);
+}
+
+describe("Utils.darkenForWhiteText", () => {
+  it.each([
+    ["a lifted light colour", "rgb(200, 200, 200)"],
+    ["a lifted red", "rgb(255, 130, 130)"],
+    ["the placeholder's light grey in hex", "#fbfbfb"],
+    ["white", "rgb(255, 255, 255)"],
+  ])("darkens %s, keeping its hue, just far enough for the white text", (_name, color) => {
+    const darkened = Utils.darkenForWhiteText(color);
+    const [before, after] = [color, darkened].map((c) =>
+      c.startsWith("#") ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) : (c.match(/\d+/g) ?? []).map(Number),
+    );
+    expect(whiteTextContrast(darkened)).toBeGreaterThanOrEqual(4.5);
+    expect(whiteTextContrast(`rgb(${after!.map((c) => c + 3).join(", ")})`)).toBeLessThan(4.6);
+    const ratio = after![0]! / before![0]!;
+    after!.forEach((component, i) => expect(Math.abs(component - before![i]! * ratio)).toBeLessThanOrEqual(1));
+  });
+
+  it.each(["rgb(20, 40, 90)", "#3b3b3b", "#1d416d", "black"])("leaves %s as it is: dark enough already, or not a colour it can read", (color) => {
+    expect(Utils.darkenForWhiteText(color)).toBe(color);
+  });
+});
+
 describe("Utils.generateGradient", () => {
   let image = 0;
   const nextAddress = () => `https://media.test/cover-${++image}.jpg?sig=x`;

@@ -30,6 +30,32 @@ function primaryAndSecondary(result: ImageColorsResult): [string | undefined, st
   return [result.dominant, result.vibrant];
 }
 
+/** The card's texts: white at 90 % over the gradient, at least WCAG AA's ratio for normal text on every colour of it. */
+const TEXT_ALPHA = 0.9;
+const MIN_CONTRAST = 4.5;
+
+function channels(color: string): [number, number, number] | undefined {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  const parts = hex ? hex.slice(1).map((part) => parseInt(part, 16)) : color.match(/\d+/g)?.map(Number);
+  if (!parts || parts.length < 3) return undefined;
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0];
+}
+
+/** Relative luminance after WCAG 2. */
+function luminance([red, green, blue]: readonly number[]): number {
+  const linear = (component = 0) => {
+    const c = component / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/** Contrast of the card's white text, laid over `background`, against it. */
+function whiteTextContrast(background: readonly number[]): number {
+  const text = background.map((component) => TEXT_ALPHA * 255 + (1 - TEXT_ALPHA) * component);
+  return (luminance(text) + 0.05) / (luminance(background) + 0.05);
+}
+
 export class Utils {
   /**
    * Extracted colours per media file, the most recently used last. Keyed by the file, not by its
@@ -46,6 +72,30 @@ export class Utils {
     if (brightness >= DARK_BRIGHTNESS) return color;
     const lift = (component: number) => Math.min(component + LIFT, 255);
     return `rgb(${lift(red)}, ${lift(green)}, ${lift(blue)})`;
+  }
+
+  /**
+   * The colour darkened, keeping its hue, just as far as the card's white text needs; a colour dark
+   * enough already comes back unchanged. Lifted light colours would otherwise leave white text unreadable.
+   */
+  static darkenForWhiteText(color: string): string {
+    const rgb = channels(color);
+    if (!rgb || whiteTextContrast(rgb) >= MIN_CONTRAST) return color;
+    const scaled = (factor: number) => rgb.map((component) => Math.floor(component * factor));
+    // The contrast grows as the factor falls; halve the interval towards the lightest factor that suffices.
+    let [dark, light] = [0, 1];
+    for (let step = 0; step < 16; step++) {
+      const middle = (dark + light) / 2;
+      if (whiteTextContrast(scaled(middle)) >= MIN_CONTRAST) dark = middle;
+      else light = middle;
+    }
+    const [red, green, blue] = scaled(dark);
+    return `rgb(${red}, ${green}, ${blue})`;
+  }
+
+  /** A card's gradient with both colours dark enough for its white text. */
+  static readableGradient([first, second]: GradientColors): GradientColors {
+    return [Utils.darkenForWhiteText(first), Utils.darkenForWhiteText(second)];
   }
 
   /** The gradient of the image at `address`; `file` names the image for the cache (the address itself when absent). */

@@ -44,6 +44,12 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
     }
   };
 
+  const ready = valid && !sending;
+  // Enter in the field does what the button does, when the button may be pressed.
+  const submit = () => {
+    if (ready) void onNext();
+  };
+
   const openTerms = () => {
     if (settings.termsUrl) Linking.openURL(settings.termsUrl).catch(() => undefined);
   };
@@ -60,8 +66,8 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
       <AppButton
         type="primary"
         title={valid ? "Weiter" : "Email inkorrekt"}
-        disabled={!valid || sending}
-        onPress={() => void onNext()}
+        disabled={!ready}
+        onPress={submit}
         style={layout.redButton}
         testID="email-next"
       />
@@ -71,7 +77,7 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
   return (
     <OnboardingFrame footer={termsAndNext}>
       <Text style={layout.smallHeading}>{`Hi ${name ?? ""}, wie lautet deine Email?`}</Text>
-      <EmailField value={address} onChangeText={onChangeText} testID="email-input" />
+      <EmailField value={address} onChangeText={onChangeText} onSubmitEditing={submit} enterKeyHint="send" testID="email-input" />
     </OnboardingFrame>
   );
 }

@@ -36,18 +36,19 @@ export function InfoContainer({ navigation }: OnboardingStackScreenProps<"Info">
   return (
     <View style={styles.screen}>
       {first ? <Image source={infoBackground} style={StyleSheet.absoluteFill} resizeMode="cover" testID="info-background" /> : null}
-      <SafeAreaView style={[styles.column, first && styles.columnEdgeToEdge]}>
+      {/* The column keeps its inset on every page: a pager whose width changed with the page would stop beside it. */}
+      <SafeAreaView style={styles.column}>
         {first ? <Text style={styles.bigTitle}>{AppName}</Text> : <AppTitle />}
-        <Pager ref={pager} style={styles.pager} onPageSelected={setPage}>
-          <View />
-          <InfoPage image={infoKnowledge} title="Teste Dein medizinisches Wissen!" />
-          <InfoPage image={infoPrizes} title="Und gewinne coole Preise!" />
+        <Pager ref={pager} style={styles.pager} onPageSelected={setPage} testID="info-pager">
+          <View testID="info-page-0" />
+          <InfoPage image={infoKnowledge} title="Teste Dein medizinisches Wissen!" testID="info-page-1" />
+          <InfoPage image={infoPrizes} title="Und gewinne coole Preise!" testID="info-page-2" />
         </Pager>
         <AppButton
           type="primary"
           title={BUTTON_TITLES[page] ?? "Weiter"}
           onPress={onButton}
-          style={[layout.redButton, first && styles.buttonInset]}
+          style={layout.redButton}
           testID="info-next"
         />
       </SafeAreaView>
@@ -60,8 +61,6 @@ const INSET = 16;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#132c4c" },
   column: { flex: 1, padding: INSET },
-  columnEdgeToEdge: { paddingHorizontal: 0 },
   bigTitle: { fontSize: 41, fontWeight: "bold", textAlign: "center", color: ColorWhite },
   pager: { flex: 1 },
-  buttonInset: { marginHorizontal: INSET },
 });

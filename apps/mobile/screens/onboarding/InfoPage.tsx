@@ -2,13 +2,13 @@ import { Image, type ImageSourcePropType, StyleSheet, Text } from "react-native"
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorWhite } from "../../app/colors";
 
-export type InfoPageProps = { image: ImageSourcePropType; title: string };
+export type InfoPageProps = { image: ImageSourcePropType; title: string; testID?: string };
 
 /** One illustrated intro page. */
-export function InfoPage({ image, title }: InfoPageProps) {
+export function InfoPage({ image, title, testID }: InfoPageProps) {
   return (
-    <SafeAreaView style={styles.page}>
-      <Image source={image} style={styles.image} resizeMode="contain" />
+    <SafeAreaView style={styles.page} testID={testID}>
+      <Image source={image} style={styles.image} resizeMode="contain" testID={testID && `${testID}-picture`} />
       <Text style={styles.title}>{title}</Text>
     </SafeAreaView>
   );

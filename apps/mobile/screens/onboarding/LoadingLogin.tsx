@@ -89,12 +89,16 @@ function SignInDetailsForm({ initialEmail, askName, onSubmit }: FormProps) {
   const [email, setEmail] = useState(initialEmail);
   const [name, setName] = useState("");
   const ready = isValidEmail(email) && (!askName || name.length >= MIN_NAME_LENGTH);
+  // Enter in either field signs in, once both are filled in well.
+  const submit = () => {
+    if (ready) onSubmit(askName ? { email, name } : { email });
+  };
   const next = (
     <AppButton
       type="primary"
       title={isValidEmail(email) ? "Anmelden" : "Email inkorrekt"}
       disabled={!ready}
-      onPress={() => onSubmit(askName ? { email, name } : { email })}
+      onPress={submit}
       style={layout.redButton}
       testID="login-details-next"
     />
@@ -102,11 +106,11 @@ function SignInDetailsForm({ initialEmail, askName, onSubmit }: FormProps) {
   return (
     <OnboardingFrame footer={next} testID="login-details">
       <Text style={layout.smallHeading}>Fast geschafft! Mit welcher Email hast du den Link angefordert?</Text>
-      <EmailField value={email} onChangeText={setEmail} testID="login-email-input" />
+      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={submit} testID="login-email-input" />
       {askName ? (
         <>
           <Text style={layout.smallHeading}>Und wie heißt du?</Text>
-          <NameField fontSize={20} value={name} onChangeText={setName} autoFocus={false} testID="login-name-input" />
+          <NameField fontSize={20} value={name} onChangeText={setName} onSubmitEditing={submit} autoFocus={false} testID="login-name-input" />
         </>
       ) : null}
     </OnboardingFrame>

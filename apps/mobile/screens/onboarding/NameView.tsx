@@ -26,12 +26,18 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
     goTo(navigation, "RequestNotification", { name });
   };
 
+  const ready = name.length >= MIN_NAME_LENGTH;
+  // Enter in the field does what "Weiter" does, when "Weiter" may be pressed.
+  const submit = () => {
+    if (ready) void onNext();
+  };
+
   const next = (
     <AppButton
       type="primary"
       title="Weiter"
-      disabled={name.length < MIN_NAME_LENGTH}
-      onPress={() => void onNext()}
+      disabled={!ready}
+      onPress={submit}
       style={layout.redButton}
       testID="name-next"
     />
@@ -40,7 +46,7 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
   return (
     <OnboardingFrame footer={next}>
       <Text style={layout.smallHeading}>Fangen wir an, wie heißt du?</Text>
-      <NameField fontSize={40} value={name} onChangeText={setName} testID="name-input" />
+      <NameField fontSize={40} value={name} onChangeText={setName} onSubmitEditing={submit} enterKeyHint="next" testID="name-input" />
     </OnboardingFrame>
   );
 }

@@ -5,11 +5,11 @@ import type { PagerHandle, PagerProps } from "./PagerTypes";
 
 export type { PagerHandle };
 
-export function Pager({ ref, style, onPageSelected, children }: PagerProps) {
+export function Pager({ ref, style, onPageSelected, children, testID }: PagerProps) {
   const pager = useRef<PagerView>(null);
   useImperativeHandle(ref, () => ({ setPage: (index) => pager.current?.setPage(index) }), []);
   return (
-    <PagerView ref={pager} style={style} initialPage={0} onPageSelected={(event) => onPageSelected(event.nativeEvent.position)}>
+    <PagerView ref={pager} style={style} testID={testID} initialPage={0} onPageSelected={(event) => onPageSelected(event.nativeEvent.position)}>
       {children.map((child, index) => (
         <View key={index} style={styles.page} collapsable={false}>
           {child}

@@ -5,7 +5,7 @@ import type { PagerHandle, PagerProps } from "./PagerTypes";
 export type { PagerHandle };
 
 // The native pager does not build for the web; a snapping horizontal scroll view does the same job.
-export function Pager({ ref, style, onPageSelected, children }: PagerProps) {
+export function Pager({ ref, style, onPageSelected, children, testID }: PagerProps) {
   const scroll = useRef<ScrollView>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const { width, height } = size;
@@ -30,15 +30,19 @@ export function Pager({ ref, style, onPageSelected, children }: PagerProps) {
     else setSize({ width: measured.width, height: measured.height });
   };
 
-  // After every measurement, once the pages have their width: put the page back, then listen to swipes again.
+  // Once the pages have a new width, or the view shows again: put the page back, then listen to swipes again.
+  // A new height alone (the title above the pager changes with the page) must not cut short a page change
+  // that is still moving: the browser would end it beside the page.
+  const placedWidth = useRef(0);
   useLayoutEffect(() => {
-    if (size.width <= 0) return;
+    if (size.width <= 0 || (!hidden.current && size.width === placedWidth.current)) return;
+    placedWidth.current = size.width;
     scroll.current?.scrollTo({ x: selected.current * size.width, animated: false });
     hidden.current = false;
   }, [size]);
 
   return (
-    <View style={style} onLayout={onLayout}>
+    <View style={style} onLayout={onLayout} testID={testID}>
       <ScrollView
         ref={scroll}
         horizontal
@@ -46,6 +50,9 @@ export function Pager({ ref, style, onPageSelected, children }: PagerProps) {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        // Focusable, so that a keyboard reaches the pages too: the arrow keys swipe.
+        focusable
+        accessibilityLabel="Einführung"
         style={styles.fill}
       >
         {children.map((child, index) => (

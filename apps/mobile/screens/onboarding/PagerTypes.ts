@@ -9,4 +9,5 @@ export type PagerProps = {
   style?: StyleProp<ViewStyle>;
   onPageSelected(index: number): void;
   children: ReactNode[];
+  testID?: string;
 };

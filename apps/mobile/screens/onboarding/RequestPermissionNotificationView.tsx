@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef } from "react";
 import { Animated, StyleSheet, Text } from "react-native";
 import { ColorBlack } from "../../app/colors";
+import { USE_NATIVE_DRIVER } from "../../app/nativeDriver";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { systemAlert } from "../../components/SystemAlert";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
@@ -10,6 +10,7 @@ import { NotificationManager, RegisterResult } from "../../services/Notification
 import { layout } from "./layout";
 import { OnboardingFrame } from "./OnboardingFrame";
 import { goTo } from "./walk";
+import { Icon } from "../../components/Icon";
 
 export const REGISTRATION_DELAY_MS = 1000;
 
@@ -39,14 +40,14 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
       } else {
         goTo(navigation, "Email", { name: nameRef.current });
       }
-      Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
+      Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }
   }, [redo, navigation, arrowOpacity, nameRef]);
 
   // Points up at the system's permission question.
   const arrow = redo ? null : (
     <Animated.View style={[styles.arrow, { opacity: arrowOpacity }]} testID="permission-arrow">
-      <Ionicons name="arrow-up" size={60} color={ColorBlack} />
+      <Icon name="arrow-up" size={60} color={ColorBlack} />
     </Animated.View>
   );
 

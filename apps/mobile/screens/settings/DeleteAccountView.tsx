@@ -1,15 +1,16 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { ColorBackgroundGray, ColorRedError, ColorSystemBlue, ColorWhite } from "../../app/colors";
+import { ColorBackgroundGray, ColorLinkBlue, ColorRedError, ColorWhite } from "../../app/colors";
+import { COLOR_RED } from "../../app/constants";
 import { AppName } from "../../app/constants";
 import { deletePressed, signOutPressed } from "./confirmations";
+import { Icon } from "../../components/Icon";
 
 export function DeleteAccountView() {
   return (
     <SafeAreaView style={styles.screen} edges={["right", "bottom", "left"]}>
       <View style={[styles.box, styles.info]}>
-        <Ionicons name="alert-circle-outline" size={24} color={ColorRedError} />
+        <Icon name="alert-circle-outline" size={24} color={ColorRedError} />
         <View style={styles.lines}>
           <Text style={styles.bold}>Wenn du deinen Account löschst, dann:</Text>
           <Text>- Verlierst du deine Punkte.</Text>
@@ -35,6 +36,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "bold" },
   action: { padding: 12, alignItems: "center" },
   actionText: { fontSize: 16, textAlign: "center" },
-  danger: { color: ColorRedError },
-  signOut: { color: ColorSystemBlue },
+  // The brand red and the darker link blue: the system colours stay below WCAG AA's contrast on white.
+  danger: { color: COLOR_RED },
+  signOut: { color: ColorLinkBlue },
 });

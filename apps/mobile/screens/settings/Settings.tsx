@@ -1,13 +1,15 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useFocusEffect } from "@react-navigation/native";
-import { type ComponentProps, useCallback, useState } from "react";
+import { useCallback, useState } from "react";
 import { Linking, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { ColorBackgroundGray, ColorBlack, ColorDarkGray, ColorRedError, ColorSystemBlue, ColorWhite } from "../../app/colors";
+import { ColorBackgroundGray, ColorBlack, ColorDarkGray, ColorLinkBlue, ColorWhite } from "../../app/colors";
+import { COLOR_RED } from "../../app/constants";
 import type { SettingsStackScreenProps } from "../../app/navigation/routes";
 import { settings } from "../../app/settings";
+import { Icon, type IconName } from "../../components/Icon";
 import { NotificationManager } from "../../services/NotificationManager";
 import { signOutPressed } from "./confirmations";
+import { INFO_PAGE } from "./infoPage";
 import { openNotificationSettings } from "./openNotificationSettings";
 import { registerPushAgain } from "./pushRegistration";
 import { versionName } from "./versionName";
@@ -16,7 +18,7 @@ type Navigation = SettingsStackScreenProps<"Settings">["navigation"];
 
 type SettingsRow = {
   title: string;
-  icon: ComponentProps<typeof Ionicons>["name"];
+  icon: IconName;
   onPress: (navigation: Navigation) => void;
 };
 
@@ -36,7 +38,7 @@ const aboutSection: SettingsSection = {
     {
       title: "Info",
       icon: "information-circle-outline",
-      onPress: (navigation) => navigation.navigate("WebView", { title: "Info", uri: settings.infoUrl }),
+      onPress: (navigation) => navigation.navigate("WebView", INFO_PAGE),
     },
   ],
 };
@@ -84,9 +86,9 @@ export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
             testID={`settings-row-${item.title}`}
             style={[styles.row, index === 0 && styles.firstRow, index === section.data.length - 1 && styles.lastRow]}
           >
-            <Ionicons name={item.icon} size={24} color={ColorBlack} testID={`settings-row-${item.title}-icon`} />
+            <Icon name={item.icon} size={24} color={ColorBlack} testID={`settings-row-${item.title}-icon`} />
             <Text style={styles.rowTitle}>{item.title}</Text>
-            <Ionicons name="chevron-forward" size={24} color={ColorBlack} />
+            <Icon name="chevron-forward" size={24} color={ColorBlack} />
           </Pressable>
         )}
         ItemSeparatorComponent={() => <View style={styles.separator} />}
@@ -129,7 +131,8 @@ const styles = StyleSheet.create({
   rowTitle: { flex: 1, marginLeft: 8, fontSize: 16, color: ColorBlack },
   separator: { height: 1, backgroundColor: ColorBackgroundGray },
   logout: { marginTop: 32, backgroundColor: ColorWhite, borderRadius: 8, padding: 12, alignItems: "center" },
-  logoutText: { color: ColorRedError, fontSize: 16 },
-  deleteLink: { marginTop: 16, color: ColorSystemBlue, textAlign: "center" },
+  // The brand red and the darker link blue: the system colours stay below WCAG AA's contrast here.
+  logoutText: { color: COLOR_RED, fontSize: 16 },
+  deleteLink: { marginTop: 16, color: ColorLinkBlue, textAlign: "center" },
   version: { marginTop: 32, marginBottom: 8, color: ColorDarkGray, textAlign: "center" },
 });

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { headerOptions } from "../../app/navigation/headerOptions";
 import type { SettingsStackParamList } from "../../app/navigation/routes";
 import { DeleteAccountView } from "./DeleteAccountView";
 import { Settings } from "./Settings";
@@ -10,7 +11,7 @@ const Stack = createNativeStackNavigator<SettingsStackParamList>();
 /** The settings modal: its own header on every screen, a back control from the second screen on. */
 export function SettingsStackNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Settings">
+    <Stack.Navigator initialRouteName="Settings" screenOptions={headerOptions}>
       <Stack.Screen name="Settings" component={Settings} options={{ title: "Einstellungen", headerBackVisible: settingsBackVisible }} />
       <Stack.Screen name="WebView" component={WebViewWrapper} options={webViewOptions} />
       <Stack.Screen name="DeleteAccountView" component={DeleteAccountView} options={{ title: "Löschen" }} />

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { ColorSystemBlue } from "../../app/colors";
+import { ColorLinkBlue } from "../../app/colors";
 import type { SettingsStackScreenProps } from "../../app/navigation/routes";
 import { WebPage } from "./WebPage";
 
@@ -20,7 +20,7 @@ export function webViewOptions({ route, navigation }: SettingsStackScreenProps<"
 }
 
 export function WebViewWrapper({ route }: SettingsStackScreenProps<"WebView">) {
-  return <WebPage uri={route.params.uri} />;
+  return <WebPage uri={route.params.uri} title={route.params.title} />;
 }
 
-const styles = StyleSheet.create({ done: { color: ColorSystemBlue, fontSize: 17, fontWeight: "600" } });
+const styles = StyleSheet.create({ done: { color: ColorLinkBlue, fontSize: 17, fontWeight: "600" } });

@@ -93,7 +93,8 @@ describe("Settings", () => {
 
     const icons = { Benachrichtigungen: "notifications-outline", Hilfe: "help-buoy-outline", Info: "information-circle-outline" } as const;
     for (const [title, icon] of Object.entries(icons)) {
-      expect(screen.getByTestId(`settings-row-${title}-icon`)).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap[icon])));
+      // Icons are hidden from screen readers: their glyph names nothing.
+      expect(screen.getByTestId(`settings-row-${title}-icon`, { includeHiddenElements: true })).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap[icon])));
     }
     // The first screen of the modal has no back arrow of its own; the phone's back closes the modal.
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: "Einstellungen", headerBackVisible: false });

@@ -135,6 +135,11 @@ export async function signInWithEmailLink(email: string, link: string): Promise<
   return answer.user;
 }
 
+/** Forgets a session that the server has already ended (with the account it belonged to); nothing is sent. */
+export function forgetSession(): Promise<void> {
+  return dropSession();
+}
+
 /** Revokes the session on the server and forgets it here; the local sign-out happens even when the server is unreachable. */
 export async function signOut(): Promise<void> {
   await authReady();

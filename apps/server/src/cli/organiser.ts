@@ -87,8 +87,9 @@ export async function putCaseFromFolder(tools: Tools, folder: string, output: Ou
       const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), fs.statSync(source).size);
       output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
     }
-    await tools.organiser.putCase(input);
+    const { case: written } = await tools.organiser.putCase(input);
     output.out(`Fall „${input.name}“ (${input.caseID}) ${existing ? "aktualisiert" : "angelegt"}.`);
+    if (written.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${written.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
   } catch (error) {
     // A case this command began is not left behind half made.
     if (!existing) await tools.organiser.deleteCase(input.caseID);
@@ -142,6 +143,7 @@ export async function setCaseFields(tools: Tools, caseID: string, assignments: s
   const preview = await tools.organiser.previewRegrade(c.id, edit);
   const updated = await tools.organiser.updateCase(c.id, edit);
   output.out(`Fall „${updated.data.name}“ (${caseID}) geändert; Zustand: ${CASE_STATE_LABELS[updated.state]}.`);
+  if (updated.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${updated.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
   if (preview.changes.length > 0) output.out(`${preview.changes.length} Teilnehmende erhalten dadurch andere Punkte.`);
 }
 

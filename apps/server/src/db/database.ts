@@ -8,10 +8,11 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
-  type Migration,
-  type MigrationProvider,
   type Compilable,
   type CompiledQuery,
+  type LogEvent,
+  type Migration,
+  type MigrationProvider,
   type SqliteDatabase,
   type SqliteStatement,
 } from "kysely";
@@ -24,6 +25,9 @@ import * as sessionExpiry from "./migrations/2026-12-24-session-expiry";
 import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
 import * as standings from "./migrations/2026-12-24-standings";
 import * as caseDraftsAndMedia from "./migrations/2026-12-25-case-drafts-and-media";
+import * as answerDistributions from "./migrations/2026-12-26-answer-distributions";
+import * as catalogueSynonyms from "./migrations/2026-12-26-catalogue-synonyms";
+import * as standingsAfterSynonyms from "./migrations/2026-12-27-standings-after-synonyms";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -47,6 +51,9 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-spent-sign-in-links": spentSignInLinks,
   "2026-12-24-standings": standings,
   "2026-12-25-case-drafts-and-media": caseDraftsAndMedia,
+  "2026-12-26-answer-distributions": answerDistributions,
+  "2026-12-26-catalogue-synonyms": catalogueSynonyms,
+  "2026-12-27-standings-after-synonyms": standingsAfterSynonyms,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -67,10 +74,13 @@ export type DatabaseOptions = {
   poolSize?: number;
   /** Where connection losses are reported; they are expected while the database restarts. */
   onConnectionError?: (error: Error) => void;
+  /** Sees the SQL of every query run; for tests that count what an operation costs. */
+  onQuery?: (sql: string) => void;
 };
 
 /** Opens the database and checks that it answers. */
-export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined }: DatabaseOptions = {}): Promise<Db> {
+export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery }: DatabaseOptions = {}): Promise<Db> {
+  const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (/^postgres(ql)?:\/\//.test(url)) {
     // A burst queues for a connection rather than failing: each query holds one for well under a millisecond.
     const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 30_000 });
@@ -78,7 +88,7 @@ export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, 
     // Broken clients leave the pool on release, and the next query opens a fresh connection.
     pool.on("error", onConnectionError);
     pool.on("connect", (client) => client.on("error", onConnectionError));
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     try {
       const client = await pool.connect();
       client.release();
@@ -94,7 +104,7 @@ export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, 
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), log });
   return handle(kysely, "sqlite");
 }
 

@@ -124,6 +124,14 @@ export type RateLimitWindowsTable = {
   hits: number;
 };
 
+export type AnswerDistributionsTable = {
+  case_id: string;
+  total: number;
+  /** JSON array of [title, count], most chosen first. */
+  top: string;
+  computed_at: number;
+};
+
 export type AnalyticsEventsTable = {
   id: string;
   uid: string | null;
@@ -169,4 +177,5 @@ export type Database = {
   standings: StandingsTable;
   standing_places: StandingPlacesTable;
   standings_state: StandingsStateTable;
+  answer_distributions: AnswerDistributionsTable;
 };

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { VIGNETTE_FIELDS, type EventDocument } from "@velunor/contract";
+import { withSynonyms } from "@velunor/contract/catalogue";
 import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ensureAccount } from "../repositories/accounts";
@@ -185,7 +186,7 @@ export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "conf
             hand_in_seconds: handIn,
             hand_in_nanos: 0,
             opened: handIn - 180,
-            points: pointsFor(answer, kase.solutions ?? [], kase.availablePoints ?? 0),
+            points: pointsFor(answer, withSynonyms(kase.solutions ?? []), kase.availablePoints ?? 0),
             idempotency_key: null,
           });
         }

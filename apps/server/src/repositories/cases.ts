@@ -136,15 +136,17 @@ export async function updateCase(db: Db, caseID: string, fields: Updateable<Case
   if (Object.keys(fields).length > 0) await db.kysely.updateTable("cases").set(fields).where("case_id", "=", caseID).execute();
   if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
 }
-/** The next publication or due date after `at`, if any. */
-export async function nextCaseMoment(db: Db, at: number): Promise<number | undefined> {
+/** The next publication, due date or reminder moment (`reminderSeconds` before a due date; 0: none) after `at`, if any. */
+export async function nextCaseMoment(db: Db, at: number, reminderSeconds: number): Promise<number | undefined> {
   const row = await db.kysely
     .selectFrom("cases")
     .select((eb) => [
       eb.fn.min("date_of_notification").filterWhere("date_of_notification", ">", at).as("publication"),
       eb.fn.min("due_date").filterWhere("due_date", ">", at).as("due"),
+      eb.fn.min("due_date").filterWhere("due_date", ">", at + reminderSeconds).as("reminded"),
     ])
     .executeTakeFirst();
-  const moments = [row?.publication, row?.due].filter((m) => m !== null && m !== undefined).map(Number);
+  const reminder = reminderSeconds > 0 && row?.reminded !== null && row?.reminded !== undefined ? Number(row.reminded) - reminderSeconds : undefined;
+  const moments = [row?.publication, row?.due, reminder].filter((m) => m !== null && m !== undefined).map(Number);
   return moments.length > 0 ? Math.min(...moments) : undefined;
 }

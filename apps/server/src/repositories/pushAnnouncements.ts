@@ -1,39 +1,63 @@
 import crypto from "node:crypto";
+import type { ExpressionBuilder } from "kysely";
 import { withTransaction, type Db } from "../db/database";
+import type { Database } from "../db/tables";
 
-export type AnnouncementKind = "published" | "solution";
+export type AnnouncementKind = "published" | "solution" | "reminder";
 
 export type PendingAnnouncement = { caseID: string; name: string; kind: AnnouncementKind };
 
-/** Publications and due dates in (since, at] that have not been claimed yet, oldest first. */
-export async function pendingAnnouncements(db: Db, at: number, since: number): Promise<PendingAnnouncement[]> {
-  const pending = async (kind: AnnouncementKind, column: "date_of_notification" | "due_date") => {
+/** When reminders are due and how late one may still go out. */
+export type ReminderWindow = { beforeSeconds: number; lateSeconds: number };
+
+const notClaimed = (kind: AnnouncementKind) => (eb: ExpressionBuilder<Database, "cases">) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom("push_announcements")
+        .select("push_announcements.case_id")
+        .whereRef("push_announcements.case_id", "=", "cases.case_id")
+        .where("push_announcements.kind", "=", kind),
+    ),
+  );
+
+/**
+ * Publications and due dates in (since, at] that have not been claimed yet, and
+ * reminders whose moment has come while their case is still open, oldest first.
+ * A case published less than the reminder time before its due date gets none.
+ */
+export async function pendingAnnouncements(db: Db, at: number, since: number, reminder: ReminderWindow | undefined): Promise<PendingAnnouncement[]> {
+  const pending = async (kind: "published" | "solution", column: "date_of_notification" | "due_date") => {
     const rows = await db.kysely
       .selectFrom("cases")
       .select(["case_id", "name", (eb) => eb.ref(column).as("moment")])
       .where(column, "<=", at)
       .where(column, ">", since)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom("push_announcements")
-              .select("push_announcements.case_id")
-              .whereRef("push_announcements.case_id", "=", "cases.case_id")
-              .where("push_announcements.kind", "=", kind),
-          ),
-        ),
-      )
+      .where(notClaimed(kind))
       .execute();
     return rows.map((r) => ({ caseID: r.case_id, name: r.name, kind, moment: Number(r.moment) }));
   };
-  const all = [...(await pending("published", "date_of_notification")), ...(await pending("solution", "due_date"))];
+  const reminders = async () => {
+    if (!reminder) return [];
+    const { beforeSeconds, lateSeconds } = reminder;
+    const rows = await db.kysely
+      .selectFrom("cases")
+      .select(["case_id", "name", "due_date"])
+      .where("due_date", "<=", at + beforeSeconds)
+      .where("due_date", ">", Math.max(at, at + beforeSeconds - lateSeconds))
+      .where((eb) => eb("due_date", ">=", eb("date_of_notification", "+", beforeSeconds)))
+      .where(notClaimed("reminder"))
+      .execute();
+    return rows.map((r) => ({ caseID: r.case_id, name: r.name, kind: "reminder" as const, moment: Number(r.due_date) - beforeSeconds }));
+  };
+  const all = [...(await pending("published", "date_of_notification")), ...(await reminders()), ...(await pending("solution", "due_date"))];
   return all.sort((a, b) => a.moment - b.moment).map(({ caseID, name, kind }) => ({ caseID, name, kind }));
 }
 
 /**
- * Creates the announcement and one pending delivery per participant with a push token,
- * in one transaction. True for the one caller whose insert made it; every other instance gets false.
+ * Creates the announcement and one pending delivery per participant with a push token (for a
+ * reminder: who has not answered the case), in one transaction. True for the one caller whose
+ * insert made it; every other instance gets false.
  */
 export async function createAnnouncement(db: Db, caseID: string, kind: AnnouncementKind, at: number): Promise<boolean> {
   return withTransaction(db, async (tx) => {
@@ -43,9 +67,15 @@ export async function createAnnouncement(db: Db, caseID: string, kind: Announcem
       .onConflict((oc) => oc.columns(["case_id", "kind"]).doNothing())
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-    const recipients = await tx.kysely.selectFrom("users").select("uid").where("push_token", "is not", null).execute();
-    for (let i = 0; i < recipients.length; i += 500) {
-      const rows = recipients.slice(i, i + 500).map(({ uid }) => ({
+    let recipients = tx.kysely.selectFrom("users").select("uid").where("push_token", "is not", null);
+    if (kind === "reminder") {
+      recipients = recipients.where((eb) =>
+        eb.not(eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", caseID))),
+      );
+    }
+    const uids = await recipients.execute();
+    for (let i = 0; i < uids.length; i += 500) {
+      const rows = uids.slice(i, i + 500).map(({ uid }) => ({
         id: crypto.randomUUID(),
         case_id: caseID,
         kind,

@@ -61,8 +61,19 @@ export async function listParticipants(db: Db): Promise<{ uid: string; name: str
     .execute();
 }
 
-export async function listPushTokens(db: Db): Promise<string[]> {
-  const rows = await db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null).execute();
+/** Every stored push token, or only those of participants who have not answered the case. */
+export async function listPushTokens(db: Db, unansweredCaseID?: string): Promise<string[]> {
+  let q = db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null);
+  if (unansweredCaseID !== undefined) {
+    q = q.where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID),
+        ),
+      ),
+    );
+  }
+  const rows = await q.execute();
   return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
 }
 

@@ -8,6 +8,7 @@ import {
   organiserCasePatchSchema,
   organiserCaseSchema,
   organiserCaseViewSchema,
+  organiserCaseWriteSchema,
   regradePreviewSchema,
   standingsSchema,
 } from "@velunor/contract/schemas";
@@ -41,7 +42,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       description:
         "Dates as `{ seconds, nanoseconds }` or Berlin local time (ISO 8601). Without dates the case is a draft; with them it needs a cover, a question and solutions from the diagnosis catalogue.",
       body: organiserCaseSchema,
-      response: { 201: json("The new case", organiserCaseViewSchema), ...errors({ 409: "A case with this caseID exists" }) },
+      response: { 201: json("The new case; `addedSynonyms` names the synonyms the server added to its solutions", organiserCaseWriteSchema), ...errors({ 409: "A case with this caseID exists" }) },
     }),
     async (request, reply) => reply.status(201).send(await organiser.createCase(request.body)),
   );
@@ -58,7 +59,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       description: "`null` dates make a case without answers a draft again.",
       params: caseParams,
       body: organiserCasePatchSchema,
-      response: { 200: json("The case as stored", organiserCaseViewSchema), ...noCase },
+      response: { 200: json("The case as stored; `addedSynonyms` names the synonyms the server added to its solutions", organiserCaseWriteSchema), ...noCase },
     }),
     async (request) => organiser.updateCase(request.params.id, request.body),
   );

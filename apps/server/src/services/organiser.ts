@@ -6,10 +6,11 @@ import {
   type EventDocument,
   type OrganiserCaseData,
   type OrganiserCaseView,
+  type OrganiserCaseWrite,
   type RegradePreview,
   type Standing,
 } from "@velunor/contract";
-import { DIAGNOSES, isCatalogueTitle } from "@velunor/contract/catalogue";
+import { DIAGNOSES, isCatalogueTitle, withSynonyms } from "@velunor/contract/catalogue";
 import { describeIssues, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
 import { withTransaction } from "../db/database";
@@ -18,6 +19,7 @@ import { ApiError } from "../domain/errors";
 import { findAccountByUid } from "../repositories/accounts";
 import { countAnswersByCase, listAnswersForExport, listAnswersOfCase } from "../repositories/answers";
 import { deleteCase, findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import { forgetDistribution } from "../repositories/distributions";
 import { findEvent, saveEvent } from "../repositories/event";
 import { findUser } from "../repositories/users";
 import { pointsFor, regradeCase } from "./answers";
@@ -130,6 +132,13 @@ function validated(input: OrganiserCase): OrganiserCaseInput {
   return result.data;
 }
 
+/** The solutions as stored: the given ones with every synonym, so that grading stays exact-string. */
+function expandSolutions(input: OrganiserCaseInput): { row: CaseInput; addedSynonyms: string[] } {
+  const given = input.solutions ?? [];
+  const solutions = withSynonyms(given);
+  return { row: { ...caseRow(input), solutions }, addedSynonyms: solutions.slice(given.length) };
+}
+
 const notFound = () => new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
 
 /** RFC 4180 quoting; text that a spreadsheet would run as a formula gets a leading apostrophe. */
@@ -177,53 +186,60 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     return row;
   }
 
-  /** Writes the merged case; a change of solutions or points re-grades its stored answers in the same transaction. */
-  async function replaceCase(before: CaseRow, input: OrganiserCase): Promise<void> {
-    const next = validated(input);
-    const { solutions, id: _id, case_id: _caseID, ...fields } = caseRow(next);
+  /**
+   * Writes the merged case with its solutions expanded; a change of solutions or points re-grades
+   * its stored answers in the same transaction. Answers the synonyms added.
+   */
+  async function replaceCase(before: CaseRow, input: OrganiserCase): Promise<string[]> {
+    const { row, addedSynonyms } = expandSolutions(validated(input));
+    const { solutions, id: _id, case_id: _caseID, ...fields } = row;
     if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0) {
       throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
     }
     const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
     await withTransaction(db, async (tx) => {
       await updateCase(tx, before.case_id, fields, solutions);
+      // A due date moved back into the future opens the case for answers again.
+      if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
       if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
       // A moved due date reveals the case earlier or later.
       else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
     });
     casesChanged();
+    return addedSynonyms;
   }
 
+  const written = async (caseID: string, addedSynonyms: string[]): Promise<OrganiserCaseWrite> => ({ ...(await reread(caseID)), addedSynonyms });
+
   return {
-    async createCase(input: OrganiserCase): Promise<OrganiserCaseView> {
+    async createCase(input: OrganiserCase): Promise<OrganiserCaseWrite> {
       const valid = validated(input);
       if (await findCaseByCaseID(db, valid.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${valid.caseID}“ gibt es schon.`);
-      await insertCase(db, caseRow(valid));
+      const { row, addedSynonyms } = expandSolutions(valid);
+      await insertCase(db, row);
       casesChanged();
-      return reread(valid.caseID);
+      return written(valid.caseID, addedSynonyms);
     },
 
     /** Creates the case or replaces the one with the same caseID (the command-line tool's "case put"). */
-    async putCase(input: OrganiserCase): Promise<{ created: boolean; case: OrganiserCaseView }> {
+    async putCase(input: OrganiserCase): Promise<{ created: boolean; case: OrganiserCaseWrite }> {
       const before = await findCaseByCaseID(db, input.caseID);
       if (!before) return { created: true, case: await this.createCase(input) };
-      await replaceCase(before, input);
-      return { created: false, case: await reread(input.caseID) };
+      return { created: false, case: await written(input.caseID, await replaceCase(before, input)) };
     },
 
-    async updateCase(id: string, patch: OrganiserCasePatchInput): Promise<OrganiserCaseView> {
+    async updateCase(id: string, patch: OrganiserCasePatchInput): Promise<OrganiserCaseWrite> {
       const before = await rowOf(id);
-      await replaceCase(before, merged(before, patch));
-      return reread(before.case_id);
+      return written(before.case_id, await replaceCase(before, merged(before, patch)));
     },
 
     /** How participants' points would change with the edit, without applying it. */
     async previewRegrade(id: string, patch: OrganiserCasePatchInput): Promise<RegradePreview> {
       const before = await rowOf(id);
-      const next = validated(merged(before, patch));
+      const { row } = expandSolutions(validated(merged(before, patch)));
       const answers = await listAnswersOfCase(db, before.case_id);
       const changes = answers.flatMap((a) => {
-        const after = pointsFor(a.answer, next.solutions ?? [], next.availablePoints ?? 0);
+        const after = pointsFor(a.answer, row.solutions, row.available_points ?? 0);
         return after === a.points ? [] : [{ uid: a.user_id, name: a.name ?? "", email: a.email, before: a.points, after }];
       });
       return { answers: answers.length, changes };

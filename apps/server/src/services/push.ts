@@ -31,19 +31,42 @@ export function createSender(config: Config, log: Deps["log"]): PushSender {
   return config.pushSender === "expo" ? createExpoSender({ url: config.expoPushUrl, accessToken: config.expoAccessToken, log }) : createLogSender(log);
 }
 
-export function announcementMessage(a: Pick<PendingAnnouncement, "kind" | "name">): PushMessage {
-  return a.kind === "published" ? pushMessage("Neuer Fall", a.name) : pushMessage("Auflösung", a.name);
+/** A reminder whose moment passed longer ago than this would name the wrong time left; it is dropped. */
+export const REMINDER_LATE_SECONDS = 10 * 60;
+
+/** "3 Stunden", "1 Stunde", "90 Minuten". */
+export function timeLeft(minutes: number): string {
+  if (minutes % 60 === 0) return minutes === 60 ? "1 Stunde" : `${minutes / 60} Stunden`;
+  return minutes === 1 ? "1 Minute" : `${minutes} Minuten`;
+}
+
+export type AnnounceOptions = {
+  /** Minutes before a due date at which participants who have not answered are reminded; 0: never. */
+  reminderBeforeMinutes: number;
+};
+
+export function announcementMessage(a: Pick<PendingAnnouncement, "kind" | "name">, { reminderBeforeMinutes }: AnnounceOptions): PushMessage {
+  switch (a.kind) {
+    case "published":
+      return pushMessage("Neuer Fall", a.name);
+    case "solution":
+      return pushMessage("Auflösung", a.name);
+    case "reminder":
+      return pushMessage(`Nur noch ${timeLeft(reminderBeforeMinutes)}: ${a.name}`, "Du hast diesen Fall noch nicht beantwortet.");
+  }
 }
 
 /**
- * One round: announces every publication and due date that has come (once across all
+ * One round: announces every publication and due date that has come, and queues a reminder
+ * for those who have not answered a case shortly before its due date (once across all
  * instances: the delivery rows are made by whoever creates the announcement), then sends
  * what is due, batch by batch. A batch the service did not take waits for a later round;
  * one that may have gone out is never sent again. Answers the number of batches sent.
  */
-export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "log">, sender: PushSender): Promise<number> {
+export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "log">, sender: PushSender, options: AnnounceOptions): Promise<number> {
   const at = nowSeconds(now);
-  for (const announcement of await pendingAnnouncements(db, at, at - ANNOUNCE_GRACE_SECONDS)) {
+  const reminder = options.reminderBeforeMinutes > 0 ? { beforeSeconds: options.reminderBeforeMinutes * 60, lateSeconds: REMINDER_LATE_SECONDS } : undefined;
+  for (const announcement of await pendingAnnouncements(db, at, at - ANNOUNCE_GRACE_SECONDS, reminder)) {
     if (await createAnnouncement(db, announcement.caseID, announcement.kind, at)) log.info({ caseID: announcement.caseID, kind: announcement.kind }, "case announcement queued");
   }
   for (const lost of await abandonExpiredLeases(db, at)) {
@@ -61,7 +84,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
     const tokens = reachable.map((d) => d.token);
     const where = { caseID: batch.caseID, kind: batch.kind, recipients: tokens.length, attempt: batch.attempts };
 
-    const outcome = await sender.send(tokens, announcementMessage(batch));
+    const outcome = await sender.send(tokens, announcementMessage(batch, options));
     if (outcome.status === "sent") {
       await settleDeliveries(db, claim, withToken, { state: "sent" });
       await clearPushTokens(db, outcome.unregistered);

@@ -1,7 +1,8 @@
 import { nowSeconds, type Deps } from "../deps";
 import type { PushSender } from "../push/types";
 import { nextCaseMoment } from "../repositories/cases";
-import { announceDue } from "./push";
+import { nextDeliveryAttempt } from "../repositories/pushDeliveries";
+import { announceDue, type AnnounceOptions } from "./push";
 import { refreshStandings } from "./standings";
 
 export type Scheduler = {
@@ -19,28 +20,39 @@ const realTimers: Timers = {
   clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
+export type SchedulerOptions = AnnounceOptions & {
+  /** The longest it sleeps: changes made by another process (an instance, the organiser tool) are seen by then. */
+  replanMs?: number;
+  timers?: Timers;
+};
+
 /**
- * Wakes at the next publication or due date, counts reveals into the standings and sends what is due;
- * then plans the next wake-up. Changes made by another process (an instance, the organiser tool) are
- * seen at the latest after `replanMs`, the longest it sleeps. stop() waits for a running round.
+ * Wakes at the next publication, reminder moment, due date or postponed delivery, counts reveals
+ * into the standings and sends what is due; then plans the next wake-up. stop() waits for a running round.
  */
-export function startPushScheduler(deps: Pick<Deps, "db" | "now" | "log">, sender: PushSender, replanMs = 60_000, timers: Timers = realTimers): Scheduler {
+export function startPushScheduler(
+  deps: Pick<Deps, "db" | "now" | "log">,
+  sender: PushSender,
+  { replanMs = 60_000, timers = realTimers, ...options }: SchedulerOptions,
+): Scheduler {
   let running: Promise<void> | undefined;
   let timer: unknown;
   let stopped = false;
 
   const plan = async () => {
     if (stopped) return;
-    const next = await nextCaseMoment(deps.db, nowSeconds(deps.now));
+    const at = nowSeconds(deps.now);
+    const moments = await Promise.all([nextCaseMoment(deps.db, at, options.reminderBeforeMinutes * 60), nextDeliveryAttempt(deps.db, at)]);
     if (stopped) return;
-    const wait = next === undefined ? replanMs : Math.min(replanMs, Math.max(0, next * 1000 - deps.now()));
+    const next = Math.min(...moments.filter((m) => m !== undefined));
+    const wait = Number.isFinite(next) ? Math.min(replanMs, Math.max(0, next * 1000 - deps.now())) : replanMs;
     timers.clear(timer);
     timer = timers.set(() => void tick(), wait);
   };
 
   const round = async () => {
     await refreshStandings(deps.db, nowSeconds(deps.now));
-    await announceDue(deps, sender);
+    await announceDue(deps, sender, options);
   };
 
   const tick = (): Promise<void> => {

@@ -8,6 +8,7 @@ import { deleteAnswersOf, listPointsOf } from "../repositories/answers";
 import { deleteSessionsOf } from "../repositories/sessions";
 import { deleteSignInLinksOf } from "../repositories/signInLinks";
 import { listPublishedCaseDates } from "../repositories/cases";
+import { forgetDistributionsAnsweredBy } from "../repositories/distributions";
 import { deleteUser, findUser, setLoggedOutAt } from "../repositories/users";
 import { isRevealed } from "./cases";
 import { leaveStandings, participantTotal, standingOf } from "./standings";
@@ -16,6 +17,7 @@ import { timestamp } from "./timestamps";
 /** Erases a participant: answers, profile, sessions, pending links, analytics and account, in one transaction. */
 export async function eraseAccount(db: Db, account: { uid: string; email: string }): Promise<void> {
   await withTransaction(db, async (tx) => {
+    await forgetDistributionsAnsweredBy(tx, account.uid);
     await deleteAnswersOf(tx, account.uid);
     if (await deleteUser(tx, account.uid)) await leaveStandings(tx);
     await deleteSessionsOf(tx, account.uid);

@@ -2,9 +2,13 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Image } from "expo-image";
 import { useVideoPlayer } from "expo-video";
 import { useRef } from "react";
-import { Pressable } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
+import { State } from "react-native-gesture-handler";
+import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 import type { StoryGroup, StoryItem } from "../../../services/records";
 import { StoryViewer, type StoryViewerHandle } from "./StoryViewer";
+import { HOLD_MS } from "./useStoryGestures";
+import { DOUBLE_TAP_MS } from "./zoom";
 
 jest.mock("expo-image", () => require("../../../test/expoImageMock"));
 
@@ -39,12 +43,24 @@ function Harness({ groups }: { groups: StoryGroup[] }) {
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const shown = () => screen.queryAllByTestId(/^story-(image|video)-/).map((e) => e.props.testID as string);
 const load = (id: string) => fireEvent(screen.getByTestId(`story-image-${id}`), "load", {});
-const touch = async (x: number, y: number, heldMs = 100, to = { x, y }) => {
+/** The surface's events as the responder system sends them; the surface fills the window, so its points are the page's. */
+const release = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y } });
+const press = async (x: number, y: number, heldMs = 100, to = { x, y }) => {
   const surface = screen.getByTestId("story-touch");
-  await fireEvent(surface, "responderGrant", { nativeEvent: { pageX: x, pageY: y } });
-  if (to.y !== y) await fireEvent(surface, "responderMove", { nativeEvent: { pageX: to.x, pageY: to.y } });
+  await fireEvent(surface, "responderGrant", release(x, y));
+  if (to.y !== y) await fireEvent(surface, "responderMove", release(to.x, to.y));
   await advance(heldMs);
-  await fireEvent(surface, "responderRelease", { nativeEvent: { pageX: to.x, pageY: to.y } });
+  await fireEvent(surface, "responderRelease", release(to.x, to.y));
+};
+/** A touch, and for a tap the time in which a second tap would have made a double tap. */
+const touch = async (x: number, y: number, heldMs = 100, to = { x, y }) => {
+  await press(x, y, heldMs, to);
+  if (heldMs < HOLD_MS && to.x === x && to.y === y) await advance(DOUBLE_TAP_MS);
+};
+const doubleTap = async (x: number, y: number) => {
+  await press(x, y, 50);
+  await advance(100);
+  await press(x, y, 50);
 };
 // The test window is 750 points wide.
 const RIGHT = 600;
@@ -206,5 +222,69 @@ describe("StoryViewer gestures", () => {
     expect(shown()).toEqual(["story-image-pdf"]);
     await touch(RIGHT, 300);
     expect(shown()).toEqual(["story-image-b"]);
+  });
+});
+
+describe("StoryViewer zoom", () => {
+  /** The scale the stage draws the media at. */
+  const scale = () => {
+    const transform = StyleSheet.flatten(screen.getByTestId("story-zoom-layer").props.style).transform as Record<string, number>[];
+    return transform.find((t) => "scale" in t)?.scale;
+  };
+  /** Runs a gesture; what it hands back to the JS thread is queued as a microtask, which the fake timers hold. */
+  const gesture = async (testID: string, events: Parameters<typeof fireGestureHandler>[1]) => {
+    await act(async () => fireGestureHandler(getByGestureTestId(testID), events));
+    await advance(0);
+  };
+  const pinch = (to: number) =>
+    gesture("story-pinch", [
+      { state: State.BEGAN, scale: 1, focalX: 375, focalY: 600 },
+      { state: State.ACTIVE, scale: 1, focalX: 375, focalY: 600 },
+      { state: State.ACTIVE, scale: to, focalX: 375, focalY: 600 },
+      { state: State.END, scale: to, focalX: 375, focalY: 600 },
+    ]);
+
+  it("a double tap zooms an image: its time stands still and the tap zones are off; zooming out resumes it", async () => {
+    await openViewer(group(image("a"), image("b")));
+    await load("a");
+    await advance(2_000);
+    await doubleTap(RIGHT, 300);
+    expect(scale()).toBe(2);
+    expect(screen.queryByTestId("story-touch")).toBeNull();
+    await advance(30_000);
+    expect(shown()).toEqual(["story-image-a"]);
+
+    // A double tap on the zoomed image zooms it out; its time goes on where it stopped.
+    await gesture("story-zoom-out", [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+    expect(scale()).toBe(1);
+    expect(screen.getByTestId("story-touch")).toBeTruthy();
+    await advance(7_999);
+    expect(shown()).toEqual(["story-image-a"]);
+    await advance(1);
+    expect(shown()).toEqual(["story-image-b"]);
+  });
+
+  it("a pinch zooms up to four times and back out; the next item starts unzoomed", async () => {
+    await openViewer(group(image("a"), image("b")));
+    await load("a");
+    await pinch(6);
+    expect(scale()).toBe(4);
+    expect(screen.queryByTestId("story-touch")).toBeNull();
+    await advance(20_000);
+    expect(shown()).toEqual(["story-image-a"]);
+    await pinch(0.2);
+    expect(scale()).toBe(1);
+    await advance(10_000);
+    expect(shown()).toEqual(["story-image-b"]);
+    expect(screen.getByTestId("story-touch")).toBeTruthy();
+  });
+
+  it("leaves videos and images still loading as they were: a tap steps at once", async () => {
+    await openViewer(group(video("v"), image("b"), image("c")));
+    await press(RIGHT, 300);
+    expect(shown()).toEqual(["story-image-b"]);
+    // Not loaded yet: no double tap to wait for.
+    await press(RIGHT, 300);
+    expect(shown()).toEqual(["story-image-c"]);
   });
 });

@@ -1,6 +1,10 @@
-/** The story viewer's touch surface: taps step, a touch pauses, a hold resumes, a swipe down closes. */
-import { useRef } from "react";
+/**
+ * The story viewer's touch surface: taps step, a touch pauses, a hold resumes, a swipe down closes.
+ * On an image that can zoom, a tap steps only once no second tap has followed: two make a double tap.
+ */
+import { useEffect, useRef } from "react";
 import { Animated, type GestureResponderEvent, type ViewProps } from "react-native";
+import { DOUBLE_TAP_MS, isSecondTap, type Tap } from "./zoom";
 
 export const HOLD_MS = 500;
 export const CLOSE_SWIPE = 100;
@@ -39,10 +43,65 @@ type ResponderProps = Pick<
   | "onResponderTerminate"
 >;
 
-/** Responder props for a surface `width` wide that drives `playback`. */
-export function useStoryGestures(width: number, playback: Playback): ResponderProps {
+/**
+ * Responder props for a surface `width` wide that drives `playback`; `onDoubleTap` (given while
+ * the shown image can zoom) receives the point on the surface.
+ */
+export function useStoryGestures(width: number, playback: Playback, onDoubleTap?: (x: number, y: number) => void): ResponderProps {
   const touch = useRef({ x: 0, y: 0, at: 0 });
+  /** A tap on a zoomable image whose step waits; `second` once the next touch came soon enough to make a double tap. */
+  const pending = useRef<{ tap: Tap; action: "previous" | "next"; timer: ReturnType<typeof setTimeout>; second: boolean }>(undefined);
   const { translateY } = playback;
+  const zoomable = onDoubleTap !== undefined;
+
+  const forgetTap = () => {
+    clearTimeout(pending.current?.timer);
+    pending.current = undefined;
+  };
+  // A tap waiting for its second belongs to the image it was made on.
+  useEffect(() => forgetTap, [zoomable]);
+
+  const step = (action: "previous" | "next") => {
+    playback.resume();
+    if (action === "previous") playback.previous();
+    else playback.next();
+  };
+
+  // When the touch happened, not when it is handled: a busy thread must not split a double tap.
+  const tapOf = (e: GestureResponderEvent): Tap => ({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, at: e.nativeEvent.timestamp ?? Date.now() });
+
+  /** A new touch while a tap waits: soon and close enough, it may make the double tap; else the tap steps now. */
+  const touchedAgain = (e: GestureResponderEvent) => {
+    const waiting = pending.current;
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    if (isSecondTap(waiting.tap, tapOf(e))) {
+      waiting.second = true;
+      return;
+    }
+    pending.current = undefined;
+    step(waiting.action);
+  };
+
+  /** Steps at once, or, on an image that can zoom, once it is clear that no second tap follows. */
+  const tapped = (action: "previous" | "next", e: GestureResponderEvent) => {
+    if (!onDoubleTap) return step(action);
+    if (pending.current?.second) {
+      forgetTap();
+      playback.resume();
+      return onDoubleTap(e.nativeEvent.locationX, e.nativeEvent.locationY);
+    }
+    forgetTap();
+    pending.current = {
+      tap: tapOf(e),
+      action,
+      second: false,
+      timer: setTimeout(() => {
+        pending.current = undefined;
+        step(action);
+      }, DOUBLE_TAP_MS),
+    };
+  };
 
   const springBack = () => {
     Animated.spring(translateY, { toValue: 0, useNativeDriver: false }).start();
@@ -57,6 +116,8 @@ export function useStoryGestures(width: number, playback: Playback): ResponderPr
       x: touch.current.x,
       width,
     });
+    // A second touch that is no tap (a hold, a swipe) ends the waiting tap without a step.
+    if (action !== "previous" && action !== "next" && pending.current?.second) forgetTap();
     switch (action) {
       case "close":
         return playback.close();
@@ -65,11 +126,8 @@ export function useStoryGestures(width: number, playback: Playback): ResponderPr
       case "resume":
         return playback.resume();
       case "previous":
-        playback.resume();
-        return playback.previous();
       case "next":
-        playback.resume();
-        return playback.next();
+        return tapped(action, e);
     }
   };
 
@@ -80,6 +138,7 @@ export function useStoryGestures(width: number, playback: Playback): ResponderPr
     onResponderGrant: (e) => {
       touch.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, at: Date.now() };
       playback.pause();
+      touchedAgain(e);
     },
     onResponderMove: (e) => translateY.setValue(Math.max(0, e.nativeEvent.pageY - touch.current.y)),
     onResponderRelease: onRelease,

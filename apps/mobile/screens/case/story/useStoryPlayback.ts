@@ -21,6 +21,7 @@ export function useStoryPlayback(groups: StoryGroup[], screenHeight: number) {
   const [position, setPosition] = useState<Visit>({ group: 0, item: 0, visit: 0 });
   const [loadedVisit, setLoadedVisit] = useState<number>();
   const [paused, setPaused] = useState(false);
+  const [zoomed, setZoomed] = useState(false);
   const translateY = useRef(new Animated.Value(screenHeight)).current;
   const progress = useRef(new Animated.Value(0)).current;
   const firstFetched = useRef(false);
@@ -29,9 +30,13 @@ export function useStoryPlayback(groups: StoryGroup[], screenHeight: number) {
   const stories = groups[position.group]?.stories ?? [];
   const current = stories[position.item];
   const loaded = loadedVisit === position.visit;
-  const running = visible && loaded && !paused;
+  // A zoomed image holds its time until it is zoomed out.
+  const running = visible && loaded && !paused && !zoomed;
 
-  const moveTo = (to: StoryPosition) => setPosition((p) => ({ ...to, visit: p.visit + 1 }));
+  const moveTo = (to: StoryPosition) => {
+    setZoomed(false);
+    setPosition((p) => ({ ...to, visit: p.visit + 1 }));
+  };
 
   const show = () => {
     moveTo({ group: 0, item: 0 });
@@ -110,6 +115,8 @@ export function useStoryPlayback(groups: StoryGroup[], screenHeight: number) {
     close,
     next,
     previous,
+    zoomed,
+    setZoomed,
     pause: () => setPaused(true),
     resume: () => setPaused(false),
     /** The item of this visit has loaded (an image drawn, a video ready): its time may run. */

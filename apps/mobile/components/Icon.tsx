@@ -1,0 +1,12 @@
+/**
+ * An icon of the app's icon set. Its glyph is a private character of the icon font: screen readers must
+ * not read it, so every icon is hidden from them; the control around it carries the name.
+ */
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+
+export type IconName = ComponentProps<typeof Ionicons>["name"];
+
+export function Icon(props: Omit<ComponentProps<typeof Ionicons>, "aria-hidden">) {
+  return <Ionicons {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+}

@@ -1,0 +1,5 @@
+/**
+ * What the browser's back button does on a screen that consumes the hardware back button: it stays put
+ * ("consumed", the default), or it leaves the screen as the screen's own way out does ("leaves").
+ */
+export type BrowserBack = "consumed" | "leaves";
