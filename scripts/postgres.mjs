@@ -16,7 +16,8 @@ async function freePort() {
   });
 }
 
-export async function startPostgres(bin) {
+/** `durable` keeps PostgreSQL's own fsync (the bench); tests run without it. */
+export async function startPostgres(bin, { durable = false } = {}) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-pg-"));
   fs.chmodSync(root, 0o755);
   const data = path.join(root, "data");
@@ -33,7 +34,7 @@ export async function startPostgres(bin) {
   const port = await freePort();
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "--no-sync", "-E", "UTF8", "--locale=C.UTF-8"]);
   const start = () =>
-    run("pg_ctl", ["-D", data, "-l", path.join(root, "log"), "-w", "-o", `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, "start"]);
+    run("pg_ctl", ["-D", data, "-l", path.join(root, "log"), "-w", "-o", `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"} -c max_connections=300`, "start"]);
   start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,

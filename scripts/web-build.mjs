@@ -4,6 +4,7 @@ import { execSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const mobile = path.join(root, "apps/mobile");
@@ -21,6 +22,21 @@ function newest(dir) {
   return latest;
 }
 
+const COMPRESSIBLE = new Set([".js", ".html", ".css", ".json", ".svg", ".ttf", ".ico", ".txt"]);
+
+/** Writes a Brotli (.br) and a gzip (.gz) twin beside each compressible file, at the strongest settings, once at build time. */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) precompress(full);
+    else if (COMPRESSIBLE.has(path.extname(entry.name)) && fs.statSync(full).size > 1024) {
+      const content = fs.readFileSync(full);
+      fs.writeFileSync(`${full}.br`, zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(`${full}.gz`, zlib.gzipSync(content, { level: 9 }));
+    }
+  }
+}
+
 function upToDate(dir, index) {
   const sources = Math.max(newest(dir), newest(path.join(root, "packages/contract")));
   return fs.existsSync(index) && fs.statSync(index).mtimeMs > sources;
@@ -35,6 +51,7 @@ export function buildWeb({ force = false } = {}) {
     stdio: ["ignore", "inherit", "inherit"],
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
   });
+  precompress(output);
   return output;
 }
 

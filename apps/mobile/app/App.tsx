@@ -4,8 +4,7 @@ import dayjs from "dayjs";
 import "dayjs/locale/de";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Dimensions, StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { Dimensions } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 import { SystemAlertHost, systemAlert } from "../components/SystemAlert";
 import { useLatest } from "../hooks/useLatest";
@@ -118,20 +117,15 @@ export default function App() {
   }, [loginState, handleDynamicLink]);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <AppFrame>
-        <SafeAreaProvider initialMetrics={startMetrics}>
-          <NavigationContainer ref={navigationRef} theme={Theme} linking={linking} documentTitle={titles}>
-            <StatusBar style="dark" />
-            <RootNavigator state={loginState} />
-          </NavigationContainer>
-          <SystemAlertHost />
-        </SafeAreaProvider>
-      </AppFrame>
-    </GestureHandlerRootView>
+    <AppFrame>
+      <SafeAreaProvider initialMetrics={startMetrics}>
+        <NavigationContainer ref={navigationRef} theme={Theme} linking={linking} documentTitle={titles}>
+          <StatusBar style="dark" />
+          <RootNavigator state={loginState} />
+        </NavigationContainer>
+        <SystemAlertHost />
+      </SafeAreaProvider>
+    </AppFrame>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

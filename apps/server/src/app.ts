@@ -1,3 +1,4 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
@@ -65,6 +66,8 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   installErrorHandler(app);
   installJsonParser(app);
   await registerSecurityHeaders(app, config.publicUrl);
+  // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
   // First, so that the API document sees every route.
   await app.register(apiDocument);
   // reply.sendFile, for media files and the web app's index page.
@@ -87,13 +90,19 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
-  await app.register(documentRoutes, { prefix: "/v1", documents: createDocumentService(deps) });
+  const media = createMediaService(deps);
+  const documents = createDocumentService(deps, media);
+  // Organisers' changes: replies built before are not handed out again, and the scheduler plans its next wake-up.
+  const casesChanged = () => {
+    documents.casesChanged();
+    void scheduler?.replan();
+  };
+  await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   await app.register(caseRoutes, { prefix: "/v1", distributions: createDistributionService(deps) });
   if (config.demoContent) await loadDemoContent(deps);
-  const media = createMediaService(deps);
   const analytics = createAnalyticsService(deps);
-  const organiser = createOrganiserService(deps, media);
+  const organiser = createOrganiserService(deps, media, casesChanged);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });

@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_POOL_SIZE } from "./db/database";
 
 /** A setting that cannot be used; the message names it. */
 export class ConfigError extends Error {
@@ -40,6 +41,10 @@ export type Config = {
   publicUrl: string;
   dataDir: string;
   databaseUrl: string;
+  /** Connections per server process to PostgreSQL. */
+  databasePoolSize: number;
+  /** Server processes sharing the port. */
+  workers: number;
   webDir: string;
   consoleDir: string;
   smtpUrl: string | undefined;
@@ -139,6 +144,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     dataDir,
     databaseUrl,
+    databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(DEFAULT_POOL_SIZE)),
+    workers: read(env, "WORKERS", positiveInt.max(64), "1"),
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
     consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
     smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),

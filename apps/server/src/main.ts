@@ -1,9 +1,11 @@
+import cluster from "node:cluster";
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
 import { CONSOLE_PREFIX } from "./http/web";
 import { outboxLocation } from "./services/mail";
+import { runWorkers } from "./workers";
 
 /** Requests under way get this long on shutdown; open keep-alive and media streams are cut after it. */
 const SHUTDOWN_GRACE_MS = 5000;
@@ -24,11 +26,19 @@ async function main(): Promise<void> {
   let onConnectionError = (error: Error) => console.error(`Datenbankverbindung verloren: ${error.message}`);
   let db;
   try {
-    db = await openDatabase(config.databaseUrl, { onConnectionError: (error) => onConnectionError(error) });
-    await migrateToLatest(db);
+    db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize, onConnectionError: (error) => onConnectionError(error) });
+    if (cluster.isPrimary) await migrateToLatest(db);
   } catch (error) {
     console.error(`Velunor-Server startet nicht: Einstellung DATABASE_URL: die Datenbank ist nicht erreichbar (${(error as Error).message})`);
     process.exit(2);
+  }
+
+  if (cluster.isPrimary && config.workers > 1) {
+    // The primary only migrates and keeps the workers running.
+    await db.close();
+    runWorkers(config.workers, (line) => console.error(line));
+    console.log(`\nVelunor läuft auf ${config.publicUrl} mit ${config.workers} Prozessen`);
+    return;
   }
 
   const app = await buildApp({ config, db, pushAnnouncements: true });
@@ -49,6 +59,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   app.log.info(`Velunor läuft auf ${config.publicUrl}`);
+  if (cluster.isWorker) return;
   // Plain lines for the person who just typed npm start.
   console.log(`\nVelunor läuft auf ${config.publicUrl}`);
   if (config.organiserEmails.length > 0) console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);

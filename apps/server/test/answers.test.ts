@@ -88,7 +88,30 @@ describe(`cases and answers on ${dialectName}`, () => {
       [["past", ["Perikarditis"]], ["now", undefined]],
     );
     const byID = await call(a.token, "POST", ApiRoutes.query("cases"), { where: [["caseID", "==", "case-future"]] });
-    assert.deepEqual(byID.json(), { docs: [] });
+    assert.deepEqual(byID.json(), { docs: [], media: {} });
+  });
+
+  it("sends the addresses of the published cases' files along, as the storage route answers them, and the list as a cacheable GET", async () => {
+    const all = await call(a.token, "GET", ApiRoutes.collection("cases"));
+    assert.equal(all.statusCode, 200);
+    const media: Record<string, string> = all.json().media;
+    assert.deepEqual(Object.keys(media).sort(), ["case-now/now-cover.jpg", "case-now/v1.jpg", "case-now/v3.mp4", "case-past/past-cover.jpg"]);
+    // Where the storage route signs the same path (its file is on the case's list), it signs it alike.
+    for (const [name, url] of Object.entries(media)) {
+      const signed = await call(a.token, "POST", ApiRoutes.downloadUrl, { path: `/media/${name}` });
+      if (signed.statusCode === 200) assert.equal(signed.json().url, url, name);
+      else assert.match(url, new RegExp(`/media/${name}\\?expires=\\d+&sig=`), name);
+    }
+    // Checked again on every read, and answered without a body when unchanged.
+    assert.equal(all.headers["cache-control"], "private, max-age=0");
+    const again = await server.app.inject({ method: "GET", url: ApiRoutes.collection("cases"), headers: { ...authHeader(a.token), "if-none-match": String(all.headers.etag) } });
+    assert.deepEqual([again.statusCode, again.body], [304, ""]);
+    assert.equal((await call(a.token, "GET", ApiRoutes.document("administration", "event"))).headers["cache-control"], "private, max-age=60");
+    for (const url of [ApiRoutes.document("users", a.uid), ApiRoutes.document("administration", "users")]) {
+      assert.equal((await call(a.token, "GET", url)).headers["cache-control"], "no-store", url);
+    }
+    assert.equal((await call(a.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", a.uid]] })).headers["cache-control"], "no-store");
+    assert.equal((await call(a.token, "GET", ApiRoutes.currentUser)).headers["cache-control"], "no-store");
   });
 
   it("finds the current case with the app's query", async () => {

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
@@ -36,6 +38,8 @@ describe("settings", () => {
     ["PUSH_SENDER", "carrier-pigeon"],
     ["SIGN_IN_LINK_TTL_SECONDS", "0"],
     ["ORGANISER_EMAILS", "nobody"],
+    ["WORKERS", "0"],
+    ["DATABASE_POOL_SIZE", "many"],
     ["REMINDER_BEFORE_MINUTES", "-5"],
     ["REMINDER_BEFORE_MINUTES", "drei Stunden"],
     ["ANDROID_PACKAGE_NAME", "velunor"],
@@ -64,4 +68,24 @@ describe("settings", () => {
       assert.match(run.stderr, new RegExp(setting));
     });
   }
+
+  it("stops all worker processes with WORKERS=2 when the port is taken, instead of starting them again", async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = String((taken.address() as net.AddressInfo).port);
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-workers-"));
+      const child = spawn(process.execPath, ["--import", "tsx", main], {
+        env: { ...process.env, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, "none"), PORT: port, HOST: "127.0.0.1", WORKERS: "2", LOG_LEVEL: "silent" },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let stderr = "";
+      child.stderr.on("data", (c: Buffer) => (stderr += c.toString()));
+      const [code] = (await once(child, "exit")) as [number];
+      assert.equal(code, 2);
+      assert.match(stderr, /PORT/);
+    } finally {
+      taken.close();
+    }
+  });
 });

@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { sql } from "kysely";
-import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
 import { findCaseByCaseID } from "../src/repositories/cases";
+import { upsertUser } from "../src/repositories/users";
+import { rebuildStandings, standingOf } from "../src/services/standings";
 import { addCase, dialectName, freshDatabaseUrl } from "./helpers";
 
 describe(`database on ${dialectName}`, () => {
@@ -120,7 +122,10 @@ describe(`catalogue migration on ${dialectName}`, () => {
       ["u1", "evar", OLD_EVAR, 2],
       ["u2", "vhf", "VHF - Vorhofflimmern", 1],
     ];
-    for (const uid of ["u1", "u2", "u3"]) await db.kysely.insertInto("accounts").values({ uid, email: `${uid}@example.org`, created_at: 1 }).execute();
+    for (const uid of ["u1", "u2", "u3"]) {
+      await db.kysely.insertInto("accounts").values({ uid, email: `${uid}@example.org`, created_at: 1 }).execute();
+      await upsertUser(db, { uid, name: uid, email: `${uid}@example.org`, pushToken: undefined }, { seconds: 1, nanos: 0 });
+    }
     for (const [user_id, case_id, answer, points] of answers) {
       await db.kysely
         .insertInto("answers")
@@ -128,8 +133,12 @@ describe(`catalogue migration on ${dialectName}`, () => {
         .execute();
     }
 
+    await withTransaction(db, (tx) => rebuildStandings(tx, 300));
+    assert.deepEqual(await standingOf(db, "u2", 300), { answerPoints: 1, place: 2 });
+
     await migrateToLatest(db);
 
+    assert.deepEqual(await standingOf(db, "u2", 300), { answerPoints: 4, place: 2 }, "the re-graded answers are counted into the standings");
     const solutions = async (caseID: string) => (await findCaseByCaseID(db, caseID))?.solutions;
     assert.deepEqual([await solutions("tts"), await solutions("evar"), await solutions("vhf")], [[TTS, TAKOTSUBO], [EVAR], ["VHF - Vorhofflimmern"]]);
     const stored = await db.kysely.selectFrom("answers").select(["id", "answer", "points"]).orderBy("id").execute();

@@ -75,6 +75,12 @@ describe(`derived profile fields on ${dialectName}`, () => {
     assert.deepEqual(res.json(), { id: "users", exists: true, data: { total: 4 } });
     const event = await server.app.inject({ method: "GET", url: ApiRoutes.document("administration", "event"), headers: authHeader(people.A?.token ?? "") });
     assert.deepEqual(event.json(), { id: "event", exists: false });
+    // The own profile carries both, read at the same moment, for the profile card.
+    const own = await server.app.inject({ method: "GET", url: ApiRoutes.document("users", people.A?.uid ?? ""), headers: authHeader(people.A?.token ?? "") });
+    assert.deepEqual(own.json().related, [
+      { collection: "administration", id: "event", exists: false },
+      { collection: "administration", id: "users", exists: true, data: { total: 4 } },
+    ]);
   });
 
   it("re-grades stored answers when a case's solutions change", async () => {

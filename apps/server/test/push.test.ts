@@ -51,6 +51,9 @@ class ExpoStandIn {
   failures: { status: number; retryAfter?: string }[] = [];
   /** While true, every request answers 503. */
   down = () => false;
+  /** Answers nothing until this many batches have arrived. */
+  holdUntil = 0;
+  private held: (() => void)[] = [];
   unregistered = new Set<string>();
   private server = http.createServer((req, res) => {
     let raw = "";
@@ -67,7 +70,8 @@ class ExpoStandIn {
       const data = messages.map((m) =>
         this.unregistered.has(m.to) ? { status: "error", message: "not registered", details: { error: "DeviceNotRegistered" } } : { status: "ok", id: `ticket-${m.to}` },
       );
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data }));
+      this.held.push(() => res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data })));
+      if (this.batches.length >= this.holdUntil) for (const answer of this.held.splice(0)) answer();
     });
   });
 
@@ -80,6 +84,7 @@ class ExpoStandIn {
     this.batches = [];
     this.failures = [];
     this.down = () => false;
+    this.holdUntil = 0;
     this.unregistered.clear();
   }
   stop = () => new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -148,6 +153,102 @@ describe("expo push sender", () => {
   });
 });
 
+describe(`push batches at the service's rate on ${dialectName}`, () => {
+  const expo = new ExpoStandIn();
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  let db: Db;
+
+  before(async () => {
+    await expo.start();
+    db = await openDatabase(await freshDatabaseUrl());
+    await migrateToLatest(db);
+    await addCase(db, { id: "r", caseID: "case-r", publishedAt: t - 1, dueAt: t + 600 });
+    for (let i = 0; i < 250; i += 1) {
+      const uid = `rate-${i}`;
+      await ensureAccount(db, { uid, email: `${uid}@example.org` }, t);
+      await upsertUser(db, { uid, name: `Teilnehmer ${i}`, email: `${uid}@example.org`, pushToken: `ExponentPushToken[rate-${i}]` }, { seconds: t, nanos: 0 });
+    }
+  });
+  after(async () => {
+    await expo.stop();
+    await db.close();
+  });
+
+  it("starts the next batch before the previous one is answered", async () => {
+    // All three batches arrive while none is answered: a round waiting for each answer would never end.
+    expo.holdUntil = 3;
+    const sender = { ...createExpoSender({ url: expo.url, accessToken: undefined, log }), messagesPerSecond: 1_000_000 };
+    assert.equal(await announceDue({ db, now: clock.now, log }, sender, { reminderBeforeMinutes: 0 }), 3);
+    assert.equal(expo.messages.length, 250);
+  });
+});
+
+describe(`push scheduler's wake-ups on ${dialectName}`, () => {
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  let db: Db;
+  const waits: number[] = [];
+  let wake: (() => void) | undefined;
+  const timers = {
+    set: (fn: () => void, ms: number) => {
+      waits.push(ms);
+      wake = fn;
+      return waits.length;
+    },
+    clear: () => undefined,
+  };
+  const lines: string[] = [];
+  const logged = pino({ level: "info" }, { write: (line: string) => void lines.push(line) });
+
+  before(async () => {
+    db = await openDatabase(await freshDatabaseUrl());
+    await migrateToLatest(db);
+    await addCase(db, { id: "w", caseID: "case-w", publishedAt: t + 30, dueAt: t + 90 });
+    await ensureAccount(db, { uid: "wake", email: "wake@example.org" }, t);
+    await upsertUser(db, { uid: "wake", name: "Teilnehmerin", email: "wake@example.org", pushToken: "ExponentPushToken[wake]" }, { seconds: t, nanos: 0 });
+  });
+  after(() => db.close());
+
+  it("sleeps until the next publication or due date, sends there and counts the reveal, and plans again when cases change", async () => {
+    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, createLogSender(logged), { reminderBeforeMinutes: 0, replanMs: 600_000, timers });
+    await scheduler.tick();
+    assert.equal(waits.at(-1), 30_000, "asleep until the publication");
+
+    clock.set((t + 30) * 1000);
+    wake?.();
+    await scheduler.tick();
+    assert.match(lines.join(""), /"title":"Neuer Fall".*"body":"Fall w"/);
+    assert.equal(waits.at(-1), 60_000, "asleep until the due date");
+
+    await addCase(db, { id: "x", caseID: "case-x", publishedAt: t + 40, dueAt: t + 95 });
+    await scheduler.replan();
+    assert.equal(waits.at(-1), 10_000, "woken earlier for the new case");
+
+    clock.set((t + 90) * 1000);
+    wake?.();
+    await scheduler.tick();
+    const state = await db.kysely.selectFrom("standings_state").select("as_of").executeTakeFirstOrThrow();
+    assert.equal(Number(state.as_of), t + 90, "the reveal is counted at the due date, before anyone reads");
+    await scheduler.stop();
+  });
+
+  it("wakes at a reminder moment and when a postponed delivery is due again", async () => {
+    clock.set((t + 100) * 1000);
+    await addCase(db, { id: "y", caseID: "case-y", publishedAt: t + 100, dueAt: t + 700 });
+    // The service takes nothing this time and asks for 45 s.
+    const busy = { batchSize: 100, send: async () => ({ status: "retry" as const, reason: "busy", retryAfterSeconds: 45 }) };
+    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, busy, { reminderBeforeMinutes: 5, replanMs: 600_000, timers });
+    await scheduler.tick();
+    assert.equal(waits.at(-1), 45_000, "asleep until the announcement of case y is tried again");
+
+    await db.kysely.deleteFrom("push_deliveries").execute();
+    await scheduler.replan();
+    assert.equal(waits.at(-1), 300_000, "asleep until five minutes before the due date");
+    await scheduler.stop();
+  });
+});
+
 describe("log push sender", () => {
   it("logs the message and the number of recipients, never a whole token", async () => {
     const lines: string[] = [];
@@ -202,7 +303,7 @@ describe(`push announcements on ${dialectName}`, () => {
     const schedulers: Scheduler[] = [];
     await together(
       [first, second].map((db) => async () => {
-        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender(), { intervalMs: 60_000, reminderBeforeMinutes: 0 });
+        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender(), { reminderBeforeMinutes: 0 });
         schedulers.push(scheduler);
         await scheduler.tick();
       }),
@@ -239,7 +340,7 @@ describe(`push announcements on ${dialectName}`, () => {
   it("runs once at start and waits for a running round on stop", async () => {
     expo.reset();
     await addCase(first, { id: "c", caseID: "case-c", publishedAt: t + 1000, dueAt: t + 5000 });
-    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), { intervalMs: 60_000, reminderBeforeMinutes: 0 });
+    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), { reminderBeforeMinutes: 0 });
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
   });
@@ -373,7 +474,7 @@ describe(`reminders before the due date on ${dialectName}`, () => {
     const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
     await together(
       [first, second].map((db) => async () => {
-        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender, { intervalMs: 60_000, reminderBeforeMinutes });
+        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender, { reminderBeforeMinutes });
         schedulers.push(scheduler);
         await scheduler.tick();
       }),

@@ -21,6 +21,7 @@ export type {
   QueryDocument,
   QueryRequest,
   QueryResponse,
+  RelatedSnapshot,
   SignInRequest,
   SignInResponse,
   UpdateRequest,
@@ -42,6 +43,8 @@ export const ApiRoutes = {
   signOut: "/v1/auth/sign-out",
   document: (collection: string, id: string) => `/v1/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
   query: (collection: string) => `/v1/db/${encodeURIComponent(collection)}/query`,
+  /** The whole collection as far as the caller may read it; cacheable where it is the same for every participant. */
+  collection: (collection: string) => `/v1/db/${encodeURIComponent(collection)}`,
   add: (collection: string) => `/v1/db/${encodeURIComponent(collection)}`,
   callable: (region: string, name: string) => `/v1/functions/${encodeURIComponent(region)}/${encodeURIComponent(name)}`,
   downloadUrl: "/v1/storage/download-url",

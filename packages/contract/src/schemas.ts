@@ -70,22 +70,37 @@ export type QueryRequest = z.input<typeof queryRequestSchema>;
 /** A document's fields as they travel; each collection has its own (see ./documents). */
 export const documentDataSchema = z.record(z.string(), z.unknown());
 
-export const documentSnapshotSchema = z.strictObject({ id: z.string(), exists: z.boolean(), data: documentDataSchema.optional() });
+const plainSnapshotSchema = z.strictObject({ id: z.string(), exists: z.boolean(), data: documentDataSchema.optional() });
+
+export const documentSnapshotSchema = plainSnapshotSchema.extend({
+  related: z.array(plainSnapshotSchema.extend({ collection: z.string() })).optional().describe("Documents read at the same moment that the caller reads next (the own profile carries the administration documents)"),
+});
 
 /** A document with its id: a query result, an added answer, an organiser's case. */
 export const storedDocumentSchema = z.strictObject({ id: z.string(), data: documentDataSchema });
 
-export const queryResponseSchema = z.strictObject({ docs: z.array(storedDocumentSchema) });
+export const queryResponseSchema = z.strictObject({
+  docs: z.array(storedDocumentSchema),
+  media: z.record(z.string(), z.string()).optional().describe("For cases: the signed download addresses of their files by name, as the storage route answers them"),
+});
 
 export type DocumentSnapshot<T = Record<string, unknown>> = {
   id: string;
   exists: boolean;
   data?: T;
+  /** Documents that the caller reads right after this one, read at the same moment (the profile carries the administration documents). */
+  related?: RelatedSnapshot[];
 };
+
+export type RelatedSnapshot = DocumentSnapshot & { collection: string };
 
 export type QueryDocument<T = Record<string, unknown>> = { id: string; data: T };
 
-export type QueryResponse<T = Record<string, unknown>> = { docs: QueryDocument<T>[] };
+export type QueryResponse<T = Record<string, unknown>> = {
+  docs: QueryDocument<T>[];
+  /** Signed download addresses of the returned cases' media files, by file name, as the storage route would answer them. */
+  media?: Record<string, string>;
+};
 
 export const addRequestSchema = z.strictObject({ data: documentDataSchema });
 export type AddRequest = z.infer<typeof addRequestSchema>;

@@ -1,14 +1,17 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { headerOptions } from "./headerOptions";
 import { LoadingView } from "../../components/LoadingView";
-import { AnswerStackNavigator } from "../../screens/case/AnswerStackNavigator";
-import { AnswerView } from "../../screens/case/AnswerView";
 import { Home } from "../../screens/home/Home";
-import { SettingsStackNavigator } from "../../screens/settings/SettingsStackNavigator";
 import { AppName } from "../constants";
+import { lazyScreen } from "./lazyScreen";
 import type { HomeStackParamList } from "./routes";
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+// What opens over Home loads when it is first opened.
+const SettingsStackNavigator = lazyScreen(async () => (await import("../../screens/settings/SettingsStackNavigator")).SettingsStackNavigator);
+const AnswerStackNavigator = lazyScreen(async () => (await import("../../screens/case/AnswerStackNavigator")).AnswerStackNavigator);
+const AnswerView = lazyScreen(async () => (await import("../../screens/case/AnswerView")).AnswerView);
 
 /** The signed-in area: home, and what opens over it. */
 export function HomeStackNavigator() {

@@ -5,6 +5,7 @@ import * as Notifications from "expo-notifications";
 import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
 import { CaseManager } from "../../services/CaseManager";
+import { UserManager } from "../../services/UserManager";
 import { renderInContainer } from "../../test/navigation";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
 import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
@@ -207,6 +208,29 @@ describe("HomeList", () => {
     expect(await screen.findByTestId("no-current-case")).toHaveTextContent(/^Aktuell gibt es keine offene Frage\./);
     expect(screen.getAllByTestId("section-header").map((header) => header.children.join(""))).toEqual(["Aktueller Fall"]);
     expect(screen.getByTestId("home-list").props.initialScrollIndex).toBeUndefined();
+  });
+
+  it("opens in four requests with every card's cover, and the unchanged case list comes back without its body", async () => {
+    await seed();
+    const sent = jest.spyOn(globalThis, "fetch");
+    const requests = () => sent.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${new URL(String(url)).pathname}`);
+    try {
+      await renderHome();
+      await reloadsDone(1);
+      await cardsLoaded();
+      expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
+      const uid = UserManager.userID();
+      expect(requests()).toEqual([`GET /v1/db/users/${uid}`, "POST /v1/db/cases/query", "GET /v1/db/cases", "POST /v1/db/answers/query"]);
+      sent.mockClear();
+      await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
+      await reloadsDone(2);
+      expect(requests()).toEqual([`GET /v1/db/users/${uid}`, "POST /v1/db/cases/query", "GET /v1/db/cases", "POST /v1/db/answers/query"]);
+      const revalidated = sent.mock.results[2]?.value as Promise<Response>;
+      expect((await revalidated).status).toBe(304);
+      expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
+    } finally {
+      sent.mockRestore();
+    }
   });
 
   // Stops the file's server, so it stays the last test that needs one.

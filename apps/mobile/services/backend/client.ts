@@ -46,6 +46,17 @@ export function apiBaseUrl(): string {
   return baseUrlOverride ?? (settings.apiUrl ? settings.apiUrl.replace(/\/+$/, "") : defaultApiBaseUrl());
 }
 
+/** A GET reply the server marked reusable (`Cache-Control: max-age`), kept until then and revalidated by its ETag after. */
+type CachedReply = { text: string; etag: string | undefined; freshUntil: number };
+
+const replyCache = new Map<string, CachedReply>();
+
+function maxAgeOf(cacheControl: string | null): number | undefined {
+  if (!cacheControl || /no-store/i.test(cacheControl)) return undefined;
+  const match = /max-age=(\d+)/i.exec(cacheControl);
+  return match ? Number(match[1]) : undefined;
+}
+
 /**
  * The server's time by the Date header of its latest reply (whole seconds, so give or take one).
  * Only for deciding when to ask again; what the server has revealed comes from its replies alone.
@@ -60,8 +71,9 @@ function noteServerClock(response: Response): void {
   if (Number.isFinite(date)) serverClockOffsetMs = date + 500 - Date.now();
 }
 
-/** Set by the auth module whenever the session changes. */
+/** Set by the auth module whenever the session changes; what one session read is not kept for the next. */
 export function setSessionToken(token: string | undefined): void {
+  if (token !== sessionToken) replyCache.clear();
   sessionToken = token;
 }
 
@@ -84,10 +96,23 @@ function errorFrom(status: number, payload: unknown): BackendError {
   return new BackendError(status, code, message);
 }
 
+function parse(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Sends one request; resolves with the parsed JSON answer (undefined for 204). */
 export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const method = options.method ?? (options.body === undefined ? "GET" : "POST");
+  const url = apiBaseUrl() + path;
+  const cached = method === "GET" ? replyCache.get(url) : undefined;
+  if (cached && Date.now() < cached.freshUntil) return parse(cached.text) as T;
   const headers: Record<string, string> = { Accept: "application/json", ...options.headers };
   if (options.body !== undefined) headers["Content-Type"] = "application/json";
+  if (cached?.etag) headers["If-None-Match"] = cached.etag;
   const sentToken = sessionToken;
   if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
   const abort = new AbortController();
@@ -95,8 +120,8 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   let response: Response;
   let text: string;
   try {
-    response = await fetch(apiBaseUrl() + path, {
-      method: options.method ?? (options.body === undefined ? "GET" : "POST"),
+    response = await fetch(url, {
+      method,
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       signal: abort.signal,
@@ -108,12 +133,16 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   } finally {
     clearTimeout(timer);
   }
-  let payload: unknown;
-  try {
-    payload = text ? JSON.parse(text) : undefined;
-  } catch {
-    payload = undefined;
+  const maxAge = method === "GET" ? maxAgeOf(response.headers.get("Cache-Control")) : undefined;
+  if (response.status === 304 && cached) {
+    text = cached.text;
+    replyCache.set(url, { ...cached, freshUntil: Date.now() + (maxAge ?? 0) * 1000 });
+    return parse(text) as T;
   }
+  if (response.ok && maxAge !== undefined && sentToken === sessionToken) {
+    replyCache.set(url, { text, etag: response.headers.get("ETag") ?? undefined, freshUntil: Date.now() + maxAge * 1000 });
+  }
+  const payload = parse(text);
   if (!response.ok) {
     // Only a token we actually sent can have been refused; a later sign-in may have replaced it.
     if (response.status === 401 && sentToken && sentToken === sessionToken) unauthorizedListener?.();

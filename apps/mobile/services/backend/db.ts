@@ -1,8 +1,9 @@
 /** Documents of the four collections, read and written through the server's access rules. */
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
-import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, Timestamp, WhereClause } from "@velunor/contract";
+import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, RelatedSnapshot, Timestamp, WhereClause } from "@velunor/contract";
 import { BackendError, NETWORK_ERROR, request } from "./client";
 import { newIdempotencyKey } from "./idempotencyKey";
+import { rememberDownloadURLs } from "./storage";
 
 export type { DocumentData, DocumentSnapshot, Timestamp, WhereClause };
 export type QueryOptions = QueryRequest;
@@ -16,18 +17,40 @@ export function timestampFromMillis(millis: number): Timestamp {
   return { seconds, nanoseconds: Math.round((millis - seconds * 1000) * 1e6) };
 }
 
-export async function getDoc(collection: string, id: string): Promise<DocumentSnapshot<DocumentData>> {
-  return request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id));
+/** A document that came along with another reply answers the next read of it, once, for this long. */
+const RELATED_LIFETIME_MS = 5000;
+
+const related = new Map<string, { snapshot: DocumentSnapshot<DocumentData>; at: number }>();
+
+const relatedKey = (collection: string, id: string) => `${collection}/${id}`;
+
+function keepRelated(snapshots: RelatedSnapshot[] | undefined): void {
+  const at = Date.now();
+  for (const { collection, ...snapshot } of snapshots ?? []) related.set(relatedKey(collection, snapshot.id), { snapshot, at });
 }
 
-export async function queryDocs(collection: string, query: QueryOptions = {}): Promise<QueryDoc[]> {
-  const answer = await request<QueryResponse<DocumentData>>(ApiRoutes.query(collection), { body: { where: [], ...query } });
+export async function getDoc(collection: string, id: string): Promise<DocumentSnapshot<DocumentData>> {
+  const key = relatedKey(collection, id);
+  const came = related.get(key);
+  related.delete(key);
+  if (came && Date.now() - came.at < RELATED_LIFETIME_MS) return came.snapshot;
+  const { related: along, ...snapshot } = await request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id));
+  keepRelated(along);
+  return snapshot;
+}
+
+function docsOf(answer: QueryResponse<DocumentData>): QueryDoc[] {
+  if (answer.media) rememberDownloadURLs(answer.media);
   return answer.docs;
 }
 
-/** The whole collection, as far as the caller may read it. */
-export function getDocs(collection: string): Promise<QueryDoc[]> {
-  return queryDocs(collection);
+export async function queryDocs(collection: string, query: QueryOptions = {}): Promise<QueryDoc[]> {
+  return docsOf(await request<QueryResponse<DocumentData>>(ApiRoutes.query(collection), { body: { where: [], ...query } }));
+}
+
+/** The whole collection, as far as the caller may read it; the server says for how long the reply may be reused. */
+export async function getDocs(collection: string): Promise<QueryDoc[]> {
+  return docsOf(await request<QueryResponse<DocumentData>>(ApiRoutes.collection(collection)));
 }
 
 const ADD_ATTEMPTS = 3;

@@ -1,10 +1,27 @@
 /** Media files: the server hands out signed, expiring download addresses. */
-import { ApiRoutes } from "@velunor/contract";
+import { ApiRoutes, MEDIA_FOLDER } from "@velunor/contract";
 import type { DownloadUrlResponse } from "@velunor/contract";
 import { apiBaseUrl, request } from "./client";
 
+/** An address this close to its expiry is asked for again rather than handed out. */
+const EXPIRY_MARGIN_SECONDS = 120;
+
+/** Addresses that replies about cases brought along, by file name. */
+const known = new Map<string, { url: string; expires: number }>();
+
+/** Keeps the signed addresses a case reply carried, so that asking for them needs no request. */
+export function rememberDownloadURLs(addresses: Record<string, string>): void {
+  for (const [name, url] of Object.entries(addresses)) {
+    const expires = Number(new URL(url, apiBaseUrl() + "/").searchParams.get("expires"));
+    if (Number.isFinite(expires)) known.set(name, { url, expires });
+  }
+}
+
 export async function getDownloadURL(path: string): Promise<string> {
-  const answer = await request<DownloadUrlResponse>(ApiRoutes.downloadUrl, { body: { path } });
+  const name = path.startsWith(`${MEDIA_FOLDER}/`) ? path.slice(MEDIA_FOLDER.length + 1) : undefined;
+  const remembered = name === undefined ? undefined : known.get(name);
+  let url = remembered && remembered.expires - EXPIRY_MARGIN_SECONDS > Date.now() / 1000 ? remembered.url : undefined;
+  url ??= (await request<DownloadUrlResponse>(ApiRoutes.downloadUrl, { body: { path } })).url;
   // A relative address is relative to the API, which may not be the page's origin.
-  return new URL(answer.url, apiBaseUrl() + "/").toString();
+  return new URL(url, apiBaseUrl() + "/").toString();
 }

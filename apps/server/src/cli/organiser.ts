@@ -210,7 +210,7 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
 async function openConfigured(env: Record<string, string | undefined>): Promise<{ config: Config; db: Db }> {
   const config = loadConfig(env);
   try {
-    const db = await openDatabase(config.databaseUrl);
+    const db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
     await migrateToLatest(db);
     return { config, db };
   } catch (error) {

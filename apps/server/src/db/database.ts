@@ -1,7 +1,21 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect, sql, type LogEvent, type Migration, type MigrationProvider } from "kysely";
+import {
+  Kysely,
+  Migrator,
+  NO_MIGRATIONS,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type LogEvent,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
 import * as answerKeys from "./migrations/2026-12-23-answer-keys";
@@ -9,9 +23,11 @@ import * as pushDeliveries from "./migrations/2026-12-24-push-deliveries";
 import * as rateLimits from "./migrations/2026-12-24-rate-limits";
 import * as sessionExpiry from "./migrations/2026-12-24-session-expiry";
 import * as spentSignInLinks from "./migrations/2026-12-24-spent-sign-in-links";
+import * as standings from "./migrations/2026-12-24-standings";
 import * as caseDraftsAndMedia from "./migrations/2026-12-25-case-drafts-and-media";
 import * as answerDistributions from "./migrations/2026-12-26-answer-distributions";
 import * as catalogueSynonyms from "./migrations/2026-12-26-catalogue-synonyms";
+import * as standingsAfterSynonyms from "./migrations/2026-12-27-standings-after-synonyms";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -33,9 +49,11 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-rate-limits": rateLimits,
   "2026-12-24-session-expiry": sessionExpiry,
   "2026-12-24-spent-sign-in-links": spentSignInLinks,
+  "2026-12-24-standings": standings,
   "2026-12-25-case-drafts-and-media": caseDraftsAndMedia,
   "2026-12-26-answer-distributions": answerDistributions,
   "2026-12-26-catalogue-synonyms": catalogueSynonyms,
+  "2026-12-27-standings-after-synonyms": standingsAfterSynonyms,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -48,7 +66,12 @@ function sqliteFile(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/, "");
 }
 
+/** Connections a PostgreSQL pool opens at most unless told otherwise (DATABASE_POOL_SIZE). */
+export const DEFAULT_POOL_SIZE = 20;
+
 export type DatabaseOptions = {
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
   /** Where connection losses are reported; they are expected while the database restarts. */
   onConnectionError?: (error: Error) => void;
   /** Sees the SQL of every query run; for tests that count what an operation costs. */
@@ -56,10 +79,11 @@ export type DatabaseOptions = {
 };
 
 /** Opens the database and checks that it answers. */
-export async function openDatabase(url: string, { onConnectionError = () => undefined, onQuery }: DatabaseOptions = {}): Promise<Db> {
+export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery }: DatabaseOptions = {}): Promise<Db> {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (/^postgres(ql)?:\/\//.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    // A burst queues for a connection rather than failing: each query holds one for well under a millisecond.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 30_000 });
     // A restart of the database ends every connection with an error event; unheard, it ends the process.
     // Broken clients leave the pool on release, and the next query opens a fresh connection.
     pool.on("error", onConnectionError);
@@ -80,8 +104,35 @@ export async function openDatabase(url: string, { onConnectionError = () => unde
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), log });
   return handle(kysely, "sqlite");
+}
+
+/** Statements kept for reuse; the query layer would prepare every query again. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite handle as the query layer sees it: each SQL text is prepared once and reused (least
+ * recently used ones are dropped past the cache size), and a transaction takes the write lock when it
+ * begins, so that transactions of several processes on one file wait for each other instead of failing.
+ */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      const key = text === "begin" ? "begin immediate" : text;
+      let statement = statements.get(key);
+      if (statement) statements.delete(key);
+      else statement = sqlite.prepare(key);
+      statements.set(key, statement);
+      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 function handle(kysely: Kysely<Database>, dialect: DialectName): Db {
@@ -167,4 +218,33 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === "string" && UNAVAILABLE_CODES.has(code)) return true;
   if (UNAVAILABLE_MESSAGES.test(error.message)) return true;
   return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause);
+}
+
+const STAND_IN_PREFIX = "reusable-query-argument:";
+const standIn = (i: number) => `${STAND_IN_PREFIX}${i}`;
+
+/**
+ * A query that the query layer builds and compiles once per dialect; each run only binds its arguments.
+ * For the queries of every request. `build` gets stand-ins for the arguments and must pass each on as a
+ * bound value, and the query's shape must not depend on them (no lists, no optional parts).
+ */
+export function reusableQuery<A extends unknown[], R>(build: (kysely: Kysely<Database>, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new Map<DialectName, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
+  return async (db, ...args) => {
+    let entry = compiled.get(db.dialect);
+    if (!entry) {
+      const query = build(db.kysely, ...(args.map((_, i) => standIn(i)) as A)).compile();
+      const slots = query.parameters.map((p) => {
+        return typeof p === "string" && p.startsWith(STAND_IN_PREFIX) ? Number(p.slice(STAND_IN_PREFIX.length)) : undefined;
+      });
+      entry = { query, slots };
+      compiled.set(db.dialect, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i];
+      return slot === undefined ? p : args[slot];
+    });
+    return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }

@@ -140,6 +140,25 @@ export type AnalyticsEventsTable = {
   created_at: number;
 };
 
+/** A participant's points over the cases revealed up to standings_state.as_of. */
+export type StandingsTable = {
+  uid: string;
+  answer_points: number;
+};
+
+/** The competition place of each points figure held by someone: ties share a place. */
+export type StandingPlacesTable = {
+  answer_points: number;
+  place: number;
+};
+
+/** One row ("standings"): up to when reveals are counted, and how many participants there are. */
+export type StandingsStateTable = {
+  id: string;
+  as_of: number;
+  participants: number;
+};
+
 export type Database = {
   accounts: AccountsTable;
   users: UsersTable;
@@ -155,5 +174,8 @@ export type Database = {
   push_deliveries: PushDeliveriesTable;
   rate_limit_windows: RateLimitWindowsTable;
   analytics_events: AnalyticsEventsTable;
+  standings: StandingsTable;
+  standing_places: StandingPlacesTable;
+  standings_state: StandingsStateTable;
   answer_distributions: AnswerDistributionsTable;
 };

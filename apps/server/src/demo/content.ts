@@ -11,6 +11,7 @@ import { countCases } from "../repositories/cases";
 import { upsertUser } from "../repositories/users";
 import { pointsFor } from "../services/answers";
 import { caseMediaDirOf, createMediaService } from "../services/media";
+import { rebuildStandings } from "../services/standings";
 import { createOrganiserService, type OrganiserCaseInput } from "../services/organiser";
 
 /** The participant a visitor of the demo signs in as, through the normal link flow. */
@@ -190,6 +191,7 @@ export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "conf
           });
         }
       }
+      await rebuildStandings(tx, at);
       return true;
     });
     if (loaded) log.info({ participant: DEMO_PARTICIPANT.email }, "demo content loaded");

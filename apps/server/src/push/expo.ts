@@ -3,6 +3,9 @@ import { tokenPreview, type BatchOutcome, type PushSender } from "./types";
 
 export const EXPO_BATCH_SIZE = 100;
 
+/** The push service's limit per project. */
+export const EXPO_MESSAGES_PER_SECOND = 600;
+
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
 /** Failures before the request reached the service: nothing was sent. */
@@ -34,6 +37,7 @@ export function createExpoSender({ url, accessToken, log, timeoutMs = 30_000 }: 
 
   return {
     batchSize: EXPO_BATCH_SIZE,
+    messagesPerSecond: EXPO_MESSAGES_PER_SECOND,
     async send(tokens, message): Promise<BatchOutcome> {
       const valid = tokens.filter((t) => EXPO_TOKEN.test(t));
       const skipped = tokens.length - valid.length;

@@ -14,6 +14,8 @@ export type BatchOutcome =
 export type PushSender = {
   /** The most tokens one call of send takes. */
   batchSize: number;
+  /** The service's limit, when it has one: batches are started no faster (they may overlap). */
+  messagesPerSecond?: number;
   send(tokens: string[], message: PushMessage): Promise<BatchOutcome>;
 };
 

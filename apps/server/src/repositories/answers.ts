@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
-import { toCount, type Db } from "../db/database";
+import { reusableQuery, toCount, type Db } from "../db/database";
 import type { AnswersTable } from "../db/tables";
 
 export type AnswerRow = Selectable<AnswersTable>;
@@ -9,6 +9,46 @@ export type AnswerWithDue = AnswerRow & { due_date: number | null };
 
 export async function insertAnswer(db: Db, row: Insertable<AnswersTable>): Promise<void> {
   await db.kysely.insertInto("answers").values(row).execute();
+}
+
+export type NewAnswer = Omit<Insertable<AnswersTable>, "points">;
+
+/**
+ * Stores the answer in one statement when its case is open at `at` (published, due date not yet come),
+ * with the case's points when the answer is one of its solutions, and when neither this case nor the
+ * idempotency key has an answer of the participant yet. Undefined when nothing was stored.
+ */
+export async function insertOpenAnswer(db: Db, answer: NewAnswer, at: number): Promise<AnswerRow | undefined> {
+  return db.kysely
+    .insertInto("answers")
+    .columns(["id", "user_id", "case_id", "answer", "hand_in_seconds", "hand_in_nanos", "opened", "points", "idempotency_key"])
+    .expression((eb) =>
+      eb
+        .selectFrom("cases")
+        .select((s) => [
+          s.val(answer.id).as("id"),
+          s.val(answer.user_id).as("user_id"),
+          "cases.case_id",
+          s.val(answer.answer).as("answer"),
+          s.val(answer.hand_in_seconds).as("hand_in_seconds"),
+          s.val(answer.hand_in_nanos).as("hand_in_nanos"),
+          s.val(answer.opened).as("opened"),
+          s
+            .case()
+            .when(s.exists(s.selectFrom("case_solutions").select("case_solutions.position").whereRef("case_solutions.case_id", "=", "cases.case_id").where("case_solutions.title", "=", answer.answer)))
+            .then(s.ref("cases.available_points"))
+            .else(0)
+            .end()
+            .as("points"),
+          s.val(answer.idempotency_key ?? null).as("idempotency_key"),
+        ])
+        .where("cases.case_id", "=", answer.case_id)
+        .where("cases.date_of_notification", "<=", at)
+        .where("cases.due_date", ">", at),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .returningAll()
+    .executeTakeFirst();
 }
 
 const withDue = (db: Db) =>
@@ -22,23 +62,19 @@ export async function findAnswerByKey(db: Db, userID: string, key: string): Prom
   return withDue(db).where("answers.user_id", "=", userID).where("answers.idempotency_key", "=", key).executeTakeFirst();
 }
 
-export async function listAnswersOf(db: Db, userID: string, caseID?: string): Promise<AnswerWithDue[]> {
-  let q = withDue(db).where("answers.user_id", "=", userID);
-  if (caseID !== undefined) q = q.where("answers.case_id", "=", caseID);
-  return q.orderBy("answers.hand_in_seconds").orderBy("answers.hand_in_nanos").orderBy("answers.id").execute();
-}
+const inHandInOrder = <Q extends { orderBy(column: "answers.hand_in_seconds" | "answers.hand_in_nanos" | "answers.id"): Q }>(q: Q) =>
+  q.orderBy("answers.hand_in_seconds").orderBy("answers.hand_in_nanos").orderBy("answers.id");
 
-/** Sum of points per participant over the cases whose due date has passed. */
-export async function revealedPointsByUser(db: Db, revealedAt: number): Promise<Map<string, number>> {
-  const rows = await db.kysely
-    .selectFrom("answers")
-    .innerJoin("cases", "cases.case_id", "answers.case_id")
-    .innerJoin("users", "users.uid", "answers.user_id")
-    .select(["answers.user_id", (eb) => eb.fn.sum<number>("answers.points").as("total")])
-    .where("cases.due_date", "<=", revealedAt)
-    .groupBy("answers.user_id")
-    .execute();
-  return new Map(rows.map((r) => [r.user_id, Number(r.total)]));
+const answersOf = reusableQuery((k, userID: string) =>
+  inHandInOrder(k.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date").where("answers.user_id", "=", userID)),
+);
+
+/** Points of each case the participant answered: all that their results need. */
+export const listPointsOf = reusableQuery((k, userID: string) => k.selectFrom("answers").select(["case_id", "points"]).where("user_id", "=", userID));
+
+export async function listAnswersOf(db: Db, userID: string, caseID?: string): Promise<AnswerWithDue[]> {
+  if (caseID === undefined) return answersOf(db, userID);
+  return inHandInOrder(withDue(db).where("answers.user_id", "=", userID).where("answers.case_id", "=", caseID)).execute();
 }
 
 /** Points of every stored answer to the case, from its current solutions and points; callers go through the answers service. */

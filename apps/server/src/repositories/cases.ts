@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
-import { toCount, type Db } from "../db/database";
+import { reusableQuery, toCount, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
 /** A stored file of the case; legacy files lie in the shared media folder. */
@@ -68,15 +68,28 @@ export async function findCaseByCaseID(db: Db, caseID: string): Promise<CaseRow 
 }
 
 /** Publication and due dates of published cases, in order of publication. */
-export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number }[]> {
-  const rows = await db.kysely
+const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
+  k
     .selectFrom("cases")
     .select(["case_id", "due_date"])
     .where("date_of_notification", "<=", publishedAt)
     .orderBy("date_of_notification")
-    .orderBy("id")
-    .execute();
-  return rows.flatMap((r) => (r.due_date === null ? [] : [{ case_id: r.case_id, due_date: r.due_date }]));
+    .orderBy("id"),
+);
+
+export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number }[]> {
+  const rows = await publishedCaseDates(db, publishedAt);
+  return rows.flatMap((r) => (r.due_date === null ? [] : [{ case_id: r.case_id, due_date: Number(r.due_date) }]));
+}
+
+/** Changes with every case added or removed and every publication or due date moved, from any process. */
+const fingerprint = reusableQuery((k) =>
+  k.selectFrom("cases").select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("date_of_notification").as("published"), eb.fn.sum<number>("due_date").as("due")]),
+);
+
+export async function casesFingerprint(db: Db): Promise<string> {
+  const [row] = await fingerprint(db);
+  return `${Number(row?.n ?? 0)}:${Number(row?.published ?? 0)}:${Number(row?.due ?? 0)}`;
 }
 
 export type CaseInput = Insertable<CasesTable> & { solutions: string[] };
@@ -122,4 +135,18 @@ export async function countCases(db: Db): Promise<number> {
 export async function updateCase(db: Db, caseID: string, fields: Updateable<CasesTable>, solutions: string[] | undefined): Promise<void> {
   if (Object.keys(fields).length > 0) await db.kysely.updateTable("cases").set(fields).where("case_id", "=", caseID).execute();
   if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
+}
+/** The next publication, due date or reminder moment (`reminderSeconds` before a due date; 0: none) after `at`, if any. */
+export async function nextCaseMoment(db: Db, at: number, reminderSeconds: number): Promise<number | undefined> {
+  const row = await db.kysely
+    .selectFrom("cases")
+    .select((eb) => [
+      eb.fn.min("date_of_notification").filterWhere("date_of_notification", ">", at).as("publication"),
+      eb.fn.min("due_date").filterWhere("due_date", ">", at).as("due"),
+      eb.fn.min("due_date").filterWhere("due_date", ">", at + reminderSeconds).as("reminded"),
+    ])
+    .executeTakeFirst();
+  const reminder = reminderSeconds > 0 && row?.reminded !== null && row?.reminded !== undefined ? Number(row.reminded) - reminderSeconds : undefined;
+  const moments = [row?.publication, row?.due, reminder].filter((m) => m !== null && m !== undefined).map(Number);
+  return moments.length > 0 ? Math.min(...moments) : undefined;
 }

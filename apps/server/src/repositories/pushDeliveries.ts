@@ -57,6 +57,17 @@ export async function claimDueDeliveries(db: Db, claim: string, at: number, leas
   };
 }
 
+/** When the next postponed delivery is due again after `at`, if any. */
+export async function nextDeliveryAttempt(db: Db, at: number): Promise<number | undefined> {
+  const row = await db.kysely
+    .selectFrom("push_deliveries")
+    .select((eb) => eb.fn.min("next_attempt_at").as("next"))
+    .where("state", "=", "pending")
+    .where("next_attempt_at", ">", at)
+    .executeTakeFirst();
+  return row?.next === null || row?.next === undefined ? undefined : Number(row.next);
+}
+
 /** The outcome of a claimed batch; rows that another round has meanwhile given up stay as they are. */
 export async function settleDeliveries(
   db: Db,

@@ -1,4 +1,4 @@
-import { toCount, type Db } from "../db/database";
+import { reusableQuery, toCount, type Db } from "../db/database";
 
 export type SessionOwner = { uid: string; email: string };
 
@@ -6,16 +6,19 @@ export async function createSession(db: Db, tokenHash: string, uid: string, crea
   await db.kysely.insertInto("sessions").values({ token_hash: tokenHash, uid, created_at: createdAt, revoked_at: null, expires_at: expiresAt }).execute();
 }
 
-/** The account behind a session that has neither been revoked nor expired at `at`, with the session's expiry. */
-export async function findSessionOwner(db: Db, tokenHash: string, at: number): Promise<(SessionOwner & { expiresAt: number }) | undefined> {
-  const row = await db.kysely
+const sessionOwner = reusableQuery((k, tokenHash: string, at: number) =>
+  k
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.uid", "sessions.uid")
     .select(["accounts.uid", "accounts.email", "sessions.expires_at"])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
-    .where("sessions.expires_at", ">", at)
-    .executeTakeFirst();
+    .where("sessions.expires_at", ">", at),
+);
+
+/** The account behind a session that has neither been revoked nor expired at `at`, with the session's expiry. */
+export async function findSessionOwner(db: Db, tokenHash: string, at: number): Promise<(SessionOwner & { expiresAt: number }) | undefined> {
+  const [row] = await sessionOwner(db, tokenHash, at);
   return row && { uid: row.uid, email: row.email, expiresAt: Number(row.expires_at) };
 }
 

@@ -1,21 +1,22 @@
 import type { Selectable } from "kysely";
-import { toCount, type Db } from "../db/database";
+import { reusableQuery, toCount, type Db } from "../db/database";
 import type { UsersTable } from "../db/tables";
 
 export type UserRow = Selectable<UsersTable>;
 
+const userByUid = reusableQuery((k, uid: string) => k.selectFrom("users").selectAll().where("uid", "=", uid));
+
 export async function findUser(db: Db, uid: string): Promise<UserRow | undefined> {
-  return db.kysely.selectFrom("users").selectAll().where("uid", "=", uid).executeTakeFirst();
+  return (await userByUid(db, uid))[0];
 }
 
-/** Creates the profile, or refreshes name, address and (when given) push token of an existing one. */
+/** Creates the profile, or refreshes name, address and (when given) push token of an existing one; true when created. */
 export async function upsertUser(
   db: Db,
   user: { uid: string; name: string; email: string; pushToken: string | undefined },
   registeredAt: { seconds: number; nanos: number },
-): Promise<void> {
-  const refresh = { name: user.name, email: user.email, ...(user.pushToken !== undefined ? { push_token: user.pushToken } : {}) };
-  await db.kysely
+): Promise<boolean> {
+  const inserted = await db.kysely
     .insertInto("users")
     .values({
       uid: user.uid,
@@ -26,8 +27,12 @@ export async function upsertUser(
       registered_at_nanos: registeredAt.nanos,
       logged_out_at: null,
     })
-    .onConflict((oc) => oc.column("uid").doUpdateSet(refresh))
-    .execute();
+    .onConflict((oc) => oc.column("uid").doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0) return true;
+  const refresh = { name: user.name, email: user.email, ...(user.pushToken !== undefined ? { push_token: user.pushToken } : {}) };
+  await db.kysely.updateTable("users").set(refresh).where("uid", "=", user.uid).execute();
+  return false;
 }
 
 /** True when the profile existed. */
@@ -41,8 +46,10 @@ export async function countUsers(db: Db): Promise<number> {
   return toCount(row?.n);
 }
 
-export async function deleteUser(db: Db, uid: string): Promise<void> {
-  await db.kysely.deleteFrom("users").where("uid", "=", uid).execute();
+/** True when there was a profile to delete. */
+export async function deleteUser(db: Db, uid: string): Promise<boolean> {
+  const result = await db.kysely.deleteFrom("users").where("uid", "=", uid).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {

@@ -13,6 +13,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { callerOf } from "../http/auth";
+import { cacheable, createSharedReplies } from "../http/caching";
 import { endpoint } from "../http/openapi";
 import { empty, errors, json } from "../http/replies";
 import { checkWritable, type createDocumentService } from "../services/documents";
@@ -33,17 +34,48 @@ const writable = (operation: "add" | "update") => async (request: FastifyRequest
 
 export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
+  await app.register(cacheable);
+  const sendShared = createSharedReplies();
 
   app.get(
     "/db/:collection/:id",
     endpoint("user", "Read a document", {
       params: documentParams,
       response: {
-        200: json("The document; `data` is absent when it does not exist", documentSnapshotSchema),
+        200: json(
+          "The document; `data` is absent when it does not exist. Cases carry `ETag` and `Cache-Control: private, max-age=0` (`If-None-Match` answers 304), the event box `max-age=60`; everything else `no-store`",
+          documentSnapshotSchema,
+        ),
+        304: empty("Unchanged since the ETag named in If-None-Match"),
         ...errors({ 403: "The caller may not read this document", ...noCollection }),
       },
     }),
-    async (request) => documents.get(callerOf(request).uid, request.params.collection, request.params.id),
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      const snapshot = await documents.get(callerOf(request).uid, collection, id);
+      reply.freshness(documents.freshness(collection, id));
+      return snapshot;
+    },
+  );
+
+  app.get(
+    "/db/:collection",
+    endpoint("user", "Read the whole collection, as far as the caller may", {
+      params: collectionParam,
+      response: {
+        200: json("As a query without filters; `cases` carries `ETag` and `Cache-Control: private, max-age=0`", queryResponseSchema),
+        304: empty("Unchanged since the ETag named in If-None-Match"),
+        ...errors({ 403: "The collection cannot be queried", ...noCollection }),
+      },
+    }),
+    async (request, reply) => {
+      const { collection } = request.params;
+      const uid = callerOf(request).uid;
+      reply.freshness(documents.freshness(collection));
+      const shared = await documents.sharedKey(collection);
+      if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection));
+      return documents.list(uid, collection);
+    },
   );
 
   app.post(
@@ -51,9 +83,18 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     endpoint("user", "Query a collection", {
       params: collectionParam,
       body: queryRequestSchema,
-      response: { 200: json("The matching documents", queryResponseSchema), ...errors({ 403: "The collection cannot be queried", ...noCollection }) },
+      response: {
+        200: json("The matching documents; for cases with `media`, the signed download addresses of their files by name", queryResponseSchema),
+        ...errors({ 403: "The collection cannot be queried", ...noCollection }),
+      },
     }),
-    async (request) => ({ docs: await documents.query(callerOf(request).uid, request.params.collection, request.body) }),
+    async (request, reply) => {
+      const { collection } = request.params;
+      const uid = callerOf(request).uid;
+      const shared = await documents.sharedKey(collection, request.body);
+      if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body));
+      return documents.query(uid, collection, request.body);
+    },
   );
 
   app.post(

@@ -1,11 +1,12 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
-import { isUniqueViolation, type Db } from "../db/database";
+import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { findAnswerById, findAnswerByKey, insertAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
+import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
 import { findCaseByCaseID, isScheduled } from "../repositories/cases";
 import { isRevealed } from "./cases";
+import { recountStandings } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
 
 /** Before the due date an answer travels without `points`: they would tell whether it was right. */
@@ -24,8 +25,9 @@ export function answerDocument(row: AnswerWithDue, at: number): AnswerDocument {
  * The one way stored answers follow a change of their case's solutions or points;
  * run it inside the transaction that changes the case.
  */
-export async function regradeCase(db: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
-  await regradeAnswers(db, caseID, solutions, availablePoints);
+export async function regradeCase(tx: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
+  await regradeAnswers(tx, caseID, solutions, availablePoints);
+  await recountStandings(tx, { answeredOneOf: [caseID] });
 }
 
 /** Exact equality, as the participant's app computes it: same letters, same case, no trimming. */
@@ -54,40 +56,33 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
     async add(uid: string, body: AnswerAdd, key: string | undefined): Promise<AddedAnswer> {
       if (body.userID !== uid) throw forbidden("Antworten lassen sich nur im eigenen Namen senden.");
 
-      if (key !== undefined) {
-        const earlier = await replay(uid, key, body.caseID);
-        if (earlier) return earlier;
-      }
-
       const at = nowSeconds(now);
-      const kase = await findCaseByCaseID(db, body.caseID);
-      if (!kase || !isScheduled(kase) || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
-      if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
-
-      const id = crypto.randomUUID().replace(/-/g, "");
       const handIn = timestampOf(now);
-      try {
-        await insertAnswer(db, {
-          id,
+      // The common case in one statement: open case, points from its solutions, no earlier answer.
+      const inserted = await insertOpenAnswer(
+        db,
+        {
+          id: crypto.randomUUID().replace(/-/g, ""),
           user_id: uid,
-          case_id: kase.case_id,
+          case_id: body.caseID,
           answer: body.answer,
           hand_in_seconds: handIn.seconds,
           hand_in_nanos: handIn.nanoseconds,
           opened: body.opened,
-          points: pointsFor(body.answer, kase.solutions, kase.available_points),
           idempotency_key: key ?? null,
-        });
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        // A parallel retry with the same key may have won the race.
-        const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
-        if (earlier) return earlier;
-        throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
-      }
-      const row = await findAnswerById(db, id);
-      if (!row) throw new Error("answer vanished after insert");
-      return stored(row, true);
+        },
+        at,
+      );
+      // Stored only while the case is open, so its points stay hidden in the reply.
+      if (inserted) return stored({ ...inserted, due_date: Number.POSITIVE_INFINITY }, true);
+
+      // Nothing stored: a retry of a stored answer, a closed or unknown case, or a second answer.
+      const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
+      if (earlier) return earlier;
+      const kase = await findCaseByCaseID(db, body.caseID);
+      if (!kase || !isScheduled(kase) || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
+      if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
+      throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
     },
 
     async get(uid: string, id: string): Promise<AnswerDocument | undefined> {
@@ -120,7 +115,7 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
     /** After organisers change a case's solutions or points, its stored answers follow. */
     async regrade(caseID: string): Promise<void> {
       const kase = await findCaseByCaseID(db, caseID);
-      if (kase) await regradeCase(db, caseID, kase.solutions, kase.available_points);
+      if (kase) await withTransaction(db, (tx) => regradeCase(tx, caseID, kase.solutions, kase.available_points));
     },
   };
 }

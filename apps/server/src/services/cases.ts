@@ -88,6 +88,12 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
       return row && isScheduled(row) && row.date_of_notification <= at ? caseDocument(row, at) : undefined;
     },
 
+    /** What a query asks, as the database sees it: two queries with the same text have the same answer at the same second. */
+    canonical(where: WhereClause[], orderBy: string | undefined, limit: number | undefined): string {
+      if (orderBy !== undefined && !Object.hasOwn(caseOrder, orderBy)) throw badQuery(`Nach dem Feld „${orderBy}“ lässt sich nicht ordnen.`);
+      return JSON.stringify([where.map(caseFilter), orderBy ?? null, limit ?? null]);
+    },
+
     async query(where: WhereClause[], orderBy: string | undefined, limit: number | undefined): Promise<{ id: string; data: CaseDocument }[]> {
       const at = nowSeconds(now);
       const filters = where.map(caseFilter);

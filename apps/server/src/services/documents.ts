@@ -3,21 +3,31 @@ import {
   Collections,
   COLLECTION_NAMES,
   ErrorCodes,
+  VIGNETTE_FIELDS,
   type AnswerAdd,
   type CollectionName,
   type DocumentSnapshot,
-  type QueryDocument,
+  type QueryResponse,
+  type RelatedSnapshot,
   type UserUpdate,
   type WhereClause,
 } from "@velunor/contract";
-import type { Deps } from "../deps";
+import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
+import { casesFingerprint } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
+import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
 import { createUserService } from "./users";
 
 export type DocumentQuery = { where: WhereClause[]; orderBy?: string; limit?: number };
+
+/** How long a reply may be reused: seconds for a reply that is the same for every participant, else never. */
+export type Freshness = { maxAgeSeconds: number } | "private";
+
+/** Organisers' changes to the event box show within this. */
+const EVENT_MAX_AGE_SECONDS = 60;
 
 const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
 const readOnly = () => forbidden("Diese Sammlung ist schreibgeschützt.");
@@ -45,10 +55,12 @@ function snapshot(id: string, data: object | undefined): DocumentSnapshot {
 }
 
 /** The access policy of every collection, for a signed-in caller. */
-export function createDocumentService(deps: Pick<Deps, "db" | "now">) {
+export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pick<MediaService, "addressesOf">) {
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
+  /** Bumped when cases change here, so that no reply built before is handed out again. */
+  let generation = 0;
 
   async function administration(id: string): Promise<object | undefined> {
     if (id === AdministrationDocs.USERS) return { total: await users.total() };
@@ -57,12 +69,50 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">) {
     return event && { title: event.title, subtitle: event.subtitle, details: event.details, infotitle: event.infotitle };
   }
 
+  /** The profile card reads the event and the participant total right after the profile. */
+  async function profileCard(): Promise<RelatedSnapshot[]> {
+    return Promise.all(
+      [AdministrationDocs.EVENT, AdministrationDocs.USERS].map(async (id) => ({ collection: Collections.ADMINISTRATION, ...snapshot(id, await administration(id)) })),
+    );
+  }
+
+  /** Case documents with the signed addresses of their cover and vignettes, so that the app needs no request per file. */
+  function withMedia(docs: QueryResponse["docs"]): QueryResponse {
+    const names = new Set<string>();
+    for (const { data } of docs) {
+      for (const field of ["coverImage", ...VIGNETTE_FIELDS]) {
+        const name = data[field];
+        if (typeof name === "string" && name !== "") names.add(name);
+      }
+    }
+    return { docs, media: media.addressesOf(names) };
+  }
+
+  async function query(uid: string, collection: string, query: DocumentQuery): Promise<QueryResponse> {
+    switch (collectionOf(collection)) {
+      case Collections.CASES:
+        return withMedia(await cases.query(query.where, query.orderBy, query.limit));
+      case Collections.ANSWERS: {
+        if (query.orderBy !== undefined) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Antworten lassen sich nicht ordnen.");
+        const docs = await answers.query(uid, query.where);
+        return { docs: query.limit === undefined ? docs : docs.slice(0, query.limit) };
+      }
+      case Collections.USERS:
+      case Collections.ADMINISTRATION:
+        throw notQueryable();
+    }
+  }
+
   return {
     async get(uid: string, collection: string, id: string): Promise<DocumentSnapshot> {
       switch (collectionOf(collection)) {
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
-          return snapshot(id, await users.get(uid));
+        {
+          // Read side by side: on PostgreSQL these are round trips on separate connections.
+          const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
+          return profile ? { ...snapshot(id, profile), related } : snapshot(id, undefined);
+        }
         case Collections.CASES:
           return snapshot(id, await cases.get(id));
         case Collections.ANSWERS:
@@ -72,19 +122,36 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">) {
       }
     },
 
-    async query(uid: string, collection: string, query: DocumentQuery): Promise<QueryDocument[]> {
-      switch (collectionOf(collection)) {
-        case Collections.CASES:
-          return cases.query(query.where, query.orderBy, query.limit);
-        case Collections.ANSWERS: {
-          if (query.orderBy !== undefined) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Antworten lassen sich nicht ordnen.");
-          const docs = await answers.query(uid, query.where);
-          return query.limit === undefined ? docs : docs.slice(0, query.limit);
-        }
-        case Collections.USERS:
-        case Collections.ADMINISTRATION:
-          throw notQueryable();
-      }
+    query,
+
+    /**
+     * A key under which a reply may be handed to every participant who asks the same within the same
+     * second (cases are the same for everyone; what is published and revealed changes by the second),
+     * or undefined for replies that are the caller's own. Cases added, removed or moved anywhere change
+     * the key at once; other edits from this process too, those from another process with the next second.
+     */
+    async sharedKey(collection: string, query: DocumentQuery = { where: [] }): Promise<string | undefined> {
+      if (collectionOf(collection) !== Collections.CASES) return undefined;
+      const asked = cases.canonical(query.where, query.orderBy, query.limit);
+      return `${generation}|${await casesFingerprint(deps.db)}|${nowSeconds(deps.now)}|${asked}`;
+    },
+
+    /** Cases were changed in this process. */
+    casesChanged(): void {
+      generation += 1;
+    },
+
+    /** The whole collection, as far as the caller may read it. */
+    list: (uid: string, collection: string): Promise<QueryResponse> => query(uid, collection, { where: [] }),
+
+    /**
+     * Cases and the event box are the same for every participant. The event box may be reused for a
+     * minute; cases are checked again each time (an organiser may move a due date), and an unchanged
+     * reply then comes back without its body. Profiles, answers and the total are never kept.
+     */
+    freshness(collection: string, id?: string): Freshness {
+      if (collection === Collections.ADMINISTRATION && id === AdministrationDocs.EVENT) return { maxAgeSeconds: EVENT_MAX_AGE_SECONDS };
+      return collection === Collections.CASES ? { maxAgeSeconds: 0 } : "private";
     },
 
     /** Only answers are added. */

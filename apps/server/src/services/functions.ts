@@ -1,9 +1,11 @@
 import { ErrorCodes, type OnLoginResult } from "@velunor/contract";
 import { onLoginPayloadSchema } from "@velunor/contract/schemas";
+import { withTransaction } from "../db/database";
 import type { Deps } from "../deps";
 import type { Caller } from "../domain/caller";
 import { ApiError } from "../domain/errors";
 import { upsertUser } from "../repositories/users";
+import { joinStandings } from "./standings";
 import { timestampOf } from "./timestamps";
 import { eraseAccount } from "./users";
 
@@ -16,11 +18,14 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
       const name = parsed.data.user.name.trim();
       if (!name) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Bitte gib einen Namen an.");
       const registeredAt = timestampOf(now);
-      await upsertUser(
-        db,
-        { uid: caller.uid, name, email: caller.email, pushToken: parsed.data.user.pushToken ?? undefined },
-        { seconds: registeredAt.seconds, nanos: registeredAt.nanoseconds },
-      );
+      await withTransaction(db, async (tx) => {
+        const created = await upsertUser(
+          tx,
+          { uid: caller.uid, name, email: caller.email, pushToken: parsed.data.user.pushToken ?? undefined },
+          { seconds: registeredAt.seconds, nanos: registeredAt.nanoseconds },
+        );
+        if (created) await joinStandings(tx, caller.uid);
+      });
       return { success: true };
     },
 

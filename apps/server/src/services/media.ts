@@ -106,6 +106,14 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
     }
   }
 
+  /** The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS). */
+  /** The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS). */
+  const signedUrl = (address: string, at: number) => {
+    const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+    const encoded = address.split("/").map(encodeURIComponent).join("/");
+    return `${config.publicUrl}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
+  };
+
   return {
     /** A signed, expiring address for "/media/ADDRESS", only for a cover or vignette of a published case. */
     async downloadUrl(mediaPath: string): Promise<string> {
@@ -117,10 +125,15 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       if (!found || !(await isPublishedMedia(db, found.caseID, found.name, at))) {
         throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       }
-      const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
-      const encoded = address.split("/").map(encodeURIComponent).join("/");
-      return `${config.publicUrl}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
+      return signedUrl(address, at);
     },
+
+    /** Addresses of the files of published cases (as their documents carry them), for replies that bring them along. */
+    addressesOf(addresses: Iterable<string>): Record<string, string> {
+      const at = nowSeconds(now);
+      const signed: Record<string, string> = {};
+      for (const address of addresses) if (mediaKeyOf(address)) signed[address] = signedUrl(address, at);
+      return signed;    },
 
     /** True when the signature belongs to the address and has not expired. */
     verify(address: string, expires: string | undefined, sig: string | undefined): boolean {

@@ -17,16 +17,17 @@ import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAccountByUid } from "../repositories/accounts";
-import { countAnswersByCase, listAnswersForExport, listAnswersOfCase, revealedPointsByUser } from "../repositories/answers";
+import { countAnswersByCase, listAnswersForExport, listAnswersOfCase } from "../repositories/answers";
 import { deleteCase, findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
 import { forgetDistribution } from "../repositories/distributions";
 import { findEvent, saveEvent } from "../repositories/event";
-import { findUser, listParticipants } from "../repositories/users";
+import { findUser } from "../repositories/users";
 import { pointsFor, regradeCase } from "./answers";
 import { vignettesOf } from "./cases";
 import type { MediaService } from "./media";
 import { timestamp } from "./timestamps";
-import { eraseAccount, placeOf } from "./users";
+import { recountStandings, standingsByPlace } from "./standings";
+import { eraseAccount } from "./users";
 
 export type OrganiserCaseInput = z.output<typeof organiserCaseSchema>;
 export type OrganiserCasePatchInput = z.output<typeof organiserCasePatchSchema>;
@@ -154,7 +155,8 @@ function exportTime(seconds: number, format: CsvFormat): string {
   return format === "plain" ? new Date(seconds * 1000).toISOString() : berlinGerman(seconds);
 }
 
-export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, media: MediaService) {
+/** `casesChanged` is told after every write of a case: the case replies built before go, the scheduler plans again. */
+export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, media: MediaService, casesChanged: () => void = () => undefined) {
   async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
     const files = await Promise.all(
       row.media.map(async (m) => {
@@ -200,7 +202,10 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       // A due date moved back into the future opens the case for answers again.
       if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
       if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
+      // A moved due date reveals the case earlier or later.
+      else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
     });
+    casesChanged();
     return addedSynonyms;
   }
 
@@ -212,6 +217,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       if (await findCaseByCaseID(db, valid.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${valid.caseID}“ gibt es schon.`);
       const { row, addedSynonyms } = expandSolutions(valid);
       await insertCase(db, row);
+      casesChanged();
       return written(valid.caseID, addedSynonyms);
     },
 
@@ -242,7 +248,12 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     /** Deletes the case with its answers and media files. */
     async deleteCase(id: string): Promise<void> {
       const row = await rowOf(id);
-      await deleteCase(db, row.case_id);
+      // Its answers go with it, and with them the points they brought.
+      await withTransaction(db, async (tx) => {
+        await deleteCase(tx, row.case_id);
+        await recountStandings(tx, "everyone");
+      });
+      casesChanged();
       await media.removeCaseFiles(row.case_id, row.media.filter((m) => m.legacy).map((m) => m.name));
     },
 
@@ -301,20 +312,10 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
 
     /** Participants by place (competition ranking over revealed points), then name. */
     async standings(): Promise<Standing[]> {
-      const [participants, points] = await Promise.all([listParticipants(db), revealedPointsByUser(db, nowSeconds(now))]);
-      return participants
-        .map((p) => {
-          const answerPoints = points.get(p.uid) ?? 0;
-          return {
-            uid: p.uid,
-            name: p.name,
-            email: p.email,
-            registeredAt: timestamp(p.registered_at_seconds, p.registered_at_nanos),
-            answerPoints,
-            place: placeOf(answerPoints, points.values()),
-          };
-        })
-        .sort((a, b) => a.place - b.place);
+      return (await standingsByPlace(db, nowSeconds(now))).map(({ registered_at_seconds, registered_at_nanos, ...p }) => ({
+        ...p,
+        registeredAt: timestamp(registered_at_seconds, registered_at_nanos),
+      }));
     },
 
     /** The same erasure as the participant's own account deletion. */

@@ -5,11 +5,15 @@ import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
 import { createAnnouncement, pendingAnnouncements, type PendingAnnouncement } from "../repositories/pushAnnouncements";
-import { abandonExpiredLeases, claimDueDeliveries, settleDeliveries } from "../repositories/pushDeliveries";
+import { abandonExpiredLeases, claimDueDeliveries, settleDeliveries, type ClaimedBatch } from "../repositories/pushDeliveries";
 import { clearPushTokens } from "../repositories/users";
 
 /** Moments further back than this (a server that was down for days) are not announced late. */
 export const ANNOUNCE_GRACE_SECONDS = 12 * 60 * 60;
+
+const PACE_SHARE = 0.95;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** A round that has not settled its batch by then is taken to have died with it. */
 const LEASE_SECONDS = 5 * 60;
@@ -70,15 +74,12 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
   }
 
   let sent = 0;
-  const claim = crypto.randomUUID();
-  for (;;) {
-    const batch = await claimDueDeliveries(db, claim, at, at + LEASE_SECONDS, sender.batchSize);
-    if (!batch) break;
+  const deliver = async (claim: string, batch: ClaimedBatch): Promise<void> => {
     const reachable = batch.deliveries.flatMap(({ id, token }) => (token === null ? [] : [{ id, token }]));
     // A participant who has dropped the token since the announcement was queued gets nothing.
     const unreachable = batch.deliveries.filter((d) => d.token === null).map((d) => d.id);
     if (unreachable.length > 0) await settleDeliveries(db, claim, unreachable, { state: "failed" });
-    if (reachable.length === 0) continue;
+    if (reachable.length === 0) return;
     const withToken = reachable.map((d) => d.id);
     const tokens = reachable.map((d) => d.token);
     const where = { caseID: batch.caseID, kind: batch.kind, recipients: tokens.length, attempt: batch.attempts };
@@ -97,6 +98,27 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
       await settleDeliveries(db, claim, withToken, { state: "failed" });
       log.error({ ...where, reason: outcome.reason }, "push announcement not delivered");
     }
+  };
+
+  // Batches start at the service's rate (a little under it, so that none is refused) and overlap
+  // while they wait for its answer; without a limit, one after the other.
+  // Each batch has a claim of its own, since several are under way at once. A batch that starts late
+  // does not make the next one start early: bunched batches would go over the limit.
+  const batchEveryMs = sender.messagesPerSecond ? (sender.batchSize / (sender.messagesPerSecond * PACE_SHARE)) * 1000 : 0;
+  const underway: Promise<void>[] = [];
+  let lastStart = Number.NEGATIVE_INFINITY;
+  for (;;) {
+    const claim = crypto.randomUUID();
+    const batch = await claimDueDeliveries(db, claim, at, at + LEASE_SECONDS, sender.batchSize);
+    if (!batch) break;
+    if (batchEveryMs === 0) {
+      await deliver(claim, batch);
+      continue;
+    }
+    await sleep(lastStart + batchEveryMs - Date.now());
+    lastStart = Date.now();
+    underway.push(deliver(claim, batch));
   }
+  await Promise.all(underway);
   return sent;
 }

@@ -1,33 +1,79 @@
-import type { Deps } from "../deps";
+import { nowSeconds, type Deps } from "../deps";
 import type { PushSender } from "../push/types";
+import { nextCaseMoment } from "../repositories/cases";
+import { nextDeliveryAttempt } from "../repositories/pushDeliveries";
 import { announceDue, type AnnounceOptions } from "./push";
+import { refreshStandings } from "./standings";
 
-export type Scheduler = { tick(): Promise<void>; stop(): Promise<void> };
+export type Scheduler = {
+  /** Runs one round now (announcements and standings); a round already running is joined. */
+  tick(): Promise<void>;
+  /** Plans the wake-up again: cases changed in this process. */
+  replan(): Promise<void>;
+  stop(): Promise<void>;
+};
 
-export type SchedulerOptions = AnnounceOptions & { intervalMs?: number };
+export type Timers = { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
 
-/** Runs the announcements once at start and then every intervalMs; stop() waits for a running round. */
-export function startPushScheduler(deps: Pick<Deps, "db" | "now" | "log">, sender: PushSender, { intervalMs = 15_000, ...options }: SchedulerOptions): Scheduler {
+const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms).unref(),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export type SchedulerOptions = AnnounceOptions & {
+  /** The longest it sleeps: changes made by another process (an instance, the organiser tool) are seen by then. */
+  replanMs?: number;
+  timers?: Timers;
+};
+
+/**
+ * Wakes at the next publication, reminder moment, due date or postponed delivery, counts reveals
+ * into the standings and sends what is due; then plans the next wake-up. stop() waits for a running round.
+ */
+export function startPushScheduler(
+  deps: Pick<Deps, "db" | "now" | "log">,
+  sender: PushSender,
+  { replanMs = 60_000, timers = realTimers, ...options }: SchedulerOptions,
+): Scheduler {
   let running: Promise<void> | undefined;
+  let timer: unknown;
   let stopped = false;
+
+  const plan = async () => {
+    if (stopped) return;
+    const at = nowSeconds(deps.now);
+    const moments = await Promise.all([nextCaseMoment(deps.db, at, options.reminderBeforeMinutes * 60), nextDeliveryAttempt(deps.db, at)]);
+    if (stopped) return;
+    const next = Math.min(...moments.filter((m) => m !== undefined));
+    const wait = Number.isFinite(next) ? Math.min(replanMs, Math.max(0, next * 1000 - deps.now())) : replanMs;
+    timers.clear(timer);
+    timer = timers.set(() => void tick(), wait);
+  };
+
+  const round = async () => {
+    await refreshStandings(deps.db, nowSeconds(deps.now));
+    await announceDue(deps, sender, options);
+  };
+
   const tick = (): Promise<void> => {
     if (stopped) return Promise.resolve();
-    running ??= announceDue(deps, sender, options)
-      .then(() => undefined)
-      .catch((error: unknown) => deps.log.error({ err: error }, "push announcements failed"))
+    running ??= round()
+      .catch((error: unknown) => deps.log.error({ err: error }, "scheduled round failed"))
+      .then(plan)
+      .catch((error: unknown) => deps.log.error({ err: error }, "planning the next round failed"))
       .finally(() => {
         running = undefined;
       });
     return running;
   };
-  const timer = setInterval(() => void tick(), intervalMs);
-  timer.unref();
+
   void tick();
   return {
     tick,
+    replan: () => plan().catch((error: unknown) => deps.log.error({ err: error }, "planning the next round failed")),
     async stop() {
       stopped = true;
-      clearInterval(timer);
+      timers.clear(timer);
       await running;
     },
   };

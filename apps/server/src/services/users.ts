@@ -4,28 +4,22 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { deleteAccount } from "../repositories/accounts";
 import { deleteAnalyticsOf } from "../repositories/analytics";
-import { deleteAnswersOf, listAnswersOf, revealedPointsByUser } from "../repositories/answers";
+import { deleteAnswersOf, listPointsOf } from "../repositories/answers";
 import { deleteSessionsOf } from "../repositories/sessions";
 import { deleteSignInLinksOf } from "../repositories/signInLinks";
 import { listPublishedCaseDates } from "../repositories/cases";
 import { forgetDistributionsAnsweredBy } from "../repositories/distributions";
-import { countUsers, deleteUser, findUser, setLoggedOutAt } from "../repositories/users";
+import { deleteUser, findUser, setLoggedOutAt } from "../repositories/users";
 import { isRevealed } from "./cases";
+import { leaveStandings, participantTotal, standingOf } from "./standings";
 import { timestamp } from "./timestamps";
-
-/** Competition ranking: one more than the number of participants with more points (1, 1, 3). */
-export function placeOf(points: number, everyone: Iterable<number>): number {
-  let above = 0;
-  for (const p of everyone) if (p > points) above += 1;
-  return above + 1;
-}
 
 /** Erases a participant: answers, profile, sessions, pending links, analytics and account, in one transaction. */
 export async function eraseAccount(db: Db, account: { uid: string; email: string }): Promise<void> {
   await withTransaction(db, async (tx) => {
     await forgetDistributionsAnsweredBy(tx, account.uid);
     await deleteAnswersOf(tx, account.uid);
-    await deleteUser(tx, account.uid);
+    if (await deleteUser(tx, account.uid)) await leaveStandings(tx);
     await deleteSessionsOf(tx, account.uid);
     await deleteSignInLinksOf(tx, account.email);
     await deleteAnalyticsOf(tx, account.uid);
@@ -35,12 +29,12 @@ export async function eraseAccount(db: Db, account: { uid: string; email: string
 
 export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
-    /** The profile with the fields the server derives when it is read. */
+    /** The profile with the fields the server derives: results from the own answers, points and place from the standings. */
     async get(uid: string): Promise<UserDocument | undefined> {
-      const user = await findUser(db, uid);
-      if (!user) return undefined;
       const at = nowSeconds(now);
-      const [cases, answers, points] = await Promise.all([listPublishedCaseDates(db, at), listAnswersOf(db, uid), revealedPointsByUser(db, at)]);
+      // Side by side: on PostgreSQL each is a round trip of its own.
+      const [user, cases, answers, standing] = await Promise.all([findUser(db, uid), listPublishedCaseDates(db, at), listPointsOf(db, uid), standingOf(db, uid, at)]);
+      if (!user) return undefined;
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {
         if (!isRevealed(c.due_date, at)) return "OPEN";
@@ -48,16 +42,15 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
         if (p === undefined) return "NOT_PARTICIPATED";
         return p > 0 ? "CORRECT" : "INCORRECT";
       });
-      const answerPoints = points.get(uid) ?? 0;
       return {
         uid: user.uid,
         name: user.name,
         email: user.email,
         pushToken: user.push_token,
         registeredAt: timestamp(user.registered_at_seconds, user.registered_at_nanos),
-        answerPoints,
+        answerPoints: standing.answerPoints,
         questionsData,
-        place: placeOf(answerPoints, points.values()),
+        place: standing.place,
         ...(user.logged_out_at !== null ? { loggedOutAt: user.logged_out_at } : {}),
       };
     },
@@ -67,6 +60,6 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
       if (!(await setLoggedOutAt(db, uid, data.loggedOutAt))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Dieses Profil gibt es nicht.");
     },
 
-    total: () => countUsers(db),
+    total: () => participantTotal(db),
   };
 }

@@ -29,7 +29,8 @@ export type ServerProcessOptions = {
   shellPrefix?: string;
 };
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on right now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.listen(0, "127.0.0.1", () => {

@@ -1,0 +1,136 @@
+// Load runs, spread over worker threads so that the load generator is not what limits the server.
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { agent, client, percentile } from "./http";
+import { homeOpen } from "./homeOpen";
+import type { Participant } from "./seed";
+
+export type LoadSpec =
+  /** `concurrency` participants open Home again and again for `durationMs`. */
+  | { kind: "closed"; baseUrl: string; participants: Participant[]; concurrency: number; durationMs: number; withProfile: boolean }
+  /** Each participant opens Home once, at a random moment within `windowMs`. */
+  | { kind: "burst"; baseUrl: string; participants: Participant[]; windowMs: number; withProfile: boolean }
+  /** `rate` answers per second to the case, one per participant. */
+  | { kind: "answers"; baseUrl: string; participants: Participant[]; rate: number; caseID: string };
+
+export type LoadResult = {
+  opens: number;
+  /** Opens all of whose requests succeeded. */
+  completed: number;
+  requests: number;
+  failed: number;
+  elapsedMs: number;
+  latencies: Float64Array;
+  /** Status of each answer request, by participant uid (answers only). */
+  answered?: Record<string, number>;
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function runInThread(spec: LoadSpec, offset: number, stride: number): Promise<LoadResult> {
+  const pool = agent(spec.kind === "closed" ? spec.concurrency : 256);
+  const latencies: number[] = [];
+  let opens = 0;
+  let completed = 0;
+  let requests = 0;
+  let failed = 0;
+  const started = performance.now();
+  const mine = spec.participants.filter((_, i) => i % stride === offset);
+  if (spec.kind === "closed") {
+    const loops = Math.max(1, Math.round(spec.concurrency / stride));
+    let next = 0;
+    const end = started + spec.durationMs;
+    await Promise.all(
+      Array.from({ length: loops }, async () => {
+        while (performance.now() < end) {
+          const p = mine[next++ % mine.length];
+          if (!p) return;
+          const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, spec);
+          opens += 1;
+          if (r.failed === 0) completed += 1;
+          requests += r.requests;
+          failed += r.failed;
+          latencies.push(...r.latencies);
+        }
+      }),
+    );
+  } else if (spec.kind === "burst") {
+    // The same moments on every run: participant i starts at a fixed fraction of the window.
+    await Promise.all(
+      mine.map(async (p, i) => {
+        const index = offset + i * stride;
+        const at = (((index * 2654435761) >>> 0) / 4294967296) * spec.windowMs;
+        await sleep(at - (performance.now() - started));
+        const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, { ...spec, deadline: started + spec.windowMs + 30_000 });
+        opens += 1;
+        if (r.failed === 0) completed += 1;
+        requests += r.requests;
+        failed += r.failed;
+        latencies.push(...r.latencies);
+      }),
+    );
+  } else {
+    const answered: Record<string, number> = {};
+    await Promise.all(
+      mine.map(async (p, i) => {
+        const index = offset + i * stride;
+        await sleep((index / spec.rate) * 1000 - (performance.now() - started));
+        const key = `bench-${p.uid}`;
+        const send = client(spec.baseUrl, p.token, pool);
+        const data = { userID: p.uid, caseID: spec.caseID, answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: Math.floor(Date.now() / 1000) - 30 };
+        const reply = await send("POST", "/v1/db/answers", { data }, { "idempotency-key": key });
+        requests += 1;
+        latencies.push(reply.ms);
+        answered[p.uid] = reply.status;
+        if (reply.status !== 201) failed += 1;
+      }),
+    );
+    pool.destroy();
+    return { opens, completed, requests, failed, elapsedMs: performance.now() - started, latencies: Float64Array.from(latencies), answered };
+  }
+  pool.destroy();
+  return { opens, completed, requests, failed, elapsedMs: performance.now() - started, latencies: Float64Array.from(latencies) };
+}
+
+/** Runs the spec on `threads` worker threads and merges what they measured. */
+export async function runLoad(spec: LoadSpec, threads = 4): Promise<LoadResult> {
+  const parts = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, offset) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const worker = new Worker(`require("tsx/cjs"); require(${JSON.stringify(__filename)});`, { eval: true, workerData: { spec, offset, stride: threads } });
+          worker.once("message", resolve);
+          worker.once("error", reject);
+        }),
+    ),
+  );
+  const latencies = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    latencies.set(p.latencies, at);
+    at += p.latencies.length;
+  }
+  latencies.sort();
+  return {
+    opens: parts.reduce((n, p) => n + p.opens, 0),
+    completed: parts.reduce((n, p) => n + p.completed, 0),
+    requests: parts.reduce((n, p) => n + p.requests, 0),
+    failed: parts.reduce((n, p) => n + p.failed, 0),
+    elapsedMs: Math.max(...parts.map((p) => p.elapsedMs)),
+    latencies,
+    answered: spec.kind === "answers" ? Object.assign({}, ...parts.map((p) => p.answered)) : undefined,
+  };
+}
+
+export function summary(r: LoadResult) {
+  return {
+    p50: percentile(r.latencies, 50),
+    p99: percentile(r.latencies, 99),
+    max: r.latencies[r.latencies.length - 1] ?? 0,
+  };
+}
+
+if (!isMainThread && parentPort) {
+  const { spec, offset, stride } = workerData as { spec: LoadSpec; offset: number; stride: number };
+  void runInThread(spec, offset, stride).then((result) => parentPort?.postMessage(result));
+}

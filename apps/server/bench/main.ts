@@ -1,0 +1,341 @@
+// npm run bench [-- --burst] [-- --only=home,answers,push,web] [-- --seconds=10]
+// Seeds the semester data set, measures each figure against its baseline in the same run and prints a table.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
+import { insertCase } from "../src/repositories/cases";
+import { rebuildStandings } from "../src/services/standings";
+import { agent, client, type Send } from "./http";
+import { homeOpen } from "./homeOpen";
+import { runLoad, summary, type LoadResult } from "./load";
+import { replyKey } from "./raw";
+import { seedCases, seedParticipants, type Participant } from "./seed";
+import { startFakeExpo } from "./push";
+import { startRaw, startServer, type Running } from "./servers";
+import { BLANK_TEMPLATE, measureBundles, measurePaint, sum } from "./web";
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const option = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const only = new Set(option("only", "home,answers,push,web").split(","));
+const seconds = Number(option("seconds", "10"));
+const repoRoot = path.resolve(__dirname, "../../..");
+
+type Row = { measure: string; result: string; baseline?: string; ratio?: string };
+const rows: Row[] = [];
+const report = (row: Row) => {
+  rows.push(row);
+  console.log(`  ${row.measure}: ${row.result}${row.baseline ? ` | baseline ${row.baseline}` : ""}${row.ratio ? ` | ${row.ratio}` : ""}`);
+};
+
+const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(1)} ms`);
+const perSecond = (r: LoadResult) => r.opens / (r.elapsedMs / 1000);
+
+type Target = { dialect: "sqlite" | "postgres"; url: string; dataDir: string; db: Db; participants: Participant[]; currentCaseID: string; at: number };
+
+async function postgresServer(): Promise<{ url: string; stop(): void } | undefined> {
+  const { findPostgresBin } = (await import(path.join(repoRoot, "scripts/prerequisites.mjs"))) as { findPostgresBin(): string | undefined };
+  const { startPostgres } = (await import(path.join(repoRoot, "scripts/postgres.mjs"))) as { startPostgres(bin: string, options?: { durable?: boolean }): Promise<{ url: string; stop(): void }> };
+  const bin = findPostgresBin();
+  return bin ? startPostgres(bin, { durable: true }) : undefined;
+}
+
+async function prepare(dialect: Target["dialect"], pgUrl: string | undefined, participants: number): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velunor-bench-${dialect}-`));
+  let url = `sqlite:${path.join(dataDir, "velunor.sqlite")}`;
+  if (dialect === "postgres") {
+    if (!pgUrl) throw new Error("no PostgreSQL");
+    const name = `velunor_bench_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(pgUrl);
+    u.pathname = `/${name}`;
+    url = u.toString();
+  }
+  const db = await openDatabase(url);
+  await migrateToLatest(db);
+  const at = Math.floor(Date.now() / 1000);
+  const currentCaseID = await seedCases(db, at);
+  // Announcements of the seeded past count as sent, so that no server sends them during a run.
+  await db.kysely
+    .insertInto("push_announcements")
+    .values((await db.kysely.selectFrom("cases").select("case_id").execute()).flatMap((c) => [
+      { case_id: c.case_id, kind: "published", sent_at: at },
+      { case_id: c.case_id, kind: "solution", sent_at: at },
+    ]))
+    .execute();
+  const target: Target = { dialect, url, dataDir, db, participants: [], currentCaseID, at };
+  await grow(target, participants);
+  return target;
+}
+
+async function grow(target: Target, participants: number): Promise<void> {
+  const have = target.participants.length;
+  if (participants <= have) return;
+  const step = 20_000;
+  for (let from = have; from < participants; from += step) {
+    target.participants.push(...(await seedParticipants(target.db, target.at, from, Math.min(participants, from + step))));
+  }
+  await withTransaction(target.db, (tx) => rebuildStandings(tx, target.at));
+  if (target.dialect === "postgres") await target.db.kysely.executeQuery({ sql: "analyze", parameters: [], query: { kind: "RawNode" } } as never);
+}
+
+function serverEnv(target: Target, extra: Record<string, string> = {}): Record<string, string> {
+  return { DATABASE_URL: target.url, DATA_DIR: target.dataDir, WEB_DIR: path.join(target.dataDir, "no-web"), ...extra };
+}
+
+async function withServer<T>(start: Promise<Running>, fn: (s: Running) => Promise<T>): Promise<T> {
+  const running = await start;
+  try {
+    return await fn(running);
+  } finally {
+    await running.stop();
+  }
+}
+
+/** Records one home open per participant from the real server, for the in-memory baseline. */
+async function recordReplies(url: string, participants: Participant[]): Promise<string> {
+  const replies: Record<string, [number, string]> = {};
+  const pool = agent(16);
+  const queue = [...participants];
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      for (let p = queue.shift(); p; p = queue.shift()) {
+        const plain = client(url, p.token, pool);
+        const token = p.token;
+        const recording: Send = async (method, route, body, headers) => {
+          const reply = await plain(method, route, body, headers);
+          replies[replyKey(token, method, route, body === undefined ? "" : JSON.stringify(body))] = [reply.status, reply.body];
+          return reply;
+        };
+        await homeOpen(recording, p.uid, { withProfile: true });
+      }
+    }),
+  );
+  pool.destroy();
+  const file = path.join(os.tmpdir(), `velunor-bench-replies-${process.pid}.json`);
+  fs.writeFileSync(file, JSON.stringify(replies));
+  return file;
+}
+
+async function homeMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  const participants = target.participants.slice(0, 1000);
+  const closed = (url: string, withProfile: boolean) => runLoad({ kind: "closed", baseUrl: url, participants, concurrency: 50, durationMs: seconds * 1000, withProfile });
+  const [server, serverNoProfile, replies] = await withServer(startServer(serverEnv(target)), async (s) => {
+    await closed(s.url, true);
+    return [await closed(s.url, true), await closed(s.url, false), await recordReplies(s.url, participants)] as const;
+  });
+  const [raw, rawNoProfile] = await withServer(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }), async (s) => {
+    await closed(s.url, true);
+    return [await closed(s.url, true), await closed(s.url, false)] as const;
+  });
+  const memory = await withServer(startRaw({ RAW_MODE: "memory", RAW_REPLIES: replies }), async (s) => {
+    await closed(s.url, true);
+    return closed(s.url, true);
+  });
+  fs.rmSync(replies, { force: true });
+  const perOpen = server.requests / Math.max(1, server.opens);
+  report({
+    measure: `home open, ${label}, 50 concurrent`,
+    result: `${perSecond(server).toFixed(0)} opens/s, p99 ${ms(summary(server).p99)}, ${perOpen.toFixed(1)} requests per open, ${server.failed} failed`,
+    baseline: `raw SQL ${perSecond(raw).toFixed(0)} opens/s (p99 ${ms(summary(raw).p99)}); raw in memory ${perSecond(memory).toFixed(0)} opens/s`,
+    ratio: `${((perSecond(server) / perSecond(raw)) * 100).toFixed(0)} % of raw SQL, ${((perSecond(server) / perSecond(memory)) * 100).toFixed(0)} % of in memory`,
+  });
+  report({
+    measure: `home open without the profile read, ${label}`,
+    result: `${perSecond(serverNoProfile).toFixed(0)} opens/s, p99 ${ms(summary(serverNoProfile).p99)}`,
+    baseline: `raw SQL ${perSecond(rawNoProfile).toFixed(0)} opens/s`,
+    ratio: `${((perSecond(serverNoProfile) / perSecond(rawNoProfile)) * 100).toFixed(0)} %`,
+  });
+}
+
+/** A server that has been running since the morning: 3 s of home opens before the minute starts. */
+async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}): Promise<LoadResult> {
+  await grow(target, participants);
+  return withServer(startServer(serverEnv(target, env)), async (s) => {
+    await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 3000, withProfile: true });
+    return runLoad({ kind: "burst", baseUrl: s.url, participants: target.participants.slice(0, participants), windowMs, withProfile: true });
+  });
+}
+
+const burstText = (r: LoadResult, windowMs: number) =>
+  `${(r.opens / (windowMs / 1000)).toFixed(0)} opens/s arriving, ${r.completed.toLocaleString("en")} of ${r.opens.toLocaleString("en")} opens complete, p50 ${ms(summary(r).p50)}, p99 ${ms(summary(r).p99)}, ${r.failed.toLocaleString("en")} failed of ${r.requests.toLocaleString("en")} requests`;
+
+const CAPACITY_STEPS = [10_000, 15_000, 20_000, 30_000, 40_000, 60_000, 80_000, 100_000, 150_000];
+
+async function burstMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  const workerCounts = option("workers", "1,2,4").split(",").map(Number);
+  for (const workers of workerCounts.filter((w) => w <= 2)) {
+    const r = await burst(target, 10_000, 60_000, { WORKERS: String(workers) });
+    report({ measure: `10,000 participants opening Home within 60 s, ${label}, ${workers} worker(s)`, result: burstText(r, 60_000) });
+  }
+  // Capacity: the arrival rate of N participants per minute, held for 20 s, raised step by step until it fails.
+  const holds = (x: LoadResult) => x.failed === 0 && summary(x).p99 < 100;
+  for (const workers of workerCounts) {
+    let best = 0;
+    let bestRun: LoadResult | undefined;
+    for (const n of CAPACITY_STEPS.filter((step) => step <= Number(option("max", "150000")))) {
+      const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) });
+      console.log(`    ${workers} worker(s), ${n}/min: ${burstText(run, 20_000)}`);
+      if (!holds(run)) break;
+      best = n;
+      bestRun = run;
+    }
+    report({
+      measure: `capacity, ${label}, ${workers} worker(s)`,
+      result: best ? `${best.toLocaleString("en")} participants per minute hold (${burstText(bestRun as LoadResult, 20_000)})` : "below 10,000 per minute",
+    });
+  }
+}
+
+async function answerMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  await grow(target, 10_000);
+  const participants = target.participants.slice(0, 10_000);
+  const run = async (start: Promise<Running>) => {
+    await target.db.kysely.deleteFrom("answers").where("case_id", "=", target.currentCaseID).execute();
+    const result = await withServer(start, (s) => runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID }));
+    const stored = await target.db.kysely
+      .selectFrom("answers")
+      .select(["user_id"])
+      .where("case_id", "=", target.currentCaseID)
+      .execute();
+    const ok = Object.values(result.answered ?? {}).filter((s) => s === 201).length;
+    const distinct = new Set(stored.map((r) => r.user_id)).size;
+    return { result, text: `p99 ${ms(summary(result).p99)}, ${ok} stored of ${participants.length}, ${stored.length - distinct} doubled, ${ok - stored.length} lost` };
+  };
+  const server = await run(startServer(serverEnv(target)));
+  const raw = await run(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
+  report({ measure: `1,000 answers/s for 10 s, ${label}`, result: server.text, baseline: `raw SQL ${raw.text}` });
+}
+
+async function pushMeasures(): Promise<void> {
+  const count = 10_000;
+  const target = await prepare("sqlite", undefined, count);
+  const expo = await startFakeExpo(600);
+  try {
+    // Published a few seconds after the server has started; every participant has a push token.
+    const publishedAt = Math.floor(Date.now() / 1000) + 8;
+    await insertCase(target.db, {
+      id: "push",
+      case_id: "push",
+      cover_image: "demo-vhf-cover.jpg",
+      name: "Neuer Fall zur Mittagszeit",
+      question: "Welche Diagnose?",
+      date_of_notification: publishedAt,
+      due_date: publishedAt + 86_400,
+      case_vignette1: null,
+      case_vignette2: null,
+      case_vignette3: null,
+      case_vignette4: null,
+      case_vignette5: null,
+      sample_solution: "",
+      difficulty: 2,
+      available_points: 1,
+      solutions: ["VHF - Vorhofflimmern"],
+    });
+    await withServer(startServer(serverEnv(target, { PUSH_SENDER: "expo", EXPO_PUSH_URL: expo.url })), async () => {
+      const deadline = (publishedAt + 90) * 1000;
+      while (expo.delivered.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    });
+    const first = (expo.delivered[0] ?? Number.NaN) / 1000 - publishedAt;
+    const last = (expo.delivered.at(-1) ?? Number.NaN) / 1000 - publishedAt;
+    const limit = count / 600;
+    report({
+      measure: `${count.toLocaleString("en")} push announcements, provider limit 600/s`,
+      result: `${expo.delivered.length.toLocaleString("en")} delivered; last ${last.toFixed(1)} s after publication (first after ${first.toFixed(1)} s), ${expo.refused} batches refused with 429`,
+      baseline: `physical limit ${limit.toFixed(1)} s`,
+      ratio: `${(last / limit).toFixed(2)}×`,
+    });
+  } finally {
+    await expo.stop();
+    await target.db.close();
+    fs.rmSync(target.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function webMeasures(): Promise<void> {
+  const kb = (n: number) => `${Math.round(n / 1024).toLocaleString("en")} KB`;
+  const sizes = await measureBundles(option("web-dir", "") || undefined);
+  const { app, blank } = sizes;
+  const ratio = (key: "bytes" | "gzip") => (sum(app, "initial", key) / sum(blank, "initial", key)).toFixed(1);
+  report({
+    measure: "web JavaScript before the first paint",
+    result: `${kb(sum(app, "initial", "bytes"))}, ${kb(sum(app, "initial", "gzip"))} gzip (all files: ${kb(sum(app, "all", "bytes"))}, ${kb(sum(app, "all", "gzip"))} gzip, ${app.files.length} files)`,
+    baseline: `blank Expo 56 web export (${BLANK_TEMPLATE}): ${kb(sum(blank, "initial", "bytes"))}, ${kb(sum(blank, "initial", "gzip"))} gzip`,
+    ratio: `${ratio("bytes")}× / ${ratio("gzip")}×`,
+  });
+  if (sizes.biggest.length > 0) report({ measure: "biggest modules before the first paint (minified)", result: sizes.biggest.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ") });
+
+  const target = await prepare("sqlite", undefined, 50);
+  try {
+    const media = path.join(target.dataDir, "media");
+    fs.mkdirSync(media, { recursive: true });
+    const demo = path.join(__dirname, "../src/demo/media");
+    for (const f of fs.readdirSync(demo)) fs.copyFileSync(path.join(demo, f), path.join(media, f));
+    const p = target.participants[0] as Participant;
+    const session = { token: p.token, user: { uid: p.uid, email: `teilnehmer0@velunor.example`, emailVerified: true } };
+    const storage = { "velunor.session": JSON.stringify(session), InitialAppStart: "false", Name: "Teilnehmer 0", Email: session.user.email };
+    await withServer(startServer(serverEnv(target, { WEB_DIR: sizes.appDir })), async (s) => {
+      const initial = app.initial.find((f) => f.startsWith("index")) ?? "";
+      const res = await fetch(`${s.url}/_expo/static/js/web/${initial}`, { headers: { "accept-encoding": "br, gzip" } });
+      await res.arrayBuffer();
+      report({
+        measure: "how the server sends the web app's script",
+        result: `content-encoding ${res.headers.get("content-encoding") ?? "none"}, cache-control ${res.headers.get("cache-control") ?? "none"}`,
+      });
+      const paint = await measurePaint(s.url, storage);
+      report({
+        measure: "Home painted in Chromium (first card / its cover), median of 5 cold loads",
+        result: `${ms(paint.card)} / ${ms(paint.cover)}`,
+        baseline: `blank page from the same server: ${ms(paint.blank)}`,
+      });
+    });
+  } finally {
+    await target.db.close();
+    fs.rmSync(target.dataDir, { recursive: true, force: true });
+    fs.rmSync(sizes.appDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  console.log(`Velunor bench, ${started.toISOString()}`);
+  console.log(`machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? "?"}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+  const pgServer = await postgresServer();
+  if (!pgServer) console.log("PostgreSQL is not installed: its measures are left out.");
+  try {
+    for (const dialect of ["sqlite", "postgres"] as const) {
+      if (dialect === "postgres" && !pgServer) continue;
+      if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst")) continue;
+      console.log(`\n${dialect}: seeding …`);
+      const target = await prepare(dialect, pgServer?.url, 1000);
+      try {
+        if (only.has("home")) await homeMeasures(target);
+        if (flag("burst")) await burstMeasures(target);
+        if (only.has("answers")) await answerMeasures(target);
+      } finally {
+        await target.db.close();
+        fs.rmSync(target.dataDir, { recursive: true, force: true });
+      }
+    }
+    if (only.has("push")) await pushMeasures();
+    if (only.has("web")) await webMeasures();
+  } finally {
+    pgServer?.stop();
+  }
+  console.log(`\nload at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+  console.log("\n| measure | result | baseline in the same run | ratio |\n|---|---|---|---|");
+  for (const r of rows) console.log(`| ${r.measure} | ${r.result} | ${r.baseline ?? "—"} | ${r.ratio ?? "—"} |`);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+import crypto from "node:crypto";
+import zlib from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import type { Freshness } from "../services/documents";
+
+/** A reply rendered once and handed to everyone who asks the same: its JSON, ETag and compressed forms. */
+type Rendered = { etag: string; json: Buffer; br?: Buffer; gzip?: Buffer };
+
+const RENDERED_KEPT = 64;
+
+function etagOf(payload: string | Buffer): string {
+  return `"${crypto.createHash("sha256").update(payload).digest("base64url").slice(0, 27)}"`;
+}
+
+/**
+ * Replies shared by every participant (see the documents service's sharedKey): built, serialised and
+ * compressed once per key, least recently used ones dropped. The key changes with the second and with
+ * every change of cases in this process; other processes' changes show with the next second's key.
+ */
+export function createSharedReplies() {
+  const rendered = new Map<string, Promise<Rendered>>();
+
+  return async function sendShared(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
+    let entry = rendered.get(key);
+    if (entry) rendered.delete(key);
+    else
+      entry = build().then((value) => {
+        const json = Buffer.from(JSON.stringify(value));
+        return { etag: etagOf(json), json };
+      });
+    rendered.set(key, entry);
+    if (rendered.size > RENDERED_KEPT) rendered.delete(rendered.keys().next().value as string);
+    let done: Rendered;
+    try {
+      done = await entry;
+    } catch (error) {
+      rendered.delete(key);
+      throw error;
+    }
+    reply.header("etag", done.etag).header("vary", "accept-encoding").type("application/json; charset=utf-8");
+    if (request.method === "GET" && request.headers["if-none-match"] === done.etag) return reply.code(304).send();
+    const accepted = String(request.headers["accept-encoding"] ?? "");
+    if (done.json.length > 1024 && /\bbr\b/.test(accepted)) {
+      done.br ??= zlib.brotliCompressSync(done.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return reply.header("content-encoding", "br").send(done.br);
+    }
+    if (done.json.length > 1024 && /\bgzip\b/.test(accepted)) {
+      done.gzip ??= zlib.gzipSync(done.json);
+      return reply.header("content-encoding", "gzip").send(done.gzip);
+    }
+    return reply.send(done.json);
+  };
+}
+
+export type SendShared = ReturnType<typeof createSharedReplies>;
+
+declare module "fastify" {
+  // Module augmentation needs an interface.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyReply {
+    /** Marks a GET reply as reusable for the given time, or as private (never stored). */
+    freshness(freshness: Freshness): FastifyReply;
+  }
+}
+
+/**
+ * HTTP caching for the routes of the plugin it is registered in: a handler may mark a GET reply
+ * reusable; such a reply carries an ETag, and a request that names it (If-None-Match) is answered 304
+ * without the body. `private`: only the participant's own cache may keep them, since they need a sign-in.
+ */
+export const cacheable = fp(async (app) => {
+  app.decorateReply("freshness", function (this: FastifyReply, freshness: Freshness) {
+    if (freshness !== "private" && this.request.method === "GET") this.header("cache-control", `private, max-age=${freshness.maxAgeSeconds}`);
+    return this;
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    // Only replies a handler marked reusable; every other API reply goes out no-store (see security.ts).
+    if (reply.statusCode !== 200 || typeof payload !== "string" || !String(reply.getHeader("cache-control") ?? "").startsWith("private, max-age")) return payload;
+    const etag = etagOf(payload);
+    reply.header("etag", etag);
+    if (request.headers["if-none-match"] !== etag) return payload;
+    reply.code(304);
+    return "";
+  });
+});
