@@ -1,4 +1,4 @@
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 
 /**
@@ -33,13 +33,15 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
  * API reply: they carry sessions, profiles and answers that no shared or browser cache may keep.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the policy is the same for every reply (Fastify's helmet plugin builds it again for each).
+  const securityHeaders = helmet({
     // Written out in full: helmet's defaults would also upgrade http requests, which breaks a server tried on a local address.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
     xFrameOptions: { action: "sameorigin" },
     referrerPolicy: { policy: "no-referrer" },
     strictTransportSecurity: publicUrl.startsWith("https:") ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true } : false,
   });
+  app.addHook("onRequest", (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/v1/") && !reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
     // Signed media addresses are shown by pages of other origins when the app is served elsewhere.
