@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -67,7 +68,13 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   installJsonParser(app);
   await registerSecurityHeaders(app, config.publicUrl);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
+  // The fastest levels: these replies are private and compressed anew each time, and small JSON gains little from more effort.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    zlibOptions: { level: 1 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
   // First, so that the API document sees every route.
   await app.register(apiDocument);
   // reply.sendFile, for media files and the web app's index page.

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
+import { openDatabase } from "../src/db/database";
+import { createAnswerService } from "../src/services/answers";
 import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const SOLUTION = "VHF - Vorhofflimmern";
@@ -190,6 +192,36 @@ describe(`cases and answers on ${dialectName}`, () => {
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
     const other = await answer(d, { caseID: "case-past" }, "retry-key");
     assert.equal(other.statusCode, 409, "a key names one answer");
+  });
+
+  it("writes answers that arrive together in one transaction; one that fails there fails alone", async () => {
+    const queries: string[] = [];
+    const db = await openDatabase(server.config.databaseUrl, { onQuery: (sql) => void queries.push(sql) });
+    try {
+      const service = createAnswerService({ db, now: clock.now });
+      const [e, f] = [await signIn(server, "e@example.org"), await signIn(server, "f@example.org")];
+      const add = (uid: string, key: string) => service.add(uid, { userID: uid, caseID: "case-now", answer: SOLUTION, opened: t - 30 }, key);
+      const together = async (uids: string[]) => {
+        queries.length = 0;
+        return Promise.allSettled(uids.map((uid) => add(uid, `together-${uid}`)));
+      };
+      const commits = () => queries.filter((q) => /^commit/i.test(q)).length;
+
+      // An account that is gone (erased meanwhile): its answer violates the account reference.
+      const first = await together([e.uid, "gone", f.uid]);
+      assert.deepEqual(first.map((r) => r.status), ["fulfilled", "rejected", "fulfilled"]);
+      assert.equal(queries.filter((q) => /^rollback/i.test(q)).length, 1, "tried together first, then each alone");
+
+      const g = await signIn(server, "g@example.org");
+      const h = await signIn(server, "h@example.org");
+      const second = await together([g.uid, h.uid]);
+      assert.ok(second.every((r) => r.status === "fulfilled" && r.value.created));
+      assert.equal(commits(), 1, "one commit for both");
+      const stored = await db.kysely.selectFrom("answers").select("user_id").where("user_id", "in", [e.uid, f.uid, g.uid, h.uid]).execute();
+      assert.equal(stored.length, 4);
+    } finally {
+      await db.close();
+    }
   });
 
   it("refuses an answer at the due second, reveals solutions and points after it, and still serves a retry", async () => {

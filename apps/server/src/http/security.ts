@@ -1,4 +1,4 @@
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 
 /**
@@ -34,7 +34,8 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   const https = publicUrl.startsWith("https:");
-  await app.register(helmet, {
+  // Built once: the policy is the same for every reply (Fastify's helmet plugin builds it again for each).
+  const securityHeaders = helmet({
     // Written out in full: helmet's defaults would also upgrade http requests, which breaks a server tried on a local address.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
     xFrameOptions: { action: "sameorigin" },
@@ -45,6 +46,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
     crossOriginOpenerPolicy: https,
     originAgentCluster: https,
   });
+  app.addHook("onRequest", (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/v1/") && !reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
     // Signed media addresses are shown by pages of other origins when the app is served elsewhere.

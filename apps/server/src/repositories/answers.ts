@@ -19,37 +19,42 @@ export type NewAnswer = Omit<Insertable<AnswersTable>, "points">;
  * idempotency key has an answer of the participant yet. Undefined when nothing was stored.
  */
 export async function insertOpenAnswer(db: Db, answer: NewAnswer, at: number): Promise<AnswerRow | undefined> {
-  return db.kysely
-    .insertInto("answers")
-    .columns(["id", "user_id", "case_id", "answer", "hand_in_seconds", "hand_in_nanos", "opened", "points", "idempotency_key"])
-    .expression((eb) =>
-      eb
-        .selectFrom("cases")
-        .select((s) => [
-          s.val(answer.id).as("id"),
-          s.val(answer.user_id).as("user_id"),
-          "cases.case_id",
-          s.val(answer.answer).as("answer"),
-          s.val(answer.hand_in_seconds).as("hand_in_seconds"),
-          s.val(answer.hand_in_nanos).as("hand_in_nanos"),
-          s.val(answer.opened).as("opened"),
-          s
-            .case()
-            .when(s.exists(s.selectFrom("case_solutions").select("case_solutions.position").whereRef("case_solutions.case_id", "=", "cases.case_id").where("case_solutions.title", "=", answer.answer)))
-            .then(s.ref("cases.available_points"))
-            .else(0)
-            .end()
-            .as("points"),
-          s.val(answer.idempotency_key ?? null).as("idempotency_key"),
-        ])
-        .where("cases.case_id", "=", answer.case_id)
-        .where("cases.date_of_notification", "<=", at)
-        .where("cases.due_date", ">", at),
-    )
-    .onConflict((oc) => oc.doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const [row] = await openAnswerInsert(db, answer.id, answer.user_id, answer.case_id, answer.answer, answer.hand_in_seconds, answer.hand_in_nanos, answer.opened, answer.idempotency_key ?? null, at);
+  return row;
 }
+
+const openAnswerInsert = reusableQuery(
+  (k, id: string, userID: string, caseID: string, text: string, handInSeconds: number, handInNanos: number, opened: number, key: string | null, at: number) =>
+    k
+      .insertInto("answers")
+      .columns(["id", "user_id", "case_id", "answer", "hand_in_seconds", "hand_in_nanos", "opened", "points", "idempotency_key"])
+      .expression((eb) =>
+        eb
+          .selectFrom("cases")
+          .select((s) => [
+            s.val(id).as("id"),
+            s.val(userID).as("user_id"),
+            "cases.case_id",
+            s.val(text).as("answer"),
+            s.val(handInSeconds).as("hand_in_seconds"),
+            s.val(handInNanos).as("hand_in_nanos"),
+            s.val(opened).as("opened"),
+            s
+              .case()
+              .when(s.exists(s.selectFrom("case_solutions").select("case_solutions.position").whereRef("case_solutions.case_id", "=", "cases.case_id").where("case_solutions.title", "=", text)))
+              .then(s.ref("cases.available_points"))
+              .else(0)
+              .end()
+              .as("points"),
+            s.val(key).as("idempotency_key"),
+          ])
+          .where("cases.case_id", "=", caseID)
+          .where("cases.date_of_notification", "<=", at)
+          .where("cases.due_date", ">", at),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .returningAll(),
+);
 
 const withDue = (db: Db) =>
   db.kysely.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date");

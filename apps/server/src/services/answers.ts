@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
+import { commitGroups } from "../db/commitGroups";
 import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
@@ -41,6 +42,8 @@ const badRequest = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST
 export type AddedAnswer = { created: boolean; id: string; data: AnswerDocument };
 
 export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
+  // Answers of the 12:00 minute arrive by the hundred a second: they share their commits.
+  const grouped = commitGroups(db);
   const stored = (row: AnswerWithDue, created: boolean): AddedAnswer => ({ created, id: row.id, data: answerDocument(row, nowSeconds(now)) });
 
   /** A retry with a key already used: the stored answer, if it is the same answer's key. */
@@ -59,19 +62,21 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       const at = nowSeconds(now);
       const handIn = timestampOf(now);
       // The common case in one statement: open case, points from its solutions, no earlier answer.
-      const inserted = await insertOpenAnswer(
-        db,
-        {
-          id: crypto.randomUUID().replace(/-/g, ""),
-          user_id: uid,
-          case_id: body.caseID,
-          answer: body.answer,
-          hand_in_seconds: handIn.seconds,
-          hand_in_nanos: handIn.nanoseconds,
-          opened: body.opened,
-          idempotency_key: key ?? null,
-        },
-        at,
+      const inserted = await grouped((tx) =>
+        insertOpenAnswer(
+          tx,
+          {
+            id: crypto.randomUUID().replace(/-/g, ""),
+            user_id: uid,
+            case_id: body.caseID,
+            answer: body.answer,
+            hand_in_seconds: handIn.seconds,
+            hand_in_nanos: handIn.nanoseconds,
+            opened: body.opened,
+            idempotency_key: key ?? null,
+          },
+          at,
+        ),
       );
       // Stored only while the case is open, so its points stay hidden in the reply.
       if (inserted) return stored({ ...inserted, due_date: Number.POSITIVE_INFINITY }, true);

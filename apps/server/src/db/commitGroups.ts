@@ -1,0 +1,59 @@
+import { withTransaction, type Db } from "./database";
+
+/** The most writes one transaction takes; a longer queue is written in several. */
+const MOST_PER_GROUP = 200;
+
+type Queued = { write: (tx: Db) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+/**
+ * Writes that arrive together share one transaction, and so one commit: each commit waits for the
+ * database's log to reach the disk, and a flush per write is what limits a burst of them. A write is
+ * queued; the queue is written as soon as the event loop is free, and whatever arrives meanwhile waits
+ * for the next group. Every caller gets its own write's result once the group is committed, never
+ * before. Should the group fail, nothing of it is stored, and each write is tried again on its own,
+ * so that one failing write fails alone.
+ */
+export function commitGroups(db: Db): <T>(write: (tx: Db) => Promise<T>) => Promise<T> {
+  let queue: Queued[] = [];
+  let writing = false;
+
+  const alone = async (q: Queued) => {
+    try {
+      q.resolve(await q.write(db));
+    } catch (error) {
+      q.reject(error);
+    }
+  };
+
+  const writeQueue = async () => {
+    while (queue.length > 0) {
+      const group = queue.slice(0, MOST_PER_GROUP);
+      queue = queue.slice(group.length);
+      if (group.length === 1) {
+        await alone(group[0] as Queued);
+        continue;
+      }
+      let results: unknown[] | undefined;
+      try {
+        results = await withTransaction(db, async (tx) => {
+          const out: unknown[] = [];
+          for (const q of group) out.push(await q.write(tx));
+          return out;
+        });
+      } catch {
+        for (const q of group) await alone(q);
+        continue;
+      }
+      group.forEach((q, i) => q.resolve(results[i]));
+    }
+    writing = false;
+  };
+
+  return <T>(write: (tx: Db) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      if (writing) return;
+      writing = true;
+      setImmediate(() => void writeQueue());
+    });
+}
