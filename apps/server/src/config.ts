@@ -53,6 +53,8 @@ export type Config = {
   signInLinkTtlSeconds: number;
   /** Addresses that mailed links may point to; the first is the one the server announces. */
   signInLinkUrls: string[];
+  /** Origins that signed media addresses may be built on, for a request that came in under one of them. */
+  mediaOrigins: string[];
   /** Where the organiser console's sign-in links lead, on every address the server serves; always allowed, never claimed by the app. */
   consoleSignInUrls: string[];
   pushSender: "log" | "expo";
@@ -154,6 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
     signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, [...new Set(linkOrigins.map((origin) => `${origin}/login`))].join(",")),
     consoleSignInUrls: [...new Set(linkOrigins.map((origin) => `${origin}/console/login`))],
+    mediaOrigins: [...new Set(linkOrigins.map((origin) => new URL(origin).origin))],
     pushSender: read(env, "PUSH_SENDER", z.enum(["log", "expo"]), "log"),
     reminderBeforeMinutes: read(env, "REMINDER_BEFORE_MINUTES", nonNegativeInt.max(7 * 24 * 60), "180"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),

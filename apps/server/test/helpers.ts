@@ -9,7 +9,7 @@ export { dialectName, freshDatabaseUrl, freshDb, testClock, testDatabaseUrl, typ
 export { latestSignInLink as lastMailedLink } from "../src/testing";
 
 /** The whole server on a fresh database, for app.inject tests. */
-export function startTestServer(env: Record<string, string> = {}, options: { now?: Clock } = {}): Promise<testing.TestServer> {
+export function startTestServer(env: Record<string, string | undefined> = {}, options: { now?: Clock } = {}): Promise<testing.TestServer> {
   return testing.startTestServer({ env, now: options.now });
 }
 

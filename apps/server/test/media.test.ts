@@ -219,3 +219,38 @@ describe(`media on ${dialectName}`, () => {
     }
   });
 });
+
+describe(`media addresses without a public address on ${dialectName}`, () => {
+  let server: TestServer;
+  let token = "";
+  before(async () => {
+    // As `npm start` runs: no PUBLIC_URL, so the server answers under each of its own addresses.
+    server = await startTestServer({ PUBLIC_URL: undefined, HOST: "127.0.0.1", ORGANISER_EMAILS: "orga@example.org" });
+    token = (await signIn(server, "lea@example.org")).token;
+    const organiser = (await signIn(server, "orga@example.org")).token;
+    const t = Math.floor(Date.now() / 1000);
+    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
+    const res = await server.app.inject({ method: "PUT", url: "/v1/organiser/cases/pub/media/pub-cover.jpg", headers: { ...authHeader(organiser), "content-type": "image/jpeg" }, payload: "cover" });
+    assert.equal(res.statusCode, 201, res.body);
+  });
+  after(async () => server.close());
+
+  it("points to the origin the request came in under when the server serves it, otherwise to the public address", async () => {
+    const port = server.config.port;
+    const cases: [string, string][] = [
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}`],
+      [`localhost:${port}`, `http://localhost:${port}`],
+      ["attacker.example", `http://localhost:${port}`],
+    ];
+    for (const [host, origin] of cases) {
+      const headers = { ...authHeader(token), host };
+      const single = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers, payload: { path: "/media/pub/pub-cover.jpg" } });
+      const listed = await server.app.inject({ method: "GET", url: "/v1/db/cases", headers });
+      for (const url of [single.json().url, listed.json().media["pub/pub-cover.jpg"]] as string[]) {
+        assert.ok(url.startsWith(`${origin}/media/pub/pub-cover.jpg?`), `${host}: ${url}`);
+        const file = await server.app.inject({ method: "GET", url: url.slice(origin.length) });
+        assert.equal(file.body, "cover");
+      }
+    }
+  });
+});

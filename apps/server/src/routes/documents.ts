@@ -13,6 +13,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { callerOf } from "../http/auth";
+import { originOf } from "../http/origin";
 import { cacheable, createSharedReplies } from "../http/caching";
 import { endpoint } from "../http/openapi";
 import { empty, errors, json } from "../http/replies";
@@ -72,9 +73,10 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const { collection } = request.params;
       const uid = callerOf(request).uid;
       reply.freshness(documents.freshness(collection));
-      const shared = await documents.sharedKey(collection);
-      if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection));
-      return documents.list(uid, collection);
+      const origin = originOf(request);
+      const shared = await documents.sharedKey(collection, origin);
+      if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection, origin));
+      return documents.list(uid, collection, origin);
     },
   );
 
@@ -91,9 +93,10 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     async (request, reply) => {
       const { collection } = request.params;
       const uid = callerOf(request).uid;
-      const shared = await documents.sharedKey(collection, request.body);
-      if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body));
-      return documents.query(uid, collection, request.body);
+      const origin = originOf(request);
+      const shared = await documents.sharedKey(collection, origin, request.body);
+      if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body, origin));
+      return documents.query(uid, collection, request.body, origin);
     },
   );
 

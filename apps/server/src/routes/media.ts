@@ -6,6 +6,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
 import { endpoint } from "../http/openapi";
+import { originOf } from "../http/origin";
 import { empty, errors, json, typed } from "../http/replies";
 import type { MediaFile, MediaService } from "../services/media";
 import type { OrganiserService } from "../services/organiser";
@@ -36,7 +37,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
       body: downloadUrlRequestSchema,
       response: { 200: json("The address", downloadUrlResponseSchema), ...errors({ 404: "No such file" }) },
     }),
-    async (request) => ({ url: await media.downloadUrl(request.body.path) }),
+    async (request) => ({ url: await media.downloadUrl(request.body.path, originOf(request)) }),
   );
 
   // "/media/CASE/NAME" for a case's own file, "/media/NAME" for one stored before media belonged to cases.

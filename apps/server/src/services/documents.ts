@@ -77,7 +77,7 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   }
 
   /** Case documents with the signed addresses of their cover and vignettes, so that the app needs no request per file. */
-  function withMedia(docs: QueryResponse["docs"]): QueryResponse {
+  function withMedia(docs: QueryResponse["docs"], requestOrigin: string | undefined): QueryResponse {
     const names = new Set<string>();
     for (const { data } of docs) {
       for (const field of ["coverImage", ...VIGNETTE_FIELDS]) {
@@ -85,13 +85,14 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
         if (typeof name === "string" && name !== "") names.add(name);
       }
     }
-    return { docs, media: media.addressesOf(names) };
+    return { docs, media: media.addressesOf(names, requestOrigin) };
   }
 
-  async function query(uid: string, collection: string, query: DocumentQuery): Promise<QueryResponse> {
+  /** `requestOrigin`: where the request came in, for the media addresses that case replies carry. */
+  async function query(uid: string, collection: string, query: DocumentQuery, requestOrigin?: string): Promise<QueryResponse> {
     switch (collectionOf(collection)) {
       case Collections.CASES:
-        return withMedia(await cases.query(query.where, query.orderBy, query.limit));
+        return withMedia(await cases.query(query.where, query.orderBy, query.limit), requestOrigin);
       case Collections.ANSWERS: {
         if (query.orderBy !== undefined) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Antworten lassen sich nicht ordnen.");
         const docs = await answers.query(uid, query.where);
@@ -130,10 +131,10 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
      * or undefined for replies that are the caller's own. Cases added, removed or moved anywhere change
      * the key at once; other edits from this process too, those from another process with the next second.
      */
-    async sharedKey(collection: string, query: DocumentQuery = { where: [] }): Promise<string | undefined> {
+    async sharedKey(collection: string, requestOrigin: string, query: DocumentQuery = { where: [] }): Promise<string | undefined> {
       if (collectionOf(collection) !== Collections.CASES) return undefined;
       const asked = cases.canonical(query.where, query.orderBy, query.limit);
-      return `${generation}|${await casesFingerprint(deps.db)}|${nowSeconds(deps.now)}|${asked}`;
+      return `${generation}|${await casesFingerprint(deps.db)}|${nowSeconds(deps.now)}|${requestOrigin}|${asked}`;
     },
 
     /** Cases were changed in this process. */
@@ -142,7 +143,7 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     },
 
     /** The whole collection, as far as the caller may read it. */
-    list: (uid: string, collection: string): Promise<QueryResponse> => query(uid, collection, { where: [] }),
+    list: (uid: string, collection: string, requestOrigin?: string): Promise<QueryResponse> => query(uid, collection, { where: [] }, requestOrigin),
 
     /**
      * Cases and the event box are the same for every participant. The event box may be reused for a

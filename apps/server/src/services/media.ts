@@ -106,17 +106,21 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
     }
   }
 
-  /** The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS). */
-  /** The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS). */
-  const signedUrl = (address: string, at: number) => {
+  /**
+   * The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS).
+   * It points to the origin the request came in under when the server serves it (a page opened at a LAN
+   * address cannot load files from "localhost"), otherwise to the public address.
+   */
+  const signedUrl = (address: string, at: number, requestOrigin: string | undefined) => {
+    const base = requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
     const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
     const encoded = address.split("/").map(encodeURIComponent).join("/");
-    return `${config.publicUrl}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
+    return `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
   };
 
   return {
     /** A signed, expiring address for "/media/ADDRESS", only for a cover or vignette of a published case. */
-    async downloadUrl(mediaPath: string): Promise<string> {
+    async downloadUrl(mediaPath: string, requestOrigin?: string): Promise<string> {
       const prefix = `${MEDIA_FOLDER}/`;
       const address = mediaPath.startsWith(prefix) ? mediaPath.slice(prefix.length) : "";
       const found = mediaKeyOf(address);
@@ -125,15 +129,16 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       if (!found || !(await isPublishedMedia(db, found.caseID, found.name, at))) {
         throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       }
-      return signedUrl(address, at);
+      return signedUrl(address, at, requestOrigin);
     },
 
     /** Addresses of the files of published cases (as their documents carry them), for replies that bring them along. */
-    addressesOf(addresses: Iterable<string>): Record<string, string> {
+    addressesOf(addresses: Iterable<string>, requestOrigin?: string): Record<string, string> {
       const at = nowSeconds(now);
       const signed: Record<string, string> = {};
-      for (const address of addresses) if (mediaKeyOf(address)) signed[address] = signedUrl(address, at);
-      return signed;    },
+      for (const address of addresses) if (mediaKeyOf(address)) signed[address] = signedUrl(address, at, requestOrigin);
+      return signed;
+    },
 
     /** True when the signature belongs to the address and has not expired. */
     verify(address: string, expires: string | undefined, sig: string | undefined): boolean {

@@ -74,7 +74,7 @@ export type TestServer = ServerHandle & {
 
 export type TestServerOptions = {
   /** Settings on top of the test defaults (fresh data folder and database, silent log). */
-  env?: Record<string, string>;
+  env?: Record<string, string | undefined>;
   /** The server's clock; the real one when absent. */
   now?: Clock;
 };
