@@ -194,7 +194,7 @@ describe(`cases and answers on ${dialectName}`, () => {
     assert.equal(other.statusCode, 409, "a key names one answer");
   });
 
-  it("writes answers that arrive together in one transaction; one that fails there fails alone", async () => {
+  it("writes answers that arrive together in one transaction on SQLite, each on its own on PostgreSQL; one that fails fails alone", async () => {
     const queries: string[] = [];
     const db = await openDatabase(server.config.databaseUrl, { onQuery: (sql) => void queries.push(sql) });
     try {
@@ -210,13 +210,14 @@ describe(`cases and answers on ${dialectName}`, () => {
       // An account that is gone (erased meanwhile): its answer violates the account reference.
       const first = await together([e.uid, "gone", f.uid]);
       assert.deepEqual(first.map((r) => r.status), ["fulfilled", "rejected", "fulfilled"]);
-      assert.equal(queries.filter((q) => /^rollback/i.test(q)).length, 1, "tried together first, then each alone");
+      const grouped = dialectName === "sqlite";
+      assert.equal(queries.filter((q) => /^rollback/i.test(q)).length, grouped ? 1 : 0, "tried together first, then each alone");
 
       const g = await signIn(server, "g@example.org");
       const h = await signIn(server, "h@example.org");
       const second = await together([g.uid, h.uid]);
       assert.ok(second.every((r) => r.status === "fulfilled" && r.value.created));
-      assert.equal(commits(), 1, "one commit for both");
+      assert.equal(commits(), grouped ? 1 : 0, grouped ? "one commit for both" : "no transaction around single statements");
       const stored = await db.kysely.selectFrom("answers").select("user_id").where("user_id", "in", [e.uid, f.uid, g.uid, h.uid]).execute();
       assert.equal(stored.length, 4);
     } finally {

@@ -6,14 +6,18 @@ const MOST_PER_GROUP = 200;
 type Queued = { write: (tx: Db) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
 /**
- * Writes that arrive together share one transaction, and so one commit: each commit waits for the
+ * On SQLite, writes that arrive together share one transaction, and so one commit: each commit waits for the
  * database's log to reach the disk, and a flush per write is what limits a burst of them. A write is
  * queued; the queue is written as soon as the event loop is free, and whatever arrives meanwhile waits
  * for the next group. Every caller gets its own write's result once the group is committed, never
  * before. Should the group fail, nothing of it is stored, and each write is tried again on its own,
  * so that one failing write fails alone.
+ *
+ * On PostgreSQL each write runs on its own, on a connection of the pool: the server already lets commits
+ * that arrive together share one flush, and a group would put them one after another on one connection.
  */
 export function commitGroups(db: Db): <T>(write: (tx: Db) => Promise<T>) => Promise<T> {
+  if (db.dialect === "postgres") return (write) => write(db);
   let queue: Queued[] = [];
   let writing = false;
 
