@@ -196,11 +196,19 @@ async function burstMeasures(target: Target): Promise<void> {
 
 async function answerMeasures(target: Target): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
-  await grow(target, 10_000);
+  await grow(target, 10_500);
   const participants = target.participants.slice(0, 10_000);
+  const warming = target.participants.slice(10_000, 10_500);
+  const forgetAnswers = () => target.db.kysely.deleteFrom("answers").where("case_id", "=", target.currentCaseID).execute();
   const run = async (start: Promise<Running>) => {
-    await target.db.kysely.deleteFrom("answers").where("case_id", "=", target.currentCaseID).execute();
-    const result = await withServer(start, (s) => runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID }));
+    await forgetAnswers();
+    const result = await withServer(start, async (s) => {
+      // A server that has been running since the morning: home opens and answers of other participants first.
+      await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 2000, withProfile: true });
+      await runLoad({ kind: "answers", baseUrl: s.url, participants: warming, rate: 250, caseID: target.currentCaseID });
+      await forgetAnswers();
+      return runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID });
+    });
     const stored = await target.db.kysely
       .selectFrom("answers")
       .select(["user_id"])
