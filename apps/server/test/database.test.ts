@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { sql } from "kysely";
 import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
@@ -62,6 +63,25 @@ describe(`database on ${dialectName}`, () => {
     await assert.rejects(k.insertInto("answers").values(answer("a2")).execute(), (error) => isUniqueViolation(error));
     const rows = await k.selectFrom("answers").selectAll().execute();
     assert.equal(rows.length, 1);
+  });
+
+  it("copies the SQLite log into the database file on a thread of its own, not in a commit", { skip: dialectName !== "sqlite" && "SQLite only" }, async () => {
+    const url = await freshDatabaseUrl();
+    const own = await openDatabase(url);
+    const size = () => fs.statSync(url.replace(/^sqlite:/, "")).size;
+    try {
+      await migrateToLatest(own);
+      const before = size();
+      // Each row its own commit, a few hundred pages in all: far fewer than a commit copies by itself.
+      for (let i = 0; i < 300; i += 1) {
+        await own.kysely.insertInto("rate_limit_windows").values({ bucket: "test", key_hash: String(i).padEnd(4000, "x"), window_start: i, hits: 1 }).execute();
+      }
+      const deadline = Date.now() + 30_000;
+      while (size() <= before && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.ok(size() > before, "the database file has taken in the log");
+    } finally {
+      await own.close();
+    }
   });
 
   it("keeps cases, their answers and solutions when drafts and per-case media arrive", async () => {

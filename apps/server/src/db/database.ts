@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import {
   Kysely,
@@ -104,8 +105,66 @@ export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, 
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  const checkpoints = file === ":memory:" ? undefined : checkpointInBackground(sqlite, file);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), log });
-  return handle(kysely, "sqlite");
+  return handle(kysely, "sqlite", checkpoints);
+}
+
+/** How often the log is copied into the database file, off the event loop. */
+const CHECKPOINT_EVERY_MS = 50;
+/** Pages the log may hold before a commit copies them itself: only should the background thread fall behind or fail. */
+const CHECKPOINT_FALLBACK_PAGES = 10_000;
+/** SQLite's own default, for a handle without the background thread. */
+const CHECKPOINT_DEFAULT_PAGES = 1000;
+
+// Plain JavaScript, run on a thread of its own with a connection of its own.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+const timer = setInterval(() => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // Busy or gone: the next round, or the commits themselves, copy the log.
+  }
+}, workerData.everyMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database file on a thread of its own. SQLite would otherwise do
+ * it in the commit that fills the log, every thousand pages, and block the event loop with every
+ * request under way for as long as that takes (tens of milliseconds under a burst of answers).
+ * A passive checkpoint waits for no reader or writer; should the thread fail, the commits take over.
+ * Returns how to stop it.
+ */
+function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Promise<void> {
+  sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+  const worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver: require.resolve("better-sqlite3"), file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  let running = true;
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  const fallBack = () => {
+    if (!running) return;
+    running = false;
+    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_DEFAULT_PAGES}`);
+  };
+  worker.on("error", fallBack);
+  worker.once("exit", fallBack);
+  return async () => {
+    if (running) {
+      running = false;
+      // Held until the thread has closed its connection.
+      worker.ref();
+      worker.postMessage("stop");
+    }
+    await exited;
+  };
 }
 
 /** Statements kept for reuse; the query layer would prepare every query again. */
@@ -135,14 +194,14 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function handle(kysely: Kysely<Database>, dialect: DialectName): Db {
+function handle(kysely: Kysely<Database>, dialect: DialectName, stopCheckpoints?: () => Promise<void>): Db {
   let closed: Promise<void> | undefined;
   return {
     kysely,
     dialect,
     ping: async () => void (await sql`select 1`.execute(kysely)),
     // Once only: the app closes its handle, and so may whoever opened it.
-    close: () => (closed ??= kysely.destroy()),
+    close: () => (closed ??= Promise.all([stopCheckpoints?.(), kysely.destroy()]).then(() => undefined)),
   };
 }
 
