@@ -5,7 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
+import { recordCaseMedia } from "../src/repositories/caseMedia";
 import { insertCase } from "../src/repositories/cases";
+import { caseMediaDirOf } from "../src/services/media";
 import { rebuildStandings } from "../src/services/standings";
 import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
@@ -283,10 +285,18 @@ async function webMeasures(): Promise<void> {
 
   const target = await prepare("sqlite", undefined, 50);
   try {
-    const media = path.join(target.dataDir, "media");
-    fs.mkdirSync(media, { recursive: true });
+    // Each case's files in its own folder and recorded as its own, as an organiser's upload leaves them.
     const demo = path.join(__dirname, "../src/demo/media");
-    for (const f of fs.readdirSync(demo)) fs.copyFileSync(path.join(demo, f), path.join(media, f));
+    const cases = await target.db.kysely.selectFrom("cases").select(["case_id", "cover_image", "case_vignette1", "case_vignette2", "case_vignette3"]).execute();
+    for (const c of cases) {
+      const dir = caseMediaDirOf(target.dataDir, c.case_id);
+      fs.mkdirSync(dir, { recursive: true });
+      for (const name of [c.cover_image, c.case_vignette1, c.case_vignette2, c.case_vignette3]) {
+        if (!name) continue;
+        fs.copyFileSync(path.join(demo, name), path.join(dir, name));
+        await recordCaseMedia(target.db, c.case_id, name, target.at);
+      }
+    }
     const p = target.participants[0] as Participant;
     const session = { token: p.token, user: { uid: p.uid, email: `teilnehmer0@velunor.example`, emailVerified: true } };
     const storage = { "velunor.session": JSON.stringify(session), InitialAppStart: "false", Name: "Teilnehmer 0", Email: session.user.email };

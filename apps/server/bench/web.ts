@@ -127,13 +127,17 @@ export async function measurePaint(url: string, storage: Record<string, string>,
         }`,
       });
       await page.goto(`${url}/`, { waitUntil: "commit" });
-      await page.waitForFunction("window.__paint && window.__paint.cover !== undefined", undefined, { timeout: 30_000 });
-      const seen = (await page.evaluate("window.__paint")) as { card: number; cover: number };
+      // Asked from outside: the page's content security policy refuses the evaluated predicate of waitForFunction.
+      let seen: { card?: number; cover?: number } = {};
+      for (const deadline = Date.now() + 30_000; seen.cover === undefined; await new Promise((r) => setTimeout(r, 20))) {
+        if (Date.now() > deadline) throw new Error("the first cover was not painted within 30 s");
+        seen = ((await page.evaluate("window.__paint")) as typeof seen | undefined) ?? {};
+      }
       await page.goto(`${url}/bench-blank.html`, { waitUntil: "load" });
       const blank = (await page.evaluate('performance.getEntriesByType("navigation")[0].loadEventEnd')) as number;
       // The first round warms the server and the disk cache; it is not counted.
       if (i > 0) {
-        cards.push(seen.card);
+        cards.push(seen.card ?? Number.NaN);
         covers.push(seen.cover);
         blanks.push(blank);
       }
