@@ -69,8 +69,10 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await registerSecurityHeaders(app, config.publicUrl);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
   // The fastest levels: these replies are private and compressed anew each time, and small JSON gains little from more effort.
+  // Replies up to 64 KB in one call: a compression stream per reply costs the event loop more than compressing them.
   await app.register(fastifyCompress, {
     threshold: 1024,
+    syncThreshold: 64 * 1024,
     encodings: ["br", "gzip"],
     zlibOptions: { level: 1 },
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
