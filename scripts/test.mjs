@@ -65,6 +65,7 @@ const { checkAndroid } = await import("./android-check.mjs");
 
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
+await command("formatting (prettier --check; npm run format rewrites)", "npx prettier --check .");
 await command("contract tests", "npm test --silent -w @velunor/contract");
 
 const serverTests = "npm test --silent -w @velunor/server";
