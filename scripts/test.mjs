@@ -91,7 +91,10 @@ await task("Android bundle and native project (expo export, expo prebuild)", che
 
 const chromium = findChromium();
 if (!chromium) {
-  fail("browser journeys (Chromium)", "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.");
+  fail(
+    "browser journeys (Chromium)",
+    "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.",
+  );
 } else if ((await task("web build", () => buildWeb())) && (await task("console build", () => buildConsole()))) {
   await command("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { env: { CHROMIUM_PATH: chromium } });
 }

@@ -1,15 +1,7 @@
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import type { Page } from "@playwright/test";
 import fs from "node:fs";
-import {
-  DEMO_PARTICIPANT,
-  demoMediaFile,
-  secondsFromNow,
-  seedCase,
-  seedMedia,
-  sendAnswer,
-  updateCase,
-} from "@velunor/server/testing";
+import { DEMO_PARTICIPANT, demoMediaFile, secondsFromNow, seedCase, seedMedia, sendAnswer, updateCase } from "@velunor/server/testing";
 import { holdRequests } from "../support/hold";
 import { signInParticipant } from "../support/participant";
 import { expect, test } from "../support/fixtures";

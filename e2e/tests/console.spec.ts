@@ -46,11 +46,9 @@ test.describe("organiser console", () => {
     await organiser.getByTestId("field-caseID").fill("puls");
     await organiser.getByTestId("field-name").fill("Unruhiger Puls");
     await organiser.getByTestId("field-question").fill("Welche Rhythmusstörung zeigt das EKG?");
-    await organiser.locator('[data-testid="media-dropzone"] input[type="file"]').setInputFiles([
-      demoMediaFile("demo-vhf-cover.jpg"),
-      demoMediaFile("demo-vhf-ekg.jpg"),
-      demoMediaFile("demo-tts-echo.mp4"),
-    ]);
+    await organiser
+      .locator('[data-testid="media-dropzone"] input[type="file"]')
+      .setInputFiles([demoMediaFile("demo-vhf-cover.jpg"), demoMediaFile("demo-vhf-ekg.jpg"), demoMediaFile("demo-tts-echo.mp4")]);
     await expect(organiser.getByTestId("upload-progress")).toHaveCount(3);
     await pickSolution(organiser, "vorhofflim", "VHF - Vorhofflimmern");
     await expect(organiser.getByTestId("solution")).toHaveText(["VHF - Vorhofflimmern"]);

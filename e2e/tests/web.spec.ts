@@ -31,7 +31,10 @@ async function box(locator: Locator): Promise<Box> {
 }
 
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 async function openHome(page: Page, server: ServerProcess) {
   await signInParticipant(page, server, DEMO_PARTICIPANT);
@@ -191,7 +194,9 @@ test.describe(() => {
     await page.unrouteAll();
 
     // The server fails the next read: the list stays, the failure line offers another try.
-    await page.route("**/v1/db/cases/query", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), { times: 1 });
+    await page.route("**/v1/db/cases/query", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), {
+      times: 1,
+    });
     await refresh.click();
     const failure = page.getByTestId("home-reload-error");
     await expect(failure).toBeVisible();
@@ -262,7 +267,10 @@ async function expectNoSeriousViolations(page: Page, screen: string) {
   expect(await seriousViolations(page), screen).toEqual([]);
 }
 
-test("each onboarding screen passes the accessibility scan, and the walk from the intro to the e-mail screen needs only the keyboard", async ({ page, server }) => {
+test("each onboarding screen passes the accessibility scan, and the walk from the intro to the e-mail screen needs only the keyboard", async ({
+  page,
+  server,
+}) => {
   const permission = await holdPermissionQuestion(page);
   await page.goto(server.url);
   const next = page.getByTestId("info-next");
@@ -320,7 +328,10 @@ test("the sign-in screens pass the accessibility scan; the code leaves the addre
   expectCleanConsole(console, [/status of 400/]);
 });
 
-test("Home, the answer screen with its suggestions, the confirmation, the result screen and the settings pass the accessibility scan", async ({ page, demo }) => {
+test("Home, the answer screen with its suggestions, the confirmation, the result screen and the settings pass the accessibility scan", async ({
+  page,
+  demo,
+}) => {
   await openHome(page, demo);
   await expect(page.getByTestId("current-case-card")).toBeVisible();
   await expect(page.getByTestId("case-card-demo-vhf").getByTestId("case-card-status")).toBeVisible();

@@ -26,7 +26,17 @@ async function seedAnswers(db: Db, caseID: string, answers: [string, number][], 
     await db.kysely
       .insertInto("answers")
       .values(
-        batch.map((r) => ({ id: `a-${r.uid}`, user_id: r.uid, case_id: caseID, answer: r.answer, hand_in_seconds: 1, hand_in_nanos: 0, opened: 1, points: 0, idempotency_key: null })),
+        batch.map((r) => ({
+          id: `a-${r.uid}`,
+          user_id: r.uid,
+          case_id: caseID,
+          answer: r.answer,
+          hand_in_seconds: 1,
+          hand_in_nanos: 0,
+          opened: 1,
+          points: 0,
+          idempotency_key: null,
+        })),
       )
       .execute();
   }
@@ -182,6 +192,9 @@ describe(`answer distribution cost on ${dialectName}`, () => {
     assert.deepEqual(aggregates(), []);
     // Kept: what the first read did beyond the aggregate and storing it is all a read costs, whatever the number of answers.
     assert.equal(queries.length, firstCount - 2);
-    assert.ok(queries.every((q) => !/from "answers"/i.test(q) || /"user_id" = /i.test(q)), "only the caller's own answer is read");
+    assert.ok(
+      queries.every((q) => !/from "answers"/i.test(q) || /"user_id" = /i.test(q)),
+      "only the caller's own answer is read",
+    );
   });
 });

@@ -36,7 +36,7 @@ describe(`organiser routes on ${dialectName}`, () => {
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
     organiser = (await signIn(server, "orga@example.org")).token;
-    const names = ["Anna", "=HYPERLINK(\"http://x\")", "Ben, \"der Zweite\"", "Cleo"];
+    const names = ["Anna", '=HYPERLINK("http://x")', 'Ben, "der Zweite"', "Cleo"];
     for (const [i, name] of names.entries()) {
       const session = await signIn(server, `p${i}@example.org`);
       await onLogin(server, session.token, name);
@@ -140,9 +140,9 @@ describe(`organiser routes on ${dialectName}`, () => {
     const edited = await call("PATCH", "/v1/organiser/cases/orga-1", { solutions: [AMI], availablePoints: 5 });
     assert.equal(edited.statusCode, 200, edited.body);
     clock.set((t + 4000) * 1000);
-    assert.deepEqual(await standings(), { Anna: [0, 2], "=HYP": [5, 1], 'Ben,': [0, 2], Cleo: [0, 2] });
+    assert.deepEqual(await standings(), { Anna: [0, 2], "=HYP": [5, 1], "Ben,": [0, 2], Cleo: [0, 2] });
     assert.equal((await call("PATCH", "/v1/organiser/cases/orga-1", { solutions: [AMI, VHF] })).statusCode, 200);
-    assert.deepEqual(await standings(), { Anna: [5, 1], "=HYP": [5, 1], 'Ben,': [0, 4], Cleo: [5, 1] });
+    assert.deepEqual(await standings(), { Anna: [5, 1], "=HYP": [5, 1], "Ben,": [0, 4], Cleo: [5, 1] });
     const profile = (await call("GET", ApiRoutes.document("users", participants[0]?.uid ?? ""), undefined, participants[0]?.token)).json();
     assert.equal(profile.data.answerPoints, 5);
     assert.deepEqual(profile.data.questionsData, ["CORRECT"]);
@@ -180,7 +180,10 @@ describe(`organiser routes on ${dialectName}`, () => {
     assert.deepEqual([created.json().data.solutions, created.json().addedSynonyms], [[STEMI], []]);
 
     const [a, b] = participants;
-    for (const [p, text] of [[a, TAKOTSUBO], [b, MI]] as const) {
+    for (const [p, text] of [
+      [a, TAKOTSUBO],
+      [b, MI],
+    ] as const) {
       const res = await server.app.inject({
         method: "POST",
         url: ApiRoutes.add("answers"),
@@ -198,7 +201,10 @@ describe(`organiser routes on ${dialectName}`, () => {
     assert.equal(edited.statusCode, 200, edited.body);
     assert.deepEqual(edited.json().data.solutions, [TTS, AMI, TAKOTSUBO, MI]);
     assert.deepEqual(edited.json().addedSynonyms, [TAKOTSUBO, MI]);
-    assert.deepEqual(await points(), [[MI, 4], [TAKOTSUBO, 4]]);
+    assert.deepEqual(await points(), [
+      [MI, 4],
+      [TAKOTSUBO, 4],
+    ]);
 
     // Already expanded: nothing to add, and an edit of other fields keeps the stored solutions.
     const renamed = (await call("PATCH", "/v1/organiser/cases/orga-2", { name: "Brustschmerz" })).json();
@@ -246,7 +252,10 @@ describe(`organiser console on ${dialectName}`, () => {
     assert.equal((await call("POST", "/v1/organiser/cases", { caseID: "draft", name: "Noch ohne Termin" })).statusCode, 201);
     assert.equal((await call("POST", "/v1/organiser/cases", complete("later", t + 3600, t + 7200))).statusCode, 201);
     assert.equal((await call("POST", "/v1/organiser/cases", complete("now", t - 60, t + 600))).statusCode, 201);
-    assert.equal((await call("POST", "/v1/organiser/cases", { ...complete("past", t - 7200, t + 300), dateOfNotification: "2027-01-10T11:00" })).statusCode, 201);
+    assert.equal(
+      (await call("POST", "/v1/organiser/cases", { ...complete("past", t - 7200, t + 300), dateOfNotification: "2027-01-10T11:00" })).statusCode,
+      201,
+    );
     for (const [i, p] of people.entries()) assert.equal((await answer(p, "past", [VHF, AMI, VHF][i] ?? VHF)).statusCode, 201);
     assert.equal((await answer(people[0]!, "now", AMI)).statusCode, 201);
     clock.advance(400 * 1000);
@@ -290,11 +299,34 @@ describe(`organiser console on ${dialectName}`, () => {
     const preview = await call("POST", "/v1/organiser/cases/past/regrade-preview", edit);
     assert.equal(preview.statusCode, 200, preview.body);
     const changes = (preview.json().changes as { name: string; before: number; after: number }[]).map((c) => [c.name, c.before, c.after]).sort();
-    assert.deepEqual([preview.json().answers, changes], [3, [["Anna", 4, 0], ["Ben", 0, 6], ["Cleo", 4, 0]]]);
-    const standings = async () => ((await call("GET", "/v1/organiser/standings")).json().standings as { name: string; answerPoints: number }[]).map((s) => [s.name, s.answerPoints]);
-    assert.deepEqual(await standings(), [["Anna", 4], ["Cleo", 4], ["Ben", 0]], "a preview changes nothing");
+    assert.deepEqual(
+      [preview.json().answers, changes],
+      [
+        3,
+        [
+          ["Anna", 4, 0],
+          ["Ben", 0, 6],
+          ["Cleo", 4, 0],
+        ],
+      ],
+    );
+    const standings = async () =>
+      ((await call("GET", "/v1/organiser/standings")).json().standings as { name: string; answerPoints: number }[]).map((s) => [s.name, s.answerPoints]);
+    assert.deepEqual(
+      await standings(),
+      [
+        ["Anna", 4],
+        ["Cleo", 4],
+        ["Ben", 0],
+      ],
+      "a preview changes nothing",
+    );
     assert.equal((await call("PATCH", "/v1/organiser/cases/past", edit)).statusCode, 200);
-    assert.deepEqual(await standings(), [["Ben", 6], ["Anna", 0], ["Cleo", 0]]);
+    assert.deepEqual(await standings(), [
+      ["Ben", 6],
+      ["Anna", 0],
+      ["Cleo", 0],
+    ]);
     const again = await call("POST", "/v1/organiser/cases/past/regrade-preview", edit);
     assert.deepEqual(again.json().changes, []);
   });
@@ -309,7 +341,12 @@ describe(`organiser console on ${dialectName}`, () => {
   });
 
   it("exports a spreadsheet CSV with BOM, semicolons and German times, and survives an extreme opened value", async () => {
-    await server.db.kysely.updateTable("answers").set({ opened: Number.MAX_SAFE_INTEGER }).where("user_id", "=", people[1]!.uid).where("case_id", "=", "past").execute();
+    await server.db.kysely
+      .updateTable("answers")
+      .set({ opened: Number.MAX_SAFE_INTEGER })
+      .where("user_id", "=", people[1]!.uid)
+      .where("case_id", "=", "past")
+      .execute();
     const plain = await call("GET", "/v1/organiser/answers.csv");
     assert.equal(plain.statusCode, 200, plain.body);
     const sheet = await call("GET", "/v1/organiser/answers.csv?format=spreadsheet");

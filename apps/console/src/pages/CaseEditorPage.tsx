@@ -23,7 +23,9 @@ const validate = germanResolver(organiserCaseSchema);
 /** Cases that would be current at some moment of [from, to). */
 function overlapping(cases: OrganiserCaseView[], caseID: string, from: number | undefined, to: number | undefined): OrganiserCaseView[] {
   if (from === undefined || to === undefined) return [];
-  return cases.filter((c) => c.data.caseID !== caseID && c.data.dateOfNotification && c.data.dueDate && c.data.dateOfNotification.seconds < to && from < c.data.dueDate.seconds);
+  return cases.filter(
+    (c) => c.data.caseID !== caseID && c.data.dateOfNotification && c.data.dueDate && c.data.dateOfNotification.seconds < to && from < c.data.dueDate.seconds,
+  );
 }
 
 function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
@@ -107,7 +109,8 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       pending.map((p) => p.file),
       uploadTo(draft.id),
     );
-    if (dateOfNotification && dueDate) await api(`/v1/organiser/cases/${encodeURIComponent(draft.id)}`, { method: "PATCH", body: { dateOfNotification, dueDate } });
+    if (dateOfNotification && dueDate)
+      await api(`/v1/organiser/cases/${encodeURIComponent(draft.id)}`, { method: "PATCH", body: { dateOfNotification, dueDate } });
     return { id: draft.id, uploaded };
   }
 
@@ -117,7 +120,10 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       setFailure(undefined);
       try {
         const { id, uploaded } = await createWithMedia(current);
-        notifications.show({ color: uploaded ? "green" : "yellow", message: uploaded ? "Fall angelegt." : "Fall angelegt; nicht alle Dateien sind hochgeladen." });
+        notifications.show({
+          color: uploaded ? "green" : "yellow",
+          message: uploaded ? "Fall angelegt." : "Fall angelegt; nicht alle Dateien sind hochgeladen.",
+        });
         if (uploaded) navigate(Paths.case(id), { replace: true });
         else setFailure("Fall angelegt, aber nicht alle Dateien sind hochgeladen. Öffne den Fall in der Liste und sende sie erneut.");
       } catch (error) {
@@ -184,7 +190,13 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           <Grid>
             <Grid.Col span={{ base: 12, lg: 6 }}>
               <Stack>
-                <TextInput label="caseID" description="Buchstaben, Ziffern, - und _; lässt sich später nicht ändern" disabled={existing !== undefined} {...form.getInputProps("caseID")} data-testid="field-caseID" />
+                <TextInput
+                  label="caseID"
+                  description="Buchstaben, Ziffern, - und _; lässt sich später nicht ändern"
+                  disabled={existing !== undefined}
+                  {...form.getInputProps("caseID")}
+                  data-testid="field-caseID"
+                />
                 <TextInput label="Titel" {...form.getInputProps("name")} data-testid="field-name" />
                 <Textarea label="Frage" autosize minRows={2} {...form.getInputProps("question")} data-testid="field-question" />
                 <Group grow align="flex-start">
@@ -227,7 +239,14 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                       data-testid="field-difficulty"
                     />
                   </Stack>
-                  <NumberInput label="Punkte für eine richtige Antwort" min={0} max={10000} allowDecimal={false} {...form.getInputProps("availablePoints")} data-testid="field-availablePoints" />
+                  <NumberInput
+                    label="Punkte für eine richtige Antwort"
+                    min={0}
+                    max={10000}
+                    allowDecimal={false}
+                    {...form.getInputProps("availablePoints")}
+                    data-testid="field-availablePoints"
+                  />
                 </Group>
                 <Textarea label="Kommentar zur Auflösung" autosize minRows={3} {...form.getInputProps("sampleSolution")} data-testid="field-sampleSolution" />
               </Stack>
@@ -255,7 +274,13 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           </Grid>
         </Tabs.Panel>
         <Tabs.Panel value="preview">
-          <AnswerScreenPreview caseId={caseId} name={values.name} cover={values.coverImage} question={values.question} hasMedia={storedMedia.some((m) => m.name === values.coverImage)} />
+          <AnswerScreenPreview
+            caseId={caseId}
+            name={values.name}
+            cover={values.coverImage}
+            question={values.question}
+            hasMedia={storedMedia.some((m) => m.name === values.coverImage)}
+          />
         </Tabs.Panel>
         {existing && (
           <Tabs.Panel value="stats">
@@ -300,14 +325,20 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       <Modal opened={confirmDelete} onClose={() => setConfirmDelete(false)} title="Fall löschen?">
         <Stack>
           <Text>
-            „{existing?.data.name}“ wird mit {existing?.media.length ?? 0} Dateien und {existing?.answers ?? 0} Antworten gelöscht. Das lässt sich nicht rückgängig machen.
+            „{existing?.data.name}“ wird mit {existing?.media.length ?? 0} Dateien und {existing?.answers ?? 0} Antworten gelöscht. Das lässt sich nicht
+            rückgängig machen.
           </Text>
           {remove.isError && <Alert color="red">{messageOf(remove.error)}</Alert>}
           <Group justify="flex-end">
             <Button variant="default" onClick={() => setConfirmDelete(false)}>
               Abbrechen
             </Button>
-            <Button color="red" loading={remove.isPending} onClick={() => existing && remove.mutate(existing.id, { onSuccess: () => navigate(Paths.cases) })} data-testid="case-delete-confirm">
+            <Button
+              color="red"
+              loading={remove.isPending}
+              onClick={() => existing && remove.mutate(existing.id, { onSuccess: () => navigate(Paths.cases) })}
+              data-testid="case-delete-confirm"
+            >
               Löschen
             </Button>
           </Group>

@@ -30,7 +30,14 @@ export function ParticipantsPage() {
       <Title order={2} mb="md">
         Teilnehmende
       </Title>
-      <TextInput placeholder="Nach Name oder Adresse suchen" value={search} onChange={(e) => setSearch(e.currentTarget.value)} mb="md" maw={420} data-testid="participant-search" />
+      <TextInput
+        placeholder="Nach Name oder Adresse suchen"
+        value={search}
+        onChange={(e) => setSearch(e.currentTarget.value)}
+        mb="md"
+        maw={420}
+        data-testid="participant-search"
+      />
       <QueryState query={standings}>
         {(list) => {
           const shown = list.filter((p) => fold(`${p.name} ${p.email}`).includes(needle));
@@ -71,7 +78,8 @@ export function ParticipantsPage() {
       <Modal opened={doomed !== undefined} onClose={() => setDoomed(undefined)} title="Teilnehmende löschen?">
         <Stack>
           <Text>
-            {doomed?.name} ({doomed?.email}) wird mit allen Antworten gelöscht und abgemeldet, wie bei der Kontolöschung in der App. Das lässt sich nicht rückgängig machen.
+            {doomed?.name} ({doomed?.email}) wird mit allen Antworten gelöscht und abgemeldet, wie bei der Kontolöschung in der App. Das lässt sich nicht
+            rückgängig machen.
           </Text>
           {remove.isError && <Alert color="red">{messageOf(remove.error)}</Alert>}
           <Group justify="flex-end">

@@ -8,7 +8,11 @@ import { QueryState } from "../components/QueryState";
 export function StandingsPage() {
   const standings = useStandings();
   const [error, setError] = useState<string>();
-  const download = (format: "plain" | "spreadsheet") => downloadAnswers(format).then(() => setError(undefined), (failure: unknown) => setError(messageOf(failure)));
+  const download = (format: "plain" | "spreadsheet") =>
+    downloadAnswers(format).then(
+      () => setError(undefined),
+      (failure: unknown) => setError(messageOf(failure)),
+    );
   return (
     <>
       <Title order={2} mb="xs">

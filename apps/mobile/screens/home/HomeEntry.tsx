@@ -12,10 +12,7 @@ import { UserHeader } from "./UserHeader";
 const NO_CURRENT_CASE_TEXT =
   "Aktuell gibt es keine offene Frage. Die Fälle werden von uns immer Montags, Mittwochs und Freitags um 12 Uhr veröffentlicht und Du wirst darüber automatisch per Push Nachricht informiert. Keine Sorge: Auch wenn Du später eingestiegen bist, kannst Du immer noch am Gewinnspiel teilnehmen.";
 
-type HomeNavigation = CompositeNavigationProp<
-  NativeStackNavigationProp<HomeStackParamList, "Home">,
-  NativeStackNavigationProp<RootStackParamList>
->;
+type HomeNavigation = CompositeNavigationProp<NativeStackNavigationProp<HomeStackParamList, "Home">, NativeStackNavigationProp<RootStackParamList>>;
 
 export function HomeEntry({ item }: { item: HomeItem }) {
   const navigation = useNavigation<HomeNavigation>();

@@ -26,7 +26,9 @@ jest.mock("expo-application", () => ({
 jest.mock("expo-constants", () => ({
   __esModule: true,
   default: {
-    expoConfig: { extra: { helpEmail: "hilfe@test.example", infoUrl: "https://info.test.example/seite", easProjectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" } },
+    expoConfig: {
+      extra: { helpEmail: "hilfe@test.example", infoUrl: "https://info.test.example/seite", easProjectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" },
+    },
   },
 }));
 
@@ -94,7 +96,9 @@ describe("Settings", () => {
     const icons = { Benachrichtigungen: "notifications-outline", Hilfe: "help-buoy-outline", Info: "information-circle-outline" } as const;
     for (const [title, icon] of Object.entries(icons)) {
       // Icons are hidden from screen readers: their glyph names nothing.
-      expect(screen.getByTestId(`settings-row-${title}-icon`, { includeHiddenElements: true })).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap[icon])));
+      expect(screen.getByTestId(`settings-row-${title}-icon`, { includeHiddenElements: true })).toHaveTextContent(
+        String.fromCodePoint(Number(Ionicons.glyphMap[icon])),
+      );
     }
     // The first screen of the modal has no back arrow of its own; the phone's back closes the modal.
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: "Einstellungen", headerBackVisible: false });
@@ -180,7 +184,10 @@ describe("push set up again from the settings", () => {
     await renderSettings();
     await fireEvent.press(await screen.findByTestId(row));
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: "Fehler", message: "Die Benachrichtigungen konnten nicht eingerichtet werden. Bitte versuche es später erneut." }),
+      expect(lastAlert()).toMatchObject({
+        title: "Fehler",
+        message: "Die Benachrichtigungen konnten nicht eingerichtet werden. Bitte versuche es später erneut.",
+      }),
     );
     expect(screen.getByTestId(row)).toBeTruthy();
   });
@@ -191,7 +198,12 @@ describe("push set up again from the settings", () => {
     const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
     await renderSettings();
     await fireEvent.press(await screen.findByTestId(row));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: "Benachrichtigungen", message: "Erlaube die Benachrichtigungen für Velunor in den Einstellungen deines Telefons." }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: "Benachrichtigungen",
+        message: "Erlaube die Benachrichtigungen für Velunor in den Einstellungen deines Telefons.",
+      }),
+    );
     await pressAlertButton("Einstellungen");
     expect(openSettings).toHaveBeenCalledTimes(1);
   });

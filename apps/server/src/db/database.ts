@@ -79,7 +79,10 @@ export type DatabaseOptions = {
 };
 
 /** Opens the database and checks that it answers. */
-export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery }: DatabaseOptions = {}): Promise<Db> {
+export async function openDatabase(
+  url: string,
+  { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery }: DatabaseOptions = {},
+): Promise<Db> {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (/^postgres(ql)?:\/\//.test(url)) {
     // A burst queues for a connection rather than failing: each query holds one for well under a millisecond.

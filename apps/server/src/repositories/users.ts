@@ -42,7 +42,10 @@ export async function setLoggedOutAt(db: Db, uid: string, loggedOutAt: string): 
 }
 
 export async function countUsers(db: Db): Promise<number> {
-  const row = await db.kysely.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirst();
   return toCount(row?.n);
 }
 
@@ -52,7 +55,9 @@ export async function deleteUser(db: Db, uid: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
+export async function listParticipants(
+  db: Db,
+): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
   return db.kysely
     .selectFrom("users")
     .select(["uid", "name", "email", "registered_at_seconds", "registered_at_nanos"])
@@ -67,9 +72,7 @@ export async function listPushTokens(db: Db, unansweredCaseID?: string): Promise
   if (unansweredCaseID !== undefined) {
     q = q.where((eb) =>
       eb.not(
-        eb.exists(
-          eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID),
-        ),
+        eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID)),
       ),
     );
   }

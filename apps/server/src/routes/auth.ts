@@ -45,24 +45,22 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
       body: signInRequestSchema,
       response: {
         200: json("A new session", signInResponseSchema),
-        ...errors({ 400: "The link is not valid, or not for this address", 410: "The link was used, has expired or was replaced by a newer one", 429: "Too many failed sign-ins from this client" }),
+        ...errors({
+          400: "The link is not valid, or not for this address",
+          410: "The link was used, has expired or was replaced by a newer one",
+          429: "Too many failed sign-ins from this client",
+        }),
       },
     }),
     async (request) => auth.signIn(request.body.email, request.body.link, request.ip),
   );
 
-  app.get(
-    "/auth/user",
-    endpoint("user", "The signed-in user", { response: { 200: json("The user", currentUserResponseSchema) } }),
-    async (request) => ({ user: auth.authUser(callerOf(request)) }),
-  );
+  app.get("/auth/user", endpoint("user", "The signed-in user", { response: { 200: json("The user", currentUserResponseSchema) } }), async (request) => ({
+    user: auth.authUser(callerOf(request)),
+  }));
 
-  app.post(
-    "/auth/sign-out",
-    endpoint("user", "Revoke the session token", { response: { 204: empty("Revoked") } }),
-    async (request, reply) => {
-      if (request.sessionToken) await auth.signOut(request.sessionToken);
-      return reply.status(204).send();
-    },
-  );
+  app.post("/auth/sign-out", endpoint("user", "Revoke the session token", { response: { 204: empty("Revoked") } }), async (request, reply) => {
+    if (request.sessionToken) await auth.signOut(request.sessionToken);
+    return reply.status(204).send();
+  });
 };

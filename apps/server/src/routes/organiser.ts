@@ -42,7 +42,10 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       description:
         "Dates as `{ seconds, nanoseconds }` or Berlin local time (ISO 8601). Without dates the case is a draft; with them it needs a cover, a question and solutions from the diagnosis catalogue.",
       body: organiserCaseSchema,
-      response: { 201: json("The new case; `addedSynonyms` names the synonyms the server added to its solutions", organiserCaseWriteSchema), ...errors({ 409: "A case with this caseID exists" }) },
+      response: {
+        201: json("The new case; `addedSynonyms` names the synonyms the server added to its solutions", organiserCaseWriteSchema),
+        ...errors({ 409: "A case with this caseID exists" }),
+      },
     }),
     async (request, reply) => reply.status(201).send(await organiser.createCase(request.body)),
   );
