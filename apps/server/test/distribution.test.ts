@@ -4,7 +4,7 @@ import { ApiRoutes, type AnswerDistribution } from "@velunor/contract";
 import { openDatabase, type Db } from "../src/db/database";
 import { replaceSolutions } from "../src/repositories/cases";
 import { createDistributionService } from "../src/services/distributions";
-import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { addCase, authHeader, dialectName, sendAnswer, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const STEMI = "STEMI - ST-Hebungsinfarkt";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -51,13 +51,7 @@ describe(`answer distribution on ${dialectName}`, () => {
   const distribution = (caseID: string, token = lea.token) =>
     server.app.inject({ method: "GET", url: ApiRoutes.answerDistribution(caseID), headers: token ? authHeader(token) : {} });
 
-  const answer = (caseID: string, text: string, who = lea) =>
-    server.app.inject({
-      method: "POST",
-      url: ApiRoutes.add("answers"),
-      headers: authHeader(who.token),
-      payload: { data: { userID: who.uid, caseID, answer: text, handInTimestamp: "serverTimestamp", opened: t } },
-    });
+  const answer = (caseID: string, text: string, who = lea) => sendAnswer(server, who, caseID, text, t);
 
   before(async () => {
     server = await startTestServer({}, { now: clock.now });

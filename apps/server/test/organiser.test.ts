@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import { parse } from "csv-parse/sync";
-import { authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, type Method, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -30,8 +30,7 @@ describe(`organiser routes on ${dialectName}`, () => {
     ...overrides,
   });
 
-  const call = (method: "GET" | "POST" | "PATCH" | "PUT" | "DELETE", url: string, payload?: object, token = organiser) =>
-    server.app.inject({ method, url, headers: token ? authHeader(token) : {}, ...(payload ? { payload } : {}) });
+  const call = (method: Method, url: string, payload?: object, token = organiser) => request(server, method, url, token, payload);
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
@@ -184,12 +183,7 @@ describe(`organiser routes on ${dialectName}`, () => {
       [a, TAKOTSUBO],
       [b, MI],
     ] as const) {
-      const res = await server.app.inject({
-        method: "POST",
-        url: ApiRoutes.add("answers"),
-        headers: authHeader(p?.token ?? ""),
-        payload: { data: { userID: p?.uid, caseID: "orga-2", answer: text, handInTimestamp: "serverTimestamp", opened: t } },
-      });
+      const res = await sendAnswer(server, p ?? { token: "", uid: "" }, "orga-2", text, t);
       assert.equal(res.statusCode, 201, res.body);
     }
     const points = async () => {
@@ -219,8 +213,7 @@ describe(`organiser console on ${dialectName}`, () => {
   let organiser = "";
   const people: { token: string; uid: string }[] = [];
 
-  const call = (method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object, token = organiser) =>
-    server.app.inject({ method, url, headers: authHeader(token), ...(payload ? { payload } : {}) });
+  const call = (method: Method, url: string, payload?: object, token = organiser) => request(server, method, url, token, payload);
   const stamp = (seconds: number) => ({ seconds, nanoseconds: 0 });
   const complete = (caseID: string, from: number, to: number) => ({
     caseID,
@@ -233,13 +226,7 @@ describe(`organiser console on ${dialectName}`, () => {
     difficulty: 2,
     availablePoints: 4,
   });
-  const answer = (p: { token: string; uid: string }, caseID: string, text: string) =>
-    server.app.inject({
-      method: "POST",
-      url: ApiRoutes.add("answers"),
-      headers: authHeader(p.token),
-      payload: { data: { userID: p.uid, caseID, answer: text, handInTimestamp: "serverTimestamp", opened: t } },
-    });
+  const answer = (p: { token: string; uid: string }, caseID: string, text: string) => sendAnswer(server, p, caseID, text, t);
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });

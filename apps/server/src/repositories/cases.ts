@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
-import { reusableQuery, toCount, type Db } from "../db/database";
+import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
 /** A stored file of the case; legacy files lie in the shared media folder. */
@@ -129,13 +129,7 @@ export async function listAllCases(db: Db): Promise<CaseRow[]> {
   return withDetails(db, rows);
 }
 
-export async function countCases(db: Db): Promise<number> {
-  const row = await db.kysely
-    .selectFrom("cases")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirst();
-  return toCount(row?.n);
-}
+export const countCases = (db: Db): Promise<number> => countRows(db, "cases");
 
 /** Changes the case's columns and, when given, its solutions. */
 export async function updateCase(db: Db, caseID: string, fields: Updateable<CasesTable>, solutions: string[] | undefined): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import { reusableQuery, toCount, type Db } from "../db/database";
+import { countRows, reusableQuery, type Db } from "../db/database";
 import type { UsersTable } from "../db/tables";
 
 export type UserRow = Selectable<UsersTable>;
@@ -41,13 +41,7 @@ export async function setLoggedOutAt(db: Db, uid: string, loggedOutAt: string): 
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function countUsers(db: Db): Promise<number> {
-  const row = await db.kysely
-    .selectFrom("users")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirst();
-  return toCount(row?.n);
-}
+export const countUsers = (db: Db): Promise<number> => countRows(db, "users");
 
 /** True when there was a profile to delete. */
 export async function deleteUser(db: Db, uid: string): Promise<boolean> {

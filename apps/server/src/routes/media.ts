@@ -13,7 +13,7 @@ import { z } from "zod";
 import { ApiError } from "../domain/errors";
 import { endpoint } from "../http/openapi";
 import { originOf } from "../http/origin";
-import { empty, errors, json, typed } from "../http/replies";
+import { empty, errors, json, noContent, typed } from "../http/replies";
 import type { MediaFile, MediaService } from "../services/media";
 import type { OrganiserService } from "../services/organiser";
 
@@ -87,10 +87,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
       params: caseFileParams,
       response: { 204: empty("Removed"), ...errors({ 404: "No such case or file" }) },
     }),
-    async (request, reply) => {
-      await organiser.removeMedia(request.params.id, request.params.name);
-      return reply.status(204).send();
-    },
+    async (request, reply) => noContent(reply, organiser.removeMedia(request.params.id, request.params.name)),
   );
 
   await app.register(async (upload) => {
