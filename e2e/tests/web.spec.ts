@@ -1,19 +1,9 @@
 /** The web build as a laptop or phone browser shows it: any window width, the browser's history, tab titles, keyboard and screen readers. */
 import type { Locator, Page } from "@playwright/test";
-import fs from "node:fs";
 import { ApiRoutes } from "@velunor/contract";
-import {
-  DEMO_PARTICIPANT,
-  callOk,
-  demoMediaFile,
-  latestSignInLink,
-  linkSettings,
-  secondsFromNow,
-  seedCase,
-  seedMedia,
-  type ServerProcess,
-} from "@velunor/server/testing";
+import { DEMO_PARTICIPANT, callOk, latestSignInLink, linkSettings, secondsFromNow, type ServerProcess } from "@velunor/server/testing";
 import { seriousViolations } from "../support/axe";
+import { seedCurrentCase } from "../support/cases";
 import { holdRequests } from "../support/hold";
 import { signInParticipant } from "../support/participant";
 import { expect, expectCleanConsole, test, watchConsole } from "../support/fixtures";
@@ -215,14 +205,11 @@ test.describe(() => {
   test.use({ viewport: DESKTOP });
 
   test("the header buttons keep their inset; a long case title is cut short, never the button", async ({ page, server }) => {
-    const { id } = await seedCase(server, {
+    await seedCurrentCase(server, {
       caseID: "lang",
       name: "Ein ausgesprochen langer Fallname, der nie und nimmer in die Kopfzeile eines Telefons passt",
-      coverImage: "cover.jpg",
-      dateOfNotification: secondsFromNow(-60),
       dueDate: secondsFromNow(3600),
     });
-    await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     await signInParticipant(page, server, { email: "kopf@velunor.example", name: "Kai Kopf" });
     await page.goto(server.url);
     const column = await box(page.getByTestId("app-column"));

@@ -11,6 +11,7 @@ import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
 import { BerlinDateTime } from "../components/BerlinDateTime";
 import { caseOf, formValuesOf, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
+import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
 import { MediaPanel, type PendingUpload } from "../components/MediaPanel";
 import { QueryState } from "../components/QueryState";
 import { SolutionPicker } from "../components/SolutionPicker";
@@ -19,6 +20,12 @@ import { germanResolver } from "../components/validation";
 import { Paths } from "../routes";
 
 const validate = germanResolver(organiserCaseSchema);
+
+/** The two moments of a case; an empty publication keeps it a draft. */
+const DATE_FIELDS = [
+  { field: "dateOfNotification", label: "Veröffentlichung (Berlin)", description: "leer: Entwurf" },
+  { field: "dueDate", label: "Fällig und Auflösung (Berlin)", description: "danach erscheint die Lösung" },
+] as const;
 
 /** Cases that would be current at some moment of [from, to). */
 function overlapping(cases: OrganiserCaseView[], caseID: string, from: number | undefined, to: number | undefined): OrganiserCaseView[] {
@@ -200,22 +207,17 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                 <TextInput label="Titel" {...form.getInputProps("name")} data-testid="field-name" />
                 <Textarea label="Frage" autosize minRows={2} {...form.getInputProps("question")} data-testid="field-question" />
                 <Group grow align="flex-start">
-                  <BerlinDateTime
-                    label="Veröffentlichung (Berlin)"
-                    description="leer: Entwurf"
-                    value={values.dateOfNotification}
-                    onChange={(v) => form.setFieldValue("dateOfNotification", v)}
-                    error={form.errors.dateOfNotification}
-                    testId="field-dateOfNotification"
-                  />
-                  <BerlinDateTime
-                    label="Fällig und Auflösung (Berlin)"
-                    description="danach erscheint die Lösung"
-                    value={values.dueDate}
-                    onChange={(v) => form.setFieldValue("dueDate", v)}
-                    error={form.errors.dueDate}
-                    testId="field-dueDate"
-                  />
+                  {DATE_FIELDS.map(({ field, label, description }) => (
+                    <BerlinDateTime
+                      key={field}
+                      label={label}
+                      description={description}
+                      value={values[field]}
+                      onChange={(v) => form.setFieldValue(field, v)}
+                      error={form.errors[field]}
+                      testId={`field-${field}`}
+                    />
+                  ))}
                 </Group>
                 {clashes.length > 0 && (
                   <Alert color="yellow" data-testid="overlap-warning">
@@ -322,28 +324,17 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           </Stack>
         )}
       </Modal>
-      <Modal opened={confirmDelete} onClose={() => setConfirmDelete(false)} title="Fall löschen?">
-        <Stack>
-          <Text>
-            „{existing?.data.name}“ wird mit {existing?.media.length ?? 0} Dateien und {existing?.answers ?? 0} Antworten gelöscht. Das lässt sich nicht
-            rückgängig machen.
-          </Text>
-          {remove.isError && <Alert color="red">{messageOf(remove.error)}</Alert>}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setConfirmDelete(false)}>
-              Abbrechen
-            </Button>
-            <Button
-              color="red"
-              loading={remove.isPending}
-              onClick={() => existing && remove.mutate(existing.id, { onSuccess: () => navigate(Paths.cases) })}
-              data-testid="case-delete-confirm"
-            >
-              Löschen
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      <ConfirmDeleteModal
+        opened={confirmDelete}
+        title="Fall löschen?"
+        deletion={remove}
+        onClose={() => setConfirmDelete(false)}
+        onConfirm={() => existing && remove.mutate(existing.id, { onSuccess: () => navigate(Paths.cases) })}
+        confirmTestId="case-delete-confirm"
+      >
+        „{existing?.data.name}“ wird mit {existing?.media.length ?? 0} Dateien und {existing?.answers ?? 0} Antworten gelöscht. Das lässt sich nicht rückgängig
+        machen.
+      </ConfirmDeleteModal>
     </form>
   );
 }

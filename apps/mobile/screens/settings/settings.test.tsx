@@ -159,12 +159,17 @@ describe("push set up again from the settings", () => {
   const notifications = jest.requireMock<{ requestPermissionsAsync: jest.Mock; getExpoPushTokenAsync: jest.Mock }>("expo-notifications");
   const row = "settings-row-Benachrichtigungen einrichten";
 
+  /** Presses the offer and waits for the alert it ends in. */
+  async function pressOffer(alert: { title: string; message: string }) {
+    await renderSettings();
+    await fireEvent.press(await screen.findByTestId(row));
+    await waitFor(() => expect(lastAlert()).toMatchObject(alert));
+  }
+
   it("is offered while the phone holds no token; a new token reaches the server, and the offer goes", async () => {
     // Onboarding went on without a token: the request failed then.
     const { uid } = await signedIn();
-    await renderSettings();
-    await fireEvent.press(await screen.findByTestId(row));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: "Benachrichtigungen", message: "Die Benachrichtigungen sind eingerichtet." }));
+    await pressOffer({ title: "Benachrichtigungen", message: "Die Benachrichtigungen sind eingerichtet." });
     expect((await userRow(uid))?.push_token).toBe("ExponentPushToken[test]");
     await waitFor(() => expect(screen.queryByTestId(row)).toBeNull());
   });
@@ -181,14 +186,7 @@ describe("push set up again from the settings", () => {
   it("says so when the token still cannot be had, and keeps the offer", async () => {
     await signedIn();
     notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error("no Play services"));
-    await renderSettings();
-    await fireEvent.press(await screen.findByTestId(row));
-    await waitFor(() =>
-      expect(lastAlert()).toMatchObject({
-        title: "Fehler",
-        message: "Die Benachrichtigungen konnten nicht eingerichtet werden. Bitte versuche es später erneut.",
-      }),
-    );
+    await pressOffer({ title: "Fehler", message: "Die Benachrichtigungen konnten nicht eingerichtet werden. Bitte versuche es später erneut." });
     expect(screen.getByTestId(row)).toBeTruthy();
   });
 
@@ -196,14 +194,7 @@ describe("push set up again from the settings", () => {
     await signedIn();
     notifications.requestPermissionsAsync.mockResolvedValueOnce({ status: "denied", granted: false, canAskAgain: false });
     const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
-    await renderSettings();
-    await fireEvent.press(await screen.findByTestId(row));
-    await waitFor(() =>
-      expect(lastAlert()).toMatchObject({
-        title: "Benachrichtigungen",
-        message: "Erlaube die Benachrichtigungen für Velunor in den Einstellungen deines Telefons.",
-      }),
-    );
+    await pressOffer({ title: "Benachrichtigungen", message: "Erlaube die Benachrichtigungen für Velunor in den Einstellungen deines Telefons." });
     await pressAlertButton("Einstellungen");
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
