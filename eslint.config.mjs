@@ -5,7 +5,10 @@ import tseslint from "typescript-eslint";
 // Tests outside the server reach it through its testing entry, never through its source files.
 const serverInternals = { group: ["@velunor/server/src/*", "**/apps/server/src/*", "**/server/src/*"], message: "Use @velunor/server/testing." };
 const kyselyOutsideRepositories = { name: "kysely", message: "Only repositories and the database module use Kysely." };
-const httpFromBelow = { group: ["**/http/*", "**/routes/*"], message: "Services and repositories do not depend on the HTTP layer; shared types live in domain/." };
+const httpFromBelow = {
+  group: ["**/http/*", "**/routes/*"],
+  message: "Services and repositories do not depend on the HTTP layer; shared types live in domain/.",
+};
 
 export default tseslint.config(
   {
@@ -19,7 +22,10 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/ban-ts-comment": ["error", { "ts-ignore": true, "ts-expect-error": "allow-with-description" }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
-      "no-restricted-syntax": ["error", { selector: "TSEnumDeclaration:not([id.name='RegisterResult'])", message: "Use a union of literals instead of an enum." }],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "TSEnumDeclaration:not([id.name='RegisterResult'])", message: "Use a union of literals instead of an enum." },
+      ],
     },
   },
   {

@@ -75,18 +75,30 @@ export function problemsOf(project, config) {
       expect(appLink.body.includes(`"${part}"`), `the App Link filter lacks ${part}`);
     }
   }
-  expect(filters.some(({ body }) => /<data android:scheme="velunor"\s*\/>/.test(body) && body.includes("android.intent.category.BROWSABLE")), "no filter for the scheme velunor://");
+  expect(
+    filters.some(({ body }) => /<data android:scheme="velunor"\s*\/>/.test(body) && body.includes("android.intent.category.BROWSABLE")),
+    "no filter for the scheme velunor://",
+  );
   expect(manifest.includes('<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>'), "the permission POST_NOTIFICATIONS is missing");
   for (const name of ["com.google.firebase.messaging.default_notification_icon", "expo.modules.notifications.default_notification_icon"]) {
     expect(manifest.includes(`android:name="${name}" android:resource="@drawable/notification_icon"`), `${name} is missing`);
   }
-  expect(manifest.includes('android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"'), "the notification colour is missing from the manifest");
+  expect(
+    manifest.includes('android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"'),
+    "the notification colour is missing from the manifest",
+  );
   expect(/<color name="notification_icon_color">#1d416d<\/color>/i.test(read("app/src/main/res/values/colors.xml")), "notification_icon_color is not #1d416d");
   for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"]) {
-    expect(fs.existsSync(path.join(project, `app/src/main/res/drawable-${density}/notification_icon.png`)), `drawable-${density}/notification_icon.png is missing`);
+    expect(
+      fs.existsSync(path.join(project, `app/src/main/res/drawable-${density}/notification_icon.png`)),
+      `drawable-${density}/notification_icon.png is missing`,
+    );
   }
   expect(fs.existsSync(path.join(project, "app/src/main/res/raw/tatutata.wav")), "res/raw/tatutata.wav is missing");
-  expect(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(read("app/src/main/res/values/strings.xml")), "userInterfaceStyle light is not set (expo-system-ui)");
+  expect(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(read("app/src/main/res/values/strings.xml")),
+    "userInterfaceStyle light is not set (expo-system-ui)",
+  );
   expect(read("app/google-services.json") !== "", "android/app/google-services.json is missing");
   expect(read("app/build.gradle").includes("com.google.gms.google-services"), "app/build.gradle does not apply the google-services plugin");
   expect(config.android?.package === "de.velunor.app", `the package is ${config.android?.package}`);

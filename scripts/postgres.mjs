@@ -34,7 +34,16 @@ export async function startPostgres(bin, { durable = false } = {}) {
   const port = await freePort();
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "--no-sync", "-E", "UTF8", "--locale=C.UTF-8"]);
   const start = () =>
-    run("pg_ctl", ["-D", data, "-l", path.join(root, "log"), "-w", "-o", `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"} -c max_connections=300`, "start"]);
+    run("pg_ctl", [
+      "-D",
+      data,
+      "-l",
+      path.join(root, "log"),
+      "-w",
+      "-o",
+      `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"} -c max_connections=300`,
+      "start",
+    ]);
   start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,

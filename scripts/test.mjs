@@ -65,6 +65,7 @@ const { checkAndroid } = await import("./android-check.mjs");
 
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
+await command("formatting (prettier --check; npm run format rewrites)", "npx prettier --check .");
 await command("contract tests", "npm test --silent -w @velunor/contract");
 
 const serverTests = "npm test --silent -w @velunor/server";
@@ -90,7 +91,10 @@ await task("Android bundle and native project (expo export, expo prebuild)", che
 
 const chromium = findChromium();
 if (!chromium) {
-  fail("browser journeys (Chromium)", "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.");
+  fail(
+    "browser journeys (Chromium)",
+    "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.",
+  );
 } else if ((await task("web build", () => buildWeb())) && (await task("console build", () => buildConsole()))) {
   await command("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { env: { CHROMIUM_PATH: chromium } });
 }

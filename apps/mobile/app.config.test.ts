@@ -51,5 +51,4 @@ describe("app.config.ts", () => {
     expect(withPush.extra).not.toHaveProperty("googleServicesFile");
     expect(withPush.android?.googleServicesFile).toBe("./secrets/google-services.json");
   });
-
 });

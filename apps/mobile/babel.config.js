@@ -6,7 +6,12 @@ function dynamicImportAsRequire({ types: t }) {
       CallExpression(path) {
         if (path.node.callee.type !== "Import") return;
         const required = t.callExpression(t.identifier("require"), path.node.arguments);
-        path.replaceWith(t.callExpression(t.memberExpression(t.callExpression(t.memberExpression(t.identifier("Promise"), t.identifier("resolve")), []), t.identifier("then")), [t.arrowFunctionExpression([], required)]));
+        path.replaceWith(
+          t.callExpression(
+            t.memberExpression(t.callExpression(t.memberExpression(t.identifier("Promise"), t.identifier("resolve")), []), t.identifier("then")),
+            [t.arrowFunctionExpression([], required)],
+          ),
+        );
       },
     },
   };

@@ -1,9 +1,7 @@
 // Native modules that cannot run in Node are replaced at the module boundary only.
 import "react-native-gesture-handler/jestSetup";
 
-jest.mock("@react-native-async-storage/async-storage", () =>
-  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
-);
+jest.mock("@react-native-async-storage/async-storage", () => require("@react-native-async-storage/async-storage/jest/async-storage-mock"));
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
 // The mock makes a new shared value on every render; a real one lives as long as its component.
 jest.mock("react-native-reanimated", () => {

@@ -1,15 +1,7 @@
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import type { Page } from "@playwright/test";
-import fs from "node:fs";
-import {
-  DEMO_PARTICIPANT,
-  demoMediaFile,
-  secondsFromNow,
-  seedCase,
-  seedMedia,
-  sendAnswer,
-  updateCase,
-} from "@velunor/server/testing";
+import { DEMO_PARTICIPANT, secondsFromNow, sendAnswer, updateCase } from "@velunor/server/testing";
+import { seedCurrentCase } from "../support/cases";
 import { holdRequests } from "../support/hold";
 import { signInParticipant } from "../support/participant";
 import { expect, test } from "../support/fixtures";
@@ -69,17 +61,14 @@ test.describe("answering a case", () => {
   });
 
   test("a case that falls due while Home is open shows the points and, on a tap, the check mark and the comment", async ({ page, server }) => {
-    const { id } = await seedCase(server, {
+    const { id } = await seedCurrentCase(server, {
       caseID: "reveal",
       name: "Unruhiger Puls",
-      coverImage: "cover.jpg",
-      dateOfNotification: secondsFromNow(-60),
       dueDate: secondsFromNow(3600),
       solutions: ["VHF - Vorhofflimmern"],
       sampleSolution: "Unregelmäßige RR-Abstände ohne P-Wellen.",
       availablePoints: 4,
     });
-    await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     await signInParticipant(page, server, { email: "ria@velunor.example", name: "Ria" });
     await page.goto(server.url);
     await page.getByTestId("current-case-card").click();
@@ -113,15 +102,13 @@ test.describe("answering a case", () => {
   });
 
   test("a device clock five minutes ahead of the server's shows no verdict before the server's due date", async ({ page, server }) => {
-    const { id } = await seedCase(server, {
+    const { id } = await seedCurrentCase(server, {
       caseID: "ahead",
-      dateOfNotification: secondsFromNow(-60),
       dueDate: secondsFromNow(120),
       solutions: ["VHF - Vorhofflimmern"],
       sampleSolution: "Kommentar zur Lösung",
       availablePoints: 4,
     });
-    await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     const session = await signInParticipant(page, server, { email: "uhr@velunor.example", name: "Uwe" });
     await sendAnswer(server, session, "ahead", "AVB - Atrioventrikulärer Block");
     // By the browser's clock the case has been due for three minutes; by the server's it is two minutes off.

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { berlinIso } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
-import { demoMediaFile, latestSignInLink, ORGANISER_EMAIL, signIn, type ServerHandle } from "@velunor/server/testing";
+import { createProfile, demoMediaFile, latestSignInLink, ORGANISER_EMAIL, secondsFromNow, seedCase, signIn, type ServerHandle } from "@velunor/server/testing";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
@@ -46,11 +46,9 @@ test.describe("organiser console", () => {
     await organiser.getByTestId("field-caseID").fill("puls");
     await organiser.getByTestId("field-name").fill("Unruhiger Puls");
     await organiser.getByTestId("field-question").fill("Welche Rhythmusstörung zeigt das EKG?");
-    await organiser.locator('[data-testid="media-dropzone"] input[type="file"]').setInputFiles([
-      demoMediaFile("demo-vhf-cover.jpg"),
-      demoMediaFile("demo-vhf-ekg.jpg"),
-      demoMediaFile("demo-tts-echo.mp4"),
-    ]);
+    await organiser
+      .locator('[data-testid="media-dropzone"] input[type="file"]')
+      .setInputFiles([demoMediaFile("demo-vhf-cover.jpg"), demoMediaFile("demo-vhf-ekg.jpg"), demoMediaFile("demo-tts-echo.mp4")]);
     await expect(organiser.getByTestId("upload-progress")).toHaveCount(3);
     await pickSolution(organiser, "vorhofflim", "VHF - Vorhofflimmern");
     await expect(organiser.getByTestId("solution")).toHaveText(["VHF - Vorhofflimmern"]);
@@ -124,6 +122,41 @@ test.describe("organiser console", () => {
     expect(csv.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     expect(csv.toString("utf8")).toContain('"puls";"Unruhiger Puls"');
     await page.close();
+    await organiser.context().close();
+  });
+
+  test("a participant found by search and a case are each deleted only once confirmed", async ({ browser, server }) => {
+    const other = { email: "uwe@velunor.example", name: "Uwe Ödem" };
+    for (const participant of [PARTICIPANT, other]) await createProfile(server, await signIn(server, participant.email), participant.name);
+    const organiser = await organiserPage(browser, server);
+    await seedCase(server, { caseID: "weg", name: "Doppelt angelegt", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
+
+    await organiser.getByTestId("nav-participants").click();
+    const ria = organiser.getByTestId(`participant-${PARTICIPANT.email}`);
+    const uwe = organiser.getByTestId(`participant-${other.email}`);
+    await expect(ria).toBeVisible();
+    // The search ignores case and diacritics.
+    await organiser.getByTestId("participant-search").fill("ODEM");
+    await expect(ria).toHaveCount(0);
+    await uwe.getByTestId("participant-delete").click();
+    const dialog = organiser.getByRole("dialog", { name: "Teilnehmende löschen?" });
+    await expect(dialog).toContainText("Uwe Ödem (uwe@velunor.example) wird mit allen Antworten gelöscht");
+    await dialog.getByRole("button", { name: "Abbrechen" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(uwe).toBeVisible();
+    await uwe.getByTestId("participant-delete").click();
+    await organiser.getByTestId("participant-delete-confirm").click();
+    await expect(organiser.getByText("Uwe Ödem wurde gelöscht.")).toBeVisible();
+    await expect(organiser.getByText("Niemand gefunden.")).toBeVisible();
+    await organiser.getByTestId("participant-search").fill("");
+    await expect(ria).toBeVisible();
+
+    await organiser.getByTestId("nav-cases").click();
+    await organiser.getByTestId("case-row-weg").click();
+    await organiser.getByTestId("case-delete").click();
+    await expect(organiser.getByRole("dialog", { name: "Fall löschen?" })).toContainText("„Doppelt angelegt“ wird mit 0 Dateien und 0 Antworten gelöscht.");
+    await organiser.getByTestId("case-delete-confirm").click();
+    await expect(organiser.getByText("Noch keine Fälle. Lege den ersten an.")).toBeVisible();
     await organiser.context().close();
   });
 

@@ -1,19 +1,9 @@
 /** The web build as a laptop or phone browser shows it: any window width, the browser's history, tab titles, keyboard and screen readers. */
 import type { Locator, Page } from "@playwright/test";
-import fs from "node:fs";
 import { ApiRoutes } from "@velunor/contract";
-import {
-  DEMO_PARTICIPANT,
-  callOk,
-  demoMediaFile,
-  latestSignInLink,
-  linkSettings,
-  secondsFromNow,
-  seedCase,
-  seedMedia,
-  type ServerProcess,
-} from "@velunor/server/testing";
+import { DEMO_PARTICIPANT, callOk, latestSignInLink, linkSettings, secondsFromNow, type ServerProcess } from "@velunor/server/testing";
 import { seriousViolations } from "../support/axe";
+import { seedCurrentCase } from "../support/cases";
 import { holdRequests } from "../support/hold";
 import { signInParticipant } from "../support/participant";
 import { expect, expectCleanConsole, test, watchConsole } from "../support/fixtures";
@@ -31,7 +21,10 @@ async function box(locator: Locator): Promise<Box> {
 }
 
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 async function openHome(page: Page, server: ServerProcess) {
   await signInParticipant(page, server, DEMO_PARTICIPANT);
@@ -191,7 +184,9 @@ test.describe(() => {
     await page.unrouteAll();
 
     // The server fails the next read: the list stays, the failure line offers another try.
-    await page.route("**/v1/db/cases/query", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), { times: 1 });
+    await page.route("**/v1/db/cases/query", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), {
+      times: 1,
+    });
     await refresh.click();
     const failure = page.getByTestId("home-reload-error");
     await expect(failure).toBeVisible();
@@ -210,14 +205,11 @@ test.describe(() => {
   test.use({ viewport: DESKTOP });
 
   test("the header buttons keep their inset; a long case title is cut short, never the button", async ({ page, server }) => {
-    const { id } = await seedCase(server, {
+    await seedCurrentCase(server, {
       caseID: "lang",
       name: "Ein ausgesprochen langer Fallname, der nie und nimmer in die Kopfzeile eines Telefons passt",
-      coverImage: "cover.jpg",
-      dateOfNotification: secondsFromNow(-60),
       dueDate: secondsFromNow(3600),
     });
-    await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")), "image/jpeg");
     await signInParticipant(page, server, { email: "kopf@velunor.example", name: "Kai Kopf" });
     await page.goto(server.url);
     const column = await box(page.getByTestId("app-column"));
@@ -262,7 +254,10 @@ async function expectNoSeriousViolations(page: Page, screen: string) {
   expect(await seriousViolations(page), screen).toEqual([]);
 }
 
-test("each onboarding screen passes the accessibility scan, and the walk from the intro to the e-mail screen needs only the keyboard", async ({ page, server }) => {
+test("each onboarding screen passes the accessibility scan, and the walk from the intro to the e-mail screen needs only the keyboard", async ({
+  page,
+  server,
+}) => {
   const permission = await holdPermissionQuestion(page);
   await page.goto(server.url);
   const next = page.getByTestId("info-next");
@@ -320,7 +315,10 @@ test("the sign-in screens pass the accessibility scan; the code leaves the addre
   expectCleanConsole(console, [/status of 400/]);
 });
 
-test("Home, the answer screen with its suggestions, the confirmation, the result screen and the settings pass the accessibility scan", async ({ page, demo }) => {
+test("Home, the answer screen with its suggestions, the confirmation, the result screen and the settings pass the accessibility scan", async ({
+  page,
+  demo,
+}) => {
   await openHome(page, demo);
   await expect(page.getByTestId("current-case-card")).toBeVisible();
   await expect(page.getByTestId("case-card-demo-vhf").getByTestId("case-card-status")).toBeVisible();

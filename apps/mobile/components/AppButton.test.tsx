@@ -20,9 +20,7 @@ describe("AppButton", () => {
   });
 
   it.each([0, 1, 0.7, undefined])("is drawn at opacity 0.2 when disabled, whatever the caller's opacity (%p)", async (opacity) => {
-    await render(
-      <AppButton type="primary" title="Senden" disabled onPress={jest.fn()} style={{ opacity }} testID="button" />,
-    );
+    await render(<AppButton type="primary" title="Senden" disabled onPress={jest.fn()} style={{ opacity }} testID="button" />);
     expect(flat("button").opacity).toBe(0.2);
   });
 

@@ -70,7 +70,13 @@ export function SystemAlertHost() {
           ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button) => (
-              <Pressable key={button.text} testID={`alert-button-${button.text}`} accessibilityRole="button" onPress={() => press(button)} style={styles.button}>
+              <Pressable
+                key={button.text}
+                testID={`alert-button-${button.text}`}
+                accessibilityRole="button"
+                onPress={() => press(button)}
+                style={styles.button}
+              >
                 <Text
                   style={[
                     styles.buttonText,

@@ -2,8 +2,7 @@ import { useEffect } from "react";
 import { AppState, type AppStateStatus } from "react-native";
 import { useLatest } from "./useLatest";
 
-const isReturnToForeground = (last: AppStateStatus, next: AppStateStatus) =>
-  (last === "inactive" || last === "background") && next === "active";
+const isReturnToForeground = (last: AppStateStatus, next: AppStateStatus) => (last === "inactive" || last === "background") && next === "active";
 
 /** Calls `onReturn` each time the app comes back to the foreground from "inactive" or "background". */
 export function useReturnToForeground(onReturn: () => void): void {

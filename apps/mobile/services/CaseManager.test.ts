@@ -21,7 +21,16 @@ let caseCounter = 0;
 const nextCaseID = () => `c${++caseCounter}`;
 
 const outline = (sections: HomeSection[]) =>
-  sections.map((s) => [s.title, s.data.map((item) => (item.type === "FINISHED_CASE" ? `${item.case.caseID}:${item.answer?.answer ?? "-"}` : item.type === "CURRENT_CASE" ? `current:${item.case.caseID}` : item.type))]);
+  sections.map((s) => [
+    s.title,
+    s.data.map((item) =>
+      item.type === "FINISHED_CASE"
+        ? `${item.case.caseID}:${item.answer?.answer ?? "-"}`
+        : item.type === "CURRENT_CASE"
+          ? `current:${item.case.caseID}`
+          : item.type,
+    ),
+  ]);
 
 async function withCleanCases<T>(run: () => Promise<T>): Promise<T> {
   await backend().db.kysely.deleteFrom("answers").execute();
@@ -198,7 +207,8 @@ describe("sendAnswer", () => {
       // Points stay on the server until the due date: they would give the solution away.
       const row = await backend().db.kysely.selectFrom("answers").select("points").where("user_id", "=", uid).executeTakeFirstOrThrow();
       expect(row.points).toBe(points);
-    }));
+    }),
+  );
 
   it.each([
     ["with a trailing blank", "Perikarditis "],
@@ -211,7 +221,8 @@ describe("sendAnswer", () => {
       await expect(CaseManager.sendAnswer(answer, kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 400 });
       const stored = await backend().db.kysely.selectFrom("answers").select("id").where("user_id", "=", uid).execute();
       expect(stored).toEqual([]);
-    }));
+    }),
+  );
 
   it("survives a lost reply: the retry hands back the stored answer instead of a conflict or a duplicate", () =>
     withCleanCases(async () => {

@@ -15,7 +15,6 @@ export const ARCHIVE_SECTION = "Archiv";
 const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "pdf"];
 const VIDEO_EXTENSIONS = ["mp4", "mov", "m4v"];
 
-
 /** Whole seconds of a stored timestamp; a missing one cannot be converted. */
 function seconds(value: unknown, field: string): number {
   const stamp = value as Timestamp | undefined;

@@ -11,7 +11,13 @@ const backend = withBackend();
 const notifications = jest.mocked(Notifications);
 const device = jest.requireMock<{ isDevice: boolean }>("expo-device");
 
-const refused = { status: "denied", granted: false, canAskAgain: false, expires: "never", ios: { status: 1 } } as unknown as Notifications.NotificationPermissionsStatus;
+const refused = {
+  status: "denied",
+  granted: false,
+  canAskAgain: false,
+  expires: "never",
+  ios: { status: 1 },
+} as unknown as Notifications.NotificationPermissionsStatus;
 
 beforeEach(() => {
   jest.clearAllMocks();

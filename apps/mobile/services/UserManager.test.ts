@@ -45,7 +45,10 @@ describe("calculatePoints", () => {
 
 describe("sign-in", () => {
   it("sends the link, completes it, creates the profile and marks onboarding finished", async () => {
-    await AsyncStorage.multiSet([[AsyncStorageKeys.NAME, lea.name], [AsyncStorageKeys.PUSH_TOKEN, "ExponentPushToken[lea]"]]);
+    await AsyncStorage.multiSet([
+      [AsyncStorageKeys.NAME, lea.name],
+      [AsyncStorageKeys.PUSH_TOKEN, "ExponentPushToken[lea]"],
+    ]);
     expect(await UserManager.sendEmailLink(lea.email)).toBe(true);
     expect(await storedKeys()).toMatchObject({ Email: lea.email, AwaitEmailVerification: "true" });
 
@@ -117,7 +120,10 @@ describe("sign-in", () => {
 
 describe("logout", () => {
   it("does nothing when nobody is signed in", async () => {
-    await AsyncStorage.multiSet([[AsyncStorageKeys.NAME, lea.name], ["Other", "x"]]);
+    await AsyncStorage.multiSet([
+      [AsyncStorageKeys.NAME, lea.name],
+      ["Other", "x"],
+    ]);
     await UserManager.logout();
     expect(await storedKeys()).toEqual({ Name: lea.name, Other: "x" });
   });

@@ -59,10 +59,7 @@ export async function resetDevice(): Promise<void> {
 export const latestSignInLink = testing.latestSignInLink;
 
 /** Goes through onboarding's sign-in exactly as the app does; the session ends up where auth keeps it. */
-export async function signInParticipant(
-  backend: TestBackend,
-  participant: { email: string; name: string; pushToken?: string },
-): Promise<auth.User> {
+export async function signInParticipant(backend: TestBackend, participant: { email: string; name: string; pushToken?: string }): Promise<auth.User> {
   await AsyncStorage.setItem(AsyncStorageKeys.NAME, participant.name);
   if (participant.pushToken) await AsyncStorage.setItem(AsyncStorageKeys.PUSH_TOKEN, participant.pushToken);
   if (!(await UserManager.sendEmailLink(participant.email))) throw new Error("sending the sign-in link failed");
@@ -93,4 +90,5 @@ export async function addCase(backend: TestBackend, seed: CaseSeed): Promise<str
 export const setEvent = (backend: TestBackend, event: EventDocument): Promise<void> => testing.seedEvent(backend, event);
 
 /** Uploads a file of the case so that download addresses can be issued for it once the case is published. */
-export const addMediaFile = (backend: TestBackend, caseID: string, name: string, content = "x"): Promise<void> => testing.seedMedia(backend, caseID, name, content);
+export const addMediaFile = (backend: TestBackend, caseID: string, name: string, content = "x"): Promise<void> =>
+  testing.seedMedia(backend, caseID, name, content);

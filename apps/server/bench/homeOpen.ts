@@ -48,7 +48,13 @@ export async function homeOpen(send: Send, uid: string, options: { withProfile: 
   if (options.withProfile) await getDoc("users", uid);
   await getDoc("administration", "event");
   await getDoc("administration", "users");
-  const [currentCase] = await docs("POST", "/v1/db/cases/query", { where: [["dateOfNotification", "<=", now], ["dueDate", ">=", now]], limit: 1 });
+  const [currentCase] = await docs("POST", "/v1/db/cases/query", {
+    where: [
+      ["dateOfNotification", "<=", now],
+      ["dueDate", ">=", now],
+    ],
+    limit: 1,
+  });
   const all = await docs("GET", "/v1/db/cases");
   const answers = await docs("POST", "/v1/db/answers/query", { where: [["userID", "==", uid]] });
   const answered = new Set(answers.map((d) => d.data.caseID));

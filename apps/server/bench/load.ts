@@ -76,7 +76,13 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
         await sleep((index / spec.rate) * 1000 - (performance.now() - started));
         const key = `bench-${p.uid}`;
         const send = client(spec.baseUrl, p.token, pool);
-        const data = { userID: p.uid, caseID: spec.caseID, answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: Math.floor(Date.now() / 1000) - 30 };
+        const data = {
+          userID: p.uid,
+          caseID: spec.caseID,
+          answer: "VHF - Vorhofflimmern",
+          handInTimestamp: "serverTimestamp",
+          opened: Math.floor(Date.now() / 1000) - 30,
+        };
         const reply = await send("POST", "/v1/db/answers", { data }, { "idempotency-key": key });
         requests += 1;
         latencies.push(reply.ms);
@@ -98,7 +104,10 @@ export async function runLoad(spec: LoadSpec, threads = 4): Promise<LoadResult> 
       { length: threads },
       (_, offset) =>
         new Promise<LoadResult>((resolve, reject) => {
-          const worker = new Worker(`require("tsx/cjs"); require(${JSON.stringify(__filename)});`, { eval: true, workerData: { spec, offset, stride: threads } });
+          const worker = new Worker(`require("tsx/cjs"); require(${JSON.stringify(__filename)});`, {
+            eval: true,
+            workerData: { spec, offset, stride: threads },
+          });
           worker.once("message", resolve);
           worker.once("error", reject);
         }),

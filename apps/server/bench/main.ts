@@ -39,7 +39,9 @@ type Target = { dialect: "sqlite" | "postgres"; url: string; dataDir: string; db
 
 async function postgresServer(): Promise<{ url: string; stop(): void } | undefined> {
   const { findPostgresBin } = (await import(path.join(repoRoot, "scripts/prerequisites.mjs"))) as { findPostgresBin(): string | undefined };
-  const { startPostgres } = (await import(path.join(repoRoot, "scripts/postgres.mjs"))) as { startPostgres(bin: string, options?: { durable?: boolean }): Promise<{ url: string; stop(): void }> };
+  const { startPostgres } = (await import(path.join(repoRoot, "scripts/postgres.mjs"))) as {
+    startPostgres(bin: string, options?: { durable?: boolean }): Promise<{ url: string; stop(): void }>;
+  };
   const bin = findPostgresBin();
   return bin ? startPostgres(bin, { durable: true }) : undefined;
 }
@@ -65,10 +67,12 @@ async function prepare(dialect: Target["dialect"], pgUrl: string | undefined, pa
   // Announcements of the seeded past count as sent, so that no server sends them during a run.
   await db.kysely
     .insertInto("push_announcements")
-    .values((await db.kysely.selectFrom("cases").select("case_id").execute()).flatMap((c) => [
-      { case_id: c.case_id, kind: "published", sent_at: at },
-      { case_id: c.case_id, kind: "solution", sent_at: at },
-    ]))
+    .values(
+      (await db.kysely.selectFrom("cases").select("case_id").execute()).flatMap((c) => [
+        { case_id: c.case_id, kind: "published", sent_at: at },
+        { case_id: c.case_id, kind: "solution", sent_at: at },
+      ]),
+    )
     .execute();
   const target: Target = { dialect, url, dataDir, db, participants: [], currentCaseID, at };
   await grow(target, participants);
@@ -127,7 +131,8 @@ async function recordReplies(url: string, participants: Participant[]): Promise<
 async function homeMeasures(target: Target): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
   const participants = target.participants.slice(0, 1000);
-  const closed = (url: string, withProfile: boolean) => runLoad({ kind: "closed", baseUrl: url, participants, concurrency: 50, durationMs: seconds * 1000, withProfile });
+  const closed = (url: string, withProfile: boolean) =>
+    runLoad({ kind: "closed", baseUrl: url, participants, concurrency: 50, durationMs: seconds * 1000, withProfile });
   const [server, serverNoProfile, replies] = await withServer(startServer(serverEnv(target)), async (s) => {
     await closed(s.url, true);
     return [await closed(s.url, true), await closed(s.url, false), await recordReplies(s.url, participants)] as const;
@@ -211,14 +216,13 @@ async function answerMeasures(target: Target): Promise<void> {
       await forgetAnswers();
       return runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID });
     });
-    const stored = await target.db.kysely
-      .selectFrom("answers")
-      .select(["user_id"])
-      .where("case_id", "=", target.currentCaseID)
-      .execute();
+    const stored = await target.db.kysely.selectFrom("answers").select(["user_id"]).where("case_id", "=", target.currentCaseID).execute();
     const ok = Object.values(result.answered ?? {}).filter((s) => s === 201).length;
     const distinct = new Set(stored.map((r) => r.user_id)).size;
-    return { result, text: `p99 ${ms(summary(result).p99)}, ${ok} stored of ${participants.length}, ${stored.length - distinct} doubled, ${ok - stored.length} lost` };
+    return {
+      result,
+      text: `p99 ${ms(summary(result).p99)}, ${ok} stored of ${participants.length}, ${stored.length - distinct} doubled, ${ok - stored.length} lost`,
+    };
   };
   const server = await run(startServer(serverEnv(target)));
   const raw = await run(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
@@ -281,7 +285,8 @@ async function webMeasures(): Promise<void> {
     baseline: `blank Expo 56 web export (${BLANK_TEMPLATE}): ${kb(sum(blank, "initial", "bytes"))}, ${kb(sum(blank, "initial", "gzip"))} gzip`,
     ratio: `${ratio("bytes")}× / ${ratio("gzip")}×`,
   });
-  if (sizes.biggest.length > 0) report({ measure: "biggest modules before the first paint (minified)", result: sizes.biggest.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ") });
+  if (sizes.biggest.length > 0)
+    report({ measure: "biggest modules before the first paint (minified)", result: sizes.biggest.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ") });
 
   const target = await prepare("sqlite", undefined, 50);
   try {
@@ -325,7 +330,12 @@ async function webMeasures(): Promise<void> {
 async function main(): Promise<void> {
   const started = new Date();
   console.log(`Velunor bench, ${started.toISOString()}`);
-  console.log(`machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? "?"}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+  console.log(
+    `machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? "?"}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")}`,
+  );
   const pgServer = await postgresServer();
   if (!pgServer) console.log("PostgreSQL is not installed: its measures are left out.");
   try {
@@ -348,7 +358,12 @@ async function main(): Promise<void> {
   } finally {
     pgServer?.stop();
   }
-  console.log(`\nload at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+  console.log(
+    `\nload at the end: ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")}`,
+  );
   console.log("\n| measure | result | baseline in the same run | ratio |\n|---|---|---|---|");
   for (const r of rows) console.log(`| ${r.measure} | ${r.result} | ${r.baseline ?? "—"} | ${r.ratio ?? "—"} |`);
 }

@@ -23,7 +23,9 @@ export async function startFakeExpo(perSecond: number): Promise<FakeExpo> {
       }
       accepted.push({ at: now, n: messages.length });
       for (let i = 0; i < messages.length; i += 1) state.delivered.push(now);
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data: messages.map((_, i) => ({ status: "ok", id: `ticket-${now}-${i}` })) }));
+      res
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ data: messages.map((_, i) => ({ status: "ok", id: `ticket-${now}-${i}` })) }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -21,7 +21,12 @@ function database(url: string): Query {
     const pool = new pg.Pool({ connectionString: url, max: 20 });
     return async (sql, params) => {
       let n = 0;
-      return (await pool.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Row[];
+      return (
+        await pool.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as Row[];
     };
   }
   const db = new SQLite(url.replace(/^sqlite:/, ""));
@@ -50,12 +55,18 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
     return rows.map((r) => ({ ...(r as unknown as CaseRow), solutions: by.get(r.case_id) ?? [] }));
   };
   const answersOf = (uid: string) =>
-    q(`select answers.*, cases.due_date from answers inner join cases on cases.case_id = answers.case_id where answers.user_id = ? order by answers.hand_in_seconds, answers.hand_in_nanos, answers.id`, [uid]) as Promise<unknown> as Promise<AnswerWithDue[]>;
+    q(
+      `select answers.*, cases.due_date from answers inner join cases on cases.case_id = answers.case_id where answers.user_id = ? order by answers.hand_in_seconds, answers.hand_in_nanos, answers.id`,
+      [uid],
+    ) as Promise<unknown> as Promise<AnswerWithDue[]>;
   const sign = (name: string, expires: number) => crypto.createHmac("sha256", signingKey).update(`${name}\n${expires}`).digest("base64url");
 
   return {
     async session(token: string): Promise<string | undefined> {
-      const rows = await q(`select accounts.uid from sessions inner join accounts on accounts.uid = sessions.uid where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?`, [hashSecret(token), nowSeconds()]);
+      const rows = await q(
+        `select accounts.uid from sessions inner join accounts on accounts.uid = sessions.uid where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?`,
+        [hashSecret(token), nowSeconds()],
+      );
       return rows[0]?.uid as string | undefined;
     },
     async user(this: { event(): Promise<object>; total(): Promise<object> }, uid: string): Promise<object> {
@@ -64,7 +75,10 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       if (!user) return { id: uid, exists: false };
       const cases = await q(`select case_id, due_date from cases where date_of_notification <= ? order by date_of_notification, id`, [at]);
       const answers = await answersOf(uid);
-      await q(`select cases.case_id from cases inner join standings_state on standings_state.id = ? where cases.due_date > standings_state.as_of and cases.due_date <= ? limit 1`, ["standings", at]);
+      await q(
+        `select cases.case_id from cases inner join standings_state on standings_state.id = ? where cases.due_date > standings_state.as_of and cases.due_date <= ? limit 1`,
+        ["standings", at],
+      );
       const [standing] = await q(
         `select standings.answer_points, standing_places.place from standings left join standing_places on standing_places.answer_points = standings.answer_points where standings.uid = ?`,
         [uid],
@@ -98,7 +112,9 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
     },
     async event(): Promise<object> {
       const [e] = await q(`select * from event where id = ?`, ["event"]);
-      return e ? { id: "event", exists: true, data: { title: e.title, subtitle: e.subtitle, details: e.details, infotitle: e.infotitle } } : { id: "event", exists: false };
+      return e
+        ? { id: "event", exists: true, data: { title: e.title, subtitle: e.subtitle, details: e.details, infotitle: e.infotitle } }
+        : { id: "event", exists: false };
     },
     async total(): Promise<object> {
       const [row] = await q(`select participants from standings_state where id = ?`, ["standings"]);
@@ -107,7 +123,10 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
     async cases(current: boolean): Promise<unknown> {
       const at = nowSeconds();
       const rows = current
-        ? await q(`select * from cases where date_of_notification <= ? and date_of_notification <= ? and due_date >= ? order by date_of_notification, id limit 1`, [at, at, at])
+        ? await q(
+            `select * from cases where date_of_notification <= ? and date_of_notification <= ? and due_date >= ? order by date_of_notification, id limit 1`,
+            [at, at, at],
+          )
         : await q(`select * from cases where date_of_notification <= ? order by date_of_notification, id`, [at]);
       // Published rows have their dates and cover.
       const docs = (await withSolutions(rows)).map((r) => ({ id: r.id, data: caseDocument(r as Parameters<typeof caseDocument>[0], at) }));
@@ -115,7 +134,8 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
       const media: Record<string, string> = {};
       for (const r of rows) {
         for (const name of [r.cover_image, r.case_vignette1, r.case_vignette2, r.case_vignette3, r.case_vignette4, r.case_vignette5]) {
-          if (typeof name === "string" && name !== "") media[name] = `${publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${sign(name, expires)}`;
+          if (typeof name === "string" && name !== "")
+            media[name] = `${publicUrl}/media/${encodeURIComponent(name)}?expires=${expires}&sig=${sign(name, expires)}`;
         }
       }
       return { docs, media };
@@ -186,7 +206,11 @@ async function main(): Promise<void> {
     };
   } else {
     const publicUrl = String(process.env.PUBLIC_URL);
-    const routes = sqlRoutes(database(String(process.env.DATABASE_URL)), loadSigningKey({ mediaSigningKey: undefined, dataDir: String(process.env.DATA_DIR) }), publicUrl);
+    const routes = sqlRoutes(
+      database(String(process.env.DATABASE_URL)),
+      loadSigningKey({ mediaSigningKey: undefined, dataDir: String(process.env.DATA_DIR) }),
+      publicUrl,
+    );
     handler = async (req, res) => {
       const body = await readBody(req);
       const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");

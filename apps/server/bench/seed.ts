@@ -62,7 +62,12 @@ export async function seedCases(db: Db, at: number): Promise<string> {
       solutions: [SOLUTIONS[k % SOLUTIONS.length] ?? "VHF - Vorhofflimmern"],
     });
   }
-  await saveEvent(db, { title: "Kardio-Quiz Wintersemester", subtitle: "Die drei Besten gewinnen", details: "https://velunor.example/quiz", infotitle: "Preise" });
+  await saveEvent(db, {
+    title: "Kardio-Quiz Wintersemester",
+    subtitle: "Die drei Besten gewinnen",
+    details: "https://velunor.example/quiz",
+    infotitle: "Preise",
+  });
   return `case-${String(CASE_COUNT).padStart(2, "0")}`;
 }
 
@@ -80,7 +85,15 @@ export async function seedParticipants(db: Db, at: number, from: number, to: num
     participants.push({ uid, token });
     const email = `teilnehmer${i}@velunor.example`;
     accounts.push({ uid, email, created_at: at - 100 * DAY });
-    users.push({ uid, name: `Teilnehmer ${i}`, email, push_token: `ExponentPushToken[bench${i}]`, registered_at_seconds: at - 100 * DAY, registered_at_nanos: 0, logged_out_at: null });
+    users.push({
+      uid,
+      name: `Teilnehmer ${i}`,
+      email,
+      push_token: `ExponentPushToken[bench${i}]`,
+      registered_at_seconds: at - 100 * DAY,
+      registered_at_nanos: 0,
+      logged_out_at: null,
+    });
     sessions.push({ token_hash: hashSecret(token), uid, created_at: at - DAY, revoked_at: null, expires_at: at + 180 * DAY });
     for (let k = 0; k < CASE_COUNT - 1; k += 1) {
       if (rnd() > 0.7) continue;

@@ -19,9 +19,18 @@ export type AnswerAttempt = {
  * Sends one answer as the app does, with an idempotency key, and retries it with the same key
  * after a lost connection or a 503 until the server acknowledges it or `deadline` (ms since the epoch) passes.
  */
-export async function answerWithRetries(url: string, participant: Session, caseID: string, answer: string, key: string, deadline: number): Promise<AnswerAttempt> {
+export async function answerWithRetries(
+  url: string,
+  participant: Session,
+  caseID: string,
+  answer: string,
+  key: string,
+  deadline: number,
+): Promise<AnswerAttempt> {
   const attempt: AnswerAttempt = { id: undefined, unavailableMs: [], interrupted: 0, unexpected: [] };
-  const body = JSON.stringify({ data: { userID: participant.user.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened: Math.floor(Date.now() / 1000) } });
+  const body = JSON.stringify({
+    data: { userID: participant.user.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened: Math.floor(Date.now() / 1000) },
+  });
   while (Date.now() < deadline) {
     const sent = Date.now();
     try {

@@ -40,7 +40,17 @@ const random = () => {
   return (state >>> 0) / 2 ** 32;
 };
 
-type Count = { database: string; kills: number; interrupted: number; acknowledged: number; stored: number; lost: number; doubled: number; unanswered: number; unexpected: string[] };
+type Count = {
+  database: string;
+  kills: number;
+  interrupted: number;
+  acknowledged: number;
+  stored: number;
+  lost: number;
+  doubled: number;
+  unanswered: number;
+  unexpected: string[];
+};
 
 async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | undefined): Promise<Count> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velunor-soak-${database}-`));
@@ -57,7 +67,9 @@ async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | 
   const participants: Session[] = [];
   for (let i = 0; i < PARTICIPANTS; i++) participants.push(await signIn(server, `soak-${i}@example.org`));
 
-  const work = caseIDs.flatMap((caseID, c) => participants.map((p, i) => ({ p, caseID, answer: ANSWERS[(c + i) % ANSWERS.length] ?? "", key: `soak-${c}-${i}` })));
+  const work = caseIDs.flatMap((caseID, c) =>
+    participants.map((p, i) => ({ p, caseID, answer: ANSWERS[(c + i) % ANSWERS.length] ?? "", key: `soak-${c}-${i}` })),
+  );
   const acknowledged = new Map<string, string>();
   const unexpected: string[] = [];
   let unanswered = 0;
@@ -127,7 +139,9 @@ async function run(): Promise<void> {
     }
   }
   for (const c of counts) {
-    console.log(`${c.database}: ${c.kills} kills, ${c.interrupted} answers retried after losing their connection, ${c.acknowledged} acknowledged, ${c.stored} stored, ${c.lost} lost, ${c.doubled} doubled`);
+    console.log(
+      `${c.database}: ${c.kills} kills, ${c.interrupted} answers retried after losing their connection, ${c.acknowledged} acknowledged, ${c.stored} stored, ${c.lost} lost, ${c.doubled} doubled`,
+    );
     if (c.unanswered > 0) console.log(`${c.database}: ${c.unanswered} answers never acknowledged`);
     for (const line of c.unexpected.slice(0, 10)) console.log(`${c.database}: unexpected answer ${line}`);
     if (c.lost > 0 || c.doubled > 0 || c.unanswered > 0 || c.unexpected.length > 0) process.exitCode = 1;

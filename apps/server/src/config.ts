@@ -18,22 +18,23 @@ const port = z.coerce.number().int().min(1).max(65535);
 const positiveInt = z.coerce.number().int().min(1);
 const nonNegativeInt = z.coerce.number().int().min(0);
 const flag = z.enum(["1", "0", "true", "false", "yes", "no", "on", "off"]).transform((v) => ["1", "true", "yes", "on"].includes(v));
-const emailList = z
-  .string()
-  .transform((v) => v.split(",").map((s) => s.trim().toLowerCase()).filter(Boolean))
-  .pipe(z.array(z.email()));
+/** A comma-separated list: items trimmed and normalised, empty ones dropped. */
+const commaList = (normalise: (item: string) => string = (item) => item) =>
+  z.string().transform((v) =>
+    v
+      .split(",")
+      .map((s) => normalise(s.trim()))
+      .filter(Boolean),
+  );
+const emailList = commaList((s) => s.toLowerCase()).pipe(z.array(z.email()));
 const httpUrl = z.url({ protocol: /^https?$/ }).transform((v) => v.replace(/\/+$/, ""));
 // An Android application id: dot-separated names, each starting with a letter.
 const androidPackage = z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, "erwartet eine Paketkennung wie de.velunor.app");
 // SHA-256 fingerprints of the signing certificates, as keytool and the Play Console print them.
-const certFingerprints = z
-  .string()
-  .transform((v) => v.split(",").map((s) => s.trim().toUpperCase()).filter(Boolean))
-  .pipe(z.array(z.string().regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, "erwartet SHA-256-Fingerabdrücke wie 14:6D:E9:…, durch Kommas getrennt")));
-const urlList = z
-  .string()
-  .transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean))
-  .pipe(z.array(z.url({ protocol: /^https?$/ })));
+const certFingerprints = commaList((s) => s.toUpperCase()).pipe(
+  z.array(z.string().regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, "erwartet SHA-256-Fingerabdrücke wie 14:6D:E9:…, durch Kommas getrennt")),
+);
+const urlList = commaList().pipe(z.array(z.url({ protocol: /^https?$/ })));
 
 export type Config = {
   port: number;
@@ -174,6 +175,6 @@ export function loadConfig(env: Env = process.env): Config {
     mediaSigningKey: read(env, "MEDIA_SIGNING_KEY", z.string().min(32).optional()),
     androidPackageName: read(env, "ANDROID_PACKAGE_NAME", androidPackage, "de.velunor.app"),
     androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", certFingerprints, ""),
-    iosAppIds: read(env, "IOS_APP_IDS", z.string().transform((v) => v.split(",").map((s) => s.trim()).filter(Boolean)), ""),
+    iosAppIds: read(env, "IOS_APP_IDS", commaList(), ""),
   };
 }

@@ -62,7 +62,8 @@ async function main(): Promise<void> {
   if (cluster.isWorker) return;
   // Plain lines for the person who just typed npm start.
   console.log(`\nVelunor läuft auf ${config.publicUrl}`);
-  if (config.organiserEmails.length > 0) console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);
+  if (config.organiserEmails.length > 0)
+    console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);
   if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
 }
 

@@ -12,7 +12,13 @@ const matrix: Record<Collection, Record<Operation, [number, number, number, numb
   users: { get: [401, 200, 403, 403], query: [401, 403, 403, 403], add: [401, 403, 403, 403], update: [401, 204, 403, 403], delete: [404, 404, 404, 404] },
   cases: { get: [401, 200, 200, 200], query: [401, 200, 200, 200], add: [401, 403, 403, 403], update: [401, 403, 403, 403], delete: [404, 404, 404, 404] },
   answers: { get: [401, 200, 403, 403], query: [401, 200, 403, 403], add: [401, 201, 403, 403], update: [401, 403, 403, 403], delete: [404, 404, 404, 404] },
-  administration: { get: [401, 200, 200, 200], query: [401, 403, 403, 403], add: [401, 403, 403, 403], update: [401, 403, 403, 403], delete: [404, 404, 404, 404] },
+  administration: {
+    get: [401, 200, 200, 200],
+    query: [401, 403, 403, 403],
+    add: [401, 403, 403, 403],
+    update: [401, 403, 403, 403],
+    delete: [404, 404, 404, 404],
+  },
 };
 
 const actors: Actor[] = ["anonymous", "A", "B", "organiser"];
@@ -29,7 +35,11 @@ describe(`access matrix on ${dialectName}`, () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
     await addCase(server.db, { id: "current", caseID: "case-current", publishedAt: t - 100, dueAt: t + 100 });
     await addCase(server.db, { id: "second", caseID: "case-second", publishedAt: t - 50, dueAt: t + 100 });
-    for (const [actor, email] of [["A", "a@example.org"], ["B", "b@example.org"], ["organiser", "orga@example.org"]] as const) {
+    for (const [actor, email] of [
+      ["A", "a@example.org"],
+      ["B", "b@example.org"],
+      ["organiser", "orga@example.org"],
+    ] as const) {
       const session = await signIn(server, email);
       tokens[actor] = session.token;
       if (actor === "A") uidA = session.uid;
@@ -39,7 +49,9 @@ describe(`access matrix on ${dialectName}`, () => {
       method: "POST",
       url: ApiRoutes.add("answers"),
       headers: authHeader(tokens.A ?? ""),
-      payload: { data: { userID: uidA, caseID: "case-current", answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t - 10, points: 3 } },
+      payload: {
+        data: { userID: uidA, caseID: "case-current", answer: "VHF - Vorhofflimmern", handInTimestamp: "serverTimestamp", opened: t - 10, points: 3 },
+      },
     });
     assert.equal(answered.statusCode, 201);
     answerOfA = answered.json().id;

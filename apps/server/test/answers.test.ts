@@ -87,7 +87,10 @@ describe(`cases and answers on ${dialectName}`, () => {
     const all = await call(a.token, "POST", ApiRoutes.query("cases"), { where: [] });
     assert.deepEqual(
       all.json().docs.map((d: { id: string; data: { solutions?: string[] } }) => [d.id, d.data.solutions]),
-      [["past", ["Perikarditis"]], ["now", undefined]],
+      [
+        ["past", ["Perikarditis"]],
+        ["now", undefined],
+      ],
     );
     const byID = await call(a.token, "POST", ApiRoutes.query("cases"), { where: [["caseID", "==", "case-future"]] });
     assert.deepEqual(byID.json(), { docs: [], media: {} });
@@ -106,7 +109,11 @@ describe(`cases and answers on ${dialectName}`, () => {
     }
     // Checked again on every read, and answered without a body when unchanged.
     assert.equal(all.headers["cache-control"], "private, max-age=0");
-    const again = await server.app.inject({ method: "GET", url: ApiRoutes.collection("cases"), headers: { ...authHeader(a.token), "if-none-match": String(all.headers.etag) } });
+    const again = await server.app.inject({
+      method: "GET",
+      url: ApiRoutes.collection("cases"),
+      headers: { ...authHeader(a.token), "if-none-match": String(all.headers.etag) },
+    });
     assert.deepEqual([again.statusCode, again.body], [304, ""]);
     assert.equal((await call(a.token, "GET", ApiRoutes.document("administration", "event"))).headers["cache-control"], "private, max-age=60");
     for (const url of [ApiRoutes.document("users", a.uid), ApiRoutes.document("administration", "users")]) {
@@ -125,7 +132,10 @@ describe(`cases and answers on ${dialectName}`, () => {
       ],
       limit: 1,
     });
-    assert.deepEqual(res.json().docs.map((d: { id: string }) => d.id), ["now"]);
+    assert.deepEqual(
+      res.json().docs.map((d: { id: string }) => d.id),
+      ["now"],
+    );
   });
 
   it("grades on the server: the caller's own points and time are not trusted", async () => {
@@ -154,7 +164,10 @@ describe(`cases and answers on ${dialectName}`, () => {
     assert.equal(again.statusCode, 409);
     assert.equal(again.json().error.code, "conflict");
     const listed = await call(a.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", a.uid]] });
-    assert.deepEqual(listed.json().docs.map((d: { data: { answer: string; points?: number } }) => [d.data.answer, d.data.points]), [[SECOND_SOLUTION, undefined]]);
+    assert.deepEqual(
+      listed.json().docs.map((d: { data: { answer: string; points?: number } }) => [d.data.answer, d.data.points]),
+      [[SECOND_SOLUTION, undefined]],
+    );
   });
 
   it("refuses what the caller may not send", async () => {
@@ -209,7 +222,10 @@ describe(`cases and answers on ${dialectName}`, () => {
 
       // An account that is gone (erased meanwhile): its answer violates the account reference.
       const first = await together([e.uid, "gone", f.uid]);
-      assert.deepEqual(first.map((r) => r.status), ["fulfilled", "rejected", "fulfilled"]);
+      assert.deepEqual(
+        first.map((r) => r.status),
+        ["fulfilled", "rejected", "fulfilled"],
+      );
       const grouped = dialectName === "sqlite";
       assert.equal(queries.filter((q) => /^rollback/i.test(q)).length, grouped ? 1 : 0, "tried together first, then each alone");
 
@@ -243,7 +259,15 @@ describe(`cases and answers on ${dialectName}`, () => {
     const retry = await answer(a, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-a-1");
     assert.equal(retry.statusCode, 200);
     assert.equal(retry.json().data.points, 5);
-    const listed = await call(b.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", b.uid], ["caseID", "==", "case-now"]] });
-    assert.deepEqual(listed.json().docs.map((d: { data: { points: number } }) => d.data.points), [0]);
+    const listed = await call(b.token, "POST", ApiRoutes.query("answers"), {
+      where: [
+        ["userID", "==", b.uid],
+        ["caseID", "==", "case-now"],
+      ],
+    });
+    assert.deepEqual(
+      listed.json().docs.map((d: { data: { points: number } }) => d.data.points),
+      [0],
+    );
   });
 });

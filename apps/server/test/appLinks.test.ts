@@ -56,7 +56,10 @@ describe("app links", () => {
     assert.match(main, /data-code-param="signInCode"/);
     // Nothing of the request comes back in the page, and its only script is a file (the policy allows no inline script).
     assert.doesNotMatch(res.body, /abc123/);
-    assert.deepEqual([...res.body.matchAll(/<script[^>]*>/g)].map((m) => m[0]), ['<script src="/app-link.js">']);
+    assert.deepEqual(
+      [...res.body.matchAll(/<script[^>]*>/g)].map((m) => m[0]),
+      ['<script src="/app-link.js">'],
+    );
 
     const script = await server.app.inject({ method: "GET", url: "/app-link.js" });
     assert.equal(script.statusCode, 200);

@@ -209,7 +209,8 @@ describe(`sign-in on ${dialectName}`, () => {
   it("limits failed completions per client; other clients and good links elsewhere go on", async () => {
     const client = freshClientAddress();
     const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) statuses.push((await complete(server, "guess@example.org", `${server.config.publicUrl}/login?signInCode=guess${i}`, client)).statusCode);
+    for (let i = 0; i < 31; i++)
+      statuses.push((await complete(server, "guess@example.org", `${server.config.publicUrl}/login?signInCode=guess${i}`, client)).statusCode);
     assert.deepEqual(statuses, [...Array<number>(30).fill(400), 429]);
     await requestLink(server, "guess@example.org");
     const link = await lastMailedLink(server, "guess@example.org");
@@ -324,7 +325,8 @@ describe(`sign-in limits across two instances on ${dialectName}`, () => {
     assert.deepEqual(byAddress, [204, 204, 204, 429]);
 
     const failures = [];
-    for (const server of [first, second, second, first, second]) failures.push((await complete(server, "shared@example.org", "kein link", "192.0.2.44")).statusCode);
+    for (const server of [first, second, second, first, second])
+      failures.push((await complete(server, "shared@example.org", "kein link", "192.0.2.44")).statusCode);
     assert.deepEqual(failures, [400, 400, 400, 400, 429]);
   });
 });

@@ -3,7 +3,14 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { addCase, authHeader, dialectName, linkSettings, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
-type BadRequest = { label: string; method: "POST" | "PATCH" | "GET"; url: string; body?: string | object; contentType?: string; headers?: Record<string, string> };
+type BadRequest = {
+  label: string;
+  method: "POST" | "PATCH" | "GET";
+  url: string;
+  body?: string | object;
+  contentType?: string;
+  headers?: Record<string, string>;
+};
 
 describe(`bad input on ${dialectName}`, () => {
   const clock = testClock();
@@ -22,8 +29,19 @@ describe(`bad input on ${dialectName}`, () => {
   const counts = async () => {
     const k = server.db.kysely;
     const n = async (table: "answers" | "users" | "sign_in_links" | "sessions" | "accounts") =>
-      (await k.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
-    return { answers: await n("answers"), users: await n("users"), links: await n("sign_in_links"), sessions: await n("sessions"), accounts: await n("accounts") };
+      (
+        await k
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    return {
+      answers: await n("answers"),
+      users: await n("users"),
+      links: await n("sign_in_links"),
+      sessions: await n("sessions"),
+      accounts: await n("accounts"),
+    };
   };
 
   it("answers every malformed request with a 4xx error body and stores nothing", async () => {
@@ -42,7 +60,12 @@ describe(`bad input on ${dialectName}`, () => {
       { label: "sign-in without link", method: "POST", url: ApiRoutes.signIn, body: { email: "bad@example.org" } },
       { label: "answer oversized", method: "POST", url: ApiRoutes.add("answers"), body: { data: { ...answer, answer: big } } },
       { label: "answer with a NUL character", method: "POST", url: ApiRoutes.add("answers"), body: { data: { ...answer, answer: "Vorhof\u0000flimmern" } } },
-      { label: "name with a NUL character", method: "POST", url: ApiRoutes.callable("europe-west3", "onLogin"), body: { data: { user: { name: "A\u0000", email: "x@y.de", deviceType: "android" } } } },
+      {
+        label: "name with a NUL character",
+        method: "POST",
+        url: ApiRoutes.callable("europe-west3", "onLogin"),
+        body: { data: { user: { name: "A\u0000", email: "x@y.de", deviceType: "android" } } },
+      },
       { label: "query text with a NUL character", method: "POST", url: ApiRoutes.query("cases"), body: { where: [["caseID", "==", "\u0000"]] } },
       { label: "answer of wrong type", method: "POST", url: ApiRoutes.add("answers"), body: { data: { ...answer, opened: "gestern" } } },
       { label: "answer as a list", method: "POST", url: ApiRoutes.add("answers"), body: { data: [answer] } },
@@ -56,10 +79,26 @@ describe(`bad input on ${dialectName}`, () => {
       { label: "order by an inherited name", method: "POST", url: ApiRoutes.query("cases"), body: { where: [], orderBy: "constructor" } },
       { label: "limit of zero", method: "POST", url: ApiRoutes.query("cases"), body: { where: [], limit: 0 } },
       { label: "where not a list", method: "POST", url: ApiRoutes.query("answers"), body: { where: { userID: session.uid } } },
-      { label: "answers by a range", method: "POST", url: ApiRoutes.query("answers"), body: { where: [["userID", "==", session.uid], ["points", ">", 0]] } },
+      {
+        label: "answers by a range",
+        method: "POST",
+        url: ApiRoutes.query("answers"),
+        body: {
+          where: [
+            ["userID", "==", session.uid],
+            ["points", ">", 0],
+          ],
+        },
+      },
       { label: "profile change as a list", method: "PATCH", url: ApiRoutes.document("users", session.uid), body: { data: ["loggedOutAt"] } },
       { label: "callable with extra field", method: "POST", url: ApiRoutes.callable("europe-west3", "onLogin"), body: { data: {}, region: "x" } },
-      { label: "idempotency key with spaces", method: "POST", url: ApiRoutes.add("answers"), body: { data: answer }, headers: { "idempotency-key": "nicht erlaubt" } },
+      {
+        label: "idempotency key with spaces",
+        method: "POST",
+        url: ApiRoutes.add("answers"),
+        body: { data: answer },
+        headers: { "idempotency-key": "nicht erlaubt" },
+      },
     ];
     const before = await counts();
     const wrong: string[] = [];

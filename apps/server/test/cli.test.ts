@@ -64,13 +64,17 @@ describe(`organiser command line on ${dialectName}`, () => {
     assert.equal(second.code, 0, second.err.join("\n"));
     assert.deepEqual(second.out, [
       "Fall „Synkope beim Fußball“ (cli-1) aktualisiert.",
-      "Als Synonyme zu den Lösungen ergänzt: „Takotsubo-Kardiomyopathie (\"Broken-Heart-Syndrom\")“.",
+      'Als Synonyme zu den Lösungen ergänzt: „Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")“.',
     ]);
   });
 
   it("refuses bad folders with a German message, a non-zero exit and nothing stored", async () => {
     const cases: [string, string, RegExp][] = [
-      ["wrong solution", caseFolder(root, { caseID: "cli-2", coverImage: "neu.jpg", solutions: ["HOCM"] }, ["neu.jpg", "ekg.jpg"]), /Meintest du „HOCM - Hypertrophe obstruktive Kardiomyopathie“\?/],
+      [
+        "wrong solution",
+        caseFolder(root, { caseID: "cli-2", coverImage: "neu.jpg", solutions: ["HOCM"] }, ["neu.jpg", "ekg.jpg"]),
+        /Meintest du „HOCM - Hypertrophe obstruktive Kardiomyopathie“\?/,
+      ],
       ["missing media", caseFolder(root, { caseID: "cli-2", coverImage: "fehlt.jpg" }, []), /fehlen im Ordner .*: fehlt\.jpg/],
       ["bad field", caseFolder(root, { caseID: "cli-2", difficulty: "schwer" }), /case\.json ist ungültig:\n {2}Feld „difficulty“: muss eine Zahl sein/],
       ["bad time", caseFolder(root, { caseID: "cli-2", dueDate: "2027-03-28T02:15" }), /Feld „dueDate“: 2027-03-28T02:15 gibt es in Berlin nicht/],
@@ -95,7 +99,10 @@ describe(`organiser command line on ${dialectName}`, () => {
     const json = JSON.parse(shown.out.slice(0, -2).join("\n"));
     assert.deepEqual([json.dateOfNotification, json.dueDate], ["2027-01-10T12:00:00+01:00", "2027-07-01T08:30:00+02:00"]);
     assert.match(shown.out.at(-1) ?? "", /^Dateien: cover\.jpg \(\d+ Bytes\), ekg\.jpg/);
-    assert.match((await run("case", "list")).out.join("\n"), /cli-iso {2}Geplant {2}2027-01-10T12:00:00\+01:00 bis 2027-07-01T08:30:00\+02:00 {2}0 Antworten {2}„Synkope beim Sport“/);
+    assert.match(
+      (await run("case", "list")).out.join("\n"),
+      /cli-iso {2}Geplant {2}2027-01-10T12:00:00\+01:00 bis 2027-07-01T08:30:00\+02:00 {2}0 Antworten {2}„Synkope beim Sport“/,
+    );
 
     const set = await run("case", "set", "cli-iso", "dateOfNotification=null", "dueDate=null", "availablePoints=7", "name=Synkope beim Laufen");
     assert.deepEqual([set.code, set.err], [0, []]);

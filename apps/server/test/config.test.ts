@@ -49,7 +49,10 @@ describe("settings", () => {
     ["HEADERS_TIMEOUT_SECONDS", "600"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
-      assert.throws(() => loadConfig({ [setting]: value }), (error) => error instanceof ConfigError && error.message.includes(setting));
+      assert.throws(
+        () => loadConfig({ [setting]: value }),
+        (error) => error instanceof ConfigError && error.message.includes(setting),
+      );
     });
   }
 

@@ -56,20 +56,34 @@ describe("connection timeouts", () => {
     // Without timeouts none of these would ever be closed; the client gives up after two minutes.
     const clients: [string, (socket: net.Socket) => void][] = [
       ["trickling headers", trickle("GET /v1/health HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa")],
-      ["a stalled body", (socket) => socket.write("POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{\"email\"")],
-      ["a trickling body", (socket) => {
-        socket.write("POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n");
-        trickle(" ")(socket);
-      }],
+      [
+        "a stalled body",
+        (socket) => socket.write('POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"'),
+      ],
+      [
+        "a trickling body",
+        (socket) => {
+          socket.write("POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n");
+          trickle(" ")(socket);
+        },
+      ],
       ["silence", () => undefined],
       ["an idle kept-alive connection", (socket) => socket.write("GET /v1/health HTTP/1.1\r\nHost: x\r\n\r\n")],
     ];
-    const endings = await Promise.all(clients.flatMap(([label, drive]) => Array.from({ length: 4 }, async () => ({ label, ending: await rawConnection(url, drive) }))));
+    const endings = await Promise.all(
+      clients.flatMap(([label, drive]) => Array.from({ length: 4 }, async () => ({ label, ending: await rawConnection(url, drive) }))),
+    );
     for (const { label, ending } of endings) assert.ok(ending.closedByServer, `${label}: still open`);
     const kept = endings.filter((e) => e.label === "an idle kept-alive connection");
-    assert.ok(kept.every((e) => /^HTTP\/1\.1 200 /.test(e.ending.received)), "the kept-alive connection got its reply first");
+    assert.ok(
+      kept.every((e) => /^HTTP\/1\.1 200 /.test(e.ending.received)),
+      "the kept-alive connection got its reply first",
+    );
     const trickled = endings.filter((e) => e.label === "trickling headers");
-    assert.ok(trickled.every((e) => /^HTTP\/1\.1 408 /.test(e.ending.received) && e.ending.received.includes('"code":"bad_request"')), trickled[0]?.ending.received);
+    assert.ok(
+      trickled.every((e) => /^HTTP\/1\.1 408 /.test(e.ending.received) && e.ending.received.includes('"code":"bad_request"')),
+      trickled[0]?.ending.received,
+    );
   });
 });
 

@@ -20,7 +20,10 @@ describe(`database on ${dialectName}`, () => {
     const tables = async () => (await db.kysely.introspection.getTables()).map((t) => t.name).sort();
     assert.ok((await tables()).includes("answers"));
     await migrateDownAll(db);
-    assert.deepEqual((await tables()).filter((t) => !t.startsWith("kysely_")), []);
+    assert.deepEqual(
+      (await tables()).filter((t) => !t.startsWith("kysely_")),
+      [],
+    );
     await migrateToLatest(db);
     assert.ok((await tables()).includes("cases"));
   });
@@ -74,7 +77,10 @@ describe(`database on ${dialectName}`, () => {
       const before = size();
       // Each row its own commit, a few hundred pages in all: far fewer than a commit copies by itself.
       for (let i = 0; i < 300; i += 1) {
-        await own.kysely.insertInto("rate_limit_windows").values({ bucket: "test", key_hash: String(i).padEnd(4000, "x"), window_start: i, hits: 1 }).execute();
+        await own.kysely
+          .insertInto("rate_limit_windows")
+          .values({ bucket: "test", key_hash: String(i).padEnd(4000, "x"), window_start: i, hits: 1 })
+          .execute();
       }
       const deadline = Date.now() + 30_000;
       while (size() <= before && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -104,11 +110,32 @@ describe(`database on ${dialectName}`, () => {
         { case_id: "case-1", name: "cover.png", legacy: 1 },
         { case_id: "case-1", name: "ekg.png", legacy: 1 },
       ]);
-      const draft = { id: "d1", case_id: "draft-1", name: "Entwurf", question: "", cover_image: null, date_of_notification: null, due_date: null, sample_solution: "", difficulty: 2, available_points: 0 };
+      const draft = {
+        id: "d1",
+        case_id: "draft-1",
+        name: "Entwurf",
+        question: "",
+        cover_image: null,
+        date_of_notification: null,
+        due_date: null,
+        sample_solution: "",
+        difficulty: 2,
+        available_points: 0,
+      };
       await k.insertInto("cases").values(draft).execute();
       // One date without the other, or a scheduled case without cover, stays impossible.
-      await assert.rejects(k.insertInto("cases").values({ ...draft, id: "d2", case_id: "draft-2", date_of_notification: 5 }).execute());
-      await assert.rejects(k.insertInto("cases").values({ ...draft, id: "d3", case_id: "draft-3", date_of_notification: 5, due_date: 9 }).execute());
+      await assert.rejects(
+        k
+          .insertInto("cases")
+          .values({ ...draft, id: "d2", case_id: "draft-2", date_of_notification: 5 })
+          .execute(),
+      );
+      await assert.rejects(
+        k
+          .insertInto("cases")
+          .values({ ...draft, id: "d3", case_id: "draft-3", date_of_notification: 5, due_date: 9 })
+          .execute(),
+      );
       // Deleting a case still takes its answers with it.
       await k.deleteFrom("cases").where("case_id", "=", "case-1").execute();
       assert.equal((await k.selectFrom("answers").selectAll().execute()).length, 0);
@@ -143,7 +170,10 @@ describe(`catalogue migration on ${dialectName}`, () => {
       ["u2", "vhf", "VHF - Vorhofflimmern", 1],
     ];
     for (const uid of ["u1", "u2", "u3"]) {
-      await db.kysely.insertInto("accounts").values({ uid, email: `${uid}@example.org`, created_at: 1 }).execute();
+      await db.kysely
+        .insertInto("accounts")
+        .values({ uid, email: `${uid}@example.org`, created_at: 1 })
+        .execute();
       await upsertUser(db, { uid, name: uid, email: `${uid}@example.org`, pushToken: undefined }, { seconds: 1, nanos: 0 });
     }
     for (const [user_id, case_id, answer, points] of answers) {

@@ -46,7 +46,13 @@ describe(`demo content on ${dialectName}`, () => {
       method: "POST",
       url: ApiRoutes.query("cases"),
       headers: authHeader(token),
-      payload: { where: [["dateOfNotification", "<=", now], ["dueDate", ">=", now]], limit: 1 },
+      payload: {
+        where: [
+          ["dateOfNotification", "<=", now],
+          ["dueDate", ">=", now],
+        ],
+        limit: 1,
+      },
     });
     assert.equal(current.json().docs[0].data.caseID, "demo-tts");
     const titles = new Set(DIAGNOSES.map((d) => d.title));

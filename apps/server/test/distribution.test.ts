@@ -4,7 +4,7 @@ import { ApiRoutes, type AnswerDistribution } from "@velunor/contract";
 import { openDatabase, type Db } from "../src/db/database";
 import { replaceSolutions } from "../src/repositories/cases";
 import { createDistributionService } from "../src/services/distributions";
-import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { addCase, authHeader, dialectName, sendAnswer, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const STEMI = "STEMI - ST-Hebungsinfarkt";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -26,7 +26,17 @@ async function seedAnswers(db: Db, caseID: string, answers: [string, number][], 
     await db.kysely
       .insertInto("answers")
       .values(
-        batch.map((r) => ({ id: `a-${r.uid}`, user_id: r.uid, case_id: caseID, answer: r.answer, hand_in_seconds: 1, hand_in_nanos: 0, opened: 1, points: 0, idempotency_key: null })),
+        batch.map((r) => ({
+          id: `a-${r.uid}`,
+          user_id: r.uid,
+          case_id: caseID,
+          answer: r.answer,
+          hand_in_seconds: 1,
+          hand_in_nanos: 0,
+          opened: 1,
+          points: 0,
+          idempotency_key: null,
+        })),
       )
       .execute();
   }
@@ -41,13 +51,7 @@ describe(`answer distribution on ${dialectName}`, () => {
   const distribution = (caseID: string, token = lea.token) =>
     server.app.inject({ method: "GET", url: ApiRoutes.answerDistribution(caseID), headers: token ? authHeader(token) : {} });
 
-  const answer = (caseID: string, text: string, who = lea) =>
-    server.app.inject({
-      method: "POST",
-      url: ApiRoutes.add("answers"),
-      headers: authHeader(who.token),
-      payload: { data: { userID: who.uid, caseID, answer: text, handInTimestamp: "serverTimestamp", opened: t } },
-    });
+  const answer = (caseID: string, text: string, who = lea) => sendAnswer(server, who, caseID, text, t);
 
   before(async () => {
     server = await startTestServer({}, { now: clock.now });
@@ -182,6 +186,9 @@ describe(`answer distribution cost on ${dialectName}`, () => {
     assert.deepEqual(aggregates(), []);
     // Kept: what the first read did beyond the aggregate and storing it is all a read costs, whatever the number of answers.
     assert.equal(queries.length, firstCount - 2);
-    assert.ok(queries.every((q) => !/from "answers"/i.test(q) || /"user_id" = /i.test(q)), "only the caller's own answer is read");
+    assert.ok(
+      queries.every((q) => !/from "answers"/i.test(q) || /"user_id" = /i.test(q)),
+      "only the caller's own answer is read",
+    );
   });
 });

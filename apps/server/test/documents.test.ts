@@ -94,7 +94,8 @@ describe(`derived profile fields on ${dialectName}`, () => {
   it("takes loggedOutAt as the only change to the own profile", async () => {
     const a = people.A;
     assert.ok(a);
-    const patch = (data: object) => server.app.inject({ method: "PATCH", url: ApiRoutes.document("users", a.uid), headers: authHeader(a.token), payload: { data } });
+    const patch = (data: object) =>
+      server.app.inject({ method: "PATCH", url: ApiRoutes.document("users", a.uid), headers: authHeader(a.token), payload: { data } });
     assert.equal((await patch({ loggedOutAt: "2027-01-10T12:00:00.000Z" })).statusCode, 204);
     assert.equal((await profile("A")).loggedOutAt, "2027-01-10T12:00:00.000Z");
     for (const data of [{ loggedOutAt: "gestern" }, { name: "Neu" }, { loggedOutAt: "2027-01-10T12:00:00.000Z", place: 1 }]) {

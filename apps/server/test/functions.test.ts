@@ -3,7 +3,13 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { addCase, authHeader, dialectName, linkSettings, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
-const user = (over: Record<string, unknown> = {}) => ({ name: "Lea", email: "someone-else@example.org", pushToken: "ExponentPushToken[1]", deviceType: "android", ...over });
+const user = (over: Record<string, unknown> = {}) => ({
+  name: "Lea",
+  email: "someone-else@example.org",
+  pushToken: "ExponentPushToken[1]",
+  deviceType: "android",
+  ...over,
+});
 
 describe(`functions on ${dialectName}`, () => {
   const clock = testClock();
@@ -42,7 +48,11 @@ describe(`functions on ${dialectName}`, () => {
 
   it("knows only onLogin and onDelete in europe-west3", async () => {
     const { token } = await signIn(server, "region@example.org");
-    for (const [region, name] of [["us-central1", "onLogin"], ["europe-west3", "onSomething"], ["europe-west3", "onlogin"]] as const) {
+    for (const [region, name] of [
+      ["us-central1", "onLogin"],
+      ["europe-west3", "onSomething"],
+      ["europe-west3", "onlogin"],
+    ] as const) {
       const res = await call(token, name, { user: user() }, region);
       assert.equal(res.statusCode, 404, `${region}/${name}`);
       assert.equal(res.json().error.code, "not_found");
@@ -77,7 +87,11 @@ describe(`functions on ${dialectName}`, () => {
 
     const k = server.db.kysely;
     const left = {
-      accounts: await k.selectFrom("accounts").select("uid").where((eb) => eb.or([eb("uid", "=", uid), eb("email", "=", "gone@example.org")])).execute(),
+      accounts: await k
+        .selectFrom("accounts")
+        .select("uid")
+        .where((eb) => eb.or([eb("uid", "=", uid), eb("email", "=", "gone@example.org")]))
+        .execute(),
       users: await k.selectFrom("users").select("uid").where("uid", "=", uid).execute(),
       answers: await k.selectFrom("answers").select("id").where("user_id", "=", uid).execute(),
       sessions: await k.selectFrom("sessions").select("uid").where("uid", "=", uid).execute(),

@@ -50,7 +50,12 @@ describe(`http frame on ${dialectName}`, () => {
       ["a path parameter too long", `GET /v1/db/cases/${marker}${"a".repeat(5000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 414, "payload_too_large"],
       ["headers too large", `GET /v1/health HTTP/1.1\r\nHost: x\r\nX-${marker}: ${"a".repeat(20_000)}\r\n\r\n`, 431, "payload_too_large"],
       ["no HTTP at all", `${marker}\r\n\r\n`, 400, "bad_request"],
-      ["malformed JSON", `POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 15\r\n\r\n{"${marker}": `, 400, "bad_request"],
+      [
+        "malformed JSON",
+        `POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 15\r\n\r\n{"${marker}": `,
+        400,
+        "bad_request",
+      ],
     ];
     for (const [label, text, status, code] of cases) {
       const res = await rawRequest(port, text);
@@ -76,7 +81,13 @@ describe(`http frame on ${dialectName}`, () => {
   it("sends security headers on every reply and no-store on API replies", async () => {
     const page = await server.app.inject({ method: "GET", url: "/login" });
     const csp = String(page.headers["content-security-policy"]);
-    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", "object-src 'none'", `img-src 'self' data: blob: ${server.url}`]) {
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      `img-src 'self' data: blob: ${server.url}`,
+    ]) {
       assert.ok(csp.includes(directive), `${directive} in ${csp}`);
     }
     assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/);

@@ -29,6 +29,20 @@ export function authHeader(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
+export type Method = "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
+
+/** A request to the server as the holder of the token; without a token, as nobody. */
+export function request(server: Pick<Instance, "app">, method: Method, url: string, token: string, payload?: object) {
+  return server.app.inject({ method, url, headers: token ? authHeader(token) : {}, ...(payload ? { payload } : {}) });
+}
+
+/** Sends an answer as the app does, the hand-in time left to the server. */
+export function sendAnswer(server: Pick<Instance, "app">, who: { token: string; uid: string }, caseID: string, answer: string, opened: number) {
+  return request(server, "POST", ApiRoutes.add("answers"), who.token, {
+    data: { userID: who.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened },
+  });
+}
+
 /** The link settings the app sends, aimed at the server's first allowed link address. */
 export function linkSettings(server: Pick<Instance, "config" | "url">, url = server.config.signInLinkUrls[0] ?? ""): EmailLinkSettings {
   return testing.linkSettings(server, url);

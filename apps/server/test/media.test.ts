@@ -20,16 +20,28 @@ describe(`media on ${dialectName}`, () => {
   const video = bytes(1000);
 
   const put = (caseID: string, name: string, payload: Buffer | Readable | string, token = organiser, contentType = "image/jpeg") =>
-    server.app.inject({ method: "PUT", url: `/v1/organiser/cases/${caseID}/media/${name}`, headers: { ...authHeader(token), "content-type": contentType }, payload });
+    server.app.inject({
+      method: "PUT",
+      url: `/v1/organiser/cases/${caseID}/media/${name}`,
+      headers: { ...authHeader(token), "content-type": contentType },
+      payload,
+    });
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", MEDIA_MAX_BYTES: "4096", MEDIA_URL_TTL_SECONDS: "600" }, { now: clock.now });
     participant = (await signIn(server, "lea@example.org")).token;
     organiser = (await signIn(server, "orga@example.org")).token;
-    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600, vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"] });
+    await addCase(server.db, {
+      id: "pub",
+      caseID: "pub",
+      publishedAt: t - 60,
+      dueAt: t + 3600,
+      vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"],
+    });
     await addCase(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
     await addCase(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
-    for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"]) assert.equal((await put("pub", name, `file ${name}`)).statusCode, 201);
+    for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"])
+      assert.equal((await put("pub", name, `file ${name}`)).statusCode, 201);
     assert.equal((await put("pub", "clip.mp4", video, organiser, "video/mp4")).statusCode, 201);
     assert.equal((await put("pub2", "raw.dat", "raw", organiser, "application/octet-stream")).statusCode, 201);
     // The future case has files of the same names as the published one.
@@ -114,11 +126,19 @@ describe(`media on ${dialectName}`, () => {
       assert.equal(res.statusCode, 403, url);
       assert.equal(res.json().error.code, "forbidden");
     }
-    await server.db.kysely.updateTable("cases").set({ date_of_notification: t + 1800, due_date: t + 3600 }).where("case_id", "=", "pub").execute();
+    await server.db.kysely
+      .updateTable("cases")
+      .set({ date_of_notification: t + 1800, due_date: t + 3600 })
+      .where("case_id", "=", "pub")
+      .execute();
     try {
       assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 404, "a signed address stops working when its case is unpublished");
     } finally {
-      await server.db.kysely.updateTable("cases").set({ date_of_notification: t - 60 }).where("case_id", "=", "pub").execute();
+      await server.db.kysely
+        .updateTable("cases")
+        .set({ date_of_notification: t - 60 })
+        .where("case_id", "=", "pub")
+        .execute();
     }
     clock.advance((600 + 301) * 1000);
     try {
@@ -181,7 +201,10 @@ describe(`media on ${dialectName}`, () => {
       const preview = await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(organiser) });
       assert.equal(preview.body, "future clip");
       assert.equal(preview.headers["cache-control"], "private, no-store");
-      assert.equal((await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(participant) })).statusCode, 403);
+      assert.equal(
+        (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(participant) })).statusCode,
+        403,
+      );
       const removed = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/future/media/neu.jpg", headers: authHeader(organiser) });
       assert.equal(removed.statusCode, 204);
       assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/future/neu.jpg")), false);
@@ -198,7 +221,11 @@ describe(`media on ${dialectName}`, () => {
 
     it("refuses participants, anonymous callers, unknown cases, bad names and other content types", async () => {
       assert.equal((await put("pub", "x.jpg", bytes(1), participant)).statusCode, 403);
-      assert.equal((await server.app.inject({ method: "PUT", url: "/v1/organiser/cases/pub/media/x.jpg", headers: { "content-type": "image/jpeg" }, payload: bytes(1) })).statusCode, 401);
+      assert.equal(
+        (await server.app.inject({ method: "PUT", url: "/v1/organiser/cases/pub/media/x.jpg", headers: { "content-type": "image/jpeg" }, payload: bytes(1) }))
+          .statusCode,
+        401,
+      );
       assert.equal((await put("missing", "x.jpg", bytes(1))).statusCode, 404);
       for (const name of ["..%2Fescape.jpg", ".hidden.jpg", "a%00b.jpg"]) assert.equal((await put("pub", name, bytes(1))).statusCode, 400, name);
       assert.equal((await put("pub", "x.txt", bytes(1), organiser, "text/plain")).statusCode, 415);
@@ -230,7 +257,12 @@ describe(`media addresses without a public address on ${dialectName}`, () => {
     const organiser = (await signIn(server, "orga@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
     await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
-    const res = await server.app.inject({ method: "PUT", url: "/v1/organiser/cases/pub/media/pub-cover.jpg", headers: { ...authHeader(organiser), "content-type": "image/jpeg" }, payload: "cover" });
+    const res = await server.app.inject({
+      method: "PUT",
+      url: "/v1/organiser/cases/pub/media/pub-cover.jpg",
+      headers: { ...authHeader(organiser), "content-type": "image/jpeg" },
+      payload: "cover",
+    });
     assert.equal(res.statusCode, 201, res.body);
   });
   after(async () => server.close());

@@ -13,7 +13,11 @@ import { z } from "zod";
 import { authHeader, signIn, startTestServer, type TestServer } from "./helpers";
 
 type JsonObject = Record<string, unknown>;
-type Operation = { security: unknown[]; requestBody?: { content: Record<string, { schema?: JsonObject }> }; responses: Record<string, { description: string }> };
+type Operation = {
+  security: unknown[];
+  requestBody?: { content: Record<string, { schema?: JsonObject }> };
+  responses: Record<string, { description: string }>;
+};
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { schemas: Record<string, JsonObject> } };
 
 /** "METHOD /path" of every /v1 route Fastify serves, read from its route tree; HEAD comes with GET. */
@@ -35,7 +39,9 @@ function servedRoutes(tree: string): string[] {
 }
 
 function documentedRoutes(doc: Document): [method: string, path: string, operation: Operation][] {
-  return Object.entries(doc.paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, op]): [string, string, Operation] => [method.toUpperCase(), path, op]));
+  return Object.entries(doc.paths).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, op]): [string, string, Operation] => [method.toUpperCase(), path, op]),
+  );
 }
 
 /** A validator built from the document's own JSON Schema, components included. */
@@ -67,19 +73,35 @@ const bodyCases: { method: string; path: string; contract: (payload: unknown) =>
     method: "post",
     path: "/v1/auth/sign-in",
     contract: accepts(signInRequestSchema),
-    payloads: [{ email: "a@b.de", link: "http://x/login?signInCode=1" }, { email: "a@b.de", link: "x", admin: true }, { email: "a@b.de" }, { email: "a@b.de", link: "" }],
+    payloads: [
+      { email: "a@b.de", link: "http://x/login?signInCode=1" },
+      { email: "a@b.de", link: "x", admin: true },
+      { email: "a@b.de" },
+      { email: "a@b.de", link: "" },
+    ],
   },
   {
     method: "post",
     path: "/v1/auth/email-link",
     contract: accepts(emailLinkRequestSchema),
-    payloads: [{ email: "a@b.de", settings }, { email: "a@b.de", settings: { ...settings, android: { ...settings.android, extra: 1 } } }, { email: "a@b.de", settings: { ...settings, url: "no url" } }],
+    payloads: [
+      { email: "a@b.de", settings },
+      { email: "a@b.de", settings: { ...settings, android: { ...settings.android, extra: 1 } } },
+      { email: "a@b.de", settings: { ...settings, url: "no url" } },
+    ],
   },
   {
     method: "post",
     path: "/v1/db/{collection}/query",
     contract: accepts(queryRequestSchema),
-    payloads: [{}, { where: [["caseID", "==", "c1"]], limit: 5 }, { where: [["caseID", "!=", "c1"]] }, { where: [["a", "==", 1, 2]] }, { limit: 0 }, { where: [["t", "<", { seconds: 1, nanoseconds: -1 }]] }],
+    payloads: [
+      {},
+      { where: [["caseID", "==", "c1"]], limit: 5 },
+      { where: [["caseID", "!=", "c1"]] },
+      { where: [["a", "==", 1, 2]] },
+      { limit: 0 },
+      { where: [["t", "<", { seconds: 1, nanoseconds: -1 }]] },
+    ],
   },
   {
     method: "post",

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import { parse } from "csv-parse/sync";
-import { authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, type Method, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -30,13 +30,12 @@ describe(`organiser routes on ${dialectName}`, () => {
     ...overrides,
   });
 
-  const call = (method: "GET" | "POST" | "PATCH" | "PUT" | "DELETE", url: string, payload?: object, token = organiser) =>
-    server.app.inject({ method, url, headers: token ? authHeader(token) : {}, ...(payload ? { payload } : {}) });
+  const call = (method: Method, url: string, payload?: object, token = organiser) => request(server, method, url, token, payload);
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
     organiser = (await signIn(server, "orga@example.org")).token;
-    const names = ["Anna", "=HYPERLINK(\"http://x\")", "Ben, \"der Zweite\"", "Cleo"];
+    const names = ["Anna", '=HYPERLINK("http://x")', 'Ben, "der Zweite"', "Cleo"];
     for (const [i, name] of names.entries()) {
       const session = await signIn(server, `p${i}@example.org`);
       await onLogin(server, session.token, name);
@@ -140,9 +139,9 @@ describe(`organiser routes on ${dialectName}`, () => {
     const edited = await call("PATCH", "/v1/organiser/cases/orga-1", { solutions: [AMI], availablePoints: 5 });
     assert.equal(edited.statusCode, 200, edited.body);
     clock.set((t + 4000) * 1000);
-    assert.deepEqual(await standings(), { Anna: [0, 2], "=HYP": [5, 1], 'Ben,': [0, 2], Cleo: [0, 2] });
+    assert.deepEqual(await standings(), { Anna: [0, 2], "=HYP": [5, 1], "Ben,": [0, 2], Cleo: [0, 2] });
     assert.equal((await call("PATCH", "/v1/organiser/cases/orga-1", { solutions: [AMI, VHF] })).statusCode, 200);
-    assert.deepEqual(await standings(), { Anna: [5, 1], "=HYP": [5, 1], 'Ben,': [0, 4], Cleo: [5, 1] });
+    assert.deepEqual(await standings(), { Anna: [5, 1], "=HYP": [5, 1], "Ben,": [0, 4], Cleo: [5, 1] });
     const profile = (await call("GET", ApiRoutes.document("users", participants[0]?.uid ?? ""), undefined, participants[0]?.token)).json();
     assert.equal(profile.data.answerPoints, 5);
     assert.deepEqual(profile.data.questionsData, ["CORRECT"]);
@@ -180,13 +179,11 @@ describe(`organiser routes on ${dialectName}`, () => {
     assert.deepEqual([created.json().data.solutions, created.json().addedSynonyms], [[STEMI], []]);
 
     const [a, b] = participants;
-    for (const [p, text] of [[a, TAKOTSUBO], [b, MI]] as const) {
-      const res = await server.app.inject({
-        method: "POST",
-        url: ApiRoutes.add("answers"),
-        headers: authHeader(p?.token ?? ""),
-        payload: { data: { userID: p?.uid, caseID: "orga-2", answer: text, handInTimestamp: "serverTimestamp", opened: t } },
-      });
+    for (const [p, text] of [
+      [a, TAKOTSUBO],
+      [b, MI],
+    ] as const) {
+      const res = await sendAnswer(server, p ?? { token: "", uid: "" }, "orga-2", text, t);
       assert.equal(res.statusCode, 201, res.body);
     }
     const points = async () => {
@@ -198,7 +195,10 @@ describe(`organiser routes on ${dialectName}`, () => {
     assert.equal(edited.statusCode, 200, edited.body);
     assert.deepEqual(edited.json().data.solutions, [TTS, AMI, TAKOTSUBO, MI]);
     assert.deepEqual(edited.json().addedSynonyms, [TAKOTSUBO, MI]);
-    assert.deepEqual(await points(), [[MI, 4], [TAKOTSUBO, 4]]);
+    assert.deepEqual(await points(), [
+      [MI, 4],
+      [TAKOTSUBO, 4],
+    ]);
 
     // Already expanded: nothing to add, and an edit of other fields keeps the stored solutions.
     const renamed = (await call("PATCH", "/v1/organiser/cases/orga-2", { name: "Brustschmerz" })).json();
@@ -213,8 +213,7 @@ describe(`organiser console on ${dialectName}`, () => {
   let organiser = "";
   const people: { token: string; uid: string }[] = [];
 
-  const call = (method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object, token = organiser) =>
-    server.app.inject({ method, url, headers: authHeader(token), ...(payload ? { payload } : {}) });
+  const call = (method: Method, url: string, payload?: object, token = organiser) => request(server, method, url, token, payload);
   const stamp = (seconds: number) => ({ seconds, nanoseconds: 0 });
   const complete = (caseID: string, from: number, to: number) => ({
     caseID,
@@ -227,13 +226,7 @@ describe(`organiser console on ${dialectName}`, () => {
     difficulty: 2,
     availablePoints: 4,
   });
-  const answer = (p: { token: string; uid: string }, caseID: string, text: string) =>
-    server.app.inject({
-      method: "POST",
-      url: ApiRoutes.add("answers"),
-      headers: authHeader(p.token),
-      payload: { data: { userID: p.uid, caseID, answer: text, handInTimestamp: "serverTimestamp", opened: t } },
-    });
+  const answer = (p: { token: string; uid: string }, caseID: string, text: string) => sendAnswer(server, p, caseID, text, t);
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
@@ -246,7 +239,10 @@ describe(`organiser console on ${dialectName}`, () => {
     assert.equal((await call("POST", "/v1/organiser/cases", { caseID: "draft", name: "Noch ohne Termin" })).statusCode, 201);
     assert.equal((await call("POST", "/v1/organiser/cases", complete("later", t + 3600, t + 7200))).statusCode, 201);
     assert.equal((await call("POST", "/v1/organiser/cases", complete("now", t - 60, t + 600))).statusCode, 201);
-    assert.equal((await call("POST", "/v1/organiser/cases", { ...complete("past", t - 7200, t + 300), dateOfNotification: "2027-01-10T11:00" })).statusCode, 201);
+    assert.equal(
+      (await call("POST", "/v1/organiser/cases", { ...complete("past", t - 7200, t + 300), dateOfNotification: "2027-01-10T11:00" })).statusCode,
+      201,
+    );
     for (const [i, p] of people.entries()) assert.equal((await answer(p, "past", [VHF, AMI, VHF][i] ?? VHF)).statusCode, 201);
     assert.equal((await answer(people[0]!, "now", AMI)).statusCode, 201);
     clock.advance(400 * 1000);
@@ -290,11 +286,34 @@ describe(`organiser console on ${dialectName}`, () => {
     const preview = await call("POST", "/v1/organiser/cases/past/regrade-preview", edit);
     assert.equal(preview.statusCode, 200, preview.body);
     const changes = (preview.json().changes as { name: string; before: number; after: number }[]).map((c) => [c.name, c.before, c.after]).sort();
-    assert.deepEqual([preview.json().answers, changes], [3, [["Anna", 4, 0], ["Ben", 0, 6], ["Cleo", 4, 0]]]);
-    const standings = async () => ((await call("GET", "/v1/organiser/standings")).json().standings as { name: string; answerPoints: number }[]).map((s) => [s.name, s.answerPoints]);
-    assert.deepEqual(await standings(), [["Anna", 4], ["Cleo", 4], ["Ben", 0]], "a preview changes nothing");
+    assert.deepEqual(
+      [preview.json().answers, changes],
+      [
+        3,
+        [
+          ["Anna", 4, 0],
+          ["Ben", 0, 6],
+          ["Cleo", 4, 0],
+        ],
+      ],
+    );
+    const standings = async () =>
+      ((await call("GET", "/v1/organiser/standings")).json().standings as { name: string; answerPoints: number }[]).map((s) => [s.name, s.answerPoints]);
+    assert.deepEqual(
+      await standings(),
+      [
+        ["Anna", 4],
+        ["Cleo", 4],
+        ["Ben", 0],
+      ],
+      "a preview changes nothing",
+    );
     assert.equal((await call("PATCH", "/v1/organiser/cases/past", edit)).statusCode, 200);
-    assert.deepEqual(await standings(), [["Ben", 6], ["Anna", 0], ["Cleo", 0]]);
+    assert.deepEqual(await standings(), [
+      ["Ben", 6],
+      ["Anna", 0],
+      ["Cleo", 0],
+    ]);
     const again = await call("POST", "/v1/organiser/cases/past/regrade-preview", edit);
     assert.deepEqual(again.json().changes, []);
   });
@@ -309,7 +328,12 @@ describe(`organiser console on ${dialectName}`, () => {
   });
 
   it("exports a spreadsheet CSV with BOM, semicolons and German times, and survives an extreme opened value", async () => {
-    await server.db.kysely.updateTable("answers").set({ opened: Number.MAX_SAFE_INTEGER }).where("user_id", "=", people[1]!.uid).where("case_id", "=", "past").execute();
+    await server.db.kysely
+      .updateTable("answers")
+      .set({ opened: Number.MAX_SAFE_INTEGER })
+      .where("user_id", "=", people[1]!.uid)
+      .where("case_id", "=", "past")
+      .execute();
     const plain = await call("GET", "/v1/organiser/answers.csv");
     assert.equal(plain.statusCode, 200, plain.body);
     const sheet = await call("GET", "/v1/organiser/answers.csv?format=spreadsheet");

@@ -68,7 +68,9 @@ class ExpoStandIn {
       const messages = JSON.parse(raw) as Sent[];
       this.batches.push({ headers: req.headers, messages });
       const data = messages.map((m) =>
-        this.unregistered.has(m.to) ? { status: "error", message: "not registered", details: { error: "DeviceNotRegistered" } } : { status: "ok", id: `ticket-${m.to}` },
+        this.unregistered.has(m.to)
+          ? { status: "error", message: "not registered", details: { error: "DeviceNotRegistered" } }
+          : { status: "ok", id: `ticket-${m.to}` },
       );
       this.held.push(() => res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ data })));
       if (this.batches.length >= this.holdUntil) for (const answer of this.held.splice(0)) answer();
@@ -316,7 +318,10 @@ describe(`push announcements on ${dialectName}`, () => {
   it("announces each publication and each due date once, however many instances run", async () => {
     await bothInstances();
     assert.deepEqual(announced(), ["Neuer Fall: Fall a", "Neuer Fall: Fall b"]);
-    assert.ok(expo.batches.every((b) => b.messages.length === 3), "every token holder gets each message");
+    assert.ok(
+      expo.batches.every((b) => b.messages.length === 3),
+      "every token holder gets each message",
+    );
     expo.reset();
     await bothInstances();
     assert.deepEqual(announced(), []);
@@ -349,7 +354,14 @@ describe(`push announcements on ${dialectName}`, () => {
     expo.reset();
     await addCase(first, { id: "d", caseID: "case-d", publishedAt: t + 1000, dueAt: t + 5000 });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-push-"));
-    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url, LOG_LEVEL: "silent", WEB_DIR: path.join(dataDir, "no-web"), PUSH_SENDER: "expo", EXPO_PUSH_URL: expo.url });
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      DATABASE_URL: url,
+      LOG_LEVEL: "silent",
+      WEB_DIR: path.join(dataDir, "no-web"),
+      PUSH_SENDER: "expo",
+      EXPO_PUSH_URL: expo.url,
+    });
     const db = await openDatabase(url);
     const app = await buildApp({ config, db, now: clock.now, pushAnnouncements: true });
     await app.ready();
@@ -385,7 +397,10 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
 
   /** Both instances run a round every 15 s of server time, racing each other, until `untilMs`. */
   const runUntil = async (untilMs: number) => {
-    const rounds = [first, second].map((db) => () => announceDue({ db, now: clock.now, log: recording }, createExpoSender({ url: expo.url, accessToken: undefined, log }), { reminderBeforeMinutes: 0 }));
+    const rounds = [first, second].map(
+      (db) => () =>
+        announceDue({ db, now: clock.now, log: recording }, createExpoSender({ url: expo.url, accessToken: undefined, log }), { reminderBeforeMinutes: 0 }),
+    );
     while (clock.now() <= untilMs) {
       await together(rounds);
       clock.advance(15_000);
@@ -404,7 +419,10 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
     await runUntil(clock.now() + 5 * 60_000);
     const counts = received("Neuer Fall");
     assert.equal(counts.size, participants.length, "every participant got the announcement");
-    assert.ok([...counts.values()].every((n) => n === 1), "nobody got it twice");
+    assert.ok(
+      [...counts.values()].every((n) => n === 1),
+      "nobody got it twice",
+    );
     assert.deepEqual(
       expo.batches.map((b) => b.messages.length).sort((x, y) => y - x),
       [100, 100, 50],
@@ -434,7 +452,11 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
     const failures = lines
       .map((l) => JSON.parse(l) as { msg: string; caseID: string; recipients: number; reason: string })
       .filter((l) => l.msg === "push announcement not delivered" && l.caseID === "case-b");
-    assert.equal(failures.reduce((sum, f) => sum + f.recipients, 0), 250, "every recipient that was given up is in the log");
+    assert.equal(
+      failures.reduce((sum, f) => sum + f.recipients, 0),
+      250,
+      "every recipient that was given up is in the log",
+    );
     assert.ok(failures.some((f) => f.reason === "the sending round ended without a result"));
     assert.ok(failures.some((f) => /503/.test(f.reason)));
   });
@@ -459,7 +481,17 @@ describe(`reminders before the due date on ${dialectName}`, () => {
     await addCase(first, { id: "short", caseID: "short", publishedAt: t + 50, dueAt: t + 50 + 3 * HOUR - 120 });
     await first.kysely
       .insertInto("answers")
-      .values({ id: "answered-soon", user_id: "user-0", case_id: "soon", answer: "VHF - Vorhofflimmern", hand_in_seconds: t - HOUR, hand_in_nanos: 0, opened: t - HOUR, points: 0, idempotency_key: null })
+      .values({
+        id: "answered-soon",
+        user_id: "user-0",
+        case_id: "soon",
+        answer: "VHF - Vorhofflimmern",
+        hand_in_seconds: t - HOUR,
+        hand_in_nanos: 0,
+        opened: t - HOUR,
+        points: 0,
+        idempotency_key: null,
+      })
       .execute();
   });
   after(async () => {
@@ -494,7 +526,10 @@ describe(`reminders before the due date on ${dialectName}`, () => {
     const sent = reminders();
     assert.equal(sent.length, 1);
     assert.deepEqual(sent[0]?.messages.map((m) => m.to).sort(), ["ExponentPushToken[waiting-1]", "ExponentPushToken[waiting-2]"]);
-    assert.deepEqual([sent[0]?.messages[0]?.title, sent[0]?.messages[0]?.body], ["Nur noch 3 Stunden: Fall soon", "Du hast diesen Fall noch nicht beantwortet."]);
+    assert.deepEqual(
+      [sent[0]?.messages[0]?.title, sent[0]?.messages[0]?.body],
+      ["Nur noch 3 Stunden: Fall soon", "Du hast diesen Fall noch nicht beantwortet."],
+    );
   });
 
   it("sends none when switched off, too late, or for a case published less than the reminder time before its due date", async () => {

@@ -84,10 +84,16 @@ describe("a PostgreSQL restart under load", { skip: testDatabaseUrl ? false : "r
       [503, 503, 503],
       "a request while the database is away gets 503",
     );
-    assert.deepEqual(attempts.flatMap((a) => a.unexpected), []);
+    assert.deepEqual(
+      attempts.flatMap((a) => a.unexpected),
+      [],
+    );
     const slow = [...probes.map((p) => p.ms), ...attempts.flatMap((a) => a.unavailableMs)].filter((ms) => ms >= 1000);
     assert.deepEqual(slow, [], "every 503 came within a second");
-    assert.ok(attempts.some((a) => a.unavailableMs.length > 0), "some answers met the outage");
+    assert.ok(
+      attempts.some((a) => a.unavailableMs.length > 0),
+      "some answers met the outage",
+    );
     const acknowledged = attempts.map((a) => a.id);
     assert.equal(acknowledged.filter((id) => id === undefined).length, 0, "every answer was acknowledged in the end");
 

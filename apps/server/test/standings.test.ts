@@ -8,7 +8,11 @@ import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, tes
 /** The figures as a full count over every answer gives them: revealed points, and one more than those with more. */
 async function countedFromAnswers(server: TestServer, at: number): Promise<Map<string, [number, number]>> {
   const users = await server.db.kysely.selectFrom("users").select("uid").execute();
-  const answers = await server.db.kysely.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").select(["answers.user_id", "answers.points", "cases.due_date"]).execute();
+  const answers = await server.db.kysely
+    .selectFrom("answers")
+    .innerJoin("cases", "cases.case_id", "answers.case_id")
+    .select(["answers.user_id", "answers.points", "cases.due_date"])
+    .execute();
   const points = new Map(users.map((u) => [u.uid, 0]));
   for (const a of answers) if (Number(a.due_date) <= at && points.has(a.user_id)) points.set(a.user_id, (points.get(a.user_id) ?? 0) + a.points);
   const all = [...points.values()];
@@ -79,7 +83,12 @@ describe(`standings kept when they change, on ${dialectName}`, () => {
 
     const leaving = people.shift();
     assert.ok(leaving);
-    const deleted = await server.app.inject({ method: "POST", url: ApiRoutes.callable("europe-west3", "onDelete"), headers: authHeader(leaving.token), payload: {} });
+    const deleted = await server.app.inject({
+      method: "POST",
+      url: ApiRoutes.callable("europe-west3", "onDelete"),
+      headers: authHeader(leaving.token),
+      payload: {},
+    });
     assert.equal(deleted.statusCode, 200);
     await assertConsistent("after a deletion");
 

@@ -53,7 +53,11 @@ describe("web app and compression", () => {
     for (let i = 0; i < 10; i += 1) await addCase(server.db, { id: `w${i}`, caseID: `web-${i}`, publishedAt: at - 100 - i, dueAt: at - 10 });
     const session = await signIn(server, "web@example.org");
     await onLogin(server, session.token);
-    const res = await server.app.inject({ method: "GET", url: ApiRoutes.collection("cases"), headers: { ...authHeader(session.token), "accept-encoding": "gzip" } });
+    const res = await server.app.inject({
+      method: "GET",
+      url: ApiRoutes.collection("cases"),
+      headers: { ...authHeader(session.token), "accept-encoding": "gzip" },
+    });
     assert.equal(res.headers["content-encoding"], "gzip");
     assert.equal(JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).docs.length, 10);
   });

@@ -8,6 +8,6 @@ export function caseFileJsonSchema(): Record<string, unknown> {
     ...schema,
     title: "Velunor case.json",
     description:
-      "Ein Fall für `npm run organiser -- case put <Ordner>`. Zeiten als Ortszeit Berlin (ISO 8601, z. B. \"2027-01-10T12:00\") oder als { seconds, nanoseconds }. Ohne dateOfNotification und dueDate ist der Fall ein Entwurf.",
+      'Ein Fall für `npm run organiser -- case put <Ordner>`. Zeiten als Ortszeit Berlin (ISO 8601, z. B. "2027-01-10T12:00") oder als { seconds, nanoseconds }. Ohne dateOfNotification und dueDate ist der Fall ein Entwurf.',
   };
 }

@@ -218,7 +218,7 @@ const TITLES: readonly string[] = [
   "SVT - Supraventrikuläre Tachykardie",
   "Synkope",
   "TAA - Thorakales Aortenaneurysma",
-  "Takotsubo-Kardiomyopathie (\"Broken-Heart-Syndrom\")",
+  'Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")',
   "TAPSE - Tricuspid Annular Plane Systolic Excursion",
   "TAVI - Transkatheter-Aortenklappenimplantation",
   "TEE - Transösophageale Echokardiographie",
@@ -253,9 +253,7 @@ const TITLES: readonly string[] = [
   "ZVK - Zentraler Venenkatheter",
 ];
 
-export const DIAGNOSES: readonly Diagnosis[] = Object.freeze(
-  TITLES.map((title, index) => Object.freeze({ id: String(index), title })),
-);
+export const DIAGNOSES: readonly Diagnosis[] = Object.freeze(TITLES.map((title, index) => Object.freeze({ id: String(index), title })));
 
 const TITLE_SET: ReadonlySet<string> = new Set(TITLES);
 

@@ -20,16 +20,12 @@ export const AdministrationDocs = {
   USERS: "users",
 } as const;
 
-export type AdministrationDocId = ValueOf<typeof AdministrationDocs>;
-
 export const FUNCTION_REGION = "europe-west3";
 
 export const FunctionNames = {
   ON_LOGIN: "onLogin",
   ON_DELETE: "onDelete",
 } as const;
-
-export type FunctionName = ValueOf<typeof FunctionNames>;
 
 /** Folder of the file store that holds all case media; a file's path is MEDIA_FOLDER + "/" + name. */
 export const MEDIA_FOLDER = "/media";

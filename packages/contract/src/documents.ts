@@ -23,13 +23,7 @@ export type UserDocument = {
   loggedOutAt?: string;
 };
 
-export const VIGNETTE_FIELDS = [
-  "caseVignette1",
-  "caseVignette2",
-  "caseVignette3",
-  "caseVignette4",
-  "caseVignette5",
-] as const;
+export const VIGNETTE_FIELDS = ["caseVignette1", "caseVignette2", "caseVignette3", "caseVignette4", "caseVignette5"] as const;
 
 export type VignetteField = (typeof VIGNETTE_FIELDS)[number];
 

@@ -9,7 +9,16 @@ import { parseBerlinIso } from "./berlinTime";
 import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
-import { CASE_STATES, type CaseState, type CaseStats, type OrganiserCaseList, type OrganiserCaseView, type OrganiserCaseWrite, type RegradePreview, type StandingsResponse } from "./organiser";
+import {
+  CASE_STATES,
+  type CaseState,
+  type CaseStats,
+  type OrganiserCaseList,
+  type OrganiserCaseView,
+  type OrganiserCaseWrite,
+  type RegradePreview,
+  type StandingsResponse,
+} from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -36,7 +45,11 @@ const MAX_ANALYTICS_PARAMS = 20;
 
 export const collectionNameSchema = z.enum(COLLECTION_NAMES as [string, ...string[]]);
 
-export const documentIdSchema = z.string().min(1).max(128).regex(/^[A-Za-z0-9_-]+$/);
+export const documentIdSchema = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[A-Za-z0-9_-]+$/);
 
 // Documents
 
@@ -73,7 +86,10 @@ export const documentDataSchema = z.record(z.string(), z.unknown());
 const plainSnapshotSchema = z.strictObject({ id: z.string(), exists: z.boolean(), data: documentDataSchema.optional() });
 
 export const documentSnapshotSchema = plainSnapshotSchema.extend({
-  related: z.array(plainSnapshotSchema.extend({ collection: z.string() })).optional().describe("Documents read at the same moment that the caller reads next (the own profile carries the administration documents)"),
+  related: z
+    .array(plainSnapshotSchema.extend({ collection: z.string() }))
+    .optional()
+    .describe("Documents read at the same moment that the caller reads next (the own profile carries the administration documents)"),
 });
 
 /** A document with its id: a query result, an added answer, an organiser's case. */
@@ -81,7 +97,10 @@ export const storedDocumentSchema = z.strictObject({ id: z.string(), data: docum
 
 export const queryResponseSchema = z.strictObject({
   docs: z.array(storedDocumentSchema),
-  media: z.record(z.string(), z.string()).optional().describe("For cases: the signed download addresses of their files by name, as the storage route answers them"),
+  media: z
+    .record(z.string(), z.string())
+    .optional()
+    .describe("For cases: the signed download addresses of their files by name, as the storage route answers them"),
 });
 
 export type DocumentSnapshot<T = Record<string, unknown>> = {
@@ -218,7 +237,11 @@ export const downloadUrlResponseSchema = z.strictObject({ url: z.url() });
 export type DownloadUrlResponse = z.infer<typeof downloadUrlResponseSchema>;
 
 export const analyticsEventSchema = z.strictObject({
-  name: z.string().min(1).max(64).regex(/^[A-Za-z0-9_]+$/),
+  name: z
+    .string()
+    .min(1)
+    .max(64)
+    .regex(/^[A-Za-z0-9_]+$/),
   params: z
     .record(z.string().max(64), z.union([z.string().max(500), plainNumber, z.boolean()]))
     .refine((params) => Object.keys(params).length <= MAX_ANALYTICS_PARAMS, `höchstens ${MAX_ANALYTICS_PARAMS} Felder`)
@@ -288,7 +311,8 @@ const berlinTimeText = z
 
 /** A case date: a timestamp, or local time in Europe/Berlin as ISO 8601 text ("2027-01-10T12:00"). */
 export const caseDateSchema = z.union([timestampSchema, berlinTimeText], {
-  error: (issue) => (typeof issue.input === "string" || typeof issue.input === "object" ? undefined : "muss eine Zeit wie „2027-01-10T12:00“ oder { seconds, nanoseconds } sein"),
+  error: (issue) =>
+    typeof issue.input === "string" || typeof issue.input === "object" ? undefined : "muss eine Zeit wie „2027-01-10T12:00“ oder { seconds, nanoseconds } sein",
 });
 
 const organiserCaseFields = z.strictObject({
@@ -296,7 +320,7 @@ const organiserCaseFields = z.strictObject({
   coverImage: mediaFileNameSchema.optional().describe("Dateiname des Titelbilds im Ordner des Falls"),
   name: z.string().trim().min(1).max(200).describe("Titel des Falls"),
   question: z.string().trim().max(2000).optional().describe("Frage unter den Medien"),
-  dateOfNotification: caseDateSchema.optional().describe("Veröffentlichung, Ortszeit Berlin (\"2027-01-10T12:00\") oder { seconds, nanoseconds }"),
+  dateOfNotification: caseDateSchema.optional().describe('Veröffentlichung, Ortszeit Berlin ("2027-01-10T12:00") oder { seconds, nanoseconds }'),
   dueDate: caseDateSchema.optional().describe("Ende der Antwortzeit und Auflösung, wie dateOfNotification"),
   caseVignette1: vignetteSchema,
   caseVignette2: vignetteSchema,
@@ -304,7 +328,11 @@ const organiserCaseFields = z.strictObject({
   caseVignette4: vignetteSchema,
   caseVignette5: vignetteSchema,
   sampleSolution: z.string().max(5000).optional().describe("Kommentar, der nach dem Fälligkeitsdatum erscheint"),
-  solutions: z.array(z.string().min(1).max(500)).max(20).optional().describe("Akzeptierte Antworten, Titel aus dem Diagnosekatalog; die erste gilt als die richtige"),
+  solutions: z
+    .array(z.string().min(1).max(500))
+    .max(20)
+    .optional()
+    .describe("Akzeptierte Antworten, Titel aus dem Diagnosekatalog; die erste gilt als die richtige"),
   difficulty: z.number().int().min(1).max(3).optional().describe("1 leicht, 2 mittel, 3 schwer"),
   availablePoints: z.number().int().min(0).max(MAX_POINTS).optional().describe("Punkte für eine richtige Antwort"),
 });

@@ -111,8 +111,14 @@ describe("synonym groups", () => {
     const cases: [string[], string[]][] = [
       [[TTS], [TTS, TAKOTSUBO]],
       [[TAKOTSUBO], [TAKOTSUBO, TTS]],
-      [[STEMI, AMI], [STEMI, AMI, MI]],
-      [[MI, STEMI, AMI], [MI, STEMI, AMI]],
+      [
+        [STEMI, AMI],
+        [STEMI, AMI, MI],
+      ],
+      [
+        [MI, STEMI, AMI],
+        [MI, STEMI, AMI],
+      ],
       [[STEMI], [STEMI]],
       // The other record under the abbreviation MI is no synonym of the infarct.
       [["MI - Mitralinsuffizienz"], ["MI - Mitralinsuffizienz"]],

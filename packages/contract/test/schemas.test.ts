@@ -5,7 +5,14 @@ import { analyticsEventSchema, answerAddSchema, MAX_TIMESTAMP_SECONDS, queryRequ
 
 describe("contract schemas", () => {
   it("accept an answer as the app sends it and refuse unknown fields", () => {
-    const answer = { userID: "u1", caseID: "c1", answer: "AAI - Atrialer Einkammerschrittmachermodus", handInTimestamp: "serverTimestamp", opened: 1_700_000_000, points: 3 };
+    const answer = {
+      userID: "u1",
+      caseID: "c1",
+      answer: "AAI - Atrialer Einkammerschrittmachermodus",
+      handInTimestamp: "serverTimestamp",
+      opened: 1_700_000_000,
+      points: 3,
+    };
     assert.ok(answerAddSchema.safeParse(answer).success);
     assert.equal(answerAddSchema.safeParse({ ...answer, admin: true }).success, false);
     assert.equal(answerAddSchema.safeParse({ ...answer, opened: "soon" }).success, false);

@@ -22,7 +22,8 @@ export const useCases = () => useQuery({ queryKey: keys.cases, queryFn: () => ap
 export const useCase = (id: string | undefined) =>
   useQuery({ queryKey: keys.case(id ?? ""), queryFn: () => api<OrganiserCaseView>(caseUrl(id ?? "")), enabled: id !== undefined });
 
-export const useCaseStats = (id: string, enabled: boolean) => useQuery({ queryKey: keys.stats(id), queryFn: () => api<CaseStats>(`${caseUrl(id)}/stats`), enabled });
+export const useCaseStats = (id: string, enabled: boolean) =>
+  useQuery({ queryKey: keys.stats(id), queryFn: () => api<CaseStats>(`${caseUrl(id)}/stats`), enabled });
 
 /** An object URL of a stored file, for previews; the file needs the organiser's session. */
 export const useMediaPreview = (id: string, name: string | undefined) =>
@@ -57,7 +58,11 @@ export const previewRegrade = (id: string, patch: OrganiserCasePatch) => api<Reg
 export const useDeleteCase = () => useInvalidating((id: string) => api<void>(caseUrl(id), { method: "DELETE" }), keys.cases, keys.standings);
 
 export const useUploadMedia = (id: string) =>
-  useInvalidating(({ file, onProgress }: { file: File; onProgress: (share: number) => void }) => upload(mediaUrl(id, file.name), file, onProgress), keys.case(id), keys.cases);
+  useInvalidating(
+    ({ file, onProgress }: { file: File; onProgress: (share: number) => void }) => upload(mediaUrl(id, file.name), file, onProgress),
+    keys.case(id),
+    keys.cases,
+  );
 
 export const useRemoveMedia = (id: string) => useInvalidating((name: string) => api<void>(mediaUrl(id, name), { method: "DELETE" }), keys.case(id), keys.cases);
 

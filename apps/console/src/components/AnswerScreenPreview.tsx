@@ -6,7 +6,19 @@ const COLOR_BLUE = "#1d416d";
 const COLOR_GREEN = "#34C759";
 
 /** The case as the participant's answer screen shows it: title, cover, question, the diagnosis input and "Senden". */
-export function AnswerScreenPreview({ caseId, name, cover, question, hasMedia }: { caseId: string | undefined; name: string; cover: string; question: string; hasMedia: boolean }) {
+export function AnswerScreenPreview({
+  caseId,
+  name,
+  cover,
+  question,
+  hasMedia,
+}: {
+  caseId: string | undefined;
+  name: string;
+  cover: string;
+  question: string;
+  hasMedia: boolean;
+}) {
   return (
     <Box w={340} bg={COLOR_BLUE} p="md" style={{ borderRadius: 24 }} data-testid="answer-preview">
       <Stack gap="sm">

@@ -51,7 +51,17 @@ export function CaseStatsPanel({ caseId }: { caseId: string }) {
               />
             )}
             <Title order={4}>Antworten im Lauf der Zeit</Title>
-            {timeline.length > 0 && <LineChart h={200} data={timeline} dataKey="time" series={[{ name: "Antworten", color: "indigo.6" }]} curveType="stepAfter" yAxisProps={{ allowDecimals: false }} data-testid="timeline-chart" />}
+            {timeline.length > 0 && (
+              <LineChart
+                h={200}
+                data={timeline}
+                dataKey="time"
+                series={[{ name: "Antworten", color: "indigo.6" }]}
+                curveType="stepAfter"
+                yAxisProps={{ allowDecimals: false }}
+                data-testid="timeline-chart"
+              />
+            )}
           </Stack>
         );
       }}

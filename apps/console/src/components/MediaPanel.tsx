@@ -107,7 +107,13 @@ export function MediaPanel({ caseId, stored, pending, cover, vignettes, onDrop, 
                       <ActionIcon size="sm" variant="default" disabled={slot === 0} onClick={() => move(slot, slot - 1)} aria-label="nach vorn">
                         ←
                       </ActionIcon>
-                      <ActionIcon size="sm" variant="default" disabled={slot === vignettes.length - 1} onClick={() => move(slot, slot + 1)} aria-label="nach hinten">
+                      <ActionIcon
+                        size="sm"
+                        variant="default"
+                        disabled={slot === vignettes.length - 1}
+                        onClick={() => move(slot, slot + 1)}
+                        aria-label="nach hinten"
+                      >
                         →
                       </ActionIcon>
                       <Button size="compact-xs" variant="subtle" onClick={() => onVignettes(vignettes.filter((v) => v !== name))}>
@@ -115,7 +121,13 @@ export function MediaPanel({ caseId, stored, pending, cover, vignettes, onDrop, 
                       </Button>
                     </Group>
                   ) : (
-                    <Button size="compact-xs" variant="light" disabled={vignettes.length >= MAX_VIGNETTES} onClick={() => onVignettes([...vignettes, name])} data-testid={`use-${name}`}>
+                    <Button
+                      size="compact-xs"
+                      variant="light"
+                      disabled={vignettes.length >= MAX_VIGNETTES}
+                      onClick={() => onVignettes([...vignettes, name])}
+                      data-testid={`use-${name}`}
+                    >
                       Als Medium zeigen
                     </Button>
                   )}

@@ -11,6 +11,7 @@ import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
 import { BerlinDateTime } from "../components/BerlinDateTime";
 import { caseOf, formValuesOf, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
+import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
 import { MediaPanel, type PendingUpload } from "../components/MediaPanel";
 import { QueryState } from "../components/QueryState";
 import { SolutionPicker } from "../components/SolutionPicker";
@@ -20,10 +21,18 @@ import { Paths } from "../routes";
 
 const validate = germanResolver(organiserCaseSchema);
 
+/** The two moments of a case; an empty publication keeps it a draft. */
+const DATE_FIELDS = [
+  { field: "dateOfNotification", label: "Veröffentlichung (Berlin)", description: "leer: Entwurf" },
+  { field: "dueDate", label: "Fällig und Auflösung (Berlin)", description: "danach erscheint die Lösung" },
+] as const;
+
 /** Cases that would be current at some moment of [from, to). */
 function overlapping(cases: OrganiserCaseView[], caseID: string, from: number | undefined, to: number | undefined): OrganiserCaseView[] {
   if (from === undefined || to === undefined) return [];
-  return cases.filter((c) => c.data.caseID !== caseID && c.data.dateOfNotification && c.data.dueDate && c.data.dateOfNotification.seconds < to && from < c.data.dueDate.seconds);
+  return cases.filter(
+    (c) => c.data.caseID !== caseID && c.data.dateOfNotification && c.data.dueDate && c.data.dateOfNotification.seconds < to && from < c.data.dueDate.seconds,
+  );
 }
 
 function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
@@ -107,7 +116,8 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       pending.map((p) => p.file),
       uploadTo(draft.id),
     );
-    if (dateOfNotification && dueDate) await api(`/v1/organiser/cases/${encodeURIComponent(draft.id)}`, { method: "PATCH", body: { dateOfNotification, dueDate } });
+    if (dateOfNotification && dueDate)
+      await api(`/v1/organiser/cases/${encodeURIComponent(draft.id)}`, { method: "PATCH", body: { dateOfNotification, dueDate } });
     return { id: draft.id, uploaded };
   }
 
@@ -117,7 +127,10 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       setFailure(undefined);
       try {
         const { id, uploaded } = await createWithMedia(current);
-        notifications.show({ color: uploaded ? "green" : "yellow", message: uploaded ? "Fall angelegt." : "Fall angelegt; nicht alle Dateien sind hochgeladen." });
+        notifications.show({
+          color: uploaded ? "green" : "yellow",
+          message: uploaded ? "Fall angelegt." : "Fall angelegt; nicht alle Dateien sind hochgeladen.",
+        });
         if (uploaded) navigate(Paths.case(id), { replace: true });
         else setFailure("Fall angelegt, aber nicht alle Dateien sind hochgeladen. Öffne den Fall in der Liste und sende sie erneut.");
       } catch (error) {
@@ -184,26 +197,27 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           <Grid>
             <Grid.Col span={{ base: 12, lg: 6 }}>
               <Stack>
-                <TextInput label="caseID" description="Buchstaben, Ziffern, - und _; lässt sich später nicht ändern" disabled={existing !== undefined} {...form.getInputProps("caseID")} data-testid="field-caseID" />
+                <TextInput
+                  label="caseID"
+                  description="Buchstaben, Ziffern, - und _; lässt sich später nicht ändern"
+                  disabled={existing !== undefined}
+                  {...form.getInputProps("caseID")}
+                  data-testid="field-caseID"
+                />
                 <TextInput label="Titel" {...form.getInputProps("name")} data-testid="field-name" />
                 <Textarea label="Frage" autosize minRows={2} {...form.getInputProps("question")} data-testid="field-question" />
                 <Group grow align="flex-start">
-                  <BerlinDateTime
-                    label="Veröffentlichung (Berlin)"
-                    description="leer: Entwurf"
-                    value={values.dateOfNotification}
-                    onChange={(v) => form.setFieldValue("dateOfNotification", v)}
-                    error={form.errors.dateOfNotification}
-                    testId="field-dateOfNotification"
-                  />
-                  <BerlinDateTime
-                    label="Fällig und Auflösung (Berlin)"
-                    description="danach erscheint die Lösung"
-                    value={values.dueDate}
-                    onChange={(v) => form.setFieldValue("dueDate", v)}
-                    error={form.errors.dueDate}
-                    testId="field-dueDate"
-                  />
+                  {DATE_FIELDS.map(({ field, label, description }) => (
+                    <BerlinDateTime
+                      key={field}
+                      label={label}
+                      description={description}
+                      value={values[field]}
+                      onChange={(v) => form.setFieldValue(field, v)}
+                      error={form.errors[field]}
+                      testId={`field-${field}`}
+                    />
+                  ))}
                 </Group>
                 {clashes.length > 0 && (
                   <Alert color="yellow" data-testid="overlap-warning">
@@ -227,7 +241,14 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                       data-testid="field-difficulty"
                     />
                   </Stack>
-                  <NumberInput label="Punkte für eine richtige Antwort" min={0} max={10000} allowDecimal={false} {...form.getInputProps("availablePoints")} data-testid="field-availablePoints" />
+                  <NumberInput
+                    label="Punkte für eine richtige Antwort"
+                    min={0}
+                    max={10000}
+                    allowDecimal={false}
+                    {...form.getInputProps("availablePoints")}
+                    data-testid="field-availablePoints"
+                  />
                 </Group>
                 <Textarea label="Kommentar zur Auflösung" autosize minRows={3} {...form.getInputProps("sampleSolution")} data-testid="field-sampleSolution" />
               </Stack>
@@ -255,7 +276,13 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           </Grid>
         </Tabs.Panel>
         <Tabs.Panel value="preview">
-          <AnswerScreenPreview caseId={caseId} name={values.name} cover={values.coverImage} question={values.question} hasMedia={storedMedia.some((m) => m.name === values.coverImage)} />
+          <AnswerScreenPreview
+            caseId={caseId}
+            name={values.name}
+            cover={values.coverImage}
+            question={values.question}
+            hasMedia={storedMedia.some((m) => m.name === values.coverImage)}
+          />
         </Tabs.Panel>
         {existing && (
           <Tabs.Panel value="stats">
@@ -297,22 +324,17 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           </Stack>
         )}
       </Modal>
-      <Modal opened={confirmDelete} onClose={() => setConfirmDelete(false)} title="Fall löschen?">
-        <Stack>
-          <Text>
-            „{existing?.data.name}“ wird mit {existing?.media.length ?? 0} Dateien und {existing?.answers ?? 0} Antworten gelöscht. Das lässt sich nicht rückgängig machen.
-          </Text>
-          {remove.isError && <Alert color="red">{messageOf(remove.error)}</Alert>}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setConfirmDelete(false)}>
-              Abbrechen
-            </Button>
-            <Button color="red" loading={remove.isPending} onClick={() => existing && remove.mutate(existing.id, { onSuccess: () => navigate(Paths.cases) })} data-testid="case-delete-confirm">
-              Löschen
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      <ConfirmDeleteModal
+        opened={confirmDelete}
+        title="Fall löschen?"
+        deletion={remove}
+        onClose={() => setConfirmDelete(false)}
+        onConfirm={() => existing && remove.mutate(existing.id, { onSuccess: () => navigate(Paths.cases) })}
+        confirmTestId="case-delete-confirm"
+      >
+        „{existing?.data.name}“ wird mit {existing?.media.length ?? 0} Dateien und {existing?.answers ?? 0} Antworten gelöscht. Das lässt sich nicht rückgängig
+        machen.
+      </ConfirmDeleteModal>
     </form>
   );
 }

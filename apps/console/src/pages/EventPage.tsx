@@ -11,9 +11,7 @@ import { germanResolver } from "../components/validation";
 function EventForm({ event }: { event: EventDocument }) {
   const save = useSaveEvent();
   const form = useForm<EventDocument>({ initialValues: event, validate: germanResolver(eventDocumentSchema) });
-  const submit = form.onSubmit((values) =>
-    save.mutate(values, { onSuccess: () => notifications.show({ color: "green", message: "Eventbox gespeichert." }) }),
-  );
+  const submit = form.onSubmit((values) => save.mutate(values, { onSuccess: () => notifications.show({ color: "green", message: "Eventbox gespeichert." }) }));
   return (
     <form onSubmit={submit}>
       <Stack maw={640}>

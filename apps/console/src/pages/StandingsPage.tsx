@@ -1,14 +1,28 @@
-import { Alert, Button, Group, Table, Text, Title } from "@mantine/core";
-import { TIE_BREAK_TEXT } from "@velunor/contract";
+import { Alert, Button, Group, Text, Title } from "@mantine/core";
+import { TIE_BREAK_TEXT, type Standing } from "@velunor/contract";
 import { useState } from "react";
 import { messageOf } from "../api/client";
 import { downloadAnswers, useStandings } from "../api/organiser";
+import { DataTable, type TableLayout } from "../components/DataTable";
 import { QueryState } from "../components/QueryState";
+import { standingColumns } from "../components/standingColumns";
+
+const layout: TableLayout<Standing> = {
+  testId: "standings-table",
+  empty: "Noch keine Teilnehmenden.",
+  rowKey: (s) => s.uid,
+  rowTestId: (s) => `standing-${s.email}`,
+  columns: [standingColumns.place, standingColumns.name, standingColumns.email, { ...standingColumns.points, testId: "standing-points" }],
+};
 
 export function StandingsPage() {
   const standings = useStandings();
   const [error, setError] = useState<string>();
-  const download = (format: "plain" | "spreadsheet") => downloadAnswers(format).then(() => setError(undefined), (failure: unknown) => setError(messageOf(failure)));
+  const download = (format: "plain" | "spreadsheet") =>
+    downloadAnswers(format).then(
+      () => setError(undefined),
+      (failure: unknown) => setError(messageOf(failure)),
+    );
   return (
     <>
       <Title order={2} mb="xs">
@@ -30,34 +44,7 @@ export function StandingsPage() {
           Export fehlgeschlagen: {error}
         </Alert>
       )}
-      <QueryState query={standings}>
-        {(list) =>
-          list.length === 0 ? (
-            <Text c="dimmed">Noch keine Teilnehmenden.</Text>
-          ) : (
-            <Table striped data-testid="standings-table">
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Platz</Table.Th>
-                  <Table.Th>Name</Table.Th>
-                  <Table.Th>Adresse</Table.Th>
-                  <Table.Th>Punkte</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {list.map((s) => (
-                  <Table.Tr key={s.uid} data-testid={`standing-${s.email}`}>
-                    <Table.Td>{s.place}</Table.Td>
-                    <Table.Td>{s.name}</Table.Td>
-                    <Table.Td>{s.email}</Table.Td>
-                    <Table.Td data-testid="standing-points">{s.answerPoints}</Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          )
-        }
-      </QueryState>
+      <QueryState query={standings}>{(list) => <DataTable layout={layout} rows={list} />}</QueryState>
     </>
   );
 }

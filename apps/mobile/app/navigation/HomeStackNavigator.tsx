@@ -18,11 +18,7 @@ export function HomeStackNavigator() {
   return (
     <Stack.Navigator screenOptions={headerOptions}>
       <Stack.Screen name="Home" component={Home} options={{ animation: "fade", title: AppName }} />
-      <Stack.Screen
-        name="SettingsStack"
-        component={SettingsStackNavigator}
-        options={{ presentation: "modal", headerShown: false, title: "Einstellungen" }}
-      />
+      <Stack.Screen name="SettingsStack" component={SettingsStackNavigator} options={{ presentation: "modal", headerShown: false, title: "Einstellungen" }} />
       <Stack.Screen name="AnswerStack" component={AnswerStackNavigator} options={{ presentation: "fullScreenModal", headerShown: false }} />
       <Stack.Screen name="Answer" component={AnswerView} options={{ headerShown: true, headerTransparent: false, title: "" }} />
       <Stack.Screen name="Loading" component={LoadingView} options={{ headerShown: false }} />

@@ -2,12 +2,7 @@
  * In the browser each screen has an address of its own, so that the back button moves inside the app
  * and a reload opens the screen again where that needs nothing but the address.
  */
-import {
-  findFocusedRoute,
-  getPathFromState as pathFromState,
-  getStateFromPath as stateFromPath,
-  type LinkingOptions,
-} from "@react-navigation/native";
+import { findFocusedRoute, getPathFromState as pathFromState, getStateFromPath as stateFromPath, type LinkingOptions } from "@react-navigation/native";
 import type { Case } from "../../services/records";
 import { INFO_PAGE } from "../../screens/settings/infoPage";
 import type { RootStackParamList, RouteName } from "./routes";

@@ -44,11 +44,7 @@ export type RootStackParamList = {
 
 /** Every route name of every stack. */
 export type RouteName =
-  | keyof RootStackParamList
-  | keyof HomeStackParamList
-  | keyof AnswerStackParamList
-  | keyof SettingsStackParamList
-  | keyof OnboardingStackParamList;
+  keyof RootStackParamList | keyof HomeStackParamList | keyof AnswerStackParamList | keyof SettingsStackParamList | keyof OnboardingStackParamList;
 
 export type HomeStackScreenProps<R extends keyof HomeStackParamList> = NativeStackScreenProps<HomeStackParamList, R>;
 export type AnswerStackScreenProps<R extends keyof AnswerStackParamList> = NativeStackScreenProps<AnswerStackParamList, R>;

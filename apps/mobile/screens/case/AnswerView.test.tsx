@@ -63,7 +63,14 @@ describe("AnswerView", () => {
       fixtureCase({ solutions: [] }),
       answer("AVB - Atrioventrikulärer Block", 0),
       "answer-mark-wrong",
-      ["Deine Antwort :", " AVB - Atrioventrikulärer Block", "Als richtig gewertet wurde:", "", "Kommentar zu dieser Frage:", "Unregelmäßige RR-Abstände ohne P-Wellen."],
+      [
+        "Deine Antwort :",
+        " AVB - Atrioventrikulärer Block",
+        "Als richtig gewertet wurde:",
+        "",
+        "Kommentar zu dieser Frage:",
+        "Unregelmäßige RR-Abstände ohne P-Wellen.",
+      ],
     ],
   ])("shows %s", async (_name, shownCase, shownAnswer, mark, revealed) => {
     await showResult(shownCase, shownAnswer);

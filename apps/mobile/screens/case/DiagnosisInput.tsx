@@ -3,7 +3,18 @@
  * A combobox with a listbox of its suggestions: the arrow keys move through them and Enter picks one.
  */
 import { useEffect, useRef, useState } from "react";
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type Role, type TextInputKeyPressEventData } from "react-native";
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type Role,
+  type TextInputKeyPressEventData,
+} from "react-native";
 import { ColorBlack, ColorDarkGray, ColorLightGray, ColorWhite } from "../../app/colors";
 import { type Diagnosis, filterDiagnoses, splitAtMatch } from "../../data/diagnoses";
 import { useLatest } from "../../hooks/useLatest";

@@ -98,13 +98,7 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
   return (
     <WithStatus {...props}>
       {(status) => (
-        <Pressable
-          style={styles.entry}
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={`${currentCase.name}, ${status}`}
-          testID={testID}
-        >
+        <Pressable style={styles.entry} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${currentCase.name}, ${status}`} testID={testID}>
           <View style={styles.entry} testID={`case-card-${currentCase.caseID}`}>
             {/* Until the cover of this very case is loaded (or when loading it failed) the placeholder stands in. */}
             {loaded.coverImage !== coverImage ? (

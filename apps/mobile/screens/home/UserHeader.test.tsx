@@ -21,8 +21,7 @@ const user: UserProfile = {
 };
 const event: EventInfo = { title: "Wintersemester", infotitle: "Preise", subtitle: "Die drei Besten gewinnen", details: "https://velunor.example/preise" };
 
-const dotColors = () =>
-  screen.queryAllByTestId(/^result-dot-/).map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor as string | undefined);
+const dotColors = () => screen.queryAllByTestId(/^result-dot-/).map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor as string | undefined);
 const rowLengths = () => screen.queryAllByTestId("result-row").map((row) => within(row).queryAllByTestId(/^result-dot-/).length);
 
 describe("UserHeader", () => {

@@ -31,8 +31,7 @@ export function DisclaimerView({ navigation }: OnboardingStackScreenProps<"Discl
         ))}
       </View>
       <Text style={styles.smallPrint}>
-        Veranstaltet und betreut wird die App durch die Ostravel e.V.. Apple oder Google sind in keiner Weise an dem Wettbewerb oder der
-        Verlosung beteiligt.
+        Veranstaltet und betreut wird die App durch die Ostravel e.V.. Apple oder Google sind in keiner Weise an dem Wettbewerb oder der Verlosung beteiligt.
       </Text>
     </OnboardingFrame>
   );

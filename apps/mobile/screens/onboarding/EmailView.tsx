@@ -63,14 +63,7 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
         </Text>
         bedingungen.
       </Text>
-      <AppButton
-        type="primary"
-        title={valid ? "Weiter" : "Email inkorrekt"}
-        disabled={!ready}
-        onPress={submit}
-        style={layout.redButton}
-        testID="email-next"
-      />
+      <AppButton type="primary" title={valid ? "Weiter" : "Email inkorrekt"} disabled={!ready} onPress={submit} style={layout.redButton} testID="email-next" />
     </>
   );
 

@@ -44,13 +44,7 @@ export function InfoContainer({ navigation }: OnboardingStackScreenProps<"Info">
           <InfoPage image={infoKnowledge} title="Teste Dein medizinisches Wissen!" testID="info-page-1" />
           <InfoPage image={infoPrizes} title="Und gewinne coole Preise!" testID="info-page-2" />
         </Pager>
-        <AppButton
-          type="primary"
-          title={BUTTON_TITLES[page] ?? "Weiter"}
-          onPress={onButton}
-          style={layout.redButton}
-          testID="info-next"
-        />
+        <AppButton type="primary" title={BUTTON_TITLES[page] ?? "Weiter"} onPress={onButton} style={layout.redButton} testID="info-next" />
       </SafeAreaView>
     </View>
   );

@@ -32,16 +32,7 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
     if (ready) void onNext();
   };
 
-  const next = (
-    <AppButton
-      type="primary"
-      title="Weiter"
-      disabled={!ready}
-      onPress={submit}
-      style={layout.redButton}
-      testID="name-next"
-    />
-  );
+  const next = <AppButton type="primary" title="Weiter" disabled={!ready} onPress={submit} style={layout.redButton} testID="name-next" />;
 
   return (
     <OnboardingFrame footer={next}>

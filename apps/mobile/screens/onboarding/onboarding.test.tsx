@@ -212,11 +212,15 @@ describe("the walk against the real server", () => {
       },
     ],
     ["expired", "LINK_EXPIRED", async () => clock.advance(901_000)],
-    ["replaced", "LINK_REPLACED", async (email: string) => {
-      // Past the per-address limit's window, so that a second link may be sent.
-      clock.advance(16 * 60_000);
-      expect(await UserManager.sendEmailLink(email)).toBe(true);
-    }],
+    [
+      "replaced",
+      "LINK_REPLACED",
+      async (email: string) => {
+        // Past the per-address limit's window, so that a second link may be sent.
+        clock.advance(16 * 60_000);
+        expect(await UserManager.sendEmailLink(email)).toBe(true);
+      },
+    ],
   ] as const)("tells in the failure view that a %s link no longer signs in", async (kind, result, spend) => {
     const email = `${kind}@velunor.example`;
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, "Lea");
@@ -235,7 +239,10 @@ describe("the walk against the real server", () => {
     await goTo("Name");
     await fireEvent.changeText(screen.getByTestId("name-input"), "Lea Demo");
     const nameKey = current()?.key;
-    await AsyncStorage.multiSet([[AsyncStorageKeys.EMAIL, "lea@velunor.example"], [AsyncStorageKeys.NAME, "Lea"]]);
+    await AsyncStorage.multiSet([
+      [AsyncStorageKeys.EMAIL, "lea@velunor.example"],
+      [AsyncStorageKeys.NAME, "Lea"],
+    ]);
 
     await goTo("LoadingLogin", { url: "https://velunor.example/login?signInCode=unbekannt", callback: jest.fn(async () => undefined) });
     await waitFor(() => expect(screen.getByTestId("login-failed")).toBeTruthy());

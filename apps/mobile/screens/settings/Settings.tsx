@@ -97,12 +97,7 @@ export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
             <Pressable onPress={signOutPressed} accessibilityRole="button" testID="settings-logout" style={styles.logout}>
               <Text style={styles.logoutText}>Abmelden</Text>
             </Pressable>
-            <Text
-              onPress={() => navigation.navigate("DeleteAccountView")}
-              accessibilityRole="link"
-              testID="settings-delete-account"
-              style={styles.deleteLink}
-            >
+            <Text onPress={() => navigation.navigate("DeleteAccountView")} accessibilityRole="link" testID="settings-delete-account" style={styles.deleteLink}>
               Meinen Account Löschen
             </Text>
             <Text style={styles.version} testID="app-version">

@@ -2,7 +2,5 @@ import { systemAlert } from "../../components/SystemAlert";
 
 // A web page cannot open the browser's settings, so the row says where to find them instead.
 export function openNotificationSettings(): void {
-  systemAlert("Benachrichtigungen", "Benachrichtigungen für diese Seite verwaltest du in den Website-Einstellungen deines Browsers.", [
-    { text: "OK" },
-  ]);
+  systemAlert("Benachrichtigungen", "Benachrichtigungen für diese Seite verwaltest du in den Website-Einstellungen deines Browsers.", [{ text: "OK" }]);
 }

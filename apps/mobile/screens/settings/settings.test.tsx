@@ -26,7 +26,9 @@ jest.mock("expo-application", () => ({
 jest.mock("expo-constants", () => ({
   __esModule: true,
   default: {
-    expoConfig: { extra: { helpEmail: "hilfe@test.example", infoUrl: "https://info.test.example/seite", easProjectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" } },
+    expoConfig: {
+      extra: { helpEmail: "hilfe@test.example", infoUrl: "https://info.test.example/seite", easProjectId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" },
+    },
   },
 }));
 
@@ -94,7 +96,9 @@ describe("Settings", () => {
     const icons = { Benachrichtigungen: "notifications-outline", Hilfe: "help-buoy-outline", Info: "information-circle-outline" } as const;
     for (const [title, icon] of Object.entries(icons)) {
       // Icons are hidden from screen readers: their glyph names nothing.
-      expect(screen.getByTestId(`settings-row-${title}-icon`, { includeHiddenElements: true })).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap[icon])));
+      expect(screen.getByTestId(`settings-row-${title}-icon`, { includeHiddenElements: true })).toHaveTextContent(
+        String.fromCodePoint(Number(Ionicons.glyphMap[icon])),
+      );
     }
     // The first screen of the modal has no back arrow of its own; the phone's back closes the modal.
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: "Einstellungen", headerBackVisible: false });
@@ -155,12 +159,17 @@ describe("push set up again from the settings", () => {
   const notifications = jest.requireMock<{ requestPermissionsAsync: jest.Mock; getExpoPushTokenAsync: jest.Mock }>("expo-notifications");
   const row = "settings-row-Benachrichtigungen einrichten";
 
+  /** Presses the offer and waits for the alert it ends in. */
+  async function pressOffer(alert: { title: string; message: string }) {
+    await renderSettings();
+    await fireEvent.press(await screen.findByTestId(row));
+    await waitFor(() => expect(lastAlert()).toMatchObject(alert));
+  }
+
   it("is offered while the phone holds no token; a new token reaches the server, and the offer goes", async () => {
     // Onboarding went on without a token: the request failed then.
     const { uid } = await signedIn();
-    await renderSettings();
-    await fireEvent.press(await screen.findByTestId(row));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: "Benachrichtigungen", message: "Die Benachrichtigungen sind eingerichtet." }));
+    await pressOffer({ title: "Benachrichtigungen", message: "Die Benachrichtigungen sind eingerichtet." });
     expect((await userRow(uid))?.push_token).toBe("ExponentPushToken[test]");
     await waitFor(() => expect(screen.queryByTestId(row)).toBeNull());
   });
@@ -177,11 +186,7 @@ describe("push set up again from the settings", () => {
   it("says so when the token still cannot be had, and keeps the offer", async () => {
     await signedIn();
     notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error("no Play services"));
-    await renderSettings();
-    await fireEvent.press(await screen.findByTestId(row));
-    await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: "Fehler", message: "Die Benachrichtigungen konnten nicht eingerichtet werden. Bitte versuche es später erneut." }),
-    );
+    await pressOffer({ title: "Fehler", message: "Die Benachrichtigungen konnten nicht eingerichtet werden. Bitte versuche es später erneut." });
     expect(screen.getByTestId(row)).toBeTruthy();
   });
 
@@ -189,9 +194,7 @@ describe("push set up again from the settings", () => {
     await signedIn();
     notifications.requestPermissionsAsync.mockResolvedValueOnce({ status: "denied", granted: false, canAskAgain: false });
     const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
-    await renderSettings();
-    await fireEvent.press(await screen.findByTestId(row));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: "Benachrichtigungen", message: "Erlaube die Benachrichtigungen für Velunor in den Einstellungen deines Telefons." }));
+    await pressOffer({ title: "Benachrichtigungen", message: "Erlaube die Benachrichtigungen für Velunor in den Einstellungen deines Telefons." });
     await pressAlertButton("Einstellungen");
     expect(openSettings).toHaveBeenCalledTimes(1);
   });

@@ -9,7 +9,11 @@ it("stores every event of a quick series with its fields, leaving out absent one
   void logEvent("diagnose", { caseID: "c1" });
   void logEvent("diagnose", { caseID: "c1", item: "Myokarditis" });
   await logEvent("diagnose", { caseID: "c1", item: undefined });
-  const { events } = await asOrganiser<{ events: { uid: string; name: string; params: Record<string, unknown> }[] }>(backend(), "GET", "/v1/organiser/analytics?limit=10");
+  const { events } = await asOrganiser<{ events: { uid: string; name: string; params: Record<string, unknown> }[] }>(
+    backend(),
+    "GET",
+    "/v1/organiser/analytics?limit=10",
+  );
   const mine = events.filter((e) => e.uid === user.uid && e.name === "diagnose").map((e) => JSON.stringify(e.params));
   expect(mine.sort()).toEqual(['{"caseID":"c1","item":"Myokarditis"}', '{"caseID":"c1"}', '{"caseID":"c1"}']);
 });

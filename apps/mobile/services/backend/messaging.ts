@@ -59,8 +59,6 @@ export async function setBadgeCount(count: number): Promise<void> {
 }
 
 export function onForegroundMessage(listener: (message: PushMessage) => void): () => void {
-  const subscription = Notifications.addNotificationReceivedListener((notification) =>
-    listener({ data: notification.request.content.data }),
-  );
+  const subscription = Notifications.addNotificationReceivedListener((notification) => listener({ data: notification.request.content.data }));
   return () => subscription.remove();
 }

@@ -8,4 +8,6 @@ export const writeSession = (value: string): Promise<void> => SecureStore.setIte
 export const clearSession = (): Promise<void> => SecureStore.deleteItemAsync(SESSION_KEY);
 
 /** A phone runs the app once; nothing else changes its stores. */
-export const onStorageChangedElsewhere = (_listener: () => void): (() => void) => () => {};
+export const onStorageChangedElsewhere =
+  (_listener: () => void): (() => void) =>
+  () => {};

@@ -56,7 +56,11 @@ function readJson(file: string): unknown {
 function parsed<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
   const result = parseGerman(schema, value);
   if (result.success) return result.data;
-  throw new CliError(`${what} ist ungültig:\n${describeIssues(result.error).map((line) => `  ${line}`).join("\n")}`);
+  throw new CliError(
+    `${what} ist ungültig:\n${describeIssues(result.error)
+      .map((line) => `  ${line}`)
+      .join("\n")}`,
+  );
 }
 
 async function findCase(tools: Tools, caseID: string): Promise<OrganiserCaseView> {
@@ -104,7 +108,9 @@ export async function listCases(tools: Tools, output: Output): Promise<void> {
   if (cases.length === 0) output.out("Noch keine Fälle.");
   for (const c of cases) {
     const share = c.answers > 0 ? `, ${Math.round((c.correct / c.answers) * 100)} % richtig` : "";
-    output.out(`${c.data.caseID}  ${CASE_STATE_LABELS[c.state]}  ${berlin(c.data.dateOfNotification)} bis ${berlin(c.data.dueDate)}  ${c.answers} Antworten${share}  „${c.data.name}“`);
+    output.out(
+      `${c.data.caseID}  ${CASE_STATE_LABELS[c.state]}  ${berlin(c.data.dateOfNotification)} bis ${berlin(c.data.dueDate)}  ${c.answers} Antworten${share}  „${c.data.name}“`,
+    );
   }
 }
 
@@ -112,7 +118,11 @@ export async function listCases(tools: Tools, output: Output): Promise<void> {
 export async function showCase(tools: Tools, caseID: string, output: Output): Promise<void> {
   const c = await findCase(tools, caseID);
   const { dateOfNotification, dueDate, ...rest } = c.data;
-  const json = { ...rest, ...(dateOfNotification && { dateOfNotification: berlinIso(dateOfNotification.seconds) }), ...(dueDate && { dueDate: berlinIso(dueDate.seconds) }) };
+  const json = {
+    ...rest,
+    ...(dateOfNotification && { dateOfNotification: berlinIso(dateOfNotification.seconds) }),
+    ...(dueDate && { dueDate: berlinIso(dueDate.seconds) }),
+  };
   output.out(JSON.stringify(json, null, 2));
   output.out(`Zustand: ${CASE_STATE_LABELS[c.state]}; ${c.answers} Antworten, davon ${c.correct} richtig`);
   output.out(`Dateien: ${c.media.length > 0 ? c.media.map((m) => `${m.name} (${m.size} Bytes)`).join(", ") : "keine"}`);
@@ -187,7 +197,8 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
     else if (command === "case" && sub === "list" && argument === undefined) await listCases(tools, output);
     else if (command === "case" && sub === "show" && argument && more.length === 0) await showCase(tools, argument, output);
     else if (command === "case" && sub === "set" && argument) await setCaseFields(tools, argument, more, output);
-    else if (command === "case" && sub === "delete" && argument && more.every((m) => m === "--force")) await deleteCase(tools, argument, more.length > 0, output);
+    else if (command === "case" && sub === "delete" && argument && more.every((m) => m === "--force"))
+      await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);

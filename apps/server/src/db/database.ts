@@ -80,7 +80,10 @@ export type DatabaseOptions = {
 };
 
 /** Opens the database and checks that it answers. */
-export async function openDatabase(url: string, { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery }: DatabaseOptions = {}): Promise<Db> {
+export async function openDatabase(
+  url: string,
+  { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery }: DatabaseOptions = {},
+): Promise<Db> {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (/^postgres(ql)?:\/\//.test(url)) {
     // A burst queues for a connection rather than failing: each query holds one for well under a millisecond.
@@ -145,7 +148,11 @@ parentPort.once("message", () => {
  */
 function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Promise<void> {
   sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
-  const worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver: require.resolve("better-sqlite3"), file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    execArgv: [],
+    workerData: { driver: require.resolve("better-sqlite3"), file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS },
+  });
   worker.unref();
   let running = true;
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
@@ -239,6 +246,15 @@ export async function withTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Pr
 /** COUNT(*) as a number on both databases (pg answers a string for bigint counts). */
 export function toCount(value: string | number | bigint | null | undefined): number {
   return value === null || value === undefined ? 0 : Number(value);
+}
+
+/** How many rows the table holds. */
+export async function countRows(db: Db, table: "cases" | "users"): Promise<number> {
+  const row = await db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirst();
+  return toCount(row?.n);
 }
 
 /** True for a unique or primary-key violation, on either database. */

@@ -36,7 +36,8 @@ const CASES: DemoCase[] = [
     question: "Ein 72-jähriger Patient bemerkt seit zwei Tagen ein unregelmäßiges Herzklopfen, der Puls ist arrhythmisch. Welche Diagnose zeigt das EKG?",
     coverImage: "demo-vhf-cover.jpg",
     caseVignette1: "demo-vhf-ekg.jpg",
-    sampleSolution: "Absolute Arrhythmie ohne abgrenzbare P-Wellen bei schmalen QRS-Komplexen: Vorhofflimmern. Als Nächstes den CHA2DS2-VASc-Score bestimmen und über die Antikoagulation entscheiden.",
+    sampleSolution:
+      "Absolute Arrhythmie ohne abgrenzbare P-Wellen bei schmalen QRS-Komplexen: Vorhofflimmern. Als Nächstes den CHA2DS2-VASc-Score bestimmen und über die Antikoagulation entscheiden.",
     solutions: ["VHF - Vorhofflimmern"],
     difficulty: 1,
     availablePoints: 2,
@@ -59,11 +60,13 @@ const CASES: DemoCase[] = [
   {
     caseID: "demo-as",
     name: "Schwindel beim Treppensteigen",
-    question: "Eine 81-jährige Patientin wird bei Belastung schwindelig und kurzatmig; auskultatorisch fällt ein raues Systolikum mit Fortleitung in die Karotiden auf. Welche Diagnose passt?",
+    question:
+      "Eine 81-jährige Patientin wird bei Belastung schwindelig und kurzatmig; auskultatorisch fällt ein raues Systolikum mit Fortleitung in die Karotiden auf. Welche Diagnose passt?",
     coverImage: "demo-as-cover.jpg",
     caseVignette1: "demo-as-echo.jpg",
     caseVignette2: "demo-as-ekg.jpg",
-    sampleSolution: "Verkalkte, kaum öffnende Aortenklappe mit hohem Gradienten: hochgradige Aortenstenose. Die Trias aus Dyspnoe, Angina und Synkope spricht für einen Klappenersatz.",
+    sampleSolution:
+      "Verkalkte, kaum öffnende Aortenklappe mit hohem Gradienten: hochgradige Aortenstenose. Die Trias aus Dyspnoe, Angina und Synkope spricht für einen Klappenersatz.",
     solutions: ["AS - Aortenstenose"],
     difficulty: 3,
     availablePoints: 5,
@@ -73,11 +76,13 @@ const CASES: DemoCase[] = [
   {
     caseID: "demo-tts",
     name: "Brustschmerz nach einer Trauerfeier",
-    question: "Eine 67-jährige Frau entwickelt nach dem Tod ihres Mannes akuten Brustschmerz; das Troponin ist leicht erhöht, die Koronarien sind unauffällig. Welche Diagnose stellst du anhand von EKG und Echo?",
+    question:
+      "Eine 67-jährige Frau entwickelt nach dem Tod ihres Mannes akuten Brustschmerz; das Troponin ist leicht erhöht, die Koronarien sind unauffällig. Welche Diagnose stellst du anhand von EKG und Echo?",
     coverImage: "demo-tts-cover.jpg",
     caseVignette1: "demo-tts-ekg.jpg",
     caseVignette2: "demo-tts-echo.mp4",
-    sampleSolution: "Apikales Ballooning bei freien Koronarien nach emotionalem Stress: Takotsubo-Syndrom. Die Pumpfunktion erholt sich meist innerhalb weniger Wochen.",
+    sampleSolution:
+      "Apikales Ballooning bei freien Koronarien nach emotionalem Stress: Takotsubo-Syndrom. Die Pumpfunktion erholt sich meist innerhalb weniger Wochen.",
     solutions: ["TTS - Takotsubo-Syndrom", 'Takotsubo-Kardiomyopathie ("Broken-Heart-Syndrom")'],
     difficulty: 2,
     availablePoints: 3,
@@ -87,7 +92,8 @@ const CASES: DemoCase[] = [
   {
     caseID: "demo-ie",
     name: "Fieber und ein neues Herzgeräusch",
-    question: "Ein 45-jähriger Patient mit Fieber seit zwei Wochen hat ein neues Diastolikum; in den Blutkulturen wachsen Streptokokken. Welche Diagnose stellst du?",
+    question:
+      "Ein 45-jähriger Patient mit Fieber seit zwei Wochen hat ein neues Diastolikum; in den Blutkulturen wachsen Streptokokken. Welche Diagnose stellst du?",
     coverImage: "demo-ie-cover.jpg",
     sampleSolution: "Fieber, neues Herzgeräusch und positive Blutkulturen: infektiöse Endokarditis nach den Duke-Kriterien.",
     solutions: ["IE - Infektiöse Endokarditis"],
@@ -113,7 +119,12 @@ const PEOPLE: DemoPerson[] = [
     email: "jonas.becker@velunor.example",
     name: "Jonas Becker",
     joinedDaysAgo: 28,
-    answers: { "demo-vhf": "VHF - Vorhofflimmern", "demo-stemi": "STEMI - ST-Hebungsinfarkt", "demo-as": "AS - Aortenstenose", "demo-tts": "TTS - Takotsubo-Syndrom" },
+    answers: {
+      "demo-vhf": "VHF - Vorhofflimmern",
+      "demo-stemi": "STEMI - ST-Hebungsinfarkt",
+      "demo-as": "AS - Aortenstenose",
+      "demo-tts": "TTS - Takotsubo-Syndrom",
+    },
   },
   {
     uid: "demo-mira",
@@ -166,7 +177,11 @@ export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "conf
       await organiser.setEvent(EVENT);
       for (const kase of CASES) {
         const { publishedIn, dueIn, ...c } = kase;
-        await organiser.createCase({ ...c, dateOfNotification: { seconds: at + publishedIn, nanoseconds: 0 }, dueDate: { seconds: at + dueIn, nanoseconds: 0 } });
+        await organiser.createCase({
+          ...c,
+          dateOfNotification: { seconds: at + publishedIn, nanoseconds: 0 },
+          dueDate: { seconds: at + dueIn, nanoseconds: 0 },
+        });
         await copyMedia(tx, config.dataDir, kase, at);
       }
       for (const person of PEOPLE) {

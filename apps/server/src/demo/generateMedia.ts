@@ -27,7 +27,7 @@ function trace(width: number, baseline: number, scale: number, r: Rhythm, seed: 
   let phaseStart = 0;
   let rr = 160;
   let n = seed;
-  const random = () => ((n = (n * 16807) % 2147483647) / 2147483647);
+  const random = () => (n = (n * 16807) % 2147483647) / 2147483647;
   for (let x = 0; x <= width; x += 2) {
     if (x - phaseStart >= rr) {
       phaseStart = x;
@@ -60,12 +60,32 @@ function cover(name: string, from: string, to: string, r: Rhythm): void {
 
 function echoImage(name: string): void {
   convert([
-    "-size", "720x720", "xc:black",
-    "-fill", "#5a5a5a", "-draw", "path 'M 360,40 L 40,620 A 620,620 0 0,0 680,620 Z'",
-    "-attenuate", "0.6", "+noise", "Gaussian",
-    "-fill", "#d8d8d8", "-draw", "ellipse 360,360 70,22 0,360",
-    "-fill", "#202020", "-draw", "ellipse 360,250 120,60 0,360",
-    "-blur", "0x2", "-colorspace", "Gray", "-quality", "65", out(name),
+    "-size",
+    "720x720",
+    "xc:black",
+    "-fill",
+    "#5a5a5a",
+    "-draw",
+    "path 'M 360,40 L 40,620 A 620,620 0 0,0 680,620 Z'",
+    "-attenuate",
+    "0.6",
+    "+noise",
+    "Gaussian",
+    "-fill",
+    "#d8d8d8",
+    "-draw",
+    "ellipse 360,360 70,22 0,360",
+    "-fill",
+    "#202020",
+    "-draw",
+    "ellipse 360,250 120,60 0,360",
+    "-blur",
+    "0x2",
+    "-colorspace",
+    "Gray",
+    "-quality",
+    "65",
+    out(name),
   ]);
 }
 
@@ -76,10 +96,26 @@ function echoLoop(name: string): void {
   execFileSync(
     "ffmpeg",
     [
-      "-hide_banner", "-loglevel", "error", "-y",
-      "-f", "lavfi", "-i", "color=c=black:s=360x640:r=24:d=4",
-      "-vf", `format=gray,geq=lum='min(255,if(${sector},${tissue}+${wall},0))',gblur=sigma=1.2,format=yuv420p`,
-      "-c:v", "libx264", "-profile:v", "main", "-pix_fmt", "yuv420p", "-crf", "30", "-movflags", "+faststart",
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=black:s=360x640:r=24:d=4",
+      "-vf",
+      `format=gray,geq=lum='min(255,if(${sector},${tissue}+${wall},0))',gblur=sigma=1.2,format=yuv420p`,
+      "-c:v",
+      "libx264",
+      "-profile:v",
+      "main",
+      "-pix_fmt",
+      "yuv420p",
+      "-crf",
+      "30",
+      "-movflags",
+      "+faststart",
       out(name),
     ],
     { stdio: "inherit" },

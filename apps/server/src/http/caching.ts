@@ -76,7 +76,8 @@ export const cacheable = fp(async (app) => {
   });
   app.addHook("onSend", async (request, reply, payload) => {
     // Only replies a handler marked reusable; every other API reply goes out no-store (see security.ts).
-    if (reply.statusCode !== 200 || typeof payload !== "string" || !String(reply.getHeader("cache-control") ?? "").startsWith("private, max-age")) return payload;
+    if (reply.statusCode !== 200 || typeof payload !== "string" || !String(reply.getHeader("cache-control") ?? "").startsWith("private, max-age"))
+      return payload;
     const etag = etagOf(payload);
     reply.header("etag", etag);
     if (request.headers["if-none-match"] !== etag) return payload;

@@ -1,4 +1,5 @@
 import { errorBodySchema } from "@velunor/contract/schemas";
+import type { FastifyReply } from "fastify";
 import { z } from "zod";
 
 // Each route declares its replies by status: the schema checks what the handler sends
@@ -12,6 +13,12 @@ export function json(description: string, schema: z.ZodType) {
 /** A reply of another type, such as a file or a CSV export. */
 export function typed(description: string, contentType: string, schema: z.ZodType = z.string()) {
   return { description, content: { [contentType]: { schema } } };
+}
+
+/** Answers 204 once the work is done. */
+export async function noContent(reply: FastifyReply, work: Promise<unknown> | undefined): Promise<FastifyReply> {
+  await work;
+  return reply.status(204).send();
 }
 
 /** A reply without a body (204). */

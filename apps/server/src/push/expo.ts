@@ -43,7 +43,9 @@ export function createExpoSender({ url, accessToken, log, timeoutMs = 30_000 }: 
       const skipped = tokens.length - valid.length;
       if (skipped > 0) log.info({ skipped }, "push tokens that are not Expo tokens skipped");
       if (valid.length === 0) return { status: "sent", delivered: 0, failed: skipped, unregistered: [] };
-      const body = JSON.stringify(valid.map((to) => ({ to, title: message.title, body: message.body, data: message.data, sound: "default", channelId: "default" })));
+      const body = JSON.stringify(
+        valid.map((to) => ({ to, title: message.title, body: message.body, data: message.data, sound: "default", channelId: "default" })),
+      );
 
       let response: Response;
       try {

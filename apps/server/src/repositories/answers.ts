@@ -19,7 +19,18 @@ export type NewAnswer = Omit<Insertable<AnswersTable>, "points">;
  * idempotency key has an answer of the participant yet. Undefined when nothing was stored.
  */
 export async function insertOpenAnswer(db: Db, answer: NewAnswer, at: number): Promise<AnswerRow | undefined> {
-  const [row] = await openAnswerInsert(db, answer.id, answer.user_id, answer.case_id, answer.answer, answer.hand_in_seconds, answer.hand_in_nanos, answer.opened, answer.idempotency_key ?? null, at);
+  const [row] = await openAnswerInsert(
+    db,
+    answer.id,
+    answer.user_id,
+    answer.case_id,
+    answer.answer,
+    answer.hand_in_seconds,
+    answer.hand_in_nanos,
+    answer.opened,
+    answer.idempotency_key ?? null,
+    at,
+  );
   return row;
 }
 
@@ -41,7 +52,15 @@ const openAnswerInsert = reusableQuery(
             s.val(opened).as("opened"),
             s
               .case()
-              .when(s.exists(s.selectFrom("case_solutions").select("case_solutions.position").whereRef("case_solutions.case_id", "=", "cases.case_id").where("case_solutions.title", "=", text)))
+              .when(
+                s.exists(
+                  s
+                    .selectFrom("case_solutions")
+                    .select("case_solutions.position")
+                    .whereRef("case_solutions.case_id", "=", "cases.case_id")
+                    .where("case_solutions.title", "=", text),
+                ),
+              )
               .then(s.ref("cases.available_points"))
               .else(0)
               .end()
@@ -71,7 +90,14 @@ const inHandInOrder = <Q extends { orderBy(column: "answers.hand_in_seconds" | "
   q.orderBy("answers.hand_in_seconds").orderBy("answers.hand_in_nanos").orderBy("answers.id");
 
 const answersOf = reusableQuery((k, userID: string) =>
-  inHandInOrder(k.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date").where("answers.user_id", "=", userID)),
+  inHandInOrder(
+    k
+      .selectFrom("answers")
+      .innerJoin("cases", "cases.case_id", "answers.case_id")
+      .selectAll("answers")
+      .select("cases.due_date")
+      .where("answers.user_id", "=", userID),
+  ),
 );
 
 /** Points of each case the participant answered: all that their results need. */
@@ -86,12 +112,7 @@ export async function listAnswersOf(db: Db, userID: string, caseID?: string): Pr
 export async function regradeAnswers(db: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
   await db.kysely.updateTable("answers").set({ points: 0 }).where("case_id", "=", caseID).execute();
   if (solutions.length === 0) return;
-  await db.kysely
-    .updateTable("answers")
-    .set({ points: availablePoints })
-    .where("case_id", "=", caseID)
-    .where("answer", "in", solutions)
-    .execute();
+  await db.kysely.updateTable("answers").set({ points: availablePoints }).where("case_id", "=", caseID).where("answer", "in", solutions).execute();
 }
 
 export async function deleteAnswersOf(db: Db, userID: string): Promise<void> {
@@ -138,7 +159,10 @@ export async function listAnswersForExport(db: Db): Promise<AnswerExportRow[]> {
 }
 
 /** One case's stored answers with who gave them, by hand-in time. */
-export async function listAnswersOfCase(db: Db, caseID: string): Promise<{ user_id: string; name: string | null; email: string; answer: string; points: number; hand_in_seconds: number }[]> {
+export async function listAnswersOfCase(
+  db: Db,
+  caseID: string,
+): Promise<{ user_id: string; name: string | null; email: string; answer: string; points: number; hand_in_seconds: number }[]> {
   return db.kysely
     .selectFrom("answers")
     .innerJoin("accounts", "accounts.uid", "answers.user_id")

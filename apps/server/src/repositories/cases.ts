@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
-import { reusableQuery, toCount, type Db } from "../db/database";
+import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
 /** A stored file of the case; legacy files lie in the shared media folder. */
@@ -37,7 +37,13 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
   const ids = rows.map((r) => r.case_id);
   const [solutions, media] = await Promise.all([
     db.kysely.selectFrom("case_solutions").select(["case_id", "title"]).where("case_id", "in", ids).orderBy("case_id").orderBy("position").execute(),
-    db.kysely.selectFrom("case_media").select(["case_id", "name", "legacy", "uploaded_at"]).where("case_id", "in", ids).orderBy("uploaded_at").orderBy("name").execute(),
+    db.kysely
+      .selectFrom("case_media")
+      .select(["case_id", "name", "legacy", "uploaded_at"])
+      .where("case_id", "in", ids)
+      .orderBy("uploaded_at")
+      .orderBy("name")
+      .execute(),
   ]);
   const solutionsOf = group(solutions, (s) => s.case_id);
   const mediaOf = group(media, (m) => m.case_id);
@@ -69,12 +75,7 @@ export async function findCaseByCaseID(db: Db, caseID: string): Promise<CaseRow 
 
 /** Publication and due dates of published cases, in order of publication. */
 const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
-  k
-    .selectFrom("cases")
-    .select(["case_id", "due_date"])
-    .where("date_of_notification", "<=", publishedAt)
-    .orderBy("date_of_notification")
-    .orderBy("id"),
+  k.selectFrom("cases").select(["case_id", "due_date"]).where("date_of_notification", "<=", publishedAt).orderBy("date_of_notification").orderBy("id"),
 );
 
 export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number }[]> {
@@ -84,7 +85,9 @@ export async function listPublishedCaseDates(db: Db, publishedAt: number): Promi
 
 /** Changes with every case added or removed and every publication or due date moved, from any process. */
 const fingerprint = reusableQuery((k) =>
-  k.selectFrom("cases").select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("date_of_notification").as("published"), eb.fn.sum<number>("due_date").as("due")]),
+  k
+    .selectFrom("cases")
+    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("date_of_notification").as("published"), eb.fn.sum<number>("due_date").as("due")]),
 );
 
 export async function casesFingerprint(db: Db): Promise<string> {
@@ -126,10 +129,7 @@ export async function listAllCases(db: Db): Promise<CaseRow[]> {
   return withDetails(db, rows);
 }
 
-export async function countCases(db: Db): Promise<number> {
-  const row = await db.kysely.selectFrom("cases").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
-  return toCount(row?.n);
-}
+export const countCases = (db: Db): Promise<number> => countRows(db, "cases");
 
 /** Changes the case's columns and, when given, its solutions. */
 export async function updateCase(db: Db, caseID: string, fields: Updateable<CasesTable>, solutions: string[] | undefined): Promise<void> {
@@ -143,7 +143,10 @@ export async function nextCaseMoment(db: Db, at: number, reminderSeconds: number
     .select((eb) => [
       eb.fn.min("date_of_notification").filterWhere("date_of_notification", ">", at).as("publication"),
       eb.fn.min("due_date").filterWhere("due_date", ">", at).as("due"),
-      eb.fn.min("due_date").filterWhere("due_date", ">", at + reminderSeconds).as("reminded"),
+      eb.fn
+        .min("due_date")
+        .filterWhere("due_date", ">", at + reminderSeconds)
+        .as("reminded"),
     ])
     .executeTakeFirst();
   const reminder = reminderSeconds > 0 && row?.reminded !== null && row?.reminded !== undefined ? Number(row.reminded) - reminderSeconds : undefined;

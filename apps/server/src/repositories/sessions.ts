@@ -42,6 +42,10 @@ export async function deleteSessionsOf(db: Db, uid: string): Promise<void> {
 }
 
 export async function countSessionsOf(db: Db, uid: string): Promise<number> {
-  const row = await db.kysely.selectFrom("sessions").select((eb) => eb.fn.countAll<number>().as("n")).where("uid", "=", uid).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom("sessions")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("uid", "=", uid)
+    .executeTakeFirst();
   return toCount(row?.n);
 }

@@ -46,7 +46,12 @@ async function rememberSpentLink(db: Db, codeHash: string, email: string, reason
 export async function signInLinkOutcome(db: Db, email: string, codeHash: string): Promise<LinkOutcome> {
   const current = await db.kysely.selectFrom("sign_in_links").select("email").where("code_hash", "=", codeHash).where("email", "=", email).executeTakeFirst();
   if (current) return "expired";
-  const spent = await db.kysely.selectFrom("spent_sign_in_links").select("reason").where("code_hash", "=", codeHash).where("email", "=", email).executeTakeFirst();
+  const spent = await db.kysely
+    .selectFrom("spent_sign_in_links")
+    .select("reason")
+    .where("code_hash", "=", codeHash)
+    .where("email", "=", email)
+    .executeTakeFirst();
   return spent?.reason ?? "invalid";
 }
 

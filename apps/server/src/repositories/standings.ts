@@ -18,7 +18,11 @@ export async function readStandingsState(db: Db): Promise<StandingsState> {
  * the database's write lock on SQLite. Whoever waited for it reads the state again.
  */
 export async function lockStandings(db: Db): Promise<void> {
-  await db.kysely.updateTable("standings_state").set((eb) => ({ as_of: eb.ref("as_of") })).where("id", "=", STATE_ID).execute();
+  await db.kysely
+    .updateTable("standings_state")
+    .set((eb) => ({ as_of: eb.ref("as_of") }))
+    .where("id", "=", STATE_ID)
+    .execute();
 }
 
 export async function setStandingsState(db: Db, state: Partial<StandingsState>): Promise<void> {
@@ -67,7 +71,8 @@ export async function recountPoints(db: Db, at: number, who: Recount): Promise<v
     ),
   }));
   if (typeof who === "object" && "uid" in who) update = update.where("uid", "=", who.uid);
-  else if (typeof who === "object") update = update.where("uid", "in", (eb) => eb.selectFrom("answers").select("answers.user_id").where("answers.case_id", "in", who.answeredOneOf));
+  else if (typeof who === "object")
+    update = update.where("uid", "in", (eb) => eb.selectFrom("answers").select("answers.user_id").where("answers.case_id", "in", who.answeredOneOf));
   await update.execute();
 }
 
@@ -86,7 +91,11 @@ export async function hasPlaceFor(db: Db, answerPoints: number): Promise<boolean
 }
 
 export async function insertStanding(db: Db, uid: string): Promise<void> {
-  await db.kysely.insertInto("standings").values({ uid, answer_points: 0 }).onConflict((oc) => oc.column("uid").doNothing()).execute();
+  await db.kysely
+    .insertInto("standings")
+    .values({ uid, answer_points: 0 })
+    .onConflict((oc) => oc.column("uid").doNothing())
+    .execute();
 }
 
 /** Standings rows for profiles that have none (rows written around the service, as the bench's seed does). */
@@ -117,7 +126,15 @@ export async function listStandings(db: Db): Promise<ParticipantStanding[]> {
     .selectFrom("users")
     .leftJoin("standings", "standings.uid", "users.uid")
     .leftJoin("standing_places", "standing_places.answer_points", "standings.answer_points")
-    .select(["users.uid", "users.name", "users.email", "users.registered_at_seconds", "users.registered_at_nanos", "standings.answer_points", "standing_places.place"])
+    .select([
+      "users.uid",
+      "users.name",
+      "users.email",
+      "users.registered_at_seconds",
+      "users.registered_at_nanos",
+      "standings.answer_points",
+      "standing_places.place",
+    ])
     .orderBy("users.name")
     .orderBy("users.uid")
     .execute();

@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import { reusableQuery, toCount, type Db } from "../db/database";
+import { countRows, reusableQuery, type Db } from "../db/database";
 import type { UsersTable } from "../db/tables";
 
 export type UserRow = Selectable<UsersTable>;
@@ -41,10 +41,7 @@ export async function setLoggedOutAt(db: Db, uid: string, loggedOutAt: string): 
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function countUsers(db: Db): Promise<number> {
-  const row = await db.kysely.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
-  return toCount(row?.n);
-}
+export const countUsers = (db: Db): Promise<number> => countRows(db, "users");
 
 /** True when there was a profile to delete. */
 export async function deleteUser(db: Db, uid: string): Promise<boolean> {
@@ -52,7 +49,9 @@ export async function deleteUser(db: Db, uid: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function listParticipants(db: Db): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
+export async function listParticipants(
+  db: Db,
+): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
   return db.kysely
     .selectFrom("users")
     .select(["uid", "name", "email", "registered_at_seconds", "registered_at_nanos"])
@@ -67,9 +66,7 @@ export async function listPushTokens(db: Db, unansweredCaseID?: string): Promise
   if (unansweredCaseID !== undefined) {
     q = q.where((eb) =>
       eb.not(
-        eb.exists(
-          eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID),
-        ),
+        eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID)),
       ),
     );
   }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { callerOf } from "../http/auth";
 import { endpoint } from "../http/openapi";
-import { empty } from "../http/replies";
+import { empty, noContent } from "../http/replies";
 import type { AnalyticsService } from "../services/analytics";
 
 export const analyticsRoutes: FastifyPluginAsync<{ analytics: AnalyticsService }> = async (plain, { analytics }) => {
@@ -11,9 +11,6 @@ export const analyticsRoutes: FastifyPluginAsync<{ analytics: AnalyticsService }
   app.post(
     "/analytics/events",
     endpoint("user", "Record an analytics event", { body: analyticsEventSchema, response: { 204: empty("Recorded") } }),
-    async (request, reply) => {
-      await analytics.record(callerOf(request).uid, request.body);
-      return reply.status(204).send();
-    },
+    async (request, reply) => noContent(reply, analytics.record(callerOf(request).uid, request.body)),
   );
 };

@@ -10,7 +10,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { callerOf } from "../http/auth";
 import { endpoint } from "../http/openapi";
-import { empty, errors, json } from "../http/replies";
+import { empty, errors, json, noContent } from "../http/replies";
 import type { AuthService } from "../services/auth";
 
 export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plain, { auth }) => {
@@ -23,10 +23,7 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
       body: emailLinkRequestSchema,
       response: { 204: empty("Sent, or silently dropped for an unknown address"), ...errors({ 429: "Too many links asked for this address or client" }) },
     }),
-    async (request, reply) => {
-      await auth.requestLink(request.body.email, request.body.settings, request.ip);
-      return reply.status(204).send();
-    },
+    async (request, reply) => noContent(reply, auth.requestLink(request.body.email, request.body.settings, request.ip)),
   );
 
   // Pages ask which address their sign-in links may point to, since the server may be reached under several.
@@ -45,24 +42,21 @@ export const authRoutes: FastifyPluginAsync<{ auth: AuthService }> = async (plai
       body: signInRequestSchema,
       response: {
         200: json("A new session", signInResponseSchema),
-        ...errors({ 400: "The link is not valid, or not for this address", 410: "The link was used, has expired or was replaced by a newer one", 429: "Too many failed sign-ins from this client" }),
+        ...errors({
+          400: "The link is not valid, or not for this address",
+          410: "The link was used, has expired or was replaced by a newer one",
+          429: "Too many failed sign-ins from this client",
+        }),
       },
     }),
     async (request) => auth.signIn(request.body.email, request.body.link, request.ip),
   );
 
-  app.get(
-    "/auth/user",
-    endpoint("user", "The signed-in user", { response: { 200: json("The user", currentUserResponseSchema) } }),
-    async (request) => ({ user: auth.authUser(callerOf(request)) }),
-  );
+  app.get("/auth/user", endpoint("user", "The signed-in user", { response: { 200: json("The user", currentUserResponseSchema) } }), async (request) => ({
+    user: auth.authUser(callerOf(request)),
+  }));
 
-  app.post(
-    "/auth/sign-out",
-    endpoint("user", "Revoke the session token", { response: { 204: empty("Revoked") } }),
-    async (request, reply) => {
-      if (request.sessionToken) await auth.signOut(request.sessionToken);
-      return reply.status(204).send();
-    },
+  app.post("/auth/sign-out", endpoint("user", "Revoke the session token", { response: { 204: empty("Revoked") } }), async (request, reply) =>
+    noContent(reply, request.sessionToken ? auth.signOut(request.sessionToken) : undefined),
   );
 };

@@ -16,7 +16,7 @@ import { callerOf } from "../http/auth";
 import { originOf } from "../http/origin";
 import { cacheable, createSharedReplies } from "../http/caching";
 import { endpoint } from "../http/openapi";
-import { empty, errors, json } from "../http/replies";
+import { empty, errors, json, noContent } from "../http/replies";
 import { checkWritable, type createDocumentService } from "../services/documents";
 
 const collection = z.string().min(1).max(64).describe(COLLECTION_NAMES.join(", "));
@@ -136,9 +136,6 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       }),
       preValidation: writable("update"),
     },
-    async (request, reply) => {
-      await documents.update(callerOf(request).uid, request.params.collection, request.params.id, request.body.data);
-      return reply.status(204).send();
-    },
+    async (request, reply) => noContent(reply, documents.update(callerOf(request).uid, request.params.collection, request.params.id, request.body.data)),
   );
 };

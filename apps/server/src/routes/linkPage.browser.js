@@ -9,10 +9,7 @@
   var code = new URLSearchParams(window.location.search).get(data.codeParam) || "";
   var web = new URL(window.location.href);
   web.searchParams.set(data.browserParam, "1");
-  var app =
-    "intent://login?" + data.codeParam + "=" + encodeURIComponent(code) +
-    "#Intent;scheme=" + data.scheme + ";package=" + data.package +
-    ";S.browser_fallback_url=" + encodeURIComponent(web.href) + ";end";
+  var app = `intent://login?${data.codeParam}=${encodeURIComponent(code)}#Intent;scheme=${data.scheme};package=${data.package};S.browser_fallback_url=${encodeURIComponent(web.href)};end`;
   document.getElementById("open-app").href = app;
   document.getElementById("open-web").href = web.href;
 

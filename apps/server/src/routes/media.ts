@@ -1,13 +1,19 @@
 import { Readable } from "node:stream";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
-import { documentIdSchema, downloadUrlRequestSchema, downloadUrlResponseSchema, mediaFileNameSchema, mediaUploadResponseSchema } from "@velunor/contract/schemas";
+import {
+  documentIdSchema,
+  downloadUrlRequestSchema,
+  downloadUrlResponseSchema,
+  mediaFileNameSchema,
+  mediaUploadResponseSchema,
+} from "@velunor/contract/schemas";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
 import { endpoint } from "../http/openapi";
 import { originOf } from "../http/origin";
-import { empty, errors, json, typed } from "../http/replies";
+import { empty, errors, json, noContent, typed } from "../http/replies";
 import type { MediaFile, MediaService } from "../services/media";
 import type { OrganiserService } from "../services/organiser";
 
@@ -28,7 +34,10 @@ const fileReplies = {
 };
 
 /** Signed addresses of media files, the files behind them, and the organisers' upload, preview and removal of a case's files. */
-export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: OrganiserService; maxBytes: number }> = async (plain, { media, organiser, maxBytes }) => {
+export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: OrganiserService; maxBytes: number }> = async (
+  plain,
+  { media, organiser, maxBytes },
+) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
 
   app.post(
@@ -74,16 +83,18 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
 
   app.delete(
     "/v1/organiser/cases/:id/media/:name",
-    endpoint("organiser", "Remove a file of the case", { params: caseFileParams, response: { 204: empty("Removed"), ...errors({ 404: "No such case or file" }) } }),
-    async (request, reply) => {
-      await organiser.removeMedia(request.params.id, request.params.name);
-      return reply.status(204).send();
-    },
+    endpoint("organiser", "Remove a file of the case", {
+      params: caseFileParams,
+      response: { 204: empty("Removed"), ...errors({ 404: "No such case or file" }) },
+    }),
+    async (request, reply) => noContent(reply, organiser.removeMedia(request.params.id, request.params.name)),
   );
 
   await app.register(async (upload) => {
     // The raw body reaches the handler as a stream; the service counts and cuts it at the limit.
-    upload.addContentTypeParser(/^(application\/(octet-stream|pdf)|image\/[\w.+-]+|video\/[\w.+-]+)\s*(;|$)/i, (_request, payload, done) => done(null, payload));
+    upload.addContentTypeParser(/^(application\/(octet-stream|pdf)|image\/[\w.+-]+|video\/[\w.+-]+)\s*(;|$)/i, (_request, payload, done) =>
+      done(null, payload),
+    );
     upload.withTypeProvider<ZodTypeProvider>().put(
       "/v1/organiser/cases/:id/media/:name",
       {

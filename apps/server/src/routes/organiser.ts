@@ -16,7 +16,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { endpoint } from "../http/openapi";
-import { empty, errors, json, typed } from "../http/replies";
+import { empty, errors, json, noContent, typed } from "../http/replies";
 import type { AnalyticsService } from "../services/analytics";
 import type { OrganiserService } from "../services/organiser";
 
@@ -42,7 +42,10 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       description:
         "Dates as `{ seconds, nanoseconds }` or Berlin local time (ISO 8601). Without dates the case is a draft; with them it needs a cover, a question and solutions from the diagnosis catalogue.",
       body: organiserCaseSchema,
-      response: { 201: json("The new case; `addedSynonyms` names the synonyms the server added to its solutions", organiserCaseWriteSchema), ...errors({ 409: "A case with this caseID exists" }) },
+      response: {
+        201: json("The new case; `addedSynonyms` names the synonyms the server added to its solutions", organiserCaseWriteSchema),
+        ...errors({ 409: "A case with this caseID exists" }),
+      },
     }),
     async (request, reply) => reply.status(201).send(await organiser.createCase(request.body)),
   );
@@ -77,10 +80,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
   app.delete(
     "/cases/:id",
     endpoint("organiser", "Delete a case with its answers and files", { params: caseParams, response: { 204: empty("Deleted"), ...noCase } }),
-    async (request, reply) => {
-      await organiser.deleteCase(request.params.id);
-      return reply.status(204).send();
-    },
+    async (request, reply) => noContent(reply, organiser.deleteCase(request.params.id)),
   );
 
   app.get(
@@ -91,10 +91,9 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
 
   app.get("/event", endpoint("organiser", "The event box", { response: { 200: json("The event box", eventDocumentSchema) } }), async () => organiser.event());
 
-  app.put("/event", endpoint("organiser", "Set the event box", { body: eventDocumentSchema, response: { 204: empty("Set") } }), async (request, reply) => {
-    await organiser.setEvent(request.body);
-    return reply.status(204).send();
-  });
+  app.put("/event", endpoint("organiser", "Set the event box", { body: eventDocumentSchema, response: { 204: empty("Set") } }), async (request, reply) =>
+    noContent(reply, organiser.setEvent(request.body)),
+  );
 
   app.get("/standings", endpoint("organiser", "Standings", { response: { 200: json("Participants by points", standingsSchema) } }), async () => ({
     standings: await organiser.standings(),
@@ -106,10 +105,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       params: participantParams,
       response: { 204: empty("Erased"), ...errors({ 404: "No such participant" }) },
     }),
-    async (request, reply) => {
-      await organiser.deleteParticipant(request.params.uid);
-      return reply.status(204).send();
-    },
+    async (request, reply) => noContent(reply, organiser.deleteParticipant(request.params.uid)),
   );
 
   app.get(

@@ -35,11 +35,16 @@ export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (plai
   app.get("/dev/outbox", { schema: { response: { 200: typed("The mails as a page", "text/html") } } }, async (_request, reply) => {
     const mails = await readOutbox(dataDir);
     const rows = mails
-      .map((m) => `<li><p><strong>${escape(m.to)}</strong> · ${escape(m.createdAt)}<br>${escape(m.subject)}</p><p><a href="${escape(m.link)}">${escape(m.link)}</a></p></li>`)
+      .map(
+        (m) =>
+          `<li><p><strong>${escape(m.to)}</strong> · ${escape(m.createdAt)}<br>${escape(m.subject)}</p><p><a href="${escape(m.link)}">${escape(m.link)}</a></p></li>`,
+      )
       .join("");
     const body = mails.length ? `<ul>${rows}</ul>` : "<p>Noch keine Mails.</p>";
     return reply
       .type("text/html; charset=utf-8")
-      .send(`<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Velunor – Postausgang</title></head><body><h1>Postausgang</h1>${body}</body></html>`);
+      .send(
+        `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Velunor – Postausgang</title></head><body><h1>Postausgang</h1>${body}</body></html>`,
+      );
   });
 };

@@ -24,7 +24,12 @@ export function vignettesOf(row: CaseRow, name: (file: string) => string = (file
 
 /** The document participants read; media names are their addresses under /media. */
 export function caseDocument(row: ScheduledCaseRow, at: number): CaseDocument {
-  const address = (name: string) => mediaAddress(row.case_id, name, row.media.some((m) => m.name === name && m.legacy));
+  const address = (name: string) =>
+    mediaAddress(
+      row.case_id,
+      name,
+      row.media.some((m) => m.name === name && m.legacy),
+    );
   return {
     caseID: row.case_id,
     coverImage: address(row.cover_image),

@@ -72,7 +72,10 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   /** The profile card reads the event and the participant total right after the profile. */
   async function profileCard(): Promise<RelatedSnapshot[]> {
     return Promise.all(
-      [AdministrationDocs.EVENT, AdministrationDocs.USERS].map(async (id) => ({ collection: Collections.ADMINISTRATION, ...snapshot(id, await administration(id)) })),
+      [AdministrationDocs.EVENT, AdministrationDocs.USERS].map(async (id) => ({
+        collection: Collections.ADMINISTRATION,
+        ...snapshot(id, await administration(id)),
+      })),
     );
   }
 
@@ -109,11 +112,11 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
       switch (collectionOf(collection)) {
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
-        {
-          // Read side by side: on PostgreSQL these are round trips on separate connections.
-          const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
-          return profile ? { ...snapshot(id, profile), related } : snapshot(id, undefined);
-        }
+          {
+            // Read side by side: on PostgreSQL these are round trips on separate connections.
+            const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
+            return profile ? { ...snapshot(id, profile), related } : snapshot(id, undefined);
+          }
         case Collections.CASES:
           return snapshot(id, await cases.get(id));
         case Collections.ANSWERS:

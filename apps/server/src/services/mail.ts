@@ -51,7 +51,10 @@ export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
   } catch {
     return [];
   }
-  const files = names.filter((n) => n.endsWith(".json")).sort().reverse();
+  const files = names
+    .filter((n) => n.endsWith(".json"))
+    .sort()
+    .reverse();
   return Promise.all(files.map(async (n) => JSON.parse(await fs.promises.readFile(path.join(dir, n), "utf8")) as OutboxMail));
 }
 
@@ -59,7 +62,11 @@ export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
 export function latestOutboxLink(dataDir: string, email: string): string {
   const dir = outboxDir(dataDir);
   const wanted = email.trim().toLowerCase();
-  const newestFirst = fs.readdirSync(dir).filter((n) => n.endsWith(".json")).sort().reverse();
+  const newestFirst = fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith(".json"))
+    .sort()
+    .reverse();
   for (const name of newestFirst) {
     const mail = JSON.parse(fs.readFileSync(path.join(dir, name), "utf8")) as OutboxMail;
     if (mail.to.toLowerCase() === wanted) return mail.link;

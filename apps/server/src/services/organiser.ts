@@ -193,7 +193,11 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
   async function replaceCase(before: CaseRow, input: OrganiserCase): Promise<string[]> {
     const { row, addedSynonyms } = expandSolutions(validated(input));
     const { solutions, id: _id, case_id: _caseID, ...fields } = row;
-    if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0) {
+    if (
+      fields.date_of_notification === null &&
+      before.date_of_notification !== null &&
+      ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0
+    ) {
       throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
     }
     const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
@@ -254,7 +258,10 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
         await recountStandings(tx, "everyone");
       });
       casesChanged();
-      await media.removeCaseFiles(row.case_id, row.media.filter((m) => m.legacy).map((m) => m.name));
+      await media.removeCaseFiles(
+        row.case_id,
+        row.media.filter((m) => m.legacy).map((m) => m.name),
+      );
     },
 
     async getCase(id: string): Promise<OrganiserCaseView> {
@@ -333,7 +340,18 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       const separator = format === "plain" ? "," : ";";
       const header = ["answerID", "caseID", "caseName", "userID", "name", "email", "answer", "points", "handInTimestamp", "opened"];
       const lines = (await listAnswersForExport(db)).map((r) =>
-        [r.id, r.case_id, r.case_name, r.user_id, r.name ?? "", r.email, r.answer, r.points, exportTime(r.hand_in_seconds, format), exportTime(r.opened, format)]
+        [
+          r.id,
+          r.case_id,
+          r.case_name,
+          r.user_id,
+          r.name ?? "",
+          r.email,
+          r.answer,
+          r.points,
+          exportTime(r.hand_in_seconds, format),
+          exportTime(r.opened, format),
+        ]
           .map(csvField)
           .join(separator),
       );

@@ -67,7 +67,8 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
   const at = nowSeconds(now);
   const reminder = options.reminderBeforeMinutes > 0 ? { beforeSeconds: options.reminderBeforeMinutes * 60, lateSeconds: REMINDER_LATE_SECONDS } : undefined;
   for (const announcement of await pendingAnnouncements(db, at, at - ANNOUNCE_GRACE_SECONDS, reminder)) {
-    if (await createAnnouncement(db, announcement.caseID, announcement.kind, at)) log.info({ caseID: announcement.caseID, kind: announcement.kind }, "case announcement queued");
+    if (await createAnnouncement(db, announcement.caseID, announcement.kind, at))
+      log.info({ caseID: announcement.caseID, kind: announcement.kind }, "case announcement queued");
   }
   for (const lost of await abandonExpiredLeases(db, at)) {
     log.error({ ...lost, reason: "the sending round ended without a result" }, "push announcement not delivered");

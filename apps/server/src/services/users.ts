@@ -33,7 +33,12 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
     async get(uid: string): Promise<UserDocument | undefined> {
       const at = nowSeconds(now);
       // Side by side: on PostgreSQL each is a round trip of its own.
-      const [user, cases, answers, standing] = await Promise.all([findUser(db, uid), listPublishedCaseDates(db, at), listPointsOf(db, uid), standingOf(db, uid, at)]);
+      const [user, cases, answers, standing] = await Promise.all([
+        findUser(db, uid),
+        listPublishedCaseDates(db, at),
+        listPointsOf(db, uid),
+        standingOf(db, uid, at),
+      ]);
       if (!user) return undefined;
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {

@@ -120,7 +120,13 @@ export async function updateCase(server: ServerHandle, id: string, patch: Organi
 }
 
 /** Uploads a file of the case, which refers to it by name. */
-export async function seedMedia(server: ServerHandle, caseId: string, name: string, content: Buffer | string = "x", contentType = "application/octet-stream"): Promise<void> {
+export async function seedMedia(
+  server: ServerHandle,
+  caseId: string,
+  name: string,
+  content: Buffer | string = "x",
+  contentType = "application/octet-stream",
+): Promise<void> {
   const route = `/v1/organiser/cases/${encodeURIComponent(caseId)}/media/${encodeURIComponent(name)}`;
   await asOrganiser(server, "PUT", route, { raw: content, contentType });
 }

@@ -48,7 +48,14 @@ const fetchCall =
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     if (init.body !== undefined) headers["Content-Type"] = "application/json";
     if (init.raw !== undefined) headers["Content-Type"] = init.contentType ?? "application/octet-stream";
-    const body = init.raw !== undefined ? (typeof init.raw === "string" ? init.raw : new Uint8Array(init.raw)) : init.body === undefined ? undefined : JSON.stringify(init.body);
+    const body =
+      init.raw !== undefined
+        ? typeof init.raw === "string"
+          ? init.raw
+          : new Uint8Array(init.raw)
+        : init.body === undefined
+          ? undefined
+          : JSON.stringify(init.body);
     const response = await fetch(url + route, { method, headers, body });
     return { status: response.status, text: await response.text() };
   };

@@ -133,7 +133,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       method: method as "GET",
       url: route,
       remoteAddress: init.clientAddress,
-      headers: { ...init.headers, ...(init.token ? { authorization: `Bearer ${init.token}` } : {}), ...(init.contentType ? { "content-type": init.contentType } : {}) },
+      headers: {
+        ...init.headers,
+        ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+        ...(init.contentType ? { "content-type": init.contentType } : {}),
+      },
       ...(init.raw !== undefined ? { payload: init.raw } : init.body !== undefined ? { payload: init.body as object } : {}),
     });
     return { status: res.statusCode, text: res.body };

@@ -52,30 +52,35 @@ export function ZoomStage({ enabled, resetKey, onZoomedChange, overlay, children
     scheduleOnRN(report, isZoomed(next));
   };
 
+  /** Remembers the zoom a gesture starts from. */
+  const begin = () => {
+    "worklet";
+    start.value = zoom.value;
+  };
+
+  /** Sets the zoom that the gesture makes of its starting zoom, on the stage's size. */
+  const follow = (next: (from: Zoom, width: number, height: number) => Zoom) => {
+    "worklet";
+    const { width, height } = size.value;
+    zoom.value = next(start.value, width, height);
+  };
+
   const pinch = Gesture.Pinch()
     .withTestId("story-pinch")
     .enabled(enabled)
     .onStart((e) => {
-      start.value = zoom.value;
+      begin();
       focal.value = { x: e.focalX - size.value.width / 2, y: e.focalY - size.value.height / 2 };
     })
-    .onUpdate((e) => {
-      const { width, height } = size.value;
-      zoom.value = zoomAround(start.value, e.scale, focal.value.x, focal.value.y, width, height);
-    })
+    .onUpdate((e) => follow((from, width, height) => zoomAround(from, e.scale, focal.value.x, focal.value.y, width, height)))
     .onEnd(settle);
 
   const pan = Gesture.Pan()
     .withTestId("story-pan")
     .enabled(enabled && zoomed)
     .maxPointers(1)
-    .onStart(() => {
-      start.value = zoom.value;
-    })
-    .onUpdate((e) => {
-      const { width, height } = size.value;
-      zoom.value = panBy(start.value, e.translationX, e.translationY, width, height);
-    })
+    .onStart(begin)
+    .onUpdate((e) => follow((from, width, height) => panBy(from, e.translationX, e.translationY, width, height)))
     .onEnd(settle);
 
   const zoomOut = Gesture.Tap()
