@@ -31,26 +31,7 @@ describe(`database on ${dialectName}`, () => {
   it("stores at most one answer per participant and case", async () => {
     const k = db.kysely;
     await k.insertInto("accounts").values({ uid: "u1", email: "a@example.org", created_at: 1 }).execute();
-    await k
-      .insertInto("cases")
-      .values({
-        id: "c1",
-        case_id: "case-1",
-        cover_image: "cover.jpg",
-        name: "Fall 1",
-        question: "Diagnose?",
-        date_of_notification: 100,
-        due_date: 200,
-        case_vignette1: null,
-        case_vignette2: null,
-        case_vignette3: null,
-        case_vignette4: null,
-        case_vignette5: null,
-        sample_solution: "",
-        difficulty: 1,
-        available_points: 3,
-      })
-      .execute();
+    await addCase(db, { id: "c1", caseID: "case-1", publishedAt: 100, dueAt: 200 });
     const answer = (id: string) => ({
       id,
       user_id: "u1",
