@@ -4,7 +4,7 @@ import { agent, client, percentile } from "./http";
 import { homeOpen } from "./homeOpen";
 import type { Participant } from "./seed";
 
-export type LoadSpec =
+export type LoadPlan =
   /** `concurrency` participants open Home again and again for `durationMs`. */
   | { kind: "closed"; baseUrl: string; participants: Participant[]; concurrency: number; durationMs: number; withProfile: boolean }
   /** Each participant opens Home once, at a random moment within `windowMs`. */
@@ -26,25 +26,25 @@ export type LoadResult = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function runInThread(spec: LoadSpec, offset: number, stride: number): Promise<LoadResult> {
-  const pool = agent(spec.kind === "closed" ? spec.concurrency : 256);
+async function runInThread(plan: LoadPlan, offset: number, stride: number): Promise<LoadResult> {
+  const pool = agent(plan.kind === "closed" ? plan.concurrency : 256);
   const latencies: number[] = [];
   let opens = 0;
   let completed = 0;
   let requests = 0;
   let failed = 0;
   const started = performance.now();
-  const mine = spec.participants.filter((_, i) => i % stride === offset);
-  if (spec.kind === "closed") {
-    const loops = Math.max(1, Math.round(spec.concurrency / stride));
+  const mine = plan.participants.filter((_, i) => i % stride === offset);
+  if (plan.kind === "closed") {
+    const loops = Math.max(1, Math.round(plan.concurrency / stride));
     let next = 0;
-    const end = started + spec.durationMs;
+    const end = started + plan.durationMs;
     await Promise.all(
       Array.from({ length: loops }, async () => {
         while (performance.now() < end) {
           const p = mine[next++ % mine.length];
           if (!p) return;
-          const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, spec);
+          const r = await homeOpen(client(plan.baseUrl, p.token, pool), p.uid, plan);
           opens += 1;
           if (r.failed === 0) completed += 1;
           requests += r.requests;
@@ -53,14 +53,14 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
         }
       }),
     );
-  } else if (spec.kind === "burst") {
+  } else if (plan.kind === "burst") {
     // The same moments on every run: participant i starts at a fixed fraction of the window.
     await Promise.all(
       mine.map(async (p, i) => {
         const index = offset + i * stride;
-        const at = (((index * 2654435761) >>> 0) / 4294967296) * spec.windowMs;
+        const at = (((index * 2654435761) >>> 0) / 4294967296) * plan.windowMs;
         await sleep(at - (performance.now() - started));
-        const r = await homeOpen(client(spec.baseUrl, p.token, pool), p.uid, { ...spec, deadline: started + spec.windowMs + 30_000 });
+        const r = await homeOpen(client(plan.baseUrl, p.token, pool), p.uid, { ...plan, deadline: started + plan.windowMs + 30_000 });
         opens += 1;
         if (r.failed === 0) completed += 1;
         requests += r.requests;
@@ -73,12 +73,12 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
     await Promise.all(
       mine.map(async (p, i) => {
         const index = offset + i * stride;
-        await sleep((index / spec.rate) * 1000 - (performance.now() - started));
+        await sleep((index / plan.rate) * 1000 - (performance.now() - started));
         const key = `bench-${p.uid}`;
-        const send = client(spec.baseUrl, p.token, pool);
+        const send = client(plan.baseUrl, p.token, pool);
         const data = {
           userID: p.uid,
-          caseID: spec.caseID,
+          caseID: plan.caseID,
           answer: "VHF - Vorhofflimmern",
           handInTimestamp: "serverTimestamp",
           opened: Math.floor(Date.now() / 1000) - 30,
@@ -97,8 +97,8 @@ async function runInThread(spec: LoadSpec, offset: number, stride: number): Prom
   return { opens, completed, requests, failed, elapsedMs: performance.now() - started, latencies: Float64Array.from(latencies) };
 }
 
-/** Runs the spec on `threads` worker threads and merges what they measured. */
-export async function runLoad(spec: LoadSpec, threads = 4): Promise<LoadResult> {
+/** Runs the load plan on `threads` worker threads and merges what they measured. */
+export async function runLoad(plan: LoadPlan, threads = 4): Promise<LoadResult> {
   const parts = await Promise.all(
     Array.from(
       { length: threads },
@@ -106,7 +106,7 @@ export async function runLoad(spec: LoadSpec, threads = 4): Promise<LoadResult> 
         new Promise<LoadResult>((resolve, reject) => {
           const worker = new Worker(`require("tsx/cjs"); require(${JSON.stringify(__filename)});`, {
             eval: true,
-            workerData: { spec, offset, stride: threads },
+            workerData: { plan, offset, stride: threads },
           });
           worker.once("message", resolve);
           worker.once("error", reject);
@@ -127,7 +127,7 @@ export async function runLoad(spec: LoadSpec, threads = 4): Promise<LoadResult> 
     failed: parts.reduce((n, p) => n + p.failed, 0),
     elapsedMs: Math.max(...parts.map((p) => p.elapsedMs)),
     latencies,
-    answered: spec.kind === "answers" ? Object.assign({}, ...parts.map((p) => p.answered)) : undefined,
+    answered: plan.kind === "answers" ? Object.assign({}, ...parts.map((p) => p.answered)) : undefined,
   };
 }
 
@@ -140,6 +140,6 @@ export function summary(r: LoadResult) {
 }
 
 if (!isMainThread && parentPort) {
-  const { spec, offset, stride } = workerData as { spec: LoadSpec; offset: number; stride: number };
-  void runInThread(spec, offset, stride).then((result) => parentPort?.postMessage(result));
+  const { plan, offset, stride } = workerData as { plan: LoadPlan; offset: number; stride: number };
+  void runInThread(plan, offset, stride).then((result) => parentPort?.postMessage(result));
 }
