@@ -2,8 +2,22 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
 import { replaceSolutions } from "../src/repositories/cases";
+import { saveEvent } from "../src/repositories/event";
 import { createAnswerService } from "../src/services/answers";
-import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import {
+  addCase,
+  authHeader,
+  dialectName,
+  onLogin,
+  request,
+  sendAnswer,
+  signIn,
+  startSecondInstance,
+  startTestServer,
+  testClock,
+  type Instance,
+  type TestServer,
+} from "./helpers";
 
 describe(`derived profile fields on ${dialectName}`, () => {
   const clock = testClock();
@@ -113,5 +127,86 @@ describe(`derived profile fields on ${dialectName}`, () => {
     assert.equal(missing.statusCode, 404);
     const read = await server.app.inject({ method: "GET", url: ApiRoutes.document("users", fresh.uid), headers: authHeader(fresh.token) });
     assert.deepEqual(read.json(), { id: fresh.uid, exists: false });
+  });
+});
+
+describe(`a participant's own replies kept by one instance, changed through another, on ${dialectName}`, () => {
+  const clock = testClock();
+  const t = Math.floor(clock.now() / 1000);
+  let first: TestServer;
+  let second: Instance;
+  let lea: { token: string; uid: string };
+
+  /** Profile and answers as the first instance hands them out, each read twice so that the second comes from what it kept. */
+  const seenByFirst = async () => {
+    const read = async () => {
+      const profile = await request(first, "GET", ApiRoutes.document("users", lea.uid), lea.token);
+      const answers = await request(first, "POST", ApiRoutes.query("answers"), lea.token, { where: [["userID", "==", lea.uid]] });
+      return { profile: profile.json(), answers: answers.json().docs.map((d: { data: object }) => d.data) };
+    };
+    const once = await read();
+    assert.deepEqual(await read(), once);
+    return { ...once.profile.data, related: once.profile.related, answers: once.answers } as UserDocument & {
+      related: { data?: { total?: number; title?: string } }[];
+      answers: { caseID: string; points?: number }[];
+    };
+  };
+
+  before(async () => {
+    first = await startTestServer({}, { now: clock.now });
+    second = await startSecondInstance(first, { now: clock.now });
+    await addCase(first.db, { id: "k1", caseID: "kept-1", publishedAt: t - 100, dueAt: t + 60, solutions: ["Perikarditis"], availablePoints: 3 });
+    await addCase(first.db, { id: "k2", caseID: "kept-2", publishedAt: t + 30, dueAt: t + 600 });
+    lea = await signIn(first, "kept@example.org");
+    await onLogin(first, lea.token, "Lea Kept");
+  });
+  after(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  it("follows answers, profile changes, new participants, the event box, reveals, re-grades and publications", async () => {
+    let seen = await seenByFirst();
+    assert.deepEqual([seen.questionsData, seen.answers, seen.related[1]?.data?.total], [["OPEN"], [], 1]);
+
+    assert.equal((await sendAnswer(second, lea, "kept-1", "Perikarditis", t - 5)).statusCode, 201);
+    seen = await seenByFirst();
+    assert.deepEqual(
+      seen.answers.map((a) => [a.caseID, a.points]),
+      [["kept-1", undefined]],
+    );
+
+    assert.equal(
+      (await request(second, "PATCH", ApiRoutes.document("users", lea.uid), lea.token, { data: { loggedOutAt: "2027-01-10T12:00:00.000Z" } })).statusCode,
+      204,
+    );
+    assert.equal((await seenByFirst()).loggedOutAt, "2027-01-10T12:00:00.000Z");
+
+    const other = await signIn(first, "other@example.org");
+    assert.equal(
+      (
+        await request(second, "POST", ApiRoutes.callable("europe-west3", "onLogin"), other.token, {
+          data: { user: { name: "Ole", email: "x@example.org", pushToken: "ExponentPushToken[ole]", deviceType: "android" } },
+        })
+      ).statusCode,
+      200,
+    );
+    assert.equal((await seenByFirst()).related[1]?.data?.total, 2);
+
+    await saveEvent(second.db, { title: "Semesterquiz", subtitle: "", details: "", infotitle: "" });
+    assert.equal((await seenByFirst()).related[0]?.data?.title, "Semesterquiz");
+
+    clock.set((t + 30) * 1000);
+    assert.deepEqual((await seenByFirst()).questionsData, ["OPEN", "OPEN"]);
+
+    clock.set((t + 60) * 1000);
+    seen = await seenByFirst();
+    assert.deepEqual([seen.questionsData, seen.answerPoints, seen.place, seen.answers[0]?.points], [["CORRECT", "OPEN"], 3, 1, 3]);
+
+    // A re-grade from another process, which nothing in the first instance hears of.
+    await replaceSolutions(second.db, "kept-1", ["Myokarditis"]);
+    await createAnswerService({ db: second.db, now: clock.now }).regrade("kept-1");
+    seen = await seenByFirst();
+    assert.deepEqual([seen.questionsData, seen.answerPoints, seen.answers[0]?.points], [["INCORRECT", "OPEN"], 0, 0]);
   });
 });

@@ -29,6 +29,7 @@ import * as caseDraftsAndMedia from "./migrations/2026-12-25-case-drafts-and-med
 import * as answerDistributions from "./migrations/2026-12-26-answer-distributions";
 import * as catalogueSynonyms from "./migrations/2026-12-26-catalogue-synonyms";
 import * as standingsAfterSynonyms from "./migrations/2026-12-27-standings-after-synonyms";
+import * as replyRevisions from "./migrations/2026-12-28-reply-revisions";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-26-answer-distributions": answerDistributions,
   "2026-12-26-catalogue-synonyms": catalogueSynonyms,
   "2026-12-27-standings-after-synonyms": standingsAfterSynonyms,
+  "2026-12-28-reply-revisions": replyRevisions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

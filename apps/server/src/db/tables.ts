@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 /** Times are whole seconds since the epoch unless a column says _nanos. */
 
 export type AccountsTable = {
@@ -14,6 +16,8 @@ export type UsersTable = {
   registered_at_seconds: number;
   registered_at_nanos: number;
   logged_out_at: string | null;
+  /** Changes with the row and the participant's answers (triggers); see the reply revisions migration. */
+  revision: Generated<number>;
 };
 
 /** A draft has neither date, and maybe no cover yet; a scheduled case has all three. */
@@ -157,6 +161,8 @@ export type StandingsStateTable = {
   id: string;
   as_of: number;
   participants: number;
+  /** Changes with every count of points and places. */
+  revision: Generated<number>;
 };
 
 export type Database = {

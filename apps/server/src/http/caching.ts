@@ -7,30 +7,29 @@ import type { Freshness } from "../services/documents";
 /** A reply rendered once and handed to everyone who asks the same: its JSON, ETag and compressed forms. */
 type Rendered = { etag: string; json: Buffer; br?: Buffer; gzip?: Buffer };
 
-const RENDERED_KEPT = 64;
-
 function etagOf(payload: string | Buffer): string {
   return `"${crypto.createHash("sha256").update(payload).digest("base64url").slice(0, 27)}"`;
 }
 
 /**
- * Replies shared by every participant (see the documents service's sharedKey): built, serialised and
- * compressed once per key, least recently used ones dropped. The key changes with the second and with
- * every change of cases in this process; other processes' changes show with the next second's key.
+ * Replies built, serialised and compressed once per key and handed to whoever asks under the same key,
+ * least recently used ones dropped past `kept`. The caller's key must change with everything the reply
+ * is made of. `shared`: the same for every participant, with an ETag that answers a repeat with 304;
+ * a participant's own replies carry none and stay no-store.
  */
-export function createSharedReplies() {
+export function createKeptReplies({ kept, shared }: { kept: number; shared: boolean }) {
   const rendered = new Map<string, Promise<Rendered>>();
 
-  return async function sendShared(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
+  return async function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
     let entry = rendered.get(key);
     if (entry) rendered.delete(key);
     else
       entry = build().then((value) => {
         const json = Buffer.from(JSON.stringify(value));
-        return { etag: etagOf(json), json };
+        return { etag: shared ? etagOf(json) : "", json };
       });
     rendered.set(key, entry);
-    if (rendered.size > RENDERED_KEPT) rendered.delete(rendered.keys().next().value as string);
+    if (rendered.size > kept) rendered.delete(rendered.keys().next().value as string);
     let done: Rendered;
     try {
       done = await entry;
@@ -38,8 +37,11 @@ export function createSharedReplies() {
       rendered.delete(key);
       throw error;
     }
-    reply.header("etag", done.etag).header("vary", "accept-encoding").type("application/json; charset=utf-8");
-    if (request.method === "GET" && request.headers["if-none-match"] === done.etag) return reply.code(304).send();
+    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
+    if (shared) {
+      reply.header("etag", done.etag);
+      if (request.method === "GET" && request.headers["if-none-match"] === done.etag) return reply.code(304).send();
+    }
     const accepted = String(request.headers["accept-encoding"] ?? "");
     if (done.json.length > 1024 && /\bbr\b/.test(accepted)) {
       done.br ??= zlib.brotliCompressSync(done.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
@@ -52,8 +54,6 @@ export function createSharedReplies() {
     return reply.send(done.json);
   };
 }
-
-export type SendShared = ReturnType<typeof createSharedReplies>;
 
 declare module "fastify" {
   // Module augmentation needs an interface.

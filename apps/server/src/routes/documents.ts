@@ -14,7 +14,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { callerOf } from "../http/auth";
 import { originOf } from "../http/origin";
-import { cacheable, createSharedReplies } from "../http/caching";
+import { cacheable, createKeptReplies } from "../http/caching";
 import { endpoint } from "../http/openapi";
 import { empty, errors, json, noContent } from "../http/replies";
 import { checkWritable, type createDocumentService } from "../services/documents";
@@ -36,7 +36,9 @@ const writable = (operation: "add" | "update") => async (request: FastifyRequest
 export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   await app.register(cacheable);
-  const sendShared = createSharedReplies();
+  const sendShared = createKeptReplies({ kept: 64, shared: true });
+  // A participant's own replies, kept for those who open Home again and again.
+  const sendOwn = createKeptReplies({ kept: 2000, shared: false });
 
   app.get(
     "/db/:collection/:id",
@@ -53,9 +55,11 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     }),
     async (request, reply) => {
       const { collection, id } = request.params;
-      const snapshot = await documents.get(callerOf(request).uid, collection, id);
+      const uid = callerOf(request).uid;
       reply.freshness(documents.freshness(collection, id));
-      return snapshot;
+      const own = await documents.privateKey(uid, collection, `GET ${id}`);
+      if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id));
+      return documents.get(uid, collection, id);
     },
   );
 
@@ -96,6 +100,8 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const origin = originOf(request);
       const shared = await documents.sharedKey(collection, origin, request.body);
       if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body, origin));
+      const own = await documents.privateKey(uid, collection, `POST ${JSON.stringify(request.body)}`);
+      if (own) return sendOwn(request, reply, own, () => documents.query(uid, collection, request.body, origin));
       return documents.query(uid, collection, request.body, origin);
     },
   );

@@ -16,6 +16,7 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { casesFingerprint } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
+import { replyRevision } from "../repositories/revisions";
 import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
@@ -140,6 +141,18 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
       return `${generation}|${await casesFingerprint(deps.db)}|${nowSeconds(deps.now)}|${requestOrigin}|${asked}`;
     },
 
+    /**
+     * A key under which the caller's own profile or answers reply may be kept (`asked`: which one,
+     * as requested) until anything it is made of changes, here or in another process; undefined for
+     * other collections and without a profile.
+     */
+    async privateKey(uid: string, collection: string, asked: string): Promise<string | undefined> {
+      const name = collectionOf(collection);
+      if (name !== Collections.USERS && name !== Collections.ANSWERS) return undefined;
+      const revision = await replyRevision(deps.db, uid, nowSeconds(deps.now));
+      return revision && `${generation}|${uid}|${revision}|${name}|${asked}`;
+    },
+
     /** Cases were changed in this process. */
     casesChanged(): void {
       generation += 1;
@@ -151,7 +164,7 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     /**
      * Cases and the event box are the same for every participant. The event box may be reused for a
      * minute; cases are checked again each time (an organiser may move a due date), and an unchanged
-     * reply then comes back without its body. Profiles, answers and the total are never kept.
+     * reply then comes back without its body. Profiles, answers and the total are never kept by a client.
      */
     freshness(collection: string, id?: string): Freshness {
       if (collection === Collections.ADMINISTRATION && id === AdministrationDocs.EVENT) return { maxAgeSeconds: EVENT_MAX_AGE_SECONDS };
