@@ -101,9 +101,8 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(authRoutes, { prefix: "/v1", auth });
   const media = createMediaService(deps);
   const documents = createDocumentService(deps, media);
-  // Organisers' changes: replies built before are not handed out again, and the scheduler plans its next wake-up.
+  // Organisers' changes: the scheduler plans its next wake-up.
   const casesChanged = () => {
-    documents.casesChanged();
     void scheduler?.replan();
   };
   await app.register(documentRoutes, { prefix: "/v1", documents });

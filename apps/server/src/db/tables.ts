@@ -161,8 +161,16 @@ export type StandingsStateTable = {
   id: string;
   as_of: number;
   participants: number;
-  /** Changes with every count of points and places. */
-  revision: Generated<number>;
+};
+
+/** One row ("replies"): revisions of what the participants' replies are made of, moved by triggers. */
+export type ReplyRevisionsTable = {
+  id: string;
+  /** Cases, their solutions and files. */
+  cases: number;
+  event: number;
+  /** Points, places and the participant total. */
+  standings: number;
 };
 
 export type Database = {
@@ -183,5 +191,6 @@ export type Database = {
   standings: StandingsTable;
   standing_places: StandingPlacesTable;
   standings_state: StandingsStateTable;
+  reply_revisions: ReplyRevisionsTable;
   answer_distributions: AnswerDistributionsTable;
 };

@@ -16,9 +16,11 @@ function hasNul(value: unknown): boolean {
 export function installJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser("error", "error");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    parse(request, typeof body === "string" ? body : body.toString("utf8"), (error: Error | null, value?: unknown) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    parse(request, text, (error: Error | null, value?: unknown) => {
       if (error) return done(error, undefined);
-      if (hasNul(value)) return done(new ApiError(400, ErrorCodes.BAD_REQUEST, "Die Anfrage enthält ein Nullzeichen."), undefined);
+      // JSON has no unescaped control characters: a NUL can only come from this escape.
+      if (text.includes("\\u0000") && hasNul(value)) return done(new ApiError(400, ErrorCodes.BAD_REQUEST, "Die Anfrage enthält ein Nullzeichen."), undefined);
       done(null, value);
     });
   });

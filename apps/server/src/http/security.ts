@@ -1,5 +1,17 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
+
+/** The headers a middleware that only sets headers sets, by lower-case name. */
+function headersSetBy(middleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => void): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
 
 /**
  * The page's rules for what it may load: the web app and the organisers' console are
@@ -34,7 +46,7 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   const https = publicUrl.startsWith("https:");
-  // Built once: the policy is the same for every reply (Fastify's helmet plugin builds it again for each).
+  // Taken once: the headers are the same for every reply (Fastify's helmet plugin builds them again for each).
   const securityHeaders = helmet({
     // Written out in full: helmet's defaults would also upgrade http requests, which breaks a server tried on a local address.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
@@ -46,7 +58,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
     crossOriginOpenerPolicy: https,
     originAgentCluster: https,
   });
-  app.addHook("onRequest", (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
+  const headers = headersSetBy(securityHeaders);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/v1/") && !reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
     // Signed media addresses are shown by pages of other origins when the app is served elsewhere.

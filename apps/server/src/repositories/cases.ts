@@ -83,16 +83,12 @@ export async function listPublishedCaseDates(db: Db, publishedAt: number): Promi
   return rows.flatMap((r) => (r.due_date === null ? [] : [{ case_id: r.case_id, due_date: Number(r.due_date) }]));
 }
 
-/** Changes with every case added or removed and every publication or due date moved, from any process. */
-const fingerprint = reusableQuery((k) =>
-  k
-    .selectFrom("cases")
-    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("date_of_notification").as("published"), eb.fn.sum<number>("due_date").as("due")]),
-);
+const caseMoments = reusableQuery((k) => k.selectFrom("cases").select(["date_of_notification", "due_date"]));
 
-export async function casesFingerprint(db: Db): Promise<string> {
-  const [row] = await fingerprint(db);
-  return `${Number(row?.n ?? 0)}:${Number(row?.published ?? 0)}:${Number(row?.due ?? 0)}`;
+/** Every publication and due date, in order (drafts have none). */
+export async function listCaseMoments(db: Db): Promise<number[]> {
+  const rows = await caseMoments(db);
+  return rows.flatMap((r) => [r.date_of_notification, r.due_date].flatMap((m) => (m === null ? [] : [Number(m)]))).sort((a, b) => a - b);
 }
 
 export type CaseInput = Insertable<CasesTable> & { solutions: string[] };

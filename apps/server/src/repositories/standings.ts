@@ -15,13 +15,12 @@ export async function readStandingsState(db: Db): Promise<StandingsState> {
 
 /**
  * Takes the standings' write lock for the rest of the transaction: a row lock on PostgreSQL,
- * the database's write lock on SQLite. Whoever waited for it reads the state again. Whoever takes it
- * counts points or places, so it moves the revision on that kept replies are checked against.
+ * the database's write lock on SQLite. Whoever waited for it reads the state again.
  */
 export async function lockStandings(db: Db): Promise<void> {
   await db.kysely
     .updateTable("standings_state")
-    .set((eb) => ({ revision: eb("revision", "+", 1) }))
+    .set((eb) => ({ as_of: eb.ref("as_of") }))
     .where("id", "=", STATE_ID)
     .execute();
 }

@@ -14,9 +14,9 @@ import {
 } from "@velunor/contract";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { casesFingerprint } from "../repositories/cases";
+import { listCaseMoments } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
-import { replyRevision } from "../repositories/revisions";
+import { readOwnRevisions, readSharedRevisions } from "../repositories/revisions";
 import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
@@ -60,8 +60,20 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
-  /** Bumped when cases change here, so that no reply built before is handed out again. */
-  let generation = 0;
+  /** The publication and due dates of the cases at a revision of theirs. */
+  let moments: { cases: number; list: Promise<number[]> } | undefined;
+
+  /** How many publication and due dates have passed at `at`: what is published and revealed changes only there. */
+  async function datesPassed(casesRevision: number, at: number): Promise<number> {
+    if (moments?.cases !== casesRevision) moments = { cases: casesRevision, list: listCaseMoments(deps.db) };
+    const asked = moments;
+    try {
+      return (await asked.list).filter((m) => m <= at).length;
+    } catch (error) {
+      if (moments === asked) moments = undefined;
+      throw error;
+    }
+  }
 
   async function administration(id: string): Promise<object | undefined> {
     if (id === AdministrationDocs.USERS) return { total: await users.total() };
@@ -131,31 +143,28 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
 
     /**
      * A key under which a reply may be handed to every participant who asks the same within the same
-     * second (cases are the same for everyone; what is published and revealed changes by the second),
-     * or undefined for replies that are the caller's own. Cases added, removed or moved anywhere change
-     * the key at once; other edits from this process too, those from another process with the next second.
+     * second (cases are the same for everyone; what is published and revealed, and the signatures of the
+     * media addresses, change by the second), or undefined for replies that are the caller's own.
+     * Any change of cases, their solutions or files, from any process, changes the key at once.
      */
     async sharedKey(collection: string, requestOrigin: string, query: DocumentQuery = { where: [] }): Promise<string | undefined> {
       if (collectionOf(collection) !== Collections.CASES) return undefined;
       const asked = cases.canonical(query.where, query.orderBy, query.limit);
-      return `${generation}|${await casesFingerprint(deps.db)}|${nowSeconds(deps.now)}|${requestOrigin}|${asked}`;
+      return `${(await readSharedRevisions(deps.db)).cases}|${nowSeconds(deps.now)}|${requestOrigin}|${asked}`;
     },
 
     /**
-     * A key under which the caller's own profile or answers reply may be kept (`asked`: which one,
-     * as requested) until anything it is made of changes, here or in another process; undefined for
-     * other collections and without a profile.
+     * A key under which the caller's own profile or answers reply may be kept (`asked`: which one, as
+     * requested) until anything it is made of changes, here or in another process, or a publication or
+     * due date passes; undefined for other collections and without a profile.
      */
     async privateKey(uid: string, collection: string, asked: string): Promise<string | undefined> {
       const name = collectionOf(collection);
       if (name !== Collections.USERS && name !== Collections.ANSWERS) return undefined;
-      const revision = await replyRevision(deps.db, uid, nowSeconds(deps.now));
-      return revision && `${generation}|${uid}|${revision}|${name}|${asked}`;
-    },
-
-    /** Cases were changed in this process. */
-    casesChanged(): void {
-      generation += 1;
+      const revisions = await readOwnRevisions(deps.db, uid);
+      if (!revisions) return undefined;
+      const passed = await datesPassed(revisions.cases, nowSeconds(deps.now));
+      return `${uid}|${Object.values(revisions).join(",")}|${passed}|${name}|${asked}`;
     },
 
     /** The whole collection, as far as the caller may read it. */

@@ -155,7 +155,7 @@ function exportTime(seconds: number, format: CsvFormat): string {
   return format === "plain" ? new Date(seconds * 1000).toISOString() : berlinGerman(seconds);
 }
 
-/** `casesChanged` is told after every write of a case: the case replies built before go, the scheduler plans again. */
+/** `casesChanged` is told after every write of a case: the scheduler plans again. */
 export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, media: MediaService, casesChanged: () => void = () => undefined) {
   async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
     const files = await Promise.all(
