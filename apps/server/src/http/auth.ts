@@ -47,7 +47,7 @@ export const authPlugin = fp<{ auth: AuthService; config: Config }>(
       const owner = token ? await auth.sessionOwner(token) : undefined;
       if (token && owner) {
         request.sessionToken = token;
-        request.auth = { uid: owner.uid, email: owner.email, organiser: organisers.has(owner.email) };
+        request.auth = { uid: owner.uid, email: owner.email, organiser: organisers.has(owner.email), revisions: owner.revisions };
       }
       const access = request.routeOptions.config.access ?? "public";
       if (access === "public") return;

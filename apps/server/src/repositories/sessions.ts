@@ -1,6 +1,7 @@
 import { reusableQuery, toCount, type Db } from "../db/database";
+import type { ReplyRevisions } from "../domain/caller";
 
-export type SessionOwner = { uid: string; email: string };
+export type SessionOwner = { uid: string; email: string; revisions: ReplyRevisions };
 
 export async function createSession(db: Db, tokenHash: string, uid: string, createdAt: number, expiresAt: number): Promise<void> {
   await db.kysely.insertInto("sessions").values({ token_hash: tokenHash, uid, created_at: createdAt, revoked_at: null, expires_at: expiresAt }).execute();
@@ -10,16 +11,36 @@ const sessionOwner = reusableQuery((k, tokenHash: string, at: number) =>
   k
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.uid", "sessions.uid")
-    .select(["accounts.uid", "accounts.email", "sessions.expires_at"])
+    .leftJoin("users", "users.uid", "sessions.uid")
+    .innerJoin("reply_revisions", (join) => join.on("reply_revisions.id", "=", "replies"))
+    .select([
+      "accounts.uid",
+      "accounts.email",
+      "sessions.expires_at",
+      "users.revision as own",
+      "reply_revisions.cases",
+      "reply_revisions.event",
+      "reply_revisions.standings",
+    ])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", at),
 );
 
-/** The account behind a session that has neither been revoked nor expired at `at`, with the session's expiry. */
+/**
+ * The account behind a session that has neither been revoked nor expired at `at`, with the session's
+ * expiry, and the revisions of what its replies are made of: every request needs both, in one statement.
+ */
 export async function findSessionOwner(db: Db, tokenHash: string, at: number): Promise<(SessionOwner & { expiresAt: number }) | undefined> {
   const [row] = await sessionOwner(db, tokenHash, at);
-  return row && { uid: row.uid, email: row.email, expiresAt: Number(row.expires_at) };
+  return (
+    row && {
+      uid: row.uid,
+      email: row.email,
+      expiresAt: Number(row.expires_at),
+      revisions: { own: row.own === null ? null : Number(row.own), cases: Number(row.cases), event: Number(row.event), standings: Number(row.standings) },
+    }
+  );
 }
 
 /** Moves the expiry forward; never back, so that parallel renewals cannot shorten a session. */

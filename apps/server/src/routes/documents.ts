@@ -55,9 +55,10 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     }),
     async (request, reply) => {
       const { collection, id } = request.params;
-      const uid = callerOf(request).uid;
+      const caller = callerOf(request);
+      const uid = caller.uid;
       reply.freshness(documents.freshness(collection, id));
-      const own = await documents.privateKey(uid, collection, `GET ${id}`);
+      const own = await documents.privateKey(caller, collection, `GET ${id}`);
       if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id));
       return documents.get(uid, collection, id);
     },
@@ -75,10 +76,11 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     }),
     async (request, reply) => {
       const { collection } = request.params;
-      const uid = callerOf(request).uid;
+      const caller = callerOf(request);
+      const uid = caller.uid;
       reply.freshness(documents.freshness(collection));
       const origin = originOf(request);
-      const shared = await documents.sharedKey(collection, origin);
+      const shared = documents.sharedKey(caller.revisions, collection, origin);
       if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection, origin));
       return documents.list(uid, collection, origin);
     },
@@ -96,11 +98,12 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     }),
     async (request, reply) => {
       const { collection } = request.params;
-      const uid = callerOf(request).uid;
+      const caller = callerOf(request);
+      const uid = caller.uid;
       const origin = originOf(request);
-      const shared = await documents.sharedKey(collection, origin, request.body);
+      const shared = documents.sharedKey(caller.revisions, collection, origin, request.body);
       if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body, origin));
-      const own = await documents.privateKey(uid, collection, `POST ${JSON.stringify(request.body)}`);
+      const own = await documents.privateKey(caller, collection, `POST ${JSON.stringify(request.body)}`);
       if (own) return sendOwn(request, reply, own, () => documents.query(uid, collection, request.body, origin));
       return documents.query(uid, collection, request.body, origin);
     },

@@ -28,7 +28,7 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function authUser(owner: SessionOwner): AuthUser {
+function authUser(owner: Pick<SessionOwner, "uid" | "email">): AuthUser {
   return { uid: owner.uid, email: owner.email, emailVerified: true };
 }
 
@@ -135,7 +135,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       const session = await findSessionOwner(db, tokenHash, at);
       if (!session) return undefined;
       if (at + lifetime - session.expiresAt >= RENEWAL_STEP_SECONDS) await renewSession(db, tokenHash, at + lifetime);
-      return { uid: session.uid, email: session.email };
+      return { uid: session.uid, email: session.email, revisions: session.revisions };
     },
 
     async signOut(token: string): Promise<void> {

@@ -13,10 +13,10 @@ import {
   type WhereClause,
 } from "@velunor/contract";
 import { nowSeconds, type Deps } from "../deps";
+import type { ReplyRevisions } from "../domain/caller";
 import { ApiError } from "../domain/errors";
 import { listCaseMoments } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
-import { readOwnRevisions, readSharedRevisions } from "../repositories/revisions";
 import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
@@ -145,12 +145,13 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
      * A key under which a reply may be handed to every participant who asks the same within the same
      * second (cases are the same for everyone; what is published and revealed, and the signatures of the
      * media addresses, change by the second), or undefined for replies that are the caller's own.
-     * Any change of cases, their solutions or files, from any process, changes the key at once.
+     * `revisions`: the caller's, as read with the session; any change of cases, their solutions or files,
+     * from any process, changes the key at once.
      */
-    async sharedKey(collection: string, requestOrigin: string, query: DocumentQuery = { where: [] }): Promise<string | undefined> {
+    sharedKey(revisions: ReplyRevisions, collection: string, requestOrigin: string, query: DocumentQuery = { where: [] }): string | undefined {
       if (collectionOf(collection) !== Collections.CASES) return undefined;
       const asked = cases.canonical(query.where, query.orderBy, query.limit);
-      return `${(await readSharedRevisions(deps.db)).cases}|${nowSeconds(deps.now)}|${requestOrigin}|${asked}`;
+      return `${revisions.cases}|${nowSeconds(deps.now)}|${requestOrigin}|${asked}`;
     },
 
     /**
@@ -158,13 +159,12 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
      * requested) until anything it is made of changes, here or in another process, or a publication or
      * due date passes; undefined for other collections and without a profile.
      */
-    async privateKey(uid: string, collection: string, asked: string): Promise<string | undefined> {
+    async privateKey(caller: { uid: string; revisions: ReplyRevisions }, collection: string, asked: string): Promise<string | undefined> {
       const name = collectionOf(collection);
-      if (name !== Collections.USERS && name !== Collections.ANSWERS) return undefined;
-      const revisions = await readOwnRevisions(deps.db, uid);
-      if (!revisions) return undefined;
+      const { revisions } = caller;
+      if ((name !== Collections.USERS && name !== Collections.ANSWERS) || revisions.own === null) return undefined;
       const passed = await datesPassed(revisions.cases, nowSeconds(deps.now));
-      return `${uid}|${Object.values(revisions).join(",")}|${passed}|${name}|${asked}`;
+      return `${caller.uid}|${Object.values(revisions).join(",")}|${passed}|${name}|${asked}`;
     },
 
     /** The whole collection, as far as the caller may read it. */
