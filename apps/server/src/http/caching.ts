@@ -11,6 +11,9 @@ function etagOf(payload: string | Buffer): string {
   return `"${crypto.createHash("sha256").update(payload).digest("base64url").slice(0, 27)}"`;
 }
 
+/** Compressed once for everyone, worth more effort; a participant's own, often sent once, at the fastest levels. */
+const EFFORT = { shared: { brotli: 5, gzip: 6 }, own: { brotli: 1, gzip: 1 } };
+
 /**
  * Replies built, serialised and compressed once per key and handed to whoever asks under the same key,
  * least recently used ones dropped past `kept`. The caller's key must change with everything the reply
@@ -19,6 +22,7 @@ function etagOf(payload: string | Buffer): string {
  */
 export function createKeptReplies({ kept, shared }: { kept: number; shared: boolean }) {
   const rendered = new Map<string, Promise<Rendered>>();
+  const effort = shared ? EFFORT.shared : EFFORT.own;
 
   return async function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
     let entry = rendered.get(key);
@@ -44,11 +48,11 @@ export function createKeptReplies({ kept, shared }: { kept: number; shared: bool
     }
     const accepted = String(request.headers["accept-encoding"] ?? "");
     if (done.json.length > 1024 && /\bbr\b/.test(accepted)) {
-      done.br ??= zlib.brotliCompressSync(done.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      done.br ??= zlib.brotliCompressSync(done.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: effort.brotli } });
       return reply.header("content-encoding", "br").send(done.br);
     }
     if (done.json.length > 1024 && /\bgzip\b/.test(accepted)) {
-      done.gzip ??= zlib.gzipSync(done.json);
+      done.gzip ??= zlib.gzipSync(done.json, { level: effort.gzip });
       return reply.header("content-encoding", "gzip").send(done.gzip);
     }
     return reply.send(done.json);
