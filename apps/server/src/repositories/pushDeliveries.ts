@@ -1,4 +1,4 @@
-import { skippingLocked, type Db } from "../db/database";
+import type { Db } from "../db/database";
 import type { AnnouncementKind } from "./pushAnnouncements";
 
 export type ClaimedBatch = {
@@ -27,17 +27,14 @@ export async function claimDueDeliveries(db: Db, claim: string, at: number, leas
     .limit(1)
     .executeTakeFirst();
   if (!next) return undefined;
-  const due = skippingLocked(
-    db,
-    db.kysely
-      .selectFrom("push_deliveries")
-      .select("id")
-      .where("case_id", "=", next.case_id)
-      .where("kind", "=", next.kind)
-      .where("state", "=", "pending")
-      .where("next_attempt_at", "<=", at)
-      .limit(limit),
-  );
+  const due = db.kysely
+    .selectFrom("push_deliveries")
+    .select("id")
+    .where("case_id", "=", next.case_id)
+    .where("kind", "=", next.kind)
+    .where("state", "=", "pending")
+    .where("next_attempt_at", "<=", at)
+    .limit(limit);
   await db.kysely
     .updateTable("push_deliveries")
     .set((eb) => ({ state: "sending", claim, lease_until: leaseUntil, attempts: eb("attempts", "+", 1) }))
