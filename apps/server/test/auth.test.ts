@@ -6,6 +6,10 @@ import { simpleParser, type ParsedMail } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { loggableUrl } from "../src/http/logging";
 import pino from "pino";
+import { openDatabase } from "../src/db/database";
+import { ensureAccount } from "../src/repositories/accounts";
+import { createSession } from "../src/repositories/sessions";
+import { createAuthService, hashSecret } from "../src/services/auth";
 import { createMailer, readOutbox } from "../src/services/mail";
 import {
   authHeader,
@@ -204,6 +208,50 @@ describe(`sign-in on ${dialectName}`, () => {
     const second = await signIn(server, "session@example.org");
     await server.app.inject({ method: "POST", url: ApiRoutes.signOut, headers: authHeader(second.token) });
     assert.equal((await server.app.inject({ method: "GET", url: ApiRoutes.currentUser, headers: authHeader(second.token) })).statusCode, 401);
+  });
+
+  it("looks up the sessions of requests that arrive together in one statement, each for its own caller", async () => {
+    const queries: string[] = [];
+    const db = await openDatabase(server.config.databaseUrl, { onQuery: (sql) => void queries.push(sql) });
+    const auth = createAuthService({ config: server.config, db, now: clock.now, log: pino({ level: "silent" }) }, async () => undefined);
+    try {
+      const at = Math.floor(clock.now() / 1000);
+      const session = async (i: number, expiresAt = at + 3600) => {
+        const who = { uid: `together${i}`, token: `together-session-token-${i}` };
+        await ensureAccount(server.db, { uid: who.uid, email: `${who.uid}@example.org` }, at);
+        await createSession(server.db, hashSecret(who.token), who.uid, at, expiresAt);
+        return who;
+      };
+      const live = await Promise.all(Array.from({ length: 65 }, (_, i) => session(i)));
+      const expired = await session(65, at);
+      const revoked = await session(66);
+      await server.app.inject({ method: "POST", url: ApiRoutes.signOut, headers: authHeader(revoked.token) });
+      const lookups = () => queries.filter((q) => /from "sessions"/.test(q)).length;
+
+      const asked = [live[0], live[1], live[0], revoked, expired].map((who) => who?.token ?? "");
+      const owners = await Promise.all([...asked, "unknown-token-of-nobody"].map((token) => auth.sessionOwner(token)));
+      assert.deepEqual(
+        owners.map((o) => o?.uid),
+        [live[0]?.uid, live[1]?.uid, live[0]?.uid, undefined, undefined, undefined],
+      );
+      assert.equal(lookups(), 1, "one statement for all of them");
+
+      queries.length = 0;
+      const many = await Promise.all(live.map((who) => auth.sessionOwner(who.token)));
+      assert.deepEqual(
+        many.map((o) => o?.uid),
+        live.map((who) => who.uid),
+      );
+      assert.equal(lookups(), 2, "64 sessions per statement at most");
+
+      // Asked after the sign-out has been answered: no lookup may be older than its request.
+      const [first] = live;
+      await server.app.inject({ method: "POST", url: ApiRoutes.signOut, headers: authHeader(first?.token ?? "") });
+      assert.equal(await auth.sessionOwner(first?.token ?? ""), undefined);
+    } finally {
+      await db.close();
+    }
+    await assert.rejects(Promise.all([auth.sessionOwner("token-asked-after-closing"), auth.sessionOwner("another-token-after-closing")]));
   });
 
   it("limits failed completions per client; other clients and good links elsewhere go on", async () => {

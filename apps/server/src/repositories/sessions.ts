@@ -7,39 +7,53 @@ export async function createSession(db: Db, tokenHash: string, uid: string, crea
   await db.kysely.insertInto("sessions").values({ token_hash: tokenHash, uid, created_at: createdAt, revoked_at: null, expires_at: expiresAt }).execute();
 }
 
-const sessionOwner = reusableQuery((k, tokenHash: string, at: number) =>
-  k
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.uid", "sessions.uid")
-    .leftJoin("users", "users.uid", "sessions.uid")
-    .innerJoin("reply_revisions", (join) => join.on("reply_revisions.id", "=", "replies"))
-    .select([
-      "accounts.uid",
-      "accounts.email",
-      "sessions.expires_at",
-      "users.revision as own",
-      "reply_revisions.cases",
-      "reply_revisions.event",
-      "reply_revisions.standings",
-    ])
-    .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.revoked_at", "is", null)
-    .where("sessions.expires_at", ">", at),
-);
+/** Sessions one statement looks up at most; a group is padded to the next of these sizes, each built once. */
+const LOOKUP_SIZES = [1, 4, 16, 64];
+export const MOST_SESSIONS_PER_LOOKUP = 64;
+
+const sessionOwners = LOOKUP_SIZES.map((size) => ({
+  size,
+  query: reusableQuery((k, ...tokenHashes: string[]) =>
+    k
+      .selectFrom("sessions")
+      .innerJoin("accounts", "accounts.uid", "sessions.uid")
+      .leftJoin("users", "users.uid", "sessions.uid")
+      .innerJoin("reply_revisions", (join) => join.on("reply_revisions.id", "=", "replies"))
+      .select([
+        "sessions.token_hash",
+        "accounts.uid",
+        "accounts.email",
+        "sessions.expires_at",
+        "users.revision as own",
+        "reply_revisions.cases",
+        "reply_revisions.event",
+        "reply_revisions.standings",
+      ])
+      .where("sessions.token_hash", "in", tokenHashes)
+      .where("sessions.revoked_at", "is", null),
+  ),
+}));
 
 /**
- * The account behind a session that has neither been revoked nor expired at `at`, with the session's
- * expiry, and the revisions of what its replies are made of: every request needs both, in one statement.
+ * The accounts behind sessions that have not been revoked, by token hash, with each session's expiry and
+ * the revisions of what its replies are made of: every request needs both, in one statement.
+ * At most MOST_SESSIONS_PER_LOOKUP hashes.
  */
-export async function findSessionOwner(db: Db, tokenHash: string, at: number): Promise<(SessionOwner & { expiresAt: number }) | undefined> {
-  const [row] = await sessionOwner(db, tokenHash, at);
-  return (
-    row && {
-      uid: row.uid,
-      email: row.email,
-      expiresAt: Number(row.expires_at),
-      revisions: { own: row.own === null ? null : Number(row.own), cases: Number(row.cases), event: Number(row.event), standings: Number(row.standings) },
-    }
+export async function findSessionOwners(db: Db, tokenHashes: string[]): Promise<Map<string, SessionOwner & { expiresAt: number }>> {
+  const { size, query } = sessionOwners.find((q) => q.size >= tokenHashes.length) ?? { size: 0, query: undefined };
+  if (!query || tokenHashes.length === 0) throw new RangeError(`between 1 and ${MOST_SESSIONS_PER_LOOKUP} sessions per lookup`);
+  const padded = Array.from({ length: size }, (_, i) => tokenHashes[Math.min(i, tokenHashes.length - 1)] as string);
+  const rows = await query(db, ...padded);
+  return new Map(
+    rows.map((row) => [
+      row.token_hash,
+      {
+        uid: row.uid,
+        email: row.email,
+        expiresAt: Number(row.expires_at),
+        revisions: { own: row.own === null ? null : Number(row.own), cases: Number(row.cases), event: Number(row.event), standings: Number(row.standings) },
+      },
+    ]),
   );
 }
 

@@ -1,10 +1,11 @@
 import crypto from "node:crypto";
 import { EMAIL_ADDRESS_PATTERN, ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
 import { withTransaction } from "../db/database";
+import { lookupGroups } from "../db/lookupGroups";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { ensureAccount } from "../repositories/accounts";
-import { createSession, findSessionOwner, renewSession, revokeSession, type SessionOwner } from "../repositories/sessions";
+import { createSession, findSessionOwners, MOST_SESSIONS_PER_LOOKUP, renewSession, revokeSession, type SessionOwner } from "../repositories/sessions";
 import { consumeSignInLink, forgetSpentSignInLinks, replaceSignInLink, signInLinkOutcome, type LinkOutcome } from "../repositories/signInLinks";
 import type { Mailer } from "./mail";
 import { createRateLimiter } from "./rateLimit";
@@ -74,6 +75,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const failuresPerClient = createRateLimiter(db, "sign-in-failure-client", config.rateLimitPerClient, RATE_WINDOW_MS, now);
   const lifetime = config.sessionLifetimeSeconds;
   const allowedUrls = new Set([...config.signInLinkUrls, ...config.consoleSignInUrls]);
+  const liveSession = lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
 
   return {
     /** Same answer for known and unknown addresses: every valid request mails a link. */
@@ -132,8 +134,8 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
     async sessionOwner(token: string): Promise<SessionOwner | undefined> {
       const tokenHash = hashSecret(token);
       const at = nowSeconds(now);
-      const session = await findSessionOwner(db, tokenHash, at);
-      if (!session) return undefined;
+      const session = await liveSession(tokenHash);
+      if (!session || session.expiresAt <= at) return undefined;
       if (at + lifetime - session.expiresAt >= RENEWAL_STEP_SECONDS) await renewSession(db, tokenHash, at + lifetime);
       return { uid: session.uid, email: session.email, revisions: session.revisions };
     },
