@@ -303,7 +303,7 @@ const standIn = (i: number) => `${STAND_IN_PREFIX}${i}`;
 /**
  * A query that the query layer builds and compiles once per dialect; each run only binds its arguments.
  * For the queries of every request. `build` gets stand-ins for the arguments and must pass each on as a
- * bound value, and the query's shape must not depend on them (no lists, no optional parts).
+ * bound value, and the query's shape must not depend on them (no optional parts; a list only if every call passes as many).
  */
 export function reusableQuery<A extends unknown[], R>(build: (kysely: Kysely<Database>, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = new Map<DialectName, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();

@@ -8,8 +8,8 @@ export async function createSession(db: Db, tokenHash: string, uid: string, crea
 }
 
 /** Sessions one statement looks up at most; a group is padded to the next of these sizes, each built once. */
-const LOOKUP_SIZES = [1, 4, 16, 64];
-export const MOST_SESSIONS_PER_LOOKUP = 64;
+const LOOKUP_SIZES = [1, 4, 16, 64] as const;
+export const MOST_SESSIONS_PER_LOOKUP = LOOKUP_SIZES[3];
 
 const sessionOwners = LOOKUP_SIZES.map((size) => ({
   size,
@@ -40,10 +40,10 @@ const sessionOwners = LOOKUP_SIZES.map((size) => ({
  * At most MOST_SESSIONS_PER_LOOKUP hashes.
  */
 export async function findSessionOwners(db: Db, tokenHashes: string[]): Promise<Map<string, SessionOwner & { expiresAt: number }>> {
-  const { size, query } = sessionOwners.find((q) => q.size >= tokenHashes.length) ?? { size: 0, query: undefined };
-  if (!query || tokenHashes.length === 0) throw new RangeError(`between 1 and ${MOST_SESSIONS_PER_LOOKUP} sessions per lookup`);
-  const padded = Array.from({ length: size }, (_, i) => tokenHashes[Math.min(i, tokenHashes.length - 1)] as string);
-  const rows = await query(db, ...padded);
+  const lookup = sessionOwners.find((q) => q.size >= tokenHashes.length);
+  const last = tokenHashes.at(-1);
+  if (!lookup || last === undefined) throw new RangeError(`between 1 and ${MOST_SESSIONS_PER_LOOKUP} sessions per lookup`);
+  const rows = await lookup.query(db, ...tokenHashes, ...Array<string>(lookup.size - tokenHashes.length).fill(last));
   return new Map(
     rows.map((row) => [
       row.token_hash,
