@@ -113,6 +113,15 @@ export async function runLoad(plan: LoadPlan, threads = 4): Promise<LoadResult> 
         }),
     ),
   );
+  return {
+    ...merged(parts),
+    elapsedMs: Math.max(...parts.map((p) => p.elapsedMs)),
+    answered: plan.kind === "answers" ? Object.assign({}, ...parts.map((p) => p.answered)) : undefined,
+  };
+}
+
+/** The counts and latencies of several runs together. */
+function merged(parts: LoadResult[]): Omit<LoadResult, "elapsedMs" | "answered"> {
   const latencies = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -125,10 +134,13 @@ export async function runLoad(plan: LoadPlan, threads = 4): Promise<LoadResult> 
     completed: parts.reduce((n, p) => n + p.completed, 0),
     requests: parts.reduce((n, p) => n + p.requests, 0),
     failed: parts.reduce((n, p) => n + p.failed, 0),
-    elapsedMs: Math.max(...parts.map((p) => p.elapsedMs)),
     latencies,
-    answered: plan.kind === "answers" ? Object.assign({}, ...parts.map((p) => p.answered)) : undefined,
   };
+}
+
+/** Runs made one after the other, as one: their opens over their time together. */
+export function inSequence(parts: LoadResult[]): LoadResult {
+  return { ...merged(parts), elapsedMs: parts.reduce((n, p) => n + p.elapsedMs, 0) };
 }
 
 export function summary(r: LoadResult) {

@@ -11,7 +11,7 @@ import { caseMediaDirOf } from "../src/services/media";
 import { rebuildStandings } from "../src/services/standings";
 import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
-import { runLoad, summary, type LoadResult } from "./load";
+import { inSequence, runLoad, summary, type LoadResult } from "./load";
 import { replyKey } from "./raw";
 import { seedCases, seedParticipants, type Participant } from "./seed";
 import { startFakeExpo } from "./push";
@@ -128,24 +128,51 @@ async function recordReplies(url: string, participants: Participant[]): Promise<
   return file;
 }
 
+/**
+ * Slices each home-open figure is measured in, taking turns with its baselines, so that a machine whose
+ * speed changes during the run (it is shared) moves the server and its baselines alike.
+ */
+const HOME_SLICES = 3;
+
 async function homeMeasures(target: Target): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
   const participants = target.participants.slice(0, 1000);
-  const closed = (url: string, withProfile: boolean) =>
-    runLoad({ kind: "closed", baseUrl: url, participants, concurrency: 50, durationMs: seconds * 1000, withProfile });
-  const [server, serverNoProfile, replies] = await withServer(startServer(serverEnv(target)), async (s) => {
+  const closed = (url: string, withProfile: boolean, durationMs = seconds * 1000) =>
+    runLoad({ kind: "closed", baseUrl: url, participants, concurrency: 50, durationMs, withProfile });
+  const started: Running[] = [];
+  const start = async (running: Promise<Running>) => {
+    const s = await running;
+    started.push(s);
     await closed(s.url, true);
-    return [await closed(s.url, true), await closed(s.url, false), await recordReplies(s.url, participants)] as const;
-  });
-  const [raw, rawNoProfile] = await withServer(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }), async (s) => {
-    await closed(s.url, true);
-    return [await closed(s.url, true), await closed(s.url, false)] as const;
-  });
-  const memory = await withServer(startRaw({ RAW_MODE: "memory", RAW_REPLIES: replies }), async (s) => {
-    await closed(s.url, true);
-    return closed(s.url, true);
-  });
-  fs.rmSync(replies, { force: true });
+    return s;
+  };
+  const runs = {
+    server: [] as LoadResult[],
+    serverNoProfile: [] as LoadResult[],
+    raw: [] as LoadResult[],
+    rawNoProfile: [] as LoadResult[],
+    memory: [] as LoadResult[],
+  };
+  try {
+    const real = await start(startServer(serverEnv(target)));
+    const replies = await recordReplies(real.url, participants);
+    const rawSql = await start(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
+    const inMemory = await start(startRaw({ RAW_MODE: "memory", RAW_REPLIES: replies }));
+    fs.rmSync(replies, { force: true });
+    const slice = (seconds * 1000) / HOME_SLICES;
+    for (let i = 0; i < HOME_SLICES; i += 1) {
+      runs.server.push(await closed(real.url, true, slice));
+      runs.memory.push(await closed(inMemory.url, true, slice));
+      runs.raw.push(await closed(rawSql.url, true, slice));
+      runs.serverNoProfile.push(await closed(real.url, false, slice));
+      runs.rawNoProfile.push(await closed(rawSql.url, false, slice));
+    }
+  } finally {
+    await Promise.all(started.map((s) => s.stop()));
+  }
+  const [server, serverNoProfile, raw, rawNoProfile, memory] = [runs.server, runs.serverNoProfile, runs.raw, runs.rawNoProfile, runs.memory].map(
+    inSequence,
+  ) as [LoadResult, LoadResult, LoadResult, LoadResult, LoadResult];
   const perOpen = server.requests / Math.max(1, server.opens);
   report({
     measure: `home open, ${label}, 50 concurrent`,
