@@ -146,12 +146,12 @@ async function homeMeasures(target: Target): Promise<void> {
     await closed(s.url, true);
     return s;
   };
-  const runs = {
-    server: [] as LoadResult[],
-    serverNoProfile: [] as LoadResult[],
-    raw: [] as LoadResult[],
-    rawNoProfile: [] as LoadResult[],
-    memory: [] as LoadResult[],
+  const runs: Record<"server" | "serverNoProfile" | "raw" | "rawNoProfile" | "memory", LoadResult[]> = {
+    server: [],
+    serverNoProfile: [],
+    raw: [],
+    rawNoProfile: [],
+    memory: [],
   };
   try {
     const real = await start(startServer(serverEnv(target)));
@@ -170,9 +170,11 @@ async function homeMeasures(target: Target): Promise<void> {
   } finally {
     await Promise.all(started.map((s) => s.stop()));
   }
-  const [server, serverNoProfile, raw, rawNoProfile, memory] = [runs.server, runs.serverNoProfile, runs.raw, runs.rawNoProfile, runs.memory].map(
-    inSequence,
-  ) as [LoadResult, LoadResult, LoadResult, LoadResult, LoadResult];
+  const server = inSequence(runs.server);
+  const serverNoProfile = inSequence(runs.serverNoProfile);
+  const raw = inSequence(runs.raw);
+  const rawNoProfile = inSequence(runs.rawNoProfile);
+  const memory = inSequence(runs.memory);
   const perOpen = server.requests / Math.max(1, server.opens);
   report({
     measure: `home open, ${label}, 50 concurrent`,
