@@ -359,6 +359,8 @@ test("keyboard only on the answer screen: type, arrow down, Enter, send", async 
   await openHome(page, demo);
   await tabTo(page, "current-case-card");
   await page.keyboard.press("Enter");
+  // The answer screen loads on demand; Tab presses before it is there would go to Home.
+  await expect(page.getByTestId("diagnosis-input")).toBeVisible();
   await tabTo(page, "diagnosis-input");
   await page.keyboard.type("takotsubo");
   const input = page.getByTestId("diagnosis-input");
