@@ -13,6 +13,7 @@ import { installErrorHandler, sendFrameworkError } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
 import { requestSerializer } from "./http/logging";
+import { proxyTrust } from "./http/proxy";
 import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
@@ -57,7 +58,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ...connectionOptions(config.timeouts),
     clientErrorHandler,
     frameworkErrors: sendFrameworkError,
@@ -116,7 +117,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   await app.register(linkPageRoutes, { config });
-  if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });
+  if (config.outboxPages) await app.register(outboxRoutes, { dataDir: config.dataDir });
   await registerWebApp(app, config.webDir, config.consoleDir);
   return app;
 }

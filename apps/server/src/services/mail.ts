@@ -16,8 +16,8 @@ export function outboxDir(dataDir: string): string {
 }
 
 /** Where a developer reads the local outbox: its page when the server lists it, else its folder. */
-export function outboxLocation(config: Pick<Config, "development" | "publicUrl" | "dataDir">): string {
-  return config.development ? `${config.publicUrl}/dev/outbox` : outboxDir(config.dataDir);
+export function outboxLocation(config: Pick<Config, "outboxPages" | "publicUrl" | "dataDir">): string {
+  return config.outboxPages ? `${config.publicUrl}/dev/outbox` : outboxDir(config.dataDir);
 }
 
 /** SMTP when configured; else a local outbox of JSON files, whose place the log names (never the link: it signs in). */
