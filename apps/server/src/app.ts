@@ -38,6 +38,7 @@ import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
 import { createSender } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
+import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
 
 export type AppDeps = {
   config: Config;
@@ -46,6 +47,8 @@ export type AppDeps = {
   now?: Clock;
   /** Announce new cases, reminders and solutions by push on a timer while the app runs; tests call announceDue themselves. */
   pushAnnouncements?: boolean;
+  /** Sweep expired links, ended rate-limit windows, old analytics and outbox mails at start and on a timer; tests sweep themselves. */
+  sweeps?: boolean;
 };
 
 export type App = FastifyInstance;
@@ -54,7 +57,7 @@ export type App = FastifyInstance;
  * Builds the whole server as one Fastify instance; tests drive it with app.inject.
  * The app owns the database handle it is given: app.close() stops the announcements and closes it.
  */
-export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, sweeps = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
@@ -89,8 +92,15 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
       scheduler = startPushScheduler(deps, createSender(config, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
     });
   }
+  let sweepTimer: SweepTimer | undefined;
+  if (sweeps) {
+    app.addHook("onReady", async () => {
+      sweepTimer = startSweeper(createSweeper(deps), app.log);
+    });
+  }
   // Runs once requests under way have been answered.
   app.addHook("onClose", async () => {
+    await sweepTimer?.stop();
     await scheduler?.stop();
     await db.close();
   });

@@ -106,6 +106,11 @@ export type Config = {
   sessionLifetimeSeconds: number;
   rateLimitPerAddress: number;
   rateLimitPerClient: number;
+  /** Analytics events one participant may send per minute and per day. */
+  analyticsEventsPerMinute: number;
+  analyticsEventsPerDay: number;
+  /** Analytics events are removed once this old. */
+  analyticsRetentionDays: number;
   /** Connection limits in milliseconds: headers and whole request must arrive in time, a silent connection ends. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** The proxies whose X-Forwarded-For entries name the client. */
@@ -207,6 +212,9 @@ export function loadConfig(env: Env = process.env): Config {
     sessionLifetimeSeconds: read(env, "SESSION_LIFETIME_DAYS", positiveInt.max(3650), "180") * 24 * 60 * 60,
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),
     rateLimitPerClient: read(env, "RATE_LIMIT_PER_CLIENT", positiveInt, "30"),
+    analyticsEventsPerMinute: read(env, "ANALYTICS_EVENTS_PER_MINUTE", positiveInt, "60"),
+    analyticsEventsPerDay: read(env, "ANALYTICS_EVENTS_PER_DAY", positiveInt, "1000"),
+    analyticsRetentionDays: read(env, "ANALYTICS_RETENTION_DAYS", positiveInt.max(3650), "180"),
     timeouts,
     trustProxy: read(env, "TRUST_PROXY", trustProxy, "0"),
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),

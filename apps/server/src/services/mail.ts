@@ -73,3 +73,18 @@ export function latestOutboxLink(dataDir: string, email: string): string {
   }
   throw new Error(`no sign-in mail to ${email}`);
 }
+
+/** Removes up to `limit` outbox mails written before `beforeMs` (file names start with their time); the number removed. */
+export async function deleteOutboxMailsBefore(dataDir: string, beforeMs: number, limit: number): Promise<number> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    return 0;
+  }
+  const old = names.filter((name) => name.endsWith(".json") && Number(name.split("-")[0]) < beforeMs).slice(0, limit);
+  // Another process on the same folder may have removed a file first.
+  await Promise.all(old.map((name) => fs.promises.rm(path.join(dir, name), { force: true })));
+  return old.length;
+}
