@@ -8,7 +8,7 @@ import type { Db } from "./db/database";
 import type { Clock } from "./deps";
 import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
-import { clientErrorHandler, connectionOptions } from "./http/connections";
+import { clientErrorHandler, connectionOptions, enforceUploadRate } from "./http/connections";
 import { installErrorHandler, sendFrameworkError } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
@@ -69,6 +69,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  enforceUploadRate(app, config.uploadRate);
   installJsonParser(app);
   await registerSecurityHeaders(app, config.publicUrl);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.

@@ -113,6 +113,8 @@ export type Config = {
   analyticsRetentionDays: number;
   /** Connection limits in milliseconds: headers and whole request must arrive in time, a silent connection ends. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
+  /** A request body slower than this over a window is cut; 0: never. */
+  uploadRate: { minBytesPerSecond: number; windowMs: number };
   /** The proxies whose X-Forwarded-For entries name the client. */
   trustProxy: TrustProxy;
   mediaMaxBytes: number;
@@ -216,6 +218,10 @@ export function loadConfig(env: Env = process.env): Config {
     analyticsEventsPerDay: read(env, "ANALYTICS_EVENTS_PER_DAY", positiveInt, "1000"),
     analyticsRetentionDays: read(env, "ANALYTICS_RETENTION_DAYS", positiveInt.max(3650), "180"),
     timeouts,
+    uploadRate: {
+      minBytesPerSecond: read(env, "MIN_UPLOAD_BYTES_PER_SECOND", nonNegativeInt, "1024"),
+      windowMs: seconds("UPLOAD_RATE_WINDOW_SECONDS", "10"),
+    },
     trustProxy: read(env, "TRUST_PROXY", trustProxy, "0"),
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),
