@@ -20,13 +20,7 @@ export async function deleteAnalyticsOf(db: Db, uid: string): Promise<void> {
 export async function deleteAnalyticsBefore(db: Db, createdBefore: number, limit: number): Promise<number> {
   const old = await db.kysely.selectFrom("analytics_events").select("id").where("created_at", "<", createdBefore).limit(limit).execute();
   if (old.length === 0) return 0;
-  await db.kysely
-    .deleteFrom("analytics_events")
-    .where(
-      "id",
-      "in",
-      old.map((e) => e.id),
-    )
-    .execute();
+  const ids = old.map((e) => e.id);
+  await db.kysely.deleteFrom("analytics_events").where("id", "in", ids).execute();
   return old.length;
 }

@@ -48,13 +48,10 @@ export async function deleteWindowsBefore(db: Db, bucket: string, windowStart: n
   await db.kysely
     .deleteFrom("rate_limit_windows")
     .where("bucket", "=", bucket)
-    .where((eb) =>
-      eb(
-        eb.refTuple("key_hash", "window_start"),
-        "in",
-        ended.map((w) => eb.tuple(w.key_hash, w.window_start)),
-      ),
-    )
+    .where((eb) => {
+      const keys = ended.map((w) => eb.tuple(w.key_hash, w.window_start));
+      return eb(eb.refTuple("key_hash", "window_start"), "in", keys);
+    })
     .execute();
   return ended.length;
 }

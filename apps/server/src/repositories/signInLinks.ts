@@ -70,15 +70,8 @@ export async function retireExpiredSignInLinks(db: Db, at: number, forgetAfter: 
       .values(expired.map((link) => ({ code_hash: link.code_hash, email: link.email, reason: "expired" as const, forget_at: link.expires_at + forgetAfter })))
       .onConflict((oc) => oc.column("code_hash").doNothing())
       .execute();
-    await tx.kysely
-      .deleteFrom("sign_in_links")
-      .where(
-        "email",
-        "in",
-        expired.map((link) => link.email),
-      )
-      .where("expires_at", "<=", at)
-      .execute();
+    const emails = expired.map((link) => link.email);
+    await tx.kysely.deleteFrom("sign_in_links").where("email", "in", emails).where("expires_at", "<=", at).execute();
   });
   return expired.length;
 }
@@ -87,14 +80,8 @@ export async function retireExpiredSignInLinks(db: Db, at: number, forgetAfter: 
 export async function forgetSpentSignInLinks(db: Db, at: number, limit: number): Promise<number> {
   const forgotten = await db.kysely.selectFrom("spent_sign_in_links").select("code_hash").where("forget_at", "<=", at).limit(limit).execute();
   if (forgotten.length === 0) return 0;
-  await db.kysely
-    .deleteFrom("spent_sign_in_links")
-    .where(
-      "code_hash",
-      "in",
-      forgotten.map((link) => link.code_hash),
-    )
-    .execute();
+  const codeHashes = forgotten.map((link) => link.code_hash);
+  await db.kysely.deleteFrom("spent_sign_in_links").where("code_hash", "in", codeHashes).execute();
   return forgotten.length;
 }
 
