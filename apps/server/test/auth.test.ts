@@ -355,6 +355,8 @@ describe(`sign-in limits on ${dialectName}`, () => {
     assert.deepEqual(statuses, [204, 204, 429]);
     const last = await requestLink(server, "LIMITED@example.org");
     assert.equal(last.json().error.code, "rate_limited");
+    const retryAfter = Number(last.headers["retry-after"]);
+    assert.ok(retryAfter > 0 && retryAfter <= 15 * 60, `Retry-After ${retryAfter} within the quarter hour`);
   });
 
   it("limits requests per client, across addresses, whatever X-Forwarded-For claims", async () => {
