@@ -8,11 +8,12 @@ import type { Db } from "./db/database";
 import type { Clock } from "./deps";
 import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
-import { clientErrorHandler, connectionOptions } from "./http/connections";
+import { clientErrorHandler, connectionOptions, enforceUploadRate } from "./http/connections";
 import { installErrorHandler, sendFrameworkError } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
 import { requestSerializer } from "./http/logging";
+import { proxyTrust } from "./http/proxy";
 import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
@@ -37,6 +38,7 @@ import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
 import { createSender } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
+import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
 
 export type AppDeps = {
   config: Config;
@@ -45,6 +47,8 @@ export type AppDeps = {
   now?: Clock;
   /** Announce new cases, reminders and solutions by push on a timer while the app runs; tests call announceDue themselves. */
   pushAnnouncements?: boolean;
+  /** Sweep expired links, ended rate-limit windows, old analytics and outbox mails at start and on a timer; tests sweep themselves. */
+  sweeps?: boolean;
 };
 
 export type App = FastifyInstance;
@@ -53,11 +57,11 @@ export type App = FastifyInstance;
  * Builds the whole server as one Fastify instance; tests drive it with app.inject.
  * The app owns the database handle it is given: app.close() stops the announcements and closes it.
  */
-export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, sweeps = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer } },
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ...connectionOptions(config.timeouts),
     clientErrorHandler,
     frameworkErrors: sendFrameworkError,
@@ -65,6 +69,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  enforceUploadRate(app, config.uploadRate);
   installJsonParser(app);
   await registerSecurityHeaders(app, config.publicUrl);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
@@ -88,8 +93,15 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
       scheduler = startPushScheduler(deps, createSender(config, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
     });
   }
+  let sweepTimer: SweepTimer | undefined;
+  if (sweeps) {
+    app.addHook("onReady", async () => {
+      sweepTimer = startSweeper(createSweeper(deps), app.log);
+    });
+  }
   // Runs once requests under way have been answered.
   app.addHook("onClose", async () => {
+    await sweepTimer?.stop();
     await scheduler?.stop();
     await db.close();
   });
@@ -116,7 +128,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   await app.register(linkPageRoutes, { config });
-  if (config.development && !config.smtpUrl) await app.register(outboxRoutes, { dataDir: config.dataDir });
+  if (config.outboxPages) await app.register(outboxRoutes, { dataDir: config.dataDir });
   await registerWebApp(app, config.webDir, config.consoleDir);
   return app;
 }

@@ -1,7 +1,9 @@
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { z } from "zod";
 import { DEFAULT_POOL_SIZE } from "./db/database";
+import { isLoopbackAddress, plainAddress } from "./domain/addresses";
 
 /** A setting that cannot be used; the message names it. */
 export class ConfigError extends Error {
@@ -36,6 +38,38 @@ const certFingerprints = commaList((s) => s.toUpperCase()).pipe(
 );
 const urlList = commaList().pipe(z.array(z.url({ protocol: /^https?$/ })));
 
+/** The proxies in front of the server: how many (0: none, the socket's peer is the client), or their addresses. */
+export type TrustProxy = number | string[];
+
+const TRUST_PROXY_EXPECTED = "erwartet die Zahl der Proxys vor dem Server (z. B. 1) oder ihre Adressen (z. B. 127.0.0.1,10.0.0.0/8)";
+
+/** An address or a network in CIDR form, such as 10.0.0.0/8 or fd00::/8. */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+const trustProxy = z.string().transform((value, ctx): TrustProxy => {
+  const plain = value.trim().toLowerCase();
+  if (["false", "no", "off"].includes(plain)) return 0;
+  if (/^\d{1,2}$/.test(plain)) return Number(plain);
+  const entries = plain
+    .split(",")
+    .map((entry) => plainAddress(entry.trim()))
+    .filter(Boolean);
+  if (entries.length > 0 && entries.every(isAddressOrNetwork)) return entries;
+  ctx.addIssue({ code: "custom", message: TRUST_PROXY_EXPECTED });
+  return z.NEVER;
+});
+
+/** Whether a public address names this machine: then nobody else can open what it serves. */
+function isLoopbackUrl(url: string): boolean {
+  const host = new URL(url).hostname.replace(/^\[(.*)\]$/, "$1");
+  return host === "localhost" || isLoopbackAddress(host);
+}
+
 export type Config = {
   port: number;
   host: string;
@@ -65,15 +99,24 @@ export type Config = {
   expoAccessToken: string | undefined;
   demoContent: boolean;
   development: boolean;
+  /** The outbox's pages are served: development, no SMTP, and a public address on this machine. */
+  outboxPages: boolean;
   logLevel: string;
   /** A session ends when it has not been used for this long. */
   sessionLifetimeSeconds: number;
   rateLimitPerAddress: number;
   rateLimitPerClient: number;
+  /** Analytics events one participant may send per minute and per day. */
+  analyticsEventsPerMinute: number;
+  analyticsEventsPerDay: number;
+  /** Analytics events are removed once this old. */
+  analyticsRetentionDays: number;
   /** Connection limits in milliseconds: headers and whole request must arrive in time, a silent connection ends. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
-  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
-  trustProxy: boolean;
+  /** A request body slower than this over a window is cut; 0: never. */
+  uploadRate: { minBytesPerSecond: number; windowMs: number };
+  /** The proxies whose X-Forwarded-For entries name the client. */
+  trustProxy: TrustProxy;
   mediaMaxBytes: number;
   mediaUrlTtlSeconds: number;
   mediaSigningKey: string | undefined;
@@ -141,6 +184,8 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveMs: seconds("KEEP_ALIVE_TIMEOUT_SECONDS", "72"),
   };
   if (timeouts.headersMs > timeouts.requestMs) throw new ConfigError("HEADERS_TIMEOUT_SECONDS", "darf nicht größer als REQUEST_TIMEOUT_SECONDS sein");
+  const smtpUrl = read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional());
+  const development = read(env, "NODE_ENV", z.string(), "development") !== "production";
   return {
     port: portValue,
     host,
@@ -151,7 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers: read(env, "WORKERS", positiveInt.max(64), "1"),
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
     consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
-    smtpUrl: read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional()),
+    smtpUrl,
     mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
@@ -163,13 +208,21 @@ export function loadConfig(env: Env = process.env): Config {
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),
-    development: read(env, "NODE_ENV", z.string(), "development") !== "production",
+    development,
+    outboxPages: development && !smtpUrl && isLoopbackUrl(publicUrl),
     logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
     sessionLifetimeSeconds: read(env, "SESSION_LIFETIME_DAYS", positiveInt.max(3650), "180") * 24 * 60 * 60,
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),
     rateLimitPerClient: read(env, "RATE_LIMIT_PER_CLIENT", positiveInt, "30"),
+    analyticsEventsPerMinute: read(env, "ANALYTICS_EVENTS_PER_MINUTE", positiveInt, "60"),
+    analyticsEventsPerDay: read(env, "ANALYTICS_EVENTS_PER_DAY", positiveInt, "1000"),
+    analyticsRetentionDays: read(env, "ANALYTICS_RETENTION_DAYS", positiveInt.max(3650), "180"),
     timeouts,
-    trustProxy: read(env, "TRUST_PROXY", flag, "0"),
+    uploadRate: {
+      minBytesPerSecond: read(env, "MIN_UPLOAD_BYTES_PER_SECOND", nonNegativeInt, "1024"),
+      windowMs: seconds("UPLOAD_RATE_WINDOW_SECONDS", "10"),
+    },
+    trustProxy: read(env, "TRUST_PROXY", trustProxy, "0"),
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),
     mediaSigningKey: read(env, "MEDIA_SIGNING_KEY", z.string().min(32).optional()),

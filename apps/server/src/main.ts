@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const app = await buildApp({ config, db, pushAnnouncements: true });
+  const app = await buildApp({ config, db, pushAnnouncements: true, sweeps: true });
   onConnectionError = (error) => app.log.warn({ err: error }, "database connection lost");
   // SIGINT, SIGTERM and an uncaught error close the app (announcements and database included);
   // only a close that hangs past twice the grace period ends the process unclean.

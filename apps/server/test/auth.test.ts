@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { simpleParser, type ParsedMail } from "mailparser";
@@ -10,7 +11,7 @@ import { openDatabase } from "../src/db/database";
 import { ensureAccount } from "../src/repositories/accounts";
 import { createSession } from "../src/repositories/sessions";
 import { createAuthService, hashSecret } from "../src/services/auth";
-import { createMailer, readOutbox } from "../src/services/mail";
+import { createMailer, outboxLocation, readOutbox } from "../src/services/mail";
 import {
   authHeader,
   dialectName,
@@ -287,15 +288,38 @@ describe(`sign-in on ${dialectName}`, () => {
     }
   });
 
-  it("shows the outbox behind a trusted proxy to nobody but this machine", async () => {
-    const proxied = await startTestServer({ TRUST_PROXY: "1" });
+  it("keeps the outbox from forwarded requests, whichever proxies are trusted, and from caches", async () => {
+    const forwarded = [
+      { "x-forwarded-for": "127.0.0.1" },
+      { "x-forwarded-for": "203.0.113.5, 127.0.0.1" },
+      { forwarded: "for=127.0.0.1" },
+      { "x-real-ip": "127.0.0.1" },
+    ];
+    for (const trust of [undefined, "1", "127.0.0.1"]) {
+      const proxied = trust === undefined ? server : await startTestServer({ TRUST_PROXY: trust });
+      try {
+        for (const headers of forwarded) {
+          const res = await proxied.app.inject({ method: "GET", url: "/dev/outbox.json", remoteAddress: "127.0.0.1", headers });
+          assert.equal(res.statusCode, 404, `TRUST_PROXY=${trust} ${JSON.stringify(headers)}`);
+          assert.doesNotMatch(res.body, /signInCode/);
+        }
+        const plain = await proxied.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "127.0.0.1" });
+        assert.equal(plain.statusCode, 200, `TRUST_PROXY=${trust}, a browser on this machine`);
+        assert.equal(plain.headers["cache-control"], "no-store");
+      } finally {
+        if (proxied !== server) await proxied.close();
+      }
+    }
+  });
+
+  it("serves no outbox pages when the public address is not this machine, and says where the mails are", async () => {
+    const reachable = await startTestServer({ PUBLIC_URL: "http://192.0.2.20:8080" });
     try {
-      const via = (client: string) =>
-        proxied.app.inject({ method: "GET", url: "/dev/outbox.json", remoteAddress: "127.0.0.1", headers: { "x-forwarded-for": client } });
-      assert.equal((await via("203.0.113.5")).statusCode, 404, "a client on the network, forwarded by a proxy on this machine");
-      assert.equal((await via("127.0.0.1")).statusCode, 200);
+      assert.equal(reachable.config.outboxPages, false);
+      assert.equal((await reachable.app.inject({ method: "GET", url: "/dev/outbox.json", remoteAddress: "127.0.0.1" })).statusCode, 404);
+      assert.equal(outboxLocation(reachable.config), path.join(reachable.dataDir, "outbox"));
     } finally {
-      await proxied.close();
+      await reachable.close();
     }
   });
 
@@ -331,6 +355,8 @@ describe(`sign-in limits on ${dialectName}`, () => {
     assert.deepEqual(statuses, [204, 204, 429]);
     const last = await requestLink(server, "LIMITED@example.org");
     assert.equal(last.json().error.code, "rate_limited");
+    const retryAfter = Number(last.headers["retry-after"]);
+    assert.ok(retryAfter > 0 && retryAfter <= 15 * 60, `Retry-After ${retryAfter} within the quarter hour`);
   });
 
   it("limits requests per client, across addresses, whatever X-Forwarded-For claims", async () => {
@@ -351,6 +377,47 @@ describe(`sign-in limits on ${dialectName}`, () => {
   it("has no outbox pages in production", async () => {
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox.json" })).statusCode, 404);
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox" })).statusCode, 404);
+  });
+});
+
+describe(`client addresses behind proxies on ${dialectName}`, () => {
+  const linkFrom = (server: Instance, peer: string, forwardedFor: string, i: number) =>
+    server.app.inject({
+      method: "POST",
+      url: ApiRoutes.emailLink,
+      remoteAddress: peer,
+      headers: { "x-forwarded-for": forwardedFor },
+      payload: { email: `proxied${i}@example.org`, settings: linkSettings(server) },
+    });
+
+  // Each client spoofs a new first entry on every request; only what our proxies appended counts.
+  for (const [trust, peer, chain] of [
+    ["1", "192.0.2.1", (client: string) => `${client}`],
+    ["192.0.2.0/24,2001:db8::1", "192.0.2.1", (client: string) => `${client}, 192.0.2.2`],
+    ["192.0.2.0/24,2001:db8::1", "2001:db8::1", (client: string) => client],
+  ] as const) {
+    it(`TRUST_PROXY=${trust}, peer ${peer}: a spoofed first X-Forwarded-For entry stays within the client's limit`, async () => {
+      const server = await startTestServer({ TRUST_PROXY: trust, RATE_LIMIT_PER_CLIENT: "3", RATE_LIMIT_PER_ADDRESS: "100" }, { now: testClock().now });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await linkFrom(server, peer, `127.0.0.${i}, ${chain("198.51.100.9")}`, i)).statusCode);
+        assert.deepEqual(statuses, [204, 204, 204, 429]);
+        assert.equal((await linkFrom(server, peer, `127.0.0.1, ${chain("198.51.100.10")}`, 9)).statusCode, 204, "another client behind the same proxy");
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it("takes a client that is no trusted proxy at its socket address, whatever it forwards", async () => {
+    const server = await startTestServer({ TRUST_PROXY: "192.0.2.0/24", RATE_LIMIT_PER_CLIENT: "2", RATE_LIMIT_PER_ADDRESS: "100" }, { now: testClock().now });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await linkFrom(server, "203.0.113.8", `198.51.100.${i}, 192.0.2.${i}`, i)).statusCode);
+      assert.deepEqual(statuses, [204, 204, 429]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

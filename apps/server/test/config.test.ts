@@ -21,6 +21,32 @@ describe("settings", () => {
     assert.deepEqual(config.timeouts, { headersMs: 15_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 72_000 });
   });
 
+  it("reads the proxies to trust as a number of hops or as addresses and networks", () => {
+    for (const [value, trust] of [
+      ["0", 0],
+      ["off", 0],
+      ["2", 2],
+      ["127.0.0.1, 10.0.0.0/8,fd00::/8", ["127.0.0.1", "10.0.0.0/8", "fd00::/8"]],
+      ["::ffff:10.1.2.3", ["10.1.2.3"]],
+    ] as const) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, trust, value);
+    }
+  });
+
+  it("serves the outbox pages only in development, without SMTP, at an address of this machine", () => {
+    for (const [env, served] of [
+      [{}, true],
+      [{ PUBLIC_URL: "http://127.0.0.1:8080" }, true],
+      [{ PUBLIC_URL: "http://[::1]:8080" }, true],
+      [{ PUBLIC_URL: "http://192.168.1.20:8080" }, false],
+      [{ PUBLIC_URL: "https://velunor.example" }, false],
+      [{ NODE_ENV: "production" }, false],
+      [{ SMTP_URL: "smtp://127.0.0.1:2525" }, false],
+    ] as const) {
+      assert.equal(loadConfig(env).outboxPages, served, JSON.stringify(env));
+    }
+  });
+
   it("lets links point to every address it serves on when no public address is set, and only to that one when it is", () => {
     const local = loadConfig({ PORT: "9000" }).signInLinkUrls;
     assert.equal(local[0], "http://localhost:9000/login");
@@ -47,6 +73,10 @@ describe("settings", () => {
     ["SESSION_LIFETIME_DAYS", "0"],
     ["IDLE_TIMEOUT_SECONDS", "-5"],
     ["HEADERS_TIMEOUT_SECONDS", "600"],
+    // Trusting "every hop" would take the client's own first X-Forwarded-For entry.
+    ["TRUST_PROXY", "true"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["TRUST_PROXY", "proxy.internal"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(

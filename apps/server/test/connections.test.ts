@@ -132,3 +132,36 @@ describe("a media upload that fails while its body still arrives", () => {
     assert.equal((await fetch(`${server.url}/v1/health`)).status, 200);
   });
 });
+
+describe("a minimum upload rate", () => {
+  let server: TestServer;
+  let url: string;
+  before(async () => {
+    // The request timeout alone would hold a trickled body for five minutes.
+    server = await startTestServer({ MIN_UPLOAD_BYTES_PER_SECOND: "100", UPLOAD_RATE_WINDOW_SECONDS: "1", REQUEST_TIMEOUT_SECONDS: "300" });
+    url = await server.app.listen({ port: 0, host: "127.0.0.1" });
+  });
+  after(async () => server.close());
+
+  /** Sends a sign-in request whose body of `size` bytes goes out in `chunk`-byte pieces every 100 ms. */
+  const upload = (size: number, chunk: number) => (socket: net.Socket) => {
+    socket.write(`POST /v1/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\nConnection: close\r\n\r\n`);
+    const body = `{"email":"a@example.org","link":"x"}`.padEnd(size, " ");
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || sent >= size) return clearInterval(timer);
+      socket.write(body.slice(sent, sent + chunk));
+      sent += chunk;
+    }, 100);
+    socket.on("close", () => clearInterval(timer));
+  };
+
+  it("cuts a body trickled below the rate, and lets one at a steady rate through", async () => {
+    const [trickled, steady] = await Promise.all([rawConnection(url, upload(60_000, 1), 60_000), rawConnection(url, upload(60_000, 2000), 60_000)]);
+    assert.ok(trickled.closedByServer, "the trickled body's connection is closed");
+    assert.match(trickled.received, /^HTTP\/1\.1 408 /);
+    assert.match(trickled.received, /zu langsam/);
+    assert.match(steady.received, /^HTTP\/1\.1 400 /, "the steady body reached its route");
+    assert.match(steady.received, /invalid_link/);
+  });
+});

@@ -3,7 +3,10 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
 import { replaceSolutions } from "../src/repositories/cases";
 import { saveEvent } from "../src/repositories/event";
+import { buildApp } from "../src/app";
+import { openDatabase } from "../src/db/database";
 import { createAnswerService } from "../src/services/answers";
+import { secondsFromNow, seedCase, TEST_ENV } from "../src/testing";
 import {
   addCase,
   authHeader,
@@ -208,5 +211,47 @@ describe(`a participant's own replies kept by one instance, changed through anot
     await createAnswerService({ db: second.db, now: clock.now }).regrade("kept-1");
     seen = await seenByFirst();
     assert.deepEqual([seen.questionsData, seen.answerPoints, seen.answers[0]?.points], [["INCORRECT", "OPEN"], 0, 0]);
+  });
+});
+
+type CaseKey = { id: string; caseID: string };
+
+describe(`unpublished and absent cases on ${dialectName}`, () => {
+  it("answers an unpublished case ID as an absent one, with the same statements", async () => {
+    const server = await startTestServer(TEST_ENV);
+    const statements: string[] = [];
+    const counted = {
+      app: await buildApp({ config: server.config, db: await openDatabase(server.config.databaseUrl, { onQuery: (sql) => void statements.push(sql) }) }),
+    };
+    try {
+      const { id } = await seedCase(server, { caseID: "future-case", dateOfNotification: secondsFromNow(3600), dueDate: secondsFromNow(7200) });
+      const lea = await signIn(server, "lea@example.org");
+      const routes = [
+        (key: CaseKey) => request(counted, "GET", ApiRoutes.document("cases", key.id), lea.token),
+        (key: CaseKey) => request(counted, "GET", `/v1/cases/${key.caseID}/distribution`, lea.token),
+        (key: CaseKey) => sendAnswer(counted, lea, key.caseID, "VHF - Vorhofflimmern", Math.floor(Date.now() / 1000)),
+      ];
+      const unpublished = { id, caseID: "future-case" };
+      const absent = { id: "no-such-id", caseID: "no-such-case" };
+      for (const route of routes) {
+        // Once before, so that what a process looks up once has been looked up.
+        await route(unpublished);
+        const replies = [];
+        const seen = [];
+        for (const key of [unpublished, absent]) {
+          statements.length = 0;
+          const reply = await route(key);
+          // The asked id comes back as it was asked.
+          replies.push([reply.statusCode, reply.body.replaceAll(key.id, "ID").replaceAll(key.caseID, "ID")]);
+          seen.push([...statements]);
+        }
+        assert.deepEqual(replies[0], replies[1]);
+        assert.doesNotMatch(String(replies[0]?.[1]), /"exists":true|Fall future/);
+        assert.deepEqual(seen[0], seen[1]);
+      }
+    } finally {
+      await counted.app.close();
+      await server.close();
+    }
   });
 });

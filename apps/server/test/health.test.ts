@@ -97,10 +97,20 @@ describe(`http frame on ${dialectName}`, () => {
     for (const header of ["strict-transport-security", "cross-origin-opener-policy", "origin-agent-cluster"]) {
       assert.equal(page.headers[header], undefined, `no ${header} on a plain http address`);
     }
-    const deployed = await startTestServer({ PUBLIC_URL: "https://quiz.example.org" });
+    const deployed = await startTestServer({ PUBLIC_URL: "https://quiz.example.org", TRUST_PROXY: "192.0.2.1" });
     try {
-      const secure = await deployed.app.inject({ method: "GET", url: "/login" });
-      assert.match(String(secure.headers["strict-transport-security"]), /max-age=\d+/);
+      const viaProxy = (remoteAddress: string, proto?: string) =>
+        deployed.app.inject({ method: "GET", url: "/login", remoteAddress, headers: proto ? { "x-forwarded-proto": proto } : {} });
+      const secure = await viaProxy("192.0.2.1", "https");
+      assert.equal(secure.headers["strict-transport-security"], "max-age=31536000; includeSubDomains");
+      for (const [remoteAddress, proto] of [
+        ["192.0.2.1", "http"],
+        ["192.0.2.1", undefined],
+        ["203.0.113.9", "https"],
+      ] as const) {
+        const plain = await viaProxy(remoteAddress, proto);
+        assert.equal(plain.headers["strict-transport-security"], undefined, `plain http from ${remoteAddress} saying ${proto}`);
+      }
       assert.equal(secure.headers["cross-origin-opener-policy"], "same-origin");
       assert.ok(String(secure.headers["content-security-policy"]).includes("media-src 'self' blob: https://quiz.example.org"));
     } finally {

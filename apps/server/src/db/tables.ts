@@ -89,8 +89,8 @@ export type SignInLinksTable = {
   created_at: number;
 };
 
-/** Why a link no longer signs in: it was used, or a newer link replaced it. */
-export type SpentReason = "used" | "replaced";
+/** Why a link no longer signs in: it was used, a newer link replaced it, or it expired unused (and was swept). */
+export type SpentReason = "used" | "replaced" | "expired";
 
 export type SpentSignInLinksTable = {
   code_hash: string;

@@ -40,6 +40,8 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
   };
 }
 
+const STRICT_TRANSPORT_SECURITY = `max-age=${365 * 24 * 60 * 60}; includeSubDomains`;
+
 /**
  * Security headers on every reply (helmet's, with the policy above), and `no-store` on every
  * API reply: they carry sessions, profiles and answers that no shared or browser cache may keep.
@@ -52,7 +54,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
     xFrameOptions: { action: "sameorigin" },
     referrerPolicy: { policy: "no-referrer" },
-    strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true } : false,
+    // Only on replies that travel over https; see below.
+    strictTransportSecurity: false,
     // Browsers honour these only on secure pages and log an error for each page served over plain http
     // at a LAN address, the way the app is tried locally.
     crossOriginOpenerPolicy: https,
@@ -61,6 +64,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
   const headers = headersSetBy(securityHeaders);
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
+    // Browsers ignore it over plain http, and a plain-http reply that carries it says the deployment
+    // is not what it claims. `protocol` is the socket's, or what a trusted proxy says it was.
+    if (https && request.protocol === "https") reply.header("strict-transport-security", STRICT_TRANSPORT_SECURITY);
     done();
   });
   app.addHook("onSend", async (request, reply) => {

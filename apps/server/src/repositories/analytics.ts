@@ -15,3 +15,12 @@ export async function listAnalyticsEvents(db: Db, limit: number): Promise<Select
 export async function deleteAnalyticsOf(db: Db, uid: string): Promise<void> {
   await db.kysely.deleteFrom("analytics_events").where("uid", "=", uid).execute();
 }
+
+/** Removes up to `limit` events older than `createdBefore`: found by a read, then deleted by id, so that the write stays short. */
+export async function deleteAnalyticsBefore(db: Db, createdBefore: number, limit: number): Promise<number> {
+  const old = await db.kysely.selectFrom("analytics_events").select("id").where("created_at", "<", createdBefore).limit(limit).execute();
+  if (old.length === 0) return 0;
+  const ids = old.map((e) => e.id);
+  await db.kysely.deleteFrom("analytics_events").where("id", "in", ids).execute();
+  return old.length;
+}

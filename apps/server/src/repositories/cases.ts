@@ -73,6 +73,21 @@ export async function findCaseByCaseID(db: Db, caseID: string): Promise<CaseRow 
   return row ? (await withDetails(db, [row]))[0] : undefined;
 }
 
+/**
+ * A case that participants can see at `at`: scheduled and published. An unpublished case is left
+ * out by the same statement that finds none for an absent id, so both take the same path and time.
+ */
+export async function findPublishedCase(db: Db, key: { id: string } | { caseID: string }, at: number): Promise<ScheduledCaseRow | undefined> {
+  const byKey = db.kysely.selectFrom("cases").selectAll();
+  const row = await ("id" in key ? byKey.where("id", "=", key.id) : byKey.where("case_id", "=", key.caseID))
+    .where("date_of_notification", "<=", at)
+    .where("due_date", "is not", null)
+    .where("cover_image", "is not", null)
+    .executeTakeFirst();
+  const [found] = row ? await withDetails(db, [row]) : [];
+  return found && isScheduled(found) ? found : undefined;
+}
+
 /** Publication and due dates of published cases, in order of publication. */
 const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
   k.selectFrom("cases").select(["case_id", "due_date"]).where("date_of_notification", "<=", publishedAt).orderBy("date_of_notification").orderBy("id"),

@@ -32,6 +32,26 @@ export async function hitsIn(db: Db, bucket: string, keyHash: string, windowStar
   return Number(row?.hits ?? 0);
 }
 
-export async function deleteWindowsBefore(db: Db, bucket: string, windowStart: number): Promise<void> {
-  await db.kysely.deleteFrom("rate_limit_windows").where("bucket", "=", bucket).where("window_start", "<", windowStart).execute();
+/**
+ * Removes up to `limit` of the bucket's windows that start before `windowStart`: found by a read,
+ * then deleted by key, so that the write takes no longer than deleting those rows.
+ */
+export async function deleteWindowsBefore(db: Db, bucket: string, windowStart: number, limit: number): Promise<number> {
+  const ended = await db.kysely
+    .selectFrom("rate_limit_windows")
+    .select(["key_hash", "window_start"])
+    .where("bucket", "=", bucket)
+    .where("window_start", "<", windowStart)
+    .limit(limit)
+    .execute();
+  if (ended.length === 0) return 0;
+  await db.kysely
+    .deleteFrom("rate_limit_windows")
+    .where("bucket", "=", bucket)
+    .where((eb) => {
+      const keys = ended.map((w) => eb.tuple(w.key_hash, w.window_start));
+      return eb(eb.refTuple("key_hash", "window_start"), "in", keys);
+    })
+    .execute();
+  return ended.length;
 }

@@ -1,8 +1,8 @@
-import type { Db } from "../db/database";
+import { withTransaction, type Db } from "../db/database";
 import type { SpentReason } from "../db/tables";
 
 /** What became of a link that no longer signs in. */
-export type LinkOutcome = SpentReason | "expired" | "invalid";
+export type LinkOutcome = SpentReason | "invalid";
 
 /**
  * Stores the link for the address; the address is the key, so a newer link replaces the older,
@@ -42,8 +42,8 @@ async function rememberSpentLink(db: Db, codeHash: string, email: string, reason
     .execute();
 }
 
-/** Why a link that did not sign in failed; a link of another address counts as invalid. */
-export async function signInLinkOutcome(db: Db, email: string, codeHash: string): Promise<LinkOutcome> {
+/** Why a link that did not sign in failed; a link of another address, or one forgotten by `at`, counts as invalid. */
+export async function signInLinkOutcome(db: Db, email: string, codeHash: string, at: number): Promise<LinkOutcome> {
   const current = await db.kysely.selectFrom("sign_in_links").select("email").where("code_hash", "=", codeHash).where("email", "=", email).executeTakeFirst();
   if (current) return "expired";
   const spent = await db.kysely
@@ -51,12 +51,38 @@ export async function signInLinkOutcome(db: Db, email: string, codeHash: string)
     .select("reason")
     .where("code_hash", "=", codeHash)
     .where("email", "=", email)
+    .where("forget_at", ">", at)
     .executeTakeFirst();
   return spent?.reason ?? "invalid";
 }
 
-export async function forgetSpentSignInLinks(db: Db, nowSeconds: number): Promise<void> {
-  await db.kysely.deleteFrom("spent_sign_in_links").where("forget_at", "<=", nowSeconds).execute();
+/**
+ * Moves up to `limit` links that expired unused by `at` to the spent ones, remembered as expired
+ * until their `forgetAfter` seconds are over. Found by a read; the write moves only those rows,
+ * and a link renewed meanwhile (a later expiry) stays.
+ */
+export async function retireExpiredSignInLinks(db: Db, at: number, forgetAfter: number, limit: number): Promise<number> {
+  const expired = await db.kysely.selectFrom("sign_in_links").select(["email", "code_hash", "expires_at"]).where("expires_at", "<=", at).limit(limit).execute();
+  if (expired.length === 0) return 0;
+  await withTransaction(db, async (tx) => {
+    await tx.kysely
+      .insertInto("spent_sign_in_links")
+      .values(expired.map((link) => ({ code_hash: link.code_hash, email: link.email, reason: "expired" as const, forget_at: link.expires_at + forgetAfter })))
+      .onConflict((oc) => oc.column("code_hash").doNothing())
+      .execute();
+    const emails = expired.map((link) => link.email);
+    await tx.kysely.deleteFrom("sign_in_links").where("email", "in", emails).where("expires_at", "<=", at).execute();
+  });
+  return expired.length;
+}
+
+/** Removes up to `limit` spent links whose memory ended by `at`. */
+export async function forgetSpentSignInLinks(db: Db, at: number, limit: number): Promise<number> {
+  const forgotten = await db.kysely.selectFrom("spent_sign_in_links").select("code_hash").where("forget_at", "<=", at).limit(limit).execute();
+  if (forgotten.length === 0) return 0;
+  const codeHashes = forgotten.map((link) => link.code_hash);
+  await db.kysely.deleteFrom("spent_sign_in_links").where("code_hash", "in", codeHashes).execute();
+  return forgotten.length;
 }
 
 export async function deleteSignInLinksOf(db: Db, email: string): Promise<void> {

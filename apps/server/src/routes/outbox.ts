@@ -1,19 +1,21 @@
-import { isIP } from "node:net";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { isLoopbackAddress } from "../domain/addresses";
 import { sendNotFound } from "../http/errors";
 import { json, typed } from "../http/replies";
 import { readOutbox } from "../services/mail";
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith("::ffff:") && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
-  return plain === "::1" || (isIP(plain) === 4 && plain.startsWith("127."));
-}
+/** Headers by which a proxy says that it forwards someone else's request. */
+const FORWARDING_HEADERS = ["x-forwarded-for", "forwarded", "x-real-ip"];
 
-/** Both the peer and, behind a trusted proxy, the client it names must be this machine. */
-const fromThisMachine = (request: FastifyRequest) => isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
+/**
+ * A browser on this machine, talking to the server directly: the socket's peer is loopback, and
+ * nothing says it forwards another client, whatever proxies are trusted (a proxy on this machine
+ * would make every client on the network look local).
+ */
+const fromThisMachine = (request: FastifyRequest) =>
+  isLoopbackAddress(request.socket.remoteAddress) && FORWARDING_HEADERS.every((name) => request.headers[name] === undefined);
 
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
@@ -24,11 +26,13 @@ const mails = z.array(
 /**
  * Development only: the local outbox, so that someone trying the app on this machine can sign in.
  * Anyone else on the network gets the same 404 as for any unknown page: the mails hold sign-in links.
+ * Registered only where the server's public address is this machine (see `outboxPages`).
  */
 export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (plain, { dataDir }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook("onRequest", async (request, reply) => {
     if (!fromThisMachine(request)) return sendNotFound(reply);
+    reply.header("cache-control", "no-store");
   });
   app.get("/dev/outbox.json", { schema: { response: { 200: json("The mails, newest first", mails) } } }, async () => readOutbox(dataDir));
 

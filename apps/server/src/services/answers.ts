@@ -5,7 +5,7 @@ import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
-import { findCaseByCaseID, isScheduled } from "../repositories/cases";
+import { findCaseByCaseID, findPublishedCase } from "../repositories/cases";
 import { isRevealed } from "./cases";
 import { recountStandings } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
@@ -84,8 +84,8 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       // Nothing stored: a retry of a stored answer, a closed or unknown case, or a second answer.
       const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
       if (earlier) return earlier;
-      const kase = await findCaseByCaseID(db, body.caseID);
-      if (!kase || !isScheduled(kase) || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
+      const kase = await findPublishedCase(db, { caseID: body.caseID }, at);
+      if (!kase) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
       if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
       throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
     },

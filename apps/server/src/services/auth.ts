@@ -6,13 +6,12 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { ensureAccount } from "../repositories/accounts";
 import { createSession, findSessionOwners, MOST_SESSIONS_PER_LOOKUP, renewSession, revokeSession, type SessionOwner } from "../repositories/sessions";
-import { consumeSignInLink, forgetSpentSignInLinks, replaceSignInLink, signInLinkOutcome, type LinkOutcome } from "../repositories/signInLinks";
+import { consumeSignInLink, replaceSignInLink, signInLinkOutcome, type LinkOutcome } from "../repositories/signInLinks";
 import type { Mailer } from "./mail";
 import { createRateLimiter } from "./rateLimit";
 
-const RATE_WINDOW_MS = 15 * 60 * 1000;
-/** How long a used or replaced link is told apart from one that never was valid. */
-const SPENT_LINK_MEMORY_SECONDS = 7 * 24 * 60 * 60;
+/** How long a used, replaced or expired link is told apart from one that never was valid. */
+export const SPENT_LINK_MEMORY_SECONDS = 7 * 24 * 60 * 60;
 
 /** A session in use is renewed at most once a day, so that reads do not each write. */
 const RENEWAL_STEP_SECONDS = 24 * 60 * 60;
@@ -50,7 +49,8 @@ function codeFromLink(link: string): string | undefined {
 }
 
 const invalidLink = () => new ApiError(400, ErrorCodes.INVALID_LINK, "Der Anmeldelink ist ungültig. Bitte fordere einen neuen an.");
-const tooManyFailures = () => new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele ungültige Anmeldeversuche, bitte versuche es später erneut.");
+const tooManyFailures = (retryAfterSeconds: number) =>
+  new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele ungültige Anmeldeversuche, bitte versuche es später erneut.", retryAfterSeconds);
 
 /** Says why a link did not sign in; a link of another address is simply invalid, so nothing is told about addresses. */
 function linkFailure(outcome: LinkOutcome): ApiError {
@@ -70,9 +70,9 @@ export type AuthService = ReturnType<typeof createAuthService>;
 
 export function createAuthService(deps: Deps, mailer: Mailer) {
   const { config, db, now } = deps;
-  const perAddress = createRateLimiter(db, "link-address", config.rateLimitPerAddress, RATE_WINDOW_MS, now);
-  const perClient = createRateLimiter(db, "link-client", config.rateLimitPerClient, RATE_WINDOW_MS, now);
-  const failuresPerClient = createRateLimiter(db, "sign-in-failure-client", config.rateLimitPerClient, RATE_WINDOW_MS, now);
+  const perAddress = createRateLimiter(db, "link-address", config.rateLimitPerAddress, now);
+  const perClient = createRateLimiter(db, "link-client", config.rateLimitPerClient, now);
+  const failuresPerClient = createRateLimiter(db, "sign-in-failure-client", config.rateLimitPerClient, now);
   const lifetime = config.sessionLifetimeSeconds;
   const allowedUrls = new Set([...config.signInLinkUrls, ...config.consoleSignInUrls]);
   const liveSession = lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
@@ -87,15 +87,15 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       if (!allowedUrls.has(settings.url)) {
         throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Diese Link-Adresse ist nicht zugelassen.");
       }
-      if (!(await perClient.take(clientAddress)) || !(await perAddress.take(email))) {
-        throw new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele Anmeldelinks angefordert, bitte versuche es später erneut.");
+      const refusedBy = !(await perClient.take(clientAddress)) ? perClient : !(await perAddress.take(email)) ? perAddress : undefined;
+      if (refusedBy) {
+        throw new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele Anmeldelinks angefordert, bitte versuche es später erneut.", refusedBy.retryAfterSeconds());
       }
       const code = randomSecret();
       const createdAt = nowSeconds(now);
-      await withTransaction(db, async (tx) => {
-        await forgetSpentSignInLinks(tx, createdAt);
-        await replaceSignInLink(tx, email, hashSecret(code), createdAt + config.signInLinkTtlSeconds, createdAt, createdAt + SPENT_LINK_MEMORY_SECONDS);
-      });
+      await withTransaction(db, (tx) =>
+        replaceSignInLink(tx, email, hashSecret(code), createdAt + config.signInLinkTtlSeconds, createdAt, createdAt + SPENT_LINK_MEMORY_SECONDS),
+      );
       const url = new URL(settings.url);
       url.searchParams.set(SIGN_IN_CODE_PARAM, code);
       const link = url.toString();
@@ -104,7 +104,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
 
     /** Failed completions count per client, like link requests; past the limit even a good link waits. */
     async signIn(rawEmail: string, link: string, clientAddress: string): Promise<{ token: string; user: AuthUser }> {
-      if (await failuresPerClient.exhausted(clientAddress)) throw tooManyFailures();
+      if (await failuresPerClient.exhausted(clientAddress)) throw tooManyFailures(failuresPerClient.retryAfterSeconds());
       const email = normaliseEmail(rawEmail);
       const code = codeFromLink(link);
       const token = randomSecret();
@@ -120,7 +120,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
             });
       if (!owner) {
         await failuresPerClient.take(clientAddress);
-        throw code === undefined ? invalidLink() : linkFailure(await signInLinkOutcome(db, email, hashSecret(code)));
+        throw code === undefined ? invalidLink() : linkFailure(await signInLinkOutcome(db, email, hashSecret(code), at));
       }
       return { token, user: authUser(owner) };
     },

@@ -2,7 +2,7 @@ import { ErrorCodes, VIGNETTE_FIELDS, type CaseDocument, type VignetteField, typ
 import { timestampSchema } from "@velunor/contract/schemas";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { findCaseById, isScheduled, queryPublishedCases, type CaseFilter, type CaseRow, type ScheduledCaseRow, type SqlOp } from "../repositories/cases";
+import { findPublishedCase, queryPublishedCases, type CaseFilter, type CaseRow, type ScheduledCaseRow, type SqlOp } from "../repositories/cases";
 import { mediaAddress } from "./media";
 import { timestamp } from "./timestamps";
 
@@ -89,8 +89,8 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
     async get(id: string): Promise<CaseDocument | undefined> {
       const at = nowSeconds(now);
-      const row = await findCaseById(db, id);
-      return row && isScheduled(row) && row.date_of_notification <= at ? caseDocument(row, at) : undefined;
+      const row = await findPublishedCase(db, { id }, at);
+      return row && caseDocument(row, at);
     },
 
     /** What a query asks, as the database sees it: two queries with the same text have the same answer at the same second. */

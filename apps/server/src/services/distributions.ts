@@ -3,7 +3,7 @@ import { DIAGNOSES } from "@velunor/contract/catalogue";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { listAnswersOf } from "../repositories/answers";
-import { findCaseByCaseID } from "../repositories/cases";
+import { findPublishedCase } from "../repositories/cases";
 import { findDistribution, saveDistribution, tallyAnswers, type StoredDistribution, type Tally } from "../repositories/distributions";
 import { isRevealed } from "./cases";
 
@@ -32,7 +32,7 @@ export function createDistributionService({ db, now }: Pick<Deps, "db" | "now">)
     /** Before the due date the case does not exist for this route, as for one not published. */
     async of(uid: string, caseID: string): Promise<AnswerDistribution> {
       const at = nowSeconds(now);
-      const kase = await findCaseByCaseID(db, caseID);
+      const kase = await findPublishedCase(db, { caseID }, at);
       if (!kase || !isRevealed(kase.due_date, at)) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
 
       let stored = await findDistribution(db, caseID);

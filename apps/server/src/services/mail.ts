@@ -16,8 +16,8 @@ export function outboxDir(dataDir: string): string {
 }
 
 /** Where a developer reads the local outbox: its page when the server lists it, else its folder. */
-export function outboxLocation(config: Pick<Config, "development" | "publicUrl" | "dataDir">): string {
-  return config.development ? `${config.publicUrl}/dev/outbox` : outboxDir(config.dataDir);
+export function outboxLocation(config: Pick<Config, "outboxPages" | "publicUrl" | "dataDir">): string {
+  return config.outboxPages ? `${config.publicUrl}/dev/outbox` : outboxDir(config.dataDir);
 }
 
 /** SMTP when configured; else a local outbox of JSON files, whose place the log names (never the link: it signs in). */
@@ -72,4 +72,19 @@ export function latestOutboxLink(dataDir: string, email: string): string {
     if (mail.to.toLowerCase() === wanted) return mail.link;
   }
   throw new Error(`no sign-in mail to ${email}`);
+}
+
+/** Removes up to `limit` outbox mails written before `beforeMs` (file names start with their time); the number removed. */
+export async function deleteOutboxMailsBefore(dataDir: string, beforeMs: number, limit: number): Promise<number> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    return 0;
+  }
+  const old = names.filter((name) => name.endsWith(".json") && Number(name.split("-")[0]) < beforeMs).slice(0, limit);
+  // Another process on the same folder may have removed a file first.
+  await Promise.all(old.map((name) => fs.promises.rm(path.join(dir, name), { force: true })));
+  return old.length;
 }
