@@ -402,6 +402,7 @@ const organiserCaseViewFields = z.strictObject({
   media: z.array(z.strictObject({ name: z.string(), size: z.number().int().min(0), contentType: z.string() })),
   answers: z.number().int().min(0),
   correct: z.number().int().min(0),
+  version: z.number().int().min(0),
 });
 export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = organiserCaseViewFields;
 
@@ -419,7 +420,8 @@ export const caseStatsSchema: z.ZodType<CaseStats> = z.strictObject({
   answers: z.number().int().min(0),
   correct: z.number().int().min(0),
   distribution: z.array(z.strictObject({ answer: z.string(), count: z.number().int().min(1), correct: z.boolean() })),
-  timeline: z.array(z.strictObject({ hour: z.number().int(), count: z.number().int().min(1) })),
+  bucketSeconds: z.number().int().min(1),
+  timeline: z.array(z.strictObject({ start: z.number().int(), count: z.number().int().min(1) })),
 });
 
 /** Participants by place: competition ranking over the points of revealed cases. */
