@@ -26,7 +26,7 @@ function caseFolder(root: string, overrides: Record<string, unknown> = {}, files
       name: "Synkope beim Sport",
       question: "Welche Diagnose stellst du?",
       dateOfNotification: { seconds: now - 3600, nanoseconds: 0 },
-      dueDate: { seconds: now - 60, nanoseconds: 0 },
+      dueDate: { seconds: now + 3600, nanoseconds: 0 },
       caseVignette1: "ekg.jpg",
       sampleSolution: "Septumhypertrophie mit Obstruktion.",
       solutions: ["HOCM - Hypertrophe obstruktive Kardiomyopathie"],
@@ -142,7 +142,7 @@ describe(`organiser command line on ${dialectName}`, () => {
   });
 
   it("runs as a program, with paths relative to where npm was called", () => {
-    const folder = path.basename(caseFolder(root, { caseID: "cli-3" }));
+    const folder = path.basename(caseFolder(root, { caseID: "cli-3", dateOfNotification: undefined, dueDate: undefined }));
     const spawned = spawnSync(process.execPath, ["--import", "tsx", cli, "case", "put", folder], {
       cwd: path.join(__dirname, ".."),
       env: { ...process.env, INIT_CWD: root, DATA_DIR: "./data", DATABASE_URL: env.DATABASE_URL, LOG_LEVEL: "silent" },
