@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { berlinIso, CASE_STATE_LABELS, VIGNETTE_FIELDS, type OrganiserCaseView, type Timestamp } from "@velunor/contract";
-import { caseFileSchema, describeIssues, documentIdSchema, eventDocumentSchema, organiserCasePatchSchema, parseGerman } from "@velunor/contract/schemas";
+import { caseFileSchema, describeIssues, documentIdSchema, eventBoxSchema, organiserCasePatchSchema, parseGerman } from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
@@ -165,7 +165,7 @@ export async function deleteCase(tools: Tools, caseID: string, force: boolean, o
 }
 
 export async function setEventFromFile(tools: Tools, file: string, output: Output): Promise<void> {
-  await tools.organiser.setEvent(parsed(eventDocumentSchema, readJson(file), file));
+  await tools.organiser.setEvent(parsed(eventBoxSchema, readJson(file), file));
   output.out("Eventbox gespeichert.");
 }
 
