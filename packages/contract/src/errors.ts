@@ -17,6 +17,8 @@ export const ErrorCodes = {
   INVALID_LINK: "invalid_link",
   /** 503: the database cannot be reached just now; the request changed nothing and may be retried. */
   UNAVAILABLE: "unavailable",
+  /** 412: the case was changed since the version the write names in `If-Match`. */
+  PRECONDITION_FAILED: "precondition_failed",
   /** 410: the sign-in link has signed in once already. */
   LINK_USED: "link_used",
   /** 410: the sign-in link's lifetime is over. */

@@ -44,6 +44,8 @@ export type OrganiserCaseView = {
   answers: number;
   /** Answers that score with the case's current solutions. */
   correct: number;
+  /** Moves with every stored change of the case; sent as its `ETag`, and back as `If-Match` by a write. */
+  version: number;
 };
 
 /** The reply to a create or an edit: the case as stored, and the synonyms the server added to its solutions. */
@@ -62,8 +64,10 @@ export type CaseStats = {
   correct: number;
   /** Answers by diagnosis, most frequent first. */
   distribution: { answer: string; count: number; correct: boolean }[];
-  /** Answers per hour since publication: start of the hour in seconds, count in it. */
-  timeline: { hour: number; count: number }[];
+  /** Length of one timeline bucket in seconds, chosen from the case's duration. */
+  bucketSeconds: number;
+  /** Answers per bucket: start of the bucket in seconds, count in it. */
+  timeline: { start: number; count: number }[];
 };
 
 export type Standing = {

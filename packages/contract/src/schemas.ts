@@ -60,6 +60,26 @@ export const eventDocumentSchema = z.strictObject({
   infotitle: shortText,
 });
 
+/** A details address that a participant's tap may open: a web address, nothing that runs script. */
+function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** The event box as organisers set it: a title, and details either empty or a web address. */
+export const eventBoxSchema = eventDocumentSchema.extend({
+  title: shortText.refine((t) => t.trim() !== "", "Bitte einen Titel angeben."),
+  details: shortText.refine(
+    (t) => t === "" || isWebAddress(t),
+    "muss leer bleiben oder eine Webadresse sein, die mit https:// oder http:// beginnt (z. B. https://velunor.example/quiz)",
+  ),
+});
+
 export const usersTotalDocumentSchema = z.strictObject({ total: z.number().int().min(0) });
 
 // Queries
@@ -402,6 +422,7 @@ const organiserCaseViewFields = z.strictObject({
   media: z.array(z.strictObject({ name: z.string(), size: z.number().int().min(0), contentType: z.string() })),
   answers: z.number().int().min(0),
   correct: z.number().int().min(0),
+  version: z.number().int().min(0),
 });
 export const organiserCaseViewSchema: z.ZodType<OrganiserCaseView> = organiserCaseViewFields;
 
@@ -419,7 +440,8 @@ export const caseStatsSchema: z.ZodType<CaseStats> = z.strictObject({
   answers: z.number().int().min(0),
   correct: z.number().int().min(0),
   distribution: z.array(z.strictObject({ answer: z.string(), count: z.number().int().min(1), correct: z.boolean() })),
-  timeline: z.array(z.strictObject({ hour: z.number().int(), count: z.number().int().min(1) })),
+  bucketSeconds: z.number().int().min(1),
+  timeline: z.array(z.strictObject({ start: z.number().int(), count: z.number().int().min(1) })),
 });
 
 /** Participants by place: competition ranking over the points of revealed cases. */

@@ -16,14 +16,15 @@ import {
   type Recount,
   type Standing,
 } from "../repositories/standings";
+import { storeReveals } from "../repositories/cases";
 import { countUsers } from "../repositories/users";
 
 // Points and places change only when a case is revealed, re-graded or moved, or a participant joins
 // or leaves; they are counted then, so that reading them costs the same for any number of participants.
 
 /**
- * Counts the cases revealed since the last count, once across all instances. The scheduler runs it at
- * each due date; every read runs it too, so a read never sees a reveal that is not counted yet.
+ * Counts the cases revealed since the last count, once across all instances, and stores their reveal.
+ * The scheduler runs it at each due date; every read runs it too, so a read never sees a reveal that is not counted yet.
  */
 export async function refreshStandings(db: Db, at: number): Promise<void> {
   if (!(await hasUncountedReveal(db, at))) return;
@@ -32,6 +33,7 @@ export async function refreshStandings(db: Db, at: number): Promise<void> {
     const { asOf } = await readStandingsState(tx);
     const revealed = await casesDueBetween(tx, asOf, at);
     if (revealed.length === 0) return;
+    await storeReveals(tx, at);
     await recountPoints(tx, at, { answeredOneOf: revealed });
     await rebuildPlaces(tx);
     await setStandingsState(tx, { asOf: at });
@@ -83,8 +85,11 @@ export async function participantTotal(db: Db): Promise<number> {
   return (await readStandingsState(db)).participants;
 }
 
-/** Every participant by place, ties by name. */
+/** Names as German readers alphabetise them: "Émile" with the E, "Zoë" with the Z. */
+export const byGermanName = new Intl.Collator("de").compare;
+
+/** Every participant by place, ties by name in German order. */
 export async function standingsByPlace(db: Db, at: number): Promise<ParticipantStanding[]> {
   await refreshStandings(db, at);
-  return (await listStandings(db)).sort((a, b) => a.place - b.place);
+  return (await listStandings(db)).sort((a, b) => a.place - b.place || byGermanName(a.name, b.name) || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
 }
