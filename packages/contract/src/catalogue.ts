@@ -354,10 +354,11 @@ const sameWord = (a: Forms, b: Forms) => a.base === b.base || a.expanded === b.e
 
 /**
  * The records a student's search finds: first exactly those of `filterDiagnoses`, in list order.
- * Below them, for a query of three letters or more: the titles of an alias term that the query names in full; in list order, the titles
- * found with other spellings (umlauts written out, hyphens, slashes and blanks left out or put in,
- * punctuation around the words, the words in any order); the titles of alias terms that contain
- * the query; last the titles found despite typos, the closest first.
+ * Below them, for a query of three letters or more: the titles of an alias term that the query
+ * names in full; in list order, the titles found with other spellings (umlauts written out,
+ * hyphens, slashes and blanks left out or put in, punctuation around the words, the words in any
+ * order); the titles of alias terms that contain the query; last the titles found despite typos,
+ * the closest first.
  */
 export function searchDiagnoses(records: readonly Diagnosis[], search: string): readonly Diagnosis[] {
   const direct = filterDiagnoses(records, search);
