@@ -5,6 +5,7 @@ import { DEMO_PARTICIPANT, callOk, latestSignInLink, linkSettings, secondsFromNo
 import { seriousViolations } from "../support/axe";
 import { seedCurrentCase } from "../support/cases";
 import { holdRequests } from "../support/hold";
+import { tabTo } from "../support/keyboard";
 import { signInParticipant } from "../support/participant";
 import { expect, expectCleanConsole, test, watchConsole } from "../support/fixtures";
 
@@ -229,15 +230,6 @@ test.describe(() => {
     expect(await title.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
   });
 });
-
-/** Presses Tab until the element with `testId` has the focus; a keyboard user reaches every control this way. */
-async function tabTo(page: Page, testId: string) {
-  for (let presses = 0; presses < 30; presses++) {
-    await page.keyboard.press("Tab");
-    if (await page.evaluate((id) => document.activeElement?.getAttribute("data-testid") === id, testId)) return;
-  }
-  throw new Error(`Tab never reached ${testId}`);
-}
 
 /** Holds the browser's notification question until the test lets it answer, so the permission screen stays in view. */
 async function holdPermissionQuestion(page: Page) {

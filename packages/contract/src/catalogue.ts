@@ -6,6 +6,8 @@
  * Order: ascending by title after lower-casing and removing diacritics, compared
  * by code point; `id` is the position in the list.
  */
+import { ALIASES } from "./aliases";
+
 export type Diagnosis = { id: string; title: string };
 
 const TITLES: readonly string[] = [
@@ -276,6 +278,131 @@ export function filterDiagnoses(records: readonly Diagnosis[], search: string): 
   const needle = fold(search.trim());
   if (needle === "") return records;
   return records.filter((record) => fold(record.title).includes(needle));
+}
+
+/** Spellings folded together: case, diacritics, "ß" as "ss"; umlauts either as their base letter or as "ae", "oe", "ue". */
+type Spelling = "base" | "expanded";
+const EXPANDED: Readonly<Record<string, string>> = { ä: "ae", ö: "oe", ü: "ue" };
+
+/** The text's letters and digits only, folded: blanks, hyphens, slashes and punctuation count for nothing. */
+function compact(text: string, spelling: Spelling): string {
+  const lower = text.toLowerCase().replace(/ß/g, "ss");
+  const umlauts = spelling === "expanded" ? lower.replace(/[äöü]/g, (c) => EXPANDED[c] ?? c) : lower;
+  return umlauts
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .replace(/[^\p{L}\p{N}]/gu, "");
+}
+
+type Forms = { base: string; expanded: string };
+const formsOf = (text: string): Forms => ({ base: compact(text, "base"), expanded: compact(text, "expanded") });
+
+/** The query's words, each in both spellings; a query of one word has one. */
+const wordsOf = (text: string): Forms[] =>
+  text
+    .split(/[^\p{L}\p{N}]+/u)
+    .map(formsOf)
+    .filter((w) => w.base !== "");
+
+/** Umlauts written out count from four letters on: shorter, "ae" and the like are mostly pieces of other words ("-lär"). */
+const WRITTEN_OUT_FROM = 4;
+
+const contains = (text: Forms, part: Forms) =>
+  text.base.includes(part.base) || (part.base.length >= WRITTEN_OUT_FROM && (text.expanded.includes(part.expanded) || text.expanded.includes(part.base)));
+
+/**
+ * The fewest single-letter edits (a wrong, missing or extra letter, two neighbours swapped) that turn
+ * `needle` into some stretch of `text`; stops counting above `limit`.
+ */
+function editsToStretch(needle: string, text: string, limit: number): number {
+  const m = needle.length;
+  // Rows of the edit table over the text; a stretch may start anywhere, so the first row is all zeros.
+  let before: number[] = [];
+  let previous: number[] = new Array<number>(text.length + 1).fill(0);
+  for (let i = 1; i <= m; i++) {
+    const row = [i];
+    let best = i;
+    for (let j = 1; j <= text.length; j++) {
+      const same = needle[i - 1] === text[j - 1];
+      let cost = Math.min((previous[j - 1] ?? 0) + (same ? 0 : 1), (previous[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1);
+      if (i > 1 && j > 1 && needle[i - 1] === text[j - 2] && needle[i - 2] === text[j - 1]) cost = Math.min(cost, (before[j - 2] ?? 0) + 1);
+      row.push(cost);
+      best = Math.min(best, cost);
+    }
+    if (best > limit) return limit + 1;
+    before = previous;
+    previous = row;
+  }
+  return Math.min(...previous);
+}
+
+/** Typos forgiven: one for a query of 5 letters or more, two from 9. */
+const typoLimit = (letters: number) => (letters >= 9 ? 2 : letters >= 5 ? 1 : 0);
+
+const FORMS = new Map<string, Forms>();
+const titleForms = (title: string): Forms => {
+  let forms = FORMS.get(title);
+  if (!forms) FORMS.set(title, (forms = formsOf(title)));
+  return forms;
+};
+const ALIAS_FORMS = ALIASES.map((alias) => ({ alias, forms: formsOf(alias.term) }));
+
+/** Letters a query needs before anything is found beyond the rule. */
+const MIN_FURTHER = 3;
+
+const sameWord = (a: Forms, b: Forms) => a.base === b.base || a.expanded === b.expanded;
+
+/**
+ * The records a student's search finds: first exactly those of `filterDiagnoses`, in list order.
+ * Below them, for a query of three letters or more: the titles of an alias term that the query
+ * names in full; in list order, the titles found with other spellings (umlauts written out,
+ * hyphens, slashes and blanks left out or put in, punctuation around the words, the words in any
+ * order); the titles of alias terms that contain the query; last the titles found despite typos,
+ * the closest first.
+ */
+export function searchDiagnoses(records: readonly Diagnosis[], search: string): readonly Diagnosis[] {
+  const direct = filterDiagnoses(records, search);
+  const query = formsOf(search);
+  // One or two letters already find plenty by the rule; guessing beyond it would only add noise.
+  if (direct === records || query.base.length < MIN_FURTHER) return direct;
+  const found = new Set(direct);
+  const add = (record: Diagnosis | undefined) => {
+    if (record) found.add(record);
+  };
+
+  const byTitle = new Map(records.map((record) => [record.title, record]));
+  const addAliases = (matches: (term: Forms) => boolean) => {
+    for (const { alias, forms } of ALIAS_FORMS) if (matches(forms)) alias.titles.forEach((title) => add(byTitle.get(title)));
+  };
+
+  addAliases((term) => sameWord(term, query));
+  const words = wordsOf(search);
+  for (const record of records) {
+    const title = titleForms(record.title);
+    if (contains(title, query) || words.every((word) => contains(title, word))) add(record);
+  }
+  addAliases((term) => contains(term, query));
+
+  const limit = typoLimit(query.base.length);
+  if (limit > 0) {
+    const edits = (text: Forms) => Math.min(editsToStretch(query.base, text.base, limit), editsToStretch(query.expanded, text.expanded, limit));
+    const near: { record: Diagnosis; edits: number }[] = [];
+    for (const record of records) {
+      if (!found.has(record)) near.push({ record, edits: edits(titleForms(record.title)) });
+    }
+    for (const { alias, forms } of ALIAS_FORMS) {
+      const distance = edits(forms);
+      for (const title of alias.titles) {
+        const record = byTitle.get(title);
+        if (record && !found.has(record)) near.push({ record, edits: distance });
+      }
+    }
+    near
+      .filter((n) => n.edits <= limit)
+      .sort((a, b) => a.edits - b.edits)
+      .forEach((n) => add(n.record));
+  }
+  return [...found];
 }
 
 export type TitleParts = { before: string; match: string; after: string };

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { ALIASES } from "../src/aliases";
 import { DIAGNOSES, SYNONYM_GROUPS, withSynonyms } from "../src/catalogue";
 
 const sortKey = (title: string) => title.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
@@ -125,5 +126,21 @@ describe("synonym groups", () => {
       [[], []],
     ];
     for (const [solutions, expanded] of cases) assert.deepEqual(withSynonyms(solutions), expanded, solutions.join(" | "));
+  });
+});
+
+describe("alias table", () => {
+  it("leads every term to catalogue titles only, each term once", () => {
+    for (const { term, titles: named } of ALIASES) {
+      assert.ok(named.length > 0, `"${term}" names no title`);
+      for (const title of named) assert.ok(titles.includes(title), `"${term}" names "${title}", which is no catalogue title`);
+      assert.equal(new Set(named).size, named.length, term);
+    }
+    const terms = ALIASES.map((a) => sortKey(a.term));
+    assert.equal(new Set(terms).size, terms.length);
+  });
+
+  it("cannot be changed at run time", () => {
+    assert.ok(Object.isFrozen(ALIASES) && ALIASES.every((a) => Object.isFrozen(a) && Object.isFrozen(a.titles)));
   });
 });

@@ -1,12 +1,12 @@
 import { ActionIcon, Alert, Combobox, Group, Input, InputBase, Stack, Text, useCombobox } from "@mantine/core";
-import { DIAGNOSES, filterDiagnoses, missingSynonyms, splitAtMatch } from "@velunor/contract/catalogue";
+import { DIAGNOSES, missingSynonyms, searchDiagnoses, splitAtMatch } from "@velunor/contract/catalogue";
 import { useState } from "react";
 
 /** Solutions are catalogue titles only, found with the app's own search rule. */
 export function SolutionPicker({ value, onChange, error }: { value: string[]; onChange: (next: string[]) => void; error?: React.ReactNode }) {
   const [search, setSearch] = useState("");
   const combobox = useCombobox({ onDropdownClose: () => combobox.resetSelectedOption() });
-  const found = filterDiagnoses(DIAGNOSES, search).filter((d) => !value.includes(d.title));
+  const found = searchDiagnoses(DIAGNOSES, search).filter((d) => !value.includes(d.title));
   const warnings = missingSynonyms(value);
 
   const pick = (title: string) => {

@@ -176,6 +176,22 @@ describe("ActiveCaseView, unanswered", () => {
     expect((await storedAnswers(currentCase.caseID)).map((a) => a.answer)).toEqual([SOLUTION]);
   });
 
+  it("lists what a lay term or a typo finds, and sends the title chosen from it", async () => {
+    const currentCase = await openCase();
+    await showCase(currentCase);
+    await type("Herzinfarkt");
+    const infarcts = ["MI - Myokardinfarkt", "AMI - Akuter Myokardinfarkt", "STEMI - ST-Hebungsinfarkt", "NSTEMI - Nicht-ST-Hebungsinfarkt"];
+    expect(screen.getAllByTestId(/^diagnosis-option-/).map((o) => o.props.testID)).toEqual(infarcts.map((t) => `diagnosis-option-${idOf(t)}`));
+
+    await type("Vorhoflimmern!");
+    await choose(VHF_ID);
+    expect(input().props.value).toBe(SOLUTION);
+    await fireEvent.press(send());
+    await act(async () => alertButton("Senden").onPress?.());
+    await waitFor(() => expect(route()).toBe("Home"));
+    expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);
+  });
+
   it("clears by its button: input empty, list closed, no entry reported", async () => {
     const currentCase = await openCase();
     await showCase(currentCase);

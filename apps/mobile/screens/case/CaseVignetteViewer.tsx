@@ -32,7 +32,7 @@ export function useCaseMedia(coverImageName: string, vignetteNames: string[]) {
 export function CaseVignetteButton({ uri, onPress }: { uri: string; onPress: () => void }) {
   return (
     <View style={styles.row}>
-      <TouchableWithoutFeedback testID="case-cover" onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel="Fallmedien ansehen">
+      <TouchableWithoutFeedback testID="case-cover" onPress={onPress} accessibilityRole="button" accessibilityLabel="Fallmedien ansehen">
         <View style={styles.cover}>
           <Image source={{ uri }} priority="high" contentFit="cover" style={styles.image} accessibilityLabel="Titelbild des Falls" />
           <Icon name="arrow-forward-circle-outline" size={60} color={COLOR_RED} style={styles.arrow} />

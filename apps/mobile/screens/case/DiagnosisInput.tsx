@@ -16,7 +16,7 @@ import {
   type TextInputKeyPressEventData,
 } from "react-native";
 import { ColorBlack, ColorDarkGray, ColorLightGray, ColorWhite } from "../../app/colors";
-import { type Diagnosis, filterDiagnoses, splitAtMatch } from "../../data/diagnoses";
+import { type Diagnosis, searchDiagnoses, splitAtMatch } from "../../data/diagnoses";
 import { useLatest } from "../../hooks/useLatest";
 import { Icon } from "../../components/Icon";
 
@@ -72,7 +72,7 @@ export function DiagnosisInput({ dataSet, initialValue, locked, onSelectItem, on
     onSelectItem(undefined);
   };
 
-  const matches = listOpen && !locked ? filterDiagnoses(dataSet, text) : [];
+  const matches = listOpen && !locked ? searchDiagnoses(dataSet, text) : [];
   const open = listOpen && !locked;
   const current = matches[highlighted];
 

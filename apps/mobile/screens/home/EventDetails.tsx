@@ -1,6 +1,7 @@
-import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
+import { Linking, StyleSheet, Text, View } from "react-native";
 import { ColorDarkGray, ColorLinkBlue } from "../../app/colors";
 import { COLOR_RED } from "../../app/constants";
+import { TextLink } from "../../components/TextLink";
 import type { EventInfo } from "../../services/records";
 
 /** Only web addresses are opened: the event box is outside content, and other schemes could start anything. */
@@ -8,9 +9,9 @@ export const isWebAddress = (address: string | undefined): address is string => 
 
 function DetailsButton({ details }: { details: string }) {
   return (
-    <Pressable testID="details-button" accessibilityRole="link" onPress={() => void Linking.openURL(details).catch(() => undefined)}>
-      <Text style={styles.details}>Details</Text>
-    </Pressable>
+    <TextLink testID="details-button" onPress={() => void Linking.openURL(details).catch(() => undefined)} style={styles.details}>
+      Details
+    </TextLink>
   );
 }
 

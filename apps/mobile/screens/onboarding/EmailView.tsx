@@ -5,6 +5,7 @@ import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { settings } from "../../app/settings";
 import { AppButton } from "../../components/AppButton";
 import { systemAlert } from "../../components/SystemAlert";
+import { TextLink } from "../../components/TextLink";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
@@ -58,9 +59,9 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
     <>
       <Text style={styles.smallPrint}>
         Mit der Anmeldung akzeptierst du unsere
-        <Text style={styles.bold} onPress={openTerms} accessibilityRole="link" testID="email-terms">
+        <TextLink style={styles.bold} onPress={openTerms} testID="email-terms">
           {" AGB und Datenschutz "}
-        </Text>
+        </TextLink>
         bedingungen.
       </Text>
       <AppButton type="primary" title={valid ? "Weiter" : "Email inkorrekt"} disabled={!ready} onPress={submit} style={layout.redButton} testID="email-next" />

@@ -2,18 +2,19 @@ import { NAME_MAX_LENGTH } from "@velunor/contract";
 import { TextInput, type TextInputProps } from "react-native";
 import { ColorLightGray } from "../../app/colors";
 import { layout } from "./layout";
+import { selectAllOnFocus } from "./selectAllOnFocus";
 
 type FieldProps = Omit<TextInputProps, "style"> & { fontSize: number };
 
 /** The walk's text field: focused when the screen first shows (unless told not to), all selected on focus, ordinary keyboard. */
-export function OnboardingField({ fontSize, autoFocus = true, ...props }: FieldProps) {
+export function OnboardingField({ fontSize, autoFocus = true, onFocus, ...props }: FieldProps) {
   return (
     <TextInput
       {...props}
       style={[layout.input, { fontSize }]}
       placeholderTextColor={ColorLightGray}
       autoFocus={autoFocus}
-      selectTextOnFocus
+      {...selectAllOnFocus(onFocus)}
       keyboardType="default"
     />
   );

@@ -7,6 +7,7 @@ import { COLOR_RED } from "../../app/constants";
 import type { SettingsStackScreenProps } from "../../app/navigation/routes";
 import { settings } from "../../app/settings";
 import { Icon, type IconName } from "../../components/Icon";
+import { TextLink } from "../../components/TextLink";
 import { NotificationManager } from "../../services/NotificationManager";
 import { signOutPressed } from "./confirmations";
 import { INFO_PAGE } from "./infoPage";
@@ -97,9 +98,9 @@ export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
             <Pressable onPress={signOutPressed} accessibilityRole="button" testID="settings-logout" style={styles.logout}>
               <Text style={styles.logoutText}>Abmelden</Text>
             </Pressable>
-            <Text onPress={() => navigation.navigate("DeleteAccountView")} accessibilityRole="link" testID="settings-delete-account" style={styles.deleteLink}>
+            <TextLink onPress={() => navigation.navigate("DeleteAccountView")} testID="settings-delete-account" style={styles.deleteLink}>
               Meinen Account Löschen
-            </Text>
+            </TextLink>
             <Text style={styles.version} testID="app-version">
               {`Version ${versionName()}`}
             </Text>

@@ -10,6 +10,9 @@ const ASPECT_RATIO = 0.5626;
 
 type Props = {
   item: StoryItem | undefined;
+  /** The item's place in its group, from 0, and the group's number of items: for its spoken name. */
+  position: number;
+  count: number;
   /** A new visit draws the item afresh. */
   visit: number;
   loaded: boolean;
@@ -19,13 +22,22 @@ type Props = {
   onEnd: () => void;
 };
 
-export function StoryMedia({ item, visit, loaded, running, progress, onLoaded, onEnd }: Props) {
+export function StoryMedia({ item, position, count, visit, loaded, running, progress, onLoaded, onEnd }: Props) {
   const { width } = useWindowDimensions();
+  const of = `${position + 1} von ${count}`;
   return (
     <View style={styles.stage}>
       <View style={{ width, height: width / ASPECT_RATIO, maxHeight: "100%" }}>
         {item && isImage(item) ? (
-          <Image key={visit} testID={`story-image-${item.id}`} source={item.source} contentFit="contain" style={styles.media} onLoad={onLoaded} />
+          <Image
+            key={visit}
+            testID={`story-image-${item.id}`}
+            source={item.source}
+            contentFit="contain"
+            style={styles.media}
+            onLoad={onLoaded}
+            accessibilityLabel={`Fallbild ${of}`}
+          />
         ) : null}
         {item && !isImage(item) ? (
           <StoryVideo
@@ -36,9 +48,10 @@ export function StoryMedia({ item, visit, loaded, running, progress, onLoaded, o
             progress={progress}
             onReady={onLoaded}
             onEnd={onEnd}
+            accessibilityLabel={`Fallvideo ${of}`}
           />
         ) : null}
-        {loaded ? null : <ActivityIndicator testID="story-loading" size="large" color={ColorWhite} style={styles.ring} />}
+        {loaded ? null : <ActivityIndicator testID="story-loading" size="large" color={ColorWhite} style={styles.ring} accessibilityLabel="Wird geladen" />}
       </View>
     </View>
   );

@@ -12,9 +12,10 @@ type Props = {
   onReady: () => void;
   onEnd: () => void;
   testID?: string;
+  accessibilityLabel: string;
 };
 
-export function StoryVideo({ uri, paused, progress, onReady, onEnd, testID }: Props) {
+export function StoryVideo({ uri, paused, progress, onReady, onEnd, testID, accessibilityLabel }: Props) {
   const player = useVideoPlayer(uri, (p) => {
     p.loop = false;
     p.timeUpdateEventInterval = 0.1;
@@ -42,7 +43,7 @@ export function StoryVideo({ uri, paused, progress, onReady, onEnd, testID }: Pr
     else player.play();
   }, [paused, player]);
 
-  return <VideoView testID={testID} player={player} nativeControls={false} contentFit="contain" style={styles.video} />;
+  return <VideoView testID={testID} accessibilityLabel={accessibilityLabel} player={player} nativeControls={false} contentFit="contain" style={styles.video} />;
 }
 
 const styles = StyleSheet.create({

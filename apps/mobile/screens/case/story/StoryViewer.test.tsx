@@ -173,6 +173,21 @@ describe("StoryViewer gestures", () => {
     expect(shown()).toEqual(["story-image-b"]);
   });
 
+  it("a hold that begins while the image still loads keeps it past its time once loaded, and resumes when let go", async () => {
+    await openViewer(group(image("a"), image("b")));
+    const surface = screen.getByTestId("story-touch");
+    await fireEvent(surface, "responderGrant", release(RIGHT, 300));
+    await advance(2_000);
+    await load("a");
+    await advance(15_000);
+    expect(shown()).toEqual(["story-image-a"]);
+    await fireEvent(surface, "responderRelease", release(RIGHT, 300));
+    await advance(9_999);
+    expect(shown()).toEqual(["story-image-a"]);
+    await advance(1);
+    expect(shown()).toEqual(["story-image-b"]);
+  });
+
   it.each([
     ["a swipe down of more than 100", 101, false],
     ["a swipe down of 100", 100, true],
@@ -286,5 +301,32 @@ describe("StoryViewer zoom", () => {
     // Not loaded yet: no double tap to wait for.
     await press(RIGHT, 300);
     expect(shown()).toEqual(["story-image-c"]);
+  });
+});
+
+describe("StoryViewer for screen readers", () => {
+  const act_ = (actionName: string) => fireEvent(screen.getByTestId("story-touch"), "accessibilityAction", { nativeEvent: { actionName } });
+
+  it("names the viewer and each item by its place; the surface pauses, resumes and steps by its actions", async () => {
+    await openViewer(group(image("a"), video("v"), image("c")));
+    expect(screen.getByTestId("story-viewer")).toHaveProp("accessibilityLabel", "Fallmedien");
+    expect(screen.getByTestId("story-image-a")).toHaveProp("accessibilityLabel", "Fallbild 1 von 3");
+    await load("a");
+
+    const surface = () => screen.getByTestId("story-touch");
+    expect(surface()).toHaveProp("accessibilityLabel", "Anhalten");
+    await act_("activate");
+    expect(surface()).toHaveProp("accessibilityLabel", "Fortsetzen");
+    await advance(20_000);
+    expect(shown()).toEqual(["story-image-a"]);
+    await act_("activate");
+    await advance(10_000);
+    expect(shown()).toEqual(["story-video-v"]);
+    expect(screen.getByTestId("story-video-v")).toHaveProp("accessibilityLabel", "Fallvideo 2 von 3");
+
+    await act_("next");
+    expect(shown()).toEqual(["story-image-c"]);
+    await act_("previous");
+    expect(shown()).toEqual(["story-video-v"]);
   });
 });

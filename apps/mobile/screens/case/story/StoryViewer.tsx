@@ -4,7 +4,7 @@
  * is zoomed its time stands still and the tap zones are off.
  */
 import { useImperativeHandle, useRef, type Ref } from "react";
-import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { type AccessibilityActionEvent, Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorBlack, ColorWhite } from "../../../app/colors";
 import type { StoryGroup } from "../../../services/records";
@@ -12,6 +12,7 @@ import { StoryMedia } from "./StoryMedia";
 import { StoryProgressBars } from "./StoryProgressBars";
 import { isImage } from "./storySteps";
 import { useStoryGestures } from "./useStoryGestures";
+import { useStoryKeys } from "./useStoryKeys";
 import { useStoryPlayback } from "./useStoryPlayback";
 import { ZoomStage } from "./ZoomStage";
 import type { ZoomStageHandle } from "./ZoomStageTypes";
@@ -39,20 +40,57 @@ export function StoryViewer({ groups, closeIconColor = ColorWhite, ref }: Props)
 
   useImperativeHandle(ref, () => ({ open: playback.open }));
   useBackCloses(playback.visible, playback.close);
+  useStoryKeys(playback.visible, playback);
+
+  // For screen readers the surface is one button: activating it pauses or resumes, its actions step.
+  const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
+    if (nativeEvent.actionName === "activate") playback.togglePause();
+    else if (nativeEvent.actionName === "next") playback.next();
+    else if (nativeEvent.actionName === "previous") playback.previous();
+  };
 
   return (
-    <Modal testID="story-modal" visible={playback.visible} transparent animationType="none" onRequestClose={playback.close} statusBarTranslucent>
-      <Animated.View testID="story-viewer" style={[styles.backdrop, { transform: [{ translateY: playback.translateY }] }]}>
+    <Modal
+      testID="story-modal"
+      visible={playback.visible}
+      transparent
+      animationType="none"
+      onRequestClose={playback.close}
+      statusBarTranslucent
+      aria-label={VIEWER_NAME}
+    >
+      <Animated.View
+        testID="story-viewer"
+        accessibilityLabel={VIEWER_NAME}
+        accessibilityViewIsModal
+        style={[styles.backdrop, { transform: [{ translateY: playback.translateY }] }]}
+      >
         <SafeAreaView style={styles.safe}>
           <ZoomStage
             ref={stage}
             enabled={zoomable}
             resetKey={`${playback.visible}-${playback.visit}`}
             onZoomedChange={playback.setZoomed}
-            overlay={playback.zoomed ? null : <View testID="story-touch" style={StyleSheet.absoluteFill} {...touchSurface} />}
+            overlay={
+              playback.zoomed ? null : (
+                <View
+                  testID="story-touch"
+                  style={StyleSheet.absoluteFill}
+                  focusable
+                  accessibilityRole="button"
+                  accessibilityLabel={playback.paused ? "Fortsetzen" : "Anhalten"}
+                  accessibilityHint="Pfeiltasten oder Wischen: zum nächsten oder vorigen Medium"
+                  accessibilityActions={SURFACE_ACTIONS}
+                  onAccessibilityAction={onAccessibilityAction}
+                  {...touchSurface}
+                />
+              )
+            }
           >
             <StoryMedia
               item={playback.current}
+              position={playback.index}
+              count={playback.stories.length}
               visit={playback.visit}
               loaded={playback.loaded}
               running={playback.running}
@@ -70,6 +108,13 @@ export function StoryViewer({ groups, closeIconColor = ColorWhite, ref }: Props)
     </Modal>
   );
 }
+
+const VIEWER_NAME = "Fallmedien";
+const SURFACE_ACTIONS = [
+  { name: "activate", label: "Anhalten oder fortsetzen" },
+  { name: "next", label: "Nächstes Medium" },
+  { name: "previous", label: "Voriges Medium" },
+];
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: ColorBlack },

@@ -52,9 +52,12 @@ export function ZoomStage({ enabled, resetKey, onZoomedChange, overlay, children
   useEffect(() => {
     const element = stage.current as unknown as HTMLElement | null;
     if (!element) return;
-    // The browser neither scrolls nor zooms the page under a pinch, nor marks the image selected on a double click.
+    // The browser neither scrolls nor zooms the page under a pinch, nor marks the image selected on a double click,
+    // nor answers a held finger with its long-press menu (a phone's browser then cancels the touch, ending the hold).
     element.style.touchAction = "none";
     element.style.userSelect = "none";
+    element.style.setProperty("-webkit-touch-callout", "none");
+    const onContextMenu = (e: Event) => e.preventDefault();
     const pointers = new Map<number, Point>();
     let gesture: Gesture | undefined;
     let lastTap: Tap | undefined;
@@ -119,12 +122,14 @@ export function ZoomStage({ enabled, resetKey, onZoomedChange, overlay, children
     };
 
     element.addEventListener("wheel", onWheel, { passive: false });
+    element.addEventListener("contextmenu", onContextMenu);
     element.addEventListener("pointerdown", onDown);
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onUp);
     window.addEventListener("pointercancel", onUp);
     return () => {
       element.removeEventListener("wheel", onWheel);
+      element.removeEventListener("contextmenu", onContextMenu);
       element.removeEventListener("pointerdown", onDown);
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);

@@ -117,8 +117,10 @@ export function useStoryPlayback(groups: StoryGroup[], screenHeight: number) {
     previous,
     zoomed,
     setZoomed,
+    paused,
     pause: () => setPaused(true),
     resume: () => setPaused(false),
+    togglePause: () => setPaused((p) => !p),
     /** The item of this visit has loaded (an image drawn, a video ready): its time may run. */
     markLoaded: () => setLoadedVisit(position.visit),
   };
