@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { Navigate, Route, Routes, useNavigate } from "react-router";
 import { readToken, whenSignedOut } from "./api/client";
 import { Layout } from "./components/Layout";
+import { keptPath } from "./components/unsaved";
 import { CaseEditorPage } from "./pages/CaseEditorPage";
 import { CasesPage } from "./pages/CasesPage";
 import { EventPage } from "./pages/EventPage";
@@ -25,7 +26,7 @@ export function App() {
 
   const onSignedIn = () => {
     setSignedIn(true);
-    navigate(Paths.cases);
+    navigate(keptPath() ?? Paths.cases);
   };
 
   return (

@@ -1,12 +1,14 @@
 import { Group, Input } from "@mantine/core";
-import { DateInput, TimeInput } from "@mantine/dates";
+import { DateInput, TimePicker } from "@mantine/dates";
 
-/** "10.01.2027" → "2027-01-10"; null while the text is no whole date. */
+/** "10.01.2027" → "2027-01-10"; null while the text is no date of the calendar ("31.02.2027" is none). */
 function germanDate(text: string): string | null {
   const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text.trim());
   if (!m) return null;
-  const [, d = "", mo = "", y = ""] = m;
-  return `${y}-${mo.padStart(2, "0")}-${d.padStart(2, "0")}`;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
 type Props = {
@@ -35,14 +37,22 @@ export function BerlinDateTime({ label, description, value, onChange, error, tes
           clearable
           error={Boolean(error)}
           style={{ flex: 1 }}
+          aria-label={`${label}: Datum`}
           data-testid={`${testId}-date`}
         />
-        <TimeInput
+        <TimePicker
+          format="24h"
           withSeconds
           value={time}
-          onChange={(event) => join(date, event.currentTarget.value.length === 5 ? `${event.currentTarget.value}:00` : event.currentTarget.value)}
+          onChange={(next) => next && join(date, next)}
           disabled={!date}
           error={Boolean(error)}
+          hoursInputLabel={`${label}: Stunden`}
+          minutesInputLabel={`${label}: Minuten`}
+          secondsInputLabel={`${label}: Sekunden`}
+          hoursInputProps={{ "data-testid": `${testId}-hours` }}
+          minutesInputProps={{ "data-testid": `${testId}-minutes` }}
+          secondsInputProps={{ "data-testid": `${testId}-seconds` }}
           w={130}
           data-testid={`${testId}-time`}
         />

@@ -3,27 +3,74 @@ import { useForm } from "@mantine/form";
 import { notifications } from "@mantine/notifications";
 import type { EventDocument } from "@velunor/contract";
 import { eventDocumentSchema } from "@velunor/contract/schemas";
-import { messageOf } from "../api/client";
+import { useEffect } from "react";
+import { ApiFailure, messageOf } from "../api/client";
 import { useEvent, useSaveEvent } from "../api/organiser";
 import { QueryState } from "../components/QueryState";
+import { keepUnsaved, takeUnsaved, useUnsavedGuard } from "../components/unsaved";
 import { germanResolver } from "../components/validation";
+import { Paths } from "../routes";
+
+const schemaErrors = germanResolver(eventDocumentSchema);
+
+/** The app shows the box only with a title, and opens "Details" only for a web address. */
+function eventErrors(values: EventDocument): Record<string, string> {
+  const details = values.details.trim();
+  return {
+    ...schemaErrors(values),
+    ...(!values.title.trim() && { title: "Bitte einen Titel eingeben." }),
+    ...(details && !/^https?:\/\/[^\s/]+\S*$/i.test(details) && { details: "Bitte eine Adresse angeben, die mit https:// oder http:// beginnt." }),
+  };
+}
 
 function EventForm({ event }: { event: EventDocument }) {
   const save = useSaveEvent();
-  const form = useForm<EventDocument>({ initialValues: event, validate: germanResolver(eventDocumentSchema) });
-  const submit = form.onSubmit((values) => save.mutate(values, { onSuccess: () => notifications.show({ color: "green", message: "Eventbox gespeichert." }) }));
+  const form = useForm<EventDocument>({ initialValues: event, validate: eventErrors });
+  const guard = useUnsavedGuard(form.isDirty());
+
+  const store = (values: EventDocument) =>
+    save.mutate(values, {
+      onSuccess: () => {
+        form.resetDirty(values);
+        notifications.show({ color: "green", message: "Eventbox gespeichert." });
+      },
+      onError: (error) => {
+        if (error instanceof ApiFailure && error.status === 401) keepUnsaved({ path: Paths.event, values });
+      },
+    });
+
+  // A save that met an ended session completes once the organiser is back.
+  useEffect(() => {
+    const kept = takeUnsaved<EventDocument>(Paths.event);
+    if (!kept) return;
+    form.setValues(kept.values);
+    store(kept.values);
+    // Runs once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <form onSubmit={submit}>
+    <form onSubmit={form.onSubmit(store)} noValidate>
       <Stack maw={640}>
-        <TextInput label="Titel" {...form.getInputProps("title")} data-testid="event-title" />
+        <TextInput label="Titel" withAsterisk {...form.getInputProps("title")} data-testid="event-title" />
         <Textarea label="Zeile darunter (z. B. der Preis)" autosize minRows={2} {...form.getInputProps("subtitle")} data-testid="event-subtitle" />
         <TextInput label="Überschrift der Runde" description="erscheint mit Doppelpunkt" {...form.getInputProps("infotitle")} data-testid="event-infotitle" />
-        <TextInput label="Adresse der Details" description="leer: kein „Details“-Knopf" {...form.getInputProps("details")} data-testid="event-details" />
-        {save.isError && <Alert color="red">Nicht gespeichert: {messageOf(save.error)}</Alert>}
+        <TextInput
+          label="Adresse der Details"
+          description="https://…; leer: kein „Details“-Knopf"
+          {...form.getInputProps("details")}
+          data-testid="event-details"
+        />
+        {save.isError && (
+          <Alert color="red" data-testid="event-failure">
+            Nicht gespeichert: {messageOf(save.error)}
+          </Alert>
+        )}
         <Button type="submit" loading={save.isPending} data-testid="event-save">
           Speichern
         </Button>
       </Stack>
+      {guard.dialog}
     </form>
   );
 }
