@@ -16,7 +16,10 @@ async function fillBerlin(page: Page, testId: string, seconds: number) {
   const dateInput = page.getByTestId(`${testId}-date`);
   await dateInput.fill(`${d}.${m}.${y}`);
   await dateInput.press("Escape");
-  await page.getByTestId(`${testId}-time`).fill(time);
+  const [hours = "", minutes = "", secs = ""] = time.split(":");
+  await page.getByTestId(`${testId}-hours`).fill(hours);
+  await page.getByTestId(`${testId}-minutes`).fill(minutes);
+  await page.getByTestId(`${testId}-seconds`).fill(secs);
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
