@@ -1,39 +1,15 @@
 import fs from "node:fs";
-import { berlinIso } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
-import { createProfile, demoMediaFile, latestSignInLink, ORGANISER_EMAIL, secondsFromNow, seedCase, signIn, type ServerHandle } from "@velunor/server/testing";
-import type { Browser, Page } from "@playwright/test";
+import { createProfile, demoMediaFile, secondsFromNow, seedCase, signIn } from "@velunor/server/testing";
+import type { Page } from "@playwright/test";
+import { fillBerlin, organiserPage } from "../support/console";
 import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
 const PARTICIPANT = { email: "ria@velunor.example", name: "Ria" };
 
 const optionId = (title: string) => DIAGNOSES.find((d) => d.title === title)?.id ?? "";
 
-/** Types a moment into a date and time field pair, as Berlin's wall clock. */
-async function fillBerlin(page: Page, testId: string, seconds: number) {
-  const [date = "", time = ""] = berlinIso(seconds).slice(0, 19).split("T");
-  const [y, m, d] = date.split("-");
-  const dateInput = page.getByTestId(`${testId}-date`);
-  await dateInput.fill(`${d}.${m}.${y}`);
-  await dateInput.press("Escape");
-  const [hours = "", minutes = "", secs = ""] = time.split(":");
-  await page.getByTestId(`${testId}-hours`).fill(hours);
-  await page.getByTestId(`${testId}-minutes`).fill(minutes);
-  await page.getByTestId(`${testId}-seconds`).fill(secs);
-}
-
 const nowSeconds = () => Math.floor(Date.now() / 1000);
-
-async function organiserPage(browser: Browser, server: ServerHandle): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true })).newPage();
-  await page.goto(`${server.url}/console/`);
-  await page.getByTestId("email-input").fill(ORGANISER_EMAIL);
-  await page.getByTestId("request-link").click();
-  await expect(page.getByTestId("link-sent")).toBeVisible();
-  await page.goto(latestSignInLink(server, ORGANISER_EMAIL));
-  await expect(page.getByText("Noch keine Fälle. Lege den ersten an.")).toBeVisible();
-  return page;
-}
 
 async function pickSolution(page: Page, search: string, title: string) {
   await page.getByTestId("solution-search").fill(search);

@@ -3,6 +3,7 @@ import "@mantine/dates/styles.css";
 import "@mantine/dropzone/styles.css";
 import "@mantine/notifications/styles.css";
 import "@mantine/charts/styles.css";
+import "./console.css";
 import { createTheme, MantineProvider, Notification, type CSSVariablesResolver } from "@mantine/core";
 import { DateInput, DatesProvider, TimePicker } from "@mantine/dates";
 import { Notifications } from "@mantine/notifications";
@@ -21,7 +22,9 @@ const theme = createTheme({
   fontFamily: "system-ui, sans-serif",
   components: {
     Notification: Notification.extend({ defaultProps: { closeButtonProps: { "aria-label": "Hinweis schließen" } } }),
-    DateInput: DateInput.extend({ defaultProps: { clearButtonProps: { "aria-label": "Datum leeren" }, nextLabel: "Weiter", previousLabel: "Zurück" } }),
+    DateInput: DateInput.extend({
+      defaultProps: { clearButtonProps: { "aria-label": "Datum leeren" }, hideOutsideDates: true, nextLabel: "Weiter", previousLabel: "Zurück" },
+    }),
     TimePicker: TimePicker.extend({ defaultProps: { clearButtonProps: { "aria-label": "Uhrzeit leeren" } } }),
   },
 });

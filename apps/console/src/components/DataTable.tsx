@@ -1,4 +1,4 @@
-import { Table, Text } from "@mantine/core";
+import { Box, Table, Text } from "@mantine/core";
 import type { ReactNode } from "react";
 import { Link, useNavigate } from "react-router";
 
@@ -11,6 +11,8 @@ export type Column<T> = {
 /** What a table shows of its records, declared once beside the page. */
 export type TableLayout<T> = {
   testId: string;
+  /** Names the table's scrolling region for assistive technology. */
+  label: string;
   /** Shown in place of the table when there are no rows. */
   empty: string;
   rowKey: (row: T) => string;
@@ -29,12 +31,13 @@ type Props<T> = {
 
 /** A striped table with one row per record, or a line saying there is none. */
 export function DataTable<T>({ layout, rows, rowHref }: Props<T>) {
-  const { testId, empty, rowKey, rowTestId, columns, minWidth } = layout;
+  const { testId, label, empty, rowKey, rowTestId, columns, minWidth } = layout;
   const navigate = useNavigate();
   if (rows.length === 0) return <Text c="dimmed">{empty}</Text>;
   return (
-    <Table.ScrollContainer minWidth={minWidth} type="native">
-      <Table striped highlightOnHover={rowHref !== undefined} data-testid={testId}>
+    // Focusable, so that a keyboard can scroll it when it is wider than the screen.
+    <Box style={{ overflowX: "auto" }} tabIndex={0} role="region" aria-label={label}>
+      <Table miw={minWidth} striped highlightOnHover={rowHref !== undefined} data-testid={testId}>
         <Table.Thead>
           <Table.Tr>
             {columns.map((column, index) => (
@@ -68,6 +71,6 @@ export function DataTable<T>({ layout, rows, rowHref }: Props<T>) {
           })}
         </Table.Tbody>
       </Table>
-    </Table.ScrollContainer>
+    </Box>
   );
 }

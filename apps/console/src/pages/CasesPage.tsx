@@ -10,6 +10,7 @@ import { Paths } from "../routes";
 
 const layout: TableLayout<OrganiserCaseView> = {
   testId: "cases-table",
+  label: "Fälle",
   empty: "Noch keine Fälle. Lege den ersten an.",
   rowKey: (c) => c.id,
   rowTestId: (c) => `case-row-${c.id}`,

@@ -37,6 +37,7 @@ export function ParticipantsPage() {
 
   const layout: TableLayout<Standing> = {
     testId: "participants-table",
+    label: "Teilnehmende",
     empty: "Niemand gefunden.",
     rowKey: (p) => p.uid,
     rowTestId: (p) => `participant-${p.email}`,

@@ -9,6 +9,7 @@ import { standingColumns } from "../components/standingColumns";
 
 const layout: TableLayout<Standing> = {
   testId: "standings-table",
+  label: "Rangliste",
   empty: "Noch keine Teilnehmenden.",
   rowKey: (s) => s.uid,
   rowTestId: (s) => `standing-${s.email}`,

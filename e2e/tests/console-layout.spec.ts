@@ -1,0 +1,120 @@
+import { createProfile, seedCase, signIn } from "@velunor/server/testing";
+import type { Page } from "@playwright/test";
+import { seriousViolations } from "../support/axe";
+import { fitsWidth, organiserPage, signInOrganiser } from "../support/console";
+import { expect, test } from "../support/fixtures";
+
+const PEOPLE = [
+  { email: "sophie.wagner-mit-einer-langen-adresse@velunor.example", name: "Sophie Wagner" },
+  { email: "emile.zoe@velunor.example", name: "Émile Zoë" },
+];
+
+/** A draft with long texts, and participants, so that every table has rows that could push the page wide. */
+async function seedContent(server: Parameters<typeof seedCase>[0]) {
+  for (const person of PEOPLE) await createProfile(server, await signIn(server, person.email), person.name);
+  return seedCase(server, { caseID: "breiter-fall-mit-langer-kennung", name: "Ein Fall mit einem recht langen Titel für schmale Bildschirme" });
+}
+
+const navigation = (page: Page) => page.getByTestId("navigation");
+
+test.describe("organiser console at phone width and by keyboard", () => {
+  test("at 390 × 844 the menu opens and closes, every action can be pressed and no page scrolls sideways", async ({ browser, server }) => {
+    const { id } = await seedContent(server);
+    const organiser = await organiserPage(browser, server, { width: 390, height: 844 });
+
+    await expect(navigation(organiser)).not.toBeInViewport();
+    const toggle = organiser.getByTestId("menu-toggle");
+    await toggle.click();
+    await expect(navigation(organiser)).toBeInViewport();
+    await toggle.click();
+    await expect(navigation(organiser)).not.toBeInViewport();
+
+    expect(await fitsWidth(organiser)).toBe(true);
+    await organiser.getByTestId("new-case").click();
+    await expect(organiser.getByRole("heading", { name: "Neuer Fall" })).toBeVisible();
+    expect(await fitsWidth(organiser)).toBe(true);
+
+    // A page chosen from the menu closes it.
+    for (const [link, heading] of [
+      ["nav-participants", "Teilnehmende"],
+      ["nav-standings", "Rangliste"],
+    ] as const) {
+      await toggle.click();
+      await organiser.getByTestId(link).click();
+      await expect(organiser.getByRole("heading", { name: heading })).toBeVisible();
+      await expect(navigation(organiser)).not.toBeInViewport();
+      await expect(organiser.getByTestId(`${link === "nav-participants" ? "participant" : "standing"}-${PEOPLE[0]?.email}`)).toBeVisible();
+      expect(await fitsWidth(organiser)).toBe(true);
+    }
+
+    await toggle.click();
+    await organiser.getByTestId("nav-cases").click();
+    await organiser.getByTestId(`case-row-${id}`).click();
+    await organiser.getByTestId("field-name").fill("Kürzer");
+    expect(await fitsWidth(organiser)).toBe(true);
+    await organiser.getByTestId("case-save").click();
+    await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+    await organiser.context().close();
+  });
+
+  test("Tab reaches a case of the list and Enter opens it", async ({ browser, server }) => {
+    const { id } = await seedContent(server);
+    const organiser = await organiserPage(browser, server);
+    const row = organiser.getByTestId(`case-row-${id}`);
+    await expect(row).toBeVisible();
+    let reached = false;
+    for (let presses = 0; presses < 20 && !reached; presses++) {
+      await organiser.keyboard.press("Tab");
+      reached = await row.evaluate((element) => element.contains(document.activeElement));
+    }
+    expect(reached).toBe(true);
+    await organiser.keyboard.press("Enter");
+    await expect(organiser).toHaveURL(new RegExp(`/console/faelle/${id}$`));
+    await expect(organiser.getByTestId("field-name")).toHaveValue("Ein Fall mit einem recht langen Titel für schmale Bildschirme");
+    await organiser.context().close();
+  });
+
+  test("axe finds no serious or critical violation on any page of the console", async ({ page, server }) => {
+    const { id } = await seedContent(server);
+    await page.setViewportSize({ width: 1300, height: 900 });
+    await page.goto(`${server.url}/console/`);
+    await expect(page.getByTestId("request-link")).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await signInOrganiser(page, server);
+    await expect(page.getByTestId(`case-row-${id}`)).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByTestId(`case-row-${id}`).click();
+    await page.getByTestId("field-dateOfNotification-date").click();
+    // The month's days, laid out as a table.
+    await expect(page.getByRole("table")).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId("field-dateOfNotification-date").press("Escape");
+    await expect(page.getByRole("table")).toHaveCount(0);
+    await page.getByTestId("field-dueDate-date").click();
+    await expect(page.getByRole("table")).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId("field-dueDate-date").press("Escape");
+    // The notification after a save, with its close button.
+    await page.getByTestId("field-name").fill("Ein kürzerer Titel");
+    await page.getByTestId("case-save").click();
+    await expect(page.getByText("Gespeichert.")).toBeVisible();
+    // Scanned once it has faded in: halfway, any text is pale.
+    await expect.poll(() => seriousViolations(page)).toEqual([]);
+
+    for (const [link, ready] of [
+      ["nav-event", "event-title"],
+      ["nav-participants", "participants-table"],
+      ["nav-standings", "standings-table"],
+    ] as const) {
+      await page.getByTestId(link).click();
+      await expect(page.getByTestId(ready)).toBeVisible();
+      expect(await seriousViolations(page), link).toEqual([]);
+    }
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId("menu-toggle").click();
+    await expect(navigation(page)).toBeInViewport();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
