@@ -1,5 +1,6 @@
 /** The organiser console as a journey drives it: signing in and typing Berlin times. */
 import { berlinIso } from "@velunor/contract";
+import { DIAGNOSES } from "@velunor/contract/catalogue";
 import { latestSignInLink, ORGANISER_EMAIL, type ServerHandle } from "@velunor/server/testing";
 import { expect, type Browser, type Page } from "@playwright/test";
 
@@ -35,3 +36,11 @@ export async function organiserPage(browser: Browser, server: ServerHandle, view
 
 /** The page needs no sideways scrolling. */
 export const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+export const optionId = (title: string) => DIAGNOSES.find((d) => d.title === title)?.id ?? "";
+
+/** Adds a catalogue title to the case's solutions through the search. */
+export async function pickSolution(page: Page, search: string, title: string) {
+  await page.getByTestId("solution-search").fill(search);
+  await page.getByTestId(`solution-option-${optionId(title)}`).click();
+}

@@ -1,20 +1,11 @@
 import fs from "node:fs";
-import { DIAGNOSES } from "@velunor/contract/catalogue";
 import { createProfile, demoMediaFile, secondsFromNow, seedCase, signIn } from "@velunor/server/testing";
-import type { Page } from "@playwright/test";
-import { fillBerlin, organiserPage } from "../support/console";
+import { fillBerlin, optionId, organiserPage, pickSolution } from "../support/console";
 import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
 const PARTICIPANT = { email: "ria@velunor.example", name: "Ria" };
 
-const optionId = (title: string) => DIAGNOSES.find((d) => d.title === title)?.id ?? "";
-
 const nowSeconds = () => Math.floor(Date.now() / 1000);
-
-async function pickSolution(page: Page, search: string, title: string) {
-  await page.getByTestId("solution-search").fill(search);
-  await page.getByTestId(`solution-option-${optionId(title)}`).click();
-}
 
 test.describe("organiser console", () => {
   test("a case from the first upload to the re-grade, with a participant answering in another browser", async ({ browser, page, server }) => {

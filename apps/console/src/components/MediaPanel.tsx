@@ -118,7 +118,7 @@ export function MediaPanel(props: Props) {
                   <Text size="xs" style={{ overflowWrap: "anywhere" }}>
                     {name}
                   </Text>
-                  {!isVideoName(name) && <Radio value={name} label="Titelbild" size="xs" data-testid={`cover-${name}`} />}
+                  {!isVideoName(name) && <Radio value={name} label="Titelbild" aria-label={`${name} als Titelbild`} size="xs" data-testid={`cover-${name}`} />}
                   {slot >= 0 ? (
                     <Group gap={4}>
                       <Badge size="sm" data-testid={`slot-${name}`}>
