@@ -16,6 +16,9 @@ function recorder() {
 
 const now = Math.floor(Date.now() / 1000);
 
+/** A file that begins as a JPEG picture does, and says which one it is. */
+const picture = (name: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`bild ${name}`)]);
+
 function caseFolder(root: string, overrides: Record<string, unknown> = {}, files = ["cover.jpg", "ekg.jpg"]): string {
   const folder = fs.mkdtempSync(path.join(root, "case-"));
   fs.writeFileSync(
@@ -26,7 +29,7 @@ function caseFolder(root: string, overrides: Record<string, unknown> = {}, files
       name: "Synkope beim Sport",
       question: "Welche Diagnose stellst du?",
       dateOfNotification: { seconds: now - 3600, nanoseconds: 0 },
-      dueDate: { seconds: now - 60, nanoseconds: 0 },
+      dueDate: { seconds: now + 3600, nanoseconds: 0 },
       caseVignette1: "ekg.jpg",
       sampleSolution: "Septumhypertrophie mit Obstruktion.",
       solutions: ["HOCM - Hypertrophe obstruktive Kardiomyopathie"],
@@ -35,7 +38,7 @@ function caseFolder(root: string, overrides: Record<string, unknown> = {}, files
       ...overrides,
     }),
   );
-  for (const f of files) fs.writeFileSync(path.join(folder, f), `bild ${f}`);
+  for (const f of files) fs.writeFileSync(path.join(folder, f), picture(f));
   return folder;
 }
 
@@ -57,7 +60,7 @@ describe(`organiser command line on ${dialectName}`, () => {
     const first = await run("case", "put", caseFolder(root));
     assert.deepEqual([first.code, first.err], [0, []]);
     assert.match(first.out.at(-1) ?? "", /Fall „Synkope beim Sport“ \(cli-1\) angelegt\./);
-    assert.equal(fs.readFileSync(path.join(root, "data/media/cases/cli-1/cover.jpg"), "utf8"), "bild cover.jpg");
+    assert.deepEqual(fs.readFileSync(path.join(root, "data/media/cases/cli-1/cover.jpg")), picture("cover.jpg"));
 
     // The media are already stored, so a folder with case.json alone is enough for an edit.
     const second = await run("case", "put", caseFolder(root, { name: "Synkope beim Fußball", solutions: ["TTS - Takotsubo-Syndrom"] }, []));
@@ -142,7 +145,7 @@ describe(`organiser command line on ${dialectName}`, () => {
   });
 
   it("runs as a program, with paths relative to where npm was called", () => {
-    const folder = path.basename(caseFolder(root, { caseID: "cli-3" }));
+    const folder = path.basename(caseFolder(root, { caseID: "cli-3", dateOfNotification: undefined, dueDate: undefined }));
     const spawned = spawnSync(process.execPath, ["--import", "tsx", cli, "case", "put", folder], {
       cwd: path.join(__dirname, ".."),
       env: { ...process.env, INIT_CWD: root, DATA_DIR: "./data", DATABASE_URL: env.DATABASE_URL, LOG_LEVEL: "silent" },

@@ -87,6 +87,30 @@ describe("connection timeouts", () => {
   });
 });
 
+describe("a media upload declared larger than the limit", () => {
+  let server: TestServer;
+  let url: string;
+  before(async () => {
+    server = await startTestServer({ ...TEST_ENV, MEDIA_MAX_BYTES: String(50 * 1024 * 1024) });
+    url = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    await seedCase(server, { caseID: "gross", dateOfNotification: secondsFromNow(3600), dueDate: secondsFromNow(7200) });
+  });
+  after(async () => server.close());
+
+  it("is refused with 413 from its Content-Length alone, before any of its body is sent", async () => {
+    const token = await organiserToken(server);
+    // Only the head of the request goes out: the answer cannot wait for the 60 MB.
+    const ending = await rawConnection(url, (socket) =>
+      socket.write(
+        `PUT /v1/organiser/cases/gross/media/gross.mp4 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: video/mp4\r\nContent-Length: ${60 * 1024 * 1024}\r\n\r\n`,
+      ),
+    );
+    assert.match(ending.received, /^HTTP\/1\.1 413 /);
+    assert.match(ending.received, /"code":"payload_too_large"/);
+    assert.ok(ending.closedByServer, "the server closed the connection");
+  });
+});
+
 describe("a media upload that fails while its body still arrives", () => {
   let server: ServerProcess;
   let dataDir: string;
@@ -111,8 +135,11 @@ describe("a media upload that fails while its body still arrives", () => {
       socket.write(
         `PUT /v1/organiser/cases/${caseId}/media/gross.mp4 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: video/mp4\r\nContent-Length: ${size}\r\n\r\n`,
       );
+      // An MP4 file's first bytes, so that the content check lets it through to the disk.
+      const head = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom")]);
+      socket.write(head);
       const chunk = Buffer.alloc(64 * 1024, 1);
-      let sent = 0;
+      let sent = head.length;
       const pump = () => {
         while (sent < size && !socket.destroyed) {
           sent += chunk.length;

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { ApiRoutes, type EmailLinkSettings } from "@velunor/contract";
 import { buildApp } from "../src/app";
 import { openDatabase, type Db } from "../src/db/database";
@@ -106,4 +107,29 @@ export async function onLogin(server: testing.TestServer, token: string, name = 
     payload: { data: { user: { name, email: "ignored@example.org", pushToken: "ExponentPushToken[test]", deviceType: "android" } } },
   });
   if (res.statusCode !== 200) throw new Error(`onLogin answered ${res.statusCode}: ${res.body}`);
+}
+
+/** A real JPEG picture, for uploads that must pass the content check. */
+export const JPEG_BYTES = fs.readFileSync(testing.demoMediaFile("demo-as-echo.jpg"));
+
+/**
+ * The organisers' create flow through the routes: the case as a draft, then its files, then its dates.
+ * Answers the reply to the last step (the PATCH with the dates, or the POST for a draft).
+ */
+export async function createCaseWithFiles(server: Pick<Instance, "app">, token: string, body: Record<string, unknown>) {
+  const { dateOfNotification, dueDate, ...draft } = body;
+  const created = await request(server, "POST", "/v1/organiser/cases", token, draft);
+  if (created.statusCode !== 201 || dateOfNotification === undefined) return created;
+  const id = String(body.caseID);
+  const names = ["coverImage", "caseVignette1", "caseVignette2", "caseVignette3", "caseVignette4", "caseVignette5"].map((f) => body[f]);
+  for (const name of new Set(names.filter((n): n is string => typeof n === "string" && n !== ""))) {
+    const res = await server.app.inject({
+      method: "PUT",
+      url: `/v1/organiser/cases/${id}/media/${name}`,
+      headers: { ...authHeader(token), "content-type": "image/jpeg" },
+      payload: JPEG_BYTES,
+    });
+    if (res.statusCode !== 201) throw new Error(`upload of ${name} answered ${res.statusCode}: ${res.body}`);
+  }
+  return request(server, "PATCH", `/v1/organiser/cases/${id}`, token, { dateOfNotification, dueDate });
 }

@@ -7,9 +7,12 @@ import { ApiRoutes } from "@velunor/contract";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
 import { mediaDirOf } from "../src/services/media";
+import { seedMedia } from "../src/testing";
 import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
+/** n bytes that begin as a JPEG picture does. */
+const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), bytes(n - 4)]);
 
 describe(`media on ${dialectName}`, () => {
   const clock = testClock();
@@ -40,13 +43,13 @@ describe(`media on ${dialectName}`, () => {
     });
     await addCase(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
     await addCase(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
-    for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"])
-      assert.equal((await put("pub", name, `file ${name}`)).statusCode, 201);
-    assert.equal((await put("pub", "clip.mp4", video, organiser, "video/mp4")).statusCode, 201);
-    assert.equal((await put("pub2", "raw.dat", "raw", organiser, "application/octet-stream")).statusCode, 201);
+    // Files of any content, stored as seeding does (uploads are judged by their content below).
+    for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"]) await seedMedia(server, "pub", name, `file ${name}`);
+    await seedMedia(server, "pub", "clip.mp4", video);
+    await seedMedia(server, "pub2", "raw.dat", "raw");
     // The future case has files of the same names as the published one.
-    assert.equal((await put("future", "future-cover.jpg", "future cover")).statusCode, 201);
-    assert.equal((await put("future", "clip.mp4", "future clip", organiser, "video/mp4")).statusCode, 201);
+    await seedMedia(server, "future", "future-cover.jpg", "future cover");
+    await seedMedia(server, "future", "clip.mp4", "future clip");
   });
   after(async () => server.close());
 
@@ -190,9 +193,9 @@ describe(`media on ${dialectName}`, () => {
     const leftovers = () => fs.readdirSync(path.join(mediaDirOf(server.config.dataDir), "cases/pub")).filter((f) => f.startsWith(".") || f.startsWith("big"));
 
     it("stores the raw body under the case, lists it and previews it to organisers only", async () => {
-      const res = await put("future", "neu.jpg", bytes(4096));
+      const res = await put("future", "neu.jpg", jpeg(4096));
       assert.equal(res.statusCode, 201, res.body);
-      assert.deepEqual(fs.readFileSync(path.join(mediaDirOf(server.config.dataDir), "cases/future/neu.jpg")), bytes(4096));
+      assert.deepEqual(fs.readFileSync(path.join(mediaDirOf(server.config.dataDir), "cases/future/neu.jpg")), jpeg(4096));
       const listed = (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future", headers: authHeader(organiser) })).json();
       assert.deepEqual(
         listed.media.map((m: { name: string }) => m.name),
@@ -211,10 +214,10 @@ describe(`media on ${dialectName}`, () => {
     });
 
     it("answers 413 over the limit and leaves no file behind, with or without a declared length", async () => {
-      const declared = await put("pub", "big.jpg", bytes(5000));
+      const declared = await put("pub", "big.jpg", jpeg(5000));
       assert.equal(declared.statusCode, 413);
       assert.equal(declared.json().error.code, "payload_too_large");
-      const streamed = await put("pub", "big2.jpg", Readable.from([bytes(3000), bytes(3000)]));
+      const streamed = await put("pub", "big2.jpg", Readable.from([jpeg(3000), bytes(3000)]));
       assert.equal(streamed.statusCode, 413);
       assert.deepEqual(leftovers(), []);
     });
@@ -230,6 +233,42 @@ describe(`media on ${dialectName}`, () => {
       for (const name of ["..%2Fescape.jpg", ".hidden.jpg", "a%00b.jpg"]) assert.equal((await put("pub", name, bytes(1))).statusCode, 400, name);
       assert.equal((await put("pub", "x.txt", bytes(1), organiser, "text/plain")).statusCode, 415);
       assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/escape.jpg")), false);
+    });
+
+    it("takes a file only when its first bytes are what its name and type say, and never SVG", async () => {
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), bytes(100)]);
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+      const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), bytes(100)]);
+      const refused: [string, Buffer | string, string, RegExp][] = [
+        ["seite.png", "<!doctype html><html><script>alert(1)</script></html>", "image/png", /^Der Inhalt von „seite\.png“ ist keine PNG-Datei/],
+        ["bild.svg", svg, "image/svg+xml", /^„bild\.svg“: SVG-Dateien werden nicht angenommen/],
+        ["bild.png", svg, "image/png", /^Der Inhalt von „bild\.png“ ist keine PNG-Datei/],
+        ["programm.png", Buffer.concat([Buffer.from("MZ"), bytes(200)]), "application/octet-stream", /„programm\.png“ ist keine PNG-Datei/],
+        ["ekg.png", png, "image/jpeg", /^„ekg\.png“ wurde als image\/jpeg gesendet, die Dateiendung steht aber für PNG\./],
+        ["seite.html", "<html></html>", "text/html", /^„seite\.html“: Diese Dateiart wird nicht angenommen/],
+        ["leer.jpg", "", "image/jpeg", /keine JPEG-Datei/],
+      ];
+      for (const [name, payload, type, message] of refused) {
+        const res = await put("future", name, payload, organiser, type);
+        assert.equal(res.statusCode, 415, name);
+        assert.deepEqual([res.json().error.code, message.test(res.json().error.message)], ["unsupported_media_type", true], `${name}: ${res.body}`);
+        assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/future", name)), false, name);
+      }
+      const files = fs.readdirSync(path.join(mediaDirOf(server.config.dataDir), "cases/future"));
+      assert.deepEqual(
+        files.filter((f) => f.startsWith(".")),
+        [],
+        "no temp file stays",
+      );
+
+      const taken: [string, Buffer, string][] = [
+        ["ekg.png", png, "image/png"],
+        ["ekg2.png", png, "application/octet-stream"],
+        ["herz.mp4", mp4, "video/mp4"],
+        ["herz.mov", mp4, "video/quicktime"],
+        ["befund.pdf", Buffer.from("%PDF-1.7\n..."), "application/pdf"],
+      ];
+      for (const [name, payload, type] of taken) assert.equal((await put("future", name, payload, organiser, type)).statusCode, 201, name);
     });
   });
 
@@ -252,18 +291,11 @@ describe(`media addresses without a public address on ${dialectName}`, () => {
   let token = "";
   before(async () => {
     // As `npm start` runs: no PUBLIC_URL, so the server answers under each of its own addresses.
-    server = await startTestServer({ PUBLIC_URL: undefined, HOST: "127.0.0.1", ORGANISER_EMAILS: "orga@example.org" });
+    server = await startTestServer({ PUBLIC_URL: undefined, HOST: "127.0.0.1" });
     token = (await signIn(server, "lea@example.org")).token;
-    const organiser = (await signIn(server, "orga@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
     await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
-    const res = await server.app.inject({
-      method: "PUT",
-      url: "/v1/organiser/cases/pub/media/pub-cover.jpg",
-      headers: { ...authHeader(organiser), "content-type": "image/jpeg" },
-      payload: "cover",
-    });
-    assert.equal(res.statusCode, 201, res.body);
+    await seedMedia(server, "pub", "pub-cover.jpg", "cover");
   });
   after(async () => server.close());
 

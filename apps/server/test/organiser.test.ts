@@ -2,7 +2,20 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import { parse } from "csv-parse/sync";
-import { authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, type Method, type TestServer } from "./helpers";
+import { seedCase, seedMedia } from "../src/testing";
+import {
+  authHeader,
+  createCaseWithFiles,
+  dialectName,
+  onLogin,
+  request,
+  sendAnswer,
+  signIn,
+  startTestServer,
+  testClock,
+  type Method,
+  type TestServer,
+} from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -72,8 +85,8 @@ describe(`organiser routes on ${dialectName}`, () => {
   });
 
   it("creates a case that organisers list with its solutions and participants see without them", async () => {
-    const created = await call("POST", "/v1/organiser/cases", caseBody());
-    assert.equal(created.statusCode, 201, created.body);
+    const created = await createCaseWithFiles(server, organiser, caseBody());
+    assert.equal(created.statusCode, 200, created.body);
     assert.equal(created.json().id, "orga-1");
     const listed = (await call("GET", "/v1/organiser/cases")).json().cases;
     assert.deepEqual(listed[0].data.solutions, [VHF]);
@@ -174,8 +187,8 @@ describe(`organiser routes on ${dialectName}`, () => {
     const STEMI = "STEMI - ST-Hebungsinfarkt";
     const MI = "MI - Myokardinfarkt";
     const open = { dateOfNotification: { seconds: t + 3900, nanoseconds: 0 }, dueDate: { seconds: t + 9000, nanoseconds: 0 } };
-    const created = await call("POST", "/v1/organiser/cases", caseBody({ caseID: "orga-2", ...open, solutions: [STEMI], availablePoints: 4 }));
-    assert.equal(created.statusCode, 201, created.body);
+    const created = await createCaseWithFiles(server, organiser, caseBody({ caseID: "orga-2", ...open, solutions: [STEMI], availablePoints: 4 }));
+    assert.equal(created.statusCode, 200, created.body);
     assert.deepEqual([created.json().data.solutions, created.json().addedSynonyms], [[STEMI], []]);
 
     const [a, b] = participants;
@@ -237,12 +250,15 @@ describe(`organiser console on ${dialectName}`, () => {
       people.push(session);
     }
     assert.equal((await call("POST", "/v1/organiser/cases", { caseID: "draft", name: "Noch ohne Termin" })).statusCode, 201);
-    assert.equal((await call("POST", "/v1/organiser/cases", complete("later", t + 3600, t + 7200))).statusCode, 201);
-    assert.equal((await call("POST", "/v1/organiser/cases", complete("now", t - 60, t + 600))).statusCode, 201);
-    assert.equal(
-      (await call("POST", "/v1/organiser/cases", { ...complete("past", t - 7200, t + 300), dateOfNotification: "2027-01-10T11:00" })).statusCode,
-      201,
-    );
+    // Two cases current at once: more than organisers could schedule, so seeded.
+    for (const [caseID, from, to] of [
+      ["past", t - 3600, t + 300],
+      ["now", t - 60, t + 600],
+    ] as const) {
+      await seedCase(server, complete(caseID, from, to));
+      await seedMedia(server, caseID, "cover.jpg");
+    }
+    assert.equal((await createCaseWithFiles(server, organiser, complete("later", t + 3600, t + 7200))).statusCode, 200);
     for (const [i, p] of people.entries()) assert.equal((await answer(p, "past", [VHF, AMI, VHF][i] ?? VHF)).statusCode, 201);
     assert.equal((await answer(people[0]!, "now", AMI)).statusCode, 201);
     clock.advance(400 * 1000);
@@ -268,9 +284,9 @@ describe(`organiser console on ${dialectName}`, () => {
     const renamed = await call("PATCH", "/v1/organiser/cases/later", { name: "Neuer Titel" });
     assert.equal(renamed.statusCode, 200, renamed.body);
     assert.deepEqual([renamed.json().data.name, renamed.json().data.solutions, renamed.json().state], ["Neuer Titel", [VHF], "scheduled"]);
-    const moved = await call("PATCH", "/v1/organiser/cases/later", { dateOfNotification: "2027-01-10T10:00", dueDate: "2027-01-10T18:00" });
-    assert.equal(moved.json().state, "current");
-    assert.equal(moved.json().data.dateOfNotification.seconds, Date.UTC(2027, 0, 10, 9) / 1000);
+    const moved = await call("PATCH", "/v1/organiser/cases/later", { dateOfNotification: "2027-01-10T13:10", dueDate: "2027-01-10T18:00" });
+    assert.equal(moved.statusCode, 200, moved.body);
+    assert.equal(moved.json().data.dateOfNotification.seconds, Date.UTC(2027, 0, 10, 12, 10) / 1000, "Berlin time");
     const drafted = await call("PATCH", "/v1/organiser/cases/later", { dateOfNotification: null, dueDate: null });
     assert.equal(drafted.json().state, "draft");
     const refused = await call("PATCH", "/v1/organiser/cases/past", { dateOfNotification: null, dueDate: null });
@@ -318,13 +334,15 @@ describe(`organiser console on ${dialectName}`, () => {
     assert.deepEqual(again.json().changes, []);
   });
 
-  it("counts answers by diagnosis and by hour", async () => {
+  it("counts answers by diagnosis and over time, in buckets that fit the case", async () => {
     const stats = (await call("GET", "/v1/organiser/cases/past/stats")).json();
     assert.deepEqual(stats.distribution, [
       { answer: VHF, count: 2, correct: false },
       { answer: AMI, count: 1, correct: true },
     ]);
-    assert.deepEqual(stats.timeline, [{ hour: Math.floor(t / 3600) * 3600, count: 3 }]);
+    // A case of an hour and five minutes: buckets of five minutes from its publication.
+    assert.equal(stats.bucketSeconds, 300);
+    assert.deepEqual(stats.timeline, [{ start: t, count: 3 }]);
   });
 
   it("exports a spreadsheet CSV with BOM, semicolons and German times, and survives an extreme opened value", async () => {

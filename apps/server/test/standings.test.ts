@@ -3,6 +3,7 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
 import { createMediaService } from "../src/services/media";
 import { createOrganiserService } from "../src/services/organiser";
+import { updateCase } from "../src/testing";
 import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 /** The figures as a full count over every answer gives them: revealed points, and one more than those with more. */
@@ -76,9 +77,10 @@ describe(`standings kept when they change, on ${dialectName}`, () => {
 
     const deps = { config: server.config, db: server.db, now: clock.now };
     const organiser = createOrganiserService(deps, createMediaService(deps));
-    await organiser.updateCase("s1", { solutions: [wrong], availablePoints: 5 });
+    // Written as seeding does, below the organisers' rules, which would keep a revealed case's dates.
+    await updateCase(server, "s1", { solutions: [wrong], availablePoints: 5 });
     await assertConsistent("after a re-grade");
-    await organiser.updateCase("s3", { dueDate: { seconds: t + 500, nanoseconds: 0 } });
+    await updateCase(server, "s3", { dueDate: { seconds: t + 500, nanoseconds: 0 } });
     await assertConsistent("after a revealed case's due date moved back into the future");
 
     const leaving = people.shift();

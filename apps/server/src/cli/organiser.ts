@@ -12,7 +12,7 @@ import { ConfigError, loadConfig, type Config } from "../config";
 import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { createMediaService, type MediaService } from "../services/media";
+import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 
 export type Output = { out(line: string): void; err(line: string): void };
@@ -88,7 +88,7 @@ export async function putCaseFromFolder(tools: Tools, folder: string, output: Ou
     for (const name of new Set(names)) {
       const source = path.join(folder, name);
       if (!fs.existsSync(source)) continue;
-      const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), fs.statSync(source).size);
+      const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), contentTypeOf(name), fs.statSync(source).size);
       output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
     }
     const { case: written } = await tools.organiser.putCase(input);

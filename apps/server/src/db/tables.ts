@@ -37,6 +37,10 @@ export type CasesTable = {
   sample_solution: string;
   difficulty: number;
   available_points: number;
+  /** The due date, stored once the reveal has been observed (scheduler, a read, an answer); never cleared. */
+  revealed_at: number | null;
+  /** Moves with every stored change of the case and its files; a write naming an older one is refused. */
+  version: Generated<number>;
 };
 
 export type CaseSolutionsTable = {

@@ -8,11 +8,12 @@ import { ensureAccount } from "../repositories/accounts";
 import { insertAnswer } from "../repositories/answers";
 import { recordCaseMedia } from "../repositories/caseMedia";
 import { countCases } from "../repositories/cases";
+import { saveEvent } from "../repositories/event";
 import { upsertUser } from "../repositories/users";
 import { pointsFor } from "../services/answers";
-import { caseMediaDirOf, createMediaService } from "../services/media";
+import { caseMediaDirOf } from "../services/media";
 import { rebuildStandings } from "../services/standings";
-import { createOrganiserService, type OrganiserCaseInput } from "../services/organiser";
+import { storeCaseAsGiven, type OrganiserCaseInput } from "../services/organiser";
 
 /** The participant a visitor of the demo signs in as, through the normal link flow. */
 export const DEMO_PARTICIPANT = { email: "demo@velunor.example", name: "Lea Demo" } as const;
@@ -99,8 +100,9 @@ const CASES: DemoCase[] = [
     solutions: ["IE - Infektiöse Endokarditis"],
     difficulty: 2,
     availablePoints: 4,
-    publishedIn: 2 * DAY,
-    dueIn: 9 * DAY,
+    // Published the moment the current case falls due: one case is current at a time.
+    publishedIn: 3 * DAY,
+    dueIn: 10 * DAY,
   },
 ];
 
@@ -173,15 +175,15 @@ export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "conf
   try {
     const loaded = await withTransaction(db, async (tx) => {
       if ((await countCases(tx)) > 0) return false;
-      const organiser = createOrganiserService({ db: tx, now }, createMediaService({ config, db: tx, now }));
-      await organiser.setEvent(EVENT);
+      await saveEvent(tx, EVENT);
+      // Past cases cannot be scheduled by the organisers' rules: the content is stored as given, revealed ones as revealed.
       for (const kase of CASES) {
         const { publishedIn, dueIn, ...c } = kase;
-        await organiser.createCase({
-          ...c,
-          dateOfNotification: { seconds: at + publishedIn, nanoseconds: 0 },
-          dueDate: { seconds: at + dueIn, nanoseconds: 0 },
-        });
+        await storeCaseAsGiven(
+          tx,
+          { ...c, dateOfNotification: { seconds: at + publishedIn, nanoseconds: 0 }, dueDate: { seconds: at + dueIn, nanoseconds: 0 } },
+          at,
+        );
         await copyMedia(tx, config.dataDir, kase, at);
       }
       for (const person of PEOPLE) {

@@ -4,8 +4,8 @@ import type { AnswersTable } from "../db/tables";
 
 export type AnswerRow = Selectable<AnswersTable>;
 
-/** Answer rows with their case's due date, so callers can tell whether points may be shown. */
-export type AnswerWithDue = AnswerRow & { due_date: number | null };
+/** Answer rows with their case's due date and stored reveal, so callers can tell whether points may be shown. */
+export type AnswerWithDue = AnswerRow & { due_date: number | null; revealed_at: number | null };
 
 export async function insertAnswer(db: Db, row: Insertable<AnswersTable>): Promise<void> {
   await db.kysely.insertInto("answers").values(row).execute();
@@ -14,7 +14,7 @@ export async function insertAnswer(db: Db, row: Insertable<AnswersTable>): Promi
 export type NewAnswer = Omit<Insertable<AnswersTable>, "points">;
 
 /**
- * Stores the answer in one statement when its case is open at `at` (published, due date not yet come),
+ * Stores the answer in one statement when its case is open at `at` (published, due date not yet come, no reveal stored),
  * with the case's points when the answer is one of its solutions, and when neither this case nor the
  * idempotency key has an answer of the participant yet. Undefined when nothing was stored.
  */
@@ -69,14 +69,15 @@ const openAnswerInsert = reusableQuery(
           ])
           .where("cases.case_id", "=", caseID)
           .where("cases.date_of_notification", "<=", at)
-          .where("cases.due_date", ">", at),
+          .where("cases.due_date", ">", at)
+          .where("cases.revealed_at", "is", null),
       )
       .onConflict((oc) => oc.doNothing())
       .returningAll(),
 );
 
 const withDue = (db: Db) =>
-  db.kysely.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select("cases.due_date");
+  db.kysely.selectFrom("answers").innerJoin("cases", "cases.case_id", "answers.case_id").selectAll("answers").select(["cases.due_date", "cases.revealed_at"]);
 
 export async function findAnswerById(db: Db, id: string): Promise<AnswerWithDue | undefined> {
   return withDue(db).where("answers.id", "=", id).executeTakeFirst();
@@ -95,7 +96,7 @@ const answersOf = reusableQuery((k, userID: string) =>
       .selectFrom("answers")
       .innerJoin("cases", "cases.case_id", "answers.case_id")
       .selectAll("answers")
-      .select("cases.due_date")
+      .select(["cases.due_date", "cases.revealed_at"])
       .where("answers.user_id", "=", userID),
   ),
 );

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import { moveCaseVersion } from "./cases";
 
 const mediaColumns = ["cover_image", "case_vignette1", "case_vignette2", "case_vignette3", "case_vignette4", "case_vignette5"] as const;
 
@@ -26,11 +27,14 @@ export async function recordCaseMedia(db: Db, caseID: string, name: string, uplo
     .values({ case_id: caseID, name, legacy: 0, uploaded_at: uploadedAt })
     .onConflict((oc) => oc.columns(["case_id", "name"]).doUpdateSet({ legacy: 0, uploaded_at: uploadedAt }))
     .execute();
+  await moveCaseVersion(db, caseID);
 }
 
 export async function deleteCaseMedia(db: Db, caseID: string, name: string): Promise<boolean> {
   const result = await db.kysely.deleteFrom("case_media").where("case_id", "=", caseID).where("name", "=", name).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  const deleted = Number(result.numDeletedRows) > 0;
+  if (deleted) await moveCaseVersion(db, caseID);
+  return deleted;
 }
 
 /** Whether another case still refers to the shared-folder file. */

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from "kysely";
+import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
@@ -75,12 +75,19 @@ export async function findCaseByCaseID(db: Db, caseID: string): Promise<CaseRow 
 
 /** Publication and due dates of published cases, in order of publication. */
 const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
-  k.selectFrom("cases").select(["case_id", "due_date"]).where("date_of_notification", "<=", publishedAt).orderBy("date_of_notification").orderBy("id"),
+  k
+    .selectFrom("cases")
+    .select(["case_id", "due_date", "revealed_at"])
+    .where("date_of_notification", "<=", publishedAt)
+    .orderBy("date_of_notification")
+    .orderBy("id"),
 );
 
-export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number }[]> {
+export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number; revealed_at: number | null }[]> {
   const rows = await publishedCaseDates(db, publishedAt);
-  return rows.flatMap((r) => (r.due_date === null ? [] : [{ case_id: r.case_id, due_date: Number(r.due_date) }]));
+  return rows.flatMap((r) =>
+    r.due_date === null ? [] : [{ case_id: r.case_id, due_date: Number(r.due_date), revealed_at: r.revealed_at === null ? null : Number(r.revealed_at) }],
+  );
 }
 
 const caseMoments = reusableQuery((k) => k.selectFrom("cases").select(["date_of_notification", "due_date"]));
@@ -91,7 +98,7 @@ export async function listCaseMoments(db: Db): Promise<number[]> {
   return rows.flatMap((r) => [r.date_of_notification, r.due_date].flatMap((m) => (m === null ? [] : [Number(m)]))).sort((a, b) => a - b);
 }
 
-export type CaseInput = Insertable<CasesTable> & { solutions: string[] };
+export type CaseInput = Omit<Insertable<CasesTable>, "version"> & { solutions: string[] };
 
 /** Deletes the case; its solutions, answers, announcements and media rows go with it. */
 export async function deleteCase(db: Db, caseID: string): Promise<void> {
@@ -127,10 +134,80 @@ export async function listAllCases(db: Db): Promise<CaseRow[]> {
 
 export const countCases = (db: Db): Promise<number> => countRows(db, "cases");
 
-/** Changes the case's columns and, when given, its solutions. */
-export async function updateCase(db: Db, caseID: string, fields: Updateable<CasesTable>, solutions: string[] | undefined): Promise<void> {
-  if (Object.keys(fields).length > 0) await db.kysely.updateTable("cases").set(fields).where("case_id", "=", caseID).execute();
+/**
+ * Changes the case's columns and, when given, its solutions, and moves its version; with `version`,
+ * only while the case still has that one. False when it had not (nothing changed).
+ */
+export async function updateCase(
+  db: Db,
+  caseID: string,
+  fields: Omit<Updateable<CasesTable>, "version">,
+  solutions: string[] | undefined,
+  version?: number,
+): Promise<boolean> {
+  let update = db.kysely
+    .updateTable("cases")
+    .set({ ...fields, version: sql`version + 1` })
+    .where("case_id", "=", caseID);
+  if (version !== undefined) update = update.where("version", "=", version);
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return false;
   if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
+  return true;
+}
+
+/** A change of the case's files is a change of the case. */
+export async function moveCaseVersion(db: Db, caseID: string): Promise<void> {
+  await db.kysely
+    .updateTable("cases")
+    .set({ version: sql`version + 1` })
+    .where("case_id", "=", caseID)
+    .execute();
+}
+
+/**
+ * Stores the reveal of every case whose due date has come by `at` and is not stored yet, at its due date.
+ * From then on the case is revealed whatever its dates or the clock say. Answers how many it stored.
+ */
+export async function storeReveals(db: Db, at: number): Promise<number> {
+  const result = await db.kysely
+    .updateTable("cases")
+    .set((eb) => ({ revealed_at: eb.ref("due_date") }))
+    .where("revealed_at", "is", null)
+    .where("due_date", "<=", at)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Schedules are checked against each other one at a time, across processes: until the transaction ends. */
+export async function lockSchedules(db: Db): Promise<void> {
+  if (db.dialect === "postgres") await sql`select pg_advisory_xact_lock(7340105)`.execute(db.kysely);
+  // SQLite: the first write takes the database's one write lock.
+  else
+    await db.kysely
+      .updateTable("cases")
+      .set({ version: sql`version` })
+      .where("case_id", "=", "")
+      .execute();
+}
+
+/** The other cases with dates, for the overlap check. */
+export async function listScheduledCases(
+  db: Db,
+  exceptCaseID: string,
+): Promise<{ case_id: string; name: string; date_of_notification: number; due_date: number }[]> {
+  const rows = await db.kysely
+    .selectFrom("cases")
+    .select(["case_id", "name", "date_of_notification", "due_date"])
+    .where("case_id", "<>", exceptCaseID)
+    .where("date_of_notification", "is not", null)
+    .orderBy("date_of_notification")
+    .execute();
+  return rows.flatMap((r) =>
+    r.date_of_notification === null || r.due_date === null
+      ? []
+      : [{ case_id: r.case_id, name: r.name, date_of_notification: Number(r.date_of_notification), due_date: Number(r.due_date) }],
+  );
 }
 /** The next publication, due date or reminder moment (`reminderSeconds` before a due date; 0: none) after `at`, if any. */
 export async function nextCaseMoment(db: Db, at: number, reminderSeconds: number): Promise<number | undefined> {

@@ -84,39 +84,49 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
   app.delete(
     "/v1/organiser/cases/:id/media/:name",
     endpoint("organiser", "Remove a file of the case", {
+      description: "A file that a case with dates names as cover or vignette stays (409); change the case first. The case's version moves.",
       params: caseFileParams,
-      response: { 204: empty("Removed"), ...errors({ 404: "No such case or file" }) },
+      response: { 204: empty("Removed"), ...errors({ 404: "No such case or file", 409: "A scheduled, current or revealed case names the file" }) },
     }),
     async (request, reply) => noContent(reply, organiser.removeMedia(request.params.id, request.params.name)),
   );
 
   await app.register(async (upload) => {
-    // The raw body reaches the handler as a stream; the service counts and cuts it at the limit.
-    upload.addContentTypeParser(/^(application\/(octet-stream|pdf)|image\/[\w.+-]+|video\/[\w.+-]+)\s*(;|$)/i, (_request, payload, done) =>
-      done(null, payload),
-    );
+    // The raw body of any type reaches the handler as a stream: the media service judges it by its
+    // name, declared type and first bytes, and says why a file is refused.
+    upload.removeAllContentTypeParsers();
+    upload.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
     upload.withTypeProvider<ZodTypeProvider>().put(
       "/v1/organiser/cases/:id/media/:name",
       {
         ...endpoint("organiser", "Upload a file of the case; another case's file of the same name stays apart", {
+          description: [
+            "The first bytes must be what the name's extension and the declared type say: JPEG, PNG, GIF, WebP, HEIC, MP4/MOV/M4V, WebM or PDF",
+            "(application/octet-stream: whatever the extension says). Anything else, SVG included, is refused with 415 naming the file, and nothing is stored.",
+            "A Content-Length over the media limit is refused with 413 before the body is read. The case's version moves.",
+          ].join(" "),
           params: caseFileParams,
           consumes: uploadTypes,
           body: fileBody.describe("The raw file"),
           response: {
             201: json("Stored", mediaUploadResponseSchema),
-            ...errors({ 404: "No such case", 413: "Larger than the media limit", 415: "Not an image, video, PDF or octet stream" }),
+            ...errors({ 404: "No such case", 413: "Larger than the media limit", 415: "Not one of the accepted kinds, or not what its name and type say" }),
           },
         }),
         bodyLimit: maxBytes,
       },
       async (request, reply) => {
-        if (!(request.body instanceof Readable)) {
-          throw new ApiError(415, ErrorCodes.UNSUPPORTED_MEDIA_TYPE, "Bitte die Datei als Bild, Video, PDF oder application/octet-stream senden.");
-        }
+        if (!(request.body instanceof Readable)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Bitte die Datei selbst als Inhalt der Anfrage senden.");
         const declared = request.headers["content-length"];
         try {
           const kase = await organiser.getCase(request.params.id);
-          const stored = await media.store(kase.data.caseID, request.params.name, request.body, declared === undefined ? undefined : Number(declared));
+          const stored = await media.store(
+            kase.data.caseID,
+            request.params.name,
+            request.body,
+            request.headers["content-type"] ?? "",
+            declared === undefined ? undefined : Number(declared),
+          );
           return reply.status(201).send({ name: request.params.name, size: stored.size });
         } catch (error) {
           // Whatever stopped the upload (over the limit, a full disk), the rest of its body is not

@@ -6,7 +6,7 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
 import { findCaseByCaseID, isScheduled } from "../repositories/cases";
-import { isRevealed } from "./cases";
+import { isRevealed, observeReveals } from "./cases";
 import { recountStandings } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
 
@@ -18,7 +18,7 @@ export function answerDocument(row: AnswerWithDue, at: number): AnswerDocument {
     answer: row.answer,
     handInTimestamp: timestamp(row.hand_in_seconds, row.hand_in_nanos),
     opened: row.opened,
-    ...(isRevealed(row.due_date, at) ? { points: row.points } : {}),
+    ...(isRevealed(row, at) ? { points: row.points } : {}),
   };
 }
 
@@ -79,14 +79,17 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
         ),
       );
       // Stored only while the case is open, so its points stay hidden in the reply.
-      if (inserted) return stored({ ...inserted, due_date: Number.POSITIVE_INFINITY }, true);
+      if (inserted) return stored({ ...inserted, due_date: Number.POSITIVE_INFINITY, revealed_at: null }, true);
 
       // Nothing stored: a retry of a stored answer, a closed or unknown case, or a second answer.
       const earlier = key !== undefined ? await replay(uid, key, body.caseID) : undefined;
       if (earlier) return earlier;
       const kase = await findCaseByCaseID(db, body.caseID);
       if (!kase || !isScheduled(kase) || kase.date_of_notification > at) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
-      if (kase.due_date <= at) throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
+      if (isRevealed(kase, at)) {
+        await observeReveals(db, [kase], at);
+        throw new ApiError(403, ErrorCodes.CASE_CLOSED, "Dieser Fall ist abgeschlossen; eine Antwort ist nicht mehr möglich.");
+      }
       throw new ApiError(409, ErrorCodes.CONFLICT, "Du hast diesen Fall bereits beantwortet.");
     },
 

@@ -1,14 +1,24 @@
 import { ErrorCodes, VIGNETTE_FIELDS, type CaseDocument, type VignetteField, type WhereClause } from "@velunor/contract";
 import { timestampSchema } from "@velunor/contract/schemas";
+import type { Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { findCaseById, isScheduled, queryPublishedCases, type CaseFilter, type CaseRow, type ScheduledCaseRow, type SqlOp } from "../repositories/cases";
+import {
+  findCaseById,
+  isScheduled,
+  queryPublishedCases,
+  storeReveals,
+  type CaseFilter,
+  type CaseRow,
+  type ScheduledCaseRow,
+  type SqlOp,
+} from "../repositories/cases";
 import { mediaAddress } from "./media";
 import { timestamp } from "./timestamps";
 
-/** Solutions and comment are revealed once the due second has come; a draft has none. */
-export function isRevealed(dueDate: number | null, at: number): boolean {
-  return dueDate !== null && dueDate <= at;
+/** Solutions and comment are revealed once the due second has come or the reveal is stored; a draft has neither. */
+export function isRevealed(row: { due_date: number | null; revealed_at: number | null }, at: number): boolean {
+  return row.revealed_at !== null || (row.due_date !== null && row.due_date <= at);
 }
 
 /** The vignette slots that are used, by field. */
@@ -38,10 +48,15 @@ export function caseDocument(row: ScheduledCaseRow, at: number): CaseDocument {
     dateOfNotification: timestamp(row.date_of_notification),
     dueDate: timestamp(row.due_date),
     ...vignettesOf(row, address),
-    ...(isRevealed(row.due_date, at) ? { sampleSolution: row.sample_solution, solutions: row.solutions } : {}),
+    ...(isRevealed(row, at) ? { sampleSolution: row.sample_solution, solutions: row.solutions } : {}),
     difficulty: row.difficulty,
     availablePoints: row.available_points,
   };
+}
+
+/** A read that is the first to see a due date passed stores the reveal (one write, once per case). */
+export async function observeReveals(db: Db, rows: CaseRow[], at: number): Promise<void> {
+  if (rows.some((r) => r.revealed_at === null && r.due_date !== null && r.due_date <= at)) await storeReveals(db, at);
 }
 
 const opToSql: Record<WhereClause[1], SqlOp> = { "==": "=", "<": "<", "<=": "<=", ">": ">", ">=": ">=" };
@@ -90,7 +105,9 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
     async get(id: string): Promise<CaseDocument | undefined> {
       const at = nowSeconds(now);
       const row = await findCaseById(db, id);
-      return row && isScheduled(row) && row.date_of_notification <= at ? caseDocument(row, at) : undefined;
+      if (!row || !isScheduled(row) || row.date_of_notification > at) return undefined;
+      await observeReveals(db, [row], at);
+      return caseDocument(row, at);
     },
 
     /** What a query asks, as the database sees it: two queries with the same text have the same answer at the same second. */
@@ -110,6 +127,7 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
         orderBy: orderBy === undefined ? undefined : caseOrder[orderBy as keyof typeof caseOrder],
         limit,
       });
+      await observeReveals(db, rows, at);
       return rows.map((row) => ({ id: row.id, data: caseDocument(row, at) }));
     },
   };

@@ -33,7 +33,7 @@ export function createDistributionService({ db, now }: Pick<Deps, "db" | "now">)
     async of(uid: string, caseID: string): Promise<AnswerDistribution> {
       const at = nowSeconds(now);
       const kase = await findCaseByCaseID(db, caseID);
-      if (!kase || !isRevealed(kase.due_date, at)) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
+      if (!kase || !isRevealed(kase, at)) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Fall gibt es nicht.");
 
       let stored = await findDistribution(db, caseID);
       if (!stored) {

@@ -25,11 +25,97 @@ const CONTENT_TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
   ".png": "image/png",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".heic": "image/heic",
+  ".heif": "image/heif",
   ".pdf": "application/pdf",
   ".mp4": "video/mp4",
   ".mov": "video/quicktime",
   ".m4v": "video/x-m4v",
+  ".webm": "video/webm",
 };
+
+/** What a file is by its first bytes; MP4, MOV and M4V share one container. */
+type MediaKind = "JPEG" | "PNG" | "GIF" | "WebP" | "HEIC" | "MP4/MOV" | "WebM" | "PDF";
+
+const KIND_OF_TYPE: Record<string, MediaKind> = {
+  "image/jpeg": "JPEG",
+  "image/png": "PNG",
+  "image/gif": "GIF",
+  "image/webp": "WebP",
+  "image/heic": "HEIC",
+  "image/heif": "HEIC",
+  "application/pdf": "PDF",
+  "video/mp4": "MP4/MOV",
+  "video/quicktime": "MP4/MOV",
+  "video/x-m4v": "MP4/MOV",
+  "video/webm": "WebM",
+};
+
+const HEIF_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"]);
+/** Top-level boxes an older QuickTime file may begin with instead of "ftyp". */
+const QUICKTIME_BOXES = new Set(["moov", "mdat", "wide", "free", "skip"]);
+
+/** Bytes enough for every signature below. */
+const HEAD_BYTES = 12;
+
+/** The kind the first bytes announce, if any of the accepted ones. */
+export function sniffedKind(head: Buffer): MediaKind | undefined {
+  const text = (from: number, to: number) => head.subarray(from, to).toString("latin1");
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return "JPEG";
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "PNG";
+  if (text(0, 6) === "GIF87a" || text(0, 6) === "GIF89a") return "GIF";
+  if (text(0, 4) === "RIFF" && text(8, 12) === "WEBP") return "WebP";
+  if (text(0, 5) === "%PDF-") return "PDF";
+  if (head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return "WebM";
+  if (text(4, 8) === "ftyp") return HEIF_BRANDS.has(text(8, 12)) ? "HEIC" : "MP4/MOV";
+  if (QUICKTIME_BOXES.has(text(4, 8))) return "MP4/MOV";
+  return undefined;
+}
+
+const ACCEPTED = "JPEG, PNG, GIF, WebP, HEIC, MP4/MOV, WebM oder PDF";
+const unsupported = (message: string) => new ApiError(415, ErrorCodes.UNSUPPORTED_MEDIA_TYPE, message);
+
+/**
+ * The kind an upload must have: the one its name's extension gives, which a declared type other than
+ * application/octet-stream must agree with. SVG is never taken: it can carry script.
+ */
+function expectedKind(name: string, declaredType: string): MediaKind {
+  const extension = path.extname(name).toLowerCase();
+  const kind = KIND_OF_TYPE[CONTENT_TYPES[extension] ?? ""];
+  if (extension === ".svg" || declaredType === "image/svg+xml") {
+    throw unsupported(`„${name}“: SVG-Dateien werden nicht angenommen, da sie Skripte enthalten können. Erlaubt sind ${ACCEPTED}.`);
+  }
+  if (!kind) throw unsupported(`„${name}“: Diese Dateiart wird nicht angenommen. Erlaubt sind ${ACCEPTED}.`);
+  if (declaredType !== "application/octet-stream" && KIND_OF_TYPE[declaredType] !== kind) {
+    throw unsupported(`„${name}“ wurde als ${declaredType} gesendet, die Dateiendung steht aber für ${kind}.`);
+  }
+  return kind;
+}
+
+/** Lets the stream through once its first bytes show the expected kind; otherwise fails it with 415. */
+function contentCheck(name: string, kind: MediaKind): Transform {
+  let head: Buffer | undefined = Buffer.alloc(0);
+  const verdict = (bytes: Buffer) =>
+    sniffedKind(bytes) === kind ? undefined : unsupported(`Der Inhalt von „${name}“ ist keine ${kind}-Datei; sie wurde nicht gespeichert.`);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head === undefined) return done(null, chunk);
+      head = Buffer.concat([head, chunk]);
+      if (head.length < HEAD_BYTES) return done();
+      const bytes = head;
+      head = undefined;
+      done(verdict(bytes) ?? null, bytes);
+    },
+    flush(done) {
+      if (head === undefined) return done();
+      const error = verdict(head);
+      if (!error) this.push(head);
+      done(error ?? null);
+    },
+  });
+}
 
 export function contentTypeOf(name: string): string {
   return CONTENT_TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream";
@@ -65,7 +151,8 @@ export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir
 /** Address validity is bucketed so that a device's image cache sees the same address for a while. */
 const EXPIRY_STEP_SECONDS = 300;
 
-const tooLarge = (max: number) => new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes.`);
+const tooLarge = (max: number) =>
+  new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes (${Math.floor(max / (1024 * 1024))} MB) und wurde nicht angenommen.`);
 
 /** A stored file: the folder it lies in and its name there, for reply.sendFile. */
 export type MediaFile = { root: string; name: string; size: number; contentType: string };
@@ -162,16 +249,15 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
     },
 
     /**
-     * Streams into a temp file beside the target and renames it when complete;
-     * over the size limit nothing stays behind. The file belongs to the case from then on.
+     * Streams into a temp file beside the target and renames it when complete; over the size limit,
+     * or when its first bytes are not what its name and declared type say, nothing stays behind.
+     * A declared length over the limit is refused before anything is read. The file belongs to the case from then on.
      */
-    async store(caseID: string, name: string, source: Readable, declaredLength?: number): Promise<{ size: number }> {
+    async store(caseID: string, name: string, source: Readable, declaredType: string, declaredLength?: number): Promise<{ size: number }> {
       if (!isPlainFileName(name)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       const max = config.mediaMaxBytes;
-      if (declaredLength !== undefined && declaredLength > max) {
-        source.resume();
-        throw tooLarge(max);
-      }
+      if (declaredLength !== undefined && declaredLength > max) throw tooLarge(max);
+      const kind = expectedKind(name, declaredType.split(";")[0]?.trim().toLowerCase() || "application/octet-stream");
       const target = caseDir(caseID);
       await fs.promises.mkdir(target, { recursive: true });
       const temp = path.join(target, `.upload-${crypto.randomBytes(12).toString("hex")}`);
@@ -184,7 +270,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
         },
       });
       try {
-        await pipeline(source, limit, fs.createWriteStream(temp, { flags: "wx" }));
+        await pipeline(source, contentCheck(name, kind), limit, fs.createWriteStream(temp, { flags: "wx" }));
         if (size > max) throw tooLarge(max);
         await fs.promises.rename(temp, path.join(target, name));
       } catch (error) {

@@ -13,7 +13,7 @@ import {
 import { DIAGNOSES, isCatalogueTitle, withSynonyms } from "@velunor/contract/catalogue";
 import { describeIssues, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
-import { withTransaction } from "../db/database";
+import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAccountByUid } from "../repositories/accounts";
@@ -23,8 +23,9 @@ import { forgetDistribution } from "../repositories/distributions";
 import { findEvent, saveEvent } from "../repositories/event";
 import { findUser } from "../repositories/users";
 import { pointsFor, regradeCase } from "./answers";
-import { vignettesOf } from "./cases";
+import { observeReveals, vignettesOf } from "./cases";
 import type { MediaService } from "./media";
+import { checkFileRemoval, checkSchedule } from "./schedule";
 import { timestamp } from "./timestamps";
 import { recountStandings, standingsByPlace } from "./standings";
 import { eraseAccount } from "./users";
@@ -147,12 +148,76 @@ export function csvField(value: string | number): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** Bucket lengths of the answers timeline, shortest first. */
+const TIMELINE_BUCKETS = [15, 30, 60, 300, 900, 3600, 6 * 3600, 86_400];
+
+/** The shortest bucket that splits the duration into at most 60 (so a five-minute case has 20, a week 28). */
+export function timelineBucket(durationSeconds: number): number {
+  return TIMELINE_BUCKETS.find((b) => durationSeconds / b <= 60) ?? 86_400;
+}
+
 export type CsvFormat = "plain" | "spreadsheet";
 
 /** A time for the export; one a date cannot hold (a device clock far off) stays the raw number. */
 function exportTime(seconds: number, format: CsvFormat): string {
   if (!Number.isSafeInteger(seconds) || Math.abs(seconds) > 8.64e12) return String(seconds);
   return format === "plain" ? new Date(seconds * 1000).toISOString() : berlinGerman(seconds);
+}
+
+/** A write that names an older version of the case than the stored one. */
+export const outdated = () =>
+  new ApiError(
+    412,
+    ErrorCodes.PRECONDITION_FAILED,
+    "Der Fall wurde inzwischen an anderer Stelle geändert. Lade die gespeicherte Fassung, bevor du deine Änderungen erneut speicherst.",
+  );
+
+/** How a write of a case is checked: by the organisers' rules (and the version they saw), or as given (demo content, test seeding). */
+type WriteMode = { rules: true; ifMatch?: number } | { rules: false };
+
+/** The stored reveal a write keeps: the due date once it has come, otherwise (by the rules) what was stored. */
+const revealedAt = (due: number | null | undefined, at: number, kept: number | null): number | null =>
+  due !== null && due !== undefined && due <= at ? due : kept;
+
+/**
+ * Writes the merged case with its solutions expanded; a change of solutions or points re-grades
+ * its stored answers in the same transaction. Answers the synonyms added.
+ */
+async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<string[]> {
+  if (mode.rules && mode.ifMatch !== undefined && mode.ifMatch !== before.version) throw outdated();
+  const { row, addedSynonyms } = expandSolutions(validated(input));
+  const { solutions, id: _id, case_id: _caseID, ...fields } = row;
+  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0) {
+    throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
+  }
+  const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
+  await withTransaction(db, async (tx) => {
+    if (mode.rules) await checkSchedule(tx, before, row, at);
+    const stored = { ...fields, revealed_at: revealedAt(fields.due_date, at, mode.rules ? before.revealed_at : null) };
+    if (!(await updateCase(tx, before.case_id, stored, solutions, before.version))) throw outdated();
+    if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
+    if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
+    // A moved due date reveals the case earlier or later.
+    else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
+  });
+  return addedSynonyms;
+}
+
+/**
+ * Stores a case as given, below the organisers' rules: for demo content and test seeding, which set up
+ * past and overlapping cases that no organiser could schedule. A due date that has come is stored as revealed.
+ */
+export async function storeCaseAsGiven(db: Db, input: OrganiserCase, at: number): Promise<{ id: string }> {
+  const { row } = expandSolutions(validated(input));
+  await insertCase(db, { ...row, revealed_at: revealedAt(row.due_date, at, null) });
+  return { id: row.id };
+}
+
+/** Changes a stored case as given, below the organisers' rules (test seeding: a due date moved into the past reveals it now). */
+export async function editCaseAsGiven(db: Db, id: string, patch: OrganiserCasePatchInput, at: number): Promise<void> {
+  const before = await findCaseById(db, id);
+  if (!before) throw notFound();
+  await writeCase(db, before, merged(before, patch), at, { rules: false });
 }
 
 /** `casesChanged` is told after every write of a case: the scheduler plans again. */
@@ -166,17 +231,19 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     );
     return {
       id: row.id,
-      state: caseStateAt(row.date_of_notification ?? undefined, row.due_date ?? undefined, nowSeconds(now)),
+      state: row.revealed_at !== null ? "revealed" : caseStateAt(row.date_of_notification ?? undefined, row.due_date ?? undefined, nowSeconds(now)),
       data: caseData(row),
       media: files.flat(),
       answers: counts?.answers ?? 0,
       correct: counts?.correct ?? 0,
+      version: row.version,
     };
   }
 
   async function reread(caseID: string): Promise<OrganiserCaseView> {
     const row = await findCaseByCaseID(db, caseID);
     if (!row) throw notFound();
+    await observeReveals(db, [row], nowSeconds(now));
     return viewOf(row, (await countAnswersByCase(db)).get(caseID));
   }
 
@@ -186,29 +253,8 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     return row;
   }
 
-  /**
-   * Writes the merged case with its solutions expanded; a change of solutions or points re-grades
-   * its stored answers in the same transaction. Answers the synonyms added.
-   */
-  async function replaceCase(before: CaseRow, input: OrganiserCase): Promise<string[]> {
-    const { row, addedSynonyms } = expandSolutions(validated(input));
-    const { solutions, id: _id, case_id: _caseID, ...fields } = row;
-    if (
-      fields.date_of_notification === null &&
-      before.date_of_notification !== null &&
-      ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0
-    ) {
-      throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
-    }
-    const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
-    await withTransaction(db, async (tx) => {
-      await updateCase(tx, before.case_id, fields, solutions);
-      // A due date moved back into the future opens the case for answers again.
-      if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
-      if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
-      // A moved due date reveals the case earlier or later.
-      else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
-    });
+  async function replaceCase(before: CaseRow, input: OrganiserCase, ifMatch?: number): Promise<string[]> {
+    const addedSynonyms = await writeCase(db, before, input, nowSeconds(now), { rules: true, ifMatch });
     casesChanged();
     return addedSynonyms;
   }
@@ -220,7 +266,10 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       const valid = validated(input);
       if (await findCaseByCaseID(db, valid.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${valid.caseID}“ gibt es schon.`);
       const { row, addedSynonyms } = expandSolutions(valid);
-      await insertCase(db, row);
+      await withTransaction(db, async (tx) => {
+        await checkSchedule(tx, undefined, row, nowSeconds(now));
+        await insertCase(tx, row);
+      });
       casesChanged();
       return written(valid.caseID, addedSynonyms);
     },
@@ -232,9 +281,10 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       return { created: false, case: await written(input.caseID, await replaceCase(before, input)) };
     },
 
-    async updateCase(id: string, patch: OrganiserCasePatchInput): Promise<OrganiserCaseWrite> {
+    /** With `ifMatch`, only while the case still has that version (412 otherwise). */
+    async updateCase(id: string, patch: OrganiserCasePatchInput, ifMatch?: number): Promise<OrganiserCaseWrite> {
       const before = await rowOf(id);
-      return written(before.case_id, await replaceCase(before, merged(before, patch)));
+      return written(before.case_id, await replaceCase(before, merged(before, patch), ifMatch));
     },
 
     /** How participants' points would change with the edit, without applying it. */
@@ -270,6 +320,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
 
     async listCases(): Promise<OrganiserCaseView[]> {
       const [rows, counts] = await Promise.all([listAllCases(db), countAnswersByCase(db)]);
+      await observeReveals(db, rows, nowSeconds(now));
       return Promise.all(rows.map((row) => viewOf(row, counts.get(row.case_id))));
     },
 
@@ -286,19 +337,23 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       const row = await rowOf(id);
       const stored = row.media.find((m) => m.name === name);
       if (!stored) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      checkFileRemoval(row, name);
       await media.remove(row.case_id, name, stored.legacy);
     },
 
-    /** Distribution of answers by diagnosis and answers per hour. */
+    /** Distribution of answers by diagnosis and answers over time, in buckets that fit the case's duration. */
     async caseStats(id: string): Promise<CaseStats> {
       const row = await rowOf(id);
       const answers = await listAnswersOfCase(db, row.case_id);
+      const handIns = answers.map((a) => a.hand_in_seconds);
+      const origin = row.date_of_notification ?? Math.min(...handIns, 0);
+      const bucketSeconds = timelineBucket((row.due_date ?? Math.max(...handIns, origin)) - origin);
       const byAnswer = new Map<string, number>();
-      const byHour = new Map<number, number>();
+      const byBucket = new Map<number, number>();
       for (const a of answers) {
         byAnswer.set(a.answer, (byAnswer.get(a.answer) ?? 0) + 1);
-        const hour = Math.floor(a.hand_in_seconds / 3600) * 3600;
-        byHour.set(hour, (byHour.get(hour) ?? 0) + 1);
+        const start = origin + Math.floor((a.hand_in_seconds - origin) / bucketSeconds) * bucketSeconds;
+        byBucket.set(start, (byBucket.get(start) ?? 0) + 1);
       }
       return {
         answers: answers.length,
@@ -306,7 +361,8 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
         distribution: [...byAnswer]
           .map(([answer, count]) => ({ answer, count, correct: row.solutions.includes(answer) }))
           .sort((a, b) => b.count - a.count || a.answer.localeCompare(b.answer, "de")),
-        timeline: [...byHour].sort(([a], [b]) => a - b).map(([hour, count]) => ({ hour, count })),
+        bucketSeconds,
+        timeline: [...byBucket].sort(([a], [b]) => a - b).map(([start, count]) => ({ start, count })),
       };
     },
 

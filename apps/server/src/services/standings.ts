@@ -16,14 +16,15 @@ import {
   type Recount,
   type Standing,
 } from "../repositories/standings";
+import { storeReveals } from "../repositories/cases";
 import { countUsers } from "../repositories/users";
 
 // Points and places change only when a case is revealed, re-graded or moved, or a participant joins
 // or leaves; they are counted then, so that reading them costs the same for any number of participants.
 
 /**
- * Counts the cases revealed since the last count, once across all instances. The scheduler runs it at
- * each due date; every read runs it too, so a read never sees a reveal that is not counted yet.
+ * Counts the cases revealed since the last count, once across all instances, and stores their reveal.
+ * The scheduler runs it at each due date; every read runs it too, so a read never sees a reveal that is not counted yet.
  */
 export async function refreshStandings(db: Db, at: number): Promise<void> {
   if (!(await hasUncountedReveal(db, at))) return;
@@ -32,6 +33,7 @@ export async function refreshStandings(db: Db, at: number): Promise<void> {
     const { asOf } = await readStandingsState(tx);
     const revealed = await casesDueBetween(tx, asOf, at);
     if (revealed.length === 0) return;
+    await storeReveals(tx, at);
     await recountPoints(tx, at, { answeredOneOf: revealed });
     await rebuildPlaces(tx);
     await setStandingsState(tx, { asOf: at });

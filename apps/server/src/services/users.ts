@@ -42,7 +42,7 @@ export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
       if (!user) return undefined;
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {
-        if (!isRevealed(c.due_date, at)) return "OPEN";
+        if (!isRevealed(c, at)) return "OPEN";
         const p = pointsByCase.get(c.case_id);
         if (p === undefined) return "NOT_PARTICIPATED";
         return p > 0 ? "CORRECT" : "INCORRECT";

@@ -1,7 +1,6 @@
 /** Sign-in through the outbox, an organiser session and seeding, for a server in this process or in a child process. */
 import { ApiRoutes, Collections, FUNCTION_REGION, FunctionNames, IDEMPOTENCY_HEADER } from "@velunor/contract";
-import type { AuthUser, EmailLinkSettings, EventDocument, SignInResponse, Timestamp } from "@velunor/contract";
-import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
+import type { AuthUser, EmailLinkSettings, SignInResponse, Timestamp } from "@velunor/contract";
 import { latestOutboxLink } from "../services/mail";
 
 export type CallInit = {
@@ -17,8 +16,8 @@ export type CallInit = {
 /** One request to the server; the answer's status and text. */
 export type Call = (method: string, route: string, init?: CallInit) => Promise<{ status: number; text: string }>;
 
-/** What the helpers need of a running server. */
-export type ServerHandle = { url: string; dataDir: string; call: Call };
+/** What the helpers need of a running server; seeding writes to its database and data folder directly. */
+export type ServerHandle = { url: string; dataDir: string; databaseUrl: string; call: Call };
 
 export type Session = { token: string; user: AuthUser };
 
@@ -96,41 +95,3 @@ export async function asOrganiser<T>(server: ServerHandle, method: string, route
 }
 
 export const secondsFromNow = (seconds: number, nowMs = Date.now()): Timestamp => ({ seconds: Math.floor(nowMs / 1000) + seconds, nanoseconds: 0 });
-
-export type CaseSeed = Partial<OrganiserCase> & Pick<OrganiserCase, "caseID" | "dateOfNotification" | "dueDate">;
-
-/** Creates a case through the organiser routes, with the case document's own field names; the solution is a catalogue title. */
-export async function seedCase(server: ServerHandle, seed: CaseSeed): Promise<{ id: string }> {
-  const document: OrganiserCase = {
-    coverImage: "cover.jpg",
-    name: `Fall ${seed.caseID}`,
-    question: "Was ist die Diagnose?",
-    sampleSolution: "Kommentar zur Lösung",
-    solutions: ["VHF - Vorhofflimmern"],
-    difficulty: 2,
-    availablePoints: 10,
-    ...seed,
-  };
-  return asOrganiser<{ id: string }>(server, "POST", "/v1/organiser/cases", { body: document });
-}
-
-/** An organiser's edit of a case, for example moving its due date. */
-export async function updateCase(server: ServerHandle, id: string, patch: OrganiserCasePatch): Promise<void> {
-  await asOrganiser(server, "PATCH", `/v1/organiser/cases/${encodeURIComponent(id)}`, { body: patch });
-}
-
-/** Uploads a file of the case, which refers to it by name. */
-export async function seedMedia(
-  server: ServerHandle,
-  caseId: string,
-  name: string,
-  content: Buffer | string = "x",
-  contentType = "application/octet-stream",
-): Promise<void> {
-  const route = `/v1/organiser/cases/${encodeURIComponent(caseId)}/media/${encodeURIComponent(name)}`;
-  await asOrganiser(server, "PUT", route, { raw: content, contentType });
-}
-
-export async function seedEvent(server: ServerHandle, event: EventDocument): Promise<void> {
-  await asOrganiser(server, "PUT", "/v1/organiser/event", { body: event });
-}

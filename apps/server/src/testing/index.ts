@@ -9,6 +9,7 @@ import type { TestServer } from "./server";
 
 export * from "./calls";
 export * from "./process";
+export * from "./seeding";
 export * from "./server";
 export { DEMO_PARTICIPANT } from "../demo/content";
 

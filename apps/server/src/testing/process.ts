@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { loadConfig } from "../config";
 import type { Call, ServerHandle } from "./calls";
 
 const root = path.resolve(__dirname, "../../../..");
@@ -68,6 +69,15 @@ export async function startServerProcess(env: Record<string, string> = {}, optio
   const port = await freePort();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velunor-e2e-"));
   const url = `http://localhost:${port}`;
+  const serverEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(root, "apps/mobile/dist"),
+    LOG_LEVEL: "warn",
+    ...env,
+  };
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();
   const running = () => child !== undefined && child.exitCode === null && child.signalCode === null;
@@ -80,15 +90,7 @@ export async function startServerProcess(env: Record<string, string> = {}, optio
       : [process.execPath, args];
     const started = spawn(command, commandArgs, {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        WEB_DIR: path.join(root, "apps/mobile/dist"),
-        LOG_LEVEL: "warn",
-        ...env,
-      },
+      env: serverEnv,
       stdio: ["ignore", out, out],
     });
     if (typeof out === "number") fs.closeSync(out);
@@ -116,6 +118,7 @@ export async function startServerProcess(env: Record<string, string> = {}, optio
   return {
     url,
     dataDir,
+    databaseUrl: loadConfig(serverEnv).databaseUrl,
     call: fetchCall(url),
     stop: () => kill("SIGTERM"),
     remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),

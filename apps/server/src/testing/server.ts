@@ -67,6 +67,8 @@ export type TestServer = ServerHandle & {
   app: App;
   db: Db;
   config: Config;
+  /** The server's clock. */
+  now: Clock;
   /** Holds the next request that matches, before the server handles it, until `release`. */
   hold(match: HoldMatch): Hold;
   close(): Promise<void>;
@@ -124,7 +126,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig({ PORT: String(port), PUBLIC_URL: url, ...env });
   const db = await openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  const built = await buildApp({ config, db, now: options.now });
+  const now = options.now ?? Date.now;
+  const built = await buildApp({ config, db, now });
   await built.ready();
   routes.app = built;
 
@@ -146,9 +149,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url,
     dataDir,
+    databaseUrl: config.databaseUrl,
     app: built,
     db,
     config,
+    now,
     call,
     hold(match) {
       let arrived = () => {};
