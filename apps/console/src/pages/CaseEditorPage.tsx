@@ -53,6 +53,14 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 const isCode = (error: unknown, code: string) => error instanceof ApiFailure && error.code === code;
 
+/**
+ * The version a form may save against once the stored case has a newer one: uploads and removed files move the
+ * version without touching what the form shows, so only a change of the case's fields keeps the old version.
+ */
+function versionToKeep(loaded: { values: CaseFormValues; version: number }, stored: OrganiserCaseView): number {
+  return JSON.stringify(formValuesOf(stored.data)) === JSON.stringify(loaded.values) ? stored.version : loaded.version;
+}
+
 /** A draft made by this form, still waiting for its files or its dates. */
 type Draft = { id: string; version: number; values: CaseFormValues };
 
@@ -121,7 +129,8 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       if (failed.length > 0) return { id: made.id, failed };
       const patch = patchOf(made.values, current);
       if (Object.keys(patch).length > 0) {
-        const stored = await update.mutateAsync({ id: made.id, patch, version: made.version });
+        const version = versionToKeep(made, await fetchCase(made.id));
+        const stored = await update.mutateAsync({ id: made.id, patch, version });
         setDraft({ id: stored.id, version: stored.version, values: formValuesOf(stored.data) });
       }
       return { id: made.id, failed };
@@ -202,8 +211,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
 
   // A file uploaded here moves the version too; the form stays based on the case as long as nothing else changed it.
   useEffect(() => {
-    if (existing && existing.version !== base.version && JSON.stringify(formValuesOf(existing.data)) === JSON.stringify(base.values))
-      setBase((b) => ({ ...b, version: existing.version }));
+    if (existing && versionToKeep(base, existing) !== base.version) setBase((b) => ({ ...b, version: existing.version }));
   }, [existing, base]);
 
   // A save that met an ended session completes once the organiser is back.
