@@ -1,6 +1,7 @@
 import fs from "node:fs";
-import { asOrganiser, demoMediaFile } from "@velunor/server/testing";
-import type { OrganiserCaseList } from "@velunor/contract";
+import { ApiRoutes, type EventDocument, type OrganiserCaseList, type OrganiserCaseView } from "@velunor/contract";
+import { asOrganiser, demoMediaFile, latestSignInLink, ORGANISER_EMAIL, seedCase, seedEvent } from "@velunor/server/testing";
+import type { Page } from "@playwright/test";
 import { fillBerlin, organiserPage, pickSolution } from "../support/console";
 import { expect, test } from "../support/fixtures";
 import { holdRequests } from "../support/hold";
@@ -65,4 +66,84 @@ test.describe("organiser console: creating and saving cases", () => {
     await expect(organiser.getByTestId(`media-${COVER}`).getByTestId(`preview-image-${COVER}`)).toBeVisible();
     await organiser.context().close();
   });
+
+  test("two tabs edit one case: the second save is refused, keeps its form and offers the stored version", async ({ browser, server }) => {
+    const { id } = await seedCase(server, { caseID: "zwei", name: "Ursprünglicher Titel" });
+    const first = await organiserPage(browser, server);
+    const second = await first.context().newPage();
+    for (const tab of [first, second]) {
+      await tab.goto(`${server.url}/console/faelle/${id}`);
+      await expect(tab.getByTestId("field-name")).toHaveValue("Ursprünglicher Titel");
+    }
+    await first.getByTestId("field-name").fill("Titel aus dem ersten Tab");
+    await second.getByTestId("field-question").fill("Frage aus dem zweiten Tab");
+    await second.getByTestId("case-save").click();
+    await expect(second.getByText("Gespeichert.")).toBeVisible();
+
+    // Leaving with unsaved changes is asked about first.
+    await first.getByTestId("nav-cases").click();
+    await first.getByTestId("unsaved-stay").click();
+    await expect(first).toHaveURL(new RegExp(`/console/faelle/${id}$`));
+
+    await first.getByTestId("case-save").click();
+    await expect(first.getByTestId("case-conflict")).toContainText("Der Fall wurde geändert, seit du ihn geöffnet hast");
+    await expect(first.getByTestId("field-name")).toHaveValue("Titel aus dem ersten Tab");
+    const stored = () => asOrganiser<OrganiserCaseView>(server, "GET", `/v1/organiser/cases/${id}`);
+    expect((await stored()).data).toMatchObject({ name: "Ursprünglicher Titel", question: "Frage aus dem zweiten Tab" });
+
+    await first.getByTestId("case-reload").click();
+    await expect(first.getByTestId("case-conflict")).toHaveCount(0);
+    await expect(first.getByTestId("field-name")).toHaveValue("Ursprünglicher Titel");
+    await expect(first.getByTestId("field-question")).toHaveValue("Frage aus dem zweiten Tab");
+    await first.getByTestId("field-name").fill("Titel aus dem ersten Tab");
+    await first.getByTestId("case-save").click();
+    await expect(first.getByText("Gespeichert.")).toBeVisible();
+    expect((await stored()).data).toMatchObject({ name: "Titel aus dem ersten Tab", question: "Frage aus dem zweiten Tab" });
+    await first.context().close();
+  });
+
+  test("the event box is checked before it is sent, warns before unsaved changes are lost, and completes a save after the session ended", async ({
+    browser,
+    server,
+  }) => {
+    const event: EventDocument = { title: "Herbstsemester", subtitle: "Preis: ein Stethoskop", infotitle: "Runde 1", details: "" };
+    await seedEvent(server, event);
+    const organiser = await organiserPage(browser, server);
+    await organiser.getByTestId("nav-event").click();
+    await organiser.getByTestId("event-title").fill("");
+    await organiser.getByTestId("event-details").fill("javascript:alert(1)");
+    await organiser.getByTestId("event-save").click();
+    await expect(organiser.getByText("Bitte einen Titel eingeben.")).toBeVisible();
+    await expect(organiser.getByText("Bitte eine Adresse angeben, die mit https:// oder http:// beginnt.")).toBeVisible();
+    const storedEvent = () => asOrganiser<EventDocument>(server, "GET", "/v1/organiser/event");
+    expect(await storedEvent()).toEqual(event);
+
+    // Closing the tab asks first.
+    const asked = new Promise<string>((resolve) => organiser.once("dialog", (dialog) => void dialog.dismiss().then(() => resolve(dialog.type()))));
+    await organiser.close({ runBeforeUnload: true });
+    expect(await asked).toBe("beforeunload");
+    expect(organiser.isClosed()).toBe(false);
+
+    // The session ends on the server; the save keeps the form and completes once the organiser is back.
+    await organiser.getByTestId("event-title").fill("Wintersemester");
+    await organiser.getByTestId("event-details").fill("https://velunor.example/preise");
+    await endSession(organiser, server);
+    await organiser.getByTestId("event-save").click();
+    await expect(organiser.getByTestId("request-link")).toBeVisible();
+    await organiser.getByTestId("email-input").fill(ORGANISER_EMAIL);
+    await organiser.getByTestId("request-link").click();
+    await expect(organiser.getByTestId("link-sent")).toBeVisible();
+    await organiser.goto(latestSignInLink(server, ORGANISER_EMAIL));
+    await expect(organiser.getByText("Eventbox gespeichert.")).toBeVisible();
+    await expect(organiser.getByTestId("event-title")).toHaveValue("Wintersemester");
+    expect(await storedEvent()).toEqual({ ...event, title: "Wintersemester", details: "https://velunor.example/preise" });
+    await organiser.context().close();
+  });
 });
+
+/** Signs the console's session out on the server, as its lifetime's end would. */
+async function endSession(page: Page, server: Parameters<typeof asOrganiser>[0]) {
+  const token = await page.evaluate(() => window.localStorage.getItem("velunor.console.session"));
+  const { status } = await server.call("POST", ApiRoutes.signOut, { token: token ?? "" });
+  expect(status).toBeLessThan(300);
+}
