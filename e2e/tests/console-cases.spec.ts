@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { ApiRoutes, type EventDocument, type OrganiserCaseList, type OrganiserCaseView } from "@velunor/contract";
-import { asOrganiser, demoMediaFile, latestSignInLink, ORGANISER_EMAIL, seedCase, seedEvent } from "@velunor/server/testing";
+import { asOrganiser, demoMediaFile, latestSignInLink, ORGANISER_EMAIL, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
 import type { Page } from "@playwright/test";
 import { fillBerlin, organiserPage, pickSolution } from "../support/console";
 import { expect, test } from "../support/fixtures";
@@ -100,6 +100,35 @@ test.describe("organiser console: creating and saving cases", () => {
     await expect(first.getByText("Gespeichert.")).toBeVisible();
     expect((await stored()).data).toMatchObject({ name: "Titel aus dem ersten Tab", question: "Frage aus dem zweiten Tab" });
     await first.context().close();
+  });
+
+  test("a file the server refuses by its content never becomes a medium, and publishing now is asked for", async ({ browser, server }) => {
+    const { id } = await seedCase(server, { caseID: "jetzt", name: "Sofort sichtbar", coverImage: COVER });
+    await seedMedia(server, id, COVER, fs.readFileSync(demoMediaFile(COVER)));
+    const organiser = await organiserPage(browser, server);
+    await organiser.goto(`${server.url}/console/faelle/${id}`);
+    await organiser
+      .locator('[data-testid="media-dropzone"] input[type="file"]')
+      .setInputFiles({ name: "tarnung.jpg", mimeType: "image/jpeg", buffer: Buffer.from("<html><script>alert(1)</script></html>") });
+    await expect(organiser.getByTestId("upload-tarnung.jpg")).toContainText("Vom Server abgelehnt:");
+    await expect(organiser.getByTestId("upload-tarnung.jpg").getByTestId("upload-retry")).toHaveCount(0);
+    await expect(organiser.getByTestId("media-tarnung.jpg")).toHaveCount(0);
+    await expect(organiser.getByTestId(`cover-${COVER}`)).toBeChecked();
+
+    await fillBerlin(organiser, "field-dateOfNotification", nowSeconds() - 60);
+    await fillBerlin(organiser, "field-dueDate", nowSeconds() + 3600);
+    await organiser.getByTestId("case-save").click();
+    const confirm = organiser.getByTestId("publish-now");
+    await expect(confirm).toContainText("Der Fall wird sofort für alle Teilnehmenden sichtbar");
+    await confirm.getByRole("button", { name: "Abbrechen" }).click();
+    const stored = () => asOrganiser<OrganiserCaseView>(server, "GET", `/v1/organiser/cases/${id}`);
+    expect((await stored()).state).toBe("draft");
+    await organiser.getByTestId("case-save").click();
+    await organiser.getByTestId("publish-now-confirm").click();
+    await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+    await expect(organiser.getByTestId("case-state")).toHaveText("Aktuell");
+    expect((await stored()).data.caseVignette1).toBeUndefined();
+    await organiser.context().close();
   });
 
   test("the event box is checked before it is sent, warns before unsaved changes are lost, and completes a save after the session ended", async ({

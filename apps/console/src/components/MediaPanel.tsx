@@ -6,7 +6,7 @@ import { MAX_VIGNETTES } from "./caseForm";
 import { isVideoName, MEDIA_KINDS_TEXT } from "./mediaFiles";
 
 /** A file on its way to the server; a failed one stays for another try, a sent one stays in the grid until the case lists it. */
-export type PendingUpload = { file: File; state: "waiting" | "sending" | "failed" | "sent"; progress: number; error?: string };
+export type PendingUpload = { file: File; state: "waiting" | "sending" | "failed" | "refused" | "sent"; progress: number; error?: string };
 
 /** A file the console did not send, and why. */
 export type RefusedFile = { name: string; reason: string };
@@ -40,7 +40,7 @@ type Props = {
 export function MediaPanel(props: Props) {
   const { caseId, stored, pending, refused, cover, vignettes, onDrop, onRetry, onDiscard, onDismissRefused, onCover, onVignettes, onRemoveStored } = props;
   const storedNames = new Set(stored.map((m) => m.name));
-  const known = new Set([...storedNames, ...pending.map((p) => p.file.name)]);
+  const known = new Set([...storedNames, ...pending.filter((p) => p.state !== "refused").map((p) => p.file.name)]);
   // Cards in the order participants see the media, then the other files.
   const names = [...vignettes.filter((n) => known.has(n)), ...[...known].filter((n) => !vignettes.includes(n))];
   const named = [cover, ...vignettes].filter(Boolean);
@@ -79,11 +79,13 @@ export function MediaPanel(props: Props) {
           <Stack key={p.file.name} gap={2} data-testid={`upload-${p.file.name}`}>
             <Group justify="space-between">
               <Text size="sm">{p.file.name}</Text>
-              {p.state === "failed" ? (
+              {p.state === "failed" || p.state === "refused" ? (
                 <Group gap="xs">
-                  <Button size="compact-xs" onClick={() => onRetry(p.file.name)} data-testid="upload-retry">
-                    Erneut senden
-                  </Button>
+                  {p.state === "failed" && (
+                    <Button size="compact-xs" onClick={() => onRetry(p.file.name)} data-testid="upload-retry">
+                      Erneut senden
+                    </Button>
+                  )}
                   <Button size="compact-xs" variant="default" onClick={() => onDiscard(p.file.name)}>
                     Verwerfen
                   </Button>
@@ -97,7 +99,7 @@ export function MediaPanel(props: Props) {
             <Progress value={p.progress * 100} color={p.error ? "red" : "indigo"} data-testid="upload-progress" aria-label={`Hochladen von ${p.file.name}`} />
             {p.error && (
               <Text size="xs" c="red.8" data-testid="upload-error">
-                Hochladen fehlgeschlagen: {p.error}
+                {p.state === "refused" ? "Vom Server abgelehnt" : "Hochladen fehlgeschlagen"}: {p.error}
               </Text>
             )}
           </Stack>

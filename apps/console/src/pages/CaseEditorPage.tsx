@@ -105,7 +105,10 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           track(file.name, { state: "sent", progress: 1 });
           return [];
         } catch (error) {
-          track(file.name, { state: "failed", error: messageOf(error), progress: 0 });
+          // A file the server refuses (its kind or its size) is not sent again, and shows nowhere in the case.
+          const refusedByServer = error instanceof ApiFailure && (error.status === 413 || error.status === 415);
+          track(file.name, { state: refusedByServer ? "refused" : "failed", error: messageOf(error), progress: 0 });
+          if (refusedByServer) unassign(file.name);
           return [file.name];
         }
       }),
@@ -113,7 +116,17 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
     return failed.flat();
   }
 
-  const unsent = () => pendingNow.current.filter((p) => p.state !== "sent").map((p) => p.file);
+  const unsent = () => pendingNow.current.filter((p) => p.state !== "sent" && p.state !== "refused").map((p) => p.file);
+
+  function unassign(name: string) {
+    const current = form.getValues();
+    if (current.coverImage === name) form.setFieldValue("coverImage", "");
+    if (current.vignettes.includes(name))
+      form.setFieldValue(
+        "vignettes",
+        current.vignettes.filter((v) => v !== name),
+      );
+  }
 
   /** A new case starts as a draft, gets its files, then its dates: participants never see it half made. */
   const creation = useMutation({
