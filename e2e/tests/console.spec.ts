@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { createProfile, demoMediaFile, secondsFromNow, seedCase, signIn } from "@velunor/server/testing";
+import { asOrganiser, createProfile, demoMediaFile, secondsFromNow, seedCase, signIn } from "@velunor/server/testing";
 import { fillBerlin, optionId, organiserPage, pickSolution } from "../support/console";
 import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
@@ -97,14 +97,26 @@ test.describe("organiser console", () => {
 
   test("a participant found by search and a case are each deleted only once confirmed", async ({ browser, server }) => {
     const other = { email: "uwe@velunor.example", name: "Uwe Ödem" };
-    for (const participant of [PARTICIPANT, other]) await createProfile(server, await signIn(server, participant.email), participant.name);
+    const third = { email: "emile@velunor.example", name: "Émile Zoë" };
+    const uids: string[] = [];
+    for (const participant of [PARTICIPANT, other, third]) {
+      const session = await signIn(server, participant.email);
+      await createProfile(server, session, participant.name);
+      uids.push(session.user.uid);
+    }
     const organiser = await organiserPage(browser, server);
     await seedCase(server, { caseID: "weg", name: "Doppelt angelegt", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
+    const deletions: string[] = [];
+    organiser.on("request", (request) => {
+      if (request.method() === "DELETE") deletions.push(request.url());
+    });
 
     await organiser.getByTestId("nav-participants").click();
     const ria = organiser.getByTestId(`participant-${PARTICIPANT.email}`);
     const uwe = organiser.getByTestId(`participant-${other.email}`);
     await expect(ria).toBeVisible();
+    // By name in German order: "É" sorts with "E".
+    await expect(organiser.getByTestId("participants-table").locator("tbody tr td:first-child")).toHaveText(["Émile Zoë", "Ria", "Uwe Ödem"]);
     // The search ignores case and diacritics.
     await organiser.getByTestId("participant-search").fill("ODEM");
     await expect(ria).toHaveCount(0);
@@ -115,11 +127,21 @@ test.describe("organiser console", () => {
     await expect(dialog).toHaveCount(0);
     await expect(uwe).toBeVisible();
     await uwe.getByTestId("participant-delete").click();
-    await organiser.getByTestId("participant-delete-confirm").click();
+    // A double press sends one deletion.
+    await organiser.getByTestId("participant-delete-confirm").dblclick();
     await expect(organiser.getByText("Uwe Ödem wurde gelöscht.")).toBeVisible();
     await expect(organiser.getByText("Niemand gefunden.")).toBeVisible();
+    expect(deletions).toEqual([`${server.url}/v1/organiser/participants/${uids[1]}`]);
     await organiser.getByTestId("participant-search").fill("");
     await expect(ria).toBeVisible();
+
+    // Someone deleted meanwhile elsewhere: the deletion has happened, and the dialog says so.
+    await ria.getByTestId("participant-delete").click();
+    await asOrganiser(server, "DELETE", `/v1/organiser/participants/${uids[0]}`);
+    await organiser.getByTestId("participant-delete-confirm").click();
+    await expect(organiser.getByText("Ria wurde gelöscht.")).toBeVisible();
+    await expect(organiser.getByRole("dialog", { name: "Teilnehmende löschen?" })).toHaveCount(0);
+    await expect(ria).toHaveCount(0);
 
     await organiser.getByTestId("nav-cases").click();
     await organiser.getByTestId("case-row-weg").click();
