@@ -33,6 +33,22 @@ test.describe("organiser console", () => {
     await expect(organiser.getByTestId("media-demo-vhf-cover.jpg").getByTestId("preview-image-demo-vhf-cover.jpg")).toBeVisible();
     await expect(organiser.getByTestId("media-demo-tts-echo.mp4").getByTestId("preview-video-demo-tts-echo.mp4")).toBeVisible();
     await expect(organiser.getByTestId("slot-demo-tts-echo.mp4")).toHaveText("Medium 2");
+
+    // The cards stand in the order participants see the media, and keep a new order once saved; their labels are whole.
+    const cardOrder = () =>
+      organiser.locator('[data-testid="media-grid"] > [data-testid^="media-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute("data-testid")));
+    await expect.poll(cardOrder).toEqual(["media-demo-vhf-ekg.jpg", "media-demo-tts-echo.mp4", "media-demo-vhf-cover.jpg"]);
+    await organiser.getByRole("button", { name: "demo-tts-echo.mp4 nach vorn" }).click();
+    await expect.poll(cardOrder).toEqual(["media-demo-tts-echo.mp4", "media-demo-vhf-ekg.jpg", "media-demo-vhf-cover.jpg"]);
+    await expect(organiser.getByTestId("slot-demo-tts-echo.mp4")).toHaveText("Medium 1");
+    const cutLabels = await organiser
+      .locator('[data-testid="media-grid"] button .mantine-Button-label')
+      .evaluateAll((labels) => labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent));
+    expect(cutLabels).toEqual([]);
+    await organiser.getByTestId("case-save").click();
+    await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+    await organiser.reload();
+    await expect.poll(cardOrder).toEqual(["media-demo-tts-echo.mp4", "media-demo-vhf-ekg.jpg", "media-demo-vhf-cover.jpg"]);
     await organiser.getByTestId("tab-preview").click();
     const preview = organiser.getByTestId("answer-preview");
     await expect(preview).toContainText("Welche Rhythmusstörung zeigt das EKG?");
