@@ -115,8 +115,16 @@ test.describe("organiser console: creating and saving cases", () => {
     await expect(organiser.getByTestId("media-tarnung.jpg")).toHaveCount(0);
     await expect(organiser.getByTestId(`cover-${COVER}`)).toBeChecked();
 
+    // A day the calendar does not have is named, not moved into March.
+    const due = organiser.getByTestId("field-dueDate-date");
+    await due.fill("31.02.2027");
+    await due.blur();
+    await expect(organiser.getByText("„31.02.2027“ ist kein Datum; bitte TT.MM.JJJJ eingeben.")).toBeVisible();
+    await expect(due).not.toHaveValue("03.03.2027");
+
     await fillBerlin(organiser, "field-dateOfNotification", nowSeconds() - 60);
     await fillBerlin(organiser, "field-dueDate", nowSeconds() + 3600);
+    await expect(organiser.getByText("ist kein Datum")).toHaveCount(0);
     await organiser.getByTestId("case-save").click();
     const confirm = organiser.getByTestId("publish-now");
     await expect(confirm).toContainText("Der Fall wird sofort für alle Teilnehmenden sichtbar");

@@ -1,4 +1,5 @@
 import { Group, Input } from "@mantine/core";
+import { useState } from "react";
 import { DateInput, TimePicker } from "@mantine/dates";
 
 /** "10.01.2027" → "2027-01-10"; null while the text is no date of the calendar ("31.02.2027" is none). */
@@ -25,17 +26,26 @@ type Props = {
 export function BerlinDateTime({ label, description, value, onChange, error, testId }: Props) {
   const [date = "", time = ""] = value ? value.split("T") : [];
   const join = (nextDate: string, nextTime: string) => onChange(nextDate ? `${nextDate}T${nextTime || "12:00:00"}` : "");
+  // Text that names no day of the calendar is said so, rather than dropped without a word.
+  const [typo, setTypo] = useState<string>();
   return (
-    <Input.Wrapper label={label} description={description} error={error}>
+    <Input.Wrapper label={label} description={description} error={typo ? `„${typo}“ ist kein Datum; bitte TT.MM.JJJJ eingeben.` : error}>
       <Group gap="xs" wrap="nowrap" mt={4}>
         <DateInput
           value={date || null}
-          onChange={(next) => join(next ?? "", time)}
+          onChange={(next) => {
+            setTypo(undefined);
+            join(next ?? "", time);
+          }}
+          onBlur={(event) => {
+            const text = event.currentTarget.value.trim();
+            setTypo(text && germanDate(text) === null ? text : undefined);
+          }}
           valueFormat="DD.MM.YYYY"
           dateParser={germanDate}
           placeholder="TT.MM.JJJJ"
           clearable
-          error={Boolean(error)}
+          error={Boolean(error || typo)}
           style={{ flex: 1 }}
           aria-label={`${label}: Datum`}
           data-testid={`${testId}-date`}
