@@ -43,6 +43,7 @@ export async function seedCases(db: Db, at: number): Promise<string> {
     const age = CASE_COUNT - 1 - k;
     const published = at - age * 2 * DAY - 600;
     const caseID = `case-${String(k + 1).padStart(2, "0")}`;
+    const due = age === 0 ? at + 2 * DAY : published + 2 * DAY - 1;
     await insertCase(db, {
       id: caseID,
       case_id: caseID,
@@ -50,7 +51,9 @@ export async function seedCases(db: Db, at: number): Promise<string> {
       name: `Fall ${k + 1}: Brustschmerz nach dem Sport`,
       question: "Welche Diagnose stellst du anhand von EKG, Echo und Anamnese?",
       date_of_notification: published,
-      due_date: age === 0 ? at + 2 * DAY : published + 2 * DAY - 1,
+      due_date: due,
+      // Past cases as the server stores them once revealed.
+      revealed_at: due <= at ? due : null,
       case_vignette1: "demo-vhf-ekg.jpg",
       case_vignette2: "demo-stemi-ekg.jpg",
       case_vignette3: k % 3 === 0 ? "demo-tts-echo.mp4" : null,

@@ -5,7 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { before, describe, it } from "node:test";
 import { main } from "../src/cli/organiser";
+import { createProfile, secondsFromNow, seedCase, seedMedia, sendAnswer, signIn, startTestServer, TEST_ENV } from "../src/testing";
 import { dialectName, freshDatabaseUrl } from "./helpers";
+
+const VHF = "VHF - Vorhofflimmern";
+const AMI = "AMI - Akuter Myokardinfarkt";
 
 const cli = path.join(__dirname, "../src/cli/organiser.ts");
 
@@ -99,9 +103,9 @@ describe(`organiser command line on ${dialectName}`, () => {
     const folder = caseFolder(root, { caseID: "cli-iso", dateOfNotification: "2027-01-10T12:00", dueDate: "2027-07-01T08:30" });
     assert.equal((await run("case", "put", folder)).code, 0);
     const shown = await run("case", "show", "cli-iso");
-    const json = JSON.parse(shown.out.slice(0, -2).join("\n"));
+    const json = JSON.parse(shown.out.join("\n"));
     assert.deepEqual([json.dateOfNotification, json.dueDate], ["2027-01-10T12:00:00+01:00", "2027-07-01T08:30:00+02:00"]);
-    assert.match(shown.out.at(-1) ?? "", /^Dateien: cover\.jpg \(\d+ Bytes\), ekg\.jpg/);
+    assert.match(shown.err.at(-1) ?? "", /^Dateien: cover\.jpg \(\d+ Bytes\), ekg\.jpg/);
     assert.match(
       (await run("case", "list")).out.join("\n"),
       /cli-iso {2}Geplant {2}2027-01-10T12:00:00\+01:00 bis 2027-07-01T08:30:00\+02:00 {2}0 Antworten {2}„Synkope beim Sport“/,
@@ -142,6 +146,58 @@ describe(`organiser command line on ${dialectName}`, () => {
       assert.match(result.err.join("\n"), /^Aufruf: npm run organiser -- <Befehl>/);
     }
     assert.match((await main(["standings"], { DATABASE_URL: "mysql://x" }, recorder().output)).toString(), /^1$/);
+  });
+
+  it("previews whose points a change alters by name, applies it saying the same, and refuses a missing file", async () => {
+    // A server on the same database and data folder takes the participants' answers.
+    const server = await startTestServer({ env: { ...TEST_ENV, DATABASE_URL: env.DATABASE_URL, DATA_DIR: env.DATA_DIR } });
+    try {
+      await seedCase(server, { caseID: "cli-dry", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(7200), solutions: [VHF] });
+      await seedMedia(server, "cli-dry", "cover.jpg");
+      for (const [email, name, answer] of [
+        ["sophie@example.org", "Sophie Wagner", AMI],
+        ["emile@example.org", "Émile Zoë", VHF],
+        ["ida@example.org", "Ida", "Myokarditis"],
+      ] as const) {
+        const session = await signIn(server, email);
+        await createProfile(server, session, name);
+        await sendAnswer(server, session, "cli-dry", answer);
+      }
+    } finally {
+      await server.close();
+    }
+    assert.deepEqual((await run("standings")).out, [
+      "1. Émile Zoë <emile@example.org>: 0 Punkte",
+      "1. Ida <ida@example.org>: 0 Punkte",
+      "1. Sophie Wagner <sophie@example.org>: 0 Punkte",
+    ]);
+    const changes = [
+      "2 von 3 Antworten erhalten andere Punkte:",
+      "  Émile Zoë <emile@example.org>: 10 → 0 Punkte",
+      "  Sophie Wagner <sophie@example.org>: 0 → 10 Punkte",
+    ];
+    const dry = await run("case", "set", "cli-dry", `solutions=["${AMI}"]`, "--dry-run");
+    assert.deepEqual([dry.code, dry.out, dry.err], [0, ["Probelauf für „Fall cli-dry“ (cli-dry): nichts gespeichert.", ...changes], []]);
+    assert.deepEqual(JSON.parse((await run("case", "show", "cli-dry")).out.join("\n")).solutions, [VHF], "nothing stored");
+
+    const applied = await run("case", "set", "cli-dry", `solutions=["${AMI}"]`);
+    assert.equal(applied.code, 0, applied.err.join("\n"));
+    assert.deepEqual(applied.out.slice(0, 1).concat(applied.out.slice(-3)), ["Fall „Fall cli-dry“ (cli-dry) geändert; Zustand: Aktuell.", ...changes]);
+
+    const missing = await run("case", "set", "cli-dry", "coverImage=gibtsnicht.jpg");
+    assert.equal(missing.code, 1);
+    assert.match(missing.err.join("\n"), /^Fehler: Diese Dateien des Falls sind noch nicht hochgeladen: gibtsnicht\.jpg\./);
+  });
+
+  it("shows a case as a case.json that case put takes as it stands", async () => {
+    const shown = await run("case", "show", "cli-dry");
+    assert.equal(shown.code, 0);
+    const folder = fs.mkdtempSync(path.join(root, "round-trip-"));
+    fs.writeFileSync(path.join(folder, "case.json"), shown.out.join("\n"));
+    const put = await run("case", "put", folder);
+    assert.deepEqual([put.code, put.err], [0, []]);
+    assert.deepEqual(put.out, ["Fall „Fall cli-dry“ (cli-dry) aktualisiert."]);
+    assert.deepEqual((await run("case", "show", "cli-dry")).out, shown.out, "nothing changed on the way");
   });
 
   it("runs as a program, with paths relative to where npm was called", () => {

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import { parse } from "csv-parse/sync";
+import { timelineBucket } from "../src/services/organiser";
 import { seedCase, seedMedia } from "../src/testing";
 import {
   authHeader,
@@ -179,6 +180,19 @@ describe(`organiser routes on ${dialectName}`, () => {
     const seen = (await call("GET", ApiRoutes.document("administration", "event"), undefined, participants[0]?.token)).json();
     assert.deepEqual(seen.data, event);
     assert.equal((await call("PUT", "/v1/organiser/event", { title: "nur ein Feld" })).statusCode, 400);
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ title: "  " }, /^Feld „title“: Bitte einen Titel angeben\.$/],
+      [{ details: "javascript:alert(1)" }, /^Feld „details“: muss leer bleiben oder eine Webadresse sein, die mit https:\/\/ oder http:\/\/ beginnt/],
+      [{ details: "Drei Preise" }, /^Feld „details“: /],
+      [{ details: "https://" }, /^Feld „details“: /],
+    ];
+    for (const [change, message] of refused) {
+      const res = await call("PUT", "/v1/organiser/event", { ...event, ...change });
+      assert.equal(res.statusCode, 400, JSON.stringify(change));
+      assert.match(res.json().error.message, message);
+    }
+    assert.equal((await call("PUT", "/v1/organiser/event", { ...event, details: "" })).statusCode, 204, "no details at all");
+    assert.equal((await call("PUT", "/v1/organiser/event", { ...event, details: "http://velunor.example" })).statusCode, 204);
   });
 
   it("adds every synonym of the solutions, says so in the reply, and re-grades the stored answers", async () => {
@@ -387,5 +401,41 @@ describe(`organiser console on ${dialectName}`, () => {
     assert.equal((await call("GET", "/v1/organiser/cases/past")).statusCode, 404);
     const answers = await server.db.kysely.selectFrom("answers").select("case_id").execute();
     assert.ok(answers.every((a) => a.case_id !== "past"));
+  });
+});
+
+describe(`standings and figures in German order on ${dialectName}`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" });
+  });
+  after(async () => server.close());
+
+  it("orders tied participants as German readers alphabetise names", async () => {
+    for (const [i, name] of ["Zacharias", "Sophie Wagner", "Émile Zoë", "ärztin Ada"].entries()) {
+      await onLogin(server, (await signIn(server, `g${i}@example.org`)).token, name);
+    }
+    const organiser = (await signIn(server, "orga@example.org")).token;
+    const rows = (await request(server, "GET", "/v1/organiser/standings", organiser)).json().standings as { name: string; place: number }[];
+    assert.deepEqual(
+      rows.map((r) => [r.name, r.place]),
+      [
+        ["ärztin Ada", 1],
+        ["Émile Zoë", 1],
+        ["Sophie Wagner", 1],
+        ["Zacharias", 1],
+      ],
+    );
+  });
+
+  it("picks timeline buckets that split a case into at most sixty", () => {
+    const cases: [number, number][] = [
+      [5 * 60, 15],
+      [3600, 60],
+      [86_400, 3600],
+      [7 * 86_400, 6 * 3600],
+      [120 * 86_400, 86_400],
+    ];
+    for (const [duration, bucket] of cases) assert.equal(timelineBucket(duration), bucket, String(duration));
   });
 });

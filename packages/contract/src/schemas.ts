@@ -60,6 +60,26 @@ export const eventDocumentSchema = z.strictObject({
   infotitle: shortText,
 });
 
+/** A details address that a participant's tap may open: a web address, nothing that runs script. */
+function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** The event box as organisers set it: a title, and details either empty or a web address. */
+export const eventBoxSchema = eventDocumentSchema.extend({
+  title: shortText.refine((t) => t.trim() !== "", "Bitte einen Titel angeben."),
+  details: shortText.refine(
+    (t) => t === "" || isWebAddress(t),
+    "muss leer bleiben oder eine Webadresse sein, die mit https:// oder http:// beginnt (z. B. https://velunor.example/quiz)",
+  ),
+});
+
 export const usersTotalDocumentSchema = z.strictObject({ total: z.number().int().min(0) });
 
 // Queries

@@ -4,8 +4,8 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { berlinIso, CASE_STATE_LABELS, VIGNETTE_FIELDS, type OrganiserCaseView, type Timestamp } from "@velunor/contract";
-import { caseFileSchema, describeIssues, documentIdSchema, eventDocumentSchema, organiserCasePatchSchema, parseGerman } from "@velunor/contract/schemas";
+import { berlinIso, CASE_STATE_LABELS, VIGNETTE_FIELDS, type OrganiserCaseView, type RegradePreview, type Timestamp } from "@velunor/contract";
+import { caseFileSchema, describeIssues, documentIdSchema, eventBoxSchema, organiserCasePatchSchema, parseGerman } from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
@@ -14,6 +14,7 @@ import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
+import { byGermanName } from "../services/standings";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
@@ -29,8 +30,11 @@ export const USAGE = [
   "Aufruf: npm run organiser -- <Befehl>",
   "  case put <Ordner>                 Fall aus <Ordner>/case.json anlegen oder ändern, Medien aus dem Ordner hochladen",
   "  case list                         Alle Fälle mit Zustand, Daten und Antworten",
-  "  case show <caseID>                Einen Fall als case.json ausgeben (Zeiten als Ortszeit Berlin)",
-  "  case set <caseID> Feld=Wert …     Felder ändern, z. B. dueDate=2027-01-17T12:00 oder dateOfNotification=null (Entwurf)",
+  "  case show <caseID>                Einen Fall als case.json ausgeben, die case put so annimmt (Zeiten als Ortszeit Berlin;",
+  "                                    Zustand und Dateien auf der Standardfehlerausgabe)",
+  "  case set <caseID> Feld=Wert … [--dry-run]",
+  "                                    Felder ändern, z. B. dueDate=2027-01-17T12:00 oder dateOfNotification=null (Entwurf);",
+  "                                    nennt, wessen Punkte sich ändern; --dry-run: nur anzeigen, nichts speichern",
   "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
   "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
   "  standings                         Rangliste ausgeben",
@@ -114,7 +118,7 @@ export async function listCases(tools: Tools, output: Output): Promise<void> {
   }
 }
 
-/** The case as a case.json with Berlin times, followed by its state and files. */
+/** The case as a case.json with Berlin times, which `case put` takes as it stands; its state and files go to standard error. */
 export async function showCase(tools: Tools, caseID: string, output: Output): Promise<void> {
   const c = await findCase(tools, caseID);
   const { dateOfNotification, dueDate, ...rest } = c.data;
@@ -124,8 +128,8 @@ export async function showCase(tools: Tools, caseID: string, output: Output): Pr
     ...(dueDate && { dueDate: berlinIso(dueDate.seconds) }),
   };
   output.out(JSON.stringify(json, null, 2));
-  output.out(`Zustand: ${CASE_STATE_LABELS[c.state]}; ${c.answers} Antworten, davon ${c.correct} richtig`);
-  output.out(`Dateien: ${c.media.length > 0 ? c.media.map((m) => `${m.name} (${m.size} Bytes)`).join(", ") : "keine"}`);
+  output.err(`Zustand: ${CASE_STATE_LABELS[c.state]}; ${c.answers} Antworten, davon ${c.correct} richtig`);
+  output.err(`Dateien: ${c.media.length > 0 ? c.media.map((m) => `${m.name} (${m.size} Bytes)`).join(", ") : "keine"}`);
 }
 
 /** A value on the command line: JSON where it parses (numbers, lists, null), else the text itself. */
@@ -137,7 +141,24 @@ function cliValue(text: string): unknown {
   }
 }
 
-export async function setCaseFields(tools: Tools, caseID: string, assignments: string[], output: Output): Promise<void> {
+/** Whose points the change alters, by name, one line each. */
+function pointChanges(preview: RegradePreview): string[] {
+  if (preview.changes.length === 0) return [`Die Punkte ändern sich für niemanden (${preview.answers} Antworten).`];
+  return [
+    `${preview.changes.length} von ${preview.answers} Antworten erhalten andere Punkte:`,
+    ...[...preview.changes]
+      .sort((a, b) => byGermanName(a.name, b.name))
+      .map((c) => `  ${c.name || "(ohne Namen)"} <${c.email}>: ${c.before} → ${c.after} Punkte`),
+  ];
+}
+
+/**
+ * Changes fields of the case as read at the start, so that a change made elsewhere meanwhile is
+ * not overwritten (the version it read goes along, as If-Match does). With `--dry-run` nothing is stored.
+ */
+export async function setCaseFields(tools: Tools, caseID: string, args: string[], output: Output): Promise<void> {
+  const dryRun = args.includes("--dry-run");
+  const assignments = args.filter((a) => a !== "--dry-run");
   const c = await findCase(tools, caseID);
   if (assignments.length === 0) throw new CliError("Bitte mindestens ein Feld=Wert angeben.");
   const patch: Record<string, unknown> = {};
@@ -151,10 +172,15 @@ export async function setCaseFields(tools: Tools, caseID: string, assignments: s
   }
   const edit = parsed(organiserCasePatchSchema, patch, "Die Änderung");
   const preview = await tools.organiser.previewRegrade(c.id, edit);
-  const updated = await tools.organiser.updateCase(c.id, edit);
+  if (dryRun) {
+    output.out(`Probelauf für „${c.data.name}“ (${caseID}): nichts gespeichert.`);
+    for (const line of pointChanges(preview)) output.out(line);
+    return;
+  }
+  const updated = await tools.organiser.updateCase(c.id, edit, c.version);
   output.out(`Fall „${updated.data.name}“ (${caseID}) geändert; Zustand: ${CASE_STATE_LABELS[updated.state]}.`);
   if (updated.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${updated.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
-  if (preview.changes.length > 0) output.out(`${preview.changes.length} Teilnehmende erhalten dadurch andere Punkte.`);
+  for (const line of pointChanges(preview)) output.out(line);
 }
 
 export async function deleteCase(tools: Tools, caseID: string, force: boolean, output: Output): Promise<void> {
@@ -165,7 +191,7 @@ export async function deleteCase(tools: Tools, caseID: string, force: boolean, o
 }
 
 export async function setEventFromFile(tools: Tools, file: string, output: Output): Promise<void> {
-  await tools.organiser.setEvent(parsed(eventDocumentSchema, readJson(file), file));
+  await tools.organiser.setEvent(parsed(eventBoxSchema, readJson(file), file));
   output.out("Eventbox gespeichert.");
 }
 

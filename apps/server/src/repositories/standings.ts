@@ -120,7 +120,7 @@ export async function findStanding(db: Db, uid: string): Promise<Standing | unde
 
 export type ParticipantStanding = { uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number } & Standing;
 
-/** Every participant with points and place, by name. */
+/** Every participant with points and place (the caller orders them). */
 export async function listStandings(db: Db): Promise<ParticipantStanding[]> {
   const rows = await db.kysely
     .selectFrom("users")
@@ -135,8 +135,6 @@ export async function listStandings(db: Db): Promise<ParticipantStanding[]> {
       "standings.answer_points",
       "standing_places.place",
     ])
-    .orderBy("users.name")
-    .orderBy("users.uid")
     .execute();
   return rows.map((r) => ({
     uid: r.uid,

@@ -133,8 +133,15 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
 
   app.get("/event", endpoint("organiser", "The event box", { response: { 200: json("The event box", eventDocumentSchema) } }), async () => organiser.event());
 
-  app.put("/event", endpoint("organiser", "Set the event box", { body: eventDocumentSchema, response: { 204: empty("Set") } }), async (request, reply) =>
-    noContent(reply, organiser.setEvent(request.body)),
+  app.put(
+    "/event",
+    endpoint("organiser", "Set the event box", {
+      description:
+        "`title` must not be empty; `details` is empty or a web address beginning with `https://` or `http://` (400 with a German message naming the field).",
+      body: eventDocumentSchema,
+      response: { 204: empty("Set"), ...errors({ 400: "A field breaks the event box's rules" }) },
+    }),
+    async (request, reply) => noContent(reply, organiser.setEvent(request.body)),
   );
 
   app.get("/standings", endpoint("organiser", "Standings", { response: { 200: json("Participants by points", standingsSchema) } }), async () => ({

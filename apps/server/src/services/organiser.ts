@@ -11,7 +11,7 @@ import {
   type Standing,
 } from "@velunor/contract";
 import { DIAGNOSES, isCatalogueTitle, withSynonyms } from "@velunor/contract/catalogue";
-import { describeIssues, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
+import { describeIssues, eventBoxSchema, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
 import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
@@ -371,7 +371,12 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       return { title: row?.title ?? "", subtitle: row?.subtitle ?? "", details: row?.details ?? "", infotitle: row?.infotitle ?? "" };
     },
 
-    setEvent: (event: EventDocument) => saveEvent(db, event),
+    /** The event box by its rules (title given, details empty or a web address), with German messages naming the field. */
+    async setEvent(event: EventDocument): Promise<void> {
+      const result = parseGerman(eventBoxSchema, event);
+      if (!result.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, describeIssues(result.error).join("; "));
+      await saveEvent(db, result.data);
+    },
 
     /** Participants by place (competition ranking over revealed points), then name. */
     async standings(): Promise<Standing[]> {

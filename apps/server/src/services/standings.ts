@@ -85,8 +85,11 @@ export async function participantTotal(db: Db): Promise<number> {
   return (await readStandingsState(db)).participants;
 }
 
-/** Every participant by place, ties by name. */
+/** Names as German readers alphabetise them: "Émile" with the E, "Zoë" with the Z. */
+export const byGermanName = new Intl.Collator("de").compare;
+
+/** Every participant by place, ties by name in German order. */
 export async function standingsByPlace(db: Db, at: number): Promise<ParticipantStanding[]> {
   await refreshStandings(db, at);
-  return (await listStandings(db)).sort((a, b) => a.place - b.place);
+  return (await listStandings(db)).sort((a, b) => a.place - b.place || byGermanName(a.name, b.name) || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
 }

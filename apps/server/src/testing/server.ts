@@ -148,7 +148,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   return {
     url,
-    dataDir,
+    dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     app: built,
     db,
