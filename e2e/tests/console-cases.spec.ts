@@ -150,8 +150,8 @@ test.describe("organiser console: creating and saving cases", () => {
     await organiser.getByTestId("event-title").fill("");
     await organiser.getByTestId("event-details").fill("javascript:alert(1)");
     await organiser.getByTestId("event-save").click();
-    await expect(organiser.getByText("Bitte einen Titel eingeben.")).toBeVisible();
-    await expect(organiser.getByText("Bitte eine Adresse angeben, die mit https:// oder http:// beginnt.")).toBeVisible();
+    await expect(organiser.getByText("Bitte einen Titel angeben.")).toBeVisible();
+    await expect(organiser.getByText("muss leer bleiben oder eine Webadresse sein, die mit https:// oder http:// beginnt")).toBeVisible();
     const storedEvent = () => asOrganiser<EventDocument>(server, "GET", "/v1/organiser/event");
     expect(await storedEvent()).toEqual(event);
 

@@ -2,7 +2,7 @@ import { Alert, Button, Stack, Textarea, TextInput, Title } from "@mantine/core"
 import { useForm } from "@mantine/form";
 import { notifications } from "@mantine/notifications";
 import type { EventDocument } from "@velunor/contract";
-import { eventDocumentSchema } from "@velunor/contract/schemas";
+import { eventBoxSchema } from "@velunor/contract/schemas";
 import { useEffect } from "react";
 import { ApiFailure, messageOf } from "../api/client";
 import { useEvent, useSaveEvent } from "../api/organiser";
@@ -11,21 +11,12 @@ import { keepUnsaved, takeUnsaved, useUnsavedGuard } from "../components/unsaved
 import { germanResolver } from "../components/validation";
 import { Paths } from "../routes";
 
-const schemaErrors = germanResolver(eventDocumentSchema);
-
-/** The app shows the box only with a title, and opens "Details" only for a web address. */
-function eventErrors(values: EventDocument): Record<string, string> {
-  const details = values.details.trim();
-  return {
-    ...schemaErrors(values),
-    ...(!values.title.trim() && { title: "Bitte einen Titel eingeben." }),
-    ...(details && !/^https?:\/\/[^\s/]+\S*$/i.test(details) && { details: "Bitte eine Adresse angeben, die mit https:// oder http:// beginnt." }),
-  };
-}
+// The server's own rules for the box: a title, and details empty or a web address.
+const validate = germanResolver(eventBoxSchema);
 
 function EventForm({ event }: { event: EventDocument }) {
   const save = useSaveEvent();
-  const form = useForm<EventDocument>({ initialValues: event, validate: eventErrors });
+  const form = useForm<EventDocument>({ initialValues: event, validate });
   const guard = useUnsavedGuard(form.isDirty());
 
   const store = (values: EventDocument) =>
