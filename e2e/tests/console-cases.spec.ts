@@ -139,6 +139,24 @@ test.describe("organiser console: creating and saving cases", () => {
     await organiser.context().close();
   });
 
+  test("a case saved after the session ended keeps its form and is saved once the organiser has signed in again", async ({ browser, server }) => {
+    const { id } = await seedCase(server, { caseID: "abgelaufen", name: "Vor der Pause" });
+    const organiser = await organiserPage(browser, server);
+    await organiser.goto(`${server.url}/console/faelle/${id}`);
+    await organiser.getByTestId("field-name").fill("Nach der Pause");
+    await endSession(organiser, server);
+    await organiser.getByTestId("case-save").click();
+    await expect(organiser.getByTestId("request-link")).toBeVisible();
+    await organiser.getByTestId("email-input").fill(ORGANISER_EMAIL);
+    await organiser.getByTestId("request-link").click();
+    await organiser.goto(latestSignInLink(server, ORGANISER_EMAIL));
+    await expect(organiser).toHaveURL(new RegExp(`/console/faelle/${id}$`));
+    await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+    await expect(organiser.getByTestId("field-name")).toHaveValue("Nach der Pause");
+    expect((await asOrganiser<OrganiserCaseView>(server, "GET", `/v1/organiser/cases/${id}`)).data.name).toBe("Nach der Pause");
+    await organiser.context().close();
+  });
+
   test("the event box is checked before it is sent, warns before unsaved changes are lost, and completes a save after the session ended", async ({
     browser,
     server,
