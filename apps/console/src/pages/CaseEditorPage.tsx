@@ -148,6 +148,9 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       }
       return { id: made.id, failed };
     },
+    onError: (error, current) => {
+      if (error instanceof ApiFailure && error.status === 401) keepUnsaved({ path, values: current });
+    },
     onSuccess: ({ id, failed }) => {
       if (failed.length > 0) return;
       notifications.show({ color: "green", message: "Fall angelegt." });
@@ -232,6 +235,8 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
     if (!kept) return;
     form.setValues(kept.values);
     if (existing) apply(patchOf(base.values, kept.values), kept.version);
+    // Files cannot be kept across the sign-in; the form says what it needs again.
+    else notifications.show({ color: "yellow", message: "Deine Eingaben sind wieder da. Füge die Dateien erneut hinzu und lege den Fall dann an." });
     // Runs once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -254,18 +259,18 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
     else run();
   });
 
+  const conflict = existing !== undefined && isCode(update.error, ErrorCodes.PRECONDITION_FAILED);
   const failure = creation.isError
     ? `${draft ? "Als Entwurf angelegt, aber nicht geplant" : "Nicht angelegt"}: ${messageOf(creation.error)}`
     : creation.data && creation.data.failed.length > 0
       ? `Als Entwurf angelegt. Nicht hochgeladen: ${creation.data.failed.join(", ")}. Sende die Datei erneut; danach wird der Fall geplant.`
-      : update.isError && !isCode(update.error, ErrorCodes.PRECONDITION_FAILED)
+      : update.isError && !conflict
         ? `Nicht gespeichert: ${messageOf(update.error)}`
         : preview.isError
           ? `Vorschau fehlgeschlagen: ${messageOf(preview.error)}`
           : removeMedia.isError
             ? `Datei nicht gelöscht: ${messageOf(removeMedia.error)}`
             : undefined;
-  const conflict = isCode(update.error, ErrorCodes.PRECONDITION_FAILED);
   const busy = creation.isPending || update.isPending;
 
   const from = secondsOf(values.dateOfNotification);
