@@ -18,14 +18,16 @@ export function keptPath(): string | undefined {
   return text ? (JSON.parse(text) as Kept).path : undefined;
 }
 
-/** The form kept for this page, handed over once. */
-export function takeUnsaved<T>(path: string): { values: T; version?: number } | undefined {
+/** The form kept for this page, if any; it stays kept until `dropUnsaved`. */
+export function readUnsaved<T>(path: string): { values: T; version?: number } | undefined {
   const text = window.localStorage.getItem(KEPT_KEY);
   if (!text) return undefined;
   const kept = JSON.parse(text) as Kept;
-  if (kept.path !== path) return undefined;
+  return kept.path === path ? { values: kept.values as T, version: kept.version } : undefined;
+}
+
+export function dropUnsaved(): void {
   window.localStorage.removeItem(KEPT_KEY);
-  return { values: kept.values as T, version: kept.version };
 }
 
 /**

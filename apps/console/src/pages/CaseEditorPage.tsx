@@ -29,7 +29,7 @@ import { isVideoName, refusalOf } from "../components/mediaFiles";
 import { QueryState } from "../components/QueryState";
 import { SolutionPicker } from "../components/SolutionPicker";
 import { StateBadge } from "../components/StateBadge";
-import { keepUnsaved, takeUnsaved, useUnsavedGuard } from "../components/unsaved";
+import { dropUnsaved, keepUnsaved, readUnsaved, useUnsavedGuard } from "../components/unsaved";
 import { germanResolver } from "../components/validation";
 import { Paths } from "../routes";
 
@@ -76,7 +76,8 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const path = existing ? Paths.case(existing.id) : Paths.newCase;
   // The version the form was loaded from: a save names it, and the server refuses it once the case has moved on.
   const [base, setBase] = useState(() => ({ values: formValuesOf(existing?.data), version: existing?.version ?? 0 }));
-  const [kept] = useState(() => takeUnsaved<CaseFormValues>(path));
+  const [kept] = useState(() => readUnsaved<CaseFormValues>(path));
+  const restored = useRef(false);
   const form = useForm<CaseFormValues>({ initialValues: base.values, validate: (values) => validate(caseOf(values)) });
   const guard = useUnsavedGuard(form.isDirty());
   const [pending, setPendingState] = useState<PendingUpload[]>([]);
@@ -232,7 +233,9 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
 
   // A save that met an ended session completes once the organiser is back.
   useEffect(() => {
-    if (!kept) return;
+    if (!kept || restored.current) return;
+    restored.current = true;
+    dropUnsaved();
     form.setValues(kept.values);
     if (existing) apply(patchOf(base.values, kept.values), kept.version);
     // Files cannot be kept across the sign-in; the form says what it needs again.

@@ -7,7 +7,7 @@ import { useEffect } from "react";
 import { ApiFailure, messageOf } from "../api/client";
 import { useEvent, useSaveEvent } from "../api/organiser";
 import { QueryState } from "../components/QueryState";
-import { keepUnsaved, takeUnsaved, useUnsavedGuard } from "../components/unsaved";
+import { dropUnsaved, keepUnsaved, readUnsaved, useUnsavedGuard } from "../components/unsaved";
 import { germanResolver } from "../components/validation";
 import { Paths } from "../routes";
 
@@ -32,8 +32,9 @@ function EventForm({ event }: { event: EventDocument }) {
 
   // A save that met an ended session completes once the organiser is back.
   useEffect(() => {
-    const kept = takeUnsaved<EventDocument>(Paths.event);
+    const kept = readUnsaved<EventDocument>(Paths.event);
     if (!kept) return;
+    dropUnsaved();
     form.setValues(kept.values);
     store(kept.values);
     // Runs once, when the page opens.
