@@ -1,4 +1,4 @@
-import { createProfile, seedCase, signIn } from "@velunor/server/testing";
+import { createProfile, secondsFromNow, seedCase, seedMedia, sendAnswer, signIn, updateCase } from "@velunor/server/testing";
 import type { Page } from "@playwright/test";
 import { seriousViolations } from "../support/axe";
 import { fitsWidth, organiserPage, signInOrganiser } from "../support/console";
@@ -101,6 +101,17 @@ test.describe("organiser console at phone width and by keyboard", () => {
     await expect(page.getByText("Gespeichert.")).toBeVisible();
     // Scanned once it has faded in: halfway, any text is pale.
     await expect.poll(() => seriousViolations(page)).toEqual([]);
+
+    // A revealed case opens on its figures.
+    const revealed = await seedCase(server, { caseID: "ausgewertet", dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(3600) });
+    await seedMedia(server, revealed.id, "cover.jpg");
+    await sendAnswer(server, await signIn(server, PEOPLE[0]?.email ?? ""), "ausgewertet", "VHF - Vorhofflimmern");
+    await updateCase(server, revealed.id, { dueDate: secondsFromNow(-1) });
+    await page.getByTestId("nav-cases").click();
+    await page.getByTestId(`case-row-${revealed.id}`).click();
+    await expect(page.getByTestId("timeline-chart")).toBeVisible();
+    await expect(page.getByTestId("stats-answers")).toHaveText("1");
+    expect(await seriousViolations(page)).toEqual([]);
 
     for (const [link, ready] of [
       ["nav-event", "event-title"],
