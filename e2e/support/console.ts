@@ -2,7 +2,7 @@
 import { berlinIso } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import { latestSignInLink, ORGANISER_EMAIL, type ServerHandle } from "@velunor/server/testing";
-import { expect, type Browser, type Page } from "@playwright/test";
+import { expect, type Browser, type BrowserContextOptions, type Page } from "@playwright/test";
 
 /** Types a moment into a date and time field pair, as Berlin's wall clock. */
 export async function fillBerlin(page: Page, testId: string, seconds: number) {
@@ -28,8 +28,8 @@ export async function signInOrganiser(page: Page, server: ServerHandle): Promise
 }
 
 /** A signed-in organiser in a browser context of its own. */
-export async function organiserPage(browser: Browser, server: ServerHandle, viewport = { width: 1300, height: 900 }): Promise<Page> {
-  const page = await (await browser.newContext({ viewport, acceptDownloads: true })).newPage();
+export async function organiserPage(browser: Browser, server: ServerHandle, options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true, ...options })).newPage();
   await signInOrganiser(page, server);
   return page;
 }

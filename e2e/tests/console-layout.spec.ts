@@ -20,7 +20,7 @@ const navigation = (page: Page) => page.getByTestId("navigation");
 test.describe("organiser console at phone width and by keyboard", () => {
   test("at 390 × 844 the menu opens and closes, every action can be pressed and no page scrolls sideways", async ({ browser, server }) => {
     const { id } = await seedContent(server);
-    const organiser = await organiserPage(browser, server, { width: 390, height: 844 });
+    const organiser = await organiserPage(browser, server, { viewport: { width: 390, height: 844 } });
 
     await expect(navigation(organiser)).not.toBeInViewport();
     const toggle = organiser.getByTestId("menu-toggle");
@@ -57,9 +57,12 @@ test.describe("organiser console at phone width and by keyboard", () => {
     await organiser.context().close();
   });
 
-  test("Tab reaches a case of the list and Enter opens it", async ({ browser, server }) => {
+  test("Tab reaches a case of the list and Enter opens it; its times are German 24-hour times in an English browser too", async ({ browser, server }) => {
     const { id } = await seedContent(server);
-    const organiser = await organiserPage(browser, server);
+    // 15:30:45 in Berlin, in winter.
+    await updateCase(server, id, { dateOfNotification: "2027-12-01T15:30:45", dueDate: "2027-12-08T15:30:45" });
+    const organiser = await organiserPage(browser, server, { locale: "en-US" });
+    await expect(organiser.getByTestId(`case-row-${id}`)).toContainText("01.12.2027 15:30");
     const row = organiser.getByTestId(`case-row-${id}`);
     await expect(row).toBeVisible();
     let reached = false;
@@ -71,6 +74,10 @@ test.describe("organiser console at phone width and by keyboard", () => {
     await organiser.keyboard.press("Enter");
     await expect(organiser).toHaveURL(new RegExp(`/console/faelle/${id}$`));
     await expect(organiser.getByTestId("field-name")).toHaveValue("Ein Fall mit einem recht langen Titel für schmale Bildschirme");
+    await expect(organiser.getByTestId("field-dateOfNotification-date")).toHaveValue("01.12.2027");
+    await expect(organiser.getByTestId("field-dateOfNotification-hours")).toHaveValue("15");
+    await expect(organiser.getByTestId("field-dateOfNotification-seconds")).toHaveValue("45");
+    await expect(organiser.getByText(/\b[AP]M\b/)).toHaveCount(0);
     await organiser.context().close();
   });
 
