@@ -184,9 +184,11 @@ describe(`organiser command line on ${dialectName}`, () => {
     assert.equal(applied.code, 0, applied.err.join("\n"));
     assert.deepEqual(applied.out.slice(0, 1).concat(applied.out.slice(-3)), ["Fall „Fall cli-dry“ (cli-dry) geändert; Zustand: Aktuell.", ...changes]);
 
-    const missing = await run("case", "set", "cli-dry", "coverImage=gibtsnicht.jpg");
-    assert.equal(missing.code, 1);
-    assert.match(missing.err.join("\n"), /^Fehler: Diese Dateien des Falls sind noch nicht hochgeladen: gibtsnicht\.jpg\./);
+    for (const dryRun of [["--dry-run"], []]) {
+      const missing = await run("case", "set", "cli-dry", "coverImage=gibtsnicht.jpg", ...dryRun);
+      assert.equal(missing.code, 1);
+      assert.match(missing.err.join("\n"), /^Fehler: Diese Dateien des Falls sind noch nicht hochgeladen: gibtsnicht\.jpg\./);
+    }
   });
 
   it("shows a case as a case.json that case put takes as it stands", async () => {

@@ -112,9 +112,13 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
   app.post(
     "/cases/:id/regrade-preview",
     endpoint("organiser", "Whose points a change would alter, without applying it", {
+      description: "Refused with the same 400 or 409 as the change itself would be (the competition's rules for dates and files).",
       params: caseParams,
       body: organiserCasePatchSchema,
-      response: { 200: json("The changes", regradePreviewSchema), ...noCase },
+      response: {
+        200: json("The changes", regradePreviewSchema),
+        ...errors({ 400: "Invalid change or a rule broken", 404: "No such case", 409: "The window overlaps another case's" }),
+      },
     }),
     async (request) => organiser.previewRegrade(request.params.id, request.body),
   );

@@ -287,10 +287,12 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       return written(before.case_id, await replaceCase(before, merged(before, patch), ifMatch));
     },
 
-    /** How participants' points would change with the edit, without applying it. */
+    /** How participants' points would change with the edit, without applying it; refused as the edit itself would be. */
     async previewRegrade(id: string, patch: OrganiserCasePatchInput): Promise<RegradePreview> {
       const before = await rowOf(id);
       const { row } = expandSolutions(validated(merged(before, patch)));
+      // A change the rules would refuse is refused here too, so a preview never promises what the write will not do.
+      await withTransaction(db, (tx) => checkSchedule(tx, before, row, nowSeconds(now)));
       const answers = await listAnswersOfCase(db, before.case_id);
       const changes = answers.flatMap((a) => {
         const after = pointsFor(a.answer, row.solutions, row.available_points ?? 0);
