@@ -83,7 +83,10 @@ test.describe("organiser console: creating and saving cases", () => {
     // Leaving with unsaved changes is asked about first.
     await first.getByTestId("nav-cases").click();
     await first.getByTestId("unsaved-stay").click();
+    await first.getByTestId("sign-out").click();
+    await first.getByTestId("unsaved-stay").click();
     await expect(first).toHaveURL(new RegExp(`/console/faelle/${id}$`));
+    await expect(first.getByTestId("field-name")).toHaveValue("Titel aus dem ersten Tab");
 
     await first.getByTestId("case-save").click();
     await expect(first.getByTestId("case-conflict")).toContainText("Der Fall wurde geändert, seit du ihn geöffnet hast");

@@ -54,6 +54,9 @@ test.describe("organiser console at phone width and by keyboard", () => {
     expect(await fitsWidth(organiser)).toBe(true);
     await organiser.getByTestId("case-save").click();
     await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+    await organiser.getByTestId("sign-out").click();
+    await expect(organiser.getByTestId("request-link")).toBeVisible();
+    await expect.poll(() => organiser.evaluate(() => window.localStorage.getItem("velunor.console.session"))).toBeNull();
     await organiser.context().close();
   });
 
@@ -93,13 +96,15 @@ test.describe("organiser console at phone width and by keyboard", () => {
 
     await page.getByTestId(`case-row-${id}`).click();
     await page.getByTestId("field-dateOfNotification-date").click();
-    // The month's days, laid out as a table.
+    // The month's days, laid out as a table, scanned once the picker has faded in.
     await expect(page.getByRole("table")).toBeVisible();
+    await expect(page.locator(".mantine-Popover-dropdown").filter({ has: page.getByRole("table") })).toHaveCSS("opacity", "1");
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId("field-dateOfNotification-date").press("Escape");
     await expect(page.getByRole("table")).toHaveCount(0);
     await page.getByTestId("field-dueDate-date").click();
     await expect(page.getByRole("table")).toBeVisible();
+    await expect(page.locator(".mantine-Popover-dropdown").filter({ has: page.getByRole("table") })).toHaveCSS("opacity", "1");
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId("field-dueDate-date").press("Escape");
     // The notification after a save, with its close button.

@@ -1,6 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
-import { Navigate, Route, Routes, useNavigate } from "react-router";
+import { Navigate, Route, Routes, useLocation, useNavigate } from "react-router";
+import { signOut } from "./api/auth";
 import { readToken, whenSignedOut } from "./api/client";
 import { Layout } from "./components/Layout";
 import { keptPath } from "./components/unsaved";
@@ -10,7 +11,7 @@ import { EventPage } from "./pages/EventPage";
 import { LinkPage, SignInPage } from "./pages/SignInPage";
 import { ParticipantsPage } from "./pages/ParticipantsPage";
 import { StandingsPage } from "./pages/StandingsPage";
-import { Paths } from "./routes";
+import { isSignOut, Paths } from "./routes";
 
 export function App() {
   const [signedIn, setSignedIn] = useState(readToken() !== undefined);
@@ -24,6 +25,17 @@ export function App() {
     });
   }, [navigate, queries]);
 
+  const { state } = useLocation();
+  useEffect(() => {
+    if (!isSignOut(state)) return;
+    void signOut()
+      .catch(() => undefined)
+      .then(() => {
+        setSignedIn(false);
+        queries.clear();
+      });
+  }, [state, queries]);
+
   const onSignedIn = () => {
     setSignedIn(true);
     navigate(keptPath() ?? Paths.cases);
@@ -34,7 +46,7 @@ export function App() {
       <Route path={Paths.signIn} element={<SignInPage />} />
       <Route path={Paths.link} element={<LinkPage onSignedIn={onSignedIn} />} />
       {signedIn ? (
-        <Route element={<Layout onSignedOut={() => setSignedIn(false)} />}>
+        <Route element={<Layout />}>
           <Route path={Paths.cases} element={<CasesPage />} />
           <Route path={Paths.newCase} element={<CaseEditorPage />} />
           <Route path={Paths.caseRoute} element={<CaseEditorPage />} />

@@ -2,9 +2,8 @@ import { Alert, AppShell, Burger, Button, Center, Group, Loader, NavLink, Stack,
 import { useDisclosure } from "@mantine/hooks";
 import { NavLink as RouterLink, Outlet, useLocation, useNavigate } from "react-router";
 import { messageOf } from "../api/client";
-import { signOut } from "../api/auth";
 import { useEvent } from "../api/organiser";
-import { Paths } from "../routes";
+import { Paths, SIGN_OUT } from "../routes";
 
 const LINKS = [
   { to: Paths.cases, label: "Fälle", testId: "nav-cases" },
@@ -14,16 +13,13 @@ const LINKS = [
 ];
 
 /** The signed-in frame; its content shows only once the server has accepted the organiser's rights. */
-export function Layout({ onSignedOut }: { onSignedOut: () => void }) {
+export function Layout() {
   const access = useEvent();
   const location = useLocation();
   const navigate = useNavigate();
   const [menu, { toggle: toggleMenu, close: closeMenu }] = useDisclosure(false);
-  const leave = async () => {
-    await signOut().catch(() => undefined);
-    onSignedOut();
-    navigate(Paths.signIn);
-  };
+  // Signing out is a navigation first, so that a form with unsaved changes can ask before it goes.
+  const leave = () => navigate(Paths.signIn, { state: SIGN_OUT });
 
   return (
     <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: "sm", collapsed: { mobile: !menu } }} padding="md">
