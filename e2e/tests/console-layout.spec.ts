@@ -124,6 +124,9 @@ test.describe("organiser console at phone width and by keyboard", () => {
     await expect(page.getByTestId("timeline-chart")).toBeVisible();
     await expect(page.getByTestId("stats-answers")).toHaveText("1");
     expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("tab", { name: "Bearbeiten" }).click();
+    await expect(page.getByTestId("field-dueDate-date")).toBeDisabled();
+    expect(await seriousViolations(page)).toEqual([]);
 
     for (const [link, ready] of [
       ["nav-event", "event-title"],

@@ -19,11 +19,12 @@ type Props = {
   value: string;
   onChange: (value: string) => void;
   error?: React.ReactNode;
+  disabled?: boolean;
   testId: string;
 };
 
 /** A date and a time, both Berlin's wall clock; clearing the date clears the value. */
-export function BerlinDateTime({ label, description, value, onChange, error, testId }: Props) {
+export function BerlinDateTime({ label, description, value, onChange, error, disabled = false, testId }: Props) {
   const [date = "", time = ""] = value ? value.split("T") : [];
   const join = (nextDate: string, nextTime: string) => onChange(nextDate ? `${nextDate}T${nextTime || "12:00:00"}` : "");
   // Text that names no day of the calendar is said so, rather than dropped without a word.
@@ -45,6 +46,7 @@ export function BerlinDateTime({ label, description, value, onChange, error, tes
           dateParser={germanDate}
           placeholder="TT.MM.JJJJ"
           clearable
+          disabled={disabled}
           error={Boolean(error || typo)}
           style={{ flex: 1 }}
           aria-label={`${label}: Datum`}
@@ -55,7 +57,7 @@ export function BerlinDateTime({ label, description, value, onChange, error, tes
           withSeconds
           value={time}
           onChange={(next) => next && join(date, next)}
-          disabled={!date}
+          disabled={disabled || !date}
           error={Boolean(error)}
           hoursInputLabel={`${label}: Stunden`}
           minutesInputLabel={`${label}: Minuten`}

@@ -348,7 +348,9 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                     <BerlinDateTime
                       key={field}
                       label={label}
-                      description={description}
+                      // The reveal fixes a case's dates; solutions, points and comment stay open to corrections.
+                      description={existing?.state === "revealed" ? "nach der Auflösung fest" : description}
+                      disabled={existing?.state === "revealed"}
                       value={values[field]}
                       onChange={(v) => form.setFieldValue(field, v)}
                       error={form.errors[field]}
