@@ -20,11 +20,16 @@ export async function fillBerlin(page: Page, testId: string, seconds: number) {
 /** Signs the organiser in by the mailed link on a page of its own. */
 export async function signInOrganiser(page: Page, server: ServerHandle): Promise<void> {
   await page.goto(`${server.url}/console/`);
+  await signInHere(page, server);
+  await expect(page.getByRole("heading", { name: "Fälle" })).toBeVisible();
+}
+
+/** From the sign-in page the console shows: asks for the link and opens it in the same tab. */
+export async function signInHere(page: Page, server: ServerHandle): Promise<void> {
   await page.getByTestId("email-input").fill(ORGANISER_EMAIL);
   await page.getByTestId("request-link").click();
   await expect(page.getByTestId("link-sent")).toBeVisible();
   await page.goto(latestSignInLink(server, ORGANISER_EMAIL));
-  await expect(page.getByRole("heading", { name: "Fälle" })).toBeVisible();
 }
 
 /** A signed-in organiser in a browser context of its own. */

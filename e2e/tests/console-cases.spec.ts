@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import { ApiRoutes, type EventDocument, type OrganiserCaseList, type OrganiserCaseView } from "@velunor/contract";
-import { asOrganiser, demoMediaFile, latestSignInLink, ORGANISER_EMAIL, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
+import { asOrganiser, demoMediaFile, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
 import type { Page } from "@playwright/test";
-import { fillBerlin, organiserPage, pickSolution } from "../support/console";
+import { fillBerlin, organiserPage, pickSolution, signInHere } from "../support/console";
 import { expect, test } from "../support/fixtures";
 import { holdRequests } from "../support/hold";
 
@@ -150,9 +150,7 @@ test.describe("organiser console: creating and saving cases", () => {
     await endSession(organiser, server);
     await organiser.getByTestId("case-save").click();
     await expect(organiser.getByTestId("request-link")).toBeVisible();
-    await organiser.getByTestId("email-input").fill(ORGANISER_EMAIL);
-    await organiser.getByTestId("request-link").click();
-    await organiser.goto(latestSignInLink(server, ORGANISER_EMAIL));
+    await signInHere(organiser, server);
     await expect(organiser).toHaveURL(new RegExp(`/console/faelle/${id}$`));
     await expect(organiser.getByText("Gespeichert.")).toBeVisible();
     await expect(organiser.getByTestId("field-name")).toHaveValue("Nach der Pause");
@@ -188,10 +186,7 @@ test.describe("organiser console: creating and saving cases", () => {
     await endSession(organiser, server);
     await organiser.getByTestId("event-save").click();
     await expect(organiser.getByTestId("request-link")).toBeVisible();
-    await organiser.getByTestId("email-input").fill(ORGANISER_EMAIL);
-    await organiser.getByTestId("request-link").click();
-    await expect(organiser.getByTestId("link-sent")).toBeVisible();
-    await organiser.goto(latestSignInLink(server, ORGANISER_EMAIL));
+    await signInHere(organiser, server);
     await expect(organiser.getByText("Eventbox gespeichert.")).toBeVisible();
     await expect(organiser.getByTestId("event-title")).toHaveValue("Wintersemester");
     expect(await storedEvent()).toEqual({ ...event, title: "Wintersemester", details: "https://velunor.example/preise" });
