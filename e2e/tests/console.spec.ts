@@ -1,41 +1,11 @@
 import fs from "node:fs";
-import { berlinIso } from "@velunor/contract";
-import { DIAGNOSES } from "@velunor/contract/catalogue";
-import { createProfile, demoMediaFile, latestSignInLink, ORGANISER_EMAIL, secondsFromNow, seedCase, signIn, type ServerHandle } from "@velunor/server/testing";
-import type { Browser, Page } from "@playwright/test";
+import { asOrganiser, createProfile, demoMediaFile, secondsFromNow, seedCase, signIn } from "@velunor/server/testing";
+import { fillBerlin, optionId, organiserPage, pickSolution } from "../support/console";
 import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
 const PARTICIPANT = { email: "ria@velunor.example", name: "Ria" };
 
-const optionId = (title: string) => DIAGNOSES.find((d) => d.title === title)?.id ?? "";
-
-/** Types a moment into a date and time field pair, as Berlin's wall clock. */
-async function fillBerlin(page: Page, testId: string, seconds: number) {
-  const [date = "", time = ""] = berlinIso(seconds).slice(0, 19).split("T");
-  const [y, m, d] = date.split("-");
-  const dateInput = page.getByTestId(`${testId}-date`);
-  await dateInput.fill(`${d}.${m}.${y}`);
-  await dateInput.press("Escape");
-  await page.getByTestId(`${testId}-time`).fill(time);
-}
-
 const nowSeconds = () => Math.floor(Date.now() / 1000);
-
-async function organiserPage(browser: Browser, server: ServerHandle): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true })).newPage();
-  await page.goto(`${server.url}/console/`);
-  await page.getByTestId("email-input").fill(ORGANISER_EMAIL);
-  await page.getByTestId("request-link").click();
-  await expect(page.getByTestId("link-sent")).toBeVisible();
-  await page.goto(latestSignInLink(server, ORGANISER_EMAIL));
-  await expect(page.getByText("Noch keine Fälle. Lege den ersten an.")).toBeVisible();
-  return page;
-}
-
-async function pickSolution(page: Page, search: string, title: string) {
-  await page.getByTestId("solution-search").fill(search);
-  await page.getByTestId(`solution-option-${optionId(title)}`).click();
-}
 
 test.describe("organiser console", () => {
   test("a case from the first upload to the re-grade, with a participant answering in another browser", async ({ browser, page, server }) => {
@@ -63,6 +33,22 @@ test.describe("organiser console", () => {
     await expect(organiser.getByTestId("media-demo-vhf-cover.jpg").getByTestId("preview-image-demo-vhf-cover.jpg")).toBeVisible();
     await expect(organiser.getByTestId("media-demo-tts-echo.mp4").getByTestId("preview-video-demo-tts-echo.mp4")).toBeVisible();
     await expect(organiser.getByTestId("slot-demo-tts-echo.mp4")).toHaveText("Medium 2");
+
+    // The cards stand in the order participants see the media, and keep a new order once saved; their labels are whole.
+    const cardOrder = () =>
+      organiser.locator('[data-testid="media-grid"] > [data-testid^="media-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute("data-testid")));
+    await expect.poll(cardOrder).toEqual(["media-demo-vhf-ekg.jpg", "media-demo-tts-echo.mp4", "media-demo-vhf-cover.jpg"]);
+    await organiser.getByRole("button", { name: "demo-tts-echo.mp4 nach vorn" }).click();
+    await expect.poll(cardOrder).toEqual(["media-demo-tts-echo.mp4", "media-demo-vhf-ekg.jpg", "media-demo-vhf-cover.jpg"]);
+    await expect(organiser.getByTestId("slot-demo-tts-echo.mp4")).toHaveText("Medium 1");
+    const cutLabels = await organiser
+      .locator('[data-testid="media-grid"] button .mantine-Button-label')
+      .evaluateAll((labels) => labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent));
+    expect(cutLabels).toEqual([]);
+    await organiser.getByTestId("case-save").click();
+    await expect(organiser.getByText("Gespeichert.")).toBeVisible();
+    await organiser.reload();
+    await expect.poll(cardOrder).toEqual(["media-demo-tts-echo.mp4", "media-demo-vhf-ekg.jpg", "media-demo-vhf-cover.jpg"]);
     await organiser.getByTestId("tab-preview").click();
     const preview = organiser.getByTestId("answer-preview");
     await expect(preview).toContainText("Welche Rhythmusstörung zeigt das EKG?");
@@ -127,14 +113,26 @@ test.describe("organiser console", () => {
 
   test("a participant found by search and a case are each deleted only once confirmed", async ({ browser, server }) => {
     const other = { email: "uwe@velunor.example", name: "Uwe Ödem" };
-    for (const participant of [PARTICIPANT, other]) await createProfile(server, await signIn(server, participant.email), participant.name);
+    const third = { email: "emile@velunor.example", name: "Émile Zoë" };
+    const uids: string[] = [];
+    for (const participant of [PARTICIPANT, other, third]) {
+      const session = await signIn(server, participant.email);
+      await createProfile(server, session, participant.name);
+      uids.push(session.user.uid);
+    }
     const organiser = await organiserPage(browser, server);
     await seedCase(server, { caseID: "weg", name: "Doppelt angelegt", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
+    const deletions: string[] = [];
+    organiser.on("request", (request) => {
+      if (request.method() === "DELETE") deletions.push(request.url());
+    });
 
     await organiser.getByTestId("nav-participants").click();
     const ria = organiser.getByTestId(`participant-${PARTICIPANT.email}`);
     const uwe = organiser.getByTestId(`participant-${other.email}`);
     await expect(ria).toBeVisible();
+    // By name in German order: "É" sorts with "E".
+    await expect(organiser.getByTestId("participants-table").locator("tbody tr td:first-child")).toHaveText(["Émile Zoë", "Ria", "Uwe Ödem"]);
     // The search ignores case and diacritics.
     await organiser.getByTestId("participant-search").fill("ODEM");
     await expect(ria).toHaveCount(0);
@@ -145,11 +143,21 @@ test.describe("organiser console", () => {
     await expect(dialog).toHaveCount(0);
     await expect(uwe).toBeVisible();
     await uwe.getByTestId("participant-delete").click();
-    await organiser.getByTestId("participant-delete-confirm").click();
+    // A double press sends one deletion.
+    await organiser.getByTestId("participant-delete-confirm").dblclick();
     await expect(organiser.getByText("Uwe Ödem wurde gelöscht.")).toBeVisible();
     await expect(organiser.getByText("Niemand gefunden.")).toBeVisible();
+    expect(deletions).toEqual([`${server.url}/v1/organiser/participants/${uids[1]}`]);
     await organiser.getByTestId("participant-search").fill("");
     await expect(ria).toBeVisible();
+
+    // Someone deleted meanwhile elsewhere: the deletion has happened, and the dialog says so.
+    await ria.getByTestId("participant-delete").click();
+    await asOrganiser(server, "DELETE", `/v1/organiser/participants/${uids[0]}`);
+    await organiser.getByTestId("participant-delete-confirm").click();
+    await expect(organiser.getByText("Ria wurde gelöscht.")).toBeVisible();
+    await expect(organiser.getByRole("dialog", { name: "Teilnehmende löschen?" })).toHaveCount(0);
+    await expect(ria).toHaveCount(0);
 
     await organiser.getByTestId("nav-cases").click();
     await organiser.getByTestId("case-row-weg").click();

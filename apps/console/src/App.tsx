@@ -1,15 +1,17 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
-import { Navigate, Route, Routes, useNavigate } from "react-router";
+import { Navigate, Route, Routes, useLocation, useNavigate } from "react-router";
+import { signOut } from "./api/auth";
 import { readToken, whenSignedOut } from "./api/client";
 import { Layout } from "./components/Layout";
+import { keptPath } from "./components/unsaved";
 import { CaseEditorPage } from "./pages/CaseEditorPage";
 import { CasesPage } from "./pages/CasesPage";
 import { EventPage } from "./pages/EventPage";
 import { LinkPage, SignInPage } from "./pages/SignInPage";
 import { ParticipantsPage } from "./pages/ParticipantsPage";
 import { StandingsPage } from "./pages/StandingsPage";
-import { Paths } from "./routes";
+import { isSignOut, Paths } from "./routes";
 
 export function App() {
   const [signedIn, setSignedIn] = useState(readToken() !== undefined);
@@ -23,9 +25,20 @@ export function App() {
     });
   }, [navigate, queries]);
 
+  const { state } = useLocation();
+  useEffect(() => {
+    if (!isSignOut(state)) return;
+    void signOut()
+      .catch(() => undefined)
+      .then(() => {
+        setSignedIn(false);
+        queries.clear();
+      });
+  }, [state, queries]);
+
   const onSignedIn = () => {
     setSignedIn(true);
-    navigate(Paths.cases);
+    navigate(keptPath() ?? Paths.cases);
   };
 
   return (
@@ -33,7 +46,7 @@ export function App() {
       <Route path={Paths.signIn} element={<SignInPage />} />
       <Route path={Paths.link} element={<LinkPage onSignedIn={onSignedIn} />} />
       {signedIn ? (
-        <Route element={<Layout onSignedOut={() => setSignedIn(false)} />}>
+        <Route element={<Layout />}>
           <Route path={Paths.cases} element={<CasesPage />} />
           <Route path={Paths.newCase} element={<CaseEditorPage />} />
           <Route path={Paths.caseRoute} element={<CaseEditorPage />} />

@@ -3,18 +3,37 @@ import "@mantine/dates/styles.css";
 import "@mantine/dropzone/styles.css";
 import "@mantine/notifications/styles.css";
 import "@mantine/charts/styles.css";
-import { createTheme, MantineProvider } from "@mantine/core";
-import { DatesProvider } from "@mantine/dates";
+import "./console.css";
+import { createTheme, MantineProvider, Notification, type CSSVariablesResolver } from "@mantine/core";
+import { DateInput, DatesProvider, TimePicker } from "@mantine/dates";
 import { Notifications } from "@mantine/notifications";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import "dayjs/locale/de";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BrowserRouter } from "react-router";
+import { createBrowserRouter, RouterProvider } from "react-router";
 import { App } from "./App";
 import { ApiFailure } from "./api/client";
 
-const theme = createTheme({ primaryColor: "indigo", fontFamily: "system-ui, sans-serif" });
+const theme = createTheme({
+  primaryColor: "indigo",
+  // Shade 6 with white text stays below the AA contrast ratio.
+  primaryShade: 8,
+  fontFamily: "system-ui, sans-serif",
+  components: {
+    Notification: Notification.extend({ defaultProps: { closeButtonProps: { "aria-label": "Hinweis schließen" } } }),
+    DateInput: DateInput.extend({
+      defaultProps: { clearButtonProps: { "aria-label": "Datum leeren" }, hideOutsideDates: true, nextLabel: "Weiter", previousLabel: "Zurück" },
+    }),
+    TimePicker: TimePicker.extend({ defaultProps: { clearButtonProps: { "aria-label": "Uhrzeit leeren" } } }),
+  },
+});
+
+// Mantine's dimmed grey on white stays below the AA contrast ratio for small text.
+const colours: CSSVariablesResolver = () => ({ variables: {}, light: { "--mantine-color-dimmed": "var(--mantine-color-gray-7)" }, dark: {} });
+
+// A data router, so that a form with unsaved changes can hold a navigation.
+const router = createBrowserRouter([{ path: "*", element: <App /> }], { basename: "/console" });
 
 const queries = new QueryClient({
   defaultOptions: {
@@ -27,13 +46,11 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <MantineProvider theme={theme}>
+      <MantineProvider theme={theme} cssVariablesResolver={colours}>
         <DatesProvider settings={{ locale: "de", firstDayOfWeek: 1 }}>
-          <Notifications position="top-right" />
+          <Notifications position="bottom-right" />
           <QueryClientProvider client={queries}>
-            <BrowserRouter basename="/console">
-              <App />
-            </BrowserRouter>
+            <RouterProvider router={router} />
           </QueryClientProvider>
         </DatesProvider>
       </MantineProvider>

@@ -10,3 +10,8 @@ export const Paths = {
   participants: "/teilnehmende",
   standings: "/rangliste",
 } as const;
+
+/** Navigation state of the sign-out: the sign-in page ends the session once the way there was not held up. */
+export const SIGN_OUT = { signOut: true } as const;
+
+export const isSignOut = (state: unknown) => typeof state === "object" && state !== null && "signOut" in state;

@@ -23,6 +23,8 @@ const FALLBACK: Record<string, string> = {
   [ErrorCodes.PAYLOAD_TOO_LARGE]: "Die Datei ist zu groß.",
   [ErrorCodes.UNSUPPORTED_MEDIA_TYPE]: "Dieses Dateiformat wird nicht unterstützt.",
   [ErrorCodes.RATE_LIMITED]: "Zu viele Anfragen, bitte später erneut versuchen.",
+  [ErrorCodes.PRECONDITION_FAILED]: "Der Fall wurde inzwischen anderswo geändert.",
+  [ErrorCodes.UNAVAILABLE]: "Der Server kann das gerade nicht speichern, bitte später erneut versuchen.",
   [ErrorCodes.INTERNAL]: "Interner Fehler auf dem Server, bitte später erneut versuchen.",
 };
 
@@ -52,7 +54,11 @@ export function failureFrom(status: number, text: string): ApiFailure {
     body = undefined;
   }
   const code = body?.error?.code ?? `http_${status}`;
-  if (status === 401) onSignedOut?.();
+  if (status === 401) {
+    // The session is over: nothing may hold a page for it any longer.
+    storeToken(undefined);
+    onSignedOut?.();
+  }
   return new ApiFailure(status, code, body?.error?.message ?? FALLBACK[code] ?? `Der Server antwortete mit ${status}.`);
 }
 
@@ -61,12 +67,15 @@ function headers(json: boolean): Record<string, string> {
   return { ...(json && { "Content-Type": "application/json" }), ...(token && { Authorization: `Bearer ${token}` }) };
 }
 
-export async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+/** The `If-Match` value of a write against a case's version. */
+export const ifMatch = (version: number) => ({ "If-Match": `"${version}"` });
+
+export async function api<T>(path: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<T> {
   let response: Response;
   try {
     response = await fetch(path, {
       method: init.method ?? (init.body === undefined ? "GET" : "POST"),
-      headers: headers(init.body !== undefined),
+      headers: { ...headers(init.body !== undefined), ...init.headers },
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
     });
   } catch {
@@ -90,13 +99,13 @@ export async function apiBlob(path: string): Promise<Blob> {
 }
 
 /** Uploads a raw file body and reports progress from 0 to 1. */
-export function upload(path: string, file: File, onProgress: (share: number) => void): Promise<void> {
+export function upload(path: string, file: File, contentType: string, onProgress: (share: number) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open("PUT", path);
     const token = readToken();
     if (token) request.setRequestHeader("Authorization", `Bearer ${token}`);
-    request.setRequestHeader("Content-Type", file.type || "application/octet-stream");
+    request.setRequestHeader("Content-Type", contentType);
     request.upload.onprogress = (event) => {
       if (event.lengthComputable) onProgress(event.loaded / event.total);
     };

@@ -1,8 +1,18 @@
 /** Server state of the console: one query or mutation per organiser route. */
-import type { CaseStats, EventDocument, OrganiserCaseList, OrganiserCaseView, RegradePreview, StandingsResponse } from "@velunor/contract";
+import {
+  ErrorCodes,
+  type CaseStats,
+  type EventDocument,
+  type OrganiserCaseList,
+  type OrganiserCaseView,
+  type OrganiserCaseWrite,
+  type RegradePreview,
+  type StandingsResponse,
+} from "@velunor/contract";
 import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { api, apiBlob, upload } from "./client";
+import { contentTypeOf } from "../components/mediaFiles";
+import { api, ApiFailure, apiBlob, ifMatch, upload } from "./client";
 
 const base = "/v1/organiser";
 const caseUrl = (id: string) => `${base}/cases/${encodeURIComponent(id)}`;
@@ -48,28 +58,49 @@ function useInvalidating<A, R>(fn: (args: A) => Promise<R>, ...invalidate: (read
   });
 }
 
-export const useCreateCase = () => useInvalidating((input: OrganiserCase) => api<OrganiserCaseView>(`${base}/cases`, { body: input }), keys.cases);
+export const useCreateCase = () => useInvalidating((input: OrganiserCase) => api<OrganiserCaseWrite>(`${base}/cases`, { body: input }), keys.cases);
 
-export const useUpdateCase = (id: string) =>
-  useInvalidating((patch: OrganiserCasePatch) => api<OrganiserCaseView>(caseUrl(id), { method: "PATCH", body: patch }), keys.cases, keys.standings);
+/** A write names the version it was made from; the server refuses it once the case has moved on. */
+export type CaseUpdate = { id: string; patch: OrganiserCasePatch; version: number };
+
+export const useUpdateCase = () =>
+  useInvalidating(
+    ({ id, patch, version }: CaseUpdate) => api<OrganiserCaseWrite>(caseUrl(id), { method: "PATCH", body: patch, headers: ifMatch(version) }),
+    keys.cases,
+    keys.standings,
+  );
+
+/** The case as stored now, for a form that has to start over from it. */
+export const fetchCase = (id: string) => api<OrganiserCaseView>(caseUrl(id));
 
 export const previewRegrade = (id: string, patch: OrganiserCasePatch) => api<RegradePreview>(`${caseUrl(id)}/regrade-preview`, { body: patch });
 
 export const useDeleteCase = () => useInvalidating((id: string) => api<void>(caseUrl(id), { method: "DELETE" }), keys.cases, keys.standings);
 
-export const useUploadMedia = (id: string) =>
-  useInvalidating(
-    ({ file, onProgress }: { file: File; onProgress: (share: number) => void }) => upload(mediaUrl(id, file.name), file, onProgress),
-    keys.case(id),
-    keys.cases,
-  );
+export type MediaUpload = { id: string; file: File; onProgress: (share: number) => void };
+
+export const useUploadMedia = () => {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, file, onProgress }: MediaUpload) => upload(mediaUrl(id, file.name), file, contentTypeOf(file), onProgress),
+    onSuccess: (_result, { id }) => client.invalidateQueries({ queryKey: keys.case(id) }),
+  });
+};
 
 export const useRemoveMedia = (id: string) => useInvalidating((name: string) => api<void>(mediaUrl(id, name), { method: "DELETE" }), keys.case(id), keys.cases);
 
 export const useSaveEvent = () => useInvalidating((event: EventDocument) => api<void>(`${base}/event`, { method: "PUT", body: event }), keys.event);
 
-export const useDeleteParticipant = () =>
-  useInvalidating((uid: string) => api<void>(`${base}/participants/${encodeURIComponent(uid)}`, { method: "DELETE" }), keys.standings, keys.cases);
+/** Deleting someone who is gone already is the outcome asked for, not a failure. */
+async function deleteParticipant(uid: string): Promise<void> {
+  try {
+    await api<void>(`${base}/participants/${encodeURIComponent(uid)}`, { method: "DELETE" });
+  } catch (error) {
+    if (!(error instanceof ApiFailure && error.code === ErrorCodes.NOT_FOUND)) throw error;
+  }
+}
+
+export const useDeleteParticipant = () => useInvalidating(deleteParticipant, keys.standings, keys.cases);
 
 /** Saves the answers CSV under its file name. */
 export async function downloadAnswers(format: "plain" | "spreadsheet"): Promise<void> {

@@ -1,12 +1,15 @@
 import { Group, Input } from "@mantine/core";
-import { DateInput, TimeInput } from "@mantine/dates";
+import { useState } from "react";
+import { DateInput, TimePicker } from "@mantine/dates";
 
-/** "10.01.2027" → "2027-01-10"; null while the text is no whole date. */
+/** "10.01.2027" → "2027-01-10"; null while the text is no date of the calendar ("31.02.2027" is none). */
 function germanDate(text: string): string | null {
   const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text.trim());
   if (!m) return null;
-  const [, d = "", mo = "", y = ""] = m;
-  return `${y}-${mo.padStart(2, "0")}-${d.padStart(2, "0")}`;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
 type Props = {
@@ -16,33 +19,52 @@ type Props = {
   value: string;
   onChange: (value: string) => void;
   error?: React.ReactNode;
+  disabled?: boolean;
   testId: string;
 };
 
 /** A date and a time, both Berlin's wall clock; clearing the date clears the value. */
-export function BerlinDateTime({ label, description, value, onChange, error, testId }: Props) {
+export function BerlinDateTime({ label, description, value, onChange, error, disabled = false, testId }: Props) {
   const [date = "", time = ""] = value ? value.split("T") : [];
   const join = (nextDate: string, nextTime: string) => onChange(nextDate ? `${nextDate}T${nextTime || "12:00:00"}` : "");
+  // Text that names no day of the calendar is said so, rather than dropped without a word.
+  const [typo, setTypo] = useState<string>();
   return (
-    <Input.Wrapper label={label} description={description} error={error}>
+    <Input.Wrapper label={label} description={description} error={typo ? `„${typo}“ ist kein Datum; bitte TT.MM.JJJJ eingeben.` : error}>
       <Group gap="xs" wrap="nowrap" mt={4}>
         <DateInput
           value={date || null}
-          onChange={(next) => join(next ?? "", time)}
+          onChange={(next) => {
+            setTypo(undefined);
+            join(next ?? "", time);
+          }}
+          onBlur={(event) => {
+            const text = event.currentTarget.value.trim();
+            setTypo(text && germanDate(text) === null ? text : undefined);
+          }}
           valueFormat="DD.MM.YYYY"
           dateParser={germanDate}
           placeholder="TT.MM.JJJJ"
           clearable
-          error={Boolean(error)}
+          disabled={disabled}
+          error={Boolean(error || typo)}
           style={{ flex: 1 }}
+          aria-label={`${label}: Datum`}
           data-testid={`${testId}-date`}
         />
-        <TimeInput
+        <TimePicker
+          format="24h"
           withSeconds
           value={time}
-          onChange={(event) => join(date, event.currentTarget.value.length === 5 ? `${event.currentTarget.value}:00` : event.currentTarget.value)}
-          disabled={!date}
+          onChange={(next) => next && join(date, next)}
+          disabled={disabled || !date}
           error={Boolean(error)}
+          hoursInputLabel={`${label}: Stunden`}
+          minutesInputLabel={`${label}: Minuten`}
+          secondsInputLabel={`${label}: Sekunden`}
+          hoursInputProps={{ "data-testid": `${testId}-hours` }}
+          minutesInputProps={{ "data-testid": `${testId}-minutes` }}
+          secondsInputProps={{ "data-testid": `${testId}-seconds` }}
           w={130}
           data-testid={`${testId}-time`}
         />

@@ -5,6 +5,12 @@ import { useCaseStats } from "../api/organiser";
 import { percent } from "./format";
 import { QueryState } from "./QueryState";
 
+/** A bucket's start, as finely as the server's buckets go: seconds, minutes or just the day. */
+function bucketLabel(start: number, bucketSeconds: number): string {
+  const german = berlinGerman(start);
+  return german.slice(0, bucketSeconds < 60 ? 19 : bucketSeconds < 86_400 ? 16 : 10);
+}
+
 /** After the reveal: answers by diagnosis, answers over time, share right. */
 export function CaseStatsPanel({ caseId }: { caseId: string }) {
   const stats = useCaseStats(caseId, true);
@@ -12,7 +18,7 @@ export function CaseStatsPanel({ caseId }: { caseId: string }) {
     <QueryState query={stats}>
       {(s) => {
         let total = 0;
-        const timeline = s.timeline.map((t) => ({ time: berlinGerman(t.hour).slice(0, 16), Antworten: (total += t.count) }));
+        const timeline = s.timeline.map((t) => ({ time: bucketLabel(t.start, s.bucketSeconds), Antworten: (total += t.count) }));
         return (
           <Stack data-testid="case-stats">
             <Group>

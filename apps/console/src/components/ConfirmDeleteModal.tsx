@@ -25,7 +25,7 @@ export function ConfirmDeleteModal({ opened, title, children, deletion, onClose,
           <Button variant="default" onClick={onClose}>
             Abbrechen
           </Button>
-          <Button color="red" loading={deletion.isPending} onClick={onConfirm} data-testid={confirmTestId}>
+          <Button color="red" loading={deletion.isPending} disabled={deletion.isPending} onClick={onConfirm} data-testid={confirmTestId}>
             Löschen
           </Button>
         </Group>

@@ -1,9 +1,9 @@
-import { Alert, AppShell, Button, Center, Group, Loader, NavLink, Stack, Text, Title } from "@mantine/core";
+import { Alert, AppShell, Burger, Button, Center, Group, Loader, NavLink, Stack, Text, Title } from "@mantine/core";
+import { useDisclosure } from "@mantine/hooks";
 import { NavLink as RouterLink, Outlet, useLocation, useNavigate } from "react-router";
 import { messageOf } from "../api/client";
-import { signOut } from "../api/auth";
 import { useEvent } from "../api/organiser";
-import { Paths } from "../routes";
+import { Paths, SIGN_OUT } from "../routes";
 
 const LINKS = [
   { to: Paths.cases, label: "Fälle", testId: "nav-cases" },
@@ -13,27 +13,39 @@ const LINKS = [
 ];
 
 /** The signed-in frame; its content shows only once the server has accepted the organiser's rights. */
-export function Layout({ onSignedOut }: { onSignedOut: () => void }) {
+export function Layout() {
   const access = useEvent();
   const location = useLocation();
   const navigate = useNavigate();
-  const leave = async () => {
-    await signOut().catch(() => undefined);
-    onSignedOut();
-    navigate(Paths.signIn);
-  };
+  const [menu, { toggle: toggleMenu, close: closeMenu }] = useDisclosure(false);
+  // Signing out is a navigation first, so that a form with unsaved changes can ask before it goes.
+  const leave = () => navigate(Paths.signIn, { state: SIGN_OUT });
 
   return (
-    <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: "sm" }} padding="md">
+    <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: "sm", collapsed: { mobile: !menu } }} padding="md">
       <AppShell.Header>
-        <Group h="100%" px="md" justify="space-between">
-          <Title order={3}>Velunor · Organisation</Title>
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Group gap="sm" wrap="nowrap">
+            <Burger
+              opened={menu}
+              onClick={toggleMenu}
+              hiddenFrom="sm"
+              size="sm"
+              aria-label={menu ? "Menü schließen" : "Menü öffnen"}
+              aria-expanded={menu}
+              aria-controls="console-navigation"
+              data-testid="menu-toggle"
+            />
+            <Title order={3} size="h4">
+              Velunor · Organisation
+            </Title>
+          </Group>
           <Button variant="subtle" onClick={leave} data-testid="sign-out">
             Abmelden
           </Button>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="xs">
+      <AppShell.Navbar p="xs" id="console-navigation" data-testid="navigation">
         {LINKS.map((link) => (
           <NavLink
             key={link.to}
@@ -41,6 +53,8 @@ export function Layout({ onSignedOut }: { onSignedOut: () => void }) {
             to={link.to}
             label={link.label}
             data-testid={link.testId}
+            variant="filled"
+            onClick={closeMenu}
             active={link.to === Paths.cases ? location.pathname === "/" || location.pathname.startsWith("/faelle") : location.pathname.startsWith(link.to)}
           />
         ))}

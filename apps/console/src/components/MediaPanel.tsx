@@ -1,18 +1,20 @@
 import { ActionIcon, Alert, Badge, Box, Button, Card, Group, Image, Progress, Radio, SimpleGrid, Stack, Text } from "@mantine/core";
-import { Dropzone, IMAGE_MIME_TYPE } from "@mantine/dropzone";
+import { Dropzone } from "@mantine/dropzone";
 import type { CaseMediaFile } from "@velunor/contract";
 import { useMediaPreview } from "../api/organiser";
 import { MAX_VIGNETTES } from "./caseForm";
+import { isVideoName, MEDIA_KINDS_TEXT } from "./mediaFiles";
 
-/** A file on its way to the server; kept after a failure so it can be sent again. */
-export type PendingUpload = { file: File; progress: number; error?: string };
+/** A file on its way to the server; a failed one stays for another try, a sent one stays in the grid until the case lists it. */
+export type PendingUpload = { file: File; state: "waiting" | "sending" | "failed" | "refused" | "sent"; progress: number; error?: string };
 
-const isVideo = (name: string) => /\.(mp4|mov|m4v)$/i.test(name);
+/** A file the console did not send, and why. */
+export type RefusedFile = { name: string; reason: string };
 
 export function MediaPreview({ caseId, name, height = 120 }: { caseId: string | undefined; name: string; height?: number }) {
   const preview = useMediaPreview(caseId ?? "", caseId ? name : undefined);
   if (!preview.data) return <Box h={height} bg="gray.1" />;
-  return isVideo(name) ? (
+  return isVideoName(name) ? (
     <video src={preview.data} controls muted style={{ width: "100%", height, objectFit: "cover", background: "#000" }} data-testid={`preview-video-${name}`} />
   ) : (
     <Image src={preview.data} h={height} fit="cover" alt={name} data-testid={`preview-image-${name}`} />
@@ -23,21 +25,26 @@ type Props = {
   caseId: string | undefined;
   stored: CaseMediaFile[];
   pending: PendingUpload[];
+  refused: RefusedFile[];
   cover: string;
   vignettes: string[];
   onDrop: (files: File[]) => void;
   onRetry: (name: string) => void;
   onDiscard: (name: string) => void;
+  onDismissRefused: () => void;
   onCover: (name: string) => void;
   onVignettes: (names: string[]) => void;
   onRemoveStored: (name: string) => void;
 };
 
-export function MediaPanel({ caseId, stored, pending, cover, vignettes, onDrop, onRetry, onDiscard, onCover, onVignettes, onRemoveStored }: Props) {
-  const names = [...new Set([...stored.map((m) => m.name), ...pending.map((p) => p.file.name)])];
+export function MediaPanel(props: Props) {
+  const { caseId, stored, pending, refused, cover, vignettes, onDrop, onRetry, onDiscard, onDismissRefused, onCover, onVignettes, onRemoveStored } = props;
   const storedNames = new Set(stored.map((m) => m.name));
+  const known = new Set([...storedNames, ...pending.filter((p) => p.state !== "refused").map((p) => p.file.name)]);
+  // Cards in the order participants see the media, then the other files.
+  const names = [...vignettes.filter((n) => known.has(n)), ...[...known].filter((n) => !vignettes.includes(n))];
   const named = [cover, ...vignettes].filter(Boolean);
-  const missing = named.filter((n) => !storedNames.has(n) && !pending.some((p) => p.file.name === n));
+  const missing = named.filter((n) => !known.has(n));
   const move = (from: number, to: number) => {
     const next = [...vignettes];
     const [item] = next.splice(from, 1);
@@ -47,64 +54,79 @@ export function MediaPanel({ caseId, stored, pending, cover, vignettes, onDrop, 
 
   return (
     <Stack>
-      <Dropzone onDrop={onDrop} accept={[...IMAGE_MIME_TYPE, "video/mp4", "video/quicktime", "video/x-m4v"]} data-testid="media-dropzone">
+      <Dropzone onDrop={onDrop} data-testid="media-dropzone" aria-label="Bilder und Videos hinzufügen">
         <Stack align="center" gap={4} py="md">
           <Text fw={500}>Bilder und Videos hierher ziehen oder klicken</Text>
           <Text size="sm" c="dimmed">
-            JPEG, PNG, MP4, MOV; {caseId ? "werden sofort hochgeladen" : "werden beim ersten Speichern hochgeladen"}
+            {MEDIA_KINDS_TEXT}; {caseId ? "werden sofort hochgeladen" : "werden beim Anlegen hochgeladen"}
           </Text>
         </Stack>
       </Dropzone>
-      {pending.map((p) => (
-        <Stack key={p.file.name} gap={2} data-testid={`upload-${p.file.name}`}>
-          <Group justify="space-between">
-            <Text size="sm">{p.file.name}</Text>
-            {p.error ? (
-              <Group gap="xs">
-                <Button size="compact-xs" onClick={() => onRetry(p.file.name)} data-testid="upload-retry">
-                  Erneut senden
-                </Button>
-                <Button size="compact-xs" variant="default" onClick={() => onDiscard(p.file.name)}>
-                  Verwerfen
-                </Button>
-              </Group>
-            ) : (
-              <Text size="xs" c="dimmed">
-                {Math.round(p.progress * 100)} %
+      {refused.length > 0 && (
+        <Alert color="red" title="Nicht übernommen" withCloseButton closeButtonLabel="Hinweis schließen" onClose={onDismissRefused} data-testid="media-refused">
+          <Stack gap={2}>
+            {refused.map((r) => (
+              <Text size="sm" key={r.name}>
+                {r.name}: {r.reason}
+              </Text>
+            ))}
+          </Stack>
+        </Alert>
+      )}
+      {pending
+        .filter((p) => p.state !== "sent")
+        .map((p) => (
+          <Stack key={p.file.name} gap={2} data-testid={`upload-${p.file.name}`}>
+            <Group justify="space-between">
+              <Text size="sm">{p.file.name}</Text>
+              {p.state === "failed" || p.state === "refused" ? (
+                <Group gap="xs">
+                  {p.state === "failed" && (
+                    <Button size="compact-xs" onClick={() => onRetry(p.file.name)} data-testid="upload-retry">
+                      Erneut senden
+                    </Button>
+                  )}
+                  <Button size="compact-xs" variant="default" onClick={() => onDiscard(p.file.name)}>
+                    Verwerfen
+                  </Button>
+                </Group>
+              ) : (
+                <Text size="xs" c="dimmed">
+                  {p.state === "waiting" ? "wird beim Anlegen gesendet" : `${Math.round(p.progress * 100)} %`}
+                </Text>
+              )}
+            </Group>
+            <Progress value={p.progress * 100} color={p.error ? "red" : "indigo"} data-testid="upload-progress" aria-label={`Hochladen von ${p.file.name}`} />
+            {p.error && (
+              <Text size="xs" c="red.8" data-testid="upload-error">
+                {p.state === "refused" ? "Vom Server abgelehnt" : "Hochladen fehlgeschlagen"}: {p.error}
               </Text>
             )}
-          </Group>
-          <Progress value={p.progress * 100} color={p.error ? "red" : "indigo"} data-testid="upload-progress" aria-label={`Hochladen von ${p.file.name}`} />
-          {p.error && (
-            <Text size="xs" c="red">
-              Hochladen fehlgeschlagen: {p.error}
-            </Text>
-          )}
-        </Stack>
-      ))}
+          </Stack>
+        ))}
       {missing.length > 0 && (
         <Alert color="yellow" data-testid="media-missing">
           Noch nicht hochgeladen: {missing.join(", ")}. Teilnehmende sähen an dieser Stelle nichts.
         </Alert>
       )}
       <Radio.Group label="Titelbild" value={cover} onChange={onCover}>
-        <SimpleGrid cols={{ base: 2, md: 4 }} mt="xs">
+        <SimpleGrid cols={{ base: 1, xs: 2, xl: 3 }} mt="xs" data-testid="media-grid">
           {names.map((name) => {
             const slot = vignettes.indexOf(name);
             return (
               <Card key={name} withBorder padding="xs" data-testid={`media-${name}`}>
                 <Card.Section>{storedNames.has(name) ? <MediaPreview caseId={caseId} name={name} /> : <Box h={120} bg="gray.1" />}</Card.Section>
                 <Stack gap={6} mt="xs">
-                  <Text size="xs" truncate>
+                  <Text size="xs" style={{ overflowWrap: "anywhere" }}>
                     {name}
                   </Text>
-                  {!isVideo(name) && <Radio value={name} label="Titelbild" size="xs" data-testid={`cover-${name}`} />}
+                  {!isVideoName(name) && <Radio value={name} label="Titelbild" aria-label={`${name} als Titelbild`} size="xs" data-testid={`cover-${name}`} />}
                   {slot >= 0 ? (
                     <Group gap={4}>
                       <Badge size="sm" data-testid={`slot-${name}`}>
                         Medium {slot + 1}
                       </Badge>
-                      <ActionIcon size="sm" variant="default" disabled={slot === 0} onClick={() => move(slot, slot - 1)} aria-label="nach vorn">
+                      <ActionIcon size="sm" variant="default" disabled={slot === 0} onClick={() => move(slot, slot - 1)} aria-label={`${name} nach vorn`}>
                         ←
                       </ActionIcon>
                       <ActionIcon
@@ -112,7 +134,7 @@ export function MediaPanel({ caseId, stored, pending, cover, vignettes, onDrop, 
                         variant="default"
                         disabled={slot === vignettes.length - 1}
                         onClick={() => move(slot, slot + 1)}
-                        aria-label="nach hinten"
+                        aria-label={`${name} nach hinten`}
                       >
                         →
                       </ActionIcon>

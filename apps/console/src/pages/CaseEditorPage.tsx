@@ -1,21 +1,35 @@
 import { Alert, Button, Grid, Group, List, Modal, NumberInput, SegmentedControl, Stack, Tabs, Text, Textarea, TextInput, Title } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { notifications } from "@mantine/notifications";
-import type { OrganiserCaseView, RegradePreview } from "@velunor/contract";
+import { ErrorCodes, type OrganiserCaseView, type RegradePreview } from "@velunor/contract";
 import { organiserCaseSchema, type OrganiserCasePatch } from "@velunor/contract/schemas";
-import { useState } from "react";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
-import { api, messageOf, upload } from "../api/client";
-import { mediaUrl, previewRegrade, useCase, useCases, useCreateCase, useDeleteCase, useRemoveMedia, useUpdateCase, useUploadMedia } from "../api/organiser";
+import { ApiFailure, messageOf } from "../api/client";
+import {
+  fetchCase,
+  keys,
+  previewRegrade,
+  useCase,
+  useCases,
+  useCreateCase,
+  useDeleteCase,
+  useRemoveMedia,
+  useUpdateCase,
+  useUploadMedia,
+} from "../api/organiser";
 import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
 import { BerlinDateTime } from "../components/BerlinDateTime";
-import { caseOf, formValuesOf, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
+import { caseOf, formValuesOf, MAX_VIGNETTES, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
-import { MediaPanel, type PendingUpload } from "../components/MediaPanel";
+import { MediaPanel, type PendingUpload, type RefusedFile } from "../components/MediaPanel";
+import { isVideoName, refusalOf } from "../components/mediaFiles";
 import { QueryState } from "../components/QueryState";
 import { SolutionPicker } from "../components/SolutionPicker";
 import { StateBadge } from "../components/StateBadge";
+import { dropUnsaved, keepUnsaved, readUnsaved, useUnsavedGuard } from "../components/unsaved";
 import { germanResolver } from "../components/validation";
 import { Paths } from "../routes";
 
@@ -35,128 +49,238 @@ function overlapping(cases: OrganiserCaseView[], caseID: string, from: number | 
   );
 }
 
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+const isCode = (error: unknown, code: string) => error instanceof ApiFailure && error.code === code;
+
+/**
+ * The version a form may save against once the stored case has a newer one: uploads and removed files move the
+ * version without touching what the form shows, so only a change of the case's fields keeps the old version.
+ */
+function versionToKeep(loaded: { values: CaseFormValues; version: number }, stored: OrganiserCaseView): number {
+  return JSON.stringify(formValuesOf(stored.data)) === JSON.stringify(loaded.values) ? stored.version : loaded.version;
+}
+
+/** A draft made by this form, still waiting for its files or its dates. */
+type Draft = { id: string; version: number; values: CaseFormValues };
+
 function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const navigate = useNavigate();
+  const client = useQueryClient();
   const all = useCases();
   const create = useCreateCase();
-  const update = useUpdateCase(existing?.id ?? "");
-  const uploadMedia = useUploadMedia(existing?.id ?? "");
+  const update = useUpdateCase();
+  const uploadMedia = useUploadMedia();
   const removeMedia = useRemoveMedia(existing?.id ?? "");
   const remove = useDeleteCase();
-  const [saved, setSaved] = useState(() => formValuesOf(existing?.data));
-  const form = useForm<CaseFormValues>({ initialValues: saved, validate: (values) => validate(caseOf(values)) });
-  const [pending, setPending] = useState<PendingUpload[]>([]);
-  const [failure, setFailure] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const path = existing ? Paths.case(existing.id) : Paths.newCase;
+  // The version the form was loaded from: a save names it, and the server refuses it once the case has moved on.
+  const [base, setBase] = useState(() => ({ values: formValuesOf(existing?.data), version: existing?.version ?? 0 }));
+  const [kept] = useState(() => readUnsaved<CaseFormValues>(path));
+  const restored = useRef(false);
+  const form = useForm<CaseFormValues>({ initialValues: base.values, validate: (values) => validate(caseOf(values)) });
+  const guard = useUnsavedGuard(form.isDirty());
+  const [pending, setPendingState] = useState<PendingUpload[]>([]);
+  const pendingNow = useRef<PendingUpload[]>([]);
+  const [refused, setRefused] = useState<RefusedFile[]>([]);
+  const [draft, setDraft] = useState<Draft>();
   const [regrade, setRegrade] = useState<{ patch: OrganiserCasePatch; preview: RegradePreview }>();
+  const [publishNow, setPublishNow] = useState<() => void>();
   const [confirmDelete, setConfirmDelete] = useState(false);
   const values = form.values;
-  const caseId = existing?.id;
+  const caseId = existing?.id ?? draft?.id;
 
+  const setPending = (change: (list: PendingUpload[]) => PendingUpload[]) => {
+    pendingNow.current = change(pendingNow.current);
+    setPendingState(pendingNow.current);
+  };
   const track = (name: string, change: Partial<PendingUpload>) => setPending((list) => list.map((p) => (p.file.name === name ? { ...p, ...change } : p)));
 
-  /** Sends the files; each keeps its own progress bar, and a failed one stays for another try. */
-  async function send(files: File[], uploader: (file: File, onProgress: (share: number) => void) => Promise<void>): Promise<boolean> {
-    const results = await Promise.all(
+  /** Sends the files; each keeps its own progress bar. Answers the names of those that failed, which stay for another try. */
+  async function send(id: string, files: File[]): Promise<string[]> {
+    const failed = await Promise.all(
       files.map(async (file) => {
+        track(file.name, { state: "sending", error: undefined, progress: 0 });
         try {
-          await uploader(file, (share) => track(file.name, { progress: share }));
-          setPending((list) => list.filter((p) => p.file.name !== file.name));
-          return true;
+          await uploadMedia.mutateAsync({ id, file, onProgress: (share) => track(file.name, { progress: share }) });
+          track(file.name, { state: "sent", progress: 1 });
+          return [];
         } catch (error) {
-          track(file.name, { error: messageOf(error), progress: 0 });
-          return false;
+          // A file the server refuses (its kind or its size) is not sent again, and shows nowhere in the case.
+          const refusedByServer = error instanceof ApiFailure && (error.status === 413 || error.status === 415);
+          track(file.name, { state: refusedByServer ? "refused" : "failed", error: messageOf(error), progress: 0 });
+          if (refusedByServer) unassign(file.name);
+          return [file.name];
         }
       }),
     );
-    return results.every(Boolean);
+    return failed.flat();
   }
 
-  const uploadTo = (id: string) => (file: File, onProgress: (share: number) => void) =>
-    id === existing?.id ? uploadMedia.mutateAsync({ file, onProgress }) : upload(mediaUrl(id, file.name), file, onProgress);
+  const unsent = () => pendingNow.current.filter((p) => p.state !== "sent" && p.state !== "refused").map((p) => p.file);
 
-  const onDrop = (files: File[]) => {
-    setPending((list) => [...list.filter((p) => !files.some((f) => f.name === p.file.name)), ...files.map((file) => ({ file, progress: 0 }))]);
-    const images = files.filter((f) => f.type.startsWith("image/"));
-    if (!values.coverImage && images[0]) form.setFieldValue("coverImage", images[0].name);
-    const free = files.filter((f) => f.name !== (values.coverImage || images[0]?.name)).map((f) => f.name);
-    form.setFieldValue("vignettes", [...values.vignettes, ...free.filter((n) => !values.vignettes.includes(n))].slice(0, 5));
-    if (caseId) void send(files, uploadTo(caseId));
-  };
-
-  const retry = (name: string) => {
-    const item = pending.find((p) => p.file.name === name);
-    if (!item || !caseId) return;
-    track(name, { error: undefined, progress: 0 });
-    void send([item.file], uploadTo(caseId));
-  };
-
-  async function apply(patch: OrganiserCasePatch) {
-    setBusy(true);
-    setFailure(undefined);
-    try {
-      const stored = await update.mutateAsync(patch);
-      const next = formValuesOf(stored.data);
-      setSaved(next);
-      form.setValues(next);
-      form.resetDirty(next);
-      notifications.show({ color: "green", message: "Gespeichert." });
-    } catch (error) {
-      setFailure(`Nicht gespeichert: ${messageOf(error)}`);
-    } finally {
-      setBusy(false);
-    }
+  function unassign(name: string) {
+    const current = form.getValues();
+    if (current.coverImage === name) form.setFieldValue("coverImage", "");
+    if (current.vignettes.includes(name))
+      form.setFieldValue(
+        "vignettes",
+        current.vignettes.filter((v) => v !== name),
+      );
   }
 
   /** A new case starts as a draft, gets its files, then its dates: participants never see it half made. */
-  async function createWithMedia(current: CaseFormValues) {
-    const { dateOfNotification, dueDate, ...rest } = caseOf(current);
-    const draft = await create.mutateAsync(rest);
-    const uploaded = await send(
-      pending.map((p) => p.file),
-      uploadTo(draft.id),
+  const creation = useMutation({
+    mutationFn: async (current: CaseFormValues) => {
+      let made = draft;
+      if (!made) {
+        const { dateOfNotification: _publication, dueDate: _due, ...rest } = caseOf(current);
+        const stored = await create.mutateAsync(rest);
+        made = { id: stored.id, version: stored.version, values: formValuesOf(stored.data) };
+        setDraft(made);
+      }
+      const failed = await send(made.id, unsent());
+      if (failed.length > 0) return { id: made.id, failed };
+      const patch = patchOf(made.values, current);
+      if (Object.keys(patch).length > 0) {
+        const version = versionToKeep(made, await fetchCase(made.id));
+        const stored = await update.mutateAsync({ id: made.id, patch, version });
+        setDraft({ id: stored.id, version: stored.version, values: formValuesOf(stored.data) });
+      }
+      return { id: made.id, failed };
+    },
+    onError: (error, current) => {
+      if (error instanceof ApiFailure && error.status === 401) keepUnsaved({ path, values: current });
+    },
+    onSuccess: ({ id, failed }) => {
+      if (failed.length > 0) return;
+      notifications.show({ color: "green", message: "Fall angelegt." });
+      guard.release();
+      navigate(Paths.case(id), { replace: true });
+    },
+  });
+
+  const onDrop = (files: File[]) => {
+    const accepted = files.filter((file) => refusalOf(file) === undefined);
+    setRefused(
+      files.flatMap((file) => {
+        const reason = refusalOf(file);
+        return reason ? [{ name: file.name, reason }] : [];
+      }),
     );
-    if (dateOfNotification && dueDate)
-      await api(`/v1/organiser/cases/${encodeURIComponent(draft.id)}`, { method: "PATCH", body: { dateOfNotification, dueDate } });
-    return { id: draft.id, uploaded };
+    if (accepted.length === 0) return;
+    setPending((list) => [
+      ...list.filter((p) => !accepted.some((f) => f.name === p.file.name)),
+      ...accepted.map((file): PendingUpload => ({ file, state: existing ? "sending" : "waiting", progress: 0 })),
+    ]);
+    const images = accepted.filter((f) => !isVideoName(f.name));
+    const cover = values.coverImage || images[0]?.name || "";
+    if (cover !== values.coverImage) form.setFieldValue("coverImage", cover);
+    const free = accepted.map((f) => f.name).filter((n) => n !== cover && !values.vignettes.includes(n));
+    form.setFieldValue("vignettes", [...values.vignettes, ...free].slice(0, MAX_VIGNETTES));
+    if (existing) void send(existing.id, accepted);
+  };
+
+  const retry = async (name: string) => {
+    const item = pendingNow.current.find((p) => p.file.name === name);
+    if (!item || !caseId) return;
+    const failed = await send(caseId, [item.file]);
+    // A draft waiting for this file is scheduled once nothing is left to send.
+    if (!existing && failed.length === 0 && unsent().length === 0) creation.mutate(form.getValues());
+  };
+
+  function apply(patch: OrganiserCasePatch, version = base.version) {
+    if (!existing) return;
+    update.mutate(
+      { id: existing.id, patch, version },
+      {
+        onSuccess: (stored) => {
+          const next = formValuesOf(stored.data);
+          setBase({ values: next, version: stored.version });
+          form.setValues(next);
+          form.resetDirty(next);
+          notifications.show({ color: "green", message: "Gespeichert." });
+        },
+        onError: (error) => {
+          if (error instanceof ApiFailure && error.status === 401) keepUnsaved({ path, values: form.getValues(), version });
+        },
+      },
+    );
   }
 
-  const submit = form.onSubmit(async (current) => {
-    if (!existing) {
-      setBusy(true);
-      setFailure(undefined);
-      try {
-        const { id, uploaded } = await createWithMedia(current);
-        notifications.show({
-          color: uploaded ? "green" : "yellow",
-          message: uploaded ? "Fall angelegt." : "Fall angelegt; nicht alle Dateien sind hochgeladen.",
-        });
-        if (uploaded) navigate(Paths.case(id), { replace: true });
-        else setFailure("Fall angelegt, aber nicht alle Dateien sind hochgeladen. Öffne den Fall in der Liste und sende sie erneut.");
-      } catch (error) {
-        setFailure(`Nicht angelegt: ${messageOf(error)}`);
-      } finally {
-        setBusy(false);
-      }
-      return;
-    }
-    const patch = patchOf(saved, current);
-    if (Object.keys(patch).length === 0) return notifications.show({ message: "Nichts geändert." });
-    if (existing.state === "revealed" && regradeNeeded(patch)) {
-      try {
-        setRegrade({ patch, preview: await previewRegrade(existing.id, patch) });
-      } catch (error) {
-        setFailure(`Vorschau fehlgeschlagen: ${messageOf(error)}`);
-      }
-      return;
-    }
-    await apply(patch);
+  /** The case as stored now replaces the form, after a save was refused as outdated. */
+  const reload = useMutation({
+    mutationFn: () => fetchCase(existing?.id ?? ""),
+    onSuccess: (stored) => {
+      client.setQueryData(keys.case(stored.id), stored);
+      const next = formValuesOf(stored.data);
+      setBase({ values: next, version: stored.version });
+      form.setValues(next);
+      form.resetDirty(next);
+      update.reset();
+    },
   });
+
+  const preview = useMutation({
+    mutationFn: ({ id, patch }: { id: string; patch: OrganiserCasePatch }) => previewRegrade(id, patch),
+    onSuccess: (result, { patch }) => setRegrade({ patch, preview: result }),
+  });
+
+  // A file uploaded here moves the version too; the form stays based on the case as long as nothing else changed it.
+  useEffect(() => {
+    if (existing && versionToKeep(base, existing) !== base.version) setBase((b) => ({ ...b, version: existing.version }));
+  }, [existing, base]);
+
+  // A save that met an ended session completes once the organiser is back.
+  useEffect(() => {
+    if (!kept || restored.current) return;
+    restored.current = true;
+    dropUnsaved();
+    form.setValues(kept.values);
+    if (existing) apply(patchOf(base.values, kept.values), kept.version);
+    // Files cannot be kept across the sign-in; the form says what it needs again.
+    else notifications.show({ color: "yellow", message: "Deine Eingaben sind wieder da. Füge die Dateien erneut hinzu und lege den Fall dann an." });
+    // Runs once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = form.onSubmit((current) => {
+    const publication = secondsOf(current.dateOfNotification);
+    const patch = existing ? patchOf(base.values, current) : undefined;
+    if (patch && Object.keys(patch).length === 0) {
+      notifications.show({ message: "Nichts geändert." });
+      return;
+    }
+    const run = () => {
+      if (!existing || !patch) return creation.mutate(current);
+      if (existing.state === "revealed" && regradeNeeded(patch)) return preview.mutate({ id: existing.id, patch });
+      apply(patch);
+    };
+    // A publication moment already past publishes at once; that is asked for, not slipped in.
+    const publishesNow = publication !== undefined && publication <= nowSeconds() && (!patch || patch.dateOfNotification !== undefined);
+    if (publishesNow) setPublishNow(() => run);
+    else run();
+  });
+
+  const conflict = existing !== undefined && isCode(update.error, ErrorCodes.PRECONDITION_FAILED);
+  const failure = creation.isError
+    ? `${draft ? "Als Entwurf angelegt, aber nicht geplant" : "Nicht angelegt"}: ${messageOf(creation.error)}`
+    : creation.data && creation.data.failed.length > 0
+      ? `Als Entwurf angelegt. Nicht hochgeladen: ${creation.data.failed.join(", ")}. Sende die Datei erneut; danach wird der Fall geplant.`
+      : update.isError && !conflict
+        ? `Nicht gespeichert: ${messageOf(update.error)}`
+        : preview.isError
+          ? `Vorschau fehlgeschlagen: ${messageOf(preview.error)}`
+          : removeMedia.isError
+            ? `Datei nicht gelöscht: ${messageOf(removeMedia.error)}`
+            : undefined;
+  const busy = creation.isPending || update.isPending;
 
   const from = secondsOf(values.dateOfNotification);
   const to = secondsOf(values.dueDate);
   const clashes = overlapping(all.data ?? [], values.caseID, from, to);
   const storedMedia = existing?.media ?? [];
+  const savedCover = storedMedia.some((m) => m.name === values.coverImage) || pending.some((p) => p.file.name === values.coverImage && p.state === "sent");
 
   return (
     <form onSubmit={submit}>
@@ -179,6 +303,19 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
       {failure && (
         <Alert color="red" mb="md" data-testid="case-failure">
           {failure}
+        </Alert>
+      )}
+      {conflict && (
+        <Alert color="orange" mb="md" title="Anderswo geändert" data-testid="case-conflict">
+          <Stack gap="xs" align="flex-start">
+            <Text size="sm">
+              Der Fall wurde geändert, seit du ihn geöffnet hast (etwa in einem anderen Tab). Deine Eingaben sind noch da; sie wurden nicht gespeichert.
+            </Text>
+            <Button size="xs" variant="white" color="orange.9" loading={reload.isPending} onClick={() => reload.mutate()} data-testid="case-reload">
+              Gespeicherte Fassung laden
+            </Button>
+            {reload.isError && <Text size="sm">Laden fehlgeschlagen: {messageOf(reload.error)}</Text>}
+          </Stack>
         </Alert>
       )}
       <Tabs defaultValue={existing?.state === "revealed" ? "stats" : "edit"}>
@@ -211,7 +348,9 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                     <BerlinDateTime
                       key={field}
                       label={label}
-                      description={description}
+                      // The reveal fixes a case's dates; solutions, points and comment stay open to corrections.
+                      description={existing?.state === "revealed" ? "nach der Auflösung fest" : description}
+                      disabled={existing?.state === "revealed"}
                       value={values[field]}
                       onChange={(v) => form.setFieldValue(field, v)}
                       error={form.errors[field]}
@@ -258,14 +397,16 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                 caseId={caseId}
                 stored={storedMedia}
                 pending={pending}
+                refused={refused}
+                onDismissRefused={() => setRefused([])}
                 cover={values.coverImage}
                 vignettes={values.vignettes}
                 onDrop={onDrop}
-                onRetry={retry}
+                onRetry={(name) => void retry(name)}
                 onDiscard={(name) => setPending((list) => list.filter((p) => p.file.name !== name))}
                 onCover={(name) => form.setFieldValue("coverImage", name)}
                 onVignettes={(names) => form.setFieldValue("vignettes", names)}
-                onRemoveStored={(name) => removeMedia.mutate(name, { onError: (error) => setFailure(`Datei nicht gelöscht: ${messageOf(error)}`) })}
+                onRemoveStored={(name) => removeMedia.mutate(name, { onSuccess: () => setPending((list) => list.filter((p) => p.file.name !== name)) })}
               />
               {form.errors.coverImage && (
                 <Text c="red" size="sm" mt="xs">
@@ -276,13 +417,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           </Grid>
         </Tabs.Panel>
         <Tabs.Panel value="preview">
-          <AnswerScreenPreview
-            caseId={caseId}
-            name={values.name}
-            cover={values.coverImage}
-            question={values.question}
-            hasMedia={storedMedia.some((m) => m.name === values.coverImage)}
-          />
+          <AnswerScreenPreview caseId={caseId} name={values.name} cover={values.coverImage} question={values.question} hasMedia={savedCover} />
         </Tabs.Panel>
         {existing && (
           <Tabs.Panel value="stats">
@@ -324,12 +459,41 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           </Stack>
         )}
       </Modal>
+      <Modal opened={publishNow !== undefined} onClose={() => setPublishNow(undefined)} title="Sofort veröffentlichen?">
+        <Stack data-testid="publish-now">
+          <Text>Die Veröffentlichung liegt in der Vergangenheit: Der Fall wird sofort für alle Teilnehmenden sichtbar und nimmt Antworten an.</Text>
+          <Group justify="flex-end">
+            <Button variant="default" onClick={() => setPublishNow(undefined)}>
+              Abbrechen
+            </Button>
+            <Button
+              onClick={() => {
+                const run = publishNow;
+                setPublishNow(undefined);
+                run?.();
+              }}
+              data-testid="publish-now-confirm"
+            >
+              Jetzt veröffentlichen
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+      {guard.dialog}
       <ConfirmDeleteModal
         opened={confirmDelete}
         title="Fall löschen?"
         deletion={remove}
         onClose={() => setConfirmDelete(false)}
-        onConfirm={() => existing && remove.mutate(existing.id, { onSuccess: () => navigate(Paths.cases) })}
+        onConfirm={() =>
+          existing &&
+          remove.mutate(existing.id, {
+            onSuccess: () => {
+              guard.release();
+              navigate(Paths.cases);
+            },
+          })
+        }
         confirmTestId="case-delete-confirm"
       >
         „{existing?.data.name}“ wird mit {existing?.media.length ?? 0} Dateien und {existing?.answers ?? 0} Antworten gelöscht. Das lässt sich nicht rückgängig

@@ -1,6 +1,6 @@
 import { Button, Group, Text, Title } from "@mantine/core";
 import type { OrganiserCaseView } from "@velunor/contract";
-import { Link, useNavigate } from "react-router";
+import { Link } from "react-router";
 import { useCases } from "../api/organiser";
 import { DataTable, type TableLayout } from "../components/DataTable";
 import { berlinDate, percent } from "../components/format";
@@ -10,16 +10,18 @@ import { Paths } from "../routes";
 
 const layout: TableLayout<OrganiserCaseView> = {
   testId: "cases-table",
+  label: "Fälle",
   empty: "Noch keine Fälle. Lege den ersten an.",
   rowKey: (c) => c.id,
   rowTestId: (c) => `case-row-${c.id}`,
+  minWidth: 640,
   columns: [
     {
       header: "Fall",
       cell: (c) => (
         <>
           <Text fw={500}>{c.data.name}</Text>
-          <Text size="xs" c="dimmed">
+          <Text size="xs" c="dimmed" data-testid="case-row-caseID">
             {c.data.caseID}
           </Text>
         </>
@@ -35,7 +37,6 @@ const layout: TableLayout<OrganiserCaseView> = {
 
 export function CasesPage() {
   const cases = useCases();
-  const navigate = useNavigate();
   return (
     <>
       <Group justify="space-between" mb="md">
@@ -44,7 +45,7 @@ export function CasesPage() {
           Neuer Fall
         </Button>
       </Group>
-      <QueryState query={cases}>{(list) => <DataTable layout={layout} rows={list} onRowClick={(c) => navigate(Paths.case(c.id))} />}</QueryState>
+      <QueryState query={cases}>{(list) => <DataTable layout={layout} rows={list} rowHref={(c) => Paths.case(c.id)} />}</QueryState>
     </>
   );
 }

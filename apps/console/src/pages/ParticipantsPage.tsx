@@ -2,7 +2,7 @@ import { Button, TextInput, Title } from "@mantine/core";
 import { notifications } from "@mantine/notifications";
 import type { Standing } from "@velunor/contract";
 import { fold } from "@velunor/contract/catalogue";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useDeleteParticipant, useStandings } from "../api/organiser";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
 import { DataTable, type TableLayout } from "../components/DataTable";
@@ -10,28 +10,38 @@ import { berlinDate } from "../components/format";
 import { QueryState } from "../components/QueryState";
 import { standingColumns } from "../components/standingColumns";
 
+const byName = new Intl.Collator("de");
+
 export function ParticipantsPage() {
   const standings = useStandings();
   const remove = useDeleteParticipant();
   const [search, setSearch] = useState("");
   const [doomed, setDoomed] = useState<Standing>();
   const needle = fold(search.trim());
+  // A second press before the first deletion has answered sends nothing.
+  const deleting = useRef(false);
 
   const confirm = () => {
-    if (!doomed) return;
+    if (!doomed || deleting.current) return;
+    deleting.current = true;
     remove.mutate(doomed.uid, {
       onSuccess: () => {
         notifications.show({ color: "green", message: `${doomed.name} wurde gelöscht.` });
         setDoomed(undefined);
+      },
+      onSettled: () => {
+        deleting.current = false;
       },
     });
   };
 
   const layout: TableLayout<Standing> = {
     testId: "participants-table",
+    label: "Teilnehmende",
     empty: "Niemand gefunden.",
     rowKey: (p) => p.uid,
     rowTestId: (p) => `participant-${p.email}`,
+    minWidth: 640,
     columns: [
       standingColumns.name,
       standingColumns.email,
@@ -55,6 +65,7 @@ export function ParticipantsPage() {
         Teilnehmende
       </Title>
       <TextInput
+        label="Suche"
         placeholder="Nach Name oder Adresse suchen"
         value={search}
         onChange={(e) => setSearch(e.currentTarget.value)}
@@ -63,13 +74,23 @@ export function ParticipantsPage() {
         data-testid="participant-search"
       />
       <QueryState query={standings}>
-        {(list) => <DataTable layout={layout} rows={list.filter((p) => fold(`${p.name} ${p.email}`).includes(needle))} />}
+        {(list) => (
+          <DataTable
+            layout={layout}
+            rows={list
+              .filter((p) => fold(`${p.name} ${p.email}`).includes(needle))
+              .sort((a, b) => byName.compare(a.name, b.name) || byName.compare(a.email, b.email))}
+          />
+        )}
       </QueryState>
       <ConfirmDeleteModal
         opened={doomed !== undefined}
         title="Teilnehmende löschen?"
         deletion={remove}
-        onClose={() => setDoomed(undefined)}
+        onClose={() => {
+          remove.reset();
+          setDoomed(undefined);
+        }}
         onConfirm={confirm}
         confirmTestId="participant-delete-confirm"
       >

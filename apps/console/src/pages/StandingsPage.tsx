@@ -9,9 +9,11 @@ import { standingColumns } from "../components/standingColumns";
 
 const layout: TableLayout<Standing> = {
   testId: "standings-table",
+  label: "Rangliste",
   empty: "Noch keine Teilnehmenden.",
   rowKey: (s) => s.uid,
   rowTestId: (s) => `standing-${s.email}`,
+  minWidth: 520,
   columns: [standingColumns.place, standingColumns.name, standingColumns.email, { ...standingColumns.points, testId: "standing-points" }],
 };
 
@@ -31,7 +33,7 @@ export function StandingsPage() {
       <Text size="sm" c="dimmed" mb="md" data-testid="tie-break">
         {TIE_BREAK_TEXT}
       </Text>
-      <Group mb="md">
+      <Group mb="md" wrap="wrap">
         <Button variant="light" onClick={() => download("spreadsheet")} data-testid="download-spreadsheet">
           Antworten für Tabellenprogramme (CSV mit ;)
         </Button>
