@@ -88,6 +88,16 @@ describe("sign-in", () => {
     expect(await UserManager.getUserData()).toMatchObject({ name: "Lea Neu" });
   });
 
+  it("asks for the name again when the stored one is only blanks, before the link is used", async () => {
+    await AsyncStorage.setItem(AsyncStorageKeys.NAME, "   ");
+    await UserManager.sendEmailLink(lea.email);
+    const link = latestSignInLink(backend(), lea.email);
+    expect(await UserManager.signInWithEmailLink(link)).toBe("NEEDS_DETAILS");
+    expect(auth.currentUser()).toBeNull();
+    expect(await UserManager.signInWithEmailLink(link, { name: "Lea Neu" })).toBe("SIGNED_IN");
+    expect(await UserManager.getUserData()).toMatchObject({ name: "Lea Neu" });
+  });
+
   it("tells why the server refused a link: used, replaced, not valid or of another address", async () => {
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, lea.name);
     await UserManager.sendEmailLink(lea.email);

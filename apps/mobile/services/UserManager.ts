@@ -1,6 +1,6 @@
 /** Everything about the signed-in participant: sign-in, profile, points, sign-out, deletion. */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { AdministrationDocs, ErrorCodes, FunctionNames } from "@velunor/contract";
+import { AdministrationDocs, checkParticipantName, ErrorCodes, FunctionNames } from "@velunor/contract";
 import type { EmailLinkSettings, OnLoginPayload, OnLoginResult, Timestamp } from "@velunor/contract";
 import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
@@ -145,7 +145,7 @@ export class UserManager {
       const email = entered.email ?? (await AsyncStorage.getItem(AsyncStorageKeys.EMAIL));
       const name = entered.name ?? (await AsyncStorage.getItem(AsyncStorageKeys.NAME));
       // Asked for before the link is used, so that it still signs in once they are typed.
-      if (!email || !name) return "NEEDS_DETAILS";
+      if (!email || !name || !checkParticipantName(name).ok) return "NEEDS_DETAILS";
       let user: auth.User;
       try {
         user = await auth.signInWithEmailLink(email, link);
@@ -157,7 +157,12 @@ export class UserManager {
       if (entered.email) await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
       if (entered.name) await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "false");
-      if (!(await UserManager.callOnLogin(name, email, pushToken))) return "FAILED";
+      try {
+        if (!(await UserManager.callOnLogin(name, email, pushToken))) return "FAILED";
+      } catch (error) {
+        // The only payload field the participant chose is the name.
+        return error instanceof BackendError && error.code === ErrorCodes.BAD_REQUEST ? "NAME_REFUSED" : "FAILED";
+      }
       await UserManager.setFinishedOnboarding();
       return "SIGNED_IN";
     } catch {

@@ -99,7 +99,7 @@ export type StoryGroup = {
  * How a sign-in with a mailed link ended. "NEEDS_DETAILS": this device holds no address (or no
  * name) for the link; the others say why the server refused the link, or that something else failed.
  */
-export type SignInResult = "SIGNED_IN" | "NEEDS_DETAILS" | "LINK_USED" | "LINK_EXPIRED" | "LINK_REPLACED" | "LINK_INVALID" | "FAILED";
+export type SignInResult = "SIGNED_IN" | "NEEDS_DETAILS" | "LINK_USED" | "LINK_EXPIRED" | "LINK_REPLACED" | "LINK_INVALID" | "NAME_REFUSED" | "FAILED";
 
 /** What a participant types where the device holds no address or name for a link. */
 export type SignInDetails = { email?: string; name?: string };

@@ -215,7 +215,8 @@ export const functionNameSchema = z.enum([FunctionNames.ON_LOGIN, FunctionNames.
 
 export const onLoginPayloadSchema = z.strictObject({
   user: z.strictObject({
-    name: z.string().min(1).max(NAME_MAX_LENGTH),
+    // Checked further by `checkParticipantName`, whose refusals name the reason.
+    name: z.string().max(NAME_MAX_LENGTH),
     email: emailSchema,
     pushToken: z.string().max(500).nullable().optional(),
     deviceType: z.literal("android"),

@@ -293,25 +293,30 @@ describe("timed steps", () => {
   });
 
   it.each([
-    ["Le", false],
-    ["Lea", true],
-    ["\u{1F600}a", true],
-    ["   ", true],
-  ])("enables the name's Weiter for %p: %p, and stores it exactly", async (name, enabled) => {
+    ["Le", false, undefined],
+    ["Lea", true, undefined],
+    ["\u{1F600}a", true, undefined],
+    ["   ", true, "Bitte gib deinen Namen ein – nur Leerzeichen reichen nicht."],
+    [" Al", true, "Dein Name braucht mindestens 3 Zeichen."],
+  ])("enables the name's Weiter for %p: %p; the server's rule refuses it with %p, or it is stored exactly", async (name, enabled, refusal) => {
     await renderStack();
     await goTo("Name");
     await fireEvent.changeText(screen.getByTestId("name-input"), name);
     expect(screen.getByTestId("name-input").props.maxLength).toBe(NAME_MAX_LENGTH);
     expect(isDisabled("name-next")).toBe(!enabled);
     await fireEvent.press(screen.getByTestId("name-next"));
-    if (enabled) {
+    if (enabled && !refusal) {
       await waitFor(() => expect(current()?.name).toBe("RequestNotification"));
       expect(current()?.params).toEqual({ name });
       expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe(name);
-    } else {
-      expect(current()?.name).toBe("Name");
-      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBeNull();
+      return;
     }
+    expect(current()?.name).toBe("Name");
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBeNull();
+    expect(screen.queryByTestId("name-problem")?.props.children).toBe(refusal);
+    // Typing again takes the reason away until the next press.
+    await fireEvent.changeText(screen.getByTestId("name-input"), `${name}x`);
+    expect(screen.queryByTestId("name-problem")).toBeNull();
   });
 
   type Setup = () => void;
