@@ -26,16 +26,17 @@ export function NameView({ navigation }: OnboardingStackScreenProps<"Name">) {
 
   const onNext = async () => {
     // Refused here, so that the sign-in after the link cannot fail on the name.
-    const problem = nameRefusal(name);
-    setRefusal(problem);
-    if (problem) return;
+    const checked = checkParticipantName(name);
+    setRefusal(checked.ok ? undefined : NAME_PROBLEM_TEXTS[checked.problem]);
+    if (!checked.ok) return;
     try {
-      await OnboardingStore.storeName(name);
+      // As the server keeps it: without the blanks around it, which the greeting would show too.
+      await OnboardingStore.storeName(checked.name);
     } catch {
       // Without a stored name the sign-in would fail later; staying here lets the user try again.
       return;
     }
-    goTo(navigation, "RequestNotification", { name });
+    goTo(navigation, "RequestNotification", { name: checked.name });
   };
 
   const ready = nameLongEnough(name);

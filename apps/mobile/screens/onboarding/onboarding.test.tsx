@@ -298,7 +298,8 @@ describe("timed steps", () => {
     ["\u{1F600}a", true, undefined],
     ["   ", true, "Bitte gib deinen Namen ein – nur Leerzeichen reichen nicht."],
     [" Al", true, "Dein Name braucht mindestens 3 Zeichen."],
-  ])("enables the name's Weiter for %p: %p; the server's rule refuses it with %p, or it is stored exactly", async (name, enabled, refusal) => {
+    [" Lea ", true, undefined],
+  ])("enables the name's Weiter for %p: %p; the server's rule refuses it with %p, or it is stored as the server keeps it", async (name, enabled, refusal) => {
     await renderStack();
     await goTo("Name");
     await fireEvent.changeText(screen.getByTestId("name-input"), name);
@@ -307,8 +308,8 @@ describe("timed steps", () => {
     await fireEvent.press(screen.getByTestId("name-next"));
     if (enabled && !refusal) {
       await waitFor(() => expect(current()?.name).toBe("RequestNotification"));
-      expect(current()?.params).toEqual({ name });
-      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe(name);
+      expect(current()?.params).toEqual({ name: name.trim() });
+      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe(name.trim());
       return;
     }
     expect(current()?.name).toBe("Name");
