@@ -116,11 +116,17 @@ export function servedOrigins(host: string, port: number): string[] {
   return [...new Set(hosts.map((h) => new URL(`http://${h}:${port}`).origin))];
 }
 
+/** Where the machine has IPv6, "::" takes IPv6 and IPv4 alike (dual-stack); without it, IPv4 alone. */
+export function defaultHost(interfaces: NodeJS.Dict<Pick<os.NetworkInterfaceInfo, "family">[]> = os.networkInterfaces()): string {
+  const ipv6 = Object.values(interfaces).some((addresses) => addresses?.some((a) => a.family === "IPv6"));
+  return ipv6 ? "::" : "0.0.0.0";
+}
+
 /** Reads and checks every setting once, at start. */
 export function loadConfig(env: Env = process.env): Config {
   const portValue = read(env, "PORT", port, "8080");
   const publicUrl = read(env, "PUBLIC_URL", httpUrl, `http://localhost:${portValue}`);
-  const host = read(env, "HOST", z.string().min(1), "0.0.0.0");
+  const host = read(env, "HOST", z.string().min(1), defaultHost());
   // Without a public address the server is reached under whichever of its own addresses the
   // browser was given; links may point to any of them, never to another host.
   const linkOrigins = env.PUBLIC_URL ? [publicUrl] : [publicUrl, ...servedOrigins(host, portValue)];
