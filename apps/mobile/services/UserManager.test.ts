@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
-import { NAME_MAX_LENGTH } from "@velunor/contract";
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { latestSignInLink, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
@@ -49,7 +49,7 @@ describe("sign-in", () => {
       [AsyncStorageKeys.NAME, lea.name],
       [AsyncStorageKeys.PUSH_TOKEN, "ExponentPushToken[lea]"],
     ]);
-    expect(await UserManager.sendEmailLink(lea.email)).toBe(true);
+    expect(await UserManager.sendEmailLink(lea.email)).toEqual({ sent: true });
     expect(await storedKeys()).toMatchObject({ Email: lea.email, AwaitEmailVerification: "true" });
 
     expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe("SIGNED_IN");
@@ -68,7 +68,9 @@ describe("sign-in", () => {
   });
 
   it("answers no when the server refuses to send a link", async () => {
-    expect(await UserManager.sendEmailLink("kein-at-zeichen")).toBe(false);
+    expect(await UserManager.sendEmailLink("kein-at-zeichen")).toEqual({ sent: false, failure: "ADDRESS_REFUSED" });
+    // Longer than the server takes: said without asking it.
+    expect(await UserManager.sendEmailLink(`${"a".repeat(EMAIL_MAX_LENGTH - 11)}@example.org`)).toEqual({ sent: false, failure: "ADDRESS_TOO_LONG" });
     expect(await AsyncStorage.getItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION)).toBeNull();
   });
 

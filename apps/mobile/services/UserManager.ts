@@ -1,6 +1,6 @@
 /** Everything about the signed-in participant: sign-in, profile, points, sign-out, deletion. */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { AdministrationDocs, checkParticipantName, ErrorCodes, FunctionNames } from "@velunor/contract";
+import { AdministrationDocs, checkParticipantName, EMAIL_MAX_LENGTH, ErrorCodes, FunctionNames } from "@velunor/contract";
 import type { EmailLinkSettings, OnLoginPayload, OnLoginResult, Timestamp } from "@velunor/contract";
 import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
@@ -12,7 +12,7 @@ import { callFunction } from "./backend/functions";
 import { pageOrigin } from "./backend/origin";
 import { numberField, textField } from "./fields";
 import { NotificationManager, RegisterResult } from "./NotificationManager";
-import type { CaseResult, EventInfo, PointsSummary, ProfileData, SignInDetails, SignInResult, UserProfile } from "./records";
+import type { CaseResult, EmailLinkResult, EventInfo, PointsSummary, ProfileData, SignInDetails, SignInResult, UserProfile } from "./records";
 
 /** The server's reasons for refusing a link, as the sign-in screen tells them. */
 const LINK_FAILURES: Partial<Record<BackendErrorCode, SignInResult>> = {
@@ -121,7 +121,9 @@ export class UserManager {
     };
   }
 
-  static async sendEmailLink(email: string): Promise<boolean> {
+  /** Sent, or why not: the address is checked only for the length the server takes, the rest is the server's word. */
+  static async sendEmailLink(email: string): Promise<EmailLinkResult> {
+    if (email.length > EMAIL_MAX_LENGTH) return { sent: false, failure: "ADDRESS_TOO_LONG" };
     try {
       // A configured deep link is used as it stands; else the server names the address it accepts for
       // this page, since it may have been opened under another of the server's addresses.
@@ -129,9 +131,13 @@ export class UserManager {
       await auth.sendSignInLinkToEmail(email, UserManager.linkSettings(url));
       await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "true");
-      return true;
-    } catch {
-      return false;
+      return { sent: true };
+    } catch (error) {
+      if (!(error instanceof BackendError)) return { sent: false, failure: "FAILED" };
+      if (error.code === ErrorCodes.RATE_LIMITED) return { sent: false, failure: "RATE_LIMITED", retryAfterSeconds: error.retryAfterSeconds };
+      // The link address is the app's own setting; what the participant chose is the address.
+      if (error.code === ErrorCodes.BAD_REQUEST) return { sent: false, failure: "ADDRESS_REFUSED" };
+      return { sent: false, failure: "FAILED" };
     }
   }
 

@@ -331,6 +331,8 @@ describe(`sign-in limits on ${dialectName}`, () => {
     assert.deepEqual(statuses, [204, 204, 429]);
     const last = await requestLink(server, "LIMITED@example.org");
     assert.equal(last.json().error.code, "rate_limited");
+    // The clock stands at the start of a 15-minute window: the whole window is to wait.
+    assert.equal(last.headers["retry-after"], "900");
   });
 
   it("limits requests per client, across addresses, whatever X-Forwarded-For claims", async () => {

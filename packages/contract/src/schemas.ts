@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { isCatalogueTitle } from "./catalogue";
 import { parseBerlinIso } from "./berlinTime";
-import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
+import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
 import {
@@ -161,7 +161,7 @@ export const userUpdateRequestSchema = z.strictObject({ data: userUpdateSchema }
 
 // Sign-in
 
-export const emailSchema = z.string().min(3).max(254);
+export const emailSchema = z.string().min(3).max(EMAIL_MAX_LENGTH);
 
 export const emailLinkSettingsSchema = z.strictObject({
   url: z.url().max(2000),

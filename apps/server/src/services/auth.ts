@@ -8,7 +8,7 @@ import { ensureAccount } from "../repositories/accounts";
 import { createSession, findSessionOwners, MOST_SESSIONS_PER_LOOKUP, renewSession, revokeSession, type SessionOwner } from "../repositories/sessions";
 import { consumeSignInLink, forgetSpentSignInLinks, replaceSignInLink, signInLinkOutcome, type LinkOutcome } from "../repositories/signInLinks";
 import type { Mailer } from "./mail";
-import { createRateLimiter } from "./rateLimit";
+import { createRateLimiter, type RateLimiter } from "./rateLimit";
 
 const RATE_WINDOW_MS = 15 * 60 * 1000;
 /** How long a used or replaced link is told apart from one that never was valid. */
@@ -50,7 +50,9 @@ function codeFromLink(link: string): string | undefined {
 }
 
 const invalidLink = () => new ApiError(400, ErrorCodes.INVALID_LINK, "Der Anmeldelink ist ungültig. Bitte fordere einen neuen an.");
-const tooManyFailures = () => new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele ungültige Anmeldeversuche, bitte versuche es später erneut.");
+/** A 429 that says when to try again. */
+const rateLimited = (message: string, limiter: RateLimiter) =>
+  new ApiError(429, ErrorCodes.RATE_LIMITED, message, { "Retry-After": String(limiter.secondsUntilReset()) });
 
 /** Says why a link did not sign in; a link of another address is simply invalid, so nothing is told about addresses. */
 function linkFailure(outcome: LinkOutcome): ApiError {
@@ -88,7 +90,8 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
         throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Diese Link-Adresse ist nicht zugelassen.");
       }
       if (!(await perClient.take(clientAddress)) || !(await perAddress.take(email))) {
-        throw new ApiError(429, ErrorCodes.RATE_LIMITED, "Zu viele Anmeldelinks angefordert, bitte versuche es später erneut.");
+        // Both limiters share one window, so either tells when the next link may be asked for.
+        throw rateLimited("Zu viele Anmeldelinks angefordert, bitte versuche es später erneut.", perAddress);
       }
       const code = randomSecret();
       const createdAt = nowSeconds(now);
@@ -104,7 +107,9 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
 
     /** Failed completions count per client, like link requests; past the limit even a good link waits. */
     async signIn(rawEmail: string, link: string, clientAddress: string): Promise<{ token: string; user: AuthUser }> {
-      if (await failuresPerClient.exhausted(clientAddress)) throw tooManyFailures();
+      if (await failuresPerClient.exhausted(clientAddress)) {
+        throw rateLimited("Zu viele ungültige Anmeldeversuche, bitte versuche es später erneut.", failuresPerClient);
+      }
       const email = normaliseEmail(rawEmail);
       const code = codeFromLink(link);
       const token = randomSecret();

@@ -8,6 +8,8 @@ export type RateLimiter = {
   take(key: string): Promise<boolean>;
   /** True when the next hit would be refused; counts nothing. */
   exhausted(key: string): Promise<boolean>;
+  /** Whole seconds until the current window ends and a refused key may try again. */
+  secondsUntilReset(): number;
 };
 
 /**
@@ -34,6 +36,10 @@ export function createRateLimiter(db: Db, bucket: string, limit: number, windowM
 
     async exhausted(key) {
       return (await hitsIn(db, bucket, hash(key), windowStart())) >= limit;
+    },
+
+    secondsUntilReset() {
+      return Math.max(1, Math.ceil((windowStart() + windowMs - now()) / 1000));
     },
   };
 }
