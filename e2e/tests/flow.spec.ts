@@ -122,3 +122,27 @@ test.describe("a lost reply", () => {
     expect(keys.length).toBeGreaterThan(1);
   });
 });
+
+test.describe("an unreachable information page", () => {
+  // The browser's own line for the address that did not answer; the app logs nothing.
+  test.use({ expectedConsole: [/^error: Failed to load resource: net::ERR_NAME_NOT_RESOLVED \(https:\/\/velunor\.de\/info\)$/] });
+
+  test("the information page that cannot be reached says so in German and loads on Erneut versuchen once it answers", async ({ page, server }) => {
+    let reachable = false;
+    // The information page lives on the web, out of reach here; the test decides whether it answers.
+    await page.route(/^https:\/\//, (route) =>
+      reachable ? route.fulfill({ contentType: "text/html", body: "<title>Info</title><p>Info</p>" }) : route.abort("namenotresolved"),
+    );
+    await signInParticipant(page, server, { email: "ina@velunor.example", name: "Ina Info" });
+    await page.goto(server.url);
+    await page.getByTestId("settings-button").click();
+    await page.getByTestId("settings-row-Info").click();
+    await expect(page.getByTestId("webview-unreachable")).toContainText("Die Seite „Info“ konnte nicht geladen werden.");
+    await expect(page.locator("iframe")).toHaveCount(0);
+
+    reachable = true;
+    await page.getByTestId("webview-retry").click();
+    await expect(page.frameLocator("iframe").getByText("Info")).toBeVisible();
+    await expect(page.getByTestId("webview-unreachable")).toHaveCount(0);
+  });
+});

@@ -66,7 +66,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installJsonParser(app);
-  await registerSecurityHeaders(app, config.publicUrl);
+  await registerSecurityHeaders(app, config.publicUrl, config.infoPageUrl);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
   // The fastest levels: these replies are private and compressed anew each time, and small JSON gains little from more effort.
   // Replies up to 64 KB in one call: a compression stream per reply costs the event loop more than compressing them.

@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_INFO_PAGE_URL } from "@velunor/contract";
 import { DEFAULT_POOL_SIZE } from "./db/database";
 
 /** A setting that cannot be used; the message names it. */
@@ -40,6 +41,8 @@ export type Config = {
   port: number;
   host: string;
   publicUrl: string;
+  /** The app's information page (its own setting EXPO_PUBLIC_INFO_URL): the web app may check that it answers. */
+  infoPageUrl: string;
   dataDir: string;
   databaseUrl: string;
   /** Connections per server process to PostgreSQL. */
@@ -151,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: portValue,
     host,
     publicUrl,
+    infoPageUrl: read(env, "EXPO_PUBLIC_INFO_URL", httpUrl, DEFAULT_INFO_PAGE_URL),
     dataDir,
     databaseUrl,
     databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(DEFAULT_POOL_SIZE)),

@@ -42,6 +42,9 @@ export const IDEMPOTENCY_HEADER = "Idempotency-Key";
 /** Analytics event logged by the answer screen. */
 export const ANALYTICS_DIAGNOSE_EVENT = "diagnose";
 
+/** The information page that the app's settings show, unless the deployment names another (EXPO_PUBLIC_INFO_URL). */
+export const DEFAULT_INFO_PAGE_URL = "https://velunor.de/info";
+
 /** Longest e-mail address the server takes, in characters (the limit of the SMTP standards). */
 export const EMAIL_MAX_LENGTH = 254;
 
