@@ -146,3 +146,28 @@ test.describe("an unreachable information page", () => {
     await expect(page.getByTestId("webview-unreachable")).toHaveCount(0);
   });
 });
+
+test.describe("the intro at 1280 × 800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("every intro picture fits the column", async ({ page, server }) => {
+    await page.goto(server.url);
+    const column = await page.getByTestId("app-column").boundingBox();
+    const inColumn = async (testID: string) => {
+      const box = await page.getByTestId(testID).boundingBox();
+      return Boolean(column && box && box.x >= column.x && box.x + box.width <= column.x + column.width && box.height <= column.height);
+    };
+    await expect(page.getByTestId("info-background")).toBeVisible();
+    expect(await inColumn("info-background")).toBe(true);
+    const next = page.getByTestId("info-next");
+    for (const [title, picture] of [
+      ["Beginnen", "info-page-1-picture"],
+      ["Weiter", "info-page-2-picture"],
+    ] as const) {
+      await expect(next).toHaveText(title);
+      await next.click();
+      await expect(page.getByTestId(picture)).toBeInViewport({ ratio: 1 });
+      expect(await inColumn(picture)).toBe(true);
+    }
+  });
+});
