@@ -4,6 +4,7 @@ import { DIAGNOSES } from "@velunor/contract/catalogue";
 import { callOk, secondsFromNow, type ServerHandle, type Session } from "@velunor/server/testing";
 import { seedCurrentCase } from "../support/cases";
 import { expect, test } from "../support/fixtures";
+import { seriousViolations } from "../support/axe";
 import { signInParticipant } from "../support/participant";
 
 const SOLUTION = "VHF - Vorhofflimmern";
@@ -170,4 +171,30 @@ test.describe("the intro at 1280 × 800", () => {
       expect(await inColumn(picture)).toBe(true);
     }
   });
+});
+
+test("cards are named by what they show, and an open diagnosis list is one Tab stop: the highlighted suggestion", async ({ page, server }) => {
+  await seedCurrentCase(server, { caseID: "tab", name: "Ein Tab-Halt", dueDate: secondsFromNow(3600), solutions: [SOLUTION] });
+  await signInParticipant(page, server, { email: "tara@velunor.example", name: "Tara Tab" });
+  await page.goto(server.url);
+  await expect(page.getByTestId("current-case-card").getByTestId("case-card-status")).toBeVisible();
+  expect(await seriousViolations(page, ["label-content-name-mismatch"])).toEqual([]);
+
+  await page.getByTestId("current-case-card").click();
+  const input = page.getByTestId("diagnosis-input");
+  await input.fill("vorhof");
+  await expect(page.getByRole("option").first()).toBeVisible();
+  const tabbable = () => page.getByRole("option").evaluateAll((options) => options.filter((o) => (o as HTMLElement).tabIndex >= 0).map((o) => o.textContent));
+  expect(await tabbable()).toEqual([]);
+  await input.press("ArrowDown");
+  await input.press("ArrowDown");
+  const second = await page.getByRole("option").nth(1).textContent();
+  expect(await tabbable()).toEqual([second]);
+  // Tab leaves the input for its clear button, then for the highlighted suggestion, and Enter there picks it.
+  await input.press("Tab");
+  await expect(page.getByTestId("diagnosis-clear")).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("option").nth(1)).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(input).toHaveValue(second ?? "");
 });

@@ -55,7 +55,7 @@ const INSET = 16;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#132c4c" },
   // The size given in full: on the web the picture would otherwise keep its own size (1080 × 1920) and be cut at the column's edge.
-  background: { ...StyleSheet.absoluteFillObject, width: "100%", height: "100%" },
+  background: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   column: { flex: 1, padding: INSET },
   bigTitle: { fontSize: 41, fontWeight: "bold", textAlign: "center", color: ColorWhite },
   pager: { flex: 1 },
