@@ -69,6 +69,8 @@ export type Config = {
   demoContent: boolean;
   development: boolean;
   logLevel: string;
+  /** "pretty": one readable line per entry (development); "json": one JSON object per line, for log collectors. */
+  logFormat: "pretty" | "json";
   /** A session ends when it has not been used for this long. */
   sessionLifetimeSeconds: number;
   rateLimitPerAddress: number;
@@ -134,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
   // browser was given; links may point to any of them, never to another host.
   const linkOrigins = env.PUBLIC_URL ? [publicUrl] : [publicUrl, ...servedOrigins(host, portValue)];
   const dataDir = path.resolve(read(env, "DATA_DIR", z.string().min(1), "./data"));
+  const development = read(env, "NODE_ENV", z.string(), "development") !== "production";
   const databaseUrl = read(
     env,
     "DATABASE_URL",
@@ -173,7 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),
-    development: read(env, "NODE_ENV", z.string(), "development") !== "production",
+    development,
+    logFormat: read(env, "LOG_FORMAT", z.enum(["pretty", "json"]), development ? "pretty" : "json"),
     logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
     sessionLifetimeSeconds: read(env, "SESSION_LIFETIME_DAYS", positiveInt.max(3650), "180") * 24 * 60 * 60,
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),

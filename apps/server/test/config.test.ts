@@ -23,6 +23,16 @@ describe("settings", () => {
     assert.deepEqual(config.timeouts, { headersMs: 15_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 72_000 });
   });
 
+  it("logs readable lines in development and JSON lines in production, unless LOG_FORMAT says otherwise", () => {
+    assert.equal(loadConfig({}).logFormat, "pretty");
+    assert.equal(loadConfig({ NODE_ENV: "production" }).logFormat, "json");
+    assert.equal(loadConfig({ LOG_FORMAT: "json" }).logFormat, "json");
+    assert.throws(
+      () => loadConfig({ LOG_FORMAT: "xml" }),
+      (error) => error instanceof ConfigError && error.message.includes("LOG_FORMAT"),
+    );
+  });
+
   it("listens on IPv6 and IPv4 by default, on IPv4 alone where the machine has no IPv6", () => {
     assert.equal(defaultHost({ lo: [{ family: "IPv4" }, { family: "IPv6" }] }), "::");
     assert.equal(defaultHost({ lo: [{ family: "IPv4" }], eth0: [{ family: "IPv4" }] }), "0.0.0.0");
