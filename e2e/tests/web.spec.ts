@@ -128,6 +128,8 @@ test("browser back moves inside the app where going back is allowed; every tab h
 
   await page.getByTestId("settings-button").click();
   await expect(page).toHaveTitle("Velunor – Einstellungen");
+  // The information page lives on the web, out of reach here; a page of the test's own stands in for it.
+  await page.route(/^https:\/\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>Info</title><p>Info</p>" }));
   await page.getByTestId("settings-row-Info").click();
   await expect(page).toHaveTitle("Velunor – Info");
   await page.goBack();

@@ -186,6 +186,13 @@ describe("caseWithAnswer", () => {
     }));
 });
 
+/** A new participant and one open case, read as the app reads it. */
+async function signInWithOpenCase() {
+  const uid = await signIn();
+  await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
+  return { uid, kase: (await CaseManager.currentCase())! };
+}
+
 describe("sendAnswer", () => {
   it.each([
     ["the second accepted solution", "Perikarditis", 10],
@@ -228,9 +235,7 @@ describe("sendAnswer", () => {
 
   it("survives a lost reply: the retry hands back the stored answer instead of a conflict or a duplicate", () =>
     withCleanCases(async () => {
-      const uid = await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
-      const kase = (await CaseManager.currentCase())!;
+      const { uid, kase } = await signInWithOpenCase();
       const realFetch = globalThis.fetch;
       const lossy = jest.spyOn(globalThis, "fetch").mockImplementationOnce(async (...args) => {
         await realFetch(...args);
@@ -245,9 +250,7 @@ describe("sendAnswer", () => {
 
   it("keeps the key of a send whose every reply was lost in the device's store, and the next send of that answer succeeds once", () =>
     withCleanCases(async () => {
-      const uid = await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
-      const kase = (await CaseManager.currentCase())!;
+      const { uid, kase } = await signInWithOpenCase();
       const realFetch = globalThis.fetch;
       const keys: (string | undefined)[] = [];
       // Every attempt reaches the server; none of its replies comes back.
@@ -270,9 +273,7 @@ describe("sendAnswer", () => {
 
   it("counts a repeat refused because this very answer is stored as sent, and another answer's key is not reused", () =>
     withCleanCases(async () => {
-      await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
-      const kase = (await CaseManager.currentCase())!;
+      const { kase } = await signInWithOpenCase();
       const first = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
       // The same answer again under a new key (its key was lost with the device's store): the server refuses, the answer is there.
       await AsyncStorage.setItem(AsyncStorageKeys.PENDING_ANSWER, JSON.stringify({ caseID: kase.caseID, answer: "Perikarditis", key: "other" }));
@@ -282,9 +283,7 @@ describe("sendAnswer", () => {
 
   it("passes the server's refusal of a second answer to the caller", () =>
     withCleanCases(async () => {
-      await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
-      const kase = (await CaseManager.currentCase())!;
+      const { kase } = await signInWithOpenCase();
       await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
       await expect(CaseManager.sendAnswer("Perikarditis", kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 409 });
     }));
