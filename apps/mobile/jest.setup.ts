@@ -3,6 +3,7 @@ import "react-native-gesture-handler/jestSetup";
 
 jest.mock("@react-native-async-storage/async-storage", () => require("@react-native-async-storage/async-storage/jest/async-storage-mock"));
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
+jest.mock("@react-native-community/netinfo", () => require("@react-native-community/netinfo/jest/netinfo-mock.js"));
 // The mock makes a new shared value on every render; a real one lives as long as its component.
 jest.mock("react-native-reanimated", () => {
   const mock = require("react-native-reanimated/mock");

@@ -16,15 +16,18 @@ const brief = (result: Result): AxeViolation => ({
   targets: result.nodes.map((node) => `${node.html.slice(0, 160)} ${node.any[0]?.message ?? ""}`.trim()),
 });
 
-/** The serious and critical violations on the page as it stands (WCAG 2.x A and AA rules). */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+/** The serious and critical violations on the page as it stands (WCAG 2.x A and AA rules, or the rules named). */
+export async function seriousViolations(page: Page, rules?: string[]): Promise<AxeViolation[]> {
   // Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
-      resultTypes: ["violations"],
-    }),
+  const results = await page.evaluate(
+    (only) =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
+        // Named rules run even where axe counts them experimental and leaves them out by default.
+        runOnly: only ? { type: "rule", values: only } : { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
+        resultTypes: ["violations"],
+      }),
+    rules,
   );
   return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map(brief);
 }

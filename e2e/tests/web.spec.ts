@@ -129,6 +129,8 @@ test("browser back moves inside the app where going back is allowed; every tab h
 
   await page.getByTestId("settings-button").click();
   await expect(page).toHaveTitle("Velunor – Einstellungen");
+  // The information page lives on the web, out of reach here; a page of the test's own stands in for it.
+  await page.route(/^https:\/\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>Info</title><p>Info</p>" }));
   await page.getByTestId("settings-row-Info").click();
   await expect(page).toHaveTitle("Velunor – Info");
   await page.goBack();
@@ -317,8 +319,9 @@ test("Home, the answer screen with its suggestions, the confirmation, the result
   await expectNoSeriousViolations(page, "home");
   await expect(page.getByRole("heading", { name: "Aktueller Fall" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Archiv" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Brustschmerz nach einer Trauerfeier, Offen" })).toBeVisible();
-  await expect(page.getByRole("img", { name: /Titelbild/ }).first()).toBeVisible();
+  await expect(page.getByRole("button", { name: /^Brustschmerz nach einer Trauerfeier \d+\.\d+\.\d{4} Offen$/ })).toBeVisible();
+  // The card's cover is decorative: the button it sits in is named by the case.
+  await expect(page.getByTestId("current-case-card").locator("img")).toHaveAttribute("alt", "");
 
   await page.getByTestId("current-case-card").click();
   const input = page.getByRole("combobox", { name: "Diagnose" });
@@ -343,6 +346,8 @@ test("Home, the answer screen with its suggestions, the confirmation, the result
   await page.getByTestId("settings-button").click();
   await expect(page.getByTestId("settings-logout")).toBeVisible();
   await expectNoSeriousViolations(page, "settings");
+  // The information page lives on the web, out of reach here; a page of the test's own stands in for it.
+  await page.route(/^https:\/\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>Info</title><p>Info</p>" }));
   await page.getByTestId("settings-row-Info").click();
   await expect(page.locator("iframe")).toHaveAttribute("title", "Info");
 });

@@ -9,6 +9,8 @@ export const AsyncStorageKeys = {
   APP_START_USER_ONBOARDED: "AppStartUserOnboarded",
   AWAIT_EMAIL_VERIFICATION: "AwaitEmailVerification",
   INITIAL_APP_START: "InitialAppStart",
+  /** The answer being sent and its idempotency key, kept until the server has acknowledged it. */
+  PENDING_ANSWER: "PendingAnswer",
 } as const;
 
 /** Keys of the secure store. The app never writes USER_DATA; signing out deletes it. */

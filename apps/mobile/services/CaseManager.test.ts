@@ -1,4 +1,6 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { DocumentData } from "@velunor/contract";
+import { AsyncStorageKeys } from "../app/constants";
 import { BackendError } from "./backend/client";
 import { updateCase } from "@velunor/server/testing";
 import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
@@ -184,6 +186,13 @@ describe("caseWithAnswer", () => {
     }));
 });
 
+/** A new participant and one open case, read as the app reads it. */
+async function signInWithOpenCase() {
+  const uid = await signIn();
+  await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
+  return { uid, kase: (await CaseManager.currentCase())! };
+}
+
 describe("sendAnswer", () => {
   it.each([
     ["the second accepted solution", "Perikarditis", 10],
@@ -226,9 +235,7 @@ describe("sendAnswer", () => {
 
   it("survives a lost reply: the retry hands back the stored answer instead of a conflict or a duplicate", () =>
     withCleanCases(async () => {
-      const uid = await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
-      const kase = (await CaseManager.currentCase())!;
+      const { uid, kase } = await signInWithOpenCase();
       const realFetch = globalThis.fetch;
       const lossy = jest.spyOn(globalThis, "fetch").mockImplementationOnce(async (...args) => {
         await realFetch(...args);
@@ -241,11 +248,42 @@ describe("sendAnswer", () => {
       expect(rows).toEqual([{ id: stored?.id }]);
     }));
 
+  it("keeps the key of a send whose every reply was lost in the device's store, and the next send of that answer succeeds once", () =>
+    withCleanCases(async () => {
+      const { uid, kase } = await signInWithOpenCase();
+      const realFetch = globalThis.fetch;
+      const keys: (string | undefined)[] = [];
+      // Every attempt reaches the server; none of its replies comes back.
+      const lossy = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+        keys.push(new Headers(init?.headers).get("Idempotency-Key") ?? undefined);
+        await realFetch(input, init);
+        throw new TypeError("Network request failed");
+      });
+      await expect(CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3))).rejects.toMatchObject({ code: "network" });
+      lossy.mockRestore();
+      // The key waits in the device's store, which a reload keeps.
+      expect(JSON.parse((await AsyncStorage.getItem(AsyncStorageKeys.PENDING_ANSWER)) ?? "null")).toMatchObject({ key: keys[0] });
+      const stored = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
+      expect(stored).toMatchObject({ answer: "Myokarditis", caseID: kase.caseID });
+      const rows = await backend().db.kysely.selectFrom("answers").select(["id", "idempotency_key"]).where("user_id", "=", uid).execute();
+      expect(rows).toEqual([{ id: stored?.id, idempotency_key: keys[0] }]);
+      expect(new Set(keys).size).toBe(1);
+      expect(await AsyncStorage.getItem(AsyncStorageKeys.PENDING_ANSWER)).toBeNull();
+    }));
+
+  it("counts a repeat refused because this very answer is stored as sent, and another answer's key is not reused", () =>
+    withCleanCases(async () => {
+      const { kase } = await signInWithOpenCase();
+      const first = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
+      // The same answer again under a new key (its key was lost with the device's store): the server refuses, the answer is there.
+      await AsyncStorage.setItem(AsyncStorageKeys.PENDING_ANSWER, JSON.stringify({ caseID: kase.caseID, answer: "Perikarditis", key: "other" }));
+      expect(await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3))).toEqual(first);
+      expect(await AsyncStorage.getItem(AsyncStorageKeys.PENDING_ANSWER)).toBeNull();
+    }));
+
   it("passes the server's refusal of a second answer to the caller", () =>
     withCleanCases(async () => {
-      await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
-      const kase = (await CaseManager.currentCase())!;
+      const { kase } = await signInWithOpenCase();
       await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
       await expect(CaseManager.sendAnswer("Perikarditis", kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 409 });
     }));

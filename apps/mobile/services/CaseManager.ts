@@ -1,9 +1,12 @@
 /** Cases and answers: the current case, the home list's sections, sending an answer, media for the story viewer. */
-import { VIGNETTE_FIELDS } from "@velunor/contract";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { ErrorCodes, VIGNETTE_FIELDS } from "@velunor/contract";
 import type { DocumentData, Timestamp } from "@velunor/contract";
-import { FirestoreCollections, mediaPath } from "../app/constants";
+import { AsyncStorageKeys, FirestoreCollections, mediaPath } from "../app/constants";
+import { BackendError } from "./backend/client";
 import * as db from "./backend/db";
 import { answerDistribution, type AnswerDistribution } from "./backend/distribution";
+import { newIdempotencyKey } from "./backend/idempotencyKey";
 import { getDownloadURL } from "./backend/storage";
 import { numberField, textField } from "./fields";
 import type { Case, CaseAnswer, CaseWithAnswer, HomeItem, HomeSection, MediaType, StoryGroup, StoryItem } from "./records";
@@ -28,6 +31,28 @@ export function mediaTypeOf(fileName: string): MediaType {
   if (IMAGE_EXTENSIONS.includes(extension)) return "image";
   if (VIDEO_EXTENSIONS.includes(extension)) return "video";
   return undefined;
+}
+
+type PendingAnswer = { caseID: string; answer: string; key: string };
+
+/** The key of the unacknowledged send of this answer, or a new one kept for its retries. */
+async function pendingAnswerKey(caseID: string, answer: string): Promise<string> {
+  const kept = parsePending(await AsyncStorage.getItem(AsyncStorageKeys.PENDING_ANSWER));
+  if (kept?.caseID === caseID && kept.answer === answer) return kept.key;
+  const pending: PendingAnswer = { caseID, answer, key: newIdempotencyKey() };
+  await AsyncStorage.setItem(AsyncStorageKeys.PENDING_ANSWER, JSON.stringify(pending));
+  return pending.key;
+}
+
+function parsePending(text: string | null): PendingAnswer | undefined {
+  try {
+    const value = JSON.parse(text ?? "null") as Partial<PendingAnswer> | null;
+    return typeof value?.caseID === "string" && typeof value.answer === "string" && typeof value.key === "string"
+      ? { caseID: value.caseID, answer: value.answer, key: value.key }
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class CaseManager {
@@ -85,17 +110,20 @@ export class CaseManager {
   static async caseWithAnswer(shown: Case): Promise<CaseWithAnswer> {
     const doc = await db.getDoc(FirestoreCollections.CASES, shown.id);
     const [currentCase] = doc.exists && doc.data ? CaseManager.casesFromDocs([{ id: shown.id, data: doc.data }]) : [];
+    return { currentCase: currentCase ?? shown, answer: await CaseManager.answerTo(shown.caseID) };
+  }
+
+  /** The signed-in participant's stored answer to one case, if any. */
+  static async answerTo(caseID: string): Promise<CaseAnswer | undefined> {
     const uid = UserManager.userID();
-    const answers = uid
-      ? await db.queryDocs(FirestoreCollections.ANSWERS, {
-          where: [
-            ["userID", "==", uid],
-            ["caseID", "==", shown.caseID],
-          ],
-        })
-      : [];
-    const [first] = answers;
-    return { currentCase: currentCase ?? shown, answer: first ? CaseManager.answerFromData(first.id, first.data) : undefined };
+    if (!uid) return undefined;
+    const [first] = await db.queryDocs(FirestoreCollections.ANSWERS, {
+      where: [
+        ["userID", "==", uid],
+        ["caseID", "==", caseID],
+      ],
+    });
+    return first ? CaseManager.answerFromData(first.id, first.data) : undefined;
   }
 
   static async getCases(): Promise<Case[]> {
@@ -154,17 +182,30 @@ export class CaseManager {
     };
   }
 
+  /**
+   * Stores the answer. A send that got no reply is sent again under the same idempotency key (kept on
+   * the device until the server acknowledges it, a reload included), and a refusal as a repeat whose
+   * stored answer is this one counts as sent: the first attempt arrived.
+   */
   static async sendAnswer(answer: string, currentCase: Case, opened: number): Promise<CaseAnswer | undefined> {
     const userID = UserManager.userID();
     const points = currentCase.solutions.includes(answer) ? currentCase.availablePoints : 0;
-    const stored = await db.addDoc(FirestoreCollections.ANSWERS, {
-      userID,
-      caseID: currentCase.caseID,
-      answer,
-      handInTimestamp: db.serverTimestamp,
-      opened,
-      points,
-    });
+    const key = await pendingAnswerKey(currentCase.caseID, answer);
+    let stored: db.QueryDoc;
+    try {
+      stored = await db.addDoc(
+        FirestoreCollections.ANSWERS,
+        { userID, caseID: currentCase.caseID, answer, handInTimestamp: db.serverTimestamp, opened, points },
+        key,
+      );
+    } catch (error) {
+      if (error instanceof BackendError && error.isTemporary()) throw error;
+      const earlier = error instanceof BackendError && error.code === ErrorCodes.CONFLICT ? await CaseManager.answerTo(currentCase.caseID) : undefined;
+      await AsyncStorage.removeItem(AsyncStorageKeys.PENDING_ANSWER);
+      if (earlier?.answer === answer) return earlier;
+      throw error;
+    }
+    await AsyncStorage.removeItem(AsyncStorageKeys.PENDING_ANSWER);
     return stored.data && Object.keys(stored.data).length > 0 ? CaseManager.answerFromData(stored.id, stored.data) : undefined;
   }
 

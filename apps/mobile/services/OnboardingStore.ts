@@ -13,7 +13,7 @@ export class OnboardingStore {
     }
   }
 
-  /** Stored exactly as typed; the sign-in reads it for the profile. */
+  /** Stored as the name rule takes it; the sign-in reads it for the profile. */
   static async storeName(name: string): Promise<void> {
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
   }

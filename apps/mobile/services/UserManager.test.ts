@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
-import { NAME_MAX_LENGTH } from "@velunor/contract";
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { latestSignInLink, setEvent, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
@@ -49,7 +49,7 @@ describe("sign-in", () => {
       [AsyncStorageKeys.NAME, lea.name],
       [AsyncStorageKeys.PUSH_TOKEN, "ExponentPushToken[lea]"],
     ]);
-    expect(await UserManager.sendEmailLink(lea.email)).toBe(true);
+    expect(await UserManager.sendEmailLink(lea.email)).toEqual({ sent: true });
     expect(await storedKeys()).toMatchObject({ Email: lea.email, AwaitEmailVerification: "true" });
 
     expect(await UserManager.signInWithEmailLink(latestSignInLink(backend(), lea.email))).toBe("SIGNED_IN");
@@ -68,7 +68,9 @@ describe("sign-in", () => {
   });
 
   it("answers no when the server refuses to send a link", async () => {
-    expect(await UserManager.sendEmailLink("kein-at-zeichen")).toBe(false);
+    expect(await UserManager.sendEmailLink("kein-at-zeichen")).toEqual({ sent: false, failure: "ADDRESS_REFUSED" });
+    // Longer than the server takes: said without asking it.
+    expect(await UserManager.sendEmailLink(`${"a".repeat(EMAIL_MAX_LENGTH - 11)}@example.org`)).toEqual({ sent: false, failure: "ADDRESS_TOO_LONG" });
     expect(await AsyncStorage.getItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION)).toBeNull();
   });
 
@@ -85,6 +87,16 @@ describe("sign-in", () => {
     expect(await UserManager.signInWithEmailLink(link, { email: "Lea@Example.org", name: "Lea Neu" })).toBe("SIGNED_IN");
     expect(auth.currentUser()?.email).toBe(lea.email);
     expect(await storedKeys()).toMatchObject({ Email: "Lea@Example.org", Name: "Lea Neu", InitialAppStart: "false" });
+    expect(await UserManager.getUserData()).toMatchObject({ name: "Lea Neu" });
+  });
+
+  it("asks for the name again when the stored one is only blanks, before the link is used", async () => {
+    await AsyncStorage.setItem(AsyncStorageKeys.NAME, "   ");
+    await UserManager.sendEmailLink(lea.email);
+    const link = latestSignInLink(backend(), lea.email);
+    expect(await UserManager.signInWithEmailLink(link)).toBe("NEEDS_DETAILS");
+    expect(auth.currentUser()).toBeNull();
+    expect(await UserManager.signInWithEmailLink(link, { name: "Lea Neu" })).toBe("SIGNED_IN");
     expect(await UserManager.getUserData()).toMatchObject({ name: "Lea Neu" });
   });
 

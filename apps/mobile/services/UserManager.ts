@@ -1,6 +1,6 @@
 /** Everything about the signed-in participant: sign-in, profile, points, sign-out, deletion. */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { AdministrationDocs, ErrorCodes, FunctionNames } from "@velunor/contract";
+import { AdministrationDocs, checkParticipantName, EMAIL_MAX_LENGTH, ErrorCodes, FunctionNames } from "@velunor/contract";
 import type { EmailLinkSettings, OnLoginPayload, OnLoginResult, Timestamp } from "@velunor/contract";
 import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
@@ -12,7 +12,7 @@ import { callFunction } from "./backend/functions";
 import { pageOrigin } from "./backend/origin";
 import { numberField, textField } from "./fields";
 import { NotificationManager, RegisterResult } from "./NotificationManager";
-import type { CaseResult, EventInfo, PointsSummary, ProfileData, SignInDetails, SignInResult, UserProfile } from "./records";
+import type { CaseResult, EmailLinkResult, EventInfo, PointsSummary, ProfileData, SignInDetails, SignInResult, UserProfile } from "./records";
 
 /** The server's reasons for refusing a link, as the sign-in screen tells them. */
 const LINK_FAILURES: Partial<Record<BackendErrorCode, SignInResult>> = {
@@ -121,7 +121,9 @@ export class UserManager {
     };
   }
 
-  static async sendEmailLink(email: string): Promise<boolean> {
+  /** Sent, or why not: the address is checked only for the length the server takes, the rest is the server's word. */
+  static async sendEmailLink(email: string): Promise<EmailLinkResult> {
+    if (email.length > EMAIL_MAX_LENGTH) return { sent: false, failure: "ADDRESS_TOO_LONG" };
     try {
       // A configured deep link is used as it stands; else the server names the address it accepts for
       // this page, since it may have been opened under another of the server's addresses.
@@ -129,9 +131,13 @@ export class UserManager {
       await auth.sendSignInLinkToEmail(email, UserManager.linkSettings(url));
       await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "true");
-      return true;
-    } catch {
-      return false;
+      return { sent: true };
+    } catch (error) {
+      if (!(error instanceof BackendError)) return { sent: false, failure: "FAILED" };
+      if (error.code === ErrorCodes.RATE_LIMITED) return { sent: false, failure: "RATE_LIMITED", retryAfterSeconds: error.retryAfterSeconds };
+      // The link address is the app's own setting; what the participant chose is the address.
+      if (error.code === ErrorCodes.BAD_REQUEST) return { sent: false, failure: "ADDRESS_REFUSED" };
+      return { sent: false, failure: "FAILED" };
     }
   }
 
@@ -145,7 +151,7 @@ export class UserManager {
       const email = entered.email ?? (await AsyncStorage.getItem(AsyncStorageKeys.EMAIL));
       const name = entered.name ?? (await AsyncStorage.getItem(AsyncStorageKeys.NAME));
       // Asked for before the link is used, so that it still signs in once they are typed.
-      if (!email || !name) return "NEEDS_DETAILS";
+      if (!email || !name || !checkParticipantName(name).ok) return "NEEDS_DETAILS";
       let user: auth.User;
       try {
         user = await auth.signInWithEmailLink(email, link);
@@ -157,7 +163,12 @@ export class UserManager {
       if (entered.email) await AsyncStorage.setItem(AsyncStorageKeys.EMAIL, email);
       if (entered.name) await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "false");
-      if (!(await UserManager.callOnLogin(name, email, pushToken))) return "FAILED";
+      try {
+        if (!(await UserManager.callOnLogin(name, email, pushToken))) return "FAILED";
+      } catch (error) {
+        // The only payload field the participant chose is the name.
+        return error instanceof BackendError && error.code === ErrorCodes.BAD_REQUEST ? "NAME_REFUSED" : "FAILED";
+      }
       await UserManager.setFinishedOnboarding();
       return "SIGNED_IN";
     } catch {

@@ -99,7 +99,13 @@ export type StoryGroup = {
  * How a sign-in with a mailed link ended. "NEEDS_DETAILS": this device holds no address (or no
  * name) for the link; the others say why the server refused the link, or that something else failed.
  */
-export type SignInResult = "SIGNED_IN" | "NEEDS_DETAILS" | "LINK_USED" | "LINK_EXPIRED" | "LINK_REPLACED" | "LINK_INVALID" | "FAILED";
+export type SignInResult = "SIGNED_IN" | "NEEDS_DETAILS" | "LINK_USED" | "LINK_EXPIRED" | "LINK_REPLACED" | "LINK_INVALID" | "NAME_REFUSED" | "FAILED";
+
+/** Why no sign-in link went out: the address (too long, or refused by the server), the limit, or anything else. */
+export type EmailLinkFailure = "ADDRESS_TOO_LONG" | "ADDRESS_REFUSED" | "RATE_LIMITED" | "FAILED";
+
+/** What became of a request for a sign-in link; at the limit, how long the server asked to wait. */
+export type EmailLinkResult = { sent: true } | { sent: false; failure: EmailLinkFailure; retryAfterSeconds?: number };
 
 /** What a participant types where the device holds no address or name for a link. */
 export type SignInDetails = { email?: string; name?: string };

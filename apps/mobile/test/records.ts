@@ -24,7 +24,7 @@ export function caseRecord(overrides: Partial<Case> = {}): Case {
 }
 
 /** An answer to `caseRecord`'s case, handed in an hour ago. */
-export function answerRecord(answer: string, points: number): CaseAnswer {
+export function answerRecord(answer: string, points?: number): CaseAnswer {
   return {
     id: "a1",
     caseID: "fall-1",

@@ -62,7 +62,7 @@ export const latestSignInLink = testing.latestSignInLink;
 export async function signInParticipant(backend: TestBackend, participant: { email: string; name: string; pushToken?: string }): Promise<auth.User> {
   await AsyncStorage.setItem(AsyncStorageKeys.NAME, participant.name);
   if (participant.pushToken) await AsyncStorage.setItem(AsyncStorageKeys.PUSH_TOKEN, participant.pushToken);
-  if (!(await UserManager.sendEmailLink(participant.email))) throw new Error("sending the sign-in link failed");
+  if (!(await UserManager.sendEmailLink(participant.email)).sent) throw new Error("sending the sign-in link failed");
   const signedIn = await UserManager.signInWithEmailLink(latestSignInLink(backend, participant.email));
   const user = auth.currentUser();
   if (signedIn !== "SIGNED_IN" || !user) throw new Error(`sign-in of ${participant.email} failed: ${signedIn}`);

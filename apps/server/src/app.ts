@@ -12,7 +12,7 @@ import { clientErrorHandler, connectionOptions, enforceUploadRate } from "./http
 import { installErrorHandler, sendFrameworkError } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
-import { requestSerializer } from "./http/logging";
+import { logDestination, requestSerializer } from "./http/logging";
 import { proxyTrust } from "./http/proxy";
 import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
@@ -59,7 +59,7 @@ export type App = FastifyInstance;
  */
 export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, sweeps = false }: AppDeps): Promise<App> {
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: requestSerializer } },
+    logger: { level: config.logLevel, serializers: { req: requestSerializer }, stream: logDestination(config.logFormat) },
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     ...connectionOptions(config.timeouts),
@@ -71,7 +71,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   installErrorHandler(app);
   enforceUploadRate(app, config.uploadRate);
   installJsonParser(app);
-  await registerSecurityHeaders(app, config.publicUrl);
+  await registerSecurityHeaders(app, config.publicUrl, config.infoPageUrl);
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
   // The fastest levels: these replies are private and compressed anew each time, and small JSON gains little from more effort.
   // Replies up to 64 KB in one call: a compression stream per reply costs the event loop more than compressing them.

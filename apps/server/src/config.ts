@@ -2,6 +2,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_INFO_PAGE_URL } from "@velunor/contract";
 import { DEFAULT_POOL_SIZE } from "./db/database";
 import { isLoopbackAddress, plainAddress } from "./domain/addresses";
 
@@ -74,6 +75,8 @@ export type Config = {
   port: number;
   host: string;
   publicUrl: string;
+  /** The app's information page (its own setting EXPO_PUBLIC_INFO_URL): the web app may check that it answers. */
+  infoPageUrl: string;
   dataDir: string;
   databaseUrl: string;
   /** Connections per server process to PostgreSQL. */
@@ -102,6 +105,8 @@ export type Config = {
   /** The outbox's pages are served: development, no SMTP, and a public address on this machine. */
   outboxPages: boolean;
   logLevel: string;
+  /** "pretty": one readable line per entry (development); "json": one JSON object per line, for log collectors. */
+  logFormat: "pretty" | "json";
   /** A session ends when it has not been used for this long. */
   sessionLifetimeSeconds: number;
   rateLimitPerAddress: number;
@@ -159,15 +164,22 @@ export function servedOrigins(host: string, port: number): string[] {
   return [...new Set(hosts.map((h) => new URL(`http://${h}:${port}`).origin))];
 }
 
+/** Where the machine has IPv6, "::" takes IPv6 and IPv4 alike (dual-stack); without it, IPv4 alone. */
+export function defaultHost(interfaces: NodeJS.Dict<Pick<os.NetworkInterfaceInfo, "family">[]> = os.networkInterfaces()): string {
+  const ipv6 = Object.values(interfaces).some((addresses) => addresses?.some((a) => a.family === "IPv6"));
+  return ipv6 ? "::" : "0.0.0.0";
+}
+
 /** Reads and checks every setting once, at start. */
 export function loadConfig(env: Env = process.env): Config {
   const portValue = read(env, "PORT", port, "8080");
   const publicUrl = read(env, "PUBLIC_URL", httpUrl, `http://localhost:${portValue}`);
-  const host = read(env, "HOST", z.string().min(1), "0.0.0.0");
+  const host = read(env, "HOST", z.string().min(1), defaultHost());
   // Without a public address the server is reached under whichever of its own addresses the
   // browser was given; links may point to any of them, never to another host.
   const linkOrigins = env.PUBLIC_URL ? [publicUrl] : [publicUrl, ...servedOrigins(host, portValue)];
   const dataDir = path.resolve(read(env, "DATA_DIR", z.string().min(1), "./data"));
+  const development = read(env, "NODE_ENV", z.string(), "development") !== "production";
   const databaseUrl = read(
     env,
     "DATABASE_URL",
@@ -185,11 +197,11 @@ export function loadConfig(env: Env = process.env): Config {
   };
   if (timeouts.headersMs > timeouts.requestMs) throw new ConfigError("HEADERS_TIMEOUT_SECONDS", "darf nicht größer als REQUEST_TIMEOUT_SECONDS sein");
   const smtpUrl = read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional());
-  const development = read(env, "NODE_ENV", z.string(), "development") !== "production";
   return {
     port: portValue,
     host,
     publicUrl,
+    infoPageUrl: read(env, "EXPO_PUBLIC_INFO_URL", httpUrl, DEFAULT_INFO_PAGE_URL),
     dataDir,
     databaseUrl,
     databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(DEFAULT_POOL_SIZE)),
@@ -210,6 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),
     development,
     outboxPages: development && !smtpUrl && isLoopbackUrl(publicUrl),
+    logFormat: read(env, "LOG_FORMAT", z.enum(["pretty", "json"]), development ? "pretty" : "json"),
     logLevel: read(env, "LOG_LEVEL", z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]), "info"),
     sessionLifetimeSeconds: read(env, "SESSION_LIFETIME_DAYS", positiveInt.max(3650), "180") * 24 * 60 * 60,
     rateLimitPerAddress: read(env, "RATE_LIMIT_PER_ADDRESS", positiveInt, "5"),

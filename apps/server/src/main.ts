@@ -53,7 +53,8 @@ async function main(): Promise<void> {
   });
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    // "::" also takes IPv4 connections, whatever the system's default for IPv6 sockets.
+    await app.listen({ port: config.port, host: config.host, ipv6Only: false });
   } catch (error) {
     console.error(`Velunor-Server startet nicht: Einstellung PORT: ${(error as Error).message}`);
     process.exit(2);

@@ -6,7 +6,9 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
-import { ConfigError, loadConfig } from "../src/config";
+import { ConfigError, defaultHost, loadConfig } from "../src/config";
+
+const main = path.join(__dirname, "../src/main.ts");
 
 describe("settings", () => {
   it("takes the documented defaults", () => {
@@ -44,6 +46,47 @@ describe("settings", () => {
       [{ SMTP_URL: "smtp://127.0.0.1:2525" }, false],
     ] as const) {
       assert.equal(loadConfig(env).outboxPages, served, JSON.stringify(env));
+    }
+  });
+
+  it("logs readable lines in development and JSON lines in production, unless LOG_FORMAT says otherwise", () => {
+    assert.equal(loadConfig({}).logFormat, "pretty");
+    assert.equal(loadConfig({ NODE_ENV: "production" }).logFormat, "json");
+    assert.equal(loadConfig({ LOG_FORMAT: "json" }).logFormat, "json");
+    assert.throws(
+      () => loadConfig({ LOG_FORMAT: "xml" }),
+      (error) => error instanceof ConfigError && error.message.includes("LOG_FORMAT"),
+    );
+  });
+
+  it("listens on IPv6 and IPv4 by default, on IPv4 alone where the machine has no IPv6", () => {
+    assert.equal(defaultHost({ lo: [{ family: "IPv4" }, { family: "IPv6" }] }), "::");
+    assert.equal(defaultHost({ lo: [{ family: "IPv4" }], eth0: [{ family: "IPv4" }] }), "0.0.0.0");
+    assert.equal(loadConfig({}).host, defaultHost());
+    assert.equal(loadConfig({ HOST: "127.0.0.1" }).host, "127.0.0.1");
+  });
+
+  it("answers at [::1] and at 127.0.0.1 when started without HOST", { skip: defaultHost() !== "::" && "no IPv6 here" }, async () => {
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, "127.0.0.1", resolve));
+    const port = (free.address() as net.AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-dual-"));
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, "none"), PORT: String(port), LOG_LEVEL: "silent" };
+    delete env.HOST;
+    const child = spawn(process.execPath, ["--import", "tsx", main], { env, stdio: "ignore" });
+    try {
+      const health = async (host: string) => (await fetch(`http://${host}:${port}/v1/health`)).status;
+      // Start-up is waited for, not timed.
+      for (;;) {
+        if (child.exitCode !== null) assert.fail(`server exited with ${child.exitCode}`);
+        if ((await health("127.0.0.1").catch(() => 0)) === 200) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.deepEqual([await health("127.0.0.1"), await health("[::1]")], [200, 200]);
+    } finally {
+      child.kill();
+      await once(child, "exit");
     }
   });
 
@@ -86,7 +129,6 @@ describe("settings", () => {
     });
   }
 
-  const main = path.join(__dirname, "../src/main.ts");
   for (const [setting, env] of [
     ["PORT", { PORT: "abc" }],
     ["DATABASE_URL", { DATABASE_URL: "postgres://nobody@127.0.0.1:1/none" }],

@@ -37,9 +37,17 @@ describe(`functions on ${dialectName}`, () => {
     assert.deepEqual([refreshed.name, refreshed.push_token, refreshed.registered_at_seconds], ["Lea B.", "ExponentPushToken[1]", t]);
   });
 
-  it("onLogin refuses an empty name or a bad payload and stores nothing", async () => {
+  it("onLogin refuses a name the name screen refuses, or a bad payload, and stores nothing", async () => {
     const { token, uid } = await signIn(server, "noname@example.org");
-    for (const data of [{ user: user({ name: "   " }) }, { user: user({ deviceType: "ios" }) }, { user: user({ extra: 1 }) }, undefined, "text"]) {
+    for (const [name, message] of [
+      ["   ", "Bitte gib deinen Namen ein – nur Leerzeichen reichen nicht."],
+      [" Al ", "Dein Name braucht mindestens 3 Zeichen."],
+      ["Lea\nB", "Dein Name darf keine Zeilenumbrüche, Tabulatoren oder Steuerzeichen enthalten."],
+    ]) {
+      const res = await call(token, "onLogin", { user: user({ name }) });
+      assert.deepEqual([res.statusCode, res.json().error.message], [400, message], JSON.stringify(name));
+    }
+    for (const data of [{ user: user({ deviceType: "ios" }) }, { user: user({ extra: 1 }) }, undefined, "text"]) {
       const res = await call(token, "onLogin", data);
       assert.equal(res.statusCode, 400, JSON.stringify(data));
     }

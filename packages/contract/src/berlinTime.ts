@@ -79,3 +79,9 @@ export function berlinGerman(seconds: number): string {
   const w = wallClock(seconds);
   return `${pad(w.day)}.${pad(w.month)}.${w.year} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 }
+
+/** "10.01.2027, 12:00 Uhr": a due date as participants read it, on Berlin's clock wherever they are. */
+export function berlinGermanMinutes(seconds: number): string {
+  const w = wallClock(seconds);
+  return `${pad(w.day)}.${pad(w.month)}.${w.year}, ${pad(w.hour)}:${pad(w.minute)} Uhr`;
+}

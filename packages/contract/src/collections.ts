@@ -42,6 +42,12 @@ export const IDEMPOTENCY_HEADER = "Idempotency-Key";
 /** Analytics event logged by the answer screen. */
 export const ANALYTICS_DIAGNOSE_EVENT = "diagnose";
 
+/** The information page that the app's settings show, unless the deployment names another (EXPO_PUBLIC_INFO_URL). */
+export const DEFAULT_INFO_PAGE_URL = "https://velunor.de/info";
+
+/** Longest e-mail address the server takes, in characters (the limit of the SMTP standards). */
+export const EMAIL_MAX_LENGTH = 254;
+
 /** The form of address that the app accepts for sign-in; the server checks the same form. */
 export const EMAIL_ADDRESS_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 

@@ -4,3 +4,4 @@ export * from "./api";
 export * from "./errors";
 export * from "./organiser";
 export * from "./berlinTime";
+export * from "./names";

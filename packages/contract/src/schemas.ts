@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { isCatalogueTitle } from "./catalogue";
 import { parseBerlinIso } from "./berlinTime";
-import { COLLECTION_NAMES, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
+import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
 import {
@@ -181,7 +181,7 @@ export const userUpdateRequestSchema = z.strictObject({ data: userUpdateSchema }
 
 // Sign-in
 
-export const emailSchema = z.string().min(3).max(254);
+export const emailSchema = z.string().min(3).max(EMAIL_MAX_LENGTH);
 
 export const emailLinkSettingsSchema = z.strictObject({
   url: z.url().max(2000),
@@ -235,7 +235,8 @@ export const functionNameSchema = z.enum([FunctionNames.ON_LOGIN, FunctionNames.
 
 export const onLoginPayloadSchema = z.strictObject({
   user: z.strictObject({
-    name: z.string().min(1).max(NAME_MAX_LENGTH),
+    // Checked further by `checkParticipantName`, whose refusals name the reason.
+    name: z.string().max(NAME_MAX_LENGTH),
     email: emailSchema,
     pushToken: z.string().max(500).nullable().optional(),
     deviceType: z.literal("android"),

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import { describe, it } from "node:test";
-import { berlinGerman, berlinIso, caseStateAt, parseBerlinIso } from "../src";
+import { berlinGerman, berlinGermanMinutes, berlinIso, caseStateAt, parseBerlinIso } from "../src";
 import { missingSynonyms } from "../src/catalogue";
 import { caseFileJsonSchema } from "../src/caseFile";
 import { caseFileSchema, describeIssues, organiserCasePatchSchema, parseGerman } from "../src/schemas";
@@ -40,6 +40,8 @@ describe("case dates in Berlin time", () => {
       assert.equal(parsed.ok ? berlinIso(parsed.seconds) : undefined, expected, text);
     }
     assert.equal(berlinGerman(Date.UTC(2027, 0, 10, 11) / 1000), "10.01.2027 12:00:00");
+    // Summer time: two hours ahead of UTC.
+    assert.equal(berlinGermanMinutes(Date.UTC(2027, 6, 5, 9, 30, 59) / 1000), "05.07.2027, 11:30 Uhr");
   });
 
   it("tells each state of a case from its dates", () => {

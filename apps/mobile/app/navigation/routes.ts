@@ -29,7 +29,8 @@ export type OnboardingStackParamList = {
 };
 
 export type HomeStackParamList = {
-  Home: undefined;
+  /** `answerStored`: the case whose answer was just stored, confirmed briefly. */
+  Home: { answerStored?: string } | undefined;
   SettingsStack: NavigatorScreenParams<SettingsStackParamList>;
   AnswerStack: NavigatorScreenParams<AnswerStackParamList>;
   Answer: { case: Case; answer?: CaseAnswer };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
 import { DIAGNOSES } from "../../data/diagnoses";
-import { setApiBaseUrl } from "../../services/backend/client";
+import * as client from "../../services/backend/client";
 import { CaseManager } from "../../services/CaseManager";
 import type { Case, CaseAnswer } from "../../services/records";
 import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
@@ -132,10 +132,31 @@ describe("ActiveCaseView, unanswered", () => {
     sending.release();
 
     await waitFor(() => expect(route()).toBe("Home"));
+    // Home is told which answer was stored, to confirm it.
+    expect(nav.getCurrentRoute()?.params).toEqual({ answerStored: currentCase.caseID });
     expect(await storedAnswers(currentCase.caseID)).toEqual([expect.objectContaining({ answer: SOLUTION, points: 7 })]);
     await waitFor(async () =>
       expect(await diagnoseEvents(currentCase.caseID)).toEqual([{ caseID: currentCase.caseID }, { caseID: currentCase.caseID, item: SOLUTION }]),
     );
+  });
+
+  it("names the due date in Berlin time, and once it passes on screen disables Senden and says so", async () => {
+    const dueDate = Date.UTC(2027, 0, 11, 11, 0) / 1000;
+    // The server's clock as the screen reads it, moved by the test; timers still run on the real one.
+    let serverClock = dueDate * 1000 - 50;
+    const clock = jest.spyOn(client, "serverNow").mockImplementation(() => serverClock);
+    await showCase({ ...(await openCase()), dueDate });
+    expect(screen.getByTestId("case-due")).toHaveTextContent("Antworten bis 11.01.2027, 12:00 Uhr (Berlin)");
+    await type("vorhofflimmern");
+    await choose(VHF_ID);
+    expect(send()).not.toBeDisabled();
+
+    serverClock = dueDate * 1000;
+    await waitFor(() =>
+      expect(screen.getByTestId("case-due")).toHaveTextContent("Die Zeit für diesen Fall ist abgelaufen: Eine Antwort ist nicht mehr möglich."),
+    );
+    expect(send()).toBeDisabled();
+    clock.mockRestore();
   });
 
   it("sends once although a second confirmation comes during the send", async () => {
@@ -227,10 +248,10 @@ describe("ActiveCaseView, unanswered", () => {
 describe("ActiveCaseView, failing sends", () => {
   it("keeps the choice and offers Senden again when the answer could not be sent", async () => {
     const currentCase = await confirmationOfSolution();
-    setApiBaseUrl("http://127.0.0.1:9");
+    client.setApiBaseUrl("http://127.0.0.1:9");
     await act(async () => alertButton("Senden").onPress?.());
     await waitFor(() => expect(lastAlert().title).toBe("Fehler"));
-    setApiBaseUrl(backend().url);
+    client.setApiBaseUrl(backend().url);
     expect(lastAlert().message).toBe("Deine Antwort wurde nicht gesendet. Bitte prüfe deine Verbindung und sende sie noch einmal.");
     expect(route()).toBe("Case");
     expect(input().props.editable).toBe(true);

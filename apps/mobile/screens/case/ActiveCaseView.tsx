@@ -1,5 +1,7 @@
 /** The answer screen of the current case: media, question, diagnosis input and one confirmed send. */
 import { useHeaderHeight } from "@react-navigation/elements";
+import { StackActions } from "@react-navigation/native";
+import { berlinGermanMinutes } from "@velunor/contract";
 import { useRef, useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -16,6 +18,7 @@ import { DiagnosisInput } from "./DiagnosisInput";
 import { StoryViewer, type StoryViewerHandle } from "./story/StoryViewer";
 import { useAnswerSend } from "./useAnswerSend";
 import { useCaseHeader } from "./useCaseHeader";
+import { useDuePassed } from "./useDuePassed";
 
 type Props = AnswerStackScreenProps<"Case">;
 
@@ -23,7 +26,10 @@ export function ActiveCaseView({ navigation, route }: Props) {
   const currentCase = route.params.case;
   const routeAnswer = route.params.answer;
   const goBack = () => navigation.goBack();
-  const { answer, sending, confirmSend } = useAnswerSend(currentCase, routeAnswer, goBack);
+  // Home confirms the stored answer; the answer stack has no "Home", so the signed-in stack returns to it.
+  const goHomeStored = () => navigation.dispatch(StackActions.popTo("Home", { answerStored: currentCase.caseID }));
+  const { answer, sending, confirmSend } = useAnswerSend(currentCase, routeAnswer, { close: goBack, closeStored: goHomeStored });
+  const duePassed = useDuePassed(currentCase.dueDate);
   const [selected, setSelected] = useState<Diagnosis>();
   const [initialValue] = useState(() => diagnosisWithTitle(routeAnswer?.answer));
   const { groups, coverUri } = useCaseMedia(currentCase.coverImage, currentCase.caseVignette);
@@ -62,6 +68,13 @@ export function ActiveCaseView({ navigation, route }: Props) {
           <Text style={styles.question} testID="case-question">
             {currentCase.question}
           </Text>
+          {state.answered ? null : (
+            <Text style={styles.due} accessibilityRole={duePassed ? "alert" : undefined} testID="case-due">
+              {duePassed
+                ? "Die Zeit für diesen Fall ist abgelaufen: Eine Antwort ist nicht mehr möglich."
+                : `Antworten bis ${berlinGermanMinutes(currentCase.dueDate)} (Berlin)`}
+            </Text>
+          )}
           <Text style={styles.sectionTitle}>Deine Antwort:</Text>
           <DiagnosisInput
             dataSet={DIAGNOSES}
@@ -72,7 +85,7 @@ export function ActiveCaseView({ navigation, route }: Props) {
           />
           <ActionButtons
             actions={actionsFor(state)}
-            sendDisabled={!selected || sending}
+            sendDisabled={!selected || sending || duePassed}
             onSend={() => confirmSend(selected, openingTime)}
             onBack={goBack}
             onShowAnswer={() => answer && navigation.navigate("Answer", { case: currentCase, answer })}
@@ -87,5 +100,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLOR_BLUE },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   question: { color: ColorWhite, fontSize: 17, textAlign: "center", marginVertical: 12 },
+  due: { color: ColorWhite, fontSize: 15, fontWeight: "bold", textAlign: "center", marginBottom: 4 },
   sectionTitle: { color: ColorWhite, fontSize: 18, fontWeight: "bold", marginTop: 12 },
 });

@@ -29,7 +29,15 @@ const texts = () => screen.getAllByText(/.*/).map((node) => node.children.join("
 
 describe("AnswerView", () => {
   it.each([
-    ["before the due date", fixtureCase({ dueDate: secondsFromNow(3600) }), answer("VHF - Vorhofflimmern", 0), undefined, []],
+    // Before the reveal the answer sent stays in view, without a mark and without points.
+    [
+      "before the due date",
+      fixtureCase({ dueDate: secondsFromNow(3600) }),
+      answer("VHF - Vorhofflimmern"),
+      undefined,
+      ["Deine Antwort:", "VHF - Vorhofflimmern"],
+    ],
+    ["before the due date, not answered", fixtureCase({ dueDate: secondsFromNow(3600) }), undefined, undefined, []],
     [
       "a right answer",
       fixtureCase(),

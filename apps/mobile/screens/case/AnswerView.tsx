@@ -59,11 +59,26 @@ export function AnswerView({ navigation, route }: Props) {
             {PENDING_TEXT}
           </Text>
         ) : null}
+        {hidden && answer ? <SentAnswer answer={answer} /> : null}
         {!hidden && answer ? <AnswerBlock answer={answer} /> : null}
         {!hidden ? <SolutionBlock shownCase={shownCase} answer={answer} /> : null}
         {!hidden && distribution && distribution.total > 0 ? <AnswerDistribution distribution={distribution} /> : null}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** Before the reveal: what was sent, without a mark. */
+function SentAnswer({ answer }: { answer: CaseAnswer }) {
+  return (
+    <View style={styles.block}>
+      <Text style={[styles.text, styles.bold]}>Deine Antwort:</Text>
+      <View style={styles.box}>
+        <Text testID="answer-sent" style={[styles.text, styles.bold, styles.centred]}>
+          {answer.answer}
+        </Text>
+      </View>
+    </View>
   );
 }
 

@@ -164,8 +164,8 @@ function Option({ record, search, highlighted, onPress, onTop }: OptionProps) {
       nativeID={optionId(record)}
       role="option"
       aria-selected={highlighted}
-      // Only the input takes the focus; the arrow keys move the highlight.
-      focusable={false}
+      // One stop in the Tab order, the highlighted suggestion (Enter picks it); the arrow keys in the input move the highlight.
+      tabIndex={highlighted ? 0 : -1}
       onPress={onPress}
       onLayout={(event) => onTop(event.nativeEvent.layout.y)}
       style={[styles.option, highlighted && styles.highlighted]}

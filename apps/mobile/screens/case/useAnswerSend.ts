@@ -9,14 +9,20 @@ import { sendFailureMessage } from "./sendFailure";
 
 export const CLOSE_AFTER_SEND_MS = 100;
 
-/** `close` leaves the screen: after a send, and when a failure leaves nothing to send again. */
-export function useAnswerSend(currentCase: Case, routeAnswer: CaseAnswer | undefined, close: () => void) {
+type Leave = {
+  /** When a failure leaves nothing to send again. */
+  close: () => void;
+  /** After the answer was stored. */
+  closeStored: () => void;
+};
+
+export function useAnswerSend(currentCase: Case, routeAnswer: CaseAnswer | undefined, leave: Leave) {
   const [answer, setAnswer] = useState<CaseAnswer | undefined>(routeAnswer);
   const [sending, setSending] = useState(false);
   // A second confirmation during a send must not send again; state would only tell at the next draw.
   const sendUnderWay = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const closeLatest = useLatest(close);
+  const leaveLatest = useLatest(leave);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
@@ -38,12 +44,12 @@ export function useAnswerSend(currentCase: Case, routeAnswer: CaseAnswer | undef
       const stored = await CaseManager.sendAnswer(entry.title, currentCase, opened);
       setAnswer(stored);
       finishSending();
-      closeTimer.current = setTimeout(() => closeLatest.current(), CLOSE_AFTER_SEND_MS);
+      closeTimer.current = setTimeout(() => leaveLatest.current.closeStored(), CLOSE_AFTER_SEND_MS);
     } catch (error) {
       finishSending();
       const failure = sendFailureMessage(error);
       // A closed case or an answer stored elsewhere cannot be sent again: leave for the home list.
-      systemAlert("Fehler", failure.message, [{ text: "OK", onPress: failure.final ? () => closeLatest.current() : undefined }]);
+      systemAlert("Fehler", failure.message, [{ text: "OK", onPress: failure.final ? () => leaveLatest.current.close() : undefined }]);
     }
   };
 

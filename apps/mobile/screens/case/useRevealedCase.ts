@@ -2,14 +2,13 @@ import { useEffect, useState } from "react";
 import { serverNow } from "../../services/backend/client";
 import { CaseManager } from "../../services/CaseManager";
 import type { Case, CaseAnswer, CaseWithAnswer } from "../../services/records";
+import { LONGEST_TIMER_MS } from "./useDuePassed";
 
 /** After the due date the server may still withhold for a moment (its clock, the Date header's second): ask again soon, then less often. */
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
 /** The Date header is cut to the second; the first read waits that much past the due date. */
 const DUE_MARGIN_MS = 1000;
-/** A timer cannot wait longer (about 24 days); a due date further off is waited for in steps. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export type RevealedCase = CaseWithAnswer & {
   /** The due date has passed by the server's clock, but the server's reveal has not arrived yet. */

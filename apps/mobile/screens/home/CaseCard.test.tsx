@@ -105,7 +105,10 @@ describe("CaseCard", () => {
     expect(gradient()).toEqual(colors(...Utils.readableGradient(["rgb(130, 140, 150)", "rgb(200, 200, 200)"])));
     expect(screen.getByText("Brustschmerz beim Sport")).toBeOnTheScreen();
     expect(screen.getByText("Offen")).toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "Brustschmerz beim Sport, Offen" })).toBeOnTheScreen();
+    // Named by its own texts, in the order shown; the cover inside it is decorative.
+    const date = screen.getByTestId("case-card-date").props.children as string;
+    expect(screen.getByRole("button", { name: `Brustschmerz beim Sport ${date} Offen` })).toBeOnTheScreen();
+    expect(screen.getByTestId("case-card-cover").props.accessibilityLabel).toBe("");
   });
 
   it("shows the cover and gradient of the case it is handed now, even when the earlier case's colours arrive last", async () => {
@@ -128,7 +131,7 @@ describe("CaseCard", () => {
     expect(screen.getByText("Zweiter Fall")).toBeOnTheScreen();
     expect(screen.getByText("4.4.2026")).toBeOnTheScreen();
     expect(screen.getByText("3 Punkte")).toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "Zweiter Fall, 3 Punkte" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Zweiter Fall 4.4.2026 3 Punkte" })).toBeOnTheScreen();
   });
 
   it("keeps the placeholder when the cover's address cannot be had, until it is handed another cover", async () => {

@@ -6,7 +6,6 @@ import { mediaPath } from "../../app/constants";
 import { getDownloadURL } from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { useRevealedCase } from "../case/useRevealedCase";
-import { coverDescription } from "../case/coverDescription";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
 import { shortDate } from "./dates";
 import { DEFAULT_GRADIENT, Utils, type GradientColors } from "./Utils";
@@ -74,7 +73,8 @@ type Loaded = { coverImage: string; imageAddress: string; gradient: GradientColo
 
 /**
  * One case on the home list: cover, name, publication day and status on a gradient from the cover's colours.
- * The whole card is one button, named by the case's name and status; a tap gives no press feedback.
+ * The whole card is one button, named by its own texts (name, day, status) as shown, so that a participant
+ * who says what they see reaches it; a tap gives no press feedback.
  */
 export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPress?: () => void; testID?: string }) {
   const { currentCase } = props;
@@ -98,7 +98,7 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
   return (
     <WithStatus {...props}>
       {(status) => (
-        <Pressable style={styles.entry} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${currentCase.name}, ${status}`} testID={testID}>
+        <Pressable style={styles.entry} onPress={onPress} accessibilityRole="button" testID={testID}>
           <View style={styles.entry} testID={`case-card-${currentCase.caseID}`}>
             {/* Until the cover of this very case is loaded (or when loading it failed) the placeholder stands in. */}
             {loaded.coverImage !== coverImage ? (
@@ -110,7 +110,8 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
                   style={styles.cover}
                   contentFit="cover"
                   priority="high"
-                  accessibilityLabel={coverDescription(currentCase.name)}
+                  // Decorative inside the button, whose name says which case it is.
+                  accessibilityLabel=""
                   testID="case-card-cover"
                 />
                 <Text style={styles.name} testID="case-card-name">

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import NetInfo, { type NetInfoState } from "@react-native-community/netinfo";
 import * as Notifications from "expo-notifications";
 import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
@@ -50,6 +51,13 @@ const appStateListener = (): ((state: AppStateStatus) => void) => {
   return listener;
 };
 const changeAppState = (state: AppStateStatus) => act(async () => appStateListener()(state));
+/** The phone's network state as NetInfo reports it to the list's listener. */
+const reportNetwork = (isConnected: boolean, isInternetReachable: boolean | null = isConnected) =>
+  act(async () => {
+    const listener = (NetInfo.addEventListener as jest.Mock).mock.calls.at(-1)?.[0] as ((state: NetInfoState) => void) | undefined;
+    if (!listener) throw new Error("no network listener");
+    listener({ type: "wifi", isConnected, isInternetReachable, details: null } as unknown as NetInfoState);
+  });
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const refreshing = (testID: string) => Boolean(screen.getByTestId(testID).props.refreshControl.props.refreshing);
 
@@ -140,6 +148,24 @@ describe("HomeList", () => {
     await reloadsDone(3);
     // Nothing changed between these reloads; each still cleared the badge.
     expect(setBadgeCount.mock.calls).toEqual([[0], [0], [0]]);
+  });
+
+  it("reloads by itself when the connection returns, not when it stays or drops", async () => {
+    await seed();
+    await renderHome();
+    await reloadsDone(1);
+    // The first report is the state at subscription, and staying online changes nothing.
+    await reportNetwork(true);
+    await reportNetwork(true);
+    await pause(250);
+    expect(homeListData).toHaveBeenCalledTimes(1);
+    await reportNetwork(false);
+    // Wi-Fi joined but no internet behind it yet: not back.
+    await reportNetwork(true, false);
+    await pause(250);
+    expect(homeListData).toHaveBeenCalledTimes(1);
+    await reportNetwork(true, true);
+    await reloadsDone(2);
   });
 
   it("reloads on a pull, and again when it becomes the visible screen", async () => {

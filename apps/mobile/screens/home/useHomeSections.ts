@@ -1,6 +1,7 @@
-/** The home list's sections, kept fresh: reloaded on focus, on a return to the foreground and on a pull. */
+/** The home list's sections, kept fresh: reloaded on focus, on a return to the foreground or of the connection, and on a pull. */
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useState } from "react";
+import { useConnectionReturn } from "../../hooks/useConnectionReturn";
 import { useReturnToForeground } from "../../hooks/useReturnToForeground";
 import { useTrailingDebounce } from "../../hooks/useTrailingDebounce";
 import { CaseManager } from "../../services/CaseManager";
@@ -34,6 +35,7 @@ export function useHomeSections() {
   const requestReload = useTrailingDebounce(() => void reload(), RELOAD_DEBOUNCE_MS);
   useFocusEffect(requestReload);
   useReturnToForeground(requestReload);
+  useConnectionReturn(requestReload);
 
   return { sections, refreshing, reloadFailed, requestReload };
 }

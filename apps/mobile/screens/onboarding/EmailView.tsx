@@ -1,3 +1,4 @@
+import { EMAIL_MAX_LENGTH } from "@velunor/contract";
 import { useEffect, useRef, useState } from "react";
 import { Linking, StyleSheet, Text } from "react-native";
 import { ColorWhite } from "../../app/colors";
@@ -7,6 +8,7 @@ import { AppButton } from "../../components/AppButton";
 import { systemAlert } from "../../components/SystemAlert";
 import { TextLink } from "../../components/TextLink";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
+import type { EmailLinkResult } from "../../services/records";
 import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
 import { layout } from "./layout";
@@ -15,6 +17,27 @@ import { OnboardingFrame } from "./OnboardingFrame";
 import { goTo } from "./walk";
 
 export const EMAIL_CHECK_DELAY_MS = 500;
+
+/** "45 Sekunden", "1 Minute", "15 Minuten": a wait, rounded up to whole minutes from one minute on. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? "1 Sekunde" : `${seconds} Sekunden`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "1 Minute" : `${minutes} Minuten`;
+}
+
+/** Why no link went out, as the participant reads it. */
+export function emailLinkFailureText(result: Exclude<EmailLinkResult, { sent: true }>): string {
+  switch (result.failure) {
+    case "ADDRESS_TOO_LONG":
+      return `Diese Email-Adresse ist zu lang: Es gehen höchstens ${EMAIL_MAX_LENGTH} Zeichen.`;
+    case "ADDRESS_REFUSED":
+      return "Diese Email-Adresse wird nicht angenommen. Prüfe bitte, ob sie richtig geschrieben ist.";
+    case "RATE_LIMITED":
+      return `Du hast zu viele Anmeldelinks angefordert. Bitte warte ${result.retryAfterSeconds === undefined ? "ein paar Minuten" : waitText(result.retryAfterSeconds)} und versuch es dann erneut.`;
+    case "FAILED":
+      return "Leider konnte die Email nicht verschickt werden, versuch es später erneut.";
+  }
+}
 
 export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Email">) {
   const name = route.params?.name;
@@ -36,12 +59,12 @@ export function EmailView({ navigation, route }: OnboardingStackScreenProps<"Ema
 
   const onNext = async () => {
     setSending(true);
-    const sent = await UserManager.sendEmailLink(address);
-    if (sent) {
+    const result = await UserManager.sendEmailLink(address);
+    if (result.sent) {
       goTo(navigation, "VerifyEmailView", { name, email: address });
     } else {
       // Sending stays set: the button waits for a changed address.
-      systemAlert("Fehler", "Leider konnte die Email nicht verschickt werden, versuch es später erneut.", [{ text: "OK" }]);
+      systemAlert("Fehler", emailLinkFailureText(result), [{ text: "OK" }]);
     }
   };
 

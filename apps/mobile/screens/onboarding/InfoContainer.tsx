@@ -35,7 +35,7 @@ export function InfoContainer({ navigation }: OnboardingStackScreenProps<"Info">
   const first = page === 0;
   return (
     <View style={styles.screen}>
-      {first ? <Image source={infoBackground} style={StyleSheet.absoluteFill} resizeMode="cover" testID="info-background" /> : null}
+      {first ? <Image source={infoBackground} style={styles.background} resizeMode="cover" testID="info-background" /> : null}
       {/* The column keeps its inset on every page: a pager whose width changed with the page would stop beside it. */}
       <SafeAreaView style={styles.column}>
         {first ? <Text style={styles.bigTitle}>{AppName}</Text> : <AppTitle />}
@@ -54,6 +54,8 @@ const INSET = 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#132c4c" },
+  // The size given in full: on the web the picture would otherwise keep its own size (1080 × 1920) and be cut at the column's edge.
+  background: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   column: { flex: 1, padding: INSET },
   bigTitle: { fontSize: 41, fontWeight: "bold", textAlign: "center", color: ColorWhite },
   pager: { flex: 1 },

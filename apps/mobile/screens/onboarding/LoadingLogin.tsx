@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
-import { ColorBlack } from "../../app/colors";
+import { Text } from "react-native";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
-import { AppTitle } from "../../components/AppTitle";
 import { LoadingView } from "../../components/LoadingView";
 import { OnboardingStore } from "../../services/OnboardingStore";
 import type { SignInDetails, SignInResult } from "../../services/records";
 import { UserManager } from "../../services/UserManager";
 import { isValidEmail } from "./emailCheck";
 import { layout } from "./layout";
-import { MIN_NAME_LENGTH } from "./NameView";
-import { EmailField, NameField } from "./OnboardingField";
+import { nameLongEnough, nameRefusal } from "./NameView";
+import { EmailField, FieldProblem, NameField } from "./OnboardingField";
 import { OnboardingFrame } from "./OnboardingFrame";
 import { goTo } from "./walk";
 
@@ -24,6 +21,7 @@ export const FAILURE_TEXTS: Record<Failure, string> = {
   LINK_EXPIRED: "Dieser Anmeldelink ist abgelaufen. Fordere bitte einen neuen Link an.",
   LINK_REPLACED: "Du hast inzwischen einen neueren Anmeldelink bekommen. Öffne bitte den Link aus der neuesten Email.",
   LINK_INVALID: "Dieser Anmeldelink ist ungültig oder gehört zu einer anderen Email-Adresse. Fordere bitte einen neuen Link an.",
+  NAME_REFUSED: "Dein Name wurde nicht angenommen. Gib ihn bitte noch einmal ein und fordere einen neuen Link an.",
   FAILED: "Leider ist etwas schief gelaufen, bitte erneut versuchen.",
 };
 
@@ -47,7 +45,7 @@ export function LoadingLogin({ navigation, route }: OnboardingStackScreenProps<"
       if (result === "NEEDS_DETAILS") {
         // The link was opened where it was not asked for: the participant says who they are.
         const [email, name] = await Promise.all([OnboardingStore.storedEmail(), OnboardingStore.storedName()]);
-        setStep({ kind: "details", email: email ?? "", askName: !name });
+        setStep({ kind: "details", email: email ?? "", askName: !name || nameRefusal(name) !== undefined });
         return;
       }
       try {
@@ -69,16 +67,14 @@ export function LoadingLogin({ navigation, route }: OnboardingStackScreenProps<"
     return <SignInDetailsForm initialEmail={step.email} askName={step.askName} onSubmit={(entered) => void login(entered).catch(() => undefined)} />;
   }
   if (step.kind === "signing-in") return <LoadingView />;
+  // Every failure leads back to the name, from where the walk asks for the address and a new link.
+  const retry = <AppButton type="primary" title="Erneut versuchen" onPress={() => goTo(navigation, "Name")} style={layout.redButton} testID="login-retry" />;
   return (
-    <SafeAreaView style={styles.screen} testID="login-failed">
-      <View style={styles.column}>
-        <AppTitle style={styles.title} />
-        <Text style={styles.text} testID="login-failure-text">
-          {FAILURE_TEXTS[step.failure]}
-        </Text>
-        <AppButton type="primary" title="Erneut versuchen" onPress={() => goTo(navigation, "Name")} style={styles.button} testID="login-retry" />
-      </View>
-    </SafeAreaView>
+    <OnboardingFrame footer={retry} testID="login-failed">
+      <Text style={layout.smallHeading} accessibilityRole="alert" testID="login-failure-text">
+        {FAILURE_TEXTS[step.failure]}
+      </Text>
+    </OnboardingFrame>
   );
 }
 
@@ -88,10 +84,18 @@ type FormProps = { initialEmail: string; askName: boolean; onSubmit: (entered: S
 function SignInDetailsForm({ initialEmail, askName, onSubmit }: FormProps) {
   const [email, setEmail] = useState(initialEmail);
   const [name, setName] = useState("");
-  const ready = isValidEmail(email) && (!askName || name.length >= MIN_NAME_LENGTH);
+  const [refusal, setRefusal] = useState<string>();
+  const ready = isValidEmail(email) && (!askName || nameLongEnough(name));
   // Enter in either field signs in, once both are filled in well.
   const submit = () => {
-    if (ready) onSubmit(askName ? { email, name } : { email });
+    if (!ready) return;
+    const problem = askName ? nameRefusal(name) : undefined;
+    setRefusal(problem);
+    if (!problem) onSubmit(askName ? { email, name } : { email });
+  };
+  const changeName = (text: string) => {
+    setName(text);
+    setRefusal(undefined);
   };
   const next = (
     <AppButton
@@ -110,18 +114,10 @@ function SignInDetailsForm({ initialEmail, askName, onSubmit }: FormProps) {
       {askName ? (
         <>
           <Text style={layout.smallHeading}>Und wie heißt du?</Text>
-          <NameField fontSize={20} value={name} onChangeText={setName} onSubmitEditing={submit} autoFocus={false} testID="login-name-input" />
+          <NameField fontSize={20} value={name} onChangeText={changeName} onSubmitEditing={submit} autoFocus={false} testID="login-name-input" />
+          <FieldProblem text={refusal} testID="login-name-problem" />
         </>
       ) : null}
     </OnboardingFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  column: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
-  // The white app title would vanish on this screen's plain background.
-  title: { color: ColorBlack },
-  text: { textAlign: "center", marginVertical: 16 },
-  button: { alignSelf: "stretch" },
-});

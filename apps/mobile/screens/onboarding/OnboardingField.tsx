@@ -1,6 +1,6 @@
 import { NAME_MAX_LENGTH } from "@velunor/contract";
-import { TextInput, type TextInputProps } from "react-native";
-import { ColorLightGray } from "../../app/colors";
+import { StyleSheet, Text, TextInput, type TextInputProps } from "react-native";
+import { ColorLightGray, ColorWhite } from "../../app/colors";
 import { layout } from "./layout";
 import { selectAllOnFocus } from "./selectAllOnFocus";
 
@@ -39,3 +39,17 @@ export function EmailField(props: Omit<FieldProps, "fontSize">) {
 export function NameField(props: FieldProps) {
   return <OnboardingField placeholder="Dein Name" autoComplete="name" textContentType="name" autoCapitalize="words" maxLength={NAME_MAX_LENGTH} {...props} />;
 }
+
+/** Why what was typed is refused, under its field; read out as soon as it shows. */
+export function FieldProblem({ text, testID }: { text: string | undefined; testID: string }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  problem: { color: ColorWhite, fontSize: 15, fontWeight: "bold", textAlign: "center", marginTop: 12 },
+});

@@ -1,4 +1,5 @@
 import { isValidEmail } from "./emailCheck";
+import { waitText } from "./EmailView";
 
 describe("isValidEmail", () => {
   it.each([
@@ -22,5 +23,17 @@ describe("isValidEmail", () => {
     ["", false],
   ])("%p → %p", (text, expected) => {
     expect(isValidEmail(text)).toBe(expected);
+  });
+});
+
+describe("the wait named at the link limit", () => {
+  it.each([
+    [1, "1 Sekunde"],
+    [45, "45 Sekunden"],
+    [60, "1 Minute"],
+    [61, "2 Minuten"],
+    [900, "15 Minuten"],
+  ])("%p s → %p", (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
   });
 });

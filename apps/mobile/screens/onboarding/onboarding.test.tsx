@@ -13,6 +13,7 @@ import { testClock } from "@velunor/server/testing";
 import { renderInContainer } from "../../test/navigation";
 import { latestSignInLink, withBackend } from "../../test/server";
 import { RULES } from "./DisclaimerView";
+import { waitText } from "./EmailView";
 import { FAILURE_TEXTS } from "./LoadingLogin";
 import { OnboardingStackNavigator } from "./OnboardingStackNavigator";
 
@@ -73,7 +74,6 @@ async function goTo<R extends keyof OnboardingStackParamList>(route: R, params?:
 }
 
 const PERMISSION_FAILURE = ["Fehler", "Die Anmeldung war fehlerhaft, bitte zu einem späteren Zeitpunkt erneut versuchen."];
-const SEND_FAILURE = ["Fehler", "Leider konnte die Email nicht verschickt werden, versuch es später erneut."];
 
 describe("the walk against the real server", () => {
   it("leads a new user from the intro to a signed-in participant", async () => {
@@ -133,9 +133,9 @@ describe("the walk against the real server", () => {
     expect(await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START)).toBe("false");
   });
 
-  it("keeps the e-mail screen after a refused send and waits for a changed address", async () => {
+  it("keeps the e-mail screen after a send refused at the limit, says how long to wait, and waits for a changed address", async () => {
     const email = "zweimal@velunor.example";
-    expect(await UserManager.sendEmailLink(email)).toBe(true);
+    expect(await UserManager.sendEmailLink(email)).toEqual({ sent: true });
     await renderStack();
     await goTo("Email", { name: "Lea" });
 
@@ -144,7 +144,13 @@ describe("the walk against the real server", () => {
     await fireEvent.press(screen.getByTestId("email-next"));
 
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(lastAlert().slice(0, 2)).toEqual(SEND_FAILURE);
+    // One link per address in each 15-minute window; the server's clock stands still in this window.
+    const window = 15 * 60_000;
+    const seconds = Math.ceil((Math.floor(clock.now() / window) * window + window - clock.now()) / 1000);
+    expect(lastAlert().slice(0, 2)).toEqual([
+      "Fehler",
+      `Du hast zu viele Anmeldelinks angefordert. Bitte warte ${waitText(seconds)} und versuch es dann erneut.`,
+    ]);
     expect(lastAlert()[2]).toHaveLength(1);
     expect(current()?.name).toBe("Email");
     expect(isDisabled("email-next")).toBe(true);
@@ -160,7 +166,7 @@ describe("the walk against the real server", () => {
     { case: "no address", stored: { [AsyncStorageKeys.NAME]: "Lea" }, typed: { email: "anderes.geraet@velunor.example", name: "" }, name: "Lea" },
     { case: "neither address nor name", stored: {}, typed: { email: "neues.geraet@velunor.example", name: "Nina Neu" }, name: "Nina Neu" },
   ])("asks for what this device lacks ($case) and then signs in with the link", async ({ stored, typed, name }) => {
-    expect(await UserManager.sendEmailLink(typed.email)).toBe(true);
+    expect(await UserManager.sendEmailLink(typed.email)).toEqual({ sent: true });
     const url = latestSignInLink(backend(), typed.email);
     await AsyncStorage.clear();
     await AsyncStorage.multiSet(Object.entries(stored));
@@ -186,7 +192,7 @@ describe("the walk against the real server", () => {
   });
 
   it("says a typed address that the link was not sent to makes the link not valid, and signs nobody in", async () => {
-    expect(await UserManager.sendEmailLink("richtig@velunor.example")).toBe(true);
+    expect(await UserManager.sendEmailLink("richtig@velunor.example")).toEqual({ sent: true });
     const url = latestSignInLink(backend(), "richtig@velunor.example");
     await AsyncStorage.clear();
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, "Lea");
@@ -218,13 +224,13 @@ describe("the walk against the real server", () => {
       async (email: string) => {
         // Past the per-address limit's window, so that a second link may be sent.
         clock.advance(16 * 60_000);
-        expect(await UserManager.sendEmailLink(email)).toBe(true);
+        expect(await UserManager.sendEmailLink(email)).toEqual({ sent: true });
       },
     ],
   ] as const)("tells in the failure view that a %s link no longer signs in", async (kind, result, spend) => {
     const email = `${kind}@velunor.example`;
     await AsyncStorage.setItem(AsyncStorageKeys.NAME, "Lea");
-    expect(await UserManager.sendEmailLink(email)).toBe(true);
+    expect(await UserManager.sendEmailLink(email)).toEqual({ sent: true });
     const link = latestSignInLink(backend(), email);
     await spend(email, link);
     await renderStack();
@@ -293,25 +299,31 @@ describe("timed steps", () => {
   });
 
   it.each([
-    ["Le", false],
-    ["Lea", true],
-    ["\u{1F600}a", true],
-    ["   ", true],
-  ])("enables the name's Weiter for %p: %p, and stores it exactly", async (name, enabled) => {
+    ["Le", false, undefined],
+    ["Lea", true, undefined],
+    ["\u{1F600}a", true, undefined],
+    ["   ", true, "Bitte gib deinen Namen ein – nur Leerzeichen reichen nicht."],
+    [" Al", true, "Dein Name braucht mindestens 3 Zeichen."],
+    [" Lea ", true, undefined],
+  ])("enables the name's Weiter for %p: %p; the server's rule refuses it with %p, or it is stored as the server keeps it", async (name, enabled, refusal) => {
     await renderStack();
     await goTo("Name");
     await fireEvent.changeText(screen.getByTestId("name-input"), name);
     expect(screen.getByTestId("name-input").props.maxLength).toBe(NAME_MAX_LENGTH);
     expect(isDisabled("name-next")).toBe(!enabled);
     await fireEvent.press(screen.getByTestId("name-next"));
-    if (enabled) {
+    if (enabled && !refusal) {
       await waitFor(() => expect(current()?.name).toBe("RequestNotification"));
-      expect(current()?.params).toEqual({ name });
-      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe(name);
-    } else {
-      expect(current()?.name).toBe("Name");
-      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBeNull();
+      expect(current()?.params).toEqual({ name: name.trim() });
+      expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBe(name.trim());
+      return;
     }
+    expect(current()?.name).toBe("Name");
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.NAME)).toBeNull();
+    expect(screen.queryByTestId("name-problem")?.props.children).toBe(refusal);
+    // Typing again takes the reason away until the next press.
+    await fireEvent.changeText(screen.getByTestId("name-input"), `${name}x`);
+    expect(screen.queryByTestId("name-problem")).toBeNull();
   });
 
   type Setup = () => void;

@@ -14,6 +14,8 @@ export class BackendError extends Error {
     readonly status: number,
     readonly code: BackendErrorCode,
     message: string,
+    /** How long the server asked to wait before trying again (its Retry-After), in seconds. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = "BackendError";
@@ -88,12 +90,18 @@ type RequestOptions = {
   headers?: Record<string, string>;
 };
 
-function errorFrom(status: number, payload: unknown): BackendError {
+/** Retry-After as whole seconds; the date form is not sent by our server. */
+function retryAfterOf(header: string | null): number | undefined {
+  const seconds = Number(header ?? "");
+  return header && Number.isInteger(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
+function errorFrom(status: number, payload: unknown, retryAfter: string | null): BackendError {
   const error = (payload as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
   // An answer without one of our codes (a proxy's page, say) is the server's fault or the caller's.
   const code = isErrorCode(error?.code) ? error.code : status >= 500 ? ErrorCodes.INTERNAL : ErrorCodes.BAD_REQUEST;
   const message = typeof error?.message === "string" ? error.message : `Der Server antwortete mit ${status}.`;
-  return new BackendError(status, code, message);
+  return new BackendError(status, code, message, retryAfterOf(retryAfter));
 }
 
 function parse(text: string): unknown {
@@ -146,7 +154,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   if (!response.ok) {
     // Only a token we actually sent can have been refused; a later sign-in may have replaced it.
     if (response.status === 401 && sentToken && sentToken === sessionToken) unauthorizedListener?.();
-    throw errorFrom(response.status, payload);
+    throw errorFrom(response.status, payload, response.headers.get("Retry-After"));
   }
   return payload as T;
 }

@@ -57,10 +57,10 @@ const ADD_ATTEMPTS = 3;
 
 /**
  * Adds a document under a generated id and returns it as stored. A lost reply is retried with the
- * same idempotency key, so the server hands back the stored document instead of adding a second one.
+ * same idempotency key, so the server hands back the stored document instead of adding a second one;
+ * a caller that retries later itself passes the key it used before.
  */
-export async function addDoc(collection: string, data: DocumentData): Promise<QueryDoc> {
-  const key = newIdempotencyKey();
+export async function addDoc(collection: string, data: DocumentData, key = newIdempotencyKey()): Promise<QueryDoc> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await request<AddResponse<DocumentData>>(ApiRoutes.add(collection), {

@@ -20,8 +20,10 @@ function headersSetBy(middleware: (req: IncomingMessage, res: ServerResponse, ne
  * own origin need not be (a proxy, another host name). The settings' information page
  * is an outside https page in a frame.
  */
-export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
+export function contentSecurityPolicy(publicUrl: string, infoPageUrl: string): Record<string, string[]> {
   const media = new URL(publicUrl).origin;
+  // The app asks the information page's server whether it answers before it shows the page in a frame.
+  const infoPage = new URL(infoPageUrl).origin;
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'"],
@@ -29,7 +31,7 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
     "img-src": ["'self'", "data:", "blob:", media],
     "media-src": ["'self'", "blob:", media],
     "font-src": ["'self'", "data:"],
-    "connect-src": ["'self'", media],
+    "connect-src": ["'self'", media, infoPage],
     "frame-src": ["'self'", "https:"],
     "worker-src": ["'self'", "blob:"],
     "manifest-src": ["'self'"],
@@ -46,12 +48,12 @@ const STRICT_TRANSPORT_SECURITY = `max-age=${365 * 24 * 60 * 60}; includeSubDoma
  * Security headers on every reply (helmet's, with the policy above), and `no-store` on every
  * API reply: they carry sessions, profiles and answers that no shared or browser cache may keep.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string, infoPageUrl: string): Promise<void> {
   const https = publicUrl.startsWith("https:");
   // Taken once: the headers are the same for every reply (Fastify's helmet plugin builds them again for each).
   const securityHeaders = helmet({
     // Written out in full: helmet's defaults would also upgrade http requests, which breaks a server tried on a local address.
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl, infoPageUrl) },
     xFrameOptions: { action: "sameorigin" },
     referrerPolicy: { policy: "no-referrer" },
     // Only on replies that travel over https; see below.

@@ -1,4 +1,4 @@
-import { ErrorCodes, type OnLoginResult } from "@velunor/contract";
+import { checkParticipantName, ErrorCodes, NAME_PROBLEM_TEXTS, type OnLoginResult } from "@velunor/contract";
 import { onLoginPayloadSchema } from "@velunor/contract/schemas";
 import { withTransaction } from "../db/database";
 import type { Deps } from "../deps";
@@ -15,8 +15,10 @@ export function createFunctionService({ db, now }: Pick<Deps, "db" | "now">) {
     async onLogin(caller: Caller, data: unknown): Promise<OnLoginResult> {
       const parsed = onLoginPayloadSchema.safeParse(data);
       if (!parsed.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Die Anmeldedaten sind unvollständig.");
-      const name = parsed.data.user.name.trim();
-      if (!name) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Bitte gib einen Namen an.");
+      // The name screen applies the same rule; a refusal names its reason.
+      const checked = checkParticipantName(parsed.data.user.name);
+      if (!checked.ok) throw new ApiError(400, ErrorCodes.BAD_REQUEST, NAME_PROBLEM_TEXTS[checked.problem]);
+      const name = checked.name;
       const registeredAt = timestampOf(now);
       await withTransaction(db, async (tx) => {
         const created = await upsertUser(
