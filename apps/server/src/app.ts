@@ -12,7 +12,7 @@ import { clientErrorHandler, connectionOptions } from "./http/connections";
 import { installErrorHandler, sendFrameworkError } from "./http/errors";
 import { installJsonParser } from "./http/json";
 import { apiDocument } from "./http/openapi";
-import { requestSerializer } from "./http/logging";
+import { logDestination, requestSerializer } from "./http/logging";
 import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { analyticsRoutes } from "./routes/analytics";
@@ -55,7 +55,7 @@ export type App = FastifyInstance;
  */
 export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false }: AppDeps): Promise<App> {
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: requestSerializer } },
+    logger: { level: config.logLevel, serializers: { req: requestSerializer }, stream: logDestination() },
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     ...connectionOptions(config.timeouts),

@@ -11,6 +11,8 @@ import { runWorkers } from "./workers";
 const SHUTDOWN_GRACE_MS = 5000;
 
 async function main(): Promise<void> {
+  // Output that cannot be written (a full disk under a redirected log) is lost; it never ends the process.
+  for (const stream of [process.stdout, process.stderr]) stream.on("error", () => undefined);
   let config;
   try {
     config = loadConfig();
@@ -33,11 +35,18 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  if (cluster.isPrimary && config.workers > 1) {
-    // The primary only migrates and keeps the workers running.
+  if (cluster.isPrimary) {
+    // The primary only migrates and keeps the server processes running, a single one too: one that
+    // crashes (or is ended by the system) is started again.
     await db.close();
     runWorkers(config.workers, (line) => console.error(line));
-    console.log(`\nVelunor läuft auf ${config.publicUrl} mit ${config.workers} Prozessen`);
+    // Plain lines for the person who just typed npm start, once the first process answers.
+    cluster.once("listening", () => {
+      console.log(`\nVelunor läuft auf ${config.publicUrl}${config.workers > 1 ? ` mit ${config.workers} Prozessen` : ""}`);
+      if (config.organiserEmails.length > 0)
+        console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);
+      if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
+    });
     return;
   }
 
@@ -59,12 +68,6 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   app.log.info(`Velunor läuft auf ${config.publicUrl}`);
-  if (cluster.isWorker) return;
-  // Plain lines for the person who just typed npm start.
-  console.log(`\nVelunor läuft auf ${config.publicUrl}`);
-  if (config.organiserEmails.length > 0)
-    console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);
-  if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
 }
 
 void main();

@@ -4,7 +4,7 @@ import cluster, { type Worker } from "node:cluster";
 export const START_FAILED = 2;
 
 /**
- * The primary of WORKERS > 1: starts that many server processes, which share the port (Node's cluster
+ * The primary: starts WORKERS server processes (one by default), which share the port (Node's cluster
  * hands connections round), starts one again when it dies, and passes a stop signal on to all of them.
  * Each worker is a whole server on the same database; scheduler claims and standings locks hold across them.
  */
