@@ -9,6 +9,7 @@ import { openDatabase } from "../src/db/database";
 import {
   emptySqliteLog,
   holdSqliteWriteLock,
+  largePicture,
   linkSettings,
   mountSmallDisk,
   organiserToken,
@@ -148,7 +149,7 @@ describe(`a full disk on ${dialectName}`, { skip: disk ? false : "needs a tmpfs 
       body: { data: { user: { name: "Lea", email: participants[0]?.user.email, pushToken: null, deviceType: "android" } } },
     });
     organiser = await organiserToken(server);
-    for (const name of ["a.mp4", "b.mp4"]) await seedMedia(server, caseId, name, Buffer.alloc(1024 * 1024, 1), "video/mp4");
+    for (const name of ["a.jpg", "b.jpg"]) await seedMedia(server, caseId, name, largePicture(1024 * 1024), "image/jpeg");
   });
   after(async () => {
     await server?.close();
@@ -160,14 +161,14 @@ describe(`a full disk on ${dialectName}`, { skip: disk ? false : "needs a tmpfs 
     disk?.fill();
     const upload = await server.app.inject({
       method: "PUT",
-      url: `/v1/organiser/cases/${caseId}/media/c.mp4`,
-      headers: { authorization: `Bearer ${organiser}`, "content-type": "video/mp4" },
-      payload: Buffer.alloc(512 * 1024, 2),
+      url: `/v1/organiser/cases/${caseId}/media/c.jpg`,
+      headers: { authorization: `Bearer ${organiser}`, "content-type": "image/jpeg" },
+      payload: largePicture(512 * 1024),
     });
     assert.equal(upload.statusCode, 503, upload.body);
     assert.equal(upload.headers["retry-after"], "5");
     assert.ok(
-      !fs.readdirSync(path.join(disk?.dir ?? "", "media", "cases", "locked")).some((n) => n.startsWith(".upload") || n === "c.mp4"),
+      !fs.readdirSync(path.join(disk?.dir ?? "", "media", "cases", "locked")).some((n) => n.startsWith(".upload") || n === "c.jpg"),
       "no part of it stays",
     );
 
@@ -182,7 +183,7 @@ describe(`a full disk on ${dialectName}`, { skip: disk ? false : "needs a tmpfs 
     assert.equal((await server.call("GET", "/v1/health")).status, 200);
 
     // Deleting files frees their space, though the disk was full when they were deleted.
-    for (const name of ["a.mp4", "b.mp4"]) {
+    for (const name of ["a.jpg", "b.jpg"]) {
       const res = await server.call("DELETE", `/v1/organiser/cases/${caseId}/media/${name}`, { token: organiser });
       assert.equal(res.status, 204, res.text);
       assert.ok(!fs.existsSync(path.join(disk?.dir ?? "", "media", "cases", "locked", name)));

@@ -52,6 +52,12 @@ export function emptySqliteLog(file: string): void {
   }
 }
 
+/** A real picture (one of the demo's) padded to `bytes`, for uploads that take room on a disk. */
+export function largePicture(bytes: number): Buffer {
+  const picture = fs.readFileSync(path.resolve(__dirname, "../demo/media/demo-as-ekg.jpg"));
+  return Buffer.concat([picture, Buffer.alloc(Math.max(0, bytes - picture.length))]);
+}
+
 export type SmallDisk = {
   /** The mounted folder. */
   dir: string;
