@@ -129,7 +129,7 @@ const DURABLE = "synchronous = FULL";
 /** How long SQLite itself waits for another process's lock, blocking the event loop meanwhile. */
 const BUSY_TIMEOUT_MS = 5;
 /** How long a statement that meets another process's lock is tried again, off the event loop, before it fails. */
-export const LOCK_WAIT_MS = 2000;
+const LOCK_WAIT_MS = 2000;
 /** The pauses between those tries: doubling from the first up to the longest. */
 const LOCK_PAUSE_FIRST_MS = 2;
 const LOCK_PAUSE_MOST_MS = 50;
