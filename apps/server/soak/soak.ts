@@ -131,6 +131,14 @@ async function fullDiskRound(server: ServerProcess, file: string, disk: SmallDis
 async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | undefined): Promise<Count> {
   // SQLite runs on a small disk of its own where it can, for the full-disk round.
   const disk = database === "sqlite" ? mountSmallDisk(DISK_MEGABYTES) : undefined;
+  try {
+    return await soakOn(database, postgres, disk);
+  } finally {
+    disk?.remove();
+  }
+}
+
+async function soakOn(database: "sqlite" | "postgres", postgres: PostgresServer | undefined, disk: SmallDisk | undefined): Promise<Count> {
   const dataDir = disk?.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), `velunor-soak-${database}-`));
   const sqliteFile = path.join(dataDir, "velunor.sqlite");
   const databaseUrl = postgres?.url ?? `sqlite:${sqliteFile}`;
@@ -206,10 +214,11 @@ async function soak(database: "sqlite" | "postgres", postgres: PostgresServer | 
   const clean = lost === 0 && doubled === 0 && unanswered === 0 && unexpected.length === 0;
   if (disk) {
     // The small disk goes either way; what went wrong is copied off it first.
-    const kept = clean ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), `velunor-soak-${database}-`));
-    if (kept) fs.cpSync(dataDir, kept, { recursive: true, filter: (source) => path.basename(source) !== "filler" });
-    disk.remove();
-    if (kept) console.error(`${database}: the server's data and log stay in ${kept}`);
+    if (!clean) {
+      const kept = fs.mkdtempSync(path.join(os.tmpdir(), `velunor-soak-${database}-`));
+      fs.cpSync(dataDir, kept, { recursive: true, filter: (source) => path.basename(source) !== "filler" });
+      console.error(`${database}: the server's data and log stay in ${kept}`);
+    }
   } else if (clean) fs.rmSync(dataDir, { recursive: true, force: true });
   else console.error(`${database}: the server's data and log stay in ${dataDir}`);
   return count;

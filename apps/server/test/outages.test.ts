@@ -7,6 +7,7 @@ import type { InjectOptions } from "fastify";
 import { sql } from "kysely";
 import { openDatabase } from "../src/db/database";
 import {
+  createProfile,
   emptySqliteLog,
   holdSqliteWriteLock,
   largePicture,
@@ -77,10 +78,7 @@ describe("another process holding the SQLite write lock", { skip: sqliteOnly }, 
     server = await startTestServer({ env: { ...TEST_ENV } });
     await seedCase(server, { caseID: "locked", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
     for (let i = 0; i < 8; i++) participants.push(await signIn(server, `lock-${i}@example.org`));
-    await server.call("POST", ApiRoutes.callable("europe-west3", "onLogin"), {
-      token: participants[0]?.token,
-      body: { data: { user: { name: "Lea", email: participants[0]?.user.email, pushToken: null, deviceType: "android" } } },
-    });
+    await createProfile(server, participants[0] as Session, "Lea");
     organiser = await organiserToken(server);
   });
   after(async () => server.close());
@@ -144,10 +142,7 @@ describe(`a full disk on ${dialectName}`, { skip: disk ? false : "needs a tmpfs 
     });
     caseId = (await seedCase(server, { caseID: "locked", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) })).id;
     for (let i = 0; i < 4; i++) participants.push(await signIn(server, `full-${i}@example.org`));
-    await server.call("POST", ApiRoutes.callable("europe-west3", "onLogin"), {
-      token: participants[0]?.token,
-      body: { data: { user: { name: "Lea", email: participants[0]?.user.email, pushToken: null, deviceType: "android" } } },
-    });
+    await createProfile(server, participants[0] as Session, "Lea");
     organiser = await organiserToken(server);
     for (const name of ["a.jpg", "b.jpg"]) await seedMedia(server, caseId, name, largePicture(1024 * 1024), "image/jpeg");
   });

@@ -65,7 +65,7 @@ export type SmallDisk = {
   fill(): void;
   /** Removes that file again. */
   free(): void;
-  /** Unmounts the file system and removes the folder. */
+  /** Unmounts the file system and removes the folder; once only. */
   remove(): void;
 };
 
@@ -82,6 +82,7 @@ export function mountSmallDisk(megabytes: number): SmallDisk | undefined {
     return undefined;
   }
   const filler = path.join(dir, "filler");
+  let removed = false;
   return {
     dir,
     fill() {
@@ -102,6 +103,8 @@ export function mountSmallDisk(megabytes: number): SmallDisk | undefined {
     },
     free: () => fs.rmSync(filler, { force: true }),
     remove() {
+      if (removed) return;
+      removed = true;
       execFileSync("umount", ["-l", dir], { stdio: "ignore" });
       fs.rmSync(dir, { recursive: true, force: true });
     },
