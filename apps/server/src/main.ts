@@ -52,9 +52,11 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ config, db, pushAnnouncements: true });
   onConnectionError = (error) => app.log.warn({ err: error }, "database connection lost");
-  // SIGINT, SIGTERM and an uncaught error close the app (announcements and database included);
-  // only a close that hangs past twice the grace period ends the process unclean.
-  closeWithGrace({ delay: 2 * SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
+  // SIGTERM and an uncaught error close the app (announcements and database included); only a close
+  // that hangs past twice the grace period ends the process unclean. Ctrl-C in a terminal reaches every
+  // process of the group: it is the primary's, which stops each server process with a SIGTERM.
+  process.on("SIGINT", () => undefined);
+  closeWithGrace({ delay: 2 * SHUTDOWN_GRACE_MS, logger: app.log, skip: ["SIGINT"] }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, "shutting down after an error");
     else app.log.info({ signal }, "shutting down");
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
