@@ -32,6 +32,8 @@ function database(url: string): Query {
   const db = new SQLite(url.replace(/^sqlite:/, ""));
   db.pragma("foreign_keys = ON");
   db.pragma("journal_mode = WAL");
+  // Each commit flushed, as the server's are; the file was created by the seeding, so it is not the default here.
+  db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   const statements = new Map<string, SQLite.Statement>();
   return async (sql, params) => {

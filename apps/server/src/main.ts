@@ -11,6 +11,8 @@ import { runWorkers } from "./workers";
 const SHUTDOWN_GRACE_MS = 5000;
 
 async function main(): Promise<void> {
+  // Output that cannot be written (a full disk under a redirected log) is lost; it never ends the process.
+  for (const stream of [process.stdout, process.stderr]) stream.on("error", () => undefined);
   let config;
   try {
     config = loadConfig();
@@ -33,19 +35,28 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  if (cluster.isPrimary && config.workers > 1) {
-    // The primary only migrates and keeps the workers running.
+  if (cluster.isPrimary) {
+    // The primary only migrates and keeps the server processes running, a single one too: one that
+    // crashes (or is ended by the system) is started again.
     await db.close();
     runWorkers(config.workers, (line) => console.error(line));
-    console.log(`\nVelunor läuft auf ${config.publicUrl} mit ${config.workers} Prozessen`);
+    // Plain lines for the person who just typed npm start, once the first process answers.
+    cluster.once("listening", () => {
+      console.log(`\nVelunor läuft auf ${config.publicUrl}${config.workers > 1 ? ` mit ${config.workers} Prozessen` : ""}`);
+      if (config.organiserEmails.length > 0)
+        console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);
+      if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
+    });
     return;
   }
 
   const app = await buildApp({ config, db, pushAnnouncements: true, sweeps: true });
   onConnectionError = (error) => app.log.warn({ err: error }, "database connection lost");
-  // SIGINT, SIGTERM and an uncaught error close the app (announcements and database included);
-  // only a close that hangs past twice the grace period ends the process unclean.
-  closeWithGrace({ delay: 2 * SHUTDOWN_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
+  // SIGTERM and an uncaught error close the app (announcements and database included); only a close
+  // that hangs past twice the grace period ends the process unclean. Ctrl-C in a terminal reaches every
+  // process of the group: it is the primary's, which stops each server process with a SIGTERM.
+  process.on("SIGINT", () => undefined);
+  closeWithGrace({ delay: 2 * SHUTDOWN_GRACE_MS, logger: app.log, skip: ["SIGINT"] }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, "shutting down after an error");
     else app.log.info({ signal }, "shutting down");
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
@@ -60,12 +71,6 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   app.log.info(`Velunor läuft auf ${config.publicUrl}`);
-  if (cluster.isWorker) return;
-  // Plain lines for the person who just typed npm start.
-  console.log(`\nVelunor läuft auf ${config.publicUrl}`);
-  if (config.organiserEmails.length > 0)
-    console.log(`Organisator-Konsole: ${config.publicUrl}${CONSOLE_PREFIX} (Anmeldung mit ${config.organiserEmails.join(", ")})`);
-  if (!config.smtpUrl) console.log(`Anmelde-Mails werden nicht verschickt; sie stehen unter ${outboxLocation(config)}\n`);
 }
 
 void main();

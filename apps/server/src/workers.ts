@@ -4,8 +4,8 @@ import cluster, { type Worker } from "node:cluster";
 export const START_FAILED = 2;
 
 /**
- * The primary of WORKERS > 1: starts that many server processes, which share the port (Node's cluster
- * hands connections round), starts one again when it dies, and passes a stop signal on to all of them.
+ * The primary: starts WORKERS server processes (one by default), which share the port (Node's cluster
+ * hands connections round), starts one again when it dies, and stops all of them on SIGINT or SIGTERM.
  * Each worker is a whole server on the same database; scheduler claims and standings locks hold across them.
  */
 export function runWorkers(count: number, log: (line: string) => void): void {
@@ -13,16 +13,17 @@ export function runWorkers(count: number, log: (line: string) => void): void {
   const start = (): Worker => cluster.fork();
   for (let i = 0; i < count; i += 1) start();
   let exitCode = 0;
-  const stop = (signal: NodeJS.Signals) => {
+  // Each server process is told once, with SIGTERM: a second signal would end it before its requests were answered.
+  const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
   };
   cluster.on("exit", (worker, code, signal) => {
     if (!stopping && code === START_FAILED) {
       // A setting or the port that one process cannot use, none can: stop rather than start it again and again.
       exitCode = START_FAILED;
-      stop("SIGTERM");
+      stop();
     }
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
@@ -31,6 +32,6 @@ export function runWorkers(count: number, log: (line: string) => void): void {
     log(`Velunor-Server: Prozess ${worker.process.pid} endete (${signal ?? code}); ein neuer startet.`);
     start();
   });
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }

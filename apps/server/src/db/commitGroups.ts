@@ -1,4 +1,4 @@
-import { withTransaction, type Db } from "./database";
+import { isDatabaseUnavailable, withTransaction, type Db } from "./database";
 
 /** The most writes one transaction takes; a longer queue is written in several. */
 const MOST_PER_GROUP = 200;
@@ -11,7 +11,8 @@ type Queued = { write: (tx: Db) => Promise<unknown>; resolve: (value: unknown) =
  * queued; the queue is written as soon as the event loop is free, and whatever arrives meanwhile waits
  * for the next group. Every caller gets its own write's result once the group is committed, never
  * before. Should the group fail, nothing of it is stored, and each write is tried again on its own,
- * so that one failing write fails alone.
+ * so that one failing write fails alone; unless the database could take none of them (locked by another
+ * process past the wait, full, unreachable): then they all fail at once rather than each waiting again.
  *
  * On PostgreSQL each write runs on its own, on a connection of the pool: the server already lets commits
  * that arrive together share one flush, and a group would put them one after another on one connection.
@@ -44,8 +45,9 @@ export function commitGroups(db: Db): <T>(write: (tx: Db) => Promise<T>) => Prom
           for (const q of group) out.push(await q.write(tx));
           return out;
         });
-      } catch {
-        for (const q of group) await alone(q);
+      } catch (error) {
+        if (isDatabaseUnavailable(error)) for (const q of group) q.reject(error);
+        else for (const q of group) await alone(q);
         continue;
       }
       group.forEach((q, i) => q.resolve(results[i]));

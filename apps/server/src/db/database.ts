@@ -11,11 +11,15 @@ import {
   sql,
   type Compilable,
   type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   type LogEvent,
   type Migration,
   type MigrationProvider,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
+  type TransactionSettings,
 } from "kysely";
 import pg from "pg";
 import * as initial from "./migrations/2026-12-22-initial";
@@ -112,11 +116,133 @@ export async function openDatabase(
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma(DURABLE);
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file === ":memory:" ? undefined : checkpointInBackground(sqlite, file);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), log });
+  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, preparedOnce(sqlite)), log });
   return handle(kysely, "sqlite", checkpoints);
+}
+
+/**
+ * Every commit waits until the log has reached the disk, so that an acknowledged write survives a power
+ * loss. Set on each connection: SQLite otherwise keeps it only for the connection that created the file.
+ */
+const DURABLE = "synchronous = FULL";
+
+/** How long SQLite itself waits for another process's lock, blocking the event loop meanwhile. */
+const BUSY_TIMEOUT_MS = 5;
+/** How long a statement that meets another process's lock is tried again, off the event loop, before it fails. */
+const LOCK_WAIT_MS = 2000;
+/** The pauses between those tries: doubling from the first up to the longest. */
+const LOCK_PAUSE_FIRST_MS = 2;
+const LOCK_PAUSE_MOST_MS = 50;
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code));
+
+const lockedElsewhere = () => Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves true once `turn` has come, false should the deadline pass first. */
+async function before(turn: Promise<void>, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()))));
+  try {
+    return await Promise.race([turn.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * SQLite's own driver, except for statements that meet another process's write lock (a command-line
+ * tool, a backup, another server process): rather than wait on the event loop, they step aside and are
+ * tried again after a pause, until LOCK_WAIT_MS has passed; then they fail with SQLITE_BUSY (503).
+ * Meanwhile the one connection serves everyone else: reads need no lock in WAL mode. Statements that
+ * wait take turns, and a write arriving while others wait queues behind them without trying, so that a
+ * lock held for long costs the event loop one attempt per pause however many requests wait for it.
+ * Inside a transaction nothing is tried again: it holds the write lock from its first statement on.
+ */
+class LockPatientDriver implements Driver {
+  #line: Promise<void> = Promise.resolve();
+  #waiting = 0;
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly sqlite: SQLite.Database,
+    private readonly statements: SqliteDatabase,
+  ) {}
+
+  init = () => this.inner.init();
+  destroy = () => this.inner.destroy();
+  releaseConnection = (connection: DatabaseConnection) => this.inner.releaseConnection(connection);
+  beginTransaction = (connection: DatabaseConnection, settings: TransactionSettings) => this.inner.beginTransaction(connection, settings);
+  commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction(connection);
+  rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction(connection);
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await this.inner.acquireConnection();
+    const connection: DatabaseConnection = {
+      executeQuery: <R>(query: CompiledQuery) => this.#execute<R>(inner, connection, query),
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
+    return connection;
+  }
+
+  async #execute<R>(inner: DatabaseConnection, connection: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.sqlite.inTransaction) return inner.executeQuery<R>(query);
+    let error: unknown = lockedElsewhere();
+    if (this.#waiting === 0 || this.statements.prepare(query.sql).reader) {
+      try {
+        return await inner.executeQuery<R>(query);
+      } catch (thrown) {
+        if (!isBusy(thrown)) throw thrown;
+        error = thrown;
+      }
+    }
+    return this.#inTurn<R>(inner, connection, query, error);
+  }
+
+  /** Tries the statement again once the statements waiting before it are through; the caller holds the connection before and after. */
+  async #inTurn<R>(inner: DatabaseConnection, connection: DatabaseConnection, query: CompiledQuery, first: unknown): Promise<QueryResult<R>> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    const previous = this.#line;
+    let done = () => {};
+    this.#line = new Promise((resolve) => (done = resolve));
+    this.#waiting += 1;
+    try {
+      await this.inner.releaseConnection(connection);
+      const turn = await before(previous, deadline);
+      for (let wait = LOCK_PAUSE_FIRST_MS; ; wait = Math.min(2 * wait, LOCK_PAUSE_MOST_MS)) {
+        await this.inner.acquireConnection();
+        if (!turn) throw first;
+        try {
+          return await inner.executeQuery<R>(query);
+        } catch (error) {
+          if (!isBusy(error) || Date.now() + wait > deadline) throw error;
+        }
+        await this.inner.releaseConnection(connection);
+        await pause(wait);
+      }
+    } finally {
+      this.#waiting -= 1;
+      void previous.then(done);
+    }
+  }
+}
+
+class LockPatientDialect extends SqliteDialect {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly statements: SqliteDatabase,
+  ) {
+    super({ database: statements });
+  }
+
+  override createDriver(): Driver {
+    return new LockPatientDriver(super.createDriver(), this.sqlite, this.statements);
+  }
 }
 
 /** How often the log is copied into the database file, off the event loop. */
@@ -131,6 +257,7 @@ const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
+db.pragma(workerData.durable);
 const timer = setInterval(() => {
   try {
     db.pragma("wal_checkpoint(PASSIVE)");
@@ -157,7 +284,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Pr
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     execArgv: [],
-    workerData: { driver: require.resolve("better-sqlite3"), file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS },
+    workerData: { driver: require.resolve("better-sqlite3"), file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS, durable: DURABLE },
   });
   worker.unref();
   let running = true;
@@ -269,7 +396,7 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }
 
-// Connection failures and the server's own going away: nothing was done, and the request may be retried.
+// Connection failures, the server's own going away, a lock or a full disk: nothing was done, and the request may be retried.
 const UNAVAILABLE_CODES = new Set([
   "ECONNREFUSED",
   "ECONNRESET",
@@ -287,12 +414,19 @@ const UNAVAILABLE_CODES = new Set([
   "08003", // connection_does_not_exist
   "08006", // connection_failure
   "53300", // too_many_connections
+  // Nothing could be stored for now: locked by another process past LOCK_WAIT_MS, or a full disk.
+  "SQLITE_BUSY",
+  "SQLITE_BUSY_RECOVERY",
+  "SQLITE_BUSY_SNAPSHOT",
+  "SQLITE_BUSY_TIMEOUT",
+  "SQLITE_FULL",
+  "53100", // disk_full
 ]);
 
 // pg reports a lost socket and a full pool only by message.
 const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
 
-/** True when the database could not be reached for this query, as opposed to a query that failed. */
+/** True when the database could not be reached or could not store anything for now, as opposed to a query that failed. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;

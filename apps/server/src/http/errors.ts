@@ -4,7 +4,16 @@ import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { isDatabaseUnavailable } from "../db/database";
 import { ApiError } from "../domain/errors";
 
-/** 503 while the database cannot be reached; nothing was changed, and the caller may retry. */
+/** When a client may try again after a 503, in seconds: a lock held elsewhere, a restart or a full disk take a while. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/** A file that could not be written for lack of space (or quota); nothing stays of it. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
+/** 503 while the database cannot be reached or nothing can be stored; nothing was changed, and the caller may retry. */
 export function unavailable(): ApiError {
   return new ApiError(503, ErrorCodes.UNAVAILABLE, "Der Dienst ist gerade nicht erreichbar, bitte gleich erneut versuchen.");
 }
@@ -44,6 +53,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header("retry-after", String(error.retryAfterSeconds));
+      else if (error.statusCode === 503) reply.header("retry-after", RETRY_AFTER_SECONDS);
       return reply.status(error.statusCode).send({ error: { code: error.code, message: error.message } });
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
@@ -58,10 +68,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (headers) reply.headers(headers);
       return reply.status(status).send(callerFault(status));
     }
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, "database unreachable");
+    if (isDatabaseUnavailable(error) || isDiskFull(error)) {
+      request.log.warn({ err: error }, "out of service: database unreachable or locked, or disk full");
       const { statusCode, code, message } = unavailable();
-      return reply.status(statusCode).send({ error: { code, message } });
+      return reply.status(statusCode).header("retry-after", RETRY_AFTER_SECONDS).send({ error: { code, message } });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send(serverFault);

@@ -1,6 +1,6 @@
 import { SIGN_IN_CODE_PARAM } from "@velunor/contract";
 import type { FastifyRequest } from "fastify";
-import type { DestinationStream } from "pino";
+import pino from "pino";
 import pretty from "pino-pretty";
 import type { Config } from "../config";
 
@@ -15,11 +15,18 @@ export function requestSerializer(request: FastifyRequest): Record<string, unkno
   return { method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip };
 }
 
+/** Log lines held while standard output cannot take them; past this they are dropped. */
+const LOG_BUFFER_BYTES = 16 * 1024 * 1024;
+
 /**
- * Where log entries go: readable lines in development, JSON lines otherwise. Written in this thread
- * (no transport worker), so that a test's or a CLI's server ends without one left behind.
+ * Standard output as the log's destination: readable lines in development, JSON lines otherwise.
+ * A failing write (a full disk under a redirected log) keeps the lines for later or drops them, and
+ * never ends the process as an unheard error would. Written in this thread as each line comes: a
+ * buffered destination flushes on exit, and on a full disk it would try that forever.
  */
-export function logDestination(format: Config["logFormat"]): DestinationStream | undefined {
-  if (format === "json") return undefined;
-  return pretty({ sync: true, translateTime: "SYS:HH:MM:ss", ignore: "pid,hostname" });
+export function logDestination(format: Config["logFormat"]): pino.DestinationStream {
+  const destination = pino.destination({ fd: process.stdout.fd ?? 1, sync: true, maxLength: LOG_BUFFER_BYTES });
+  destination.on("error", () => undefined);
+  if (format === "json") return destination;
+  return pretty({ sync: true, destination, translateTime: "SYS:HH:MM:ss", ignore: "pid,hostname" });
 }

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { EMAIL_ADDRESS_PATTERN, ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
-import { withTransaction } from "../db/database";
+import { isDatabaseUnavailable, withTransaction } from "../db/database";
 import { lookupGroups } from "../db/lookupGroups";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
@@ -136,7 +136,12 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       const at = nowSeconds(now);
       const session = await liveSession(tokenHash);
       if (!session || session.expiresAt <= at) return undefined;
-      if (at + lifetime - session.expiresAt >= RENEWAL_STEP_SECONDS) await renewSession(db, tokenHash, at + lifetime);
+      if (at + lifetime - session.expiresAt >= RENEWAL_STEP_SECONDS) {
+        // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
+        await renewSession(db, tokenHash, at + lifetime).catch((error: unknown) => {
+          if (!isDatabaseUnavailable(error)) throw error;
+        });
+      }
       return { uid: session.uid, email: session.email, revisions: session.revisions };
     },
 

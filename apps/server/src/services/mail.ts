@@ -37,7 +37,13 @@ export function createMailer({ config, log, now }: Pick<Deps, "config" | "log" |
     const entry: OutboxMail = { ...mail, from: config.mailFrom, createdAt: new Date(createdAt).toISOString() };
     await fs.promises.mkdir(dir, { recursive: true });
     const file = path.join(dir, `${createdAt}-${crypto.randomBytes(6).toString("hex")}.json`);
-    await fs.promises.writeFile(file, JSON.stringify(entry, null, 2), { mode: 0o600 });
+    try {
+      await fs.promises.writeFile(file, JSON.stringify(entry, null, 2), { mode: 0o600 });
+    } catch (error) {
+      // A full disk leaves part of the file behind, which no one could read.
+      await fs.promises.rm(file, { force: true });
+      throw error;
+    }
     log.info({ to: mail.to, outbox: outboxLocation(config) }, "sign-in mail kept in the local outbox");
   };
 }

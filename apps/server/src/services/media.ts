@@ -281,14 +281,18 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       return { size };
     },
 
-    /** Removes one file of the case; a shared-folder file goes only when no other case refers to it. */
+    /**
+     * Removes one file of the case; a shared-folder file goes only when no other case refers to it.
+     * The file goes before its row, so that removing files frees space on a full disk, where the row's
+     * deletion may fail; the row then stays, naming a file that is gone, until the removal is repeated.
+     */
     async remove(caseID: string, name: string, legacy: boolean): Promise<void> {
-      await deleteCaseMedia(db, caseID, name);
       if (!legacy) await fs.promises.rm(path.join(caseDir(caseID), name), { force: true });
       else if (!(await isSharedFileInUse(db, name, caseID))) await fs.promises.rm(path.join(dir, name), { force: true });
+      await deleteCaseMedia(db, caseID, name);
     },
 
-    /** After a case is deleted: its folder, and the shared-folder files that no other case refers to. */
+    /** Before a case is deleted: its folder, and the shared-folder files that no other case refers to. */
     async removeCaseFiles(caseID: string, sharedNames: string[]): Promise<void> {
       await fs.promises.rm(caseDir(caseID), { recursive: true, force: true });
       for (const name of sharedNames) {

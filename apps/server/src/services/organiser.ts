@@ -301,19 +301,19 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       return { answers: answers.length, changes };
     },
 
-    /** Deletes the case with its answers and media files. */
+    /** Deletes the case with its answers and media files; the files first, so that the deletion frees space on a full disk. */
     async deleteCase(id: string): Promise<void> {
       const row = await rowOf(id);
+      await media.removeCaseFiles(
+        row.case_id,
+        row.media.filter((m) => m.legacy).map((m) => m.name),
+      );
       // Its answers go with it, and with them the points they brought.
       await withTransaction(db, async (tx) => {
         await deleteCase(tx, row.case_id);
         await recountStandings(tx, "everyone");
       });
       casesChanged();
-      await media.removeCaseFiles(
-        row.case_id,
-        row.media.filter((m) => m.legacy).map((m) => m.name),
-      );
     },
 
     async getCase(id: string): Promise<OrganiserCaseView> {

@@ -15,6 +15,8 @@ export type ServerProcess = ServerHandle & {
   remove(): void;
   /** True while the process runs. */
   running(): boolean;
+  /** The server processes that the process started (WORKERS of them), by process id. */
+  workerPids(): number[];
   /** Ends the process with the signal (SIGKILL for a crash) and waits until it is gone. */
   kill(signal: NodeJS.Signals): Promise<void>;
   /** Starts it again with the same settings, port and data folder; resolves once it answers. */
@@ -123,6 +125,11 @@ export async function startServerProcess(env: Record<string, string> = {}, optio
     stop: () => kill("SIGTERM"),
     remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
     running,
+    workerPids: () => {
+      const pid = child?.pid;
+      if (pid === undefined || !running()) return [];
+      return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").split(" ").filter(Boolean).map(Number);
+    },
     kill,
     start,
   };

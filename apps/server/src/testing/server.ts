@@ -102,7 +102,9 @@ async function listen(server: http.Server): Promise<number> {
  * Links and media addresses are built from its own address, as in a deployment.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-data-"));
+  // A data folder the test names (a small file system of its own) stays; a fresh one goes on close.
+  const ownDataDir = options.env?.DATA_DIR;
+  const dataDir = ownDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "velunor-data-"));
   const env = {
     DATA_DIR: dataDir,
     DATABASE_URL: await freshDatabaseUrl(dataDir),
@@ -168,7 +170,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
       // Closing the app closes its database too.
       await built.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
