@@ -35,7 +35,7 @@ import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
-import { createSender } from "./services/push";
+import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 
 export type AppDeps = {
@@ -85,7 +85,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSender(config, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
+      scheduler = startPushScheduler(deps, createSenders(config, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
     });
   }
   // Runs once requests under way have been answered.

@@ -30,6 +30,7 @@ import * as answerDistributions from "./migrations/2026-12-26-answer-distributio
 import * as catalogueSynonyms from "./migrations/2026-12-26-catalogue-synonyms";
 import * as standingsAfterSynonyms from "./migrations/2026-12-27-standings-after-synonyms";
 import * as replyRevisions from "./migrations/2026-12-28-reply-revisions";
+import * as webPushSubscriptions from "./migrations/2027-01-04-web-push-subscriptions";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -57,6 +58,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-26-catalogue-synonyms": catalogueSynonyms,
   "2026-12-27-standings-after-synonyms": standingsAfterSynonyms,
   "2026-12-28-reply-revisions": replyRevisions,
+  "2027-01-04-web-push-subscriptions": webPushSubscriptions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
