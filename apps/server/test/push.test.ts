@@ -19,19 +19,9 @@ import { createAnnouncement } from "../src/repositories/pushAnnouncements";
 import { claimDueDeliveries } from "../src/repositories/pushDeliveries";
 import { announceDue, timeLeft } from "../src/services/push";
 import { startPushScheduler, type Scheduler } from "../src/services/scheduler";
-import { addCase, dialectName, freshDatabaseUrl, testClock } from "./helpers";
+import { addCase, dialectName, freshDatabaseUrl, testClock, together } from "./helpers";
 
 const log = pino({ level: "silent" });
-
-/**
- * Rounds of two instances at once. On PostgreSQL they truly race; two handles of one
- * SQLite file in one process would block each other's event loop inside a transaction,
- * so there they take turns (instances on SQLite are separate processes).
- */
-async function together(rounds: (() => Promise<unknown>)[]): Promise<void> {
-  if (dialectName === "postgres") await Promise.all(rounds.map((round) => round()));
-  else for (const round of rounds) await round();
-}
 
 /** The address of a port that nobody listens on. */
 async function closedPortUrl(): Promise<string> {

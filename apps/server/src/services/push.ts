@@ -1,10 +1,9 @@
 import crypto from "node:crypto";
-import type { Config } from "../config";
+import type { Config, VapidKeys } from "../config";
 import { nowSeconds, type Deps } from "../deps";
 import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
-import { vapidKeys } from "../push/vapidKeys";
 import { createWebPushSender } from "../push/webPush";
 import { createAnnouncement, pendingAnnouncements } from "../repositories/pushAnnouncements";
 import {
@@ -40,10 +39,10 @@ export function retryDelaySeconds(attempts: number, retryAfterSeconds = 0): numb
 /** Who sends to phones and who to browsers; without a browsers' sender (tests of the phones' road) their deliveries wait. */
 export type PushSenders = { phone: PushSender; web?: PushSender<WebPushTarget> };
 
-export function createSenders(config: Config, log: Deps["log"]): PushSenders {
+export function createSenders(config: Config, webPushKeys: VapidKeys, log: Deps["log"]): PushSenders {
   return {
     phone: config.pushSender === "expo" ? createExpoSender({ url: config.expoPushUrl, accessToken: config.expoAccessToken, log }) : createLogSender(log),
-    web: createWebPushSender({ keys: vapidKeys(config), subject: config.webPushSubject, endpoints: config.webPushEndpoints, log }),
+    web: createWebPushSender({ keys: webPushKeys, subject: config.webPushSubject, endpoints: config.webPushEndpoints, log }),
   };
 }
 
