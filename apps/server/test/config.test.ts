@@ -6,6 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
+import { generateVAPIDKeys } from "web-push";
 import { ConfigError, loadConfig } from "../src/config";
 
 describe("settings", () => {
@@ -47,6 +48,9 @@ describe("settings", () => {
     ["SESSION_LIFETIME_DAYS", "0"],
     ["IDLE_TIMEOUT_SECONDS", "-5"],
     ["HEADERS_TIMEOUT_SECONDS", "600"],
+    ["WEB_PUSH_SUBJECT", "velunor"],
+    ["WEB_PUSH_SUBJECT", "http://velunor.example"],
+    ["WEB_PUSH_ENDPOINTS", "fcm.googleapis.com"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(
@@ -55,6 +59,36 @@ describe("settings", () => {
       );
     });
   }
+
+  it("takes a VAPID key pair only whole and matching, and never shows the private key it refuses", () => {
+    const { publicKey, privateKey } = generateVAPIDKeys();
+    assert.deepEqual(loadConfig({ WEB_PUSH_PUBLIC_KEY: publicKey, WEB_PUSH_PRIVATE_KEY: privateKey }).webPushKeys, { publicKey, privateKey });
+    assert.equal(loadConfig({}).webPushKeys, undefined);
+    const other = generateVAPIDKeys();
+    const refused: [Record<string, string>, string][] = [
+      [{ WEB_PUSH_PUBLIC_KEY: publicKey }, "WEB_PUSH_PRIVATE_KEY"],
+      [{ WEB_PUSH_PRIVATE_KEY: privateKey }, "WEB_PUSH_PUBLIC_KEY"],
+      [{ WEB_PUSH_PUBLIC_KEY: other.publicKey, WEB_PUSH_PRIVATE_KEY: privateKey }, "WEB_PUSH_PUBLIC_KEY"],
+      [{ WEB_PUSH_PUBLIC_KEY: publicKey, WEB_PUSH_PRIVATE_KEY: `${privateKey.slice(0, -1)}!` }, "WEB_PUSH_PRIVATE_KEY"],
+      // 32 bytes, but no private key of the curve (zero).
+      [{ WEB_PUSH_PUBLIC_KEY: publicKey, WEB_PUSH_PRIVATE_KEY: Buffer.alloc(32).toString("base64url") }, "WEB_PUSH_PRIVATE_KEY"],
+    ];
+    for (const [env, setting] of refused) {
+      assert.throws(
+        () => loadConfig(env),
+        (error) =>
+          error instanceof ConfigError && error.message.includes(setting) && !error.message.includes(env.WEB_PUSH_PRIVATE_KEY?.slice(0, 20) ?? "never"),
+        JSON.stringify(Object.keys(env)),
+      );
+    }
+  });
+
+  it("names the public address as the VAPID contact when it is https, else the mail sender", () => {
+    assert.equal(loadConfig({ PUBLIC_URL: "https://velunor.example" }).webPushSubject, "https://velunor.example");
+    assert.equal(loadConfig({ MAIL_FROM: "Velunor <team@velunor.example>" }).webPushSubject, "mailto:team@velunor.example");
+    assert.equal(loadConfig({ MAIL_FROM: "team@velunor.example" }).webPushSubject, "mailto:team@velunor.example");
+    assert.equal(loadConfig({ WEB_PUSH_SUBJECT: "mailto:push@velunor.example" }).webPushSubject, "mailto:push@velunor.example");
+  });
 
   const main = path.join(__dirname, "../src/main.ts");
   for (const [setting, env] of [

@@ -203,7 +203,11 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
   after(() => db.close());
 
   it("sleeps until the next publication or due date, sends there and counts the reveal, and plans again when cases change", async () => {
-    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, { phone: createLogSender(logged) }, { reminderBeforeMinutes: 0, replanMs: 600_000, timers });
+    const scheduler = startPushScheduler(
+      { db, now: clock.now, log: logged },
+      { phone: createLogSender(logged) },
+      { reminderBeforeMinutes: 0, replanMs: 600_000, timers },
+    );
     await scheduler.tick();
     assert.equal(waits.at(-1), 30_000, "asleep until the publication");
 
@@ -389,7 +393,11 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
   const runUntil = async (untilMs: number) => {
     const rounds = [first, second].map(
       (db) => () =>
-        announceDue({ db, now: clock.now, log: recording }, { phone: createExpoSender({ url: expo.url, accessToken: undefined, log }) }, { reminderBeforeMinutes: 0 }),
+        announceDue(
+          { db, now: clock.now, log: recording },
+          { phone: createExpoSender({ url: expo.url, accessToken: undefined, log }) },
+          { reminderBeforeMinutes: 0 },
+        ),
     );
     while (clock.now() <= untilMs) {
       await together(rounds);

@@ -11,7 +11,7 @@ import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
 import pino from "pino";
 import { openDatabase, type Db } from "../src/db/database";
 import { createLogSender } from "../src/push/log";
-import { vapidKeys } from "../src/push/vapidKeys";
+import { VAPID_KEYS_FILE, vapidKeys } from "../src/push/vapidKeys";
 import { createWebPushSender } from "../src/push/webPush";
 import { announceDue } from "../src/services/push";
 import { addCase, authHeader, dialectName, onLogin, request, signIn, startTestServer, testClock, together, type TestServer } from "./helpers";
@@ -22,25 +22,29 @@ const log = pino({ level: "silent" });
 function localCertificate(): { key: string; cert: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-push-tls-"));
   const [key, cert] = [path.join(dir, "key.pem"), path.join(dir, "cert.pem")];
-  execFileSync("openssl", [
-    "req",
-    "-x509",
-    "-newkey",
-    "ec",
-    "-pkeyopt",
-    "ec_paramgen_curve:prime256v1",
-    "-nodes",
-    "-days",
-    "1",
-    "-subj",
-    "/CN=127.0.0.1",
-    "-addext",
-    "subjectAltName=IP:127.0.0.1",
-    "-keyout",
-    key,
-    "-out",
-    cert,
-  ], { stdio: "pipe" });
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+    ],
+    { stdio: "pipe" },
+  );
   const pair = { key: fs.readFileSync(key, "utf8"), cert: fs.readFileSync(cert, "utf8") };
   fs.rmSync(dir, { recursive: true, force: true });
   return pair;
@@ -87,7 +91,12 @@ function checkVapid(authorization: string | undefined, origin: string, subject: 
     key: { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33).toString("base64url") },
     format: "jwk",
   });
-  const signed = crypto.verify("sha256", Buffer.from(`${header}.${claims}`), { key: publicKey, dsaEncoding: "ieee-p1363" }, Buffer.from(signature, "base64url"));
+  const signed = crypto.verify(
+    "sha256",
+    Buffer.from(`${header}.${claims}`),
+    { key: publicKey, dsaEncoding: "ieee-p1363" },
+    Buffer.from(signature, "base64url"),
+  );
   assert.ok(signed, "signed with the key it names");
   const body = JSON.parse(Buffer.from(claims, "base64url").toString("utf8")) as { aud: string; sub: string; exp: number };
   assert.equal(body.aud, origin);
@@ -263,8 +272,25 @@ describe(`announcements to browsers on ${dialectName}`, () => {
     );
 
     // Deleting the account takes its subscriptions with it.
-    const res = await server.app.inject({ method: "POST", url: ApiRoutes.callable(FUNCTION_REGION, FunctionNames.ON_DELETE), headers: authHeader(lea.token), payload: {} });
+    const res = await server.app.inject({
+      method: "POST",
+      url: ApiRoutes.callable(FUNCTION_REGION, FunctionNames.ON_DELETE),
+      headers: authHeader(lea.token),
+      payload: {},
+    });
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(await held(), []);
+  });
+});
+
+describe("the server's VAPID keys", () => {
+  it("are generated once into the data folder, readable by their owner only, and kept; set ones are used as they are", () => {
+    const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "velunor-vapid-")), "data");
+    const first = vapidKeys({ dataDir, webPushKeys: undefined });
+    assert.match(first.publicKey, /^[A-Za-z0-9_-]{87}$/);
+    assert.deepEqual(vapidKeys({ dataDir, webPushKeys: undefined }), first);
+    assert.equal(fs.statSync(path.join(dataDir, VAPID_KEYS_FILE)).mode & 0o777, 0o600);
+    const set = { publicKey: "set-public", privateKey: "set-private" };
+    assert.equal(vapidKeys({ dataDir, webPushKeys: set }), set);
   });
 });

@@ -69,7 +69,10 @@ export async function createAnnouncement(db: Db, caseID: string, kind: Announcem
     if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
     const unanswered = (eb: ExpressionBuilder<Database, "users">) =>
       eb.not(eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", caseID)));
-    let phones = tx.kysely.selectFrom("users").select(["uid", sql.lit("phone").as("target")]).where("push_token", "is not", null);
+    let phones = tx.kysely
+      .selectFrom("users")
+      .select(["uid", sql.lit("phone").as("target")])
+      .where("push_token", "is not", null);
     let browsers = tx.kysely
       .selectFrom("web_push_subscriptions")
       .innerJoin("users", "users.uid", "web_push_subscriptions.uid")

@@ -19,13 +19,7 @@ export async function saveWebPushSubscription(db: Db, uid: string, subscription:
       .values({ id: crypto.randomUUID(), uid, ...subscription, created_at: at })
       .onConflict((oc) => oc.column("endpoint").doUpdateSet({ uid, p256dh: subscription.p256dh, auth: subscription.auth, created_at: at }))
       .execute();
-    const held = await tx.kysely
-      .selectFrom("web_push_subscriptions")
-      .select("id")
-      .where("uid", "=", uid)
-      .orderBy("created_at", "desc")
-      .orderBy("id")
-      .execute();
+    const held = await tx.kysely.selectFrom("web_push_subscriptions").select("id").where("uid", "=", uid).orderBy("created_at", "desc").orderBy("id").execute();
     const surplus = held.slice(MAX_WEB_SUBSCRIPTIONS_PER_PARTICIPANT).map((r) => r.id);
     if (surplus.length > 0) await tx.kysely.deleteFrom("web_push_subscriptions").where("id", "in", surplus).execute();
   });

@@ -60,7 +60,11 @@ const webChannel = (sender: PushSender<WebPushTarget>): Channel<WebPushTarget> =
   name: "web",
   sender,
   recipient: (d) => d.subscription,
-  forget: (db, gone) => deleteWebPushSubscriptions(db, gone.map((s) => s.id)),
+  forget: (db, gone) =>
+    deleteWebPushSubscriptions(
+      db,
+      gone.map((s) => s.id),
+    ),
 });
 
 /** A reminder whose moment passed longer ago than this would name the wrong time left; it is dropped. */
