@@ -9,6 +9,8 @@ export const AsyncStorageKeys = {
   APP_START_USER_ONBOARDED: "AppStartUserOnboarded",
   AWAIT_EMAIL_VERIFICATION: "AwaitEmailVerification",
   INITIAL_APP_START: "InitialAppStart",
+  /** In a browser: the push subscription made at the permission step, as JSON, until the server has it. */
+  WEB_PUSH_SUBSCRIPTION: "WebPushSubscription",
 } as const;
 
 /** Keys of the secure store. The app never writes USER_DATA; signing out deletes it. */

@@ -45,6 +45,7 @@ export class UserManager {
     } catch {
       // The sign-out must not depend on the profile document.
     }
+    await NotificationManager.forgetSubscription().catch(() => undefined);
     try {
       await auth.signOut();
     } catch {
@@ -158,6 +159,8 @@ export class UserManager {
       if (entered.name) await AsyncStorage.setItem(AsyncStorageKeys.NAME, name);
       await AsyncStorage.setItem(AsyncStorageKeys.AWAIT_EMAIL_VERIFICATION, "false");
       if (!(await UserManager.callOnLogin(name, email, pushToken))) return "FAILED";
+      // A browser's subscription goes on its own; should the server not take it, the settings offer it again.
+      await NotificationManager.registerSubscription().catch(() => undefined);
       await UserManager.setFinishedOnboarding();
       return "SIGNED_IN";
     } catch {
