@@ -1,9 +1,5 @@
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
-import crypto from "node:crypto";
 import fs from "node:fs";
-import https from "node:https";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -14,137 +10,10 @@ import { createLogSender } from "../src/push/log";
 import { VAPID_KEYS_FILE, vapidKeys } from "../src/push/vapidKeys";
 import { createWebPushSender } from "../src/push/webPush";
 import { announceDue } from "../src/services/push";
+import { checkVapid, decrypt, newBrowser, PushServiceStandIn, subscriptionOf, type Browser, type Received } from "../src/testing";
 import { addCase, authHeader, dialectName, onLogin, request, signIn, startTestServer, testClock, together, type TestServer } from "./helpers";
 
 const log = pino({ level: "silent" });
-
-/** A certificate for 127.0.0.1, made for this run: push services are reached over https only. */
-function localCertificate(): { key: string; cert: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-push-tls-"));
-  const [key, cert] = [path.join(dir, "key.pem"), path.join(dir, "cert.pem")];
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-      "-keyout",
-      key,
-      "-out",
-      cert,
-    ],
-    { stdio: "pipe" },
-  );
-  const pair = { key: fs.readFileSync(key, "utf8"), cert: fs.readFileSync(cert, "utf8") };
-  fs.rmSync(dir, { recursive: true, force: true });
-  return pair;
-}
-
-/** What a browser keeps of its subscription: the key pair whose public half the server encrypts for, and the auth secret. */
-type Browser = { name: string; ecdh: crypto.ECDH; auth: Buffer };
-
-function newBrowser(name: string): Browser {
-  const ecdh = crypto.createECDH("prime256v1");
-  ecdh.generateKeys();
-  return { name, ecdh, auth: crypto.randomBytes(16) };
-}
-
-/** Decrypts an aes128gcm message body for the browser (RFC 8291 with RFC 8188), as the browser does. */
-function decrypt(body: Buffer, browser: Browser): string {
-  const salt = body.subarray(0, 16);
-  const recordSize = body.readUInt32BE(16);
-  const idLength = body[20] ?? 0;
-  const serverKey = body.subarray(21, 21 + idLength);
-  const record = body.subarray(21 + idLength);
-  assert.ok(record.length <= recordSize, "one record");
-  const keyInfo = Buffer.concat([Buffer.from("WebPush: info\0"), browser.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(crypto.hkdfSync("sha256", browser.ecdh.computeSecret(serverKey), browser.auth, keyInfo, 32));
-  const cek = Buffer.from(crypto.hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
-  const nonce = Buffer.from(crypto.hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
-  const decipher = crypto.createDecipheriv("aes-128-gcm", cek, nonce);
-  decipher.setAuthTag(record.subarray(-16));
-  const padded = Buffer.concat([decipher.update(record.subarray(0, -16)), decipher.final()]);
-  let end = padded.length - 1;
-  while (end >= 0 && padded[end] === 0) end -= 1;
-  assert.equal(padded[end], 2, "the last record ends with its delimiter");
-  return padded.subarray(0, end).toString("utf8");
-}
-
-/** Checks the VAPID signature (RFC 8292) as a push service does; answers the key it was made with. */
-function checkVapid(authorization: string | undefined, origin: string, subject: string): string {
-  const match = /^vapid t=([^,]+), k=(.+)$/.exec(authorization ?? "");
-  assert.ok(match, `a VAPID authorisation, not ${authorization}`);
-  const [, token = "", key = ""] = match;
-  const [header = "", claims = "", signature = ""] = token.split(".");
-  const point = Buffer.from(key, "base64url");
-  const publicKey = crypto.createPublicKey({
-    key: { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33).toString("base64url") },
-    format: "jwk",
-  });
-  const signed = crypto.verify(
-    "sha256",
-    Buffer.from(`${header}.${claims}`),
-    { key: publicKey, dsaEncoding: "ieee-p1363" },
-    Buffer.from(signature, "base64url"),
-  );
-  assert.ok(signed, "signed with the key it names");
-  const body = JSON.parse(Buffer.from(claims, "base64url").toString("utf8")) as { aud: string; sub: string; exp: number };
-  assert.equal(body.aud, origin);
-  assert.equal(body.sub, subject);
-  assert.ok(body.exp * 1000 > Date.now());
-  return key;
-}
-
-type Received = { path: string; authorization: string | undefined; encoding: string | undefined; ttl: string | undefined; body: Buffer };
-
-/** A local stand-in for the browsers' push service: keeps what arrives and answers 201, or 410 for a subscription it calls gone. */
-class PushServiceStandIn {
-  received: Received[] = [];
-  gone = new Set<string>();
-  private tls = localCertificate();
-  private server = https.createServer({ key: this.tls.key, cert: this.tls.cert }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const pathname = req.url ?? "";
-      this.received.push({
-        path: pathname,
-        authorization: req.headers.authorization,
-        encoding: req.headers["content-encoding"],
-        ttl: req.headers.ttl as string | undefined,
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(this.gone.has(pathname) ? 410 : 201).end();
-    });
-  });
-  /** Connections that trust the stand-in's certificate, as the real services' are trusted. */
-  agent = new https.Agent({ ca: this.tls.cert });
-  origin = "";
-
-  async start() {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    this.origin = `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-  stop = () => new Promise<void>((resolve) => this.server.close(() => resolve()));
-  endpoint = (browser: Browser) => `${this.origin}/push/${browser.name}`;
-  to = (browser: Browser) => this.received.filter((r) => r.path === `/push/${browser.name}`);
-}
-
-const subscriptionOf = (service: PushServiceStandIn, browser: Browser) => ({
-  endpoint: service.endpoint(browser),
-  expirationTime: null,
-  keys: { p256dh: browser.ecdh.getPublicKey("base64url"), auth: browser.auth.toString("base64url") },
-});
 
 const subscribe = (server: TestServer, token: string, body: object) => request(server, "PUT", ApiRoutes.webPushSubscription, token, body);
 

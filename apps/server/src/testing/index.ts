@@ -10,6 +10,7 @@ import type { TestServer } from "./server";
 export * from "./calls";
 export * from "./process";
 export * from "./server";
+export * from "./webPush";
 export { DEMO_PARTICIPANT } from "../demo/content";
 
 /** The demo content's media files, for journeys that upload real pictures and videos. */
