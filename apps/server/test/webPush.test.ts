@@ -5,13 +5,15 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
 import pino from "pino";
+import { generateVAPIDKeys } from "web-push";
 import { openDatabase, type Db } from "../src/db/database";
 import { createLogSender } from "../src/push/log";
 import { VAPID_KEYS_FILE, vapidKeys } from "../src/push/vapidKeys";
+import { pushMessage } from "../src/push/types";
 import { createWebPushSender } from "../src/push/webPush";
 import { announceDue } from "../src/services/push";
-import { checkVapid, decrypt, newBrowser, PushServiceStandIn, subscriptionOf, type Browser, type Received } from "../src/testing";
-import { addCase, authHeader, dialectName, onLogin, request, signIn, startTestServer, testClock, together, type TestServer } from "./helpers";
+import { checkVapid, decrypt, freePort, newBrowser, PushServiceStandIn, subscriptionOf, type Browser, type Received } from "../src/testing";
+import { addCase, authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, together, type TestServer } from "./helpers";
 
 const log = pino({ level: "silent" });
 
@@ -45,7 +47,7 @@ describe(`announcements to browsers on ${dialectName}`, () => {
       const res = await subscribe(server, who.token, subscriptionOf(service, browser));
       assert.equal(res.statusCode, 204, res.body);
     }
-    service.gone.add(`/push/${stale.name}`);
+    service.answers.set(`/push/${stale.name}`, { status: 410 });
     await addCase(server.db, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 3600 });
   });
   after(async () => {
@@ -55,7 +57,7 @@ describe(`announcements to browsers on ${dialectName}`, () => {
   });
 
   /** Both instances run a round each, racing where the database allows it. */
-  const bothInstances = () =>
+  const bothInstances = (reminderBeforeMinutes = 0) =>
     together(
       [server.db, second].map(
         (db) => () =>
@@ -71,12 +73,12 @@ describe(`announcements to browsers on ${dialectName}`, () => {
                 agent: service.agent,
               }),
             },
-            { reminderBeforeMinutes: 0 },
+            { reminderBeforeMinutes },
           ),
       ),
     );
 
-  it("delivers exactly one publication announcement to each subscription, readable only with its browser's keys, and removes the one answered with 410", async () => {
+  it("delivers exactly one publication announcement to each subscription, readable only with its browser's keys, removes the one answered with 410, and reminds and reveals once", async () => {
     await bothInstances();
     await bothInstances();
 
@@ -101,6 +103,17 @@ describe(`announcements to browsers on ${dialectName}`, () => {
       [laptop, phoneBrowser, tablet].map(service.endpoint).sort(),
     );
 
+    // Half an hour before the due date, whoever has not answered is reminded: Tom, not Lea.
+    clock.set((t + 1800) * 1000);
+    assert.equal((await sendAnswer(server, lea, "case-a", "VHF - Vorhofflimmern", t)).statusCode, 201);
+    await bothInstances(30);
+    await bothInstances(30);
+    const reminders = service.received.filter((r) => r.path === "/push/tablet").slice(1);
+    assert.deepEqual(
+      reminders.map((r) => (JSON.parse(decrypt(r.body, tablet)) as { title: string }).title),
+      ["Nur noch 30 Minuten: Fall a"],
+    );
+
     // The reveal goes to the browsers still subscribed, once each.
     clock.set((t + 3600) * 1000);
     await bothInstances();
@@ -110,6 +123,7 @@ describe(`announcements to browsers on ${dialectName}`, () => {
       "/push/phone-browser",
       "/push/phone-browser",
       "/push/stale",
+      "/push/tablet",
       "/push/tablet",
       "/push/tablet",
     ]);
@@ -149,6 +163,48 @@ describe(`announcements to browsers on ${dialectName}`, () => {
     });
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(await held(), []);
+  });
+});
+
+describe("web push sender", () => {
+  const service = new PushServiceStandIn();
+  const browser = newBrowser("answers");
+  const lines: string[] = [];
+  const recording = pino({ level: "info" }, { write: (line: string) => void lines.push(line) });
+  before(() => service.start());
+  after(() => service.stop());
+
+  const sender = (endpoints = [service.origin]) =>
+    createWebPushSender({ keys: generateVAPIDKeys(), subject: "mailto:push@velunor.example", endpoints, log: recording, agent: service.agent });
+  const target = (endpoint = service.endpoint(browser)) => ({ id: "s-1", ...subscriptionOf(service, browser).keys, endpoint });
+
+  it("asks for a retry only when the service certainly took nothing, and reports a gone subscription", async () => {
+    const cases: [string, { status: number; retryAfter?: string }, string, number | undefined][] = [
+      ["taken", { status: 201 }, "sent", undefined],
+      ["gone", { status: 410 }, "sent", undefined],
+      ["never known", { status: 404 }, "sent", undefined],
+      ["busy", { status: 503 }, "retry", undefined],
+      ["rate limited", { status: 429, retryAfter: "120" }, "retry", 120],
+      ["refused", { status: 400 }, "failed", undefined],
+      ["too large", { status: 413 }, "failed", undefined],
+    ];
+    for (const [label, answer, status, retryAfter] of cases) {
+      service.answers.set(`/push/${browser.name}`, answer);
+      const outcome = await sender().send([target()], pushMessage("Neuer Fall", "Fall 1", "c1"));
+      assert.equal(outcome.status, status, label);
+      if (outcome.status === "retry") assert.equal(outcome.retryAfterSeconds, retryAfter, label);
+      if (outcome.status === "sent") assert.deepEqual([outcome.delivered, outcome.unregistered.length], answer.status === 201 ? [1, 0] : [0, 1], label);
+    }
+    const closed = `https://127.0.0.1:${await freePort()}`;
+    assert.equal((await sender([closed]).send([target(`${closed}/push/x`)], pushMessage("t", "b"))).status, "retry", "connection refused");
+  });
+
+  it("sends nothing to a push service that is not allowed, and logs no endpoint", async () => {
+    service.received = [];
+    const outcome = await sender(["https://fcm.googleapis.com"]).send([target()], pushMessage("t", "b"));
+    assert.deepEqual(outcome, { status: "sent", delivered: 0, failed: 1, unregistered: [] });
+    assert.equal(service.received.length, 0);
+    assert.ok(!lines.join("").includes("/push/"), "an endpoint was logged");
   });
 });
 

@@ -96,10 +96,10 @@ export function checkVapid(authorization: string | undefined, origin: string, su
 
 export type Received = { path: string; authorization: string | undefined; encoding: string | undefined; ttl: string | undefined; body: Buffer };
 
-/** A local stand-in for the browsers' push service: keeps what arrives and answers 201, or 410 for a subscription it calls gone. */
+/** A local stand-in for the browsers' push service: keeps what arrives and answers 201, or what a test set for a subscription's path (410: gone). */
 export class PushServiceStandIn {
   received: Received[] = [];
-  gone = new Set<string>();
+  answers = new Map<string, { status: number; retryAfter?: string }>();
   private waiting: (() => void)[] = [];
   private tls = localCertificate();
   /** The certificate's file, for a server process to trust. */
@@ -116,7 +116,8 @@ export class PushServiceStandIn {
         ttl: req.headers.ttl as string | undefined,
         body: Buffer.concat(chunks),
       });
-      res.writeHead(this.gone.has(pathname) ? 410 : 201).end();
+      const answer = this.answers.get(pathname) ?? { status: 201 };
+      res.writeHead(answer.status, answer.retryAfter ? { "retry-after": answer.retryAfter } : {}).end();
       for (const wake of this.waiting.splice(0)) wake();
     });
   });
