@@ -38,9 +38,9 @@ const certFingerprints = commaList((s) => s.toUpperCase()).pipe(
 const urlList = commaList().pipe(z.array(z.url({ protocol: /^https?$/ })));
 const base64url = (length: number) => z.string().regex(new RegExp(`^[A-Za-z0-9_-]{${length}}$`), `erwartet ${length} Zeichen Base64url`);
 const vapidSubject = z.string().regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, "erwartet mailto:ADRESSE oder eine https-Adresse");
-// Origins of push services; "*." stands for any subdomain.
+// Origins of push services (https only, as the protocol has it); "*." stands for any subdomain.
 const endpointOrigins = commaList((s) => s.toLowerCase().replace(/\/+$/, "")).pipe(
-  z.array(z.string().regex(/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/, "erwartet Ursprünge wie https://fcm.googleapis.com, durch Kommas getrennt")),
+  z.array(z.string().regex(/^https:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/, "erwartet https-Ursprünge wie https://fcm.googleapis.com, durch Kommas getrennt")),
 );
 
 /** The push services of the common browsers (Chrome and Edge, Firefox, Safari, Windows). */

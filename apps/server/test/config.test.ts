@@ -51,6 +51,7 @@ describe("settings", () => {
     ["WEB_PUSH_SUBJECT", "velunor"],
     ["WEB_PUSH_SUBJECT", "http://velunor.example"],
     ["WEB_PUSH_ENDPOINTS", "fcm.googleapis.com"],
+    ["WEB_PUSH_ENDPOINTS", "http://push.example.org"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(

@@ -263,14 +263,14 @@ export type WebPushKeyResponse = z.infer<typeof webPushKeyResponseSchema>;
 
 /** A browser's push subscription as `PushSubscription.toJSON()` gives it: where to send, and the keys to encrypt for (RFC 8291). */
 export const webPushSubscriptionSchema = z.strictObject({
-  endpoint: z.url({ protocol: /^https?$/ }).max(2048),
+  endpoint: z.url({ protocol: /^https$/ }).max(2048),
   /** Browsers add it (null mostly); the server ignores it. */
   expirationTime: z.number().nullable().optional(),
   keys: z.strictObject({ p256dh: base64url(65), auth: base64url(16) }),
 });
 export type WebPushSubscription = z.infer<typeof webPushSubscriptionSchema>;
 
-export const webPushEndpointSchema = z.strictObject({ endpoint: z.url({ protocol: /^https?$/ }).max(2048) });
+export const webPushEndpointSchema = z.strictObject({ endpoint: z.url({ protocol: /^https$/ }).max(2048) });
 export type WebPushEndpoint = z.infer<typeof webPushEndpointSchema>;
 
 // Answer distribution
