@@ -85,6 +85,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["apps/mobile/public/push-worker.js"],
+    languageOptions: { globals: { self: "readonly", URL: "readonly" } },
+  },
+  {
     files: ["apps/mobile/jest.setup.ts", "apps/mobile/**/*.test.{ts,tsx}", "apps/mobile/**/__mocks__/**"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },

@@ -2,8 +2,8 @@ const expoPreset = require("jest-expo/jest-preset");
 
 // The service tests start our real server in-process (and seed it through app.inject); these of its
 // dependencies ship only ES modules (yaml, of the API document, does so for the browser conditions
-// that the preset resolves).
-const esmOnly = ["content-disposition", "cookie", "yaml"];
+// that the preset resolves), and web-push with its proxy agents, of the announcements to browsers.
+const esmOnly = ["content-disposition", "cookie", "yaml", "web-push", "https-proxy-agent", "agent-base", "proxy-agent-negotiate"];
 
 // The preset's Babel options (Expo's preset) for the phone's platform; jest-expo's own Android preset
 // leaves them out and relies on a babel.config.js, which the app does not need.

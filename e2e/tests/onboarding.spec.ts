@@ -1,10 +1,17 @@
 import type { Page } from "@playwright/test";
 import { ApiRoutes } from "@velunor/contract";
 import { expect, test } from "../support/fixtures";
+import { fakePushSubscription } from "../support/webPush";
+
+/** A browser's keys as a subscription carries them (a P-256 point and an auth secret); nothing is sent to them here. */
+const BROWSER_KEYS = {
+  p256dh: "BDcaRwndwG3y8BA9e3-TDp3gSRtDjNgAVEFPcMgTDv_8gTBsHni1l6nOo2Djd331Zpyk5AXNp9suwUHBuwRr1E0",
+  auth: "c2VjcmV0LWF1dGgtMTIzNA",
+};
 import { callOk, latestSignInLink, linkSettings, seedEvent, type ServerHandle, type Session } from "@velunor/server/testing";
 
-/** Intro, rules, name and the permission step, as a new user taps through them. */
-async function walkToEmail(page: Page, origin: string, name: string) {
+/** Intro, rules and name, as a new user taps through them, up to the permission step. */
+async function walkToPermission(page: Page, origin: string, name: string) {
   await page.goto(origin);
   const next = page.getByTestId("info-next");
   await expect(next).toHaveText("Beginnen");
@@ -24,6 +31,12 @@ async function walkToEmail(page: Page, origin: string, name: string) {
   await page.getByTestId("name-next").click();
 
   await expect(page.getByText("Wann geht es los?")).toBeVisible();
+}
+
+/** On through the permission step, whose question the browser asks after the tap. */
+async function walkToEmail(page: Page, origin: string, name: string) {
+  await walkToPermission(page, origin, name);
+  await page.getByTestId("permission-allow").click();
   await expect(page.getByText(`Hi ${name}, wie lautet deine Email?`)).toBeVisible();
 }
 
@@ -52,8 +65,15 @@ test("a new user walks through onboarding and signs in with the mailed link; the
   // The profile card stands on Home only while an event is running.
   await seedEvent(server, { title: "Wintersemester", subtitle: "Kardiologie", details: "Drei Preise", infotitle: "Preise" });
   await page.context().grantPermissions(["notifications"], { origin: server.url });
+  const subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/nora-neu", expirationTime: null, keys: BROWSER_KEYS };
+  await fakePushSubscription(page.context(), subscription);
   const email = "neu.start@velunor.example";
   await walkToEmail(page, server.url, "Nora Neu");
+  // Subscribed with the server's key; the server gets the subscription with the sign-in.
+  const { publicKey } = await callOk<{ publicKey: string }>(server, "GET", ApiRoutes.webPushKey);
+  expect(await page.evaluate(() => (window as unknown as { subscribedWithKey?: string }).subscribedWithKey)).toBe(
+    Buffer.from(publicKey, "base64url").toString("base64"),
+  );
   const link = await sendLink(page, server, email);
   expect(new URL(link).pathname).toBe("/login");
 
@@ -64,7 +84,11 @@ test("a new user walks through onboarding and signs in with the mailed link; the
 
   // The mail app opens the link in a new tab of the same browser: that tab signs in, and the waiting one goes Home too.
   const linkTab = await page.context().newPage();
+  const registered = linkTab.waitForRequest((request) => request.method() === "PUT" && request.url().endsWith(ApiRoutes.webPushSubscription));
   await linkTab.goto(link);
+  const registration = await registered;
+  expect(registration.postDataJSON()).toEqual(subscription);
+  expect((await registration.response())?.status()).toBe(204);
   for (const tab of [linkTab, page]) {
     const profileCard = tab.getByTestId("user-header");
     await expect(profileCard).toBeVisible();
@@ -127,6 +151,33 @@ test("a link opened in a fresh browser asks for the address and the name, then s
   await expect(again.getByTestId("login-failure-text")).toHaveText("Mit diesem Anmeldelink hast du dich schon angemeldet. Fordere bitte einen neuen Link an.");
   expect(await again.evaluate(() => window.localStorage.getItem("velunor.session"))).toBeNull();
   await another.close();
+});
+
+test.describe(() => {
+  // A test's browser context is a private one, in which Chromium refuses push subscriptions and says so in the console.
+  test.use({ expectedConsole: [/does not support the Push API in incognito mode/] });
+
+  test("where the browser cannot receive notifications, the permission step says so and goes on only with Weiter", async ({ page, server }) => {
+    // Chromium's own Push API, permission granted but its push service out of reach; then a browser without the Push API.
+    const cases: [string, () => Promise<unknown>, string][] = [
+      [
+        "no push service",
+        () => page.context().grantPermissions(["notifications"], { origin: server.url }),
+        "Die Benachrichtigungen konnten in diesem Browser nicht eingerichtet werden.",
+      ],
+      ["no Push API", () => page.addInitScript(() => Reflect.deleteProperty(window, "PushManager")), "Dieser Browser kann keine Benachrichtigungen empfangen."],
+    ];
+    for (const [label, arrange, explanation] of cases) {
+      await arrange();
+      await walkToPermission(page, server.url, "Olga Ohne");
+      if (label === "no push service") await page.getByTestId("permission-allow").click();
+      await expect(page.getByTestId("permission-explanation"), label).toContainText(explanation);
+      await expect(page.getByTestId("email-input"), label).toHaveCount(0);
+      await page.getByTestId("permission-next").click();
+      await expect(page.getByText("Hi Olga Ohne, wie lautet deine Email?"), label).toBeVisible();
+      await page.evaluate(() => window.localStorage.clear());
+    }
+  });
 });
 
 test("a refused notification permission still leads on to the e-mail screen", async ({ page, server }) => {

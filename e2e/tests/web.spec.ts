@@ -163,6 +163,7 @@ test("browser back on the onboarding screens that consume the back button stays 
   await page.goBack();
   await expect(page.getByTestId("name-input")).toHaveValue("Berta Back");
   await page.getByTestId("name-next").click();
+  await page.getByTestId("permission-skip").click();
   await expect(page.getByTestId("email-input")).toBeVisible();
   await expect(page).toHaveTitle("Velunor – Deine Email");
   await page.goBack();
@@ -274,6 +275,8 @@ test("each onboarding screen passes the accessibility scan, and the walk from th
 
   await expect(page.getByText("Wann geht es los?")).toBeVisible();
   await expectNoSeriousViolations(page, "notification permission");
+  await tabTo(page, "permission-allow");
+  await page.keyboard.press("Enter");
   await permission.answer();
 
   const email = page.getByTestId("email-input");

@@ -5,8 +5,9 @@ import * as Linking from "expo-linking";
 import * as SecureStore from "expo-secure-store";
 import * as Notifications from "expo-notifications";
 import { Alert } from "react-native";
-import { latestSignInLink, signInParticipant, withBackend } from "../test/server";
+import { addCase, addMediaFile, latestSignInLink, secondsFromNow, signInParticipant, withBackend } from "../test/server";
 import * as auth from "../services/backend/auth";
+import { CaseManager } from "../services/CaseManager";
 import { UserManager } from "../services/UserManager";
 import App from "./App";
 import { AsyncStorageKeys } from "./constants";
@@ -194,5 +195,43 @@ describe("foreground push messages", () => {
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(title, body, undefined);
     alert.mockRestore();
+  });
+});
+
+describe("tapped announcements", () => {
+  const tap = async (caseDocument: string) => {
+    const listener = notifications.addNotificationResponseReceivedListener.mock.calls.at(-1)?.[0];
+    const response = { notification: { request: { content: { data: { title: "Neuer Fall", body: "Fall", case: caseDocument } } } } };
+    await act(async () => listener?.(response as unknown as Notifications.NotificationResponse));
+  };
+  const focused = () => navigationRef.getCurrentRoute() as { name: string; params?: { case?: { id: string } } } | undefined;
+
+  it("open the case's answer screen while it is open and unanswered, its result once answered, and nothing for a case not yet published", async () => {
+    await signInParticipant(backend(), { email: nextEmail(), name: "Ina" });
+    await AsyncStorage.setItem(AsyncStorageKeys.INITIAL_APP_START, "false");
+    const open = await addCase(backend(), { caseID: `tap-${participant}`, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
+    const later = await addCase(backend(), { caseID: `later-${participant}`, dateOfNotification: secondsFromNow(7200), dueDate: secondsFromNow(9000) });
+    for (const id of [open, later]) await addMediaFile(backend(), id, "cover.jpg");
+    await render(<App />);
+    await expectRoot("HomeStack");
+    await screen.findByTestId("settings-button");
+
+    // The app has read the case (the server refused it) before Home is looked at.
+    const lookup = jest.spyOn(CaseManager, "announcedCase");
+    await tap(later);
+    await act(async () => void (await lookup.mock.results.at(-1)?.value.catch(() => undefined)));
+    expect(lookup).toHaveBeenCalledWith(later);
+    expect(focused()?.name).toBe("Home");
+    lookup.mockRestore();
+
+    await tap(open);
+    await waitFor(() => expect(focused()).toMatchObject({ name: "Case", params: { case: { id: open } } }));
+
+    const shown = await CaseManager.announcedCase(open);
+    if (!shown) throw new Error("the open case is readable");
+    await act(async () => void (await CaseManager.sendAnswer("VHF - Vorhofflimmern", shown.currentCase, secondsFromNow(-5))));
+    await act(async () => popToTop());
+    await tap(open);
+    await waitFor(() => expect(focused()).toMatchObject({ name: "Answer", params: { case: { id: open } } }));
   });
 });

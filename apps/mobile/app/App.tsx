@@ -10,7 +10,7 @@ import { SystemAlertHost, systemAlert } from "../components/SystemAlert";
 import { useLatest } from "../hooks/useLatest";
 import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged, onChangedElsewhere } from "../services/backend/auth";
 import { getInitialURL, subscribeToLinks } from "../services/backend/links";
-import { onForegroundMessage, setForegroundPresentation, type PushMessage } from "../services/backend/messaging";
+import { onForegroundMessage, onNotificationOpened, setForegroundPresentation, type PushMessage } from "../services/backend/messaging";
 import { AppFrame } from "./AppFrame";
 import { Theme } from "./colors";
 import { AsyncStorageKeys } from "./constants";
@@ -19,6 +19,7 @@ import { navigate, navigationRef } from "./navigation/navigationRef";
 import { RootNavigator } from "./navigation/RootNavigator";
 import type { LoginState } from "./navigation/routes";
 import { documentTitle } from "./navigation/titles";
+import { openAnnouncedCase } from "./openAnnouncedCase";
 
 // Installed before anything is drawn, so a push arriving at start is already presented.
 setForegroundPresentation();
@@ -98,6 +99,8 @@ export default function App() {
   // as soon as the state is known: acted on when signed out, ignored for good when signed in.
   useEffect(() => {
     const stopMessages = onForegroundMessage(handleOnMessage);
+    // A case is opened for a signed-in participant only; one clicked before waits for the sign-in.
+    const stopOpened = loginState === "LOGGED_IN" ? onNotificationOpened((caseDocument) => void openAnnouncedCase(caseDocument)) : () => {};
     const stopLinks = subscribeToLinks((url) => handleDynamicLink(url));
     let active = true;
     if (loginState !== "LOADING" && !startLinkConsidered.current) {
@@ -112,6 +115,7 @@ export default function App() {
     return () => {
       active = false;
       stopMessages();
+      stopOpened();
       stopLinks();
     };
   }, [loginState, handleDynamicLink]);

@@ -11,6 +11,8 @@ export const AsyncStorageKeys = {
   INITIAL_APP_START: "InitialAppStart",
   /** The answer being sent and its idempotency key, kept until the server has acknowledged it. */
   PENDING_ANSWER: "PendingAnswer",
+  /** In a browser: the push subscription made at the permission step, as JSON, until the server has it. */
+  WEB_PUSH_SUBSCRIPTION: "WebPushSubscription",
 } as const;
 
 /** Keys of the secure store. The app never writes USER_DATA; signing out deletes it. */

@@ -126,6 +126,13 @@ export class CaseManager {
     return first ? CaseManager.answerFromData(first.id, first.data) : undefined;
   }
 
+  /** The case of an announcement, by its document id, with the participant's answer; undefined while it is not published. */
+  static async announcedCase(id: string): Promise<CaseWithAnswer | undefined> {
+    const doc = await db.getDoc(FirestoreCollections.CASES, id);
+    const [found] = doc.exists && doc.data ? CaseManager.casesFromDocs([{ id, data: doc.data }]) : [];
+    return found ? CaseManager.caseWithAnswer(found) : undefined;
+  }
+
   static async getCases(): Promise<Case[]> {
     try {
       return CaseManager.casesFromDocs(await db.getDocs(FirestoreCollections.CASES));

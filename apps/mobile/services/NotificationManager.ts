@@ -2,14 +2,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { AsyncStorageKeys } from "../app/constants";
 import * as messaging from "./backend/messaging";
+import { RegisterResult, type AnnouncementStatus } from "./notificationTypes";
 
-/** `noDevice`: this installation receives no pushes (not a phone, a build without push, or no token to be had). */
-export enum RegisterResult {
-  success = 0,
-  denied = 1,
-  noDevice = 2,
-  notSuccessfulRegistered = 3,
-}
+export { RegisterResult };
 
 /** Token stored when the app does not run on a physical device. */
 export const SIMULATOR_TOKEN = "SIMULATOR";
@@ -48,5 +43,16 @@ export class NotificationManager {
   /** True when this build has push but the installation holds no token yet: a new registration may help. */
   static async canRegisterAgain(): Promise<boolean> {
     return messaging.pushConfigured() && (await NotificationManager.pushToken()) === undefined;
+  }
+
+  /** A phone's token reaches the server with "onLogin" (a browser's subscription goes on its own). */
+  static async registerSubscription(): Promise<void> {}
+
+  /** A phone keeps its token for the next sign-in; the server drops it when the service calls it gone. */
+  static async forgetSubscription(): Promise<void> {}
+
+  /** The system's own settings tell a phone's state; the app shows none. */
+  static async announcementStatus(): Promise<AnnouncementStatus | undefined> {
+    return undefined;
   }
 }

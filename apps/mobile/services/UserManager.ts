@@ -45,6 +45,7 @@ export class UserManager {
     } catch {
       // The sign-out must not depend on the profile document.
     }
+    await NotificationManager.forgetSubscription().catch(() => undefined);
     try {
       await auth.signOut();
     } catch {
@@ -169,6 +170,8 @@ export class UserManager {
         // The only payload field the participant chose is the name.
         return error instanceof BackendError && error.code === ErrorCodes.BAD_REQUEST ? "NAME_REFUSED" : "FAILED";
       }
+      // A browser's subscription goes on its own; should the server not take it, the settings offer it again.
+      await NotificationManager.registerSubscription().catch(() => undefined);
       await UserManager.setFinishedOnboarding();
       return "SIGNED_IN";
     } catch {

@@ -27,6 +27,7 @@ import { mediaRoutes } from "./routes/media";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { outboxRoutes } from "./routes/outbox";
+import { webPushRoutes } from "./routes/webPush";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
 import { createAuthService } from "./services/auth";
@@ -36,9 +37,11 @@ import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
-import { createSender } from "./services/push";
+import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
+import { createWebPushService } from "./services/webPush";
+import { vapidKeys } from "./push/vapidKeys";
 
 export type AppDeps = {
   config: Config;
@@ -87,10 +90,11 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   // reply.sendFile, for media files and the web app's index page.
   await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
+  const webPushKeys = vapidKeys(config);
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSender(config, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
     });
   }
   let sweepTimer: SweepTimer | undefined;
@@ -124,6 +128,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   const analytics = createAnalyticsService(deps);
   const organiser = createOrganiserService(deps, media, casesChanged);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
+  await app.register(webPushRoutes, { prefix: "/v1", webPush: createWebPushService(deps, webPushKeys.publicKey) });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });

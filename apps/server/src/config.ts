@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -38,6 +39,47 @@ const certFingerprints = commaList((s) => s.toUpperCase()).pipe(
   z.array(z.string().regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, "erwartet SHA-256-Fingerabdrücke wie 14:6D:E9:…, durch Kommas getrennt")),
 );
 const urlList = commaList().pipe(z.array(z.url({ protocol: /^https?$/ })));
+const base64url = (length: number) => z.string().regex(new RegExp(`^[A-Za-z0-9_-]{${length}}$`), `erwartet ${length} Zeichen Base64url`);
+const vapidSubject = z.string().regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, "erwartet mailto:ADRESSE oder eine https-Adresse");
+// Origins of push services (https only, as the protocol has it); "*." stands for any subdomain.
+const endpointOrigins = commaList((s) => s.toLowerCase().replace(/\/+$/, "")).pipe(
+  z.array(z.string().regex(/^https:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/, "erwartet https-Ursprünge wie https://fcm.googleapis.com, durch Kommas getrennt")),
+);
+
+/** The push services of the common browsers (Chrome and Edge, Firefox, Safari, Windows). */
+export const DEFAULT_WEB_PUSH_ENDPOINTS = [
+  "https://fcm.googleapis.com",
+  "https://updates.push.services.mozilla.com",
+  "https://*.push.apple.com",
+  "https://*.notify.windows.com",
+];
+
+/** A VAPID key pair: the private key (32 bytes) and its public point (65 bytes), both Base64url. */
+export type VapidKeys = { publicKey: string; privateKey: string };
+
+function vapidKeysOf(env: Env): VapidKeys | undefined {
+  const publicKey = read(env, "WEB_PUSH_PUBLIC_KEY", base64url(87).optional());
+  const privateKey = read(env, "WEB_PUSH_PRIVATE_KEY", base64url(43).optional(), undefined, { secret: true });
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined) throw new ConfigError("WEB_PUSH_PUBLIC_KEY", "fehlt (WEB_PUSH_PRIVATE_KEY ist gesetzt)");
+  if (privateKey === undefined) throw new ConfigError("WEB_PUSH_PRIVATE_KEY", "fehlt (WEB_PUSH_PUBLIC_KEY ist gesetzt)");
+  const ecdh = crypto.createECDH("prime256v1");
+  try {
+    ecdh.setPrivateKey(Buffer.from(privateKey, "base64url"));
+  } catch {
+    // The key itself is never shown.
+    throw new ConfigError("WEB_PUSH_PRIVATE_KEY", "ist kein privater P-256-Schlüssel");
+  }
+  if (ecdh.getPublicKey("base64url") !== publicKey) throw new ConfigError("WEB_PUSH_PUBLIC_KEY", "gehört nicht zu WEB_PUSH_PRIVATE_KEY");
+  return { publicKey, privateKey };
+}
+
+/** The VAPID contact: the public address when it is https, else the sender address of the mails. */
+function defaultVapidSubject(publicUrl: string, mailFrom: string): string {
+  if (publicUrl.startsWith("https:")) return publicUrl;
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  return `mailto:${address.trim()}`;
+}
 
 /** The proxies in front of the server: how many (0: none, the socket's peer is the client), or their addresses. */
 export type TrustProxy = number | string[];
@@ -100,6 +142,12 @@ export type Config = {
   reminderBeforeMinutes: number;
   expoPushUrl: string;
   expoAccessToken: string | undefined;
+  /** Set by the environment; otherwise generated once into DATA_DIR (see push/vapidKeys). */
+  webPushKeys: VapidKeys | undefined;
+  /** Who runs this server, for the push services: a mailto: or https address. */
+  webPushSubject: string;
+  /** Origins a browser's push subscription may point to; the server sends to no other. */
+  webPushEndpoints: string[];
   demoContent: boolean;
   development: boolean;
   /** The outbox's pages are served: development, no SMTP, and a public address on this machine. */
@@ -132,11 +180,12 @@ export type Config = {
 
 type Env = Record<string, string | undefined>;
 
-function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string): T {
+/** A setting's value; a refused secret is named, never shown. */
+function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string, { secret = false } = {}): T {
   const raw = env[name] === undefined || env[name] === "" ? fallback : env[name];
   const result = schema.safeParse(raw);
   if (!result.success) {
-    const shown = raw === undefined ? "fehlt" : `"${raw}" ist ungültig`;
+    const shown = raw === undefined ? "fehlt" : secret ? "ist ungültig" : `"${raw}" ist ungültig`;
     throw new ConfigError(name, `${shown} (${result.error.issues[0]?.message ?? "ungültig"})`);
   }
   return result.data;
@@ -197,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
   };
   if (timeouts.headersMs > timeouts.requestMs) throw new ConfigError("HEADERS_TIMEOUT_SECONDS", "darf nicht größer als REQUEST_TIMEOUT_SECONDS sein");
   const smtpUrl = read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional());
+  const mailFrom = read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>");
   return {
     port: portValue,
     host,
@@ -209,7 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
     consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
     smtpUrl,
-    mailFrom: read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>"),
+    mailFrom,
     organiserEmails: read(env, "ORGANISER_EMAILS", emailList, ""),
     signInLinkTtlSeconds: read(env, "SIGN_IN_LINK_TTL_SECONDS", positiveInt.max(900), "900"),
     signInLinkUrls: read(env, "SIGN_IN_LINK_URLS", urlList, [...new Set(linkOrigins.map((origin) => `${origin}/login`))].join(",")),
@@ -219,6 +269,9 @@ export function loadConfig(env: Env = process.env): Config {
     reminderBeforeMinutes: read(env, "REMINDER_BEFORE_MINUTES", nonNegativeInt.max(7 * 24 * 60), "180"),
     expoPushUrl: read(env, "EXPO_PUSH_URL", httpUrl, "https://exp.host/--/api/v2/push/send"),
     expoAccessToken: read(env, "EXPO_ACCESS_TOKEN", z.string().min(1).optional()),
+    webPushKeys: vapidKeysOf(env),
+    webPushSubject: read(env, "WEB_PUSH_SUBJECT", vapidSubject, defaultVapidSubject(publicUrl, mailFrom)),
+    webPushEndpoints: read(env, "WEB_PUSH_ENDPOINTS", endpointOrigins, DEFAULT_WEB_PUSH_ENDPOINTS.join(",")),
     demoContent: read(env, "DEMO_CONTENT", flag, "0"),
     development,
     outboxPages: development && !smtpUrl && isLoopbackUrl(publicUrl),

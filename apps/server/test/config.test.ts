@@ -6,6 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
+import { generateVAPIDKeys } from "web-push";
 import { ConfigError, defaultHost, loadConfig } from "../src/config";
 
 const main = path.join(__dirname, "../src/main.ts");
@@ -120,6 +121,10 @@ describe("settings", () => {
     ["TRUST_PROXY", "true"],
     ["TRUST_PROXY", "10.0.0.0/33"],
     ["TRUST_PROXY", "proxy.internal"],
+    ["WEB_PUSH_SUBJECT", "velunor"],
+    ["WEB_PUSH_SUBJECT", "http://velunor.example"],
+    ["WEB_PUSH_ENDPOINTS", "fcm.googleapis.com"],
+    ["WEB_PUSH_ENDPOINTS", "http://push.example.org"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(
@@ -129,6 +134,35 @@ describe("settings", () => {
     });
   }
 
+  it("takes a VAPID key pair only whole and matching, and never shows the private key it refuses", () => {
+    const { publicKey, privateKey } = generateVAPIDKeys();
+    assert.deepEqual(loadConfig({ WEB_PUSH_PUBLIC_KEY: publicKey, WEB_PUSH_PRIVATE_KEY: privateKey }).webPushKeys, { publicKey, privateKey });
+    assert.equal(loadConfig({}).webPushKeys, undefined);
+    const other = generateVAPIDKeys();
+    const refused: [Record<string, string>, string][] = [
+      [{ WEB_PUSH_PUBLIC_KEY: publicKey }, "WEB_PUSH_PRIVATE_KEY"],
+      [{ WEB_PUSH_PRIVATE_KEY: privateKey }, "WEB_PUSH_PUBLIC_KEY"],
+      [{ WEB_PUSH_PUBLIC_KEY: other.publicKey, WEB_PUSH_PRIVATE_KEY: privateKey }, "WEB_PUSH_PUBLIC_KEY"],
+      [{ WEB_PUSH_PUBLIC_KEY: publicKey, WEB_PUSH_PRIVATE_KEY: `${privateKey.slice(0, -1)}!` }, "WEB_PUSH_PRIVATE_KEY"],
+      // 32 bytes, but no private key of the curve (zero).
+      [{ WEB_PUSH_PUBLIC_KEY: publicKey, WEB_PUSH_PRIVATE_KEY: Buffer.alloc(32).toString("base64url") }, "WEB_PUSH_PRIVATE_KEY"],
+    ];
+    for (const [env, setting] of refused) {
+      assert.throws(
+        () => loadConfig(env),
+        (error) =>
+          error instanceof ConfigError && error.message.includes(setting) && !error.message.includes(env.WEB_PUSH_PRIVATE_KEY?.slice(0, 20) ?? "never"),
+        JSON.stringify(Object.keys(env)),
+      );
+    }
+  });
+
+  it("names the public address as the VAPID contact when it is https, else the mail sender", () => {
+    assert.equal(loadConfig({ PUBLIC_URL: "https://velunor.example" }).webPushSubject, "https://velunor.example");
+    assert.equal(loadConfig({ MAIL_FROM: "Velunor <team@velunor.example>" }).webPushSubject, "mailto:team@velunor.example");
+    assert.equal(loadConfig({ MAIL_FROM: "team@velunor.example" }).webPushSubject, "mailto:team@velunor.example");
+    assert.equal(loadConfig({ WEB_PUSH_SUBJECT: "mailto:push@velunor.example" }).webPushSubject, "mailto:push@velunor.example");
+  });
   for (const [setting, env] of [
     ["PORT", { PORT: "abc" }],
     ["DATABASE_URL", { DATABASE_URL: "postgres://nobody@127.0.0.1:1/none" }],

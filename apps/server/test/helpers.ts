@@ -9,6 +9,16 @@ import * as testing from "../src/testing";
 export { dialectName, freshDatabaseUrl, freshDb, testClock, testDatabaseUrl, type TestClock, type TestServer } from "../src/testing";
 export { latestSignInLink as lastMailedLink } from "../src/testing";
 
+/**
+ * Rounds of two instances at once. On PostgreSQL they truly race; two handles of one
+ * SQLite file in one process would block each other's event loop inside a transaction,
+ * so there they take turns (instances on SQLite are separate processes).
+ */
+export async function together(rounds: (() => Promise<unknown>)[]): Promise<void> {
+  if (testing.dialectName === "postgres") await Promise.all(rounds.map((round) => round()));
+  else for (const round of rounds) await round();
+}
+
 /** The whole server on a fresh database, for app.inject tests. */
 export function startTestServer(env: Record<string, string | undefined> = {}, options: { now?: Clock } = {}): Promise<testing.TestServer> {
   return testing.startTestServer({ env, now: options.now });

@@ -19,19 +19,9 @@ import { createAnnouncement } from "../src/repositories/pushAnnouncements";
 import { claimDueDeliveries } from "../src/repositories/pushDeliveries";
 import { announceDue, timeLeft } from "../src/services/push";
 import { startPushScheduler, type Scheduler } from "../src/services/scheduler";
-import { addCase, dialectName, freshDatabaseUrl, testClock } from "./helpers";
+import { addCase, dialectName, freshDatabaseUrl, testClock, together } from "./helpers";
 
 const log = pino({ level: "silent" });
-
-/**
- * Rounds of two instances at once. On PostgreSQL they truly race; two handles of one
- * SQLite file in one process would block each other's event loop inside a transaction,
- * so there they take turns (instances on SQLite are separate processes).
- */
-async function together(rounds: (() => Promise<unknown>)[]): Promise<void> {
-  if (dialectName === "postgres") await Promise.all(rounds.map((round) => round()));
-  else for (const round of rounds) await round();
-}
 
 /** The address of a port that nobody listens on. */
 async function closedPortUrl(): Promise<string> {
@@ -181,7 +171,7 @@ describe(`push batches at the service's rate on ${dialectName}`, () => {
     // All three batches arrive while none is answered: a round waiting for each answer would never end.
     expo.holdUntil = 3;
     const sender = { ...createExpoSender({ url: expo.url, accessToken: undefined, log }), messagesPerSecond: 1_000_000 };
-    assert.equal(await announceDue({ db, now: clock.now, log }, sender, { reminderBeforeMinutes: 0 }), 3);
+    assert.equal(await announceDue({ db, now: clock.now, log }, { phone: sender }, { reminderBeforeMinutes: 0 }), 3);
     assert.equal(expo.messages.length, 250);
   });
 });
@@ -213,7 +203,11 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
   after(() => db.close());
 
   it("sleeps until the next publication or due date, sends there and counts the reveal, and plans again when cases change", async () => {
-    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, createLogSender(logged), { reminderBeforeMinutes: 0, replanMs: 600_000, timers });
+    const scheduler = startPushScheduler(
+      { db, now: clock.now, log: logged },
+      { phone: createLogSender(logged) },
+      { reminderBeforeMinutes: 0, replanMs: 600_000, timers },
+    );
     await scheduler.tick();
     assert.equal(waits.at(-1), 30_000, "asleep until the publication");
 
@@ -240,7 +234,7 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
     await addCase(db, { id: "y", caseID: "case-y", publishedAt: t + 100, dueAt: t + 700 });
     // The service takes nothing this time and asks for 45 s.
     const busy = { batchSize: 100, send: async () => ({ status: "retry" as const, reason: "busy", retryAfterSeconds: 45 }) };
-    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, busy, { reminderBeforeMinutes: 5, replanMs: 600_000, timers });
+    const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, { phone: busy }, { reminderBeforeMinutes: 5, replanMs: 600_000, timers });
     await scheduler.tick();
     assert.equal(waits.at(-1), 45_000, "asleep until the announcement of case y is tried again");
 
@@ -305,7 +299,7 @@ describe(`push announcements on ${dialectName}`, () => {
     const schedulers: Scheduler[] = [];
     await together(
       [first, second].map((db) => async () => {
-        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender(), { reminderBeforeMinutes: 0 });
+        const scheduler = startPushScheduler({ db, now: clock.now, log }, { phone: sender() }, { reminderBeforeMinutes: 0 });
         schedulers.push(scheduler);
         await scheduler.tick();
       }),
@@ -345,7 +339,7 @@ describe(`push announcements on ${dialectName}`, () => {
   it("runs once at start and waits for a running round on stop", async () => {
     expo.reset();
     await addCase(first, { id: "c", caseID: "case-c", publishedAt: t + 1000, dueAt: t + 5000 });
-    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, sender(), { reminderBeforeMinutes: 0 });
+    const scheduler = startPushScheduler({ db: first, now: clock.now, log }, { phone: sender() }, { reminderBeforeMinutes: 0 });
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
   });
@@ -399,7 +393,11 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
   const runUntil = async (untilMs: number) => {
     const rounds = [first, second].map(
       (db) => () =>
-        announceDue({ db, now: clock.now, log: recording }, createExpoSender({ url: expo.url, accessToken: undefined, log }), { reminderBeforeMinutes: 0 }),
+        announceDue(
+          { db, now: clock.now, log: recording },
+          { phone: createExpoSender({ url: expo.url, accessToken: undefined, log }) },
+          { reminderBeforeMinutes: 0 },
+        ),
     );
     while (clock.now() <= untilMs) {
       await together(rounds);
@@ -434,7 +432,7 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
     await addCase(first, { id: "b", caseID: "case-b", publishedAt: Math.floor(clock.now() / 1000), dueAt: t + 86_400 });
     // A round queues the announcement and takes a batch, then dies before it can tell what became of it.
     await createAnnouncement(first, "case-b", "published", nowSeconds(clock.now));
-    const crashed = await claimDueDeliveries(first, "crashed-round", nowSeconds(clock.now), nowSeconds(clock.now) + 300, 100);
+    const crashed = await claimDueDeliveries(first, "phone", "crashed-round", nowSeconds(clock.now), nowSeconds(clock.now) + 300, 100);
     assert.equal(crashed?.deliveries.length, 100);
     expo.down = () => true;
     await runUntil(clock.now() + 4 * 60 * 60_000);
@@ -506,7 +504,7 @@ describe(`reminders before the due date on ${dialectName}`, () => {
     const sender = createExpoSender({ url: expo.url, accessToken: undefined, log });
     await together(
       [first, second].map((db) => async () => {
-        const scheduler = startPushScheduler({ db, now: clock.now, log }, sender, { reminderBeforeMinutes });
+        const scheduler = startPushScheduler({ db, now: clock.now, log }, { phone: sender }, { reminderBeforeMinutes });
         schedulers.push(scheduler);
         await scheduler.tick();
       }),

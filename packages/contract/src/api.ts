@@ -26,6 +26,9 @@ export type {
   SignInResponse,
   UpdateRequest,
   UserUpdate,
+  WebPushEndpoint,
+  WebPushKeyResponse,
+  WebPushSubscription,
   WhereClause,
   WhereOp,
   WhereValue,
@@ -50,4 +53,8 @@ export const ApiRoutes = {
   downloadUrl: "/v1/storage/download-url",
   analyticsEvents: "/v1/analytics/events",
   answerDistribution: (caseID: string) => `/v1/cases/${encodeURIComponent(caseID)}/distribution`,
+  /** The server's VAPID public key, for a browser's push subscription; public. */
+  webPushKey: "/v1/push/web-key",
+  /** PUT stores this browser's subscription for the caller, DELETE forgets it. */
+  webPushSubscription: "/v1/push/web-subscription",
 } as const;

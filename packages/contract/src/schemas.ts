@@ -270,6 +270,30 @@ export const analyticsEventSchema = z.strictObject({
 });
 export type AnalyticsEvent = z.input<typeof analyticsEventSchema>;
 
+// Web Push
+
+/** Base64url without padding, as browsers give a subscription's keys and servers their VAPID keys. */
+const base64url = (bytes: number) =>
+  z
+    .string()
+    .length(Math.ceil((bytes * 4) / 3))
+    .regex(/^[A-Za-z0-9_-]+$/, "erwartet Base64url ohne Auffüllzeichen");
+
+export const webPushKeyResponseSchema = z.strictObject({ publicKey: base64url(65) });
+export type WebPushKeyResponse = z.infer<typeof webPushKeyResponseSchema>;
+
+/** A browser's push subscription as `PushSubscription.toJSON()` gives it: where to send, and the keys to encrypt for (RFC 8291). */
+export const webPushSubscriptionSchema = z.strictObject({
+  endpoint: z.url({ protocol: /^https$/ }).max(2048),
+  /** Browsers add it (null mostly); the server ignores it. */
+  expirationTime: z.number().nullable().optional(),
+  keys: z.strictObject({ p256dh: base64url(65), auth: base64url(16) }),
+});
+export type WebPushSubscription = z.infer<typeof webPushSubscriptionSchema>;
+
+export const webPushEndpointSchema = z.strictObject({ endpoint: z.url({ protocol: /^https$/ }).max(2048) });
+export type WebPushEndpoint = z.infer<typeof webPushEndpointSchema>;
+
 // Answer distribution
 
 const shareSchema = z.number().min(0).max(1);

@@ -3,13 +3,11 @@ import { Animated, StyleSheet, Text } from "react-native";
 import { ColorBlack } from "../../app/colors";
 import { USE_NATIVE_DRIVER } from "../../app/nativeDriver";
 import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
-import { systemAlert } from "../../components/SystemAlert";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { useLatest } from "../../hooks/useLatest";
-import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
 import { layout } from "./layout";
 import { OnboardingFrame } from "./OnboardingFrame";
-import { goTo } from "./walk";
+import { continueAfterRegistration, registerForNotifications } from "./permissionStep";
 import { Icon } from "../../components/Icon";
 
 export const REGISTRATION_DELAY_MS = 1000;
@@ -25,23 +23,12 @@ export function RequestPermissionNotificationView({ navigation, route }: Onboard
 
   useEffect(() => {
     // Not cancelled on close: a started registration always finishes and moves the walk on.
-    setTimeout(() => void registerForNotifications(), REGISTRATION_DELAY_MS);
-
-    async function registerForNotifications() {
-      let result: RegisterResult;
-      try {
-        result = await NotificationManager.registerNotifications();
-      } catch {
-        result = RegisterResult.notSuccessfulRegistered;
-      }
-      if (result === RegisterResult.notSuccessfulRegistered) {
-        systemAlert("Fehler", "Die Anmeldung war fehlerhaft, bitte zu einem späteren Zeitpunkt erneut versuchen.", [{ text: "OK" }]);
-        goTo(navigation, "Info");
-      } else {
-        goTo(navigation, "Email", { name: nameRef.current });
-      }
-      Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: USE_NATIVE_DRIVER }).start();
-    }
+    setTimeout(() => {
+      void registerForNotifications().then((result) => {
+        continueAfterRegistration(navigation, result, nameRef.current);
+        Animated.timing(arrowOpacity, { toValue: 1, duration: 200, useNativeDriver: USE_NATIVE_DRIVER }).start();
+      });
+    }, REGISTRATION_DELAY_MS);
   }, [redo, navigation, arrowOpacity, nameRef]);
 
   // Points up at the system's permission question.

@@ -9,6 +9,7 @@ import { settings } from "../../app/settings";
 import { Icon, type IconName } from "../../components/Icon";
 import { TextLink } from "../../components/TextLink";
 import { NotificationManager } from "../../services/NotificationManager";
+import type { AnnouncementStatus } from "../../services/notificationTypes";
 import { signOutPressed } from "./confirmations";
 import { INFO_PAGE } from "./infoPage";
 import { openNotificationSettings } from "./openNotificationSettings";
@@ -24,6 +25,8 @@ type SettingsRow = {
 };
 
 type SettingsSection = { title: string; data: SettingsRow[] };
+
+const SETTINGS_SECTION = "Einstellungen";
 
 const notificationsRow: SettingsRow = { title: "Benachrichtigungen", icon: "notifications-outline", onPress: openNotificationSettings };
 
@@ -44,34 +47,49 @@ const aboutSection: SettingsSection = {
   ],
 };
 
-/** Offers push again while this build has it and the phone holds no token (onboarding went on without one). */
-function usePushRegistrationRow(): SettingsRow | undefined {
+const STATUS_TEXTS: Record<AnnouncementStatus, string> = {
+  on: "Dieser Browser erhält Benachrichtigungen über neue Fälle und Auflösungen.",
+  off: "Dieser Browser erhält keine Benachrichtigungen über neue Fälle und Auflösungen.",
+  unsupported: "Dieser Browser kann keine Benachrichtigungen empfangen.",
+};
+
+/**
+ * Offers push again while this installation could have it and has none (onboarding went on without a
+ * token, or this browser's announcements are off), and tells a browser's state (a phone's is the system's to show).
+ */
+function usePushRegistration(): { row: SettingsRow | undefined; status: AnnouncementStatus | undefined } {
   const [offered, setOffered] = useState(false);
+  const [status, setStatus] = useState<AnnouncementStatus | undefined>(undefined);
   const [registering, setRegistering] = useState(false);
   const check = useCallback(() => {
     NotificationManager.canRegisterAgain()
       .then(setOffered)
       .catch(() => setOffered(false));
+    NotificationManager.announcementStatus()
+      .then(setStatus)
+      .catch(() => setStatus(undefined));
   }, []);
   useFocusEffect(check);
-  if (!offered) return undefined;
-  return {
-    title: "Benachrichtigungen einrichten",
-    icon: "refresh-outline",
-    onPress: () => {
-      if (registering) return;
-      setRegistering(true);
-      void registerPushAgain().finally(() => {
-        setRegistering(false);
-        check();
-      });
-    },
-  };
+  const row: SettingsRow | undefined = offered
+    ? {
+        title: "Benachrichtigungen einrichten",
+        icon: "refresh-outline",
+        onPress: () => {
+          if (registering) return;
+          setRegistering(true);
+          void registerPushAgain().finally(() => {
+            setRegistering(false);
+            check();
+          });
+        },
+      }
+    : undefined;
+  return { row, status };
 }
 
 export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
-  const pushRow = usePushRegistrationRow();
-  const sections: SettingsSection[] = [{ title: "Einstellungen", data: pushRow ? [notificationsRow, pushRow] : [notificationsRow] }, aboutSection];
+  const { row: pushRow, status } = usePushRegistration();
+  const sections: SettingsSection[] = [{ title: SETTINGS_SECTION, data: pushRow ? [notificationsRow, pushRow] : [notificationsRow] }, aboutSection];
   return (
     <SafeAreaView style={styles.screen} edges={["right", "bottom", "left"]}>
       <SectionList
@@ -80,6 +98,13 @@ export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
         stickySectionHeadersEnabled={false}
         keyExtractor={(row, index) => `${row.title}${index}`}
         renderSectionHeader={({ section }) => <Text style={styles.sectionHeader}>{section.title.toUpperCase()}</Text>}
+        renderSectionFooter={({ section }) =>
+          section.title === SETTINGS_SECTION && status ? (
+            <Text style={styles.status} testID="settings-push-status">
+              {STATUS_TEXTS[status]}
+            </Text>
+          ) : null
+        }
         renderItem={({ item, index, section }) => (
           <Pressable
             onPress={() => item.onPress(navigation)}
@@ -130,5 +155,6 @@ const styles = StyleSheet.create({
   // The brand red and the darker link blue: the system colours stay below WCAG AA's contrast here.
   logoutText: { color: COLOR_RED, fontSize: 16 },
   deleteLink: { marginTop: 16, color: ColorLinkBlue, textAlign: "center" },
+  status: { color: ColorDarkGray, marginHorizontal: 8, marginTop: 8 },
   version: { marginTop: 32, marginBottom: 8, color: ColorDarkGray, textAlign: "center" },
 });

@@ -62,3 +62,12 @@ export function onForegroundMessage(listener: (message: PushMessage) => void): (
   const subscription = Notifications.addNotificationReceivedListener((notification) => listener({ data: notification.request.content.data }));
   return () => subscription.remove();
 }
+
+/** Calls the listener with the case (its document id) of each announcement the participant taps. */
+export function onNotificationOpened(listener: (caseDocument: string) => void): () => void {
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    const opened = response.notification.request.content.data?.case;
+    if (typeof opened === "string") listener(opened);
+  });
+  return () => subscription.remove();
+}

@@ -1,7 +1,16 @@
-/** Push messaging in the browser: permission only; there is no device token and no channel. */
-import type { NotificationChannel, PermissionAnswer, PushMessage } from "./messagingTypes";
+/** Push messaging in the browser: the permission, the badge and opened notifications; announcements come through the service worker (see webPush). */
+import { OPEN_CASE_MESSAGE, type PermissionAnswer, type PushMessage } from "./messagingTypes";
 
-export type { NotificationChannel, PermissionAnswer, PushMessage };
+export type { PermissionAnswer, PushMessage };
+
+/** The case a clicked notification opened the app on: the service worker's address names it; the address bar drops it. */
+const startCase = typeof window !== "undefined" ? (new URL(window.location.href).searchParams.get(OPEN_CASE_MESSAGE.param) ?? undefined) : undefined;
+let pendingCase = startCase;
+if (startCase !== undefined) {
+  const address = new URL(window.location.href);
+  address.searchParams.delete(OPEN_CASE_MESSAGE.param);
+  window.history.replaceState(null, "", `${address.pathname}${address.search}${address.hash}`);
+}
 
 export function setForegroundPresentation(): void {}
 
@@ -11,21 +20,6 @@ export async function requestPermission(): Promise<PermissionAnswer> {
   return answer === "granted" ? "authorised" : "refused";
 }
 
-/** A browser is never a phone that can receive our pushes. */
-export function isPhysicalDevice(): boolean {
-  return false;
-}
-
-export function pushConfigured(): boolean {
-  return false;
-}
-
-export async function getDeviceToken(): Promise<string> {
-  throw new Error("Im Browser gibt es kein Geräte-Token.");
-}
-
-export async function setNotificationChannel(_channel: NotificationChannel): Promise<void> {}
-
 export async function setBadgeCount(count: number): Promise<void> {
   const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
   await (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
@@ -33,4 +27,23 @@ export async function setBadgeCount(count: number): Promise<void> {
 
 export function onForegroundMessage(_listener: (message: PushMessage) => void): () => void {
   return () => {};
+}
+
+/**
+ * Calls the listener with the case (its document id) of each announcement the participant clicks: the
+ * one that opened this page, then those the service worker passes to it while it is open.
+ */
+export function onNotificationOpened(listener: (caseDocument: string) => void): () => void {
+  if (pendingCase !== undefined) {
+    const opened = pendingCase;
+    pendingCase = undefined;
+    listener(opened);
+  }
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return () => {};
+  const onMessage = (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; case?: unknown } | null;
+    if (data?.type === OPEN_CASE_MESSAGE.type && typeof data.case === "string") listener(data.case);
+  };
+  navigator.serviceWorker.addEventListener("message", onMessage);
+  return () => navigator.serviceWorker.removeEventListener("message", onMessage);
 }

@@ -11,3 +11,9 @@ export type NotificationChannel = {
   lightColor: string;
   sound: string;
 };
+
+/**
+ * How the service worker (public/push-worker.js, which repeats these names) hands a clicked announcement's
+ * case to the app: a message to an open page, or the query parameter of the page it opens.
+ */
+export const OPEN_CASE_MESSAGE = { type: "velunor-open-case", param: "fall" } as const;

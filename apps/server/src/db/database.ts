@@ -36,6 +36,7 @@ import * as standingsAfterSynonyms from "./migrations/2026-12-27-standings-after
 import * as replyRevisions from "./migrations/2026-12-28-reply-revisions";
 import * as caseRevealsAndVersions from "./migrations/2027-01-04-case-reveals-and-versions";
 import * as sweepIndexes from "./migrations/2027-01-04-sweep-indexes";
+import * as webPushSubscriptions from "./migrations/2027-01-04-web-push-subscriptions";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -65,6 +66,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-28-reply-revisions": replyRevisions,
   "2027-01-04-case-reveals-and-versions": caseRevealsAndVersions,
   "2027-01-04-sweep-indexes": sweepIndexes,
+  "2027-01-04-web-push-subscriptions": webPushSubscriptions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -116,12 +116,24 @@ export type PushDeliveriesTable = {
   case_id: string;
   kind: string;
   uid: string;
+  /** "phone" (the participant's push token) or the id of one of the participant's web subscriptions. */
+  target: Generated<string>;
   state: PushDeliveryState;
   attempts: number;
   next_attempt_at: number;
   /** Which round took the row for sending; with lease_until, until when. */
   claim: string | null;
   lease_until: number | null;
+};
+
+/** A browser's push subscription: its push service address and the keys its messages are encrypted for. */
+export type WebPushSubscriptionsTable = {
+  id: string;
+  uid: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
 };
 
 /** Window starts in milliseconds. */
@@ -190,6 +202,7 @@ export type Database = {
   spent_sign_in_links: SpentSignInLinksTable;
   push_announcements: PushAnnouncementsTable;
   push_deliveries: PushDeliveriesTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   rate_limit_windows: RateLimitWindowsTable;
   analytics_events: AnalyticsEventsTable;
   standings: StandingsTable;

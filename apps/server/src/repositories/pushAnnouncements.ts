@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import type { ExpressionBuilder } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import { withTransaction, type Db } from "../db/database";
 import type { Database } from "../db/tables";
 
@@ -55,8 +55,8 @@ export async function pendingAnnouncements(db: Db, at: number, since: number, re
 }
 
 /**
- * Creates the announcement and one pending delivery per participant with a push token (for a
- * reminder: who has not answered the case), in one transaction. True for the one caller whose
+ * Creates the announcement and one pending delivery per participant with a push token and per web
+ * subscription of a participant (for a reminder: who has not answered the case), in one transaction. True for the one caller whose
  * insert made it; every other instance gets false.
  */
 export async function createAnnouncement(db: Db, caseID: string, kind: AnnouncementKind, at: number): Promise<boolean> {
@@ -67,19 +67,28 @@ export async function createAnnouncement(db: Db, caseID: string, kind: Announcem
       .onConflict((oc) => oc.columns(["case_id", "kind"]).doNothing())
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-    let recipients = tx.kysely.selectFrom("users").select("uid").where("push_token", "is not", null);
+    const unanswered = (eb: ExpressionBuilder<Database, "users">) =>
+      eb.not(eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", caseID)));
+    let phones = tx.kysely
+      .selectFrom("users")
+      .select(["uid", sql.lit("phone").as("target")])
+      .where("push_token", "is not", null);
+    let browsers = tx.kysely
+      .selectFrom("web_push_subscriptions")
+      .innerJoin("users", "users.uid", "web_push_subscriptions.uid")
+      .select(["users.uid", "web_push_subscriptions.id as target"]);
     if (kind === "reminder") {
-      recipients = recipients.where((eb) =>
-        eb.not(eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", caseID))),
-      );
+      phones = phones.where(unanswered);
+      browsers = browsers.where(unanswered);
     }
-    const uids = await recipients.execute();
-    for (let i = 0; i < uids.length; i += 500) {
-      const rows = uids.slice(i, i + 500).map(({ uid }) => ({
+    const recipients = [...(await phones.execute()), ...(await browsers.execute())];
+    for (let i = 0; i < recipients.length; i += 500) {
+      const rows = recipients.slice(i, i + 500).map(({ uid, target }) => ({
         id: crypto.randomUUID(),
         case_id: caseID,
         kind,
         uid,
+        target,
         state: "pending" as const,
         attempts: 0,
         next_attempt_at: at,

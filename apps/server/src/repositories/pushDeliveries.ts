@@ -1,26 +1,48 @@
+import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/database";
+import type { Database } from "../db/tables";
 import type { AnnouncementKind } from "./pushAnnouncements";
+import type { WebPushTarget } from "./webPushSubscriptions";
+
+/** Phones are reached through their push token, browsers through their subscriptions. */
+export type PushChannel = "phone" | "web";
+
+/** A claimed delivery with what reaches its target now; null when it is gone (a dropped token, a removed subscription). */
+export type ClaimedDelivery = { id: string; token: string | null; subscription: WebPushTarget | null };
+
+const ofChannel = (channel: PushChannel) => (eb: ExpressionBuilder<Database, "push_deliveries">) =>
+  eb("push_deliveries.target", channel === "phone" ? "=" : "<>", "phone");
 
 export type ClaimedBatch = {
   caseID: string;
+  /** The case's document id, by which the app opens it. */
+  document: string;
   kind: AnnouncementKind;
   name: string;
   /** Attempts so far, this one included. */
   attempts: number;
-  deliveries: { id: string; token: string | null }[];
+  deliveries: ClaimedDelivery[];
 };
 
 /**
- * Takes up to `limit` due deliveries of the oldest announcement that has any, for this
+ * Takes up to `limit` due deliveries of the channel of the oldest announcement that has any, for this
  * round alone: a row changes to "sending" only while it is still "pending", so that of
  * several instances exactly one takes it. Undefined when nothing is due; a batch without
  * deliveries when another instance was quicker.
  */
-export async function claimDueDeliveries(db: Db, claim: string, at: number, leaseUntil: number, limit: number): Promise<ClaimedBatch | undefined> {
+export async function claimDueDeliveries(
+  db: Db,
+  channel: PushChannel,
+  claim: string,
+  at: number,
+  leaseUntil: number,
+  limit: number,
+): Promise<ClaimedBatch | undefined> {
   const next = await db.kysely
     .selectFrom("push_deliveries")
     .innerJoin("cases", "cases.case_id", "push_deliveries.case_id")
-    .select(["push_deliveries.case_id", "push_deliveries.kind", "cases.name"])
+    .select(["push_deliveries.case_id", "push_deliveries.kind", "cases.id as document", "cases.name"])
+    .where(ofChannel(channel))
     .where("push_deliveries.state", "=", "pending")
     .where("push_deliveries.next_attempt_at", "<=", at)
     .orderBy("push_deliveries.next_attempt_at")
@@ -32,6 +54,7 @@ export async function claimDueDeliveries(db: Db, claim: string, at: number, leas
     .select("id")
     .where("case_id", "=", next.case_id)
     .where("kind", "=", next.kind)
+    .where(ofChannel(channel))
     .where("state", "=", "pending")
     .where("next_attempt_at", "<=", at)
     .limit(limit);
@@ -44,16 +67,30 @@ export async function claimDueDeliveries(db: Db, claim: string, at: number, leas
   const rows = await db.kysely
     .selectFrom("push_deliveries")
     .leftJoin("users", "users.uid", "push_deliveries.uid")
-    .select(["push_deliveries.id", "push_deliveries.attempts", "users.push_token"])
+    .leftJoin("web_push_subscriptions", "web_push_subscriptions.id", "push_deliveries.target")
+    .select([
+      "push_deliveries.id",
+      "push_deliveries.attempts",
+      "users.push_token",
+      "web_push_subscriptions.id as subscription",
+      "web_push_subscriptions.endpoint",
+      "web_push_subscriptions.p256dh",
+      "web_push_subscriptions.auth",
+    ])
     .where("push_deliveries.claim", "=", claim)
     .where("push_deliveries.state", "=", "sending")
     .execute();
   return {
     caseID: next.case_id,
+    document: next.document,
     kind: next.kind as AnnouncementKind,
     name: next.name,
     attempts: Math.max(0, ...rows.map((r) => r.attempts)),
-    deliveries: rows.map((r) => ({ id: r.id, token: r.push_token ?? null })),
+    deliveries: rows.map((r) => ({
+      id: r.id,
+      token: r.push_token ?? null,
+      subscription: r.subscription && r.endpoint && r.p256dh && r.auth ? { id: r.subscription, endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth } : null,
+    })),
   };
 }
 

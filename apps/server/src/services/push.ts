@@ -1,12 +1,21 @@
 import crypto from "node:crypto";
-import type { Config } from "../config";
+import type { Config, VapidKeys } from "../config";
 import { nowSeconds, type Deps } from "../deps";
 import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
-import { createAnnouncement, pendingAnnouncements, type PendingAnnouncement } from "../repositories/pushAnnouncements";
-import { abandonExpiredLeases, claimDueDeliveries, settleDeliveries, type ClaimedBatch } from "../repositories/pushDeliveries";
+import { createWebPushSender } from "../push/webPush";
+import { createAnnouncement, pendingAnnouncements } from "../repositories/pushAnnouncements";
+import {
+  abandonExpiredLeases,
+  claimDueDeliveries,
+  settleDeliveries,
+  type ClaimedBatch,
+  type ClaimedDelivery,
+  type PushChannel,
+} from "../repositories/pushDeliveries";
 import { clearPushTokens } from "../repositories/users";
+import { deleteWebPushSubscriptions, type WebPushTarget } from "../repositories/webPushSubscriptions";
 
 /** Moments further back than this (a server that was down for days) are not announced late. */
 export const ANNOUNCE_GRACE_SECONDS = 12 * 60 * 60;
@@ -27,9 +36,36 @@ export function retryDelaySeconds(attempts: number, retryAfterSeconds = 0): numb
   return Math.max(retryAfterSeconds, Math.min(FIRST_RETRY_SECONDS * 2 ** (attempts - 1), LONGEST_RETRY_SECONDS));
 }
 
-export function createSender(config: Config, log: Deps["log"]): PushSender {
-  return config.pushSender === "expo" ? createExpoSender({ url: config.expoPushUrl, accessToken: config.expoAccessToken, log }) : createLogSender(log);
+/** Who sends to phones and who to browsers; without a browsers' sender (tests of the phones' road) their deliveries wait. */
+export type PushSenders = { phone: PushSender; web?: PushSender<WebPushTarget> };
+
+export function createSenders(config: Config, webPushKeys: VapidKeys, log: Deps["log"]): PushSenders {
+  return {
+    phone: config.pushSender === "expo" ? createExpoSender({ url: config.expoPushUrl, accessToken: config.expoAccessToken, log }) : createLogSender(log),
+    web: createWebPushSender({ keys: webPushKeys, subject: config.webPushSubject, endpoints: config.webPushEndpoints, log }),
+  };
 }
+
+/** How a channel's deliveries reach their recipients, and what becomes of those the service calls gone. */
+type Channel<Recipient> = {
+  name: PushChannel;
+  sender: PushSender<Recipient>;
+  recipient(delivery: ClaimedDelivery): Recipient | null;
+  forget(db: Deps["db"], gone: Recipient[]): Promise<void>;
+};
+
+const phoneChannel = (sender: PushSender): Channel<string> => ({ name: "phone", sender, recipient: (d) => d.token, forget: clearPushTokens });
+
+const webChannel = (sender: PushSender<WebPushTarget>): Channel<WebPushTarget> => ({
+  name: "web",
+  sender,
+  recipient: (d) => d.subscription,
+  forget: (db, gone) =>
+    deleteWebPushSubscriptions(
+      db,
+      gone.map((s) => s.id),
+    ),
+});
 
 /** A reminder whose moment passed longer ago than this would name the wrong time left; it is dropped. */
 export const REMINDER_LATE_SECONDS = 10 * 60;
@@ -45,14 +81,14 @@ export type AnnounceOptions = {
   reminderBeforeMinutes: number;
 };
 
-export function announcementMessage(a: Pick<PendingAnnouncement, "kind" | "name">, { reminderBeforeMinutes }: AnnounceOptions): PushMessage {
+export function announcementMessage(a: Pick<ClaimedBatch, "kind" | "name" | "document">, { reminderBeforeMinutes }: AnnounceOptions): PushMessage {
   switch (a.kind) {
     case "published":
-      return pushMessage("Neuer Fall", a.name);
+      return pushMessage("Neuer Fall", a.name, a.document);
     case "solution":
-      return pushMessage("Auflösung", a.name);
+      return pushMessage("Auflösung", a.name, a.document);
     case "reminder":
-      return pushMessage(`Nur noch ${timeLeft(reminderBeforeMinutes)}: ${a.name}`, "Du hast diesen Fall noch nicht beantwortet.");
+      return pushMessage(`Nur noch ${timeLeft(reminderBeforeMinutes)}: ${a.name}`, "Du hast diesen Fall noch nicht beantwortet.", a.document);
   }
 }
 
@@ -63,7 +99,7 @@ export function announcementMessage(a: Pick<PendingAnnouncement, "kind" | "name"
  * what is due, batch by batch. A batch the service did not take waits for a later round;
  * one that may have gone out is never sent again. Answers the number of batches sent.
  */
-export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "log">, sender: PushSender, options: AnnounceOptions): Promise<number> {
+export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "log">, senders: PushSenders, options: AnnounceOptions): Promise<number> {
   const at = nowSeconds(now);
   const reminder = options.reminderBeforeMinutes > 0 ? { beforeSeconds: options.reminderBeforeMinutes * 60, lateSeconds: REMINDER_LATE_SECONDS } : undefined;
   for (const announcement of await pendingAnnouncements(db, at, at - ANNOUNCE_GRACE_SECONDS, reminder)) {
@@ -73,30 +109,43 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
   for (const lost of await abandonExpiredLeases(db, at)) {
     log.error({ ...lost, reason: "the sending round ended without a result" }, "push announcement not delivered");
   }
+  // Phones and browsers side by side: neither service waits for the other.
+  const rounds = [sendDue(db, at, log, phoneChannel(senders.phone), options)];
+  if (senders.web) rounds.push(sendDue(db, at, log, webChannel(senders.web), options));
+  return (await Promise.all(rounds)).reduce((sum, n) => sum + n, 0);
+}
 
+/** Sends the channel's due deliveries, batch by batch; answers the number of batches sent. */
+async function sendDue<Recipient>(db: Deps["db"], at: number, log: Deps["log"], channel: Channel<Recipient>, options: AnnounceOptions): Promise<number> {
+  const { sender } = channel;
   let sent = 0;
   const deliver = async (claim: string, batch: ClaimedBatch): Promise<void> => {
-    const reachable = batch.deliveries.flatMap(({ id, token }) => (token === null ? [] : [{ id, token }]));
-    // A participant who has dropped the token since the announcement was queued gets nothing.
-    const unreachable = batch.deliveries.filter((d) => d.token === null).map((d) => d.id);
+    const reachable = batch.deliveries.flatMap((d) => {
+      const recipient = channel.recipient(d);
+      return recipient === null ? [] : [{ id: d.id, recipient }];
+    });
+    // A participant who has dropped the token (or the browser's subscription) since the announcement was queued gets nothing.
+    const unreachable = batch.deliveries.filter((d) => channel.recipient(d) === null).map((d) => d.id);
     if (unreachable.length > 0) await settleDeliveries(db, claim, unreachable, { state: "failed" });
     if (reachable.length === 0) return;
-    const withToken = reachable.map((d) => d.id);
-    const tokens = reachable.map((d) => d.token);
-    const where = { caseID: batch.caseID, kind: batch.kind, recipients: tokens.length, attempt: batch.attempts };
+    const withRecipient = reachable.map((d) => d.id);
+    const where = { caseID: batch.caseID, kind: batch.kind, channel: channel.name, recipients: reachable.length, attempt: batch.attempts };
 
-    const outcome = await sender.send(tokens, announcementMessage(batch, options));
+    const outcome = await sender.send(
+      reachable.map((d) => d.recipient),
+      announcementMessage(batch, options),
+    );
     if (outcome.status === "sent") {
-      await settleDeliveries(db, claim, withToken, { state: "sent" });
-      await clearPushTokens(db, outcome.unregistered);
+      await settleDeliveries(db, claim, withRecipient, { state: "sent" });
+      await channel.forget(db, outcome.unregistered);
       log.info({ ...where, delivered: outcome.delivered, failed: outcome.failed, unregistered: outcome.unregistered.length }, "case announced");
       sent += 1;
     } else if (outcome.status === "retry" && batch.attempts < MAX_ATTEMPTS) {
       const nextAttemptAt = at + retryDelaySeconds(batch.attempts, outcome.retryAfterSeconds);
-      await settleDeliveries(db, claim, withToken, { state: "pending", nextAttemptAt });
+      await settleDeliveries(db, claim, withRecipient, { state: "pending", nextAttemptAt });
       log.warn({ ...where, reason: outcome.reason, nextAttemptAt }, "push announcement postponed");
     } else {
-      await settleDeliveries(db, claim, withToken, { state: "failed" });
+      await settleDeliveries(db, claim, withRecipient, { state: "failed" });
       log.error({ ...where, reason: outcome.reason }, "push announcement not delivered");
     }
   };
@@ -110,7 +159,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
   let lastStart = Number.NEGATIVE_INFINITY;
   for (;;) {
     const claim = crypto.randomUUID();
-    const batch = await claimDueDeliveries(db, claim, at, at + LEASE_SECONDS, sender.batchSize);
+    const batch = await claimDueDeliveries(db, channel.name, claim, at, at + LEASE_SECONDS, sender.batchSize);
     if (!batch) break;
     if (batchEveryMs === 0) {
       await deliver(claim, batch);

@@ -1,8 +1,7 @@
 import { nowSeconds, type Deps } from "../deps";
-import type { PushSender } from "../push/types";
 import { nextCaseMoment } from "../repositories/cases";
 import { nextDeliveryAttempt } from "../repositories/pushDeliveries";
-import { announceDue, type AnnounceOptions } from "./push";
+import { announceDue, type AnnounceOptions, type PushSenders } from "./push";
 import { refreshStandings } from "./standings";
 
 export type Scheduler = {
@@ -32,7 +31,7 @@ export type SchedulerOptions = AnnounceOptions & {
  */
 export function startPushScheduler(
   deps: Pick<Deps, "db" | "now" | "log">,
-  sender: PushSender,
+  senders: PushSenders,
   { replanMs = 60_000, timers = realTimers, ...options }: SchedulerOptions,
 ): Scheduler {
   let running: Promise<void> | undefined;
@@ -52,7 +51,7 @@ export function startPushScheduler(
 
   const round = async () => {
     await refreshStandings(deps.db, nowSeconds(deps.now));
-    await announceDue(deps, sender, options);
+    await announceDue(deps, senders, options);
   };
 
   const tick = (): Promise<void> => {

@@ -12,6 +12,7 @@ export * from "./outages";
 export * from "./process";
 export * from "./seeding";
 export * from "./server";
+export * from "./webPush";
 export { DEMO_PARTICIPANT } from "../demo/content";
 
 /** The demo content's media files, for journeys that upload real pictures and videos. */
