@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { ApiRoutes } from "@velunor/contract";
 import {
+  asOrganiser,
   checkVapid,
   decrypt,
   demoMediaFile,
@@ -8,8 +9,6 @@ import {
   ORGANISER_EMAIL,
   PushServiceStandIn,
   secondsFromNow,
-  seedCase,
-  seedMedia,
   startServerProcess,
   subscriptionOf,
   callOk,
@@ -59,9 +58,18 @@ test("a browser's announcements: turned on in the settings, shown by the service
     expect(new URL(worker.url()).pathname).toBe("/push-worker.js");
     await page.getByRole("link", { name: "Zurück" }).click();
 
-    // Published in two seconds: the server announces it then.
-    const created = await seedCase(server, { caseID: "push-journey", dateOfNotification: secondsFromNow(2), dueDate: secondsFromNow(3600) });
-    await seedMedia(server, created.id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")));
+    // Scheduled as organisers do, so that the server plans its announcement: published in two seconds.
+    const cases = "/v1/organiser/cases";
+    const created = await asOrganiser<{ id: string }>(server, "POST", cases, {
+      body: { caseID: "push-journey", name: "Fall push-journey", question: "Was ist die Diagnose?", solutions: ["VHF - Vorhofflimmern"], availablePoints: 10 },
+    });
+    await asOrganiser(server, "PUT", `${cases}/${created.id}/media/cover.jpg`, {
+      raw: fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")),
+      contentType: "image/jpeg",
+    });
+    await asOrganiser(server, "PATCH", `${cases}/${created.id}`, {
+      body: { coverImage: "cover.jpg", dateOfNotification: secondsFromNow(2), dueDate: secondsFromNow(3600) },
+    });
     const message = await service.next(keys);
     const { publicKey } = await callOk<{ publicKey: string }>(server, "GET", ApiRoutes.webPushKey);
     expect(checkVapid(message.authorization, service.origin, "mailto:no-reply@localhost")).toBe(publicKey);
