@@ -8,7 +8,8 @@ import { after, before, beforeEach, describe, it } from "node:test";
 import pino from "pino";
 import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
-import { migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import { sql } from "kysely";
+import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
 import { createExpoSender } from "../src/push/expo";
 import { createLogSender } from "../src/push/log";
 import { pushMessage } from "../src/push/types";
@@ -458,6 +459,45 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
     assert.ok(failures.some((f) => f.reason === "the sending round ended without a result"));
     assert.ok(failures.some((f) => /503/.test(f.reason)));
   });
+
+  it(
+    "claims past the deliveries another instance holds instead of waiting for them",
+    { skip: dialectName !== "postgres" && "only PostgreSQL has row locks" },
+    async () => {
+      const at = nowSeconds(clock.now);
+      await addCase(first, { id: "c", caseID: "case-c", publishedAt: at, dueAt: at + 86_400 });
+      await createAnnouncement(first, "case-c", "published", at);
+      // The second instance holds 100 of the deliveries in a transaction that stays open until the claim is done.
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => (holding = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const holder = withTransaction(second, async (tx) => {
+        await sql`select id from push_deliveries where case_id = 'case-c' order by id limit 100 for update`.execute(tx.kysely);
+        holding();
+        await released;
+      });
+      await held;
+      let settled = false;
+      const claim = claimDueDeliveries(first, "phone", "past-the-held", at, at + 300, 250).finally(() => (settled = true));
+      // Either the claim comes back, or the database shows it waiting for a lock: whichever happens first.
+      const waiting = async (): Promise<"waited" | undefined> => {
+        while (!settled) {
+          const { rows } = await sql<{
+            n: number;
+          }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(first.kysely);
+          if ((rows[0]?.n ?? 0) > 0) return "waited";
+        }
+        return undefined;
+      };
+      const outcome = await Promise.race([claim, waiting()]);
+      release();
+      await holder;
+      await claim;
+      assert.notEqual(outcome, "waited", "the claim waited for the held deliveries");
+      assert.equal((await claim)?.deliveries.length, 150);
+    },
+  );
 });
 
 describe(`reminders before the due date on ${dialectName}`, () => {

@@ -437,6 +437,15 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause);
 }
 
+/**
+ * Rows that another transaction holds are passed over instead of waited for (PostgreSQL), so that
+ * instances claiming work from one table never wait for, or deadlock with, each other. SQLite has
+ * one writer at a time and no row locks.
+ */
+export function skippingLocked<Q extends { forUpdate(): Q; skipLocked(): Q }>(db: Db, query: Q): Q {
+  return db.dialect === "postgres" ? query.forUpdate().skipLocked() : query;
+}
+
 const STAND_IN_PREFIX = "reusable-query-argument:";
 const standIn = (i: number) => `${STAND_IN_PREFIX}${i}`;
 

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from "kysely";
-import type { Db } from "../db/database";
+import { skippingLocked, type Db } from "../db/database";
 import type { Database } from "../db/tables";
 import type { AnnouncementKind } from "./pushAnnouncements";
 import type { WebPushTarget } from "./webPushSubscriptions";
@@ -49,15 +49,20 @@ export async function claimDueDeliveries(
     .limit(1)
     .executeTakeFirst();
   if (!next) return undefined;
-  const due = db.kysely
-    .selectFrom("push_deliveries")
-    .select("id")
-    .where("case_id", "=", next.case_id)
-    .where("kind", "=", next.kind)
-    .where(ofChannel(channel))
-    .where("state", "=", "pending")
-    .where("next_attempt_at", "<=", at)
-    .limit(limit);
+  // Taken in id order, passing over rows another round holds: two rounds never wait for each other's rows.
+  const due = skippingLocked(
+    db,
+    db.kysely
+      .selectFrom("push_deliveries")
+      .select("id")
+      .where("case_id", "=", next.case_id)
+      .where("kind", "=", next.kind)
+      .where(ofChannel(channel))
+      .where("state", "=", "pending")
+      .where("next_attempt_at", "<=", at)
+      .orderBy("id")
+      .limit(limit),
+  );
   await db.kysely
     .updateTable("push_deliveries")
     .set((eb) => ({ state: "sending", claim, lease_until: leaseUntil, attempts: eb("attempts", "+", 1) }))
@@ -133,8 +138,12 @@ export async function abandonExpiredLeases(db: Db, at: number): Promise<Abandone
   const rows = await db.kysely
     .updateTable("push_deliveries")
     .set({ state: "failed", claim: null, lease_until: null })
+    .where(
+      "id",
+      "in",
+      skippingLocked(db, db.kysely.selectFrom("push_deliveries").select("id").where("state", "=", "sending").where("lease_until", "<", at).orderBy("id")),
+    )
     .where("state", "=", "sending")
-    .where("lease_until", "<", at)
     .returning(["case_id", "kind"])
     .execute();
   const counts = new Map<string, AbandonedDeliveries>();
