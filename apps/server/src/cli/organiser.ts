@@ -14,6 +14,7 @@ import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
+import { runBackupCommand } from "./backup";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
@@ -37,6 +38,8 @@ export const USAGE = [
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
+  "  backup <Ordner>                   Datenbank, Medien und Schlüssel im laufenden Betrieb in einen neuen Ordner sichern",
+  "  restore <Ordner> [--force]        Eine Sicherung prüfen und zurückspielen (in ein belegtes Ziel nur mit --force)",
 ].join("\n");
 
 function readJson(file: string): unknown {
@@ -231,6 +234,11 @@ async function openConfigured(env: Record<string, string | undefined>): Promise<
 
 /** Opens the configured database and runs one command; answers the exit code. */
 export async function main(args: string[], env: Record<string, string | undefined>, output: Output): Promise<number> {
+  if (args[0] === "backup" || args[0] === "restore") {
+    const code = await runBackupCommand(args, env, output);
+    if (code === undefined) output.err(USAGE);
+    return code ?? 2;
+  }
   let opened;
   try {
     opened = await openConfigured(env);

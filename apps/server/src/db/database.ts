@@ -59,12 +59,16 @@ const migrations: Record<string, Migration> = {
   "2026-12-28-reply-revisions": replyRevisions,
 };
 
+/** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */
+export const MIGRATION_NAMES = Object.keys(migrations);
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 // BIGINT (20) and COUNT results come back as strings from pg; our numbers fit in a double.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-function sqliteFile(url: string): string {
+/** The file of a SQLite database URL. */
+export function sqliteFile(url: string): string {
   if (url === ":memory:") return url;
   return url.replace(/^(sqlite|file):(\/\/)?/, "");
 }
