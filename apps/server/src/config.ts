@@ -80,6 +80,8 @@ export type Config = {
   androidPackageName: string;
   androidCertFingerprints: string[];
   iosAppIds: string[];
+  /** Lets GET /metrics answer a scraper that is not on this machine; unset: loopback only. */
+  metricsToken: string | undefined;
 };
 
 type Env = Record<string, string | undefined>;
@@ -176,5 +178,6 @@ export function loadConfig(env: Env = process.env): Config {
     androidPackageName: read(env, "ANDROID_PACKAGE_NAME", androidPackage, "de.velunor.app"),
     androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", certFingerprints, ""),
     iosAppIds: read(env, "IOS_APP_IDS", commaList(), ""),
+    metricsToken: read(env, "METRICS_TOKEN", z.string().min(32, "mindestens 32 Zeichen").optional()),
   };
 }

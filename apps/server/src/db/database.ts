@@ -36,11 +36,16 @@ import type { Database } from "./tables";
 
 export type DialectName = "sqlite" | "postgres";
 
+/** Connections of a PostgreSQL pool: open ones, idle ones, and queries waiting for one. */
+export type PoolStats = { total: number; idle: number; waiting: number };
+
 export type Db = {
   kysely: Kysely<Database>;
   dialect: DialectName;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /** PostgreSQL only. */
+  poolStats?(): PoolStats;
 };
 
 /** Migrations in the order they run; names are dates, files are never edited once shipped. */
@@ -106,7 +111,7 @@ export async function openDatabase(
       await kysely.destroy();
       throw error;
     }
-    return handle(kysely, "postgres");
+    return { ...handle(kysely, "postgres"), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
   }
   const file = sqliteFile(url);
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -6,7 +6,7 @@ import { sendNotFound } from "../http/errors";
 import { json, typed } from "../http/replies";
 import { readOutbox } from "../services/mail";
 
-function isLoopback(address: string | undefined): boolean {
+export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const plain = address.startsWith("::ffff:") && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
   return plain === "::1" || (isIP(plain) === 4 && plain.startsWith("127."));

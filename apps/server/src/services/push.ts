@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
+import { countPushDeliveries } from "../ops/metrics";
 import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
@@ -71,6 +72,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
       log.info({ caseID: announcement.caseID, kind: announcement.kind }, "case announcement queued");
   }
   for (const lost of await abandonExpiredLeases(db, at)) {
+    countPushDeliveries("given_up", lost.recipients);
     log.error({ ...lost, reason: "the sending round ended without a result" }, "push announcement not delivered");
   }
 
@@ -80,6 +82,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
     // A participant who has dropped the token since the announcement was queued gets nothing.
     const unreachable = batch.deliveries.filter((d) => d.token === null).map((d) => d.id);
     if (unreachable.length > 0) await settleDeliveries(db, claim, unreachable, { state: "failed" });
+    countPushDeliveries("given_up", unreachable.length);
     if (reachable.length === 0) return;
     const withToken = reachable.map((d) => d.id);
     const tokens = reachable.map((d) => d.token);
@@ -88,6 +91,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
     const outcome = await sender.send(tokens, announcementMessage(batch, options));
     if (outcome.status === "sent") {
       await settleDeliveries(db, claim, withToken, { state: "sent" });
+      countPushDeliveries("sent", withToken.length);
       await clearPushTokens(db, outcome.unregistered);
       log.info({ ...where, delivered: outcome.delivered, failed: outcome.failed, unregistered: outcome.unregistered.length }, "case announced");
       sent += 1;
@@ -97,6 +101,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
       log.warn({ ...where, reason: outcome.reason, nextAttemptAt }, "push announcement postponed");
     } else {
       await settleDeliveries(db, claim, withToken, { state: "failed" });
+      countPushDeliveries("given_up", withToken.length);
       log.error({ ...where, reason: outcome.reason }, "push announcement not delivered");
     }
   };

@@ -1,0 +1,115 @@
+/**
+ * What this server process counts for GET /metrics. Services call the small functions below where
+ * the event happens; figures of the database are read when Prometheus asks (see routes/metrics.ts).
+ */
+import client from "prom-client";
+import { ApiError } from "../domain/errors";
+
+/** The process's own figures: event counts, the scheduler, the event loop, memory. */
+export const processRegistry = new client.Registry();
+
+let defaultsCollected = false;
+
+/** Node's own figures (event-loop delay, memory, CPU), once per process. */
+export function collectProcessDefaults(): void {
+  if (defaultsCollected) return;
+  defaultsCollected = true;
+  client.collectDefaultMetrics({ register: processRegistry });
+}
+
+const answers = new client.Counter({
+  name: "velunor_answers_total",
+  help: "Answers handed in: stored anew, or a retry answered with the stored one",
+  labelNames: ["outcome"] as const,
+  registers: [processRegistry],
+});
+
+const refusedAnswers = new client.Counter({
+  name: "velunor_answers_refused_total",
+  help: "Answers refused, by error code (case_closed, conflict, not_found, forbidden, ...)",
+  labelNames: ["reason"] as const,
+  registers: [processRegistry],
+});
+
+const mails = new client.Counter({
+  name: "velunor_sign_in_mails_total",
+  help: "Sign-in mails handed to SMTP (or the local outbox), and those that failed",
+  labelNames: ["result"] as const,
+  registers: [processRegistry],
+});
+
+const pushDeliveries = new client.Counter({
+  name: "velunor_push_deliveries_total",
+  help: "Push deliveries settled by this process: sent, or given up (no token, refused, out of attempts, lost round)",
+  labelNames: ["outcome"] as const,
+  registers: [processRegistry],
+});
+
+const nextWakeUp = new client.Gauge({
+  name: "velunor_scheduler_next_wakeup_timestamp_seconds",
+  help: "When the announcement scheduler of this process wakes next (Unix time)",
+  registers: [processRegistry],
+});
+
+/** The kept-reply caches of this process; weakly held, so that a closed server's cache is not kept alive. */
+const keptCaches: { kind: string; entries: WeakRef<Map<string, unknown>> }[] = [];
+
+new client.Gauge({
+  name: "velunor_kept_replies",
+  help: "Replies kept rendered for reuse in this process, by kind (shared by all participants, or one participant's own)",
+  labelNames: ["kind"] as const,
+  registers: [processRegistry],
+  collect() {
+    this.reset();
+    for (let i = keptCaches.length - 1; i >= 0; i -= 1) {
+      const cache = keptCaches[i];
+      const entries = cache?.entries.deref();
+      if (!cache || !entries) keptCaches.splice(i, 1);
+      else this.inc({ kind: cache.kind }, entries.size);
+    }
+  },
+});
+
+// Known outcomes appear from the start, at 0, so that a rate over them is defined before the first event.
+for (const outcome of ["stored", "retry"]) answers.inc({ outcome }, 0);
+for (const reason of ["case_closed", "conflict", "not_found", "forbidden"]) refusedAnswers.inc({ reason }, 0);
+for (const result of ["sent", "failed"]) mails.inc({ result }, 0);
+for (const outcome of ["sent", "given_up"]) pushDeliveries.inc({ outcome }, 0);
+
+/** Counts an answer once the service has decided on it; the outcome passes through unchanged. */
+export async function countedAnswer<T extends { created: boolean }>(adding: Promise<T>): Promise<T> {
+  try {
+    const added = await adding;
+    answers.inc({ outcome: added.created ? "stored" : "retry" });
+    return added;
+  } catch (error) {
+    // What the caller did wrong; a database out of reach is no refusal.
+    if (error instanceof ApiError && error.statusCode < 500) refusedAnswers.inc({ reason: error.code });
+    throw error;
+  }
+}
+
+/** Counts each mail sent through `send`. */
+export function countedMailer<A extends unknown[]>(send: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  return async (...args) => {
+    try {
+      await send(...args);
+      mails.inc({ result: "sent" });
+    } catch (error) {
+      mails.inc({ result: "failed" });
+      throw error;
+    }
+  };
+}
+
+export function countPushDeliveries(outcome: "sent" | "given_up", deliveries: number): void {
+  if (deliveries > 0) pushDeliveries.inc({ outcome }, deliveries);
+}
+
+export function setSchedulerWakeUp(atMs: number): void {
+  nextWakeUp.set(atMs / 1000);
+}
+
+export function watchKeptReplies(kind: "shared" | "own", entries: Map<string, unknown>): void {
+  keptCaches.push({ kind, entries: new WeakRef(entries) });
+}
