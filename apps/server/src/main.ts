@@ -1,7 +1,7 @@
 import cluster from "node:cluster";
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app";
-import { ConfigError, loadConfig } from "./config";
+import { checkProductionStart, ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
 import { CONSOLE_PREFIX } from "./http/web";
 import { outboxLocation } from "./services/mail";
@@ -14,6 +14,8 @@ async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig();
+    const notes = checkProductionStart(config);
+    if (cluster.isPrimary) for (const note of notes) console.error(`Hinweis: ${note}`);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Velunor-Server startet nicht: ${error.message}`);

@@ -6,7 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
-import { ConfigError, loadConfig } from "../src/config";
+import { checkProductionStart, ConfigError, loadConfig } from "../src/config";
 
 describe("settings", () => {
   it("takes the documented defaults", () => {
@@ -47,6 +47,7 @@ describe("settings", () => {
     ["SESSION_LIFETIME_DAYS", "0"],
     ["IDLE_TIMEOUT_SECONDS", "-5"],
     ["HEADERS_TIMEOUT_SECONDS", "600"],
+    ["METRICS_TOKEN", "kurz"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(
@@ -56,10 +57,44 @@ describe("settings", () => {
     });
   }
 
+  const production = { NODE_ENV: "production", SMTP_URL: "smtp://mail.example.org:587" };
+  const fingerprint = Array.from({ length: 32 }, () => "AB").join(":");
+  for (const [what, env, setting, reason] of [
+    ["without SMTP", { NODE_ENV: "production" }, "SMTP_URL", /niemand anmelden/],
+    [
+      "with App Link fingerprints on http",
+      { ...production, PUBLIC_URL: "http://quiz.example.org", ANDROID_CERT_FINGERPRINTS: fingerprint },
+      "PUBLIC_URL",
+      /https:\/\/ .*ANDROID_CERT_FINGERPRINTS/,
+    ],
+    [
+      "with iOS app ids and no public address",
+      { ...production, IOS_APP_IDS: "ABCDE12345.de.velunor.app" },
+      "PUBLIC_URL",
+      /"http:\/\/localhost:8080" .*IOS_APP_IDS/,
+    ],
+  ] as const) {
+    it(`refuses a production start ${what}, naming ${setting}`, () => {
+      assert.throws(
+        () => checkProductionStart(loadConfig(env)),
+        (error) => error instanceof ConfigError && error.setting === setting && reason.test(error.message),
+      );
+    });
+  }
+
+  it("lets a production start go ahead when its settings can work, and says what it cannot check", () => {
+    assert.deepEqual(checkProductionStart(loadConfig({})), [], "development needs neither SMTP nor https");
+    assert.deepEqual(checkProductionStart(loadConfig({ ...production, PUBLIC_URL: "https://quiz.example.org", ANDROID_CERT_FINGERPRINTS: fingerprint })), []);
+    const postgres = { ...production, DATABASE_URL: "postgres://quiz@db.example.org/velunor" };
+    assert.match(checkProductionStart(loadConfig(postgres)).join("\n"), /MEDIA_SIGNING_KEY ist nicht gesetzt/);
+    assert.deepEqual(checkProductionStart(loadConfig({ ...postgres, MEDIA_SIGNING_KEY: "k".repeat(40) })), []);
+  });
+
   const main = path.join(__dirname, "../src/main.ts");
   for (const [setting, env] of [
     ["PORT", { PORT: "abc" }],
     ["DATABASE_URL", { DATABASE_URL: "postgres://nobody@127.0.0.1:1/none" }],
+    ["SMTP_URL", { NODE_ENV: "production" }],
   ] as const) {
     it(`stops the server at once when ${setting} cannot be used`, () => {
       const run = spawnSync(process.execPath, ["--import", "tsx", main], {
