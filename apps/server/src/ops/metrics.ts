@@ -17,33 +17,27 @@ export function collectProcessDefaults(): void {
   client.collectDefaultMetrics({ register: processRegistry });
 }
 
-const answers = new client.Counter({
-  name: "velunor_answers_total",
-  help: "Answers handed in: stored anew, or a retry answered with the stored one",
-  labelNames: ["outcome"] as const,
-  registers: [processRegistry],
-});
+/** A counter of this process by one label; the known values are there from the start, at 0, so that rates over them are defined before the first event. */
+function counter<L extends string>(name: string, help: string, label: L, known: string[]): client.Counter<L> {
+  const made = new client.Counter({ name, help, labelNames: [label], registers: [processRegistry] });
+  for (const value of known) made.inc({ [label]: value } as client.LabelValues<L>, 0);
+  return made;
+}
 
-const refusedAnswers = new client.Counter({
-  name: "velunor_answers_refused_total",
-  help: "Answers refused, by error code (case_closed, conflict, not_found, forbidden, ...)",
-  labelNames: ["reason"] as const,
-  registers: [processRegistry],
-});
-
-const mails = new client.Counter({
-  name: "velunor_sign_in_mails_total",
-  help: "Sign-in mails handed to SMTP (or the local outbox), and those that failed",
-  labelNames: ["result"] as const,
-  registers: [processRegistry],
-});
-
-const pushDeliveries = new client.Counter({
-  name: "velunor_push_deliveries_total",
-  help: "Push deliveries settled by this process: sent, or given up (no token, refused, out of attempts, lost round)",
-  labelNames: ["outcome"] as const,
-  registers: [processRegistry],
-});
+const answers = counter("velunor_answers_total", "Answers handed in: stored anew, or a retry answered with the stored one", "outcome", ["stored", "retry"]);
+const refusedAnswers = counter("velunor_answers_refused_total", "Answers refused, by error code", "reason", [
+  "case_closed",
+  "conflict",
+  "not_found",
+  "forbidden",
+]);
+const mails = counter("velunor_sign_in_mails_total", "Sign-in mails handed to SMTP (or the local outbox), and those that failed", "result", ["sent", "failed"]);
+const pushDeliveries = counter(
+  "velunor_push_deliveries_total",
+  "Push deliveries settled by this process: sent, or given up (no token, refused, out of attempts, lost round)",
+  "outcome",
+  ["sent", "given_up"],
+);
 
 const nextWakeUp = new client.Gauge({
   name: "velunor_scheduler_next_wakeup_timestamp_seconds",
@@ -69,12 +63,6 @@ new client.Gauge({
     }
   },
 });
-
-// Known outcomes appear from the start, at 0, so that a rate over them is defined before the first event.
-for (const outcome of ["stored", "retry"]) answers.inc({ outcome }, 0);
-for (const reason of ["case_closed", "conflict", "not_found", "forbidden"]) refusedAnswers.inc({ reason }, 0);
-for (const result of ["sent", "failed"]) mails.inc({ result }, 0);
-for (const outcome of ["sent", "given_up"]) pushDeliveries.inc({ outcome }, 0);
 
 /** Counts an answer once the service has decided on it; the outcome passes through unchanged. */
 export async function countedAnswer<T extends { created: boolean }>(adding: Promise<T>): Promise<T> {
