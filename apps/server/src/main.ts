@@ -4,6 +4,7 @@ import { buildApp } from "./app";
 import { checkProductionStart, ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
 import { CONSOLE_PREFIX } from "./http/web";
+import { aggregateWorkerMetrics } from "./ops/metrics";
 import { outboxLocation } from "./services/mail";
 import { runWorkers } from "./workers";
 
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     // The primary only migrates and keeps the workers running.
     await db.close();
     runWorkers(config.workers, (line) => console.error(line));
+    aggregateWorkerMetrics();
     console.log(`\nVelunor läuft auf ${config.publicUrl} mit ${config.workers} Prozessen`);
     return;
   }

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -9,8 +10,21 @@ import { findPrometheus } from "../../../scripts/prerequisites.mjs";
 import { createLogSender } from "../src/push/log";
 import { announceDue } from "../src/services/push";
 import { startPushScheduler } from "../src/services/scheduler";
-import { callOk, createProfile, freePort, seedCase, seedMedia, sendAnswer, signIn, TEST_ENV, type Session } from "../src/testing";
-import { dialectName, linkSettings, startTestServer, testClock, type TestServer } from "./helpers";
+import {
+  callOk,
+  createProfile,
+  freePort,
+  secondsFromNow,
+  seedCase,
+  seedMedia,
+  sendAnswer,
+  signIn,
+  startServerProcess,
+  TEST_ENV,
+  type Call,
+  type Session,
+} from "../src/testing";
+import { dialectName, freshDatabaseUrl, linkSettings, startTestServer, testClock, type TestServer } from "./helpers";
 
 type Sample = { name: string; labels: Record<string, string>; value: number };
 
@@ -29,6 +43,31 @@ function parseMetrics(text: string): Sample[] {
 }
 
 const TOKEN = "metrics-token-for-the-test-0123456789";
+
+/** Each call on a connection of its own, so that the processes of WORKERS > 1 take them in turn. */
+const onFreshConnections =
+  (url: string): Call =>
+  (method, route, init = {}) =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { ...init.headers };
+      if (init.token) headers.authorization = `Bearer ${init.token}`;
+      let body: string | Buffer | undefined;
+      if (init.raw !== undefined) {
+        body = init.raw;
+        headers["content-type"] = init.contentType ?? "application/octet-stream";
+      } else if (init.body !== undefined) {
+        body = JSON.stringify(init.body);
+        headers["content-type"] = "application/json";
+      }
+      const req = http.request(url + route, { method, headers, agent: false }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
 
 describe(`metrics on ${dialectName}`, () => {
   const clock = testClock();
@@ -140,6 +179,26 @@ describe(`metrics on ${dialectName}`, () => {
     assert.equal((await scrape(loopbackOnly, { forwarded: "for=127.0.0.1" })).status, 401);
     const fromAfar = await loopbackOnly.app.inject({ method: "GET", url: "/metrics", remoteAddress: "192.0.2.8" });
     assert.equal(fromAfar.statusCode, 401);
+  });
+
+  it("adds up the figures of every process with WORKERS=2, whichever takes the scrape", async () => {
+    const started = await startServerProcess({ ...TEST_ENV, WORKERS: "2", DATABASE_URL: await freshDatabaseUrl() });
+    const workers = { ...started, call: onFreshConnections(started.url) };
+    try {
+      await seedCase(workers, { caseID: "mx-w", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
+      const answered = 6;
+      for (let i = 0; i < answered; i += 1) await sendAnswer(workers, await signIn(workers, `workers${i}@example.org`), "mx-w", "VHF - Vorhofflimmern");
+      for (let scrape = 0; scrape < 4; scrape += 1) {
+        const res = await workers.call("GET", "/metrics");
+        assert.equal(res.status, 200, res.text);
+        const all = parseMetrics(res.text);
+        assert.equal(value(all, "velunor_answers_total", { outcome: "stored" }), answered, `scrape ${scrape}`);
+        assert.equal(value(all, "http_request_duration_seconds_count", { method: "POST", route: "/v1/db/:collection", status_code: "201" }), answered);
+      }
+    } finally {
+      await started.stop();
+      started.remove();
+    }
   });
 
   let prometheus: string | undefined;

@@ -2,6 +2,7 @@
  * What this server process counts for GET /metrics. Services call the small functions below where
  * the event happens; figures of the database are read when Prometheus asks (see routes/metrics.ts).
  */
+import cluster from "node:cluster";
 import client from "prom-client";
 import { ApiError } from "../domain/errors";
 
@@ -41,8 +42,9 @@ const pushDeliveries = counter(
 
 const nextWakeUp = new client.Gauge({
   name: "velunor_scheduler_next_wakeup_timestamp_seconds",
-  help: "When the announcement scheduler of this process wakes next (Unix time)",
+  help: "When the announcement scheduler wakes next (Unix time; of several processes, the soonest)",
   registers: [processRegistry],
+  aggregator: "min",
 });
 
 /** The kept-reply caches of this process; weakly held, so that a closed server's cache is not kept alive. */
@@ -100,4 +102,57 @@ export function setSchedulerWakeUp(atMs: number): void {
 
 export function watchKeptReplies(kind: "shared" | "own", entries: Map<string, unknown>): void {
   keptCaches.push({ kind, entries: new WeakRef(entries) });
+}
+
+// With WORKERS > 1 a scrape reaches one worker, which asks the primary for the figures of all of them,
+// added up (prom-client's cluster registry; each metric says how it adds up).
+const ASK = "velunor:metrics-ask";
+const ANSWER = "velunor:metrics-answer";
+
+type ClusterMessage = { type: string; id: number; text?: string; error?: string };
+
+const isMessage = (message: unknown, type: string): message is ClusterMessage =>
+  typeof message === "object" && message !== null && (message as { type?: unknown }).type === type;
+
+/** In the primary of WORKERS > 1: answers a worker's scrape with the figures of all workers. */
+export function aggregateWorkerMetrics(): void {
+  const aggregator = new client.AggregatorRegistry();
+  cluster.on("message", (worker, message: unknown) => {
+    if (!isMessage(message, ASK)) return;
+    aggregator.clusterMetrics().then(
+      (text) => worker.send({ type: ANSWER, id: message.id, text }),
+      (error: unknown) => worker.send({ type: ANSWER, id: message.id, error: (error as Error).message }),
+    );
+  });
+}
+
+/** In a worker: the registries whose figures this process adds to the whole. */
+export function reportToPrimary(registries: client.Registry[]): void {
+  // Made for its side effect: it answers the primary's requests from now on.
+  new client.AggregatorRegistry();
+  client.AggregatorRegistry.setRegistries(registries);
+}
+
+/** How long a worker waits for the primary's sum; the primary waits 5 s for each worker. */
+const PRIMARY_ANSWER_MS = 10_000;
+let asked = 0;
+
+/** In a worker: the figures of all workers, through the primary. */
+export function scrapeAllWorkers(): Promise<string> {
+  asked += 1;
+  const id = asked;
+  return new Promise((resolve, reject) => {
+    const settle = (message: ClusterMessage | undefined) => {
+      clearTimeout(timer);
+      process.off("message", listener);
+      if (message?.text !== undefined) resolve(message.text);
+      else reject(new Error(`metrics of the workers: ${message?.error ?? "no answer from the primary"}`));
+    };
+    const listener = (message: unknown) => {
+      if (isMessage(message, ANSWER) && message.id === id) settle(message);
+    };
+    const timer = setTimeout(() => settle(undefined), PRIMARY_ANSWER_MS);
+    process.on("message", listener);
+    process.send?.({ type: ASK, id });
+  });
 }

@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import crypto from "node:crypto";
 import { ErrorCodes } from "@velunor/contract";
 import type { FastifyRequest } from "fastify";
@@ -7,7 +8,7 @@ import client from "prom-client";
 import type { Config } from "../config";
 import type { Db } from "../db/database";
 import { ApiError } from "../domain/errors";
-import { collectProcessDefaults, processRegistry } from "../ops/metrics";
+import { collectProcessDefaults, processRegistry, reportToPrimary, scrapeAllWorkers } from "../ops/metrics";
 import { unsettledDeliveries } from "../repositories/metrics";
 import { isLoopback } from "./outbox";
 
@@ -30,8 +31,9 @@ function mayScrape(request: FastifyRequest, token: string | undefined): boolean 
 const DURATION_BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
 
 /**
- * GET /metrics in Prometheus's text format: requests by route pattern and status, this process's
- * counts (ops/metrics.ts), and what the database says when asked (push deliveries, the pool).
+ * GET /metrics in Prometheus's text format: requests by route pattern and status, the process's
+ * counts (ops/metrics.ts), and what the database says when asked (push deliveries, the pool);
+ * with WORKERS > 1, those of all processes added up.
  * Registered before the routes, so that every route is measured.
  */
 export const metricsPlugin = fp<{ config: Config; db: Db }>(
@@ -56,6 +58,8 @@ export const metricsPlugin = fp<{ config: Config; db: Db }>(
       help: "Push deliveries waiting to be sent or being sent, across all instances",
       labelNames: ["state"] as const,
       registers: [registry],
+      // Every process reads the same rows: of several, one figure.
+      aggregator: "max",
       async collect() {
         this.reset();
         try {
@@ -91,16 +95,15 @@ export const metricsPlugin = fp<{ config: Config; db: Db }>(
       });
     }
 
+    if (cluster.isWorker) reportToPrimary([processRegistry, registry]);
+
     app.get("/metrics", async (request, reply) => {
       if (!mayScrape(request, config.metricsToken)) {
         reply.header("www-authenticate", 'Bearer realm="metrics"');
         throw new ApiError(401, ErrorCodes.UNAUTHENTICATED, "Die Messwerte sind nur mit METRICS_TOKEN oder von diesem Rechner aus abrufbar.");
       }
-      const merged = client.Registry.merge([processRegistry, registry]);
-      return reply
-        .type(merged.contentType)
-        .header("cache-control", "no-store")
-        .send(await merged.metrics());
+      const text = cluster.isWorker ? await scrapeAllWorkers() : await client.Registry.merge([processRegistry, registry]).metrics();
+      return reply.type(processRegistry.contentType).header("cache-control", "no-store").send(text);
     });
   },
   { name: "velunor-metrics" },
