@@ -7,7 +7,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
 import { main } from "../src/cli/organiser";
-import { openDatabase } from "../src/db/database";
+import { MIGRATION_NAMES, openDatabase } from "../src/db/database";
 import { MANIFEST_FILE, postgresEnvironment, type Manifest } from "../src/ops/backup";
 import { rowCounts, tableNames } from "../src/repositories/backups";
 import { callOk, createProfile, organiserToken, seedCase, seedMedia, sendAnswer, signIn, TEST_ENV, type ServerHandle, type Session } from "../src/testing";
@@ -144,7 +144,7 @@ describe(`backup and restore on ${dialectName}`, () => {
 
   it("keeps one moment of the database, every file by checksum, and the schema version", () => {
     assert.equal(manifest.database, dialectName);
-    assert.equal(manifest.schemaVersion, "2026-12-28-reply-revisions");
+    assert.equal(manifest.schemaVersion, MIGRATION_NAMES.at(-1));
     assert.equal(manifest.signingKey, "file");
     // Every answer acknowledged before the backup began; of those racing it, the ones before its moment.
     const answers = manifest.tables.answers ?? 0;
