@@ -1,2 +1,3 @@
 export function findChromium(options?: { install?: boolean }): string | undefined;
 export function findPostgresBin(options?: { install?: boolean }): string | undefined;
+export function findPrometheus(options?: { install?: boolean }): string | undefined;

@@ -1,4 +1,4 @@
-// Finds Chromium and PostgreSQL, installing them from Debian's packages when the machine allows it.
+// Finds Chromium, PostgreSQL and Prometheus, installing them from Debian's packages when the machine allows it.
 import { execSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 
@@ -49,4 +49,17 @@ export function findPostgresBin({ install = true } = {}) {
   const initdb = which("initdb");
   if (initdb) return initdb.replace(/\/initdb$/, "");
   return pick() ?? (install && aptInstall("postgresql") ? pick() : undefined);
+}
+
+/** Prometheus's server (PROMETHEUS_PATH, else on PATH, else Debian's, installed when possible), for the test that scrapes /metrics. */
+export function findPrometheus({ install = true } = {}) {
+  const configured = process.env.PROMETHEUS_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`PROMETHEUS_PATH=${configured} does not exist`);
+    return configured;
+  }
+  const found = which("prometheus");
+  if (found) return found;
+  if (install && aptInstall("prometheus")) return which("prometheus");
+  return undefined;
 }

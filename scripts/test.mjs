@@ -58,7 +58,7 @@ function fail(name, message) {
 }
 
 await task("install", ensureInstall);
-const { findChromium, findPostgresBin } = await import("./prerequisites.mjs");
+const { findChromium, findPostgresBin, findPrometheus } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
 const { buildConsole, buildWeb } = await import("./web-build.mjs");
 const { checkAndroid } = await import("./android-check.mjs");
@@ -74,6 +74,16 @@ await task("PostgreSQL for the server tests", async () => {
   const pgBin = findPostgresBin();
   if (!pgBin) throw new Error("PostgreSQL is not installed. Install it (Debian: apt-get install postgresql) and run npm test again.");
   pgServer = await startPostgres(pgBin);
+});
+// Installed here once, before the two runs side by side; without it the scrape test says it skipped.
+await task("Prometheus for the metrics test", async () => {
+  let found;
+  try {
+    found = findPrometheus();
+  } catch (error) {
+    console.log(`Installing Prometheus failed: ${error.message}`);
+  }
+  if (!found) console.log("Prometheus is not installed (Debian: apt-get install prometheus); the scrape test is skipped.");
 });
 console.log("\n=== server tests on SQLite and on PostgreSQL, side by side (each prints when it ends)");
 try {

@@ -16,6 +16,7 @@ import { logDestination, requestSerializer } from "./http/logging";
 import { proxyTrust } from "./http/proxy";
 import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
+import { countedMailer } from "./ops/metrics";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { caseRoutes } from "./routes/cases";
@@ -24,6 +25,7 @@ import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
 import { linkPageRoutes } from "./routes/linkPage";
 import { mediaRoutes } from "./routes/media";
+import { metricsPlugin } from "./routes/metrics";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { outboxRoutes } from "./routes/outbox";
@@ -85,8 +87,9 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     zlibOptions: { level: 1 },
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
   });
-  // First, so that the API document sees every route.
+  // First, so that the API document sees every route and every route is measured.
   await app.register(apiDocument);
+  await app.register(metricsPlugin, { config, db });
   // reply.sendFile, for media files and the web app's index page.
   await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
@@ -109,7 +112,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     await scheduler?.stop();
     await db.close();
   });
-  const auth = createAuthService(deps, createMailer(deps));
+  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
 
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });

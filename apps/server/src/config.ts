@@ -176,6 +176,8 @@ export type Config = {
   androidPackageName: string;
   androidCertFingerprints: string[];
   iosAppIds: string[];
+  /** Lets GET /metrics answer a scraper that is not on this machine; unset: loopback only. */
+  metricsToken: string | undefined;
 };
 
 type Env = Record<string, string | undefined>;
@@ -295,5 +297,33 @@ export function loadConfig(env: Env = process.env): Config {
     androidPackageName: read(env, "ANDROID_PACKAGE_NAME", androidPackage, "de.velunor.app"),
     androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", certFingerprints, ""),
     iosAppIds: read(env, "IOS_APP_IDS", commaList(), ""),
+    metricsToken: read(env, "METRICS_TOKEN", z.string().min(32, "mindestens 32 Zeichen").optional()),
   };
+}
+
+/**
+ * Settings that each pass on their own but cannot work in production: a production start refuses
+ * them, naming the setting. Answers what the operator should know of the rest. Tools and tests
+ * load settings without this check.
+ */
+export function checkProductionStart(config: Config): string[] {
+  if (config.development) return [];
+  if (!config.smtpUrl) {
+    throw new ConfigError("SMTP_URL", "fehlt: mit NODE_ENV=production gehen Anmelde-Mails nur über SMTP hinaus; ohne SMTP_URL kann sich niemand anmelden");
+  }
+  const appLinks = config.androidCertFingerprints.length > 0 ? "ANDROID_CERT_FINGERPRINTS" : config.iosAppIds.length > 0 ? "IOS_APP_IDS" : undefined;
+  if (appLinks && new URL(config.publicUrl).protocol !== "https:") {
+    throw new ConfigError(
+      "PUBLIC_URL",
+      `"${config.publicUrl}" muss mit https:// beginnen, wenn ${appLinks} gesetzt ist: Android und iOS prüfen App Links nur über https`,
+    );
+  }
+  // Processes of one machine share the key file in DATA_DIR; machines of their own cannot, and only
+  // the operator knows whether others use this database.
+  if (config.databaseUrl.startsWith("postgres") && !config.mediaSigningKey) {
+    return [
+      `MEDIA_SIGNING_KEY ist nicht gesetzt; der Schlüssel liegt in ${config.dataDir}. Laufen weitere Maschinen an dieser Datenbank, brauchen alle denselben MEDIA_SIGNING_KEY.`,
+    ];
+  }
+  return [];
 }

@@ -1,9 +1,10 @@
 import cluster from "node:cluster";
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app";
-import { ConfigError, loadConfig } from "./config";
+import { checkProductionStart, ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
 import { CONSOLE_PREFIX } from "./http/web";
+import { aggregateWorkerMetrics } from "./ops/metrics";
 import { outboxLocation } from "./services/mail";
 import { runWorkers } from "./workers";
 
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig();
+    const notes = checkProductionStart(config);
+    if (cluster.isPrimary) for (const note of notes) console.error(`Hinweis: ${note}`);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Velunor-Server startet nicht: ${error.message}`);
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
     // crashes (or is ended by the system) is started again.
     await db.close();
     runWorkers(config.workers, (line) => console.error(line));
+    aggregateWorkerMetrics();
     // Plain lines for the person who just typed npm start, once the first process answers.
     cluster.once("listening", () => {
       console.log(`\nVelunor läuft auf ${config.publicUrl}${config.workers > 1 ? ` mit ${config.workers} Prozessen` : ""}`);

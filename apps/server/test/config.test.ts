@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { generateVAPIDKeys } from "web-push";
-import { ConfigError, defaultHost, loadConfig } from "../src/config";
+import { checkProductionStart, ConfigError, defaultHost, loadConfig } from "../src/config";
 
 const main = path.join(__dirname, "../src/main.ts");
 
@@ -125,6 +125,7 @@ describe("settings", () => {
     ["WEB_PUSH_SUBJECT", "http://velunor.example"],
     ["WEB_PUSH_ENDPOINTS", "fcm.googleapis.com"],
     ["WEB_PUSH_ENDPOINTS", "http://push.example.org"],
+    ["METRICS_TOKEN", "kurz"],
   ] as const) {
     it(`refuses ${setting}=${value} with a message naming the setting`, () => {
       assert.throws(
@@ -163,9 +164,43 @@ describe("settings", () => {
     assert.equal(loadConfig({ MAIL_FROM: "team@velunor.example" }).webPushSubject, "mailto:team@velunor.example");
     assert.equal(loadConfig({ WEB_PUSH_SUBJECT: "mailto:push@velunor.example" }).webPushSubject, "mailto:push@velunor.example");
   });
+
+  const production = { NODE_ENV: "production", SMTP_URL: "smtp://mail.example.org:587" };
+  const fingerprint = Array.from({ length: 32 }, () => "AB").join(":");
+  for (const [what, env, setting, reason] of [
+    ["without SMTP", { NODE_ENV: "production" }, "SMTP_URL", /niemand anmelden/],
+    [
+      "with App Link fingerprints on http",
+      { ...production, PUBLIC_URL: "http://quiz.example.org", ANDROID_CERT_FINGERPRINTS: fingerprint },
+      "PUBLIC_URL",
+      /https:\/\/ .*ANDROID_CERT_FINGERPRINTS/,
+    ],
+    [
+      "with iOS app ids and no public address",
+      { ...production, IOS_APP_IDS: "ABCDE12345.de.velunor.app" },
+      "PUBLIC_URL",
+      /"http:\/\/localhost:8080" .*IOS_APP_IDS/,
+    ],
+  ] as const) {
+    it(`refuses a production start ${what}, naming ${setting}`, () => {
+      assert.throws(
+        () => checkProductionStart(loadConfig(env)),
+        (error) => error instanceof ConfigError && error.setting === setting && reason.test(error.message),
+      );
+    });
+  }
+
+  it("lets a production start go ahead when its settings can work, and says what it cannot check", () => {
+    assert.deepEqual(checkProductionStart(loadConfig({})), [], "development needs neither SMTP nor https");
+    assert.deepEqual(checkProductionStart(loadConfig({ ...production, PUBLIC_URL: "https://quiz.example.org", ANDROID_CERT_FINGERPRINTS: fingerprint })), []);
+    const postgres = { ...production, DATABASE_URL: "postgres://quiz@db.example.org/velunor" };
+    assert.match(checkProductionStart(loadConfig(postgres)).join("\n"), /MEDIA_SIGNING_KEY ist nicht gesetzt/);
+    assert.deepEqual(checkProductionStart(loadConfig({ ...postgres, MEDIA_SIGNING_KEY: "k".repeat(40) })), []);
+  });
   for (const [setting, env] of [
     ["PORT", { PORT: "abc" }],
     ["DATABASE_URL", { DATABASE_URL: "postgres://nobody@127.0.0.1:1/none" }],
+    ["SMTP_URL", { NODE_ENV: "production" }],
   ] as const) {
     it(`stops the server at once when ${setting} cannot be used`, () => {
       const run = spawnSync(process.execPath, ["--import", "tsx", main], {

@@ -15,6 +15,7 @@ import { ApiError } from "../domain/errors";
 import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { byGermanName } from "../services/standings";
+import { runBackupCommand } from "./backup";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
@@ -41,6 +42,8 @@ export const USAGE = [
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
+  "  backup <Ordner>                   Datenbank, Medien und Schlüssel im laufenden Betrieb in einen neuen Ordner sichern",
+  "  restore <Ordner> [--force]        Eine Sicherung prüfen und zurückspielen (in ein belegtes Ziel nur mit --force)",
 ].join("\n");
 
 function readJson(file: string): unknown {
@@ -257,6 +260,11 @@ async function openConfigured(env: Record<string, string | undefined>): Promise<
 
 /** Opens the configured database and runs one command; answers the exit code. */
 export async function main(args: string[], env: Record<string, string | undefined>, output: Output): Promise<number> {
+  if (args[0] === "backup" || args[0] === "restore") {
+    const code = await runBackupCommand(args, env, output);
+    if (code === undefined) output.err(USAGE);
+    return code ?? 2;
+  }
   let opened;
   try {
     opened = await openConfigured(env);

@@ -43,11 +43,16 @@ import type { Database } from "./tables";
 
 export type DialectName = "sqlite" | "postgres";
 
+/** Connections of a PostgreSQL pool: open ones, idle ones, and queries waiting for one. */
+export type PoolStats = { total: number; idle: number; waiting: number };
+
 export type Db = {
   kysely: Kysely<Database>;
   dialect: DialectName;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /** PostgreSQL only. */
+  poolStats?(): PoolStats;
 };
 
 /** Migrations in the order they run; names are dates, files are never edited once shipped. */
@@ -69,12 +74,16 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-web-push-subscriptions": webPushSubscriptions,
 };
 
+/** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */
+export const MIGRATION_NAMES = Object.keys(migrations);
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 // BIGINT (20) and COUNT results come back as strings from pg; our numbers fit in a double.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-function sqliteFile(url: string): string {
+/** The file of a SQLite database URL. */
+export function sqliteFile(url: string): string {
   if (url === ":memory:") return url;
   return url.replace(/^(sqlite|file):(\/\/)?/, "");
 }
@@ -112,7 +121,7 @@ export async function openDatabase(
       await kysely.destroy();
       throw error;
     }
-    return handle(kysely, "postgres");
+    return { ...handle(kysely, "postgres"), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
   }
   const file = sqliteFile(url);
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { watchKeptReplies } from "../ops/metrics";
 import type { Freshness } from "../services/documents";
 
 /** A reply rendered once and handed to everyone who asks the same: its JSON, ETag and compressed forms. */
@@ -22,6 +23,7 @@ const EFFORT = { shared: { brotli: 5, gzip: 6 }, own: { brotli: 1, gzip: 1 } };
  */
 export function createKeptReplies({ kept, shared }: { kept: number; shared: boolean }) {
   const rendered = new Map<string, Promise<Rendered>>();
+  watchKeptReplies(shared ? "shared" : "own", rendered);
   const effort = shared ? EFFORT.shared : EFFORT.own;
 
   return async function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {

@@ -1,6 +1,18 @@
 import net from "node:net";
+import type { FastifyRequest } from "fastify";
 import type { TrustProxy } from "../config";
-import { plainAddress } from "../domain/addresses";
+import { isLoopbackAddress, plainAddress } from "../domain/addresses";
+
+/** A request that came through a proxy carries one of these, even when the proxy runs on this machine. */
+const FORWARDING_HEADERS = ["forwarded", "x-forwarded-for", "x-forwarded-host", "x-forwarded-proto", "x-real-ip"];
+
+/**
+ * A client on this machine, talking to the server directly: the socket's peer is loopback, and
+ * nothing says it forwards another client, whatever proxies are trusted (a proxy on this machine
+ * would make every client on the network look local).
+ */
+export const directFromThisMachine = (request: FastifyRequest): boolean =>
+  isLoopbackAddress(request.socket.remoteAddress) && FORWARDING_HEADERS.every((name) => request.headers[name] === undefined);
 
 /**
  * Which addresses of a request's chain are proxies of ours, for Fastify's `trustProxy`: `hop` 0 is

@@ -1,21 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { isLoopbackAddress } from "../domain/addresses";
 import { sendNotFound } from "../http/errors";
+import { directFromThisMachine } from "../http/proxy";
 import { json, typed } from "../http/replies";
 import { readOutbox } from "../services/mail";
-
-/** Headers by which a proxy says that it forwards someone else's request. */
-const FORWARDING_HEADERS = ["x-forwarded-for", "forwarded", "x-real-ip"];
-
-/**
- * A browser on this machine, talking to the server directly: the socket's peer is loopback, and
- * nothing says it forwards another client, whatever proxies are trusted (a proxy on this machine
- * would make every client on the network look local).
- */
-const fromThisMachine = (request: FastifyRequest) =>
-  isLoopbackAddress(request.socket.remoteAddress) && FORWARDING_HEADERS.every((name) => request.headers[name] === undefined);
 
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
@@ -31,7 +20,7 @@ const mails = z.array(
 export const outboxRoutes: FastifyPluginAsync<{ dataDir: string }> = async (plain, { dataDir }) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook("onRequest", async (request, reply) => {
-    if (!fromThisMachine(request)) return sendNotFound(reply);
+    if (!directFromThisMachine(request)) return sendNotFound(reply);
     reply.header("cache-control", "no-store");
   });
   app.get("/dev/outbox.json", { schema: { response: { 200: json("The mails, newest first", mails) } } }, async () => readOutbox(dataDir));

@@ -15,6 +15,7 @@ import {
 import { nowSeconds, type Deps } from "../deps";
 import type { ReplyRevisions } from "../domain/caller";
 import { ApiError } from "../domain/errors";
+import { countedAnswer } from "../ops/metrics";
 import { listCaseMoments } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
 import type { MediaService } from "./media";
@@ -183,7 +184,7 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     /** Only answers are added. */
     async add(uid: string, collection: string, data: AnswerAdd, idempotencyKey: string | undefined): Promise<AddedAnswer> {
       checkWritable(collection, "add");
-      return answers.add(uid, data, idempotencyKey);
+      return countedAnswer(answers.add(uid, data, idempotencyKey));
     },
 
     /** Only the caller's own profile changes. */

@@ -10,7 +10,10 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { deleteCaseMedia, isPublishedMedia, isSharedFileInUse, recordCaseMedia } from "../repositories/caseMedia";
 
-const KEY_FILE = "media-signing.key";
+/** Where the generated signing key lies when MEDIA_SIGNING_KEY is not set. */
+export function signingKeyFileOf(dataDir: string): string {
+  return path.join(dataDir, "media-signing.key");
+}
 
 /** A file name without folders, dots-only tricks or control characters; dot files are our temp files. */
 export function isPlainFileName(name: string): boolean {
@@ -136,7 +139,7 @@ export function caseMediaDirOf(dataDir: string, caseID: string): string {
  */
 export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir">): Buffer {
   if (config.mediaSigningKey) return Buffer.from(config.mediaSigningKey, "utf8");
-  const file = path.join(config.dataDir, KEY_FILE);
+  const file = signingKeyFileOf(config.dataDir);
   fs.mkdirSync(config.dataDir, { recursive: true });
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString("base64url"), { flag: "wx", mode: 0o600 });

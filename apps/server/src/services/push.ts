@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import type { Config, VapidKeys } from "../config";
 import { nowSeconds, type Deps } from "../deps";
+import { countPushDeliveries } from "../ops/metrics";
 import { createExpoSender } from "../push/expo";
 import { createLogSender } from "../push/log";
 import { pushMessage, type PushMessage, type PushSender } from "../push/types";
@@ -107,6 +108,7 @@ export async function announceDue({ db, now, log }: Pick<Deps, "db" | "now" | "l
       log.info({ caseID: announcement.caseID, kind: announcement.kind }, "case announcement queued");
   }
   for (const lost of await abandonExpiredLeases(db, at)) {
+    countPushDeliveries("given_up", lost.recipients);
     log.error({ ...lost, reason: "the sending round ended without a result" }, "push announcement not delivered");
   }
   // Phones and browsers side by side: neither service waits for the other.
@@ -127,6 +129,7 @@ async function sendDue<Recipient>(db: Deps["db"], at: number, log: Deps["log"], 
     // A participant who has dropped the token (or the browser's subscription) since the announcement was queued gets nothing.
     const unreachable = batch.deliveries.filter((d) => channel.recipient(d) === null).map((d) => d.id);
     if (unreachable.length > 0) await settleDeliveries(db, claim, unreachable, { state: "failed" });
+    countPushDeliveries("given_up", unreachable.length);
     if (reachable.length === 0) return;
     const withRecipient = reachable.map((d) => d.id);
     const where = { caseID: batch.caseID, kind: batch.kind, channel: channel.name, recipients: reachable.length, attempt: batch.attempts };
@@ -138,6 +141,7 @@ async function sendDue<Recipient>(db: Deps["db"], at: number, log: Deps["log"], 
     if (outcome.status === "sent") {
       await settleDeliveries(db, claim, withRecipient, { state: "sent" });
       await channel.forget(db, outcome.unregistered);
+      countPushDeliveries("sent", withRecipient.length);
       log.info({ ...where, delivered: outcome.delivered, failed: outcome.failed, unregistered: outcome.unregistered.length }, "case announced");
       sent += 1;
     } else if (outcome.status === "retry" && batch.attempts < MAX_ATTEMPTS) {
@@ -146,6 +150,7 @@ async function sendDue<Recipient>(db: Deps["db"], at: number, log: Deps["log"], 
       log.warn({ ...where, reason: outcome.reason, nextAttemptAt }, "push announcement postponed");
     } else {
       await settleDeliveries(db, claim, withRecipient, { state: "failed" });
+      countPushDeliveries("given_up", withRecipient.length);
       log.error({ ...where, reason: outcome.reason }, "push announcement not delivered");
     }
   };

@@ -1,4 +1,5 @@
 import { nowSeconds, type Deps } from "../deps";
+import { setSchedulerWakeUp } from "../ops/metrics";
 import { nextCaseMoment } from "../repositories/cases";
 import { nextDeliveryAttempt } from "../repositories/pushDeliveries";
 import { announceDue, type AnnounceOptions, type PushSenders } from "./push";
@@ -47,6 +48,7 @@ export function startPushScheduler(
     const wait = Number.isFinite(next) ? Math.min(replanMs, Math.max(0, next * 1000 - deps.now())) : replanMs;
     timers.clear(timer);
     timer = timers.set(() => void tick(), wait);
+    setSchedulerWakeUp(deps.now() + wait);
   };
 
   const round = async () => {
