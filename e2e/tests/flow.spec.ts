@@ -43,6 +43,7 @@ test("a name of only blanks is refused on the name screen with the reason, and a
   await page.getByTestId("name-input").fill(" Lea Leer ");
   await expect(page.getByTestId("name-problem")).toHaveCount(0);
   await page.getByTestId("name-next").click();
+  await page.getByTestId("permission-skip").click();
   await expect(page.getByText("Hi Lea Leer, wie lautet deine Email?")).toBeVisible();
 });
 

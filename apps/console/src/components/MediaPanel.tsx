@@ -54,7 +54,12 @@ export function MediaPanel(props: Props) {
 
   return (
     <Stack>
-      <Dropzone onDrop={onDrop} data-testid="media-dropzone" aria-label="Bilder und Videos hinzufügen">
+      <Dropzone
+        onDrop={onDrop}
+        data-testid="media-dropzone"
+        aria-label="Bilder und Videos hinzufügen"
+        inputProps={{ "aria-label": "Bilder und Videos hinzufügen" }}
+      >
         <Stack align="center" gap={4} py="md">
           <Text fw={500}>Bilder und Videos hierher ziehen oder klicken</Text>
           <Text size="sm" c="dimmed">
