@@ -1,5 +1,6 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
-// server tests on SQLite and PostgreSQL (side by side: each has its own databases and folders),
+// server tests on SQLite and PostgreSQL and once more on SQLite under Node 22 (side by side: each has its own
+// databases and folders),
 // a short soak, the Android bundle and native project, and the browser journeys in Chromium.
 // The summary times every step.
 import { Buffer } from "node:buffer";
@@ -85,11 +86,14 @@ await task("Prometheus for the metrics test", async () => {
   }
   if (!found) console.log("Prometheus is not installed (Debian: apt-get install prometheus); the scrape test is skipped.");
 });
-console.log("\n=== server tests on SQLite and on PostgreSQL, side by side (each prints when it ends)");
+// A Node 22 from the npm registry (scripts/with-node.mjs), unless the machine's own Node is 22 and the two runs are on it already.
+const addNode22 = process.versions.node.split(".")[0] !== "22";
+console.log(`\n=== server tests on SQLite and on PostgreSQL${addNode22 ? ", and on SQLite under Node 22" : ""}, side by side (each prints when it ends)`);
 try {
   await Promise.all([
     command("server tests on SQLite", serverTests, { together: true }),
     pgServer ? command("server tests on PostgreSQL", serverTests, { env: { TEST_DATABASE_URL: pgServer.url }, together: true }) : undefined,
+    addNode22 ? command("server tests on SQLite under Node 22", `node scripts/with-node.mjs 22 ${serverTests}`, { together: true }) : undefined,
   ]);
 } finally {
   pgServer?.stop();

@@ -97,25 +97,32 @@ function expectedKind(name: string, declaredType: string): MediaKind {
   return kind;
 }
 
-/** Lets the stream through once its first bytes show the expected kind; otherwise fails it with 415. */
+/**
+ * Lets the stream through once its first bytes show the expected kind; otherwise drops the rest and fails
+ * the stream with 415 at its end. Like the size limit it reads the body to the end first, so that the
+ * caller gets its answer and the request stream ends by itself (Fastify's inject on Node 22 would
+ * otherwise leave the upload's pipeline waiting for a request stream that never closes).
+ */
 function contentCheck(name: string, kind: MediaKind): Transform {
   let head: Buffer | undefined = Buffer.alloc(0);
+  let refusal: ApiError | undefined;
   const verdict = (bytes: Buffer) =>
     sniffedKind(bytes) === kind ? undefined : unsupported(`Der Inhalt von „${name}“ ist keine ${kind}-Datei; sie wurde nicht gespeichert.`);
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      if (refusal) return done();
       if (head === undefined) return done(null, chunk);
       head = Buffer.concat([head, chunk]);
       if (head.length < HEAD_BYTES) return done();
       const bytes = head;
       head = undefined;
-      done(verdict(bytes) ?? null, bytes);
+      refusal = verdict(bytes);
+      done(null, refusal ? undefined : bytes);
     },
     flush(done) {
-      if (head === undefined) return done();
-      const error = verdict(head);
-      if (!error) this.push(head);
-      done(error ?? null);
+      if (head !== undefined) refusal = verdict(head);
+      if (!refusal && head !== undefined) this.push(head);
+      done(refusal ?? null);
     },
   });
 }
