@@ -12,7 +12,7 @@ const httpFromBelow = {
 
 export default tseslint.config(
   {
-    ignores: ["**/node_modules/**", "**/dist/**", "**/.expo/**", "data/**", "e2e/artifacts/**", "**/test-results/**", "**/playwright-report/**"],
+    ignores: [".node/**", "**/node_modules/**", "**/dist/**", "**/.expo/**", "data/**", "e2e/artifacts/**", "**/test-results/**", "**/playwright-report/**"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -64,6 +64,11 @@ const { startPostgres } = await import("./postgres.mjs");
 const { buildConsole, buildWeb } = await import("./web-build.mjs");
 const { checkAndroid } = await import("./android-check.mjs");
 
+// A third run of the server tests under Node 22: the npm registry's (scripts/with-node.mjs), unless the machine's own
+// Node is 22 and the two runs are on it already. Installed and its native addons built while the checks below run.
+const addNode22 = process.versions.node.split(".")[0] !== "22";
+const node22 = addNode22 && command("Node 22 and its native addons for the server tests", "node scripts/with-node.mjs 22 node --version", { together: true });
+
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
 await command("formatting (prettier --check; npm run format rewrites)", "npx prettier --check .");
@@ -86,14 +91,13 @@ await task("Prometheus for the metrics test", async () => {
   }
   if (!found) console.log("Prometheus is not installed (Debian: apt-get install prometheus); the scrape test is skipped.");
 });
-// A Node 22 from the npm registry (scripts/with-node.mjs), unless the machine's own Node is 22 and the two runs are on it already.
-const addNode22 = process.versions.node.split(".")[0] !== "22";
 console.log(`\n=== server tests on SQLite and on PostgreSQL${addNode22 ? ", and on SQLite under Node 22" : ""}, side by side (each prints when it ends)`);
 try {
   await Promise.all([
     command("server tests on SQLite", serverTests, { together: true }),
     pgServer ? command("server tests on PostgreSQL", serverTests, { env: { TEST_DATABASE_URL: pgServer.url }, together: true }) : undefined,
-    addNode22 ? command("server tests on SQLite under Node 22", `node scripts/with-node.mjs 22 ${serverTests}`, { together: true }) : undefined,
+    node22 &&
+      node22.then((ready) => ready && command("server tests on SQLite under Node 22", `node scripts/with-node.mjs 22 ${serverTests}`, { together: true })),
   ]);
 } finally {
   pgServer?.stop();

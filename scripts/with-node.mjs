@@ -86,11 +86,18 @@ function buildAddons(bin, nodeVersion, headers, addons) {
     console.log(`Building ${name} for Node ${nodeVersion} …`);
     fs.rmSync(copy, { recursive: true, force: true });
     fs.cpSync(source, copy, { recursive: true, filter: (file) => file !== path.join(source, "build") });
-    execFileSync(bin, [gyp, "rebuild", "--release", `--nodedir=${headers}`, "--jobs=max"], {
-      cwd: copy,
-      stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, PATH: `${path.dirname(bin)}${path.delimiter}${process.env.PATH}` },
-    });
+    // The compiler's warnings fill screens; they are shown only when the build fails.
+    try {
+      execFileSync(bin, [gyp, "rebuild", "--release", `--nodedir=${headers}`, "--jobs=max"], {
+        cwd: copy,
+        stdio: ["ignore", "pipe", "pipe"],
+        maxBuffer: 256 * 1024 * 1024,
+        env: { ...process.env, PATH: `${path.dirname(bin)}${path.delimiter}${process.env.PATH}` },
+      });
+    } catch (error) {
+      process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
+      throw new Error(`Building ${name} for Node ${nodeVersion} failed.`);
+    }
     fs.writeFileSync(stamp, want);
   }
 }
