@@ -5,7 +5,7 @@
 // That Node is the npm registry's `node` package at the version in scripts/node-lines/<line>/ (its lock holds the
 // checksum), installed once into .node/<line>/. The native addons in node_modules (better-sqlite3) are compiled for
 // the machine's own Node; copies of them are built there against the headers that package ships, and the command
-// loads those copies, so the tree installed for the machine's own Node stays as it is.
+// loads their addons in place of those in node_modules, which stays as it was installed for the machine's own Node.
 import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
