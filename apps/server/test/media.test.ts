@@ -7,7 +7,7 @@ import { ApiRoutes } from "@velunor/contract";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
 import { withMediaStore } from "../src/media/store";
-import { MEDIA_STORE_KINDS, mediaStoreEnv, seedMedia, startS3Server, storedMedia, storedMediaKeys, type S3TestServer } from "../src/testing";
+import { freePort, MEDIA_STORE_KINDS, mediaStoreEnv, s3Env, seedMedia, startS3Server, storedMedia, storedMediaKeys, type S3TestServer } from "../src/testing";
 import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
@@ -166,6 +166,20 @@ for (const storeKind of MEDIA_STORE_KINDS)
         assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 403);
       } finally {
         clock.set(t * 1000);
+      }
+    });
+
+    it("answers 404 for a file gone from the store, whose row remains", async () => {
+      await seedMedia(server, "pub", "gone.png", "soon gone");
+      await server.db.kysely.updateTable("cases").set({ case_vignette2: "gone.png" }).where("case_id", "=", "pub").execute();
+      try {
+        const url = await signedPath("pub/gone.png");
+        await withMediaStore(server.config.mediaStore, (store) => store.remove("cases/pub/gone.png"));
+        const res = await server.app.inject({ method: "GET", url });
+        assert.equal(res.statusCode, 404);
+        assert.equal(res.json().error.code, "not_found");
+      } finally {
+        await server.db.kysely.updateTable("cases").set({ case_vignette2: "ecg.png" }).where("case_id", "=", "pub").execute();
       }
     });
 
@@ -335,5 +349,51 @@ describe(`media addresses without a public address on ${dialectName}`, () => {
         assert.equal(file.body, "cover");
       }
     }
+  });
+});
+
+describe(`an unreachable media store on ${dialectName}`, () => {
+  let server: TestServer;
+  let organiser = "";
+  let url = "";
+  before(async () => {
+    // Nothing listens at the store's address.
+    const env = s3Env(`http://127.0.0.1:${await freePort()}`, "velunor-gone");
+    server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", ...env });
+    organiser = (await signIn(server, "orga@example.org")).token;
+    const participant = (await signIn(server, "lea@example.org")).token;
+    const t = Math.floor(Date.now() / 1000);
+    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
+    await server.db.kysely.insertInto("case_media").values({ case_id: "pub", name: "pub-cover.jpg", legacy: 0, uploaded_at: t }).execute();
+    const signed = await server.app.inject({
+      method: "POST",
+      url: ApiRoutes.downloadUrl,
+      headers: authHeader(participant),
+      payload: { path: "/media/pub/pub-cover.jpg" },
+    });
+    url = signed.json().url.slice(server.config.publicUrl.length);
+  });
+  after(async () => server.close());
+
+  it("answers 503 with Retry-After to fetches, previews and uploads, naming nothing of the store", async () => {
+    const requests = [
+      { method: "GET" as const, url },
+      { method: "GET" as const, url: "/v1/organiser/cases/pub/media/pub-cover.jpg", headers: authHeader(organiser) },
+      {
+        method: "PUT" as const,
+        url: "/v1/organiser/cases/pub/media/neu.jpg",
+        headers: { ...authHeader(organiser), "content-type": "image/jpeg" },
+        payload: jpeg(100),
+      },
+    ];
+    for (const request of requests) {
+      const res = await server.app.inject(request);
+      assert.equal(res.statusCode, 503, `${request.method} ${request.url}`);
+      assert.equal(res.json().error.code, "unavailable");
+      assert.ok(Number(res.headers["retry-after"]) > 0);
+      assert.doesNotMatch(res.body, /127\.0\.0\.1|velunor-gone|S3RVER/);
+    }
+    const rows = await server.db.kysely.selectFrom("case_media").select("name").where("case_id", "=", "pub").execute();
+    assert.deepEqual(rows, [{ name: "pub-cover.jpg" }], "a refused upload is not recorded");
   });
 });
