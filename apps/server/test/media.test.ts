@@ -256,6 +256,19 @@ for (const storeKind of MEDIA_STORE_KINDS)
         assert.equal(await stored("cases/future/neu.jpg"), undefined);
       });
 
+      it("removes a deleted case's files from the store, and only its own", async () => {
+        await addCase(server.db, { id: "weg", caseID: "weg", publishedAt: t + 7200, dueAt: t + 9000 });
+        for (const name of ["weg-cover.jpg", "clip.mp4"]) await seedMedia(server, "weg", name);
+        const deleted = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/weg", headers: authHeader(organiser) });
+        assert.equal(deleted.statusCode, 204, deleted.body);
+        const keys = await storedMediaKeys(server.config.mediaStore);
+        assert.deepEqual(
+          keys.filter((key) => key.startsWith("cases/weg/")),
+          [],
+        );
+        assert.ok(keys.includes("cases/future/clip.mp4"));
+      });
+
       it("answers 413 over the limit and leaves no file behind, with or without a declared length", async () => {
         const declared = await put("pub", "big.jpg", jpeg(5000));
         assert.equal(declared.statusCode, 413);

@@ -171,7 +171,9 @@ function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): MediaStore 
           const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: `${folder}/` }));
           const keys = (page.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []));
           if (keys.length === 0) return;
-          await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }));
+          const result = await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }));
+          // Objects the store would not remove would be listed again, and again.
+          if (result.Errors?.length) throw new Error(`${result.Errors.length} objects were not removed: ${result.Errors[0]?.Code ?? "?"}`);
         }
       }),
     list: () =>
