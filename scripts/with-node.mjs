@@ -74,6 +74,14 @@ function nativePackages() {
   return names.filter((name) => fs.existsSync(path.join(modules, name, "binding.gyp")));
 }
 
+/**
+ * The environment without npm's settings: under `npm test` they arrive as npm_config_… variables, and node-gyp
+ * takes npm_config_nodedir (a machine's npmrc may point it at its own Node's headers) over --nodedir.
+ */
+function withoutNpmSettings(env) {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.toLowerCase().startsWith("npm_config_")));
+}
+
 /** Copies each native package into `addons` and builds it for `bin`, unless the copy was built from the same version for the same Node. */
 function buildAddons(bin, nodeVersion, headers, addons) {
   const gyp = nodeGyp();
@@ -92,7 +100,7 @@ function buildAddons(bin, nodeVersion, headers, addons) {
         cwd: copy,
         stdio: ["ignore", "pipe", "pipe"],
         maxBuffer: 256 * 1024 * 1024,
-        env: { ...process.env, PATH: `${path.dirname(bin)}${path.delimiter}${process.env.PATH}` },
+        env: { ...withoutNpmSettings(process.env), PATH: `${path.dirname(bin)}${path.delimiter}${process.env.PATH}` },
       });
     } catch (error) {
       process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
