@@ -5,6 +5,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -34,7 +35,7 @@ function replaceOnce(text, pattern, replacement) {
  * few top-level lines Debian's /etc/nginx/nginx.conf would give, with every path under `prefix`.
  * Requests carrying UPSTREAM_HEADER go to that one server; all others are balanced as documented.
  */
-export function nginxConfig({ documented, upstreams, httpPort, httpsPort, certFile, keyFile, prefix }) {
+function nginxConfig({ documented, upstreams, httpPort, httpsPort, certFile, keyFile, prefix }) {
   let sites = replaceOnce(documented, /upstream velunor \{[\s\S]*?\n\}/, (block) =>
     block.replace(/^(\s*)server \S+;[^\n]*\n(?:\s*server \S+;[^\n]*\n)*/m, (_, indent) => upstreams.map((u) => `${indent}server ${u};\n`).join("")),
   );
@@ -69,10 +70,10 @@ ${sites}
 }
 
 /**
- * Starts nginx on free loopback ports with a new self-signed certificate for localhost, in front of
- * `upstreams` (host:port). Resolves once it accepts connections.
+ * Starts nginx on loopback (https on `httpsPort`, else a free port; http on a free port) with a new
+ * self-signed certificate for localhost, in front of `upstreams` (host:port). Resolves once it accepts connections.
  */
-export async function startNginx(nginxPath, upstreams) {
+export async function startNginx(nginxPath, upstreams, { httpsPort: chosen } = {}) {
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-nginx-"));
   // As root, nginx's workers run as nobody and keep their temporary files here.
   fs.chmodSync(prefix, 0o755);
@@ -80,11 +81,18 @@ export async function startNginx(nginxPath, upstreams) {
   const keyFile = path.join(prefix, "key.pem");
   execFileSync(
     "openssl",
-    ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "2", "-subj", "/CN=localhost"]
-      .concat(["-addext", "subjectAltName=DNS:localhost,IP:127.0.0.1", "-keyout", keyFile, "-out", certFile]),
+    ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "2", "-subj", "/CN=localhost"].concat([
+      "-addext",
+      "subjectAltName=DNS:localhost,IP:127.0.0.1",
+      "-keyout",
+      keyFile,
+      "-out",
+      certFile,
+    ]),
     { stdio: "pipe" },
   );
-  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  const httpPort = await freePort();
+  const httpsPort = chosen ?? (await freePort());
   const configFile = path.join(prefix, "nginx.conf");
   const documented = fs.readFileSync(DEPLOY_CONFIG, "utf8");
   fs.writeFileSync(configFile, nginxConfig({ documented, upstreams, httpPort, httpsPort, certFile, keyFile, prefix }));
@@ -101,18 +109,14 @@ export async function startNginx(nginxPath, upstreams) {
       socket.on("error", () => resolve(false));
     });
     if (open) break;
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
   return {
     url: `https://localhost:${httpsPort}`,
     httpUrl: `http://localhost:${httpPort}`,
     certFile,
     /** "METHOD path status upstream" for each request nginx passed on, oldest first. */
-    accessLog: () =>
-      fs
-        .readFileSync(path.join(prefix, "access.log"), "utf8")
-        .split("\n")
-        .filter(Boolean),
+    accessLog: () => fs.readFileSync(path.join(prefix, "access.log"), "utf8").split("\n").filter(Boolean),
     async stop() {
       if (child.exitCode === null) {
         child.kill("SIGQUIT");
