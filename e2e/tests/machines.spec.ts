@@ -1,5 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { ApiRoutes } from "@velunor/contract";
 import {
   asOrganiser,
@@ -7,33 +9,39 @@ import {
   freePort,
   latestSignInLink,
   newBrowser,
-  ORGANISER_EMAIL,
   PushServiceStandIn,
   secondsFromNow,
   startServerProcess,
   subscriptionOf,
+  TEST_ENV,
   type ServerHandle,
   type ServerProcess,
   type Session,
 } from "@velunor/server/testing";
 import type { Page } from "@playwright/test";
-import { startNginx, UPSTREAM_HEADER, type Nginx } from "../../scripts/nginx.mjs";
-import { startPostgres, type PostgresServer } from "../../scripts/postgres.mjs";
-import { findNginx, findPostgresBin } from "../../scripts/prerequisites.mjs";
+import type { Nginx } from "../../scripts/nginx.mjs";
+import type { PostgresServer } from "../../scripts/postgres.mjs";
 import { chooseAndSend } from "../support/answering";
 import { expect, test } from "../support/fixtures";
 import { sendLink, walkToEmail } from "../support/onboarding";
 import { fakePushSubscription } from "../support/webPush";
 
-// nginx's certificate is the test's own; the browser is told to take it, as it would take a real one.
-test.use({ ignoreHTTPSErrors: true });
+// The scripts are ES modules, which Playwright's loader would turn into CommonJS when imported statically.
+const script = <T>(name: string): Promise<T> => import(pathToFileURL(path.resolve(__dirname, "../../scripts", name)).href) as Promise<T>;
+
+// nginx's certificate is the test's own; the browser is told to take it, as it would take a real one,
+// also for the app's service worker, whose script Chromium fetches only over a certificate it trusts.
+test.use({
+  ignoreHTTPSErrors: true,
+  launchOptions: async ({ launchOptions }, use) => use({ ...launchOptions, args: [...(launchOptions.args ?? []), "--ignore-certificate-errors"] }),
+});
 
 const EMAIL = "mara.maschinen@velunor.example";
 const WRONG = "AFL - Vorhofflattern";
 const RIGHT = "VHF - Vorhofflimmern";
 
-/** Sends the page's requests (documents, scripts and API calls alike) to one server behind nginx. */
-const through = (page: Page, server: 1 | 2) => page.setExtraHTTPHeaders({ [UPSTREAM_HEADER]: String(server) });
+/** Sends the page's requests (documents, scripts and API calls alike) to one server behind nginx, by the test's header. */
+const through = (page: Page, header: string, server: 1 | 2) => page.setExtraHTTPHeaders({ [header]: String(server) });
 
 /** The servers' addresses, in order, that nginx passed `method route` to. */
 const servedBy = (nginx: Nginx, method: string, route: string) =>
@@ -45,14 +53,14 @@ const servedBy = (nginx: Nginx, method: string, route: string) =>
 const upstreamOf = (server: ServerProcess) => new URL(server.url).host.replace("localhost", "127.0.0.1");
 
 /** The participant's profile as one server answers it right now: a single request, no retry. */
-async function profileThrough(page: Page, server: 1 | 2, session: Session): Promise<{ answerPoints?: number; questionsData?: string[] }> {
-  await through(page, server);
+async function profileThrough(page: Page, header: string, server: 1 | 2, session: Session): Promise<{ answerPoints?: number; questionsData?: string[] }> {
+  await through(page, header, server);
   return page.evaluate(
     async ({ route, token, header, upstream }) => {
       const response = await fetch(route, { headers: { Authorization: `Bearer ${token}`, [header]: upstream } });
       return ((await response.json()) as { data: { answerPoints?: number; questionsData?: string[] } }).data;
     },
-    { route: ApiRoutes.document("users", session.user.uid), token: session.token, header: UPSTREAM_HEADER, upstream: String(server) },
+    { route: ApiRoutes.document("users", session.user.uid), token: session.token, header, upstream: String(server) },
   );
 }
 
@@ -78,6 +86,10 @@ async function pushFigures(servers: ServerProcess[]): Promise<{ sent: number[]; 
  */
 test("two servers behind nginx: signed in across them, answered, re-graded and announced once, with no stale reply from either", async ({ context, page }) => {
   test.setTimeout(240_000);
+  const { findNginx, findPostgresBin } = await script<typeof import("../../scripts/prerequisites.mjs")>("prerequisites.mjs");
+  const { startPostgres } = await script<typeof import("../../scripts/postgres.mjs")>("postgres.mjs");
+  const { startNginx, UPSTREAM_HEADER } = await script<typeof import("../../scripts/nginx.mjs")>("nginx.mjs");
+  const to = (server: 1 | 2) => through(page, UPSTREAM_HEADER, server);
   const nginxPath = findNginx();
   if (!nginxPath) throw new Error("nginx is not installed. Install it (Debian: apt-get install nginx) or set NGINX_PATH, then run the journeys again.");
   const pgBin = findPostgresBin();
@@ -95,13 +107,14 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     vapid.generateKeys();
     // What every instance shares: database, public address, signing key, VAPID pair and organisers.
     const shared = {
-      ORGANISER_EMAILS: ORGANISER_EMAIL,
+      ...TEST_ENV,
       DATABASE_URL: pg.url,
       PUBLIC_URL: `https://localhost:${httpsPort}`,
       TRUST_PROXY: "1",
       MEDIA_SIGNING_KEY: crypto.randomBytes(36).toString("base64"),
       WEB_PUSH_PUBLIC_KEY: vapid.getPublicKey("base64url"),
       WEB_PUSH_PRIVATE_KEY: vapid.getPrivateKey("base64url"),
+      WEB_PUSH_SUBJECT: "mailto:lehre@velunor.example",
       WEB_PUSH_ENDPOINTS: service.origin,
       NODE_EXTRA_CA_CERTS: service.certFile,
     };
@@ -123,15 +136,15 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
       await Promise.all(context.pages().map((p) => p.goto("about:blank").catch(() => undefined)));
     });
     const origin = nginx.url;
-    // Organiser calls go to one server directly; links in them name the public address.
-    const organiserOn = (server: ServerProcess): ServerHandle => ({ ...server, url: origin });
+    // Organiser calls go to one server directly, each signed in once; links in them name the public address.
+    const [asOne, asTwo] = servers.map((server): ServerHandle => ({ ...server, url: origin })) as [ServerHandle, ServerHandle];
 
     const keys = newBrowser("machines");
     await context.grantPermissions(["notifications"], { origin });
     await fakePushSubscription(context, subscriptionOf(service, keys));
 
     // The link is asked for through server 1, which mails it; server 2 has sent nothing.
-    await through(page, 1);
+    await to(1);
     await walkToEmail(page, origin, "Mara Maschinen");
     const link = await sendLink(page, one, EMAIL);
     expect(new URL(link).origin).toBe(origin);
@@ -139,29 +152,29 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     expect(servedBy(nginx, "POST", ApiRoutes.emailLink)).toEqual([upstreamOf(one)]);
 
     // Completed through server 2, whose own outbox never saw it.
-    await through(page, 2);
+    await to(2);
     await page.goto(link);
-    await expect(page.getByTestId("user-header")).toContainText("Mara Maschinen");
+    await expect(page.getByTestId("home")).toBeVisible();
     expect(servedBy(nginx, "POST", ApiRoutes.signIn)).toEqual([upstreamOf(two)]);
     const session = JSON.parse((await page.evaluate(() => window.localStorage.getItem("velunor.session"))) ?? "null") as Session;
     expect(session.user.email).toBe(EMAIL);
 
     // Scheduled through server 1 as organisers do; its file is uploaded to each server's own disk.
     const cases = "/v1/organiser/cases";
-    const created = await asOrganiser<{ id: string }>(organiserOn(one), "POST", cases, {
+    const created = await asOrganiser<{ id: string }>(asOne, "POST", cases, {
       body: { caseID: "zwei-maschinen", name: "Fall auf zwei Maschinen", question: "Was ist die Diagnose?", solutions: [RIGHT], availablePoints: 10 },
     });
     const cover = fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg"));
-    for (const server of servers) {
-      await asOrganiser(organiserOn(server), "PUT", `${cases}/${created.id}/media/cover.jpg`, { raw: cover, contentType: "image/jpeg" });
+    for (const server of [asOne, asTwo]) {
+      await asOrganiser(server, "PUT", `${cases}/${created.id}/media/cover.jpg`, { raw: cover, contentType: "image/jpeg" });
     }
-    await asOrganiser(organiserOn(one), "PATCH", `${cases}/${created.id}`, {
+    await asOrganiser(asOne, "PATCH", `${cases}/${created.id}`, {
       body: { coverImage: "cover.jpg", dateOfNotification: secondsFromNow(2), dueDate: secondsFromNow(3600) },
     });
     await service.next(keys);
 
     // Answered through server 1.
-    await through(page, 1);
+    await to(1);
     await page.goto(origin);
     await page.getByTestId("current-case-card").click();
     await chooseAndSend(page, "vorhofflattern", WRONG);
@@ -169,19 +182,19 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     expect(servedBy(nginx, "POST", ApiRoutes.add("answers"))).toEqual([upstreamOf(one)]);
 
     // The due date brought forward through server 2, which then announces the solution.
-    await asOrganiser(organiserOn(two), "PATCH", `${cases}/${created.id}`, { body: { dueDate: secondsFromNow(2) } });
+    await asOrganiser(asTwo, "PATCH", `${cases}/${created.id}`, { body: { dueDate: secondsFromNow(2) } });
     await service.next(keys);
     for (const server of [1, 2] as const) {
-      await through(page, server);
+      await to(server);
       await page.goto(origin);
       await expect(page.getByTestId("case-card-zwei-maschinen")).toContainText("0 Punkte");
-      expect(await profileThrough(page, server, session)).toMatchObject({ answerPoints: 0, questionsData: ["INCORRECT"] });
+      expect(await profileThrough(page, UPSTREAM_HEADER, server, session)).toMatchObject({ answerPoints: 0, questionsData: ["INCORRECT"] });
     }
 
     // Re-graded through server 1: both servers answer with the new points at once, from their first request.
-    await asOrganiser(organiserOn(one), "PATCH", `${cases}/${created.id}`, { body: { solutions: [RIGHT, WRONG] } });
+    await asOrganiser(asOne, "PATCH", `${cases}/${created.id}`, { body: { solutions: [RIGHT, WRONG] } });
     for (const server of [2, 1] as const) {
-      expect(await profileThrough(page, server, session)).toMatchObject({ answerPoints: 10, questionsData: ["CORRECT"] });
+      expect(await profileThrough(page, UPSTREAM_HEADER, server, session)).toMatchObject({ answerPoints: 10, questionsData: ["CORRECT"] });
       await page.goto(origin);
       await expect(page.getByTestId("case-card-zwei-maschinen")).toContainText("10 Punkte");
     }
