@@ -37,6 +37,7 @@ import { createDistributionService } from "./services/distributions";
 import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
+import { openMediaStore } from "./media/store";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
 import { createSenders } from "./services/push";
@@ -90,9 +91,10 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   // First, so that the API document sees every route and every route is measured.
   await app.register(apiDocument);
   await app.register(metricsPlugin, { config, db });
-  // reply.sendFile, for media files and the web app's index page.
+  // reply.sendFile, for the web app's index page.
   await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
+  const store = openMediaStore(config.mediaStore);
   const webPushKeys = vapidKeys(config);
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
@@ -111,6 +113,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     await sweepTimer?.stop();
     await scheduler?.stop();
     await db.close();
+    store.close();
   });
   const auth = createAuthService(deps, countedMailer(createMailer(deps)));
 
@@ -118,7 +121,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
-  const media = createMediaService(deps);
+  const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
   // Organisers' changes: the scheduler plans its next wake-up.
   const casesChanged = () => {
@@ -127,7 +130,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   await app.register(caseRoutes, { prefix: "/v1", distributions: createDistributionService(deps) });
-  if (config.demoContent) await loadDemoContent(deps);
+  if (config.demoContent) await loadDemoContent(deps, store);
   const analytics = createAnalyticsService(deps);
   const organiser = createOrganiserService(deps, media, casesChanged);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });

@@ -81,6 +81,44 @@ function defaultVapidSubject(publicUrl: string, mailFrom: string): string {
   return `mailto:${address.trim()}`;
 }
 
+/** Where media files lie: below DATA_DIR/media, or in a bucket of an S3-compatible store shared by every machine. */
+export type MediaStoreConfig =
+  | { kind: "disk"; dir: string }
+  | {
+      kind: "s3";
+      /** Unset: Amazon S3 itself, found by the region. */
+      endpoint: string | undefined;
+      bucket: string;
+      region: string;
+      /** Both unset: the SDK's own sources (environment, instance role). */
+      credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+      forcePathStyle: boolean;
+    };
+
+// Bucket names as S3 allows them: 3 to 63 lower-case letters, digits, dots and hyphens.
+const bucketName = z
+  .string()
+  .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, "erwartet einen Bucket-Namen aus Kleinbuchstaben, Ziffern, Punkten und Bindestrichen");
+
+function mediaStoreOf(env: Env, dataDir: string): MediaStoreConfig {
+  const kind = read(env, "MEDIA_STORE", z.enum(["disk", "s3"]), "disk");
+  if (kind === "disk") return { kind, dir: path.join(dataDir, "media") };
+  const endpoint = read(env, "S3_ENDPOINT", httpUrl.optional());
+  const accessKeyId = read(env, "S3_ACCESS_KEY_ID", z.string().min(1).optional());
+  const secretAccessKey = read(env, "S3_SECRET_ACCESS_KEY", z.string().min(1).optional(), undefined, { secret: true });
+  if (accessKeyId === undefined && secretAccessKey !== undefined) throw new ConfigError("S3_ACCESS_KEY_ID", "fehlt (S3_SECRET_ACCESS_KEY ist gesetzt)");
+  if (accessKeyId !== undefined && secretAccessKey === undefined) throw new ConfigError("S3_SECRET_ACCESS_KEY", "fehlt (S3_ACCESS_KEY_ID ist gesetzt)");
+  return {
+    kind,
+    endpoint,
+    bucket: read(env, "S3_BUCKET", bucketName),
+    region: read(env, "S3_REGION", z.string().regex(/^[a-z0-9-]{2,32}$/, "erwartet eine Region wie eu-central-1"), "us-east-1"),
+    credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : undefined,
+    // Stores of one's own (not Amazon's) mostly know buckets only in the path.
+    forcePathStyle: read(env, "S3_FORCE_PATH_STYLE", flag, endpoint === undefined ? "0" : "1"),
+  };
+}
+
 /** The proxies in front of the server: how many (0: none, the socket's peer is the client), or their addresses. */
 export type TrustProxy = number | string[];
 
@@ -170,6 +208,7 @@ export type Config = {
   uploadRate: { minBytesPerSecond: number; windowMs: number };
   /** The proxies whose X-Forwarded-For entries name the client. */
   trustProxy: TrustProxy;
+  mediaStore: MediaStoreConfig;
   mediaMaxBytes: number;
   mediaUrlTtlSeconds: number;
   mediaSigningKey: string | undefined;
@@ -291,6 +330,7 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: seconds("UPLOAD_RATE_WINDOW_SECONDS", "10"),
     },
     trustProxy: read(env, "TRUST_PROXY", trustProxy, "0"),
+    mediaStore: mediaStoreOf(env, dataDir),
     mediaMaxBytes: read(env, "MEDIA_MAX_BYTES", positiveInt, String(50 * 1024 * 1024)),
     mediaUrlTtlSeconds: read(env, "MEDIA_URL_TTL_SECONDS", positiveInt, "3600"),
     mediaSigningKey: read(env, "MEDIA_SIGNING_KEY", z.string().min(32).optional()),

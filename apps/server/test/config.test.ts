@@ -158,6 +158,43 @@ describe("settings", () => {
     }
   });
 
+  it("keeps media on disk by default and in the named bucket with MEDIA_STORE=s3, never showing the secret key", () => {
+    assert.deepEqual(loadConfig({ DATA_DIR: "/srv/velunor" }).mediaStore, { kind: "disk", dir: "/srv/velunor/media" });
+    const secret = "wJalrXUtnFEMI-K7MDENG-bPxRfiCYEXAMPLEKEY";
+    const s3 = {
+      MEDIA_STORE: "s3",
+      S3_ENDPOINT: "https://s3.example.org/",
+      S3_BUCKET: "velunor-media",
+      S3_ACCESS_KEY_ID: "AKID",
+      S3_SECRET_ACCESS_KEY: secret,
+    };
+    assert.deepEqual(loadConfig(s3).mediaStore, {
+      kind: "s3",
+      endpoint: "https://s3.example.org",
+      bucket: "velunor-media",
+      region: "us-east-1",
+      credentials: { accessKeyId: "AKID", secretAccessKey: secret },
+      forcePathStyle: true,
+    });
+    assert.equal(loadConfig({ ...s3, S3_ENDPOINT: undefined, S3_REGION: "eu-central-1" }).mediaStore.kind, "s3");
+    const refused: [Record<string, string | undefined>, string][] = [
+      [{ MEDIA_STORE: "nfs" }, "MEDIA_STORE"],
+      [{ ...s3, S3_BUCKET: undefined }, "S3_BUCKET"],
+      [{ ...s3, S3_BUCKET: "Velunor_Media" }, "S3_BUCKET"],
+      [{ ...s3, S3_ENDPOINT: "ftp://s3.example.org" }, "S3_ENDPOINT"],
+      [{ ...s3, S3_ACCESS_KEY_ID: undefined }, "S3_ACCESS_KEY_ID"],
+      [{ ...s3, S3_SECRET_ACCESS_KEY: undefined }, "S3_SECRET_ACCESS_KEY"],
+      [{ ...s3, S3_FORCE_PATH_STYLE: "maybe" }, "S3_FORCE_PATH_STYLE"],
+    ];
+    for (const [env, setting] of refused) {
+      assert.throws(
+        () => loadConfig(env),
+        (error) => error instanceof ConfigError && error.message.includes(setting) && !error.message.includes(secret),
+        setting,
+      );
+    }
+  });
+
   it("names the public address as the VAPID contact when it is https, else the mail sender", () => {
     assert.equal(loadConfig({ PUBLIC_URL: "https://velunor.example" }).webPushSubject, "https://velunor.example");
     assert.equal(loadConfig({ MAIL_FROM: "Velunor <team@velunor.example>" }).webPushSubject, "mailto:team@velunor.example");

@@ -6,6 +6,7 @@ import { ApiRoutes } from "@velunor/contract";
 import { DIAGNOSES } from "@velunor/contract/catalogue";
 import pino from "pino";
 import { DEMO_PARTICIPANT, loadDemoContent } from "../src/demo/content";
+import { openMediaStore } from "../src/media/store";
 import { countCases } from "../src/repositories/cases";
 import { authHeader, dialectName, freshDb, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
@@ -73,11 +74,12 @@ describe(`demo content on ${dialectName}`, () => {
 
   it("loads once: a second load leaves the database as it is, also when two instances start together", async () => {
     const log = pino({ level: "silent" });
-    assert.equal(await loadDemoContent({ config: server.config, db: server.db, now: clock.now, log }), false);
+    const store = openMediaStore(server.config.mediaStore);
+    assert.equal(await loadDemoContent({ db: server.db, now: clock.now, log }, store), false);
     assert.equal(await countCases(server.db), 5);
     const db = await freshDb();
     try {
-      const both = await Promise.all([0, 1].map(() => loadDemoContent({ config: server.config, db, now: clock.now, log })));
+      const both = await Promise.all([0, 1].map(() => loadDemoContent({ db, now: clock.now, log }, store)));
       assert.deepEqual(both.sort(), [false, true]);
       assert.equal(await countCases(db), 5);
     } finally {

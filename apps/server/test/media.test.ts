@@ -6,285 +6,318 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
-import { mediaDirOf } from "../src/services/media";
-import { seedMedia } from "../src/testing";
+import { withMediaStore } from "../src/media/store";
+import { freePort, MEDIA_STORE_KINDS, mediaStoreEnv, s3Env, seedMedia, startS3Server, storedMedia, storedMediaKeys, type S3TestServer } from "../src/testing";
 import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
 /** n bytes that begin as a JPEG picture does. */
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), bytes(n - 4)]);
 
-describe(`media on ${dialectName}`, () => {
-  const clock = testClock();
-  const t = Math.floor(clock.now() / 1000);
-  let server: TestServer;
-  let participant = "";
-  let organiser = "";
-  const video = bytes(1000);
+let s3: S3TestServer | undefined;
+before(async () => {
+  s3 = await startS3Server();
+});
+after(async () => s3?.close());
 
-  const put = (caseID: string, name: string, payload: Buffer | Readable | string, token = organiser, contentType = "image/jpeg") =>
-    server.app.inject({
-      method: "PUT",
-      url: `/v1/organiser/cases/${caseID}/media/${name}`,
-      headers: { ...authHeader(token), "content-type": contentType },
-      payload,
+for (const storeKind of MEDIA_STORE_KINDS)
+  describe(`media on ${dialectName}, ${storeKind} store`, () => {
+    const clock = testClock();
+    const t = Math.floor(clock.now() / 1000);
+    let server: TestServer;
+    let participant = "";
+    let organiser = "";
+    const video = bytes(1000);
+
+    const put = (caseID: string, name: string, payload: Buffer | Readable | string, token = organiser, contentType = "image/jpeg") =>
+      server.app.inject({
+        method: "PUT",
+        url: `/v1/organiser/cases/${caseID}/media/${name}`,
+        headers: { ...authHeader(token), "content-type": contentType },
+        payload,
+      });
+
+    before(async () => {
+      server = await startTestServer(
+        { ORGANISER_EMAILS: "orga@example.org", MEDIA_MAX_BYTES: "4096", MEDIA_URL_TTL_SECONDS: "600", ...(await mediaStoreEnv(storeKind, s3)) },
+        { now: clock.now },
+      );
+      participant = (await signIn(server, "lea@example.org")).token;
+      organiser = (await signIn(server, "orga@example.org")).token;
+      await addCase(server.db, {
+        id: "pub",
+        caseID: "pub",
+        publishedAt: t - 60,
+        dueAt: t + 3600,
+        vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"],
+      });
+      await addCase(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
+      await addCase(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
+      // Files of any content, stored as seeding does (uploads are judged by their content below).
+      for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"]) await seedMedia(server, "pub", name, `file ${name}`);
+      await seedMedia(server, "pub", "clip.mp4", video);
+      await seedMedia(server, "pub2", "raw.dat", "raw");
+      // The future case has files of the same names as the published one.
+      await seedMedia(server, "future", "future-cover.jpg", "future cover");
+      await seedMedia(server, "future", "clip.mp4", "future clip");
+    });
+    after(async () => server.close());
+
+    const stored = (key: string) => storedMedia(server.config.mediaStore, key);
+    /** What the store holds of the case; on disk, half-written temp files too. */
+    const filesOf = async (caseID: string) => {
+      const store = server.config.mediaStore;
+      if (store.kind === "disk") return fs.readdirSync(path.join(store.dir, "cases", caseID));
+      return (await storedMediaKeys(store)).filter((key) => key.startsWith(`cases/${caseID}/`)).map((key) => key.slice(`cases/${caseID}/`.length));
+    };
+
+    const downloadUrl = (mediaPath: string, token = participant) =>
+      server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: mediaPath } });
+
+    async function signedPath(address: string): Promise<string> {
+      const res = await downloadUrl(`/media/${address}`);
+      assert.equal(res.statusCode, 200, res.body);
+      const url: string = res.json().url;
+      assert.ok(url.startsWith(`${server.config.publicUrl}/media/`), url);
+      return url.slice(server.config.publicUrl.length);
+    }
+
+    it("signs addresses of published media and serves them with their content type", async () => {
+      const types: [string, string][] = [
+        ["pub/pub-cover.jpg", "image/jpeg"],
+        ["pub/ecg.png", "image/png"],
+        ["pub/befund.pdf", "application/pdf"],
+        ["pub/clip.mp4", "video/mp4"],
+        ["pub/echo.mov", "video/quicktime"],
+        ["pub/cath.m4v", "video/x-m4v"],
+        ["pub2/raw.dat", "application/octet-stream"],
+      ];
+      for (const [address, type] of types) {
+        const res = await server.app.inject({ method: "GET", url: await signedPath(address) });
+        assert.equal(res.statusCode, 200, address);
+        assert.equal(res.headers["content-type"], type, address);
+        assert.equal(res.headers["accept-ranges"], "bytes");
+        assert.equal(res.headers["cache-control"], "private");
+        assert.equal(res.headers["access-control-allow-origin"], "*");
+      }
+      const doc = (await server.app.inject({ method: "GET", url: ApiRoutes.document("cases", "pub"), headers: authHeader(participant) })).json();
+      assert.equal(doc.data.caseVignette1, "pub/clip.mp4", "documents carry the case's own address of each file");
     });
 
-  before(async () => {
-    server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", MEDIA_MAX_BYTES: "4096", MEDIA_URL_TTL_SECONDS: "600" }, { now: clock.now });
-    participant = (await signIn(server, "lea@example.org")).token;
-    organiser = (await signIn(server, "orga@example.org")).token;
-    await addCase(server.db, {
-      id: "pub",
-      caseID: "pub",
-      publishedAt: t - 60,
-      dueAt: t + 3600,
-      vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"],
+    it("keeps each case's file of the same name: a future upload changes nothing that participants see", async () => {
+      const res = await server.app.inject({ method: "GET", url: await signedPath("pub/clip.mp4") });
+      assert.deepEqual(res.rawPayload, video);
+      assert.equal(String(await stored("cases/future/clip.mp4")), "future clip");
     });
-    await addCase(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
-    await addCase(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
-    // Files of any content, stored as seeding does (uploads are judged by their content below).
-    for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"]) await seedMedia(server, "pub", name, `file ${name}`);
-    await seedMedia(server, "pub", "clip.mp4", video);
-    await seedMedia(server, "pub2", "raw.dat", "raw");
-    // The future case has files of the same names as the published one.
-    await seedMedia(server, "future", "future-cover.jpg", "future cover");
-    await seedMedia(server, "future", "clip.mp4", "future clip");
-  });
-  after(async () => server.close());
 
-  const downloadUrl = (mediaPath: string, token = participant) =>
-    server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, headers: authHeader(token), payload: { path: mediaPath } });
+    it("gives no address for a future case's files, unknown or malformed paths, and none to anonymous callers", async () => {
+      for (const p of [
+        "/media/future/future-cover.jpg",
+        "/media/future/clip.mp4",
+        "/media/future-cover.jpg",
+        "/media/clip.mp4",
+        "/media/pub/missing.jpg",
+        "/media/pub/../future/clip.mp4",
+        "/media/../velunor.sqlite",
+        "/media/a/b/c.jpg",
+        "/other/pub-cover.jpg",
+        "pub/pub-cover.jpg",
+        "/media/",
+      ]) {
+        const res = await downloadUrl(p);
+        assert.equal(res.statusCode, 404, p);
+        assert.equal(res.json().error.code, "not_found");
+        assert.doesNotMatch(res.body, /future/);
+      }
+      const anonymous = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, payload: { path: "/media/pub/pub-cover.jpg" } });
+      assert.equal(anonymous.statusCode, 401);
+    });
 
-  async function signedPath(address: string): Promise<string> {
-    const res = await downloadUrl(`/media/${address}`);
-    assert.equal(res.statusCode, 200, res.body);
-    const url: string = res.json().url;
-    assert.ok(url.startsWith(`${server.config.publicUrl}/media/`), url);
-    return url.slice(server.config.publicUrl.length);
-  }
-
-  it("signs addresses of published media and serves them with their content type", async () => {
-    const types: [string, string][] = [
-      ["pub/pub-cover.jpg", "image/jpeg"],
-      ["pub/ecg.png", "image/png"],
-      ["pub/befund.pdf", "application/pdf"],
-      ["pub/clip.mp4", "video/mp4"],
-      ["pub/echo.mov", "video/quicktime"],
-      ["pub/cath.m4v", "video/x-m4v"],
-      ["pub2/raw.dat", "application/octet-stream"],
-    ];
-    for (const [address, type] of types) {
-      const res = await server.app.inject({ method: "GET", url: await signedPath(address) });
-      assert.equal(res.statusCode, 200, address);
-      assert.equal(res.headers["content-type"], type, address);
-      assert.equal(res.headers["accept-ranges"], "bytes");
-      assert.equal(res.headers["cache-control"], "private");
-      assert.equal(res.headers["access-control-allow-origin"], "*");
-    }
-    const doc = (await server.app.inject({ method: "GET", url: ApiRoutes.document("cases", "pub"), headers: authHeader(participant) })).json();
-    assert.equal(doc.data.caseVignette1, "pub/clip.mp4", "documents carry the case's own address of each file");
-  });
-
-  it("keeps each case's file of the same name: a future upload changes nothing that participants see", async () => {
-    const res = await server.app.inject({ method: "GET", url: await signedPath("pub/clip.mp4") });
-    assert.deepEqual(res.rawPayload, video);
-    assert.equal(fs.readFileSync(path.join(server.config.dataDir, "media/cases/future/clip.mp4"), "utf8"), "future clip");
-  });
-
-  it("gives no address for a future case's files, unknown or malformed paths, and none to anonymous callers", async () => {
-    for (const p of [
-      "/media/future/future-cover.jpg",
-      "/media/future/clip.mp4",
-      "/media/future-cover.jpg",
-      "/media/clip.mp4",
-      "/media/pub/missing.jpg",
-      "/media/pub/../future/clip.mp4",
-      "/media/../velunor.sqlite",
-      "/media/a/b/c.jpg",
-      "/other/pub-cover.jpg",
-      "pub/pub-cover.jpg",
-      "/media/",
-    ]) {
-      const res = await downloadUrl(p);
-      assert.equal(res.statusCode, 404, p);
-      assert.equal(res.json().error.code, "not_found");
-      assert.doesNotMatch(res.body, /future/);
-    }
-    const anonymous = await server.app.inject({ method: "POST", url: ApiRoutes.downloadUrl, payload: { path: "/media/pub/pub-cover.jpg" } });
-    assert.equal(anonymous.statusCode, 401);
-  });
-
-  it("refuses files without a valid, unexpired signature, and a case moved back into the future", async () => {
-    const good = await signedPath("pub/pub-cover.jpg");
-    const sig = new URL(good, "http://x").searchParams;
-    const forged = [
-      "/media/future/clip.mp4",
-      `/media/future/clip.mp4?expires=${sig.get("expires")}&sig=${sig.get("sig")}`,
-      `/media/pub/pub-cover.jpg?expires=${Number(sig.get("expires")) + 1}&sig=${sig.get("sig")}`,
-      `/media/pub/pub-cover.jpg?expires=${sig.get("expires")}&sig=x${sig.get("sig")}`,
-    ];
-    for (const url of forged) {
-      const res = await server.app.inject({ method: "GET", url });
-      assert.equal(res.statusCode, 403, url);
-      assert.equal(res.json().error.code, "forbidden");
-    }
-    await server.db.kysely
-      .updateTable("cases")
-      .set({ date_of_notification: t + 1800, due_date: t + 3600 })
-      .where("case_id", "=", "pub")
-      .execute();
-    try {
-      assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 404, "a signed address stops working when its case is unpublished");
-    } finally {
+    it("refuses files without a valid, unexpired signature, and a case moved back into the future", async () => {
+      const good = await signedPath("pub/pub-cover.jpg");
+      const sig = new URL(good, "http://x").searchParams;
+      const forged = [
+        "/media/future/clip.mp4",
+        `/media/future/clip.mp4?expires=${sig.get("expires")}&sig=${sig.get("sig")}`,
+        `/media/pub/pub-cover.jpg?expires=${Number(sig.get("expires")) + 1}&sig=${sig.get("sig")}`,
+        `/media/pub/pub-cover.jpg?expires=${sig.get("expires")}&sig=x${sig.get("sig")}`,
+      ];
+      for (const url of forged) {
+        const res = await server.app.inject({ method: "GET", url });
+        assert.equal(res.statusCode, 403, url);
+        assert.equal(res.json().error.code, "forbidden");
+      }
       await server.db.kysely
         .updateTable("cases")
-        .set({ date_of_notification: t - 60 })
+        .set({ date_of_notification: t + 1800, due_date: t + 3600 })
         .where("case_id", "=", "pub")
         .execute();
-    }
-    clock.advance((600 + 301) * 1000);
-    try {
-      assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 403);
-    } finally {
-      clock.set(t * 1000);
-    }
-  });
-
-  it("serves byte ranges of videos", async () => {
-    const url = await signedPath("pub/clip.mp4");
-    const cases: [string, number, string, Buffer | undefined][] = [
-      ["bytes=0-99", 206, "bytes 0-99/1000", video.subarray(0, 100)],
-      ["bytes=900-", 206, "bytes 900-999/1000", video.subarray(900)],
-      ["bytes=-100", 206, "bytes 900-999/1000", video.subarray(900)],
-      ["bytes=990-5000", 206, "bytes 990-999/1000", video.subarray(990)],
-      ["bytes=1000-", 416, "bytes */1000", undefined],
-      ["bytes=0-1,5-6", 200, "", video],
-    ];
-    for (const [range, status, contentRange, body] of cases) {
-      const res = await server.app.inject({ method: "GET", url, headers: { range } });
-      assert.equal(res.statusCode, status, range);
-      assert.equal(res.headers["content-range"] ?? "", contentRange, range);
-      if (body) assert.deepEqual(res.rawPayload, body, range);
-    }
-  });
-
-  it("keeps serving files stored in the shared folder before media belonged to cases", async () => {
-    await addCase(server.db, { id: "old", caseID: "old", publishedAt: t - 600, dueAt: t + 3600 });
-    await addCase(server.db, { id: "old-future", caseID: "old-future", publishedAt: t + 600, dueAt: t + 3600 });
-    const dir = mediaDirOf(server.config.dataDir);
-    fs.writeFileSync(path.join(dir, "old-cover.jpg"), "old cover");
-    fs.writeFileSync(path.join(dir, "old-future-cover.jpg"), "old future cover");
-    await server.db.kysely
-      .insertInto("case_media")
-      .values([
-        { case_id: "old", name: "old-cover.jpg", legacy: 1, uploaded_at: 0 },
-        { case_id: "old-future", name: "old-future-cover.jpg", legacy: 1, uploaded_at: 0 },
-      ])
-      .execute();
-    const doc = (await server.app.inject({ method: "GET", url: ApiRoutes.document("cases", "old"), headers: authHeader(participant) })).json();
-    assert.equal(doc.data.coverImage, "old-cover.jpg");
-    const res = await server.app.inject({ method: "GET", url: await signedPath("old-cover.jpg") });
-    assert.equal(res.body, "old cover");
-    assert.equal((await downloadUrl("/media/old-future-cover.jpg")).statusCode, 404);
-  });
-
-  describe("organiser upload", () => {
-    const leftovers = () => fs.readdirSync(path.join(mediaDirOf(server.config.dataDir), "cases/pub")).filter((f) => f.startsWith(".") || f.startsWith("big"));
-
-    it("stores the raw body under the case, lists it and previews it to organisers only", async () => {
-      const res = await put("future", "neu.jpg", jpeg(4096));
-      assert.equal(res.statusCode, 201, res.body);
-      assert.deepEqual(fs.readFileSync(path.join(mediaDirOf(server.config.dataDir), "cases/future/neu.jpg")), jpeg(4096));
-      const listed = (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future", headers: authHeader(organiser) })).json();
-      assert.deepEqual(
-        listed.media.map((m: { name: string }) => m.name),
-        ["clip.mp4", "future-cover.jpg", "neu.jpg"],
-      );
-      const preview = await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(organiser) });
-      assert.equal(preview.body, "future clip");
-      assert.equal(preview.headers["cache-control"], "private, no-store");
-      assert.equal(
-        (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(participant) })).statusCode,
-        403,
-      );
-      const removed = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/future/media/neu.jpg", headers: authHeader(organiser) });
-      assert.equal(removed.statusCode, 204);
-      assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/future/neu.jpg")), false);
-    });
-
-    it("answers 413 over the limit and leaves no file behind, with or without a declared length", async () => {
-      const declared = await put("pub", "big.jpg", jpeg(5000));
-      assert.equal(declared.statusCode, 413);
-      assert.equal(declared.json().error.code, "payload_too_large");
-      const streamed = await put("pub", "big2.jpg", Readable.from([jpeg(3000), bytes(3000)]));
-      assert.equal(streamed.statusCode, 413);
-      assert.deepEqual(leftovers(), []);
-    });
-
-    it("refuses participants, anonymous callers, unknown cases, bad names and other content types", async () => {
-      assert.equal((await put("pub", "x.jpg", bytes(1), participant)).statusCode, 403);
-      assert.equal(
-        (await server.app.inject({ method: "PUT", url: "/v1/organiser/cases/pub/media/x.jpg", headers: { "content-type": "image/jpeg" }, payload: bytes(1) }))
-          .statusCode,
-        401,
-      );
-      assert.equal((await put("missing", "x.jpg", bytes(1))).statusCode, 404);
-      for (const name of ["..%2Fescape.jpg", ".hidden.jpg", "a%00b.jpg"]) assert.equal((await put("pub", name, bytes(1))).statusCode, 400, name);
-      assert.equal((await put("pub", "x.txt", bytes(1), organiser, "text/plain")).statusCode, 415);
-      assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/escape.jpg")), false);
-    });
-
-    it("takes a file only when its first bytes are what its name and type say, and never SVG", async () => {
-      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), bytes(100)]);
-      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
-      const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), bytes(100)]);
-      const refused: [string, Buffer | string, string, RegExp][] = [
-        ["seite.png", "<!doctype html><html><script>alert(1)</script></html>", "image/png", /^Der Inhalt von „seite\.png“ ist keine PNG-Datei/],
-        ["bild.svg", svg, "image/svg+xml", /^„bild\.svg“: SVG-Dateien werden nicht angenommen/],
-        ["bild.png", svg, "image/png", /^Der Inhalt von „bild\.png“ ist keine PNG-Datei/],
-        ["programm.png", Buffer.concat([Buffer.from("MZ"), bytes(200)]), "application/octet-stream", /„programm\.png“ ist keine PNG-Datei/],
-        ["ekg.png", png, "image/jpeg", /^„ekg\.png“ wurde als image\/jpeg gesendet, die Dateiendung steht aber für PNG\./],
-        ["seite.html", "<html></html>", "text/html", /^„seite\.html“: Diese Dateiart wird nicht angenommen/],
-        ["leer.jpg", "", "image/jpeg", /keine JPEG-Datei/],
-      ];
-      for (const [name, payload, type, message] of refused) {
-        const res = await put("future", name, payload, organiser, type);
-        assert.equal(res.statusCode, 415, name);
-        assert.deepEqual([res.json().error.code, message.test(res.json().error.message)], ["unsupported_media_type", true], `${name}: ${res.body}`);
-        assert.equal(fs.existsSync(path.join(mediaDirOf(server.config.dataDir), "cases/future", name)), false, name);
+      try {
+        assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 404, "a signed address stops working when its case is unpublished");
+      } finally {
+        await server.db.kysely
+          .updateTable("cases")
+          .set({ date_of_notification: t - 60 })
+          .where("case_id", "=", "pub")
+          .execute();
       }
-      const files = fs.readdirSync(path.join(mediaDirOf(server.config.dataDir), "cases/future"));
-      assert.deepEqual(
-        files.filter((f) => f.startsWith(".")),
-        [],
-        "no temp file stays",
-      );
+      clock.advance((600 + 301) * 1000);
+      try {
+        assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 403);
+      } finally {
+        clock.set(t * 1000);
+      }
+    });
 
-      const taken: [string, Buffer, string][] = [
-        ["ekg.png", png, "image/png"],
-        ["ekg2.png", png, "application/octet-stream"],
-        ["herz.mp4", mp4, "video/mp4"],
-        ["herz.mov", mp4, "video/quicktime"],
-        ["befund.pdf", Buffer.from("%PDF-1.7\n..."), "application/pdf"],
+    it("answers 404 for a file gone from the store, whose row remains", async () => {
+      await seedMedia(server, "pub", "gone.png", "soon gone");
+      await server.db.kysely.updateTable("cases").set({ case_vignette2: "gone.png" }).where("case_id", "=", "pub").execute();
+      try {
+        const url = await signedPath("pub/gone.png");
+        await withMediaStore(server.config.mediaStore, (store) => store.remove("cases/pub/gone.png"));
+        const res = await server.app.inject({ method: "GET", url });
+        assert.equal(res.statusCode, 404);
+        assert.equal(res.json().error.code, "not_found");
+      } finally {
+        await server.db.kysely.updateTable("cases").set({ case_vignette2: "ecg.png" }).where("case_id", "=", "pub").execute();
+      }
+    });
+
+    it("serves byte ranges of videos", async () => {
+      const url = await signedPath("pub/clip.mp4");
+      const cases: [string, number, string, Buffer | undefined][] = [
+        ["bytes=0-99", 206, "bytes 0-99/1000", video.subarray(0, 100)],
+        ["bytes=900-", 206, "bytes 900-999/1000", video.subarray(900)],
+        ["bytes=-100", 206, "bytes 900-999/1000", video.subarray(900)],
+        ["bytes=990-5000", 206, "bytes 990-999/1000", video.subarray(990)],
+        ["bytes=1000-", 416, "bytes */1000", undefined],
+        ["bytes=0-1,5-6", 200, "", video],
       ];
-      for (const [name, payload, type] of taken) assert.equal((await put("future", name, payload, organiser, type)).statusCode, 201, name);
+      for (const [range, status, contentRange, body] of cases) {
+        const res = await server.app.inject({ method: "GET", url, headers: { range } });
+        assert.equal(res.statusCode, status, range);
+        assert.equal(res.headers["content-range"] ?? "", contentRange, range);
+        if (body) assert.deepEqual(res.rawPayload, body, range);
+      }
+    });
+
+    it("keeps serving files stored in the shared folder before media belonged to cases", async () => {
+      await addCase(server.db, { id: "old", caseID: "old", publishedAt: t - 600, dueAt: t + 3600 });
+      await addCase(server.db, { id: "old-future", caseID: "old-future", publishedAt: t + 600, dueAt: t + 3600 });
+      await withMediaStore(server.config.mediaStore, async (store) => {
+        await store.write("old-cover.jpg", Readable.from([Buffer.from("old cover")]), "image/jpeg");
+        await store.write("old-future-cover.jpg", Readable.from([Buffer.from("old future cover")]), "image/jpeg");
+      });
+      await server.db.kysely
+        .insertInto("case_media")
+        .values([
+          { case_id: "old", name: "old-cover.jpg", legacy: 1, uploaded_at: 0 },
+          { case_id: "old-future", name: "old-future-cover.jpg", legacy: 1, uploaded_at: 0 },
+        ])
+        .execute();
+      const doc = (await server.app.inject({ method: "GET", url: ApiRoutes.document("cases", "old"), headers: authHeader(participant) })).json();
+      assert.equal(doc.data.coverImage, "old-cover.jpg");
+      const res = await server.app.inject({ method: "GET", url: await signedPath("old-cover.jpg") });
+      assert.equal(res.body, "old cover");
+      assert.equal((await downloadUrl("/media/old-future-cover.jpg")).statusCode, 404);
+    });
+
+    describe("organiser upload", () => {
+      const leftovers = async () => (await filesOf("pub")).filter((f) => f.startsWith(".") || f.startsWith("big"));
+
+      it("stores the raw body under the case, lists it and previews it to organisers only", async () => {
+        const res = await put("future", "neu.jpg", jpeg(4096));
+        assert.equal(res.statusCode, 201, res.body);
+        assert.deepEqual(await stored("cases/future/neu.jpg"), jpeg(4096));
+        const listed = (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future", headers: authHeader(organiser) })).json();
+        assert.deepEqual(
+          listed.media.map((m: { name: string }) => m.name),
+          ["clip.mp4", "future-cover.jpg", "neu.jpg"],
+        );
+        const preview = await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(organiser) });
+        assert.equal(preview.body, "future clip");
+        assert.equal(preview.headers["cache-control"], "private, no-store");
+        assert.equal(
+          (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future/media/clip.mp4", headers: authHeader(participant) })).statusCode,
+          403,
+        );
+        const removed = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/future/media/neu.jpg", headers: authHeader(organiser) });
+        assert.equal(removed.statusCode, 204);
+        assert.equal(await stored("cases/future/neu.jpg"), undefined);
+      });
+
+      it("answers 413 over the limit and leaves no file behind, with or without a declared length", async () => {
+        const declared = await put("pub", "big.jpg", jpeg(5000));
+        assert.equal(declared.statusCode, 413);
+        assert.equal(declared.json().error.code, "payload_too_large");
+        const streamed = await put("pub", "big2.jpg", Readable.from([jpeg(3000), bytes(3000)]));
+        assert.equal(streamed.statusCode, 413);
+        assert.deepEqual(await leftovers(), []);
+      });
+
+      it("refuses participants, anonymous callers, unknown cases, bad names and other content types", async () => {
+        assert.equal((await put("pub", "x.jpg", bytes(1), participant)).statusCode, 403);
+        assert.equal(
+          (await server.app.inject({ method: "PUT", url: "/v1/organiser/cases/pub/media/x.jpg", headers: { "content-type": "image/jpeg" }, payload: bytes(1) }))
+            .statusCode,
+          401,
+        );
+        assert.equal((await put("missing", "x.jpg", bytes(1))).statusCode, 404);
+        for (const name of ["..%2Fescape.jpg", ".hidden.jpg", "a%00b.jpg"]) assert.equal((await put("pub", name, bytes(1))).statusCode, 400, name);
+        assert.equal((await put("pub", "x.txt", bytes(1), organiser, "text/plain")).statusCode, 415);
+        assert.equal(await stored("cases/escape.jpg"), undefined);
+      });
+
+      it("takes a file only when its first bytes are what its name and type say, and never SVG", async () => {
+        const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), bytes(100)]);
+        const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+        const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), bytes(100)]);
+        const refused: [string, Buffer | string, string, RegExp][] = [
+          ["seite.png", "<!doctype html><html><script>alert(1)</script></html>", "image/png", /^Der Inhalt von „seite\.png“ ist keine PNG-Datei/],
+          ["bild.svg", svg, "image/svg+xml", /^„bild\.svg“: SVG-Dateien werden nicht angenommen/],
+          ["bild.png", svg, "image/png", /^Der Inhalt von „bild\.png“ ist keine PNG-Datei/],
+          ["programm.png", Buffer.concat([Buffer.from("MZ"), bytes(200)]), "application/octet-stream", /„programm\.png“ ist keine PNG-Datei/],
+          ["ekg.png", png, "image/jpeg", /^„ekg\.png“ wurde als image\/jpeg gesendet, die Dateiendung steht aber für PNG\./],
+          ["seite.html", "<html></html>", "text/html", /^„seite\.html“: Diese Dateiart wird nicht angenommen/],
+          ["leer.jpg", "", "image/jpeg", /keine JPEG-Datei/],
+        ];
+        for (const [name, payload, type, message] of refused) {
+          const res = await put("future", name, payload, organiser, type);
+          assert.equal(res.statusCode, 415, name);
+          assert.deepEqual([res.json().error.code, message.test(res.json().error.message)], ["unsupported_media_type", true], `${name}: ${res.body}`);
+          assert.equal(await stored(`cases/future/${name}`), undefined, name);
+        }
+        const files = await filesOf("future");
+        assert.deepEqual(
+          files.filter((f) => f.startsWith(".")),
+          [],
+          "no temp file stays",
+        );
+
+        const taken: [string, Buffer, string][] = [
+          ["ekg.png", png, "image/png"],
+          ["ekg2.png", png, "application/octet-stream"],
+          ["herz.mp4", mp4, "video/mp4"],
+          ["herz.mov", mp4, "video/quicktime"],
+          ["befund.pdf", Buffer.from("%PDF-1.7\n..."), "application/pdf"],
+        ];
+        for (const [name, payload, type] of taken) assert.equal((await put("future", name, payload, organiser, type)).statusCode, 201, name);
+      });
+    });
+
+    it("keeps a generated signing key (mode 600) in DATA_DIR, so addresses survive a restart", async () => {
+      const url = await signedPath("pub/pub-cover.jpg");
+      const keyFile = path.join(server.config.dataDir, "media-signing.key");
+      assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+      // A second instance on the same data folder and database, with a handle of its own that it closes.
+      const second = await buildApp({ config: server.config, db: await openDatabase(server.config.databaseUrl), now: clock.now });
+      try {
+        assert.equal((await second.inject({ method: "GET", url })).statusCode, 200);
+      } finally {
+        await second.close();
+      }
     });
   });
-
-  it("keeps a generated signing key (mode 600) in DATA_DIR, so addresses survive a restart", async () => {
-    const url = await signedPath("pub/pub-cover.jpg");
-    const keyFile = path.join(server.config.dataDir, "media-signing.key");
-    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
-    // A second instance on the same data folder and database, with a handle of its own that it closes.
-    const second = await buildApp({ config: server.config, db: await openDatabase(server.config.databaseUrl), now: clock.now });
-    try {
-      assert.equal((await second.inject({ method: "GET", url })).statusCode, 200);
-    } finally {
-      await second.close();
-    }
-  });
-});
 
 describe(`media addresses without a public address on ${dialectName}`, () => {
   let server: TestServer;
@@ -316,5 +349,51 @@ describe(`media addresses without a public address on ${dialectName}`, () => {
         assert.equal(file.body, "cover");
       }
     }
+  });
+});
+
+describe(`an unreachable media store on ${dialectName}`, () => {
+  let server: TestServer;
+  let organiser = "";
+  let url = "";
+  before(async () => {
+    // Nothing listens at the store's address.
+    const env = s3Env(`http://127.0.0.1:${await freePort()}`, "velunor-gone");
+    server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", ...env });
+    organiser = (await signIn(server, "orga@example.org")).token;
+    const participant = (await signIn(server, "lea@example.org")).token;
+    const t = Math.floor(Date.now() / 1000);
+    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
+    await server.db.kysely.insertInto("case_media").values({ case_id: "pub", name: "pub-cover.jpg", legacy: 0, uploaded_at: t }).execute();
+    const signed = await server.app.inject({
+      method: "POST",
+      url: ApiRoutes.downloadUrl,
+      headers: authHeader(participant),
+      payload: { path: "/media/pub/pub-cover.jpg" },
+    });
+    url = signed.json().url.slice(server.config.publicUrl.length);
+  });
+  after(async () => server.close());
+
+  it("answers 503 with Retry-After to fetches, previews and uploads, naming nothing of the store", async () => {
+    const requests = [
+      { method: "GET" as const, url },
+      { method: "GET" as const, url: "/v1/organiser/cases/pub/media/pub-cover.jpg", headers: authHeader(organiser) },
+      {
+        method: "PUT" as const,
+        url: "/v1/organiser/cases/pub/media/neu.jpg",
+        headers: { ...authHeader(organiser), "content-type": "image/jpeg" },
+        payload: jpeg(100),
+      },
+    ];
+    for (const request of requests) {
+      const res = await server.app.inject(request);
+      assert.equal(res.statusCode, 503, `${request.method} ${request.url}`);
+      assert.equal(res.json().error.code, "unavailable");
+      assert.ok(Number(res.headers["retry-after"]) > 0);
+      assert.doesNotMatch(res.body, /127\.0\.0\.1|velunor-gone|S3RVER/);
+    }
+    const rows = await server.db.kysely.selectFrom("case_media").select("name").where("case_id", "=", "pub").execute();
+    assert.deepEqual(rows, [{ name: "pub-cover.jpg" }], "a refused upload is not recorded");
   });
 });

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
+import { openMediaStore } from "../src/media/store";
 import { createMediaService } from "../src/services/media";
 import { createOrganiserService } from "../src/services/organiser";
 import { updateCase } from "../src/testing";
@@ -76,7 +77,7 @@ describe(`standings kept when they change, on ${dialectName}`, () => {
     }
 
     const deps = { config: server.config, db: server.db, now: clock.now };
-    const organiser = createOrganiserService(deps, createMediaService(deps));
+    const organiser = createOrganiserService(deps, createMediaService(deps, openMediaStore(server.config.mediaStore)));
     // Written as seeding does, below the organisers' rules, which would keep a revealed case's dates.
     await updateCase(server, "s1", { solutions: [wrong], availablePoints: 5 });
     await assertConsistent("after a re-grade");

@@ -12,6 +12,7 @@ import { ConfigError, loadConfig, type Config } from "../config";
 import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
+import { openMediaStore } from "../media/store";
 import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { byGermanName } from "../services/standings";
@@ -274,11 +275,13 @@ export async function main(args: string[], env: Record<string, string | undefine
     return 1;
   }
   const { config, db } = opened;
+  const store = openMediaStore(config.mediaStore);
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
-    const media = createMediaService(deps);
+    const media = createMediaService(deps, store);
     return await runCommand({ organiser: createOrganiserService(deps, media), media }, args, output);
   } finally {
+    store.close();
     await db.close();
   }
 }

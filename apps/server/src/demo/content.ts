@@ -5,13 +5,14 @@ import { withSynonyms } from "@velunor/contract/catalogue";
 import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ensureAccount } from "../repositories/accounts";
+import { mediaKey, type MediaStore } from "../media/store";
 import { insertAnswer } from "../repositories/answers";
 import { recordCaseMedia } from "../repositories/caseMedia";
 import { countCases } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
 import { upsertUser } from "../repositories/users";
 import { pointsFor } from "../services/answers";
-import { caseMediaDirOf } from "../services/media";
+import { contentTypeOf } from "../services/media";
 import { rebuildStandings } from "../services/standings";
 import { storeCaseAsGiven, type OrganiserCaseInput } from "../services/organiser";
 
@@ -154,13 +155,11 @@ const PEOPLE: DemoPerson[] = [
 
 const DEMO_MEDIA = path.join(__dirname, "media");
 
-/** Each demo case's files go into its own media folder, as an organiser's upload would. */
-async function copyMedia(tx: Db, dataDir: string, kase: DemoCase, at: number): Promise<void> {
-  const target = caseMediaDirOf(dataDir, kase.caseID);
-  fs.mkdirSync(target, { recursive: true });
+/** Each demo case's files go into its own folder of the store, as an organiser's upload would. */
+async function copyMedia(tx: Db, store: MediaStore, kase: DemoCase, at: number): Promise<void> {
   const names = [kase.coverImage, ...VIGNETTE_FIELDS.map((f) => kase[f])].filter((n): n is string => typeof n === "string" && n !== "");
   for (const name of names) {
-    fs.copyFileSync(path.join(DEMO_MEDIA, name), path.join(target, name));
+    await store.write(mediaKey(kase.caseID, name), fs.createReadStream(path.join(DEMO_MEDIA, name)), contentTypeOf(name));
     await recordCaseMedia(tx, kase.caseID, name, at);
   }
 }
@@ -170,7 +169,7 @@ async function copyMedia(tx: Db, dataDir: string, kase: DemoCase, at: number): P
  * participants, in one transaction. A database with any case is left alone.
  * True when the content was loaded.
  */
-export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "config" | "db" | "now" | "log">): Promise<boolean> {
+export async function loadDemoContent({ db, now, log }: Pick<Deps, "db" | "now" | "log">, store: MediaStore): Promise<boolean> {
   const at = nowSeconds(now);
   try {
     const loaded = await withTransaction(db, async (tx) => {
@@ -184,7 +183,7 @@ export async function loadDemoContent({ config, db, now, log }: Pick<Deps, "conf
           { ...c, dateOfNotification: { seconds: at + publishedIn, nanoseconds: 0 }, dueDate: { seconds: at + dueIn, nanoseconds: 0 } },
           at,
         );
-        await copyMedia(tx, config.dataDir, kase, at);
+        await copyMedia(tx, store, kase, at);
       }
       for (const person of PEOPLE) {
         const joined = at - person.joinedDaysAgo * DAY;

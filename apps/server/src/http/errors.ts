@@ -3,11 +3,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { isDatabaseUnavailable } from "../db/database";
 import { ApiError } from "../domain/errors";
+import { MediaStoreUnavailable } from "../media/store";
 
 /** When a client may try again after a 503, in seconds: a lock held elsewhere, a restart or a full disk take a while. */
 export const RETRY_AFTER_SECONDS = 5;
 
-/** A file that could not be written for lack of space (or quota); nothing stays of it. */
+/** A file that could not be written for lack of space (or quota), or a media store out of reach; nothing stays of it. */
 function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "ENOSPC" || code === "EDQUOT";
@@ -43,7 +44,7 @@ const germanByCode: Partial<Record<ErrorCode, string>> = {
 const serverFault = { error: { code: ErrorCodes.INTERNAL, message: "Interner Fehler, bitte später erneut versuchen." } };
 
 /** The body of a 4xx the framework raised: the status's own code and a fixed German message, nothing of the request. */
-function callerFault(status: number): { error: { code: ErrorCode; message: string } } {
+export function callerFault(status: number): { error: { code: ErrorCode; message: string } } {
   const code = byStatus[status] ?? ErrorCodes.BAD_REQUEST;
   return { error: { code, message: germanByCode[code] ?? "Die Anfrage ist ungültig." } };
 }
@@ -68,8 +69,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (headers) reply.headers(headers);
       return reply.status(status).send(callerFault(status));
     }
-    if (isDatabaseUnavailable(error) || isDiskFull(error)) {
-      request.log.warn({ err: error }, "out of service: database unreachable or locked, or disk full");
+    if (isDatabaseUnavailable(error) || isDiskFull(error) || error instanceof MediaStoreUnavailable) {
+      request.log.warn({ err: error }, "out of service: database unreachable or locked, disk full, or media store unreachable");
       const { statusCode, code, message } = unavailable();
       return reply.status(statusCode).header("retry-after", RETRY_AFTER_SECONDS).send({ error: { code, message } });
     }

@@ -1,18 +1,21 @@
 /**
  * Backups of a whole deployment while it runs, and their restore: the database at one moment (SQLite
- * through the driver's online backup, PostgreSQL through pg_dump), the media, the signing key and a
- * manifest with the schema version, the rows per table and a checksum of every file.
+ * through the driver's online backup, PostgreSQL through pg_dump), the media (from the disk or the
+ * S3-compatible store, back into whichever is configured), the signing key and a manifest with the
+ * schema version, the rows per table, where the media lay and a checksum of every file.
  */
 import { execFile } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 import SQLite from "better-sqlite3";
 import { z } from "zod";
 import type { Config } from "../config";
 import { MIGRATION_NAMES, migrateToLatest, openDatabase, sqliteFile, type Db, type DialectName } from "../db/database";
 import { appliedMigration, dropTables, rowCounts, tableNames, withExportedSnapshot } from "../repositories/backups";
-import { mediaDirOf, signingKeyFileOf } from "../services/media";
+import { withMediaStore, type MediaStore } from "../media/store";
+import { contentTypeOf, signingKeyFileOf } from "../services/media";
 
 /** A backup or restore that cannot go ahead; the message says why in German. */
 export class BackupError extends Error {}
@@ -21,8 +24,6 @@ export const MANIFEST_FILE = "manifest.json";
 const DATABASE_FILES: Record<DialectName, string> = { sqlite: "database.sqlite", postgres: "database.pgdump" };
 const KEY_FILE = "media-signing.key";
 const MEDIA_FOLDER = "media";
-/** Half-written uploads (see the media service): never part of a backup. */
-const UPLOAD_TEMP_PREFIX = ".upload-";
 
 const fileEntrySchema = z.object({ path: z.string().min(1), size: z.number().int().min(0), sha256: z.string().regex(/^[0-9a-f]{64}$/) });
 
@@ -34,6 +35,10 @@ const manifestSchema = z.object({
   tables: z.record(z.string(), z.number().int().min(0)),
   /** Whether the signing key came from DATA_DIR (and is in the backup) or from MEDIA_SIGNING_KEY. */
   signingKey: z.enum(["file", "setting"]),
+  /** Where the media were taken from; a backup restores into whichever store is configured. */
+  mediaStore: z
+    .union([z.object({ kind: z.literal("disk") }), z.object({ kind: z.literal("s3"), endpoint: z.string().optional(), bucket: z.string() })])
+    .optional(),
   files: z.array(fileEntrySchema),
 });
 
@@ -55,21 +60,14 @@ async function entryOf(root: string, relative: string): Promise<FileEntry> {
   return { path: relative, size: (await fs.promises.stat(file)).size, sha256: await sha256Of(file) };
 }
 
-/** Files below `dir`, as paths relative to it with "/" between folders; none when it does not exist. */
-async function filesBelow(dir: string): Promise<string[]> {
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(dir, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw error;
-  }
-  const found: string[] = [];
-  for (const entry of entries) {
-    if (entry.isDirectory()) found.push(...(await filesBelow(path.join(dir, entry.name))).map((f) => `${entry.name}/${f}`));
-    else if (entry.isFile() && !entry.name.startsWith(UPLOAD_TEMP_PREFIX)) found.push(entry.name);
-  }
-  return found;
+/** A key that is a plain relative path (no empty, "." or ".." parts), so that its copy stays inside the backup's folder. */
+function isPlainKey(key: string): boolean {
+  return key.split("/").every((p) => p !== "" && p !== "." && p !== ".." && !p.includes("\\") && !p.includes("\0"));
+}
+
+/** The store's keys that a backup can hold; others are no file of ours. */
+async function backedUpKeys(store: MediaStore): Promise<string[]> {
+  return (await store.list()).filter(isPlainKey).sort();
 }
 
 const exists = (file: string) =>
@@ -216,12 +214,20 @@ export async function backup(config: Config, folder: string): Promise<Manifest> 
   if (!facts.schemaVersion) throw new BackupError("Die Datenbank ist noch leer (der Server ist nie gestartet); es gibt nichts zu sichern.");
 
   // After the database: a file it names was stored before it (a case deleted meanwhile is the exception).
-  const mediaNames = await filesBelow(mediaDirOf(config.dataDir));
-  for (const name of mediaNames) {
-    const target = path.join(root, MEDIA_FOLDER, name);
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await fs.promises.copyFile(path.join(mediaDirOf(config.dataDir), name), target);
-  }
+  const mediaNames = await withMediaStore(config.mediaStore, async (store) => {
+    const keys = await backedUpKeys(store);
+    const copied: string[] = [];
+    for (const key of keys) {
+      const target = path.join(root, MEDIA_FOLDER, ...key.split("/"));
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      const body = await store.read(key);
+      // Removed since it was listed: no part of this moment.
+      if (!body) continue;
+      await pipeline(body, fs.createWriteStream(target, { mode: 0o600 }));
+      copied.push(key);
+    }
+    return copied;
+  });
   const keyFile = signingKeyFileOf(config.dataDir);
   const signingKey = config.mediaSigningKey ? "setting" : "file";
   const files = [databaseFile, ...mediaNames.map((name) => `${MEDIA_FOLDER}/${name}`)];
@@ -237,6 +243,7 @@ export async function backup(config: Config, folder: string): Promise<Manifest> 
     schemaVersion: facts.schemaVersion,
     tables: facts.tables,
     signingKey,
+    mediaStore: config.mediaStore.kind === "disk" ? { kind: "disk" } : { kind: "s3", endpoint: config.mediaStore.endpoint, bucket: config.mediaStore.bucket },
     files: await Promise.all(files.map((f) => entryOf(root, f))),
   };
   const temp = path.join(root, `.${MANIFEST_FILE}.partial`);
@@ -248,10 +255,8 @@ export async function backup(config: Config, folder: string): Promise<Manifest> 
 /** A path the manifest may name: the database file, the key, or a file below media/, never outside the folder. */
 function isBackupPath(relative: string, dialect: DialectName): boolean {
   if (relative === DATABASE_FILES[dialect] || relative === KEY_FILE) return true;
-  const parts = relative.split("/");
-  return (
-    parts.length > 1 && parts[0] === MEDIA_FOLDER && parts.slice(1).every((p) => p !== "" && p !== "." && p !== ".." && !p.includes("\\") && !p.includes("\0"))
-  );
+  const [folder, ...key] = relative.split("/");
+  return folder === MEDIA_FOLDER && key.length > 0 && isPlainKey(key.join("/"));
 }
 
 /** The manifest of the backup in `root`, with every file it names present and unchanged. */
@@ -295,8 +300,9 @@ async function occupants(config: Config): Promise<string[]> {
     const tables = await withDb(db, tableNames);
     if (tables.length > 0) found.push(`die Datenbank hat ${tables.length} Tabellen`);
   }
-  const media = await filesBelow(mediaDirOf(config.dataDir));
-  if (media.length > 0) found.push(`${mediaDirOf(config.dataDir)} enthält ${media.length} Dateien`);
+  const media = await withMediaStore(config.mediaStore, (store) => store.list());
+  const where = config.mediaStore.kind === "disk" ? config.mediaStore.dir : `der Bucket ${config.mediaStore.bucket}`;
+  if (media.length > 0) found.push(`${where} enthält ${media.length} Dateien`);
   return found;
 }
 
@@ -331,20 +337,15 @@ async function restoreDatabase(config: Config, source: string, manifest: Manifes
   );
 }
 
-/** Replaces DATA_DIR/media with the backup's files: copied beside it first, then swapped in. */
+/** Puts the backup's files into the configured store, then removes what the backup does not hold. */
 async function restoreMedia(config: Config, root: string, manifest: Manifest): Promise<void> {
-  const media = mediaDirOf(config.dataDir);
-  const incoming = `${media}.restoring`;
-  await fs.promises.rm(incoming, { recursive: true, force: true });
-  await fs.promises.mkdir(incoming, { recursive: true });
   const prefix = `${MEDIA_FOLDER}/`;
-  for (const entry of manifest.files.filter((f) => f.path.startsWith(prefix))) {
-    const target = path.join(incoming, ...entry.path.slice(prefix.length).split("/"));
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await fs.promises.copyFile(path.join(root, entry.path), target);
-  }
-  await fs.promises.rm(media, { recursive: true, force: true });
-  await fs.promises.rename(incoming, media);
+  const keys = manifest.files.filter((f) => f.path.startsWith(prefix)).map((f) => f.path.slice(prefix.length));
+  await withMediaStore(config.mediaStore, async (store) => {
+    for (const key of keys) await store.write(key, fs.createReadStream(path.join(root, MEDIA_FOLDER, ...key.split("/"))), contentTypeOf(key));
+    const kept = new Set(keys);
+    for (const key of await store.list()) if (!kept.has(key)) await store.remove(key);
+  });
 }
 
 /**

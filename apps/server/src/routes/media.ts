@@ -7,11 +7,13 @@ import {
   mediaFileNameSchema,
   mediaUploadResponseSchema,
 } from "@velunor/contract/schemas";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
+import { callerFault } from "../http/errors";
 import { endpoint } from "../http/openapi";
+import type { ByteRange } from "../media/store";
 import { originOf } from "../http/origin";
 import { empty, errors, json, noContent, typed } from "../http/replies";
 import type { MediaFile, MediaService } from "../services/media";
@@ -22,10 +24,44 @@ const caseFileParams = z.strictObject({ id: documentIdSchema, name: mediaFileNam
 const fileBody = z.unknown();
 const uploadTypes = ["image/*", "video/*", "application/pdf", "application/octet-stream"];
 
-// Byte ranges (video), 416, ETag and Last-Modified come from @fastify/static; the type from our own list.
-function sendFile(reply: FastifyReply, file: MediaFile, cacheControl: string) {
-  reply.header("cache-control", cacheControl).type(file.contentType);
-  return reply.sendFile(file.name, file.root, { cacheControl: false, contentType: false });
+/**
+ * The one range of "bytes=A-B", "bytes=A-" or "bytes=-N" within `size` bytes; "unsatisfiable" when it
+ * lies outside; undefined for none, a malformed one or several (the whole file is sent then).
+ */
+export function byteRangeOf(header: string | undefined, size: number): ByteRange | "unsatisfiable" | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? "");
+  const [, from = "", to = ""] = match ?? [];
+  if (!match || (from === "" && to === "")) return undefined;
+  if (from === "") return Number(to) === 0 || size === 0 ? "unsatisfiable" : { start: Math.max(0, size - Number(to)), end: size - 1 };
+  const start = Number(from);
+  if (to !== "" && Number(to) < start) return undefined;
+  if (start >= size) return "unsatisfiable";
+  return { start, end: to === "" ? size - 1 : Math.min(Number(to), size - 1) };
+}
+
+/** The file from the store, whichever it is: byte ranges (video), 416, ETag and Last-Modified, the type from our own list. */
+async function sendFile(request: FastifyRequest, reply: FastifyReply, media: MediaService, file: MediaFile, cacheControl: string) {
+  reply
+    .header("cache-control", cacheControl)
+    .header("accept-ranges", "bytes")
+    .header("etag", file.etag)
+    .header("last-modified", file.lastModified.toUTCString());
+  if (request.headers["if-none-match"] === file.etag) return reply.status(304).send();
+  // A range of an older version of the file is no part of this one.
+  const ifRange = request.headers["if-range"];
+  const range = ifRange === undefined || ifRange === file.etag ? byteRangeOf(request.headers.range, file.size) : undefined;
+  if (range === "unsatisfiable") {
+    return reply.status(416).header("content-range", `bytes */${file.size}`).send(callerFault(416));
+  }
+  const body = await media.read(file, range);
+  if (!body) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+  reply.type(file.contentType);
+  if (!range) return reply.header("content-length", file.size).send(body);
+  return reply
+    .status(206)
+    .header("content-range", `bytes ${range.start}-${range.end}/${file.size}`)
+    .header("content-length", range.end - range.start + 1)
+    .send(body);
 }
 
 const fileReplies = {
@@ -67,7 +103,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
       }
       const file = await media.publishedFile(address);
       if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
-      return sendFile(reply, file, "private");
+      return sendFile(request, reply, media, file, "private");
     },
   );
 
@@ -78,7 +114,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
       response: { ...fileReplies, ...errors({ 404: "No such case or file", 416: "The range lies outside the file" }) },
     }),
     // An unpublished file must not linger in a shared cache.
-    async (request, reply) => sendFile(reply, await organiser.mediaFile(request.params.id, request.params.name), "private, no-store"),
+    async (request, reply) => sendFile(request, reply, media, await organiser.mediaFile(request.params.id, request.params.name), "private, no-store"),
   );
 
   app.delete(

@@ -1,13 +1,14 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { Transform, type Readable } from "node:stream";
+import { PassThrough, Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
+import { caseFolder, mediaKey, type ByteRange, type MediaStore, type StoredObject } from "../media/store";
 import { deleteCaseMedia, isPublishedMedia, isSharedFileInUse, recordCaseMedia } from "../repositories/caseMedia";
 
 /** Where the generated signing key lies when MEDIA_SIGNING_KEY is not set. */
@@ -124,15 +125,6 @@ export function contentTypeOf(name: string): string {
   return CONTENT_TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream";
 }
 
-export function mediaDirOf(dataDir: string): string {
-  return path.join(dataDir, "media");
-}
-
-/** Where a case's own files lie. */
-export function caseMediaDirOf(dataDir: string, caseID: string): string {
-  return path.join(mediaDirOf(dataDir), "cases", caseID);
-}
-
 /**
  * The configured key, or one generated once and kept in DATA_DIR (mode 600),
  * so that signed addresses survive restarts and hold across instances sharing the folder.
@@ -157,8 +149,8 @@ const EXPIRY_STEP_SECONDS = 300;
 const tooLarge = (max: number) =>
   new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes (${Math.floor(max / (1024 * 1024))} MB) und wurde nicht angenommen.`);
 
-/** A stored file: the folder it lies in and its name there, for reply.sendFile. */
-export type MediaFile = { root: string; name: string; size: number; contentType: string };
+/** A stored file: its key in the store, what the store knows of it, and the type it is served with. */
+export type MediaFile = StoredObject & { key: string; contentType: string };
 
 /** Where a file lies: a case's own upload, or (stored before media belonged to cases) the shared folder. */
 export type MediaKey = { caseID?: string; name: string };
@@ -179,21 +171,15 @@ export function mediaAddress(caseID: string, name: string, legacy: boolean): str
   return legacy ? name : `${caseID}/${name}`;
 }
 
-export function createMediaService({ config, db, now }: Pick<Deps, "config" | "db" | "now">) {
+/** The media rules over a store: signed addresses for published cases only, checked uploads, files per case. */
+export function createMediaService({ config, db, now }: Pick<Deps, "config" | "db" | "now">, store: MediaStore) {
   const key = loadSigningKey(config);
-  const dir = mediaDirOf(config.dataDir);
   const signature = (address: string, expires: number) => crypto.createHmac("sha256", key).update(`${address}\n${expires}`).digest("base64url");
-  const caseDir = (caseID: string) => caseMediaDirOf(config.dataDir, caseID);
-  const rootOf = (caseID: string | undefined) => (caseID === undefined ? dir : caseDir(caseID));
 
   async function statFile({ caseID, name }: MediaKey): Promise<MediaFile | undefined> {
-    const root = rootOf(caseID);
-    try {
-      const info = await fs.promises.stat(path.join(root, name));
-      return info.isFile() ? { root, name, size: info.size, contentType: contentTypeOf(name) } : undefined;
-    } catch {
-      return undefined;
-    }
+    const stored = mediaKey(caseID, name);
+    const found = await store.stat(stored);
+    return found && { ...found, key: stored, contentType: contentTypeOf(name) };
   }
 
   /**
@@ -251,9 +237,12 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       return statFile(legacy ? { name } : { caseID, name });
     },
 
+    /** The file's bytes, or a range of them; undefined when it has gone meanwhile. */
+    read: (file: MediaFile, range?: ByteRange) => store.read(file.key, range),
+
     /**
-     * Streams into a temp file beside the target and renames it when complete; over the size limit,
-     * or when its first bytes are not what its name and declared type say, nothing stays behind.
+     * Streams into the store, which keeps it only once complete; over the size limit, or when its
+     * first bytes are not what its name and declared type say, nothing stays behind.
      * A declared length over the limit is refused before anything is read. The file belongs to the case from then on.
      */
     async store(caseID: string, name: string, source: Readable, declaredType: string, declaredLength?: number): Promise<{ size: number }> {
@@ -261,25 +250,26 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       const max = config.mediaMaxBytes;
       if (declaredLength !== undefined && declaredLength > max) throw tooLarge(max);
       const kind = expectedKind(name, declaredType.split(";")[0]?.trim().toLowerCase() || "application/octet-stream");
-      const target = caseDir(caseID);
-      await fs.promises.mkdir(target, { recursive: true });
-      const temp = path.join(target, `.upload-${crypto.randomBytes(12).toString("hex")}`);
       let size = 0;
-      // Past the limit the rest is read and dropped rather than cut off, so the caller still gets its 413.
+      // Past the limit the rest is read and dropped rather than cut off, so the caller still gets its 413;
+      // the body then fails at its end, and the store keeps nothing of it.
       const limit = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           size += chunk.length;
           done(null, size > max ? undefined : chunk);
         },
+        flush: (done) => done(size > max ? tooLarge(max) : null),
       });
-      try {
-        await pipeline(source, contentCheck(name, kind), limit, fs.createWriteStream(temp, { flags: "wx" }));
-        if (size > max) throw tooLarge(max);
-        await fs.promises.rename(temp, path.join(target, name));
-      } catch (error) {
-        await fs.promises.rm(temp, { force: true });
+      const body = new PassThrough();
+      const written = store.write(mediaKey(caseID, name), body, contentTypeOf(name)).catch((error: unknown) => {
+        // A store that fails stops reading: the upload stops with it.
+        body.destroy(error as Error);
         throw error;
-      }
+      });
+      const [piped, stored] = await Promise.allSettled([pipeline(source, contentCheck(name, kind), limit, body), written]);
+      // The body's own fault (413, 415, a cut upload) says more than the store's refusal of it.
+      if (piped.status === "rejected") throw piped.reason;
+      if (stored.status === "rejected") throw stored.reason;
       await recordCaseMedia(db, caseID, name, nowSeconds(now));
       return { size };
     },
@@ -290,16 +280,16 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * deletion may fail; the row then stays, naming a file that is gone, until the removal is repeated.
      */
     async remove(caseID: string, name: string, legacy: boolean): Promise<void> {
-      if (!legacy) await fs.promises.rm(path.join(caseDir(caseID), name), { force: true });
-      else if (!(await isSharedFileInUse(db, name, caseID))) await fs.promises.rm(path.join(dir, name), { force: true });
+      if (!legacy) await store.remove(mediaKey(caseID, name));
+      else if (!(await isSharedFileInUse(db, name, caseID))) await store.remove(mediaKey(undefined, name));
       await deleteCaseMedia(db, caseID, name);
     },
 
     /** Before a case is deleted: its folder, and the shared-folder files that no other case refers to. */
     async removeCaseFiles(caseID: string, sharedNames: string[]): Promise<void> {
-      await fs.promises.rm(caseDir(caseID), { recursive: true, force: true });
+      await store.removeFolder(caseFolder(caseID));
       for (const name of sharedNames) {
-        if (isPlainFileName(name) && !(await isSharedFileInUse(db, name, caseID))) await fs.promises.rm(path.join(dir, name), { force: true });
+        if (isPlainFileName(name) && !(await isSharedFileInUse(db, name, caseID))) await store.remove(mediaKey(undefined, name));
       }
     },
   };

@@ -1,6 +1,7 @@
 /** Sign-in through the outbox, an organiser session and seeding, for a server in this process or in a child process. */
 import { ApiRoutes, Collections, FUNCTION_REGION, FunctionNames, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import type { AuthUser, EmailLinkSettings, SignInResponse, Timestamp } from "@velunor/contract";
+import type { MediaStoreConfig } from "../config";
 import { latestOutboxLink } from "../services/mail";
 
 export type CallInit = {
@@ -16,8 +17,8 @@ export type CallInit = {
 /** One request to the server; the answer's status and text. */
 export type Call = (method: string, route: string, init?: CallInit) => Promise<{ status: number; text: string }>;
 
-/** What the helpers need of a running server; seeding writes to its database and data folder directly. */
-export type ServerHandle = { url: string; dataDir: string; databaseUrl: string; call: Call };
+/** What the helpers need of a running server; seeding writes to its database and media store directly. */
+export type ServerHandle = { url: string; dataDir: string; databaseUrl: string; mediaStore: MediaStoreConfig; call: Call };
 
 export type Session = { token: string; user: AuthUser };
 

@@ -8,6 +8,7 @@ import { listAnswersOf } from "../repositories/answers";
 import type { TestServer } from "./server";
 
 export * from "./calls";
+export * from "./mediaStore";
 export * from "./outages";
 export * from "./process";
 export * from "./seeding";

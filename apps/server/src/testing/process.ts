@@ -80,6 +80,7 @@ export async function startServerProcess(env: Record<string, string> = {}, optio
     LOG_LEVEL: "warn",
     ...env,
   };
+  const config = loadConfig(serverEnv);
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();
   const running = () => child !== undefined && child.exitCode === null && child.signalCode === null;
@@ -120,7 +121,8 @@ export async function startServerProcess(env: Record<string, string> = {}, optio
   return {
     url,
     dataDir,
-    databaseUrl: loadConfig(serverEnv).databaseUrl,
+    databaseUrl: config.databaseUrl,
+    mediaStore: config.mediaStore,
     call: fetchCall(url),
     stop: () => kill("SIGTERM"),
     remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),

@@ -1,19 +1,21 @@
 /**
  * Seeding for tests, journeys and benchmarks: cases, files and the event box written straight to the
- * server's database and data folder, below the organisers' rules, as the demo content is. Tests need
+ * server's database and media store, below the organisers' rules, as the demo content is. Tests need
  * cases no organiser could schedule (revealed ones, several at once, files of any content); the rules
  * themselves are tested through the routes.
  */
 import fs from "node:fs";
 import path from "node:path";
+import { Readable } from "node:stream";
 import type { EventDocument } from "@velunor/contract";
 import { organiserCasePatchSchema, type OrganiserCase, type OrganiserCasePatch } from "@velunor/contract/schemas";
 import { openDatabase, type Db } from "../db/database";
 import { nowSeconds, type Clock } from "../deps";
+import { mediaKey, withMediaStore } from "../media/store";
 import { recordCaseMedia } from "../repositories/caseMedia";
 import { findCaseById } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
-import { caseMediaDirOf, isPlainFileName } from "../services/media";
+import { contentTypeOf, isPlainFileName } from "../services/media";
 import { editCaseAsGiven, storeCaseAsGiven } from "../services/organiser";
 import type { ServerHandle } from "./calls";
 
@@ -66,9 +68,7 @@ export async function seedMedia(server: Seedable, caseId: string, name: string, 
   await withDatabase(server, async (db, at) => {
     const kase = await findCaseById(db, caseId);
     if (!kase) throw new Error(`no case ${caseId}`);
-    const folder = caseMediaDirOf(server.dataDir, kase.case_id);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, name), content);
+    await withMediaStore(server.mediaStore, (store) => store.write(mediaKey(kase.case_id, name), Readable.from([Buffer.from(content)]), contentTypeOf(name)));
     await recordCaseMedia(db, kase.case_id, name, at);
   });
 }

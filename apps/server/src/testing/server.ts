@@ -152,6 +152,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    mediaStore: config.mediaStore,
     app: built,
     db,
     config,

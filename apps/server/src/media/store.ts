@@ -1,0 +1,214 @@
+/**
+ * Where media files lie, behind one interface: a folder (DATA_DIR/media) or a bucket of an
+ * S3-compatible store. Keys are paths with "/" between folders ("cases/CASE/NAME", or a bare "NAME"
+ * of the shared folder); the media rules (who may see what) live above, in the media service.
+ */
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import {
+  DeleteObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+  S3ServiceException,
+} from "@aws-sdk/client-s3";
+import { Upload } from "@aws-sdk/lib-storage";
+import type { MediaStoreConfig } from "../config";
+
+/** The store cannot be reached or answers with a fault of its own; nothing was changed, and the caller may retry. */
+export class MediaStoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super("Der Medienspeicher ist nicht erreichbar.", { cause });
+    this.name = "MediaStoreUnavailable";
+  }
+}
+
+export type StoredObject = { size: number; etag: string; lastModified: Date };
+
+/** Bytes `start` to `end`, both included. */
+export type ByteRange = { start: number; end: number };
+
+export type MediaStore = {
+  /** What the object is, or undefined when there is none under the key. */
+  stat(key: string): Promise<StoredObject | undefined>;
+  /** The object's bytes (or a range of them); undefined when there is none under the key. */
+  read(key: string, range?: ByteRange): Promise<Readable | undefined>;
+  /**
+   * Stores the body under the key once it has ended; when it fails (or the store does), nothing stays
+   * of it and whatever lay under the key before stays as it was.
+   */
+  write(key: string, body: Readable, contentType: string): Promise<void>;
+  /** Removes the object; none under the key is no fault. */
+  remove(key: string): Promise<void>;
+  /** Removes every object below the folder ("cases/CASE"). */
+  removeFolder(folder: string): Promise<void>;
+  /** Every key, in no particular order. */
+  list(): Promise<string[]>;
+  close(): void;
+};
+
+/** Half-written uploads beside their target in the disk store: never listed or served. */
+export const UPLOAD_TEMP_PREFIX = ".upload-";
+
+const isMissing = (error: unknown) => ["ENOENT", "ENOTDIR"].includes(String((error as NodeJS.ErrnoException | null)?.code));
+
+function diskStore(root: string): MediaStore {
+  const fileOf = (key: string) => path.join(root, ...key.split("/"));
+
+  async function filesBelow(dir: string, prefix: string): Promise<string[]> {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const found: string[] = [];
+    for (const entry of entries) {
+      if (entry.isDirectory()) found.push(...(await filesBelow(path.join(dir, entry.name), `${prefix}${entry.name}/`)));
+      else if (entry.isFile() && !entry.name.startsWith(UPLOAD_TEMP_PREFIX)) found.push(`${prefix}${entry.name}`);
+    }
+    return found;
+  }
+
+  return {
+    async stat(key) {
+      try {
+        const info = await fs.promises.stat(fileOf(key));
+        // As static file servers spell it: size and modification time.
+        return info.isFile() ? { size: info.size, etag: `W/"${info.size.toString(16)}-${info.mtimeMs.toString(16)}"`, lastModified: info.mtime } : undefined;
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async read(key, range) {
+      const stream = fs.createReadStream(fileOf(key), range);
+      // Opened before the reply begins, so that a file gone meanwhile is a 404 rather than a cut reply.
+      return new Promise((resolve, reject) => {
+        stream.once("ready", () => resolve(stream));
+        stream.once("error", (error) => (isMissing(error) ? resolve(undefined) : reject(error)));
+      });
+    },
+    async write(key, body) {
+      const target = fileOf(key);
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      const temp = path.join(path.dirname(target), `${UPLOAD_TEMP_PREFIX}${crypto.randomBytes(12).toString("hex")}`);
+      try {
+        await pipeline(body, fs.createWriteStream(temp, { flags: "wx" }));
+        await fs.promises.rename(temp, target);
+      } catch (error) {
+        await fs.promises.rm(temp, { force: true });
+        throw error;
+      }
+    },
+    remove: (key) => fs.promises.rm(fileOf(key), { force: true }),
+    removeFolder: (folder) => fs.promises.rm(fileOf(folder), { recursive: true, force: true }),
+    list: () => filesBelow(root, ""),
+    close: () => undefined,
+  };
+}
+
+/** A missing object answers 404 (NoSuchKey or NotFound); any other fault of the store is its own. */
+const isNoSuchKey = (error: unknown) => error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404;
+
+/** The store's faults and the network's, as one. */
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new MediaStoreUnavailable(error);
+  }
+}
+
+function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): MediaStore {
+  const client = new S3Client({
+    endpoint: config.endpoint,
+    region: config.region,
+    credentials: config.credentials,
+    forcePathStyle: config.forcePathStyle,
+    // An unreachable store answers 503 soon; the caller may try again.
+    maxAttempts: 2,
+    requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
+  });
+  const Bucket = config.bucket;
+
+  return {
+    stat: (key) =>
+      guarded(async () => {
+        try {
+          const head = await client.send(new HeadObjectCommand({ Bucket, Key: key }));
+          return { size: head.ContentLength ?? 0, etag: head.ETag ?? `"${key}"`, lastModified: head.LastModified ?? new Date(0) };
+        } catch (error) {
+          if (isNoSuchKey(error)) return undefined;
+          throw error;
+        }
+      }),
+    read: (key, range) =>
+      guarded(async () => {
+        try {
+          const object = await client.send(new GetObjectCommand({ Bucket, Key: key, Range: range && `bytes=${range.start}-${range.end}` }));
+          return object.Body instanceof Readable ? object.Body : undefined;
+        } catch (error) {
+          if (isNoSuchKey(error)) return undefined;
+          throw error;
+        }
+      }),
+    // Parts go up as they fill; an upload that fails is aborted, so no part stays behind.
+    write: (key, body, contentType) =>
+      guarded(
+        async () => void (await new Upload({ client, params: { Bucket, Key: key, Body: body, ContentType: contentType }, leavePartsOnError: false }).done()),
+      ),
+    remove: (key) => guarded(async () => void (await client.send(new DeleteObjectCommand({ Bucket, Key: key })))),
+    removeFolder: (folder) =>
+      guarded(async () => {
+        for (;;) {
+          const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: `${folder}/` }));
+          const keys = (page.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []));
+          if (keys.length === 0) return;
+          await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }));
+        }
+      }),
+    list: () =>
+      guarded(async () => {
+        const keys: string[] = [];
+        let ContinuationToken: string | undefined;
+        do {
+          const page = await client.send(new ListObjectsV2Command({ Bucket, ContinuationToken }));
+          for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key);
+          ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+        } while (ContinuationToken);
+        return keys;
+      }),
+    close: () => client.destroy(),
+  };
+}
+
+export function openMediaStore(config: MediaStoreConfig): MediaStore {
+  return config.kind === "disk" ? diskStore(config.dir) : s3Store(config);
+}
+
+/** Opens the store for `work` alone and closes it after. */
+export async function withMediaStore<T>(config: MediaStoreConfig, work: (store: MediaStore) => Promise<T>): Promise<T> {
+  const store = openMediaStore(config);
+  try {
+    return await work(store);
+  } finally {
+    store.close();
+  }
+}
+
+/** The key of a case's own file, or of a file in the shared folder (stored before media belonged to cases). */
+export function mediaKey(caseID: string | undefined, name: string): string {
+  return caseID === undefined ? name : `${caseFolder(caseID)}/${name}`;
+}
+
+/** The folder of a case's own files. */
+export function caseFolder(caseID: string): string {
+  return `cases/${caseID}`;
+}
