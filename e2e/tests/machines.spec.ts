@@ -11,6 +11,7 @@ import {
   newBrowser,
   PushServiceStandIn,
   secondsFromNow,
+  startS3Server,
   startServerProcess,
   subscriptionOf,
   TEST_ENV,
@@ -39,6 +40,7 @@ test.use({
 const EMAIL = "mara.maschinen@velunor.example";
 const WRONG = "AFL - Vorhofflattern";
 const RIGHT = "VHF - Vorhofflimmern";
+const CASE_ID = "zwei-maschinen";
 
 /** Sends the page's requests (documents, scripts and API calls alike) to one server behind nginx, by the test's header. */
 const through = (page: Page, header: string, server: 1 | 2) => page.setExtraHTTPHeaders({ [header]: String(server) });
@@ -61,6 +63,25 @@ async function profileThrough(page: Page, header: string, server: 1 | 2, session
       return ((await response.json()) as { data: { answerPoints?: number; questionsData?: string[] } }).data;
     },
     { route: ApiRoutes.document("users", session.user.uid), token: session.token, header, upstream: String(server) },
+  );
+}
+
+/** The download address server 1 signs for `file`, fetched through server 2: its status and size. */
+async function coverThrough(page: Page, header: string, session: Session, file: string): Promise<{ status: number; bytes: number }> {
+  // Each of the two requests names its own server.
+  await page.setExtraHTTPHeaders({});
+  return page.evaluate(
+    async ({ route, token, header, file }) => {
+      const signed = await fetch(route, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json", [header]: "1" },
+        body: JSON.stringify({ path: file }),
+      });
+      const { url } = (await signed.json()) as { url: string };
+      const response = await fetch(url, { headers: { [header]: "2" } });
+      return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
+    },
+    { route: ApiRoutes.downloadUrl, token: session.token, header, file },
   );
 }
 
@@ -102,12 +123,15 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     const service = new PushServiceStandIn();
     await service.start();
     stops.push(() => service.stop());
+    const s3 = await startS3Server();
+    stops.push(() => s3.close());
     const httpsPort = await freePort();
     const vapid = crypto.createECDH("prime256v1");
     vapid.generateKeys();
-    // What every instance shares: database, public address, signing key, VAPID pair and organisers.
+    // What every instance shares: database, media bucket, public address, signing key, VAPID pair and organisers.
     const shared = {
       ...TEST_ENV,
+      ...(await s3.bucketEnv()),
       DATABASE_URL: pg.url,
       PUBLIC_URL: `https://localhost:${httpsPort}`,
       TRUST_PROXY: "1",
@@ -159,19 +183,22 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     const session = JSON.parse((await page.evaluate(() => window.localStorage.getItem("velunor.session"))) ?? "null") as Session;
     expect(session.user.email).toBe(EMAIL);
 
-    // Scheduled through server 1 as organisers do; its file is uploaded to each server's own disk.
+    // Scheduled through server 1 as organisers do; its file goes to the shared bucket.
     const cases = "/v1/organiser/cases";
     const created = await asOrganiser<{ id: string }>(asOne, "POST", cases, {
-      body: { caseID: "zwei-maschinen", name: "Fall auf zwei Maschinen", question: "Was ist die Diagnose?", solutions: [RIGHT], availablePoints: 10 },
+      body: { caseID: CASE_ID, name: "Fall auf zwei Maschinen", question: "Was ist die Diagnose?", solutions: [RIGHT], availablePoints: 10 },
     });
     const cover = fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg"));
-    for (const server of [asOne, asTwo]) {
-      await asOrganiser(server, "PUT", `${cases}/${created.id}/media/cover.jpg`, { raw: cover, contentType: "image/jpeg" });
-    }
+    await asOrganiser(asOne, "PUT", `${cases}/${created.id}/media/cover.jpg`, { raw: cover, contentType: "image/jpeg" });
     await asOrganiser(asOne, "PATCH", `${cases}/${created.id}`, {
       body: { coverImage: "cover.jpg", dateOfNotification: secondsFromNow(2), dueDate: secondsFromNow(3600) },
     });
     await service.next(keys);
+
+    // The cover's address signed by server 1 is served by server 2, from the bucket.
+    expect(await coverThrough(page, UPSTREAM_HEADER, session, `/media/${CASE_ID}/cover.jpg`)).toEqual({ status: 200, bytes: cover.length });
+    expect(servedBy(nginx, "POST", ApiRoutes.downloadUrl).at(-1)).toBe(upstreamOf(one));
+    expect(servedBy(nginx, "GET", `/media/${CASE_ID}/cover.jpg`).at(-1)).toBe(upstreamOf(two));
 
     // Answered through server 1.
     await to(1);
@@ -187,7 +214,7 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     for (const server of [1, 2] as const) {
       await to(server);
       await page.goto(origin);
-      await expect(page.getByTestId("case-card-zwei-maschinen")).toContainText("0 Punkte");
+      await expect(page.getByTestId(`case-card-${CASE_ID}`)).toContainText("0 Punkte");
       expect(await profileThrough(page, UPSTREAM_HEADER, server, session)).toMatchObject({ answerPoints: 0, questionsData: ["INCORRECT"] });
     }
 
@@ -196,7 +223,7 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     for (const server of [2, 1] as const) {
       expect(await profileThrough(page, UPSTREAM_HEADER, server, session)).toMatchObject({ answerPoints: 10, questionsData: ["CORRECT"] });
       await page.goto(origin);
-      await expect(page.getByTestId("case-card-zwei-maschinen")).toContainText("10 Punkte");
+      await expect(page.getByTestId(`case-card-${CASE_ID}`)).toContainText("10 Punkte");
     }
 
     // Each announcement went out once: two messages in all, and nothing left for either server to send.
