@@ -45,7 +45,17 @@ export async function startServer(env: Record<string, string>): Promise<Running>
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ["--import", "tsx", path.join(serverRoot, "src/main.ts")], {
     cwd: serverRoot,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", PUBLIC_URL: url, LOG_LEVEL: "error", NODE_ENV: "production", ...env },
+    // A production start needs SMTP; the bench mails nobody, so the address is never reached.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      PUBLIC_URL: url,
+      LOG_LEVEL: "error",
+      NODE_ENV: "production",
+      SMTP_URL: "smtp://127.0.0.1:9",
+      ...env,
+    },
     stdio: ["ignore", "ignore", "inherit"],
   });
   await waitFor(`${url}/v1/health`, child);
