@@ -7,23 +7,13 @@ import os from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./free-port.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DEPLOY_CONFIG = path.join(root, "docs/deploy/nginx.conf");
 
 /** The request header that sends a request to one server (1, 2, …) instead of any; only in the test's config. */
 export const UPSTREAM_HEADER = "X-Velunor-Upstream";
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
 
 function replaceOnce(text, pattern, replacement) {
   if (!pattern.test(text)) throw new Error(`${DEPLOY_CONFIG} no longer has ${pattern}; the test's nginx set-up must follow it`);
