@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import { ApiRoutes } from "@velunor/contract";
 import {
   asOrganiser,
+  decrypt,
   demoMediaFile,
   freePort,
   latestSignInLink,
@@ -208,7 +209,7 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     await expect(page.getByTestId("answer-stored")).toHaveText("Antwort gespeichert");
     expect(servedBy(nginx, "POST", ApiRoutes.add("answers"))).toEqual([upstreamOf(one)]);
 
-    // The due date brought forward through server 2, which then announces the solution.
+    // The due date brought forward through server 2; the solution is announced by whichever server claims it.
     await asOrganiser(asTwo, "PATCH", `${cases}/${created.id}`, { body: { dueDate: secondsFromNow(2) } });
     await service.next(keys);
     for (const server of [1, 2] as const) {
@@ -230,7 +231,7 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
     await expect.poll(async () => (await pushFigures(servers)).unsettled).toBe(0);
     const figures = await pushFigures(servers);
     expect(figures.sent.reduce((a, b) => a + b, 0)).toBe(2);
-    expect(service.to(keys).length).toBe(2);
+    expect(service.to(keys).map((message) => (JSON.parse(decrypt(message.body, keys)) as { title: string }).title)).toEqual(["Neuer Fall", "Auflösung"]);
   } finally {
     for (const stop of stops.reverse()) await stop();
   }
