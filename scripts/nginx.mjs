@@ -22,7 +22,7 @@ function replaceOnce(text, pattern, replacement) {
 
 /**
  * The documented server blocks with the test's upstreams, loopback ports and certificate, wrapped in the
- * few top-level lines Debian's /etc/nginx/nginx.conf would give, with every path under `prefix`.
+ * few top-level lines Debian's /etc/nginx/nginx.conf would give (one worker per core), with every path under `prefix`.
  * Requests carrying UPSTREAM_HEADER go to that one server; all others are balanced as documented.
  */
 function nginxConfig({ documented, upstreams, httpPort, httpsPort, certFile, keyFile, prefix }) {
@@ -44,7 +44,7 @@ function nginxConfig({ documented, upstreams, httpPort, httpsPort, certFile, key
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map((t) => `    ${t}_temp_path ${prefix}/${t};`).join("\n");
   return `pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
-worker_processes 2;
+worker_processes auto;
 daemon off;
 events {
     worker_connections 8192;
