@@ -1,9 +1,11 @@
 import { test as base, expect, type BrowserContext, type ConsoleMessage } from "@playwright/test";
-import { ORGANISER_EMAIL, startServerProcess, type ServerProcess } from "@velunor/server/testing";
+import { ORGANISER_EMAIL, startS3Server, startServerProcess, type MediaStoreKind, type ServerProcess } from "@velunor/server/testing";
 
 type Options = {
   /** Console lines a journey expects (a server it stopped on purpose, for instance); anything else fails it. */
   expectedConsole: RegExp[];
+  /** Where the server keeps media: its data folder, or a bucket of an S3-compatible server started for the test. */
+  mediaStore: MediaStoreKind;
 };
 
 /** Errors and warnings of every page of a browser context, as "type: text" lines. */
@@ -29,16 +31,22 @@ export function expectCleanConsole(lines: string[], expected: RegExp[] = []): vo
  * Runs a server for the test. Its pages are left before it stops: a request cut off by the stop
  * is no fault of the app's and must not be logged as one.
  */
-async function serve(context: BrowserContext, env: Record<string, string>, use: (server: ServerProcess) => Promise<void>) {
-  const server = await startServerProcess({ ORGANISER_EMAILS: ORGANISER_EMAIL, ...env });
-  await use(server);
-  await Promise.all(context.pages().map((page) => page.goto("about:blank").catch(() => undefined)));
-  await server.stop();
-  server.remove();
+async function serve(context: BrowserContext, mediaStore: MediaStoreKind, env: Record<string, string>, use: (server: ServerProcess) => Promise<void>) {
+  const s3 = mediaStore === "s3" ? await startS3Server() : undefined;
+  try {
+    const server = await startServerProcess({ ORGANISER_EMAILS: ORGANISER_EMAIL, ...(s3 ? await s3.bucketEnv() : {}), ...env });
+    await use(server);
+    await Promise.all(context.pages().map((page) => page.goto("about:blank").catch(() => undefined)));
+    await server.stop();
+    server.remove();
+  } finally {
+    await s3?.close();
+  }
 }
 
 export const test = base.extend<Options & { server: ServerProcess; demo: ServerProcess }>({
   expectedConsole: [[], { option: true }],
+  mediaStore: ["disk", { option: true }],
   // Every journey's own context is watched: a console error or warning on the way fails it, and with it
   // whatever the server's content security policy refuses the page (the browser logs each refusal as an error).
   context: async ({ context, expectedConsole }, use) => {
@@ -47,12 +55,12 @@ export const test = base.extend<Options & { server: ServerProcess; demo: ServerP
     expectCleanConsole(lines, expectedConsole);
   },
   // Each test gets its own server on a fresh database.
-  server: async ({ context }, use) => {
-    await serve(context, {}, use);
+  server: async ({ context, mediaStore }, use) => {
+    await serve(context, mediaStore, {}, use);
   },
   // The demo content: an event, earlier cases with right, wrong and missed answers, one current case and one to come.
-  demo: async ({ context }, use) => {
-    await serve(context, { DEMO_CONTENT: "1" }, use);
+  demo: async ({ context, mediaStore }, use) => {
+    await serve(context, mediaStore, { DEMO_CONTENT: "1" }, use);
   },
 });
 

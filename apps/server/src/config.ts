@@ -103,6 +103,10 @@ const bucketName = z
 function mediaStoreOf(env: Env, dataDir: string): MediaStoreConfig {
   const kind = read(env, "MEDIA_STORE", z.enum(["disk", "s3"]), "disk");
   if (kind === "disk") return { kind, dir: path.join(dataDir, "media") };
+  // Named, never shown: an address with a password in it is a secret too.
+  if (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(env.S3_ENDPOINT ?? "")) {
+    throw new ConfigError("S3_ENDPOINT", "darf keine Zugangsdaten enthalten; sie gehören in S3_ACCESS_KEY_ID und S3_SECRET_ACCESS_KEY");
+  }
   const endpoint = read(env, "S3_ENDPOINT", httpUrl.optional());
   const accessKeyId = read(env, "S3_ACCESS_KEY_ID", z.string().min(1).optional());
   const secretAccessKey = read(env, "S3_SECRET_ACCESS_KEY", z.string().min(1).optional(), undefined, { secret: true });

@@ -4,14 +4,32 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Readable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
 import { main } from "../src/cli/organiser";
+import { loadConfig } from "../src/config";
 import { MIGRATION_NAMES, openDatabase } from "../src/db/database";
+import { withMediaStore } from "../src/media/store";
 import { MANIFEST_FILE, postgresEnvironment, type Manifest } from "../src/ops/backup";
 import { rowCounts, tableNames } from "../src/repositories/backups";
-import { callOk, createProfile, organiserToken, seedCase, seedMedia, sendAnswer, signIn, TEST_ENV, type ServerHandle, type Session } from "../src/testing";
-import { dialectName, freshDatabaseUrl, startTestServer, testClock, type TestServer } from "./helpers";
+import {
+  callOk,
+  createProfile,
+  organiserToken,
+  seedCase,
+  seedMedia,
+  sendAnswer,
+  signIn,
+  startS3Server,
+  storedMedia,
+  storedMediaKeys,
+  TEST_ENV,
+  type S3TestServer,
+  type ServerHandle,
+  type Session,
+} from "../src/testing";
+import { dialectName, freshDatabaseUrl, JPEG_BYTES, startTestServer, testClock, type TestServer } from "./helpers";
 
 const cli = path.join(__dirname, "../src/cli/organiser.ts");
 const sha256 = (data: Buffer) => crypto.createHash("sha256").update(data).digest("hex");
@@ -254,5 +272,63 @@ describe(`backup and restore on ${dialectName}`, () => {
       PGDATABASE: "velunor",
       PGSSLMODE: "require",
     });
+  });
+});
+
+describe(`backup and restore of media in an S3-compatible store on ${dialectName}`, () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-backup-s3-"));
+  const folder = path.join(root, "backup");
+  let s3: S3TestServer;
+  let original: TestServer;
+  let settings: Record<string, string>;
+  const files = new Map([
+    ["cases/s3-a/cover.jpg", JPEG_BYTES],
+    ["cases/s3-a/clip.mp4", Buffer.from("not really a video, but bytes all the same")],
+  ]);
+
+  before(async () => {
+    s3 = await startS3Server();
+    original = await startTestServer({ ...TEST_ENV, ...(await s3.bucketEnv()) });
+    await seedCase(original, { caseID: "s3-a", dateOfNotification: { seconds: 1, nanoseconds: 0 }, dueDate: { seconds: 2, nanoseconds: 0 } });
+    for (const [key, bytes] of files) await seedMedia(original, "s3-a", key.split("/").at(-1) ?? "", bytes);
+    const store = original.config.mediaStore;
+    assert.equal(store.kind, "s3");
+    settings = { DATA_DIR: original.config.dataDir, DATABASE_URL: original.config.databaseUrl, ...(await s3.bucketEnv()) };
+    // The original's bucket, not the fresh one just made.
+    if (store.kind === "s3") settings.S3_BUCKET = store.bucket;
+    const done = await runInProcess(["backup", folder], settings);
+    assert.deepEqual([done.code, done.err], [0, []]);
+  });
+
+  after(async () => {
+    await original.close();
+    await s3.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it("copies every object of the bucket with its checksum and names the bucket", async () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_FILE), "utf8")) as Manifest;
+    assert.deepEqual(manifest.mediaStore, { kind: "s3", endpoint: s3.endpoint, bucket: settings.S3_BUCKET });
+    for (const [key, bytes] of files) assert.equal(manifest.files.find((f) => f.path === `media/${key}`)?.sha256, sha256(bytes), key);
+  });
+
+  it("puts them back into the configured store, another bucket or the disk, replacing what lay there only when forced", async () => {
+    const bucket = await s3.bucketEnv();
+    const targets = [
+      { ...(await freshTarget(root, "into-bucket")), ...bucket },
+      { ...(await freshTarget(root, "onto-disk")), MEDIA_STORE: "disk" },
+    ];
+    // A stray object in the target bucket: a restore refuses it, a forced one removes it.
+    await withMediaStore(loadConfig(targets[0]).mediaStore, (store) => store.write("cases/other/stray.jpg", Readable.from([JPEG_BYTES]), "image/jpeg"));
+    const refused = await runInProcess(["restore", folder], targets[0] ?? {});
+    assert.equal(refused.code, 1);
+    assert.match(refused.err.join("\n"), new RegExp(`der Bucket ${bucket.S3_BUCKET} enthält 1 Dateien`));
+    for (const [index, target] of targets.entries()) {
+      const restored = await runInProcess(["restore", folder, ...(index === 0 ? ["--force"] : [])], target);
+      assert.deepEqual([restored.code, restored.err], [0, []], target.DATA_DIR);
+      const store = loadConfig(target).mediaStore;
+      assert.deepEqual(await storedMediaKeys(store), [...files.keys()].sort(), target.DATA_DIR);
+      for (const [key, bytes] of files) assert.deepEqual(await storedMedia(store, key), bytes, key);
+    }
   });
 });

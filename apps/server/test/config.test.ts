@@ -182,6 +182,7 @@ describe("settings", () => {
       [{ ...s3, S3_BUCKET: undefined }, "S3_BUCKET"],
       [{ ...s3, S3_BUCKET: "Velunor_Media" }, "S3_BUCKET"],
       [{ ...s3, S3_ENDPOINT: "ftp://s3.example.org" }, "S3_ENDPOINT"],
+      [{ ...s3, S3_ENDPOINT: `https://AKID:${secret}@s3.example.org` }, "S3_ENDPOINT"],
       [{ ...s3, S3_ACCESS_KEY_ID: undefined }, "S3_ACCESS_KEY_ID"],
       [{ ...s3, S3_SECRET_ACCESS_KEY: undefined }, "S3_SECRET_ACCESS_KEY"],
       [{ ...s3, S3_FORCE_PATH_STYLE: "maybe" }, "S3_FORCE_PATH_STYLE"],

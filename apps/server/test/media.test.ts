@@ -192,6 +192,7 @@ for (const storeKind of MEDIA_STORE_KINDS)
         ["bytes=990-5000", 206, "bytes 990-999/1000", video.subarray(990)],
         ["bytes=1000-", 416, "bytes */1000", undefined],
         ["bytes=0-1,5-6", 200, "", video],
+        ["bytes=5-3", 200, "", video],
       ];
       for (const [range, status, contentRange, body] of cases) {
         const res = await server.app.inject({ method: "GET", url, headers: { range } });
@@ -199,6 +200,15 @@ for (const storeKind of MEDIA_STORE_KINDS)
         assert.equal(res.headers["content-range"] ?? "", contentRange, range);
         if (body) assert.deepEqual(res.rawPayload, body, range);
       }
+      const whole = await server.app.inject({ method: "GET", url });
+      assert.equal(whole.headers["content-length"], "1000");
+      const unchanged = await server.app.inject({ method: "GET", url, headers: { "if-none-match": String(whole.headers.etag) } });
+      assert.equal(unchanged.statusCode, 304);
+      // A range of another version of the file is not sent: the whole file is.
+      const stale = await server.app.inject({ method: "GET", url, headers: { range: "bytes=0-99", "if-range": '"other"' } });
+      assert.deepEqual([stale.statusCode, stale.rawPayload.length], [200, 1000]);
+      const head = await server.app.inject({ method: "HEAD", url });
+      assert.deepEqual([head.statusCode, head.headers["content-length"], head.body], [200, "1000", ""]);
     });
 
     it("keeps serving files stored in the shared folder before media belonged to cases", async () => {
@@ -244,6 +254,19 @@ for (const storeKind of MEDIA_STORE_KINDS)
         const removed = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/future/media/neu.jpg", headers: authHeader(organiser) });
         assert.equal(removed.statusCode, 204);
         assert.equal(await stored("cases/future/neu.jpg"), undefined);
+      });
+
+      it("removes a deleted case's files from the store, and only its own", async () => {
+        await addCase(server.db, { id: "weg", caseID: "weg", publishedAt: t + 7200, dueAt: t + 9000 });
+        for (const name of ["weg-cover.jpg", "clip.mp4"]) await seedMedia(server, "weg", name);
+        const deleted = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/weg", headers: authHeader(organiser) });
+        assert.equal(deleted.statusCode, 204, deleted.body);
+        const keys = await storedMediaKeys(server.config.mediaStore);
+        assert.deepEqual(
+          keys.filter((key) => key.startsWith("cases/weg/")),
+          [],
+        );
+        assert.ok(keys.includes("cases/future/clip.mp4"));
       });
 
       it("answers 413 over the limit and leaves no file behind, with or without a declared length", async () => {
@@ -349,6 +372,37 @@ describe(`media addresses without a public address on ${dialectName}`, () => {
         assert.equal(file.body, "cover");
       }
     }
+  });
+});
+
+describe(`large uploads into an S3-compatible store on ${dialectName}`, () => {
+  const MB = 1024 * 1024;
+  let server: TestServer;
+  let organiser = "";
+  before(async () => {
+    server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", MEDIA_MAX_BYTES: String(12 * MB), ...(await mediaStoreEnv("s3", s3)) });
+    organiser = (await signIn(server, "orga@example.org")).token;
+    const t = Math.floor(Date.now() / 1000);
+    await addCase(server.db, { id: "gross", caseID: "gross", publishedAt: t + 600, dueAt: t + 3600 });
+  });
+  after(async () => server.close());
+
+  const upload = (name: string, chunks: Buffer[]) =>
+    server.app.inject({
+      method: "PUT",
+      url: `/v1/organiser/cases/gross/media/${name}`,
+      headers: { ...authHeader(organiser), "content-type": "image/jpeg" },
+      payload: Readable.from(chunks),
+    });
+
+  it("goes up in parts, and one over the limit leaves no object behind", async () => {
+    const big = jpeg(11 * MB);
+    const taken = await upload("gross.jpg", [big.subarray(0, 4 * MB), big.subarray(4 * MB, 8 * MB), big.subarray(8 * MB)]);
+    assert.equal(taken.statusCode, 201, taken.body);
+    assert.ok((await storedMedia(server.config.mediaStore, "cases/gross/gross.jpg"))?.equals(big));
+    const over = await upload("zu-gross.jpg", [jpeg(6 * MB), bytes(4 * MB), bytes(4 * MB)]);
+    assert.equal(over.statusCode, 413);
+    assert.deepEqual(await storedMediaKeys(server.config.mediaStore), ["cases/gross/gross.jpg"]);
   });
 });
 

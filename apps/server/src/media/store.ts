@@ -114,8 +114,11 @@ function diskStore(root: string): MediaStore {
   };
 }
 
-/** A missing object answers 404 (NoSuchKey or NotFound); any other fault of the store is its own. */
-const isNoSuchKey = (error: unknown) => error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404;
+/**
+ * A missing object: NoSuchKey, or NotFound for a HEAD, which has no body to say more. A missing bucket
+ * (NoSuchBucket) is the store's fault, not the file's.
+ */
+const isNoSuchKey = (error: unknown) => error instanceof S3ServiceException && ["NoSuchKey", "NotFound"].includes(error.name);
 
 /** The store's faults and the network's, as one. */
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -143,7 +146,9 @@ function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): MediaStore 
       guarded(async () => {
         try {
           const head = await client.send(new HeadObjectCommand({ Bucket, Key: key }));
-          return { size: head.ContentLength ?? 0, etag: head.ETag ?? `"${key}"`, lastModified: head.LastModified ?? new Date(0) };
+          const size = head.ContentLength ?? 0;
+          const lastModified = head.LastModified ?? new Date(0);
+          return { size, etag: head.ETag ?? `W/"${size.toString(16)}-${lastModified.getTime().toString(16)}"`, lastModified };
         } catch (error) {
           if (isNoSuchKey(error)) return undefined;
           throw error;
@@ -153,7 +158,8 @@ function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): MediaStore 
       guarded(async () => {
         try {
           const object = await client.send(new GetObjectCommand({ Bucket, Key: key, Range: range && `bytes=${range.start}-${range.end}` }));
-          return object.Body instanceof Readable ? object.Body : undefined;
+          if (!(object.Body instanceof Readable)) throw new Error("the store sent no body");
+          return object.Body;
         } catch (error) {
           if (isNoSuchKey(error)) return undefined;
           throw error;
@@ -171,7 +177,9 @@ function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): MediaStore 
           const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: `${folder}/` }));
           const keys = (page.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []));
           if (keys.length === 0) return;
-          await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }));
+          const result = await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }));
+          // Objects the store would not remove would be listed again, and again.
+          if (result.Errors?.length) throw new Error(`${result.Errors.length} objects were not removed: ${result.Errors[0]?.Code ?? "?"}`);
         }
       }),
     list: () =>

@@ -1,12 +1,17 @@
 /** A real S3-compatible server for tests (s3rver, on loopback), and what a test reads back from a server's media store. */
 import fs from "node:fs";
+import type { Server } from "node:http";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { CreateBucketCommand, S3Client } from "@aws-sdk/client-s3";
-import S3rver from "s3rver";
 import type { MediaStoreConfig } from "../config";
 import { withMediaStore } from "../media/store";
 import { freePort } from "./process";
+
+// s3rver ships no types: the few parts used here.
+type S3rver = { httpServer: Server | undefined; run(): Promise<unknown>; close(): Promise<void> };
+const S3rver = createRequire(__filename)("s3rver") as new (options: { address: string; port: number; directory: string; silent: boolean }) => S3rver;
 
 /** The stores the media rules are tested on. */
 export const MEDIA_STORE_KINDS = ["disk", "s3"] as const;
