@@ -1,20 +1,9 @@
 // A throwaway PostgreSQL cluster for tests: started on a free port, removed when stopped.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
+import { freePort } from "./free-port.mjs";
 
 /** `durable` keeps PostgreSQL's own fsync (the bench); tests run without it. */
 export async function startPostgres(bin, { durable = false } = {}) {

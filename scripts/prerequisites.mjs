@@ -1,4 +1,4 @@
-// Finds Chromium, PostgreSQL and Prometheus, installing them from Debian's packages when the machine allows it.
+// Finds Chromium, PostgreSQL, Prometheus and nginx, installing them from Debian's packages when the machine allows it.
 import { execSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 
@@ -62,4 +62,16 @@ export function findPrometheus({ install = true } = {}) {
   if (found) return found;
   if (install && aptInstall("prometheus")) return which("prometheus");
   return undefined;
+}
+
+/** nginx (NGINX_PATH, else on PATH or in /usr/sbin, else Debian's, installed when possible), for the journey through two servers. */
+export function findNginx({ install = true } = {}) {
+  const configured = process.env.NGINX_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`NGINX_PATH=${configured} does not exist`);
+    return configured;
+  }
+  // Debian puts it in /usr/sbin, which a user's PATH often lacks.
+  const pick = () => which("nginx") ?? (fs.existsSync("/usr/sbin/nginx") ? "/usr/sbin/nginx" : undefined);
+  return pick() ?? (install && aptInstall("nginx") ? pick() : undefined);
 }

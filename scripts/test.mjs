@@ -59,7 +59,7 @@ function fail(name, message) {
 }
 
 await task("install", ensureInstall);
-const { findChromium, findPostgresBin, findPrometheus } = await import("./prerequisites.mjs");
+const { findChromium, findNginx, findPostgresBin, findPrometheus } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
 const { buildConsole, buildWeb } = await import("./web-build.mjs");
 const { checkAndroid } = await import("./android-check.mjs");
@@ -107,6 +107,10 @@ await command("soak: 5 kills of the server on SQLite", "npm run --silent soak --
 await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
 await task("Android bundle and native project (expo export, expo prebuild)", checkAndroid);
 
+// Installed before the journeys, which run side by side: the one through two servers needs nginx.
+await task("nginx for the journey through two servers", () => {
+  if (!findNginx()) throw new Error("nginx is not installed. Install it (Debian: apt-get install nginx) or set NGINX_PATH, then run npm test again.");
+});
 const chromium = findChromium();
 if (!chromium) {
   fail(

@@ -1,22 +1,12 @@
-import type { Page } from "@playwright/test";
 import { ApiRoutes, Collections, IDEMPOTENCY_HEADER } from "@velunor/contract";
-import { DIAGNOSES } from "@velunor/contract/catalogue";
 import { callOk, secondsFromNow, type ServerHandle, type Session } from "@velunor/server/testing";
+import { chooseAndSend } from "../support/answering";
 import { seedCurrentCase } from "../support/cases";
 import { expect, test } from "../support/fixtures";
 import { seriousViolations } from "../support/axe";
 import { signInParticipant } from "../support/participant";
 
 const SOLUTION = "VHF - Vorhofflimmern";
-const optionOf = (title: string) => `diagnosis-option-${DIAGNOSES.find((d) => d.title === title)?.id ?? "?"}`;
-
-async function chooseAndSend(page: Page, search: string, title: string) {
-  await page.getByTestId("diagnosis-input").fill(search);
-  await page.getByTestId(optionOf(title)).click();
-  await page.getByTestId("send-button").click();
-  await page.getByTestId("system-alert").getByTestId("alert-button-Senden").click();
-}
-
 async function answersOf(server: ServerHandle, session: Session): Promise<{ answer: string }[]> {
   const { docs } = await callOk<{ docs: { data: { answer: string } }[] }>(server, "POST", ApiRoutes.query(Collections.ANSWERS), {
     token: session.token,

@@ -1,6 +1,6 @@
-import type { Page } from "@playwright/test";
 import { ApiRoutes } from "@velunor/contract";
 import { expect, test } from "../support/fixtures";
+import { sendLink, walkToEmail, walkToPermission } from "../support/onboarding";
 import { fakePushSubscription } from "../support/webPush";
 
 /** A browser's keys as a subscription carries them (a P-256 point and an auth secret); nothing is sent to them here. */
@@ -8,58 +8,7 @@ const BROWSER_KEYS = {
   p256dh: "BDcaRwndwG3y8BA9e3-TDp3gSRtDjNgAVEFPcMgTDv_8gTBsHni1l6nOo2Djd331Zpyk5AXNp9suwUHBuwRr1E0",
   auth: "c2VjcmV0LWF1dGgtMTIzNA",
 };
-import { callOk, latestSignInLink, linkSettings, seedEvent, type ServerHandle, type Session } from "@velunor/server/testing";
-
-/** Intro, rules and name, as a new user taps through them, up to the permission step. */
-async function walkToPermission(page: Page, origin: string, name: string) {
-  await page.goto(origin);
-  const next = page.getByTestId("info-next");
-  await expect(next).toHaveText("Beginnen");
-  await next.click();
-  await expect(next).toHaveText("Weiter");
-  await expect(page.getByText("Teste Dein medizinisches Wissen!")).toBeInViewport();
-  await next.click();
-  await expect(next).toHaveText("Starten");
-  await expect(page.getByText("Und gewinne coole Preise!")).toBeInViewport();
-  await next.click();
-
-  await expect(page.getByText("• Voraussichtlich 45 Fragen insgesamt.")).toBeVisible();
-  await page.getByTestId("disclaimer-next").click();
-
-  await expect(page.getByText("Fangen wir an, wie heißt du?")).toBeVisible();
-  await page.getByTestId("name-input").fill(name);
-  await page.getByTestId("name-next").click();
-
-  await expect(page.getByText("Wann geht es los?")).toBeVisible();
-}
-
-/** On through the permission step, whose question the browser asks after the tap. */
-async function walkToEmail(page: Page, origin: string, name: string) {
-  await walkToPermission(page, origin, name);
-  await page.getByTestId("permission-allow").click();
-  await expect(page.getByText(`Hi ${name}, wie lautet deine Email?`)).toBeVisible();
-}
-
-async function sendLink(page: Page, server: ServerHandle, email: string): Promise<string> {
-  const button = page.getByTestId("email-next");
-  await expect(button).toHaveText("Email inkorrekt");
-  await page.getByTestId("email-input").fill(email);
-  await expect(button).toHaveText("Weiter");
-  await button.click();
-  await expect(page.getByText("Email öffnen")).toBeVisible();
-  await expect(page.getByText(`Wir haben die eine Email an ${email} geschickt.`, { exact: false })).toBeVisible();
-  let link = "";
-  await expect.poll(() => (link = readLink(server, email))).not.toBe("");
-  return link;
-}
-
-function readLink(server: ServerHandle, email: string): string {
-  try {
-    return latestSignInLink(server, email);
-  } catch {
-    return "";
-  }
-}
+import { callOk, latestSignInLink, linkSettings, seedEvent, type Session } from "@velunor/server/testing";
 
 test("a new user walks through onboarding and signs in with the mailed link; the tab left waiting follows", async ({ page, server }) => {
   // The profile card stands on Home only while an event is running.

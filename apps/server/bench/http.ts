@@ -1,14 +1,19 @@
 // A small keep-alive HTTP client for the load runs: one request at a time per virtual participant,
 // taking gzip as the app's HTTP stack does.
 import http from "node:http";
+import https from "node:https";
 import zlib from "node:zlib";
 
 export type Reply = { status: number; ms: number; body: string; headers: http.IncomingHttpHeaders };
 
 export type Send = (method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<Reply>;
 
-export function client(baseUrl: string, token: string | undefined, agent: http.Agent): Send {
+/** Plain http, or https (through nginx) with the certificate `ca` trusts. */
+export type Agent = http.Agent | https.Agent;
+
+export function client(baseUrl: string, token: string | undefined, agent: Agent): Send {
   const url = new URL(baseUrl);
+  const request = url.protocol === "https:" ? https.request : http.request;
   return (method, path, body, extra = {}) =>
     new Promise((resolve) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -19,7 +24,7 @@ export function client(baseUrl: string, token: string | undefined, agent: http.A
         headers["content-length"] = String(Buffer.byteLength(payload));
       }
       const started = performance.now();
-      const req = http.request({ host: url.hostname, port: url.port, method, path, headers, agent, timeout: 30_000 }, (res) => {
+      const req = request({ host: url.hostname, port: url.port, method, path, headers, agent, timeout: 30_000 }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => {
@@ -37,8 +42,9 @@ export function client(baseUrl: string, token: string | undefined, agent: http.A
     });
 }
 
-export function agent(maxSockets: number): http.Agent {
-  return new http.Agent({ keepAlive: true, maxSockets, maxFreeSockets: maxSockets });
+export function agent(maxSockets: number, ca?: string): Agent {
+  const options = { keepAlive: true, maxSockets, maxFreeSockets: maxSockets };
+  return ca === undefined ? new http.Agent(options) : new https.Agent({ ...options, ca });
 }
 
 export function percentile(sorted: ArrayLike<number>, p: number): number {

@@ -1,17 +1,20 @@
 // Load runs, spread over worker threads so that the load generator is not what limits the server.
+import fs from "node:fs";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { agent, client, percentile } from "./http";
 import { homeOpen } from "./homeOpen";
 import type { Participant } from "./seed";
 
-export type LoadPlan =
+/** A plan aimed at an https address names the certificate file to trust (nginx's own, made by the bench). */
+export type LoadPlan = { caFile?: string } &
   /** `concurrency` participants open Home again and again for `durationMs`. */
-  | { kind: "closed"; baseUrl: string; participants: Participant[]; concurrency: number; durationMs: number; withProfile: boolean }
-  /** Each participant opens Home once, at a random moment within `windowMs`. */
-  | { kind: "burst"; baseUrl: string; participants: Participant[]; windowMs: number; withProfile: boolean }
-  /** `rate` answers per second to the case, one per participant. */
-  | { kind: "answers"; baseUrl: string; participants: Participant[]; rate: number; caseID: string };
-
+  (
+    | { kind: "closed"; baseUrl: string; participants: Participant[]; concurrency: number; durationMs: number; withProfile: boolean }
+    /** Each participant opens Home once, at a random moment within `windowMs`. */
+    | { kind: "burst"; baseUrl: string; participants: Participant[]; windowMs: number; withProfile: boolean }
+    /** `rate` answers per second to the case, one per participant. */
+    | { kind: "answers"; baseUrl: string; participants: Participant[]; rate: number; caseID: string }
+  );
 export type LoadResult = {
   opens: number;
   /** Opens all of whose requests succeeded. */
@@ -27,7 +30,7 @@ export type LoadResult = {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function runInThread(plan: LoadPlan, offset: number, stride: number): Promise<LoadResult> {
-  const pool = agent(plan.kind === "closed" ? plan.concurrency : 256);
+  const pool = agent(plan.kind === "closed" ? plan.concurrency : 256, plan.caFile === undefined ? undefined : fs.readFileSync(plan.caFile, "utf8"));
   const latencies: number[] = [];
   let opens = 0;
   let completed = 0;

@@ -1,4 +1,5 @@
-// npm run bench [-- --burst] [-- --only=home,answers,push,web] [-- --seconds=10]
+// npm run bench [-- --burst] [-- --nginx] [-- --only=home,answers,push,web] [-- --seconds=10]
+// --nginx: the burst on PostgreSQL through nginx in front of two server processes, each with its own data folder.
 // Seeds the semester data set, measures each figure against its baseline in the same run and prints a table.
 import fs from "node:fs";
 import os from "node:os";
@@ -17,7 +18,7 @@ import { inSequence, runLoad, summary, type LoadResult } from "./load";
 import { replyKey } from "./raw";
 import { seedCases, seedParticipants, type Participant } from "./seed";
 import { startFakeExpo } from "./push";
-import { startRaw, startServer, type Running } from "./servers";
+import { startBehindNginx, startRaw, startServer, type Running } from "./servers";
 import { BLANK_TEMPLATE, measureBundles, measurePaint, sum } from "./web";
 
 const args = process.argv.slice(2);
@@ -25,6 +26,7 @@ const flag = (name: string) => args.includes(`--${name}`);
 const option = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 const only = new Set(option("only", "home,answers,push,web").split(","));
 const seconds = Number(option("seconds", "10"));
+const behindNginx = flag("nginx");
 const repoRoot = path.resolve(__dirname, "../../..");
 
 type Row = { measure: string; result: string; baseline?: string; ratio?: string };
@@ -195,9 +197,11 @@ async function homeMeasures(target: Target): Promise<void> {
 /** A server that has been running since the morning: 3 s of home opens before the minute starts. */
 async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}): Promise<LoadResult> {
   await grow(target, participants);
-  return withServer(startServer(serverEnv(target, env)), async (s) => {
-    await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 3000, withProfile: true });
-    return runLoad({ kind: "burst", baseUrl: s.url, participants: target.participants.slice(0, participants), windowMs, withProfile: true });
+  const start = behindNginx ? startBehindNginx(serverEnv(target, env)) : startServer(serverEnv(target, env));
+  return withServer(start, async (s) => {
+    const aim = { baseUrl: s.url, caFile: s.caFile };
+    await runLoad({ kind: "closed", ...aim, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 3000, withProfile: true });
+    return runLoad({ kind: "burst", ...aim, participants: target.participants.slice(0, participants), windowMs, withProfile: true });
   });
 }
 
@@ -208,10 +212,11 @@ const CAPACITY_STEPS = [10_000, 15_000, 20_000, 30_000, 40_000, 60_000, 80_000, 
 
 async function burstMeasures(target: Target): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  const where = behindNginx ? " on each of 2 servers behind nginx" : "";
   const workerCounts = option("workers", "1,2,4").split(",").map(Number);
   for (const workers of workerCounts.filter((w) => w <= 2)) {
     const r = await burst(target, 10_000, 60_000, { WORKERS: String(workers) });
-    report({ measure: `10,000 participants opening Home within 60 s, ${label}, ${workers} worker(s)`, result: burstText(r, 60_000) });
+    report({ measure: `10,000 participants opening Home within 60 s, ${label}, ${workers} worker(s)${where}`, result: burstText(r, 60_000) });
   }
   // Capacity: the arrival rate of N participants per minute, held for 20 s, raised step by step until it fails.
   const holds = (x: LoadResult) => x.failed === 0 && summary(x).p99 < 100;
@@ -220,13 +225,13 @@ async function burstMeasures(target: Target): Promise<void> {
     let bestRun: LoadResult | undefined;
     for (const n of CAPACITY_STEPS.filter((step) => step <= Number(option("max", "150000")))) {
       const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) });
-      console.log(`    ${workers} worker(s), ${n}/min: ${burstText(run, 20_000)}`);
+      console.log(`    ${workers} worker(s)${where}, ${n}/min: ${burstText(run, 20_000)}`);
       if (!holds(run)) break;
       best = n;
       bestRun = run;
     }
     report({
-      measure: `capacity, ${label}, ${workers} worker(s)`,
+      measure: `capacity, ${label}, ${workers} worker(s)${where}`,
       result: best ? `${best.toLocaleString("en")} participants per minute hold (${burstText(bestRun as LoadResult, 20_000)})` : "below 10,000 per minute",
     });
   }
@@ -371,6 +376,8 @@ async function main(): Promise<void> {
   try {
     for (const dialect of ["sqlite", "postgres"] as const) {
       if (dialect === "postgres" && !pgServer) continue;
+      // Several machines share PostgreSQL; SQLite stays on one.
+      if (dialect === "sqlite" && behindNginx) continue;
       if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst")) continue;
       console.log(`\n${dialect}: seeding …`);
       const target = await prepare(dialect, pgServer?.url, 1000);
