@@ -329,7 +329,7 @@ async function webMeasures(): Promise<void> {
     // Each case's files in its own folder and recorded as its own, as an organiser's upload leaves them.
     const demo = path.join(__dirname, "../src/demo/media");
     const cases = await target.db.kysely.selectFrom("cases").select(["case_id", "cover_image", "case_vignette1", "case_vignette2", "case_vignette3"]).execute();
-    const store = openMediaStore(loadConfig({ DATA_DIR: target.dataDir }).mediaStore);
+    const store = await openMediaStore(loadConfig({ DATA_DIR: target.dataDir }).mediaStore);
     for (const c of cases) {
       for (const name of [c.cover_image, c.case_vignette1, c.case_vignette2, c.case_vignette3]) {
         if (!name) continue;

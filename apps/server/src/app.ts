@@ -94,7 +94,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   // reply.sendFile, for the web app's index page.
   await app.register(fastifyStatic, { serve: false });
   const deps = { config, db, now, log: app.log };
-  const store = openMediaStore(config.mediaStore);
+  const store = await openMediaStore(config.mediaStore);
   const webPushKeys = vapidKeys(config);
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {

@@ -74,7 +74,7 @@ describe(`demo content on ${dialectName}`, () => {
 
   it("loads once: a second load leaves the database as it is, also when two instances start together", async () => {
     const log = pino({ level: "silent" });
-    const store = openMediaStore(server.config.mediaStore);
+    const store = await openMediaStore(server.config.mediaStore);
     assert.equal(await loadDemoContent({ db: server.db, now: clock.now, log }, store), false);
     assert.equal(await countCases(server.db), 5);
     const db = await freshDb();

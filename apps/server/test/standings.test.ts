@@ -77,7 +77,7 @@ describe(`standings kept when they change, on ${dialectName}`, () => {
     }
 
     const deps = { config: server.config, db: server.db, now: clock.now };
-    const organiser = createOrganiserService(deps, createMediaService(deps, openMediaStore(server.config.mediaStore)));
+    const organiser = createOrganiserService(deps, createMediaService(deps, await openMediaStore(server.config.mediaStore)));
     // Written as seeding does, below the organisers' rules, which would keep a revealed case's dates.
     await updateCase(server, "s1", { solutions: [wrong], availablePoints: 5 });
     await assertConsistent("after a re-grade");

@@ -275,7 +275,7 @@ export async function main(args: string[], env: Record<string, string | undefine
     return 1;
   }
   const { config, db } = opened;
-  const store = openMediaStore(config.mediaStore);
+  const store = await openMediaStore(config.mediaStore);
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
     const media = createMediaService(deps, store);

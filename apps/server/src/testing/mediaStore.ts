@@ -4,7 +4,6 @@ import type { Server } from "node:http";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { CreateBucketCommand, S3Client } from "@aws-sdk/client-s3";
 import type { MediaStoreConfig } from "../config";
 import { withMediaStore } from "../media/store";
 import { freePort } from "./process";
@@ -50,6 +49,8 @@ export async function startS3Server(): Promise<S3TestServer> {
   const server = new S3rver({ address: "127.0.0.1", port, directory, silent: true });
   await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
+  // Loaded here, as the server loads it only for a bucket: the app's tests use this module without S3.
+  const { CreateBucketCommand, S3Client } = await import("@aws-sdk/client-s3");
   const client = new S3Client({ endpoint, region: REGION, credentials: CREDENTIALS, forcePathStyle: true });
   return {
     endpoint,
