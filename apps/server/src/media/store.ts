@@ -5,6 +5,7 @@
  */
 import crypto from "node:crypto";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -107,7 +108,7 @@ function diskStore(root: string): MediaStore {
 /** The configured store; the S3 client is loaded only for a bucket, so a disk store never loads the AWS SDK. */
 export async function openMediaStore(config: MediaStoreConfig): Promise<MediaStore> {
   if (config.kind === "disk") return diskStore(config.dir);
-  const { s3Store } = await import("./s3Store");
+  const { s3Store } = createRequire(__filename)("./s3Store") as typeof import("./s3Store");
   return s3Store(config);
 }
 

@@ -50,7 +50,7 @@ export async function startS3Server(): Promise<S3TestServer> {
   await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
   // Loaded here, as the server loads it only for a bucket: the app's tests use this module without S3.
-  const { CreateBucketCommand, S3Client } = await import("@aws-sdk/client-s3");
+  const { CreateBucketCommand, S3Client } = createRequire(__filename)("@aws-sdk/client-s3") as typeof import("@aws-sdk/client-s3");
   const client = new S3Client({ endpoint, region: REGION, credentials: CREDENTIALS, forcePathStyle: true });
   return {
     endpoint,
