@@ -38,7 +38,7 @@ import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
-import { createMediaService } from "./services/media";
+import { createMediaService, moveIntoContentStore } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
@@ -121,6 +121,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
+  await moveIntoContentStore(deps, store);
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
   // Organisers' changes: the scheduler plans its next wake-up.

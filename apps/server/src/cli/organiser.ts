@@ -13,7 +13,7 @@ import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
-import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
+import { contentTypeOf, createMediaService, moveIntoContentStore, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
@@ -278,6 +278,7 @@ export async function main(args: string[], env: Record<string, string | undefine
   const store = await openMediaStore(config.mediaStore);
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
+    await moveIntoContentStore(deps, store);
     const media = createMediaService(deps, store);
     return await runCommand({ organiser: createOrganiserService(deps, media), media }, args, output);
   } finally {

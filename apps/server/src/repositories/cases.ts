@@ -2,8 +2,8 @@ import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
-/** A stored file of the case; legacy files lie in the shared media folder. */
-export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number };
+/** A stored file of the case; legacy files are addressed by their bare name. `hash` names its content (null: missing). */
+export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number; hash: string | null };
 
 export type CaseRow = Selectable<CasesTable> & { solutions: string[]; media: CaseMediaRow[] };
 
@@ -39,7 +39,7 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
     db.kysely.selectFrom("case_solutions").select(["case_id", "title"]).where("case_id", "in", ids).orderBy("case_id").orderBy("position").execute(),
     db.kysely
       .selectFrom("case_media")
-      .select(["case_id", "name", "legacy", "uploaded_at"])
+      .select(["case_id", "name", "legacy", "uploaded_at", "hash"])
       .where("case_id", "in", ids)
       .orderBy("uploaded_at")
       .orderBy("name")
@@ -50,7 +50,7 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
   return rows.map((r) => ({
     ...r,
     solutions: (solutionsOf.get(r.case_id) ?? []).map((s) => s.title),
-    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at })),
+    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at, hash: m.hash })),
   }));
 }
 

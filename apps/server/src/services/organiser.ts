@@ -225,7 +225,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
   async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
     const files = await Promise.all(
       row.media.map(async (m) => {
-        const file = await media.caseFile(row.case_id, m.name, m.legacy);
+        const file = await media.caseFile(row.case_id, m.name);
         return file ? [{ name: m.name, size: file.size, contentType: file.contentType }] : [];
       }),
     );
@@ -304,10 +304,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     /** Deletes the case with its answers and media files; the files first, so that the deletion frees space on a full disk. */
     async deleteCase(id: string): Promise<void> {
       const row = await rowOf(id);
-      await media.removeCaseFiles(
-        row.case_id,
-        row.media.filter((m) => m.legacy).map((m) => m.name),
-      );
+      await media.removeCaseFiles(row.case_id);
       // Its answers go with it, and with them the points they brought.
       await withTransaction(db, async (tx) => {
         await deleteCase(tx, row.case_id);
@@ -330,7 +327,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     async mediaFile(id: string, name: string) {
       const row = await rowOf(id);
       const stored = row.media.find((m) => m.name === name);
-      const file = stored && (await media.caseFile(row.case_id, name, stored.legacy));
+      const file = stored && (await media.caseFile(row.case_id, name));
       if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       return file;
     },
@@ -340,7 +337,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       const stored = row.media.find((m) => m.name === name);
       if (!stored) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       checkFileRemoval(row, name);
-      await media.remove(row.case_id, name, stored.legacy);
+      await media.remove(row.case_id, name);
     },
 
     /** Distribution of answers by diagnosis and answers over time, in buckets that fit the case's duration. */
