@@ -72,7 +72,7 @@ export function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): Medi
       ),
     move: (from, to) =>
       guarded(async () => {
-        await client.send(new CopyObjectCommand({ Bucket, Key: to, CopySource: `${Bucket}/${encodeURIComponent(from)}` }));
+        await client.send(new CopyObjectCommand({ Bucket, Key: to, CopySource: `${Bucket}/${encodeURI(from)}` }));
         await client.send(new DeleteObjectCommand({ Bucket, Key: from }));
       }),
     remove: (key) => guarded(async () => void (await client.send(new DeleteObjectCommand({ Bucket, Key: key })))),

@@ -340,6 +340,16 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       await media.remove(row.case_id, name);
     },
 
+    /** Adds a file to the case from the media library: the content of another case's file, under a name the case has no file of. */
+    async addLibraryFile(id: string, name: string, from: { caseID: string; name: string }): Promise<{ name: string; size: number }> {
+      const row = await rowOf(id);
+      if (row.media.some((m) => m.name === name)) {
+        throw new ApiError(409, ErrorCodes.CONFLICT, `Der Fall hat schon eine Datei „${name}“; bitte einen anderen Namen wählen.`);
+      }
+      const { size } = await media.copyCaseFile(from.caseID, from.name, row.case_id, name);
+      return { name, size };
+    },
+
     /** Distribution of answers by diagnosis and answers over time, in buckets that fit the case's duration. */
     async caseStats(id: string): Promise<CaseStats> {
       const row = await rowOf(id);
