@@ -59,7 +59,9 @@ export async function isContentInUse(db: Db, hash: string, except: { caseID: str
     .selectFrom("case_media")
     .select("case_id")
     .where("hash", "=", hash)
-    .where((eb) => (except.name === undefined ? eb("case_id", "<>", except.caseID) : eb.or([eb("case_id", "<>", except.caseID), eb("name", "<>", except.name)])))
+    .where((eb) =>
+      except.name === undefined ? eb("case_id", "<>", except.caseID) : eb.or([eb("case_id", "<>", except.caseID), eb("name", "<>", except.name)]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
