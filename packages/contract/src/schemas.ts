@@ -499,10 +499,10 @@ export const answersCsvQuerySchema = z.strictObject({
 
 export const mediaLibraryEntrySchema = z.strictObject({
   hash: z.string().describe("SHA-256 of the content, in hex"),
-  name: z.string().describe("The name of its newest use"),
+  name: z.string().describe("The name it was first uploaded under"),
   contentType: z.string(),
   size: z.number().int().min(0),
-  uploadedAt: timestampSchema.describe("When its newest use was stored"),
+  uploadedAt: timestampSchema.describe("When a case was last given it"),
   uses: z.array(z.strictObject({ id: z.string(), caseID: z.string(), caseName: z.string(), name: z.string() })).describe("The case files with this content"),
 });
 export type MediaLibraryEntry = z.infer<typeof mediaLibraryEntrySchema>;

@@ -82,14 +82,14 @@ export async function contentsOnlyOf(db: Db, caseID: string): Promise<string[]> 
   return rows.flatMap((r) => (r.hash === null ? [] : [r.hash]));
 }
 
-/** Every file that has a content, with its case's title, newest first: the organisers' media library. */
+/** Every file that has a content, with its case's title, in the order they were stored: the organisers' media library. */
 export async function listStoredMedia(db: Db): Promise<(CaseMediaEntry & { hash: string; caseTitle: string; id: string })[]> {
   const rows = await db.kysely
     .selectFrom("case_media")
     .innerJoin("cases", "cases.case_id", "case_media.case_id")
     .select(["case_media.case_id", "case_media.name", "case_media.legacy", "case_media.uploaded_at", "case_media.hash", "cases.name as title", "cases.id"])
     .where("case_media.hash", "is not", null)
-    .orderBy("case_media.uploaded_at", "desc")
+    .orderBy("case_media.uploaded_at")
     .orderBy("case_media.case_id")
     .orderBy("case_media.name")
     .execute();

@@ -132,7 +132,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
 
   app.get(
     "/v1/organiser/media",
-    endpoint("organiser", "The media library: every stored content once, with the case files using it, newest first", {
+    endpoint("organiser", "The media library: every stored content once, with the case files using it, the newest used first", {
       response: { 200: json("The contents", mediaLibraryResponseSchema) },
     }),
     async () => ({ media: (await media.library()).map((entry) => ({ ...entry, uploadedAt: timestamp(entry.uploadedAt) })) }),

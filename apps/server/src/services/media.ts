@@ -260,7 +260,7 @@ export async function moveIntoContentStore({ db, log }: Pick<Deps, "db" | "log">
   }
 }
 
-/** One content of the organisers' media library: what it is and every case file that uses it. */
+/** One content of the organisers' media library: what it is (named as first uploaded), when it was last used, and every case file that uses it. */
 export type LibraryEntry = {
   hash: string;
   name: string;
@@ -399,14 +399,18 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       return { size: file.size };
     },
 
-    /** Every stored content with the case files that use it, newest first; for the organisers' media library. */
+    /** Every stored content with the case files that use it (the first upload first), the newest used first; for the organisers' media library. */
     async library(): Promise<LibraryEntry[]> {
       const byHash = new Map<string, LibraryEntry>();
       for (const row of await listStoredMedia(db)) {
         const use = { id: row.id, caseID: row.caseID, caseName: row.caseTitle, name: row.name };
         const entry = byHash.get(row.hash);
-        if (entry) entry.uses.push(use);
-        else byHash.set(row.hash, { hash: row.hash, name: row.name, contentType: contentTypeOf(row.name), size: 0, uploadedAt: row.uploadedAt, uses: [use] });
+        if (entry) {
+          entry.uses.push(use);
+          entry.uploadedAt = row.uploadedAt;
+        } else {
+          byHash.set(row.hash, { hash: row.hash, name: row.name, contentType: contentTypeOf(row.name), size: 0, uploadedAt: row.uploadedAt, uses: [use] });
+        }
       }
       const entries = await Promise.all(
         [...byHash.values()].map(async (entry) => {
@@ -414,7 +418,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
           return found ? [{ ...entry, size: found.size }] : [];
         }),
       );
-      return entries.flat();
+      return entries.flat().sort((a, b) => b.uploadedAt - a.uploadedAt);
     },
 
     /**
