@@ -105,7 +105,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let sweepTimer: SweepTimer | undefined;
   if (sweeps) {
     app.addHook("onReady", async () => {
-      sweepTimer = startSweeper(createSweeper(deps), app.log);
+      sweepTimer = startSweeper(createSweeper(deps, store), app.log);
     });
   }
   // Runs once requests under way have been answered.

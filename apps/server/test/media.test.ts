@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
@@ -8,6 +9,7 @@ import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
 import { withMediaStore } from "../src/media/store";
 import { moveIntoContentStore } from "../src/services/media";
+import { createSweeper } from "../src/services/sweeper";
 import {
   caseFileKey,
   freePort,
@@ -336,6 +338,26 @@ for (const storeKind of MEDIA_STORE_KINDS)
         } finally {
           await server.db.kysely.updateTable("cases").set({ case_vignette5: "cath.m4v" }).where("case_id", "=", "pub").execute();
         }
+      });
+
+      it("sweeps contents no file uses and uploads cut short once they are an hour old, and keeps the ones in use", async () => {
+        const orphan = Buffer.from("no file uses me");
+        const orphanKey = `blobs/${crypto.createHash("sha256").update(orphan).digest("hex")}`;
+        await withMediaStore(server.config.mediaStore, async (store) => {
+          await store.write(orphanKey, Readable.from([orphan]), "image/jpeg");
+          await store.write("uploads/abgebrochen", Readable.from([Buffer.from("half an upload")]), "image/jpeg");
+        });
+        const inUse = (await caseFileKey(server.db, "pub", "pub-cover.jpg")) ?? "";
+        const sweepAt = (at: number) =>
+          withMediaStore(server.config.mediaStore, (store) => createSweeper({ config: server.config, db: server.db, now: () => at }, store).sweep());
+        const present = async () => {
+          const keys = await storedMediaKeys(server.config.mediaStore);
+          return [orphanKey, "uploads/abgebrochen", inUse].filter((key) => keys.includes(key));
+        };
+        await sweepAt(Date.now());
+        assert.deepEqual(await present(), [orphanKey, "uploads/abgebrochen", inUse], "young ones may belong to an upload under way");
+        await sweepAt(Date.now() + 2 * 60 * 60 * 1000);
+        assert.deepEqual(await present(), [inUse]);
       });
 
       it("refuses copies from unknown files, over a taken name, of another type, and by participants", async () => {

@@ -8,7 +8,17 @@ import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas
 import type { Config } from "../config";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { blobKey, caseFolder, mediaKey, MediaStoreUnavailable, UPLOAD_FOLDER, type ByteRange, type MediaStore, type StoredObject } from "../media/store";
+import {
+  BLOB_FOLDER,
+  blobKey,
+  caseFolder,
+  mediaKey,
+  MediaStoreUnavailable,
+  UPLOAD_FOLDER,
+  type ByteRange,
+  type MediaStore,
+  type StoredObject,
+} from "../media/store";
 import {
   contentsInUse,
   contentsOnlyOf,
@@ -258,6 +268,32 @@ export async function moveIntoContentStore({ db, log }: Pick<Deps, "db" | "log">
     if (!(error instanceof MediaStoreUnavailable)) throw error;
     log.warn({ err: error }, "media files not moved yet: the media store is unreachable");
   }
+}
+
+/** A content or upload this old that no file uses is left over (a removal cut short, an upload whose row never came). */
+export const UNUSED_CONTENT_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes up to `limit` contents that no file uses and uploads that never became one, once they are
+ * older than the grace period: younger ones may belong to an upload or copy under way. Says how many.
+ */
+export async function sweepUnusedContents({ db, now }: Pick<Deps, "db" | "now">, store: MediaStore, limit: number): Promise<number> {
+  const keys = await store.list();
+  const hashOf = (key: string) => key.slice(BLOB_FOLDER.length + 1);
+  const contents = keys.filter((key) => key.startsWith(`${BLOB_FOLDER}/`));
+  const used = new Set<string>();
+  for (let i = 0; i < contents.length; i += 500) for (const hash of await contentsInUse(db, contents.slice(i, i + 500).map(hashOf))) used.add(hash);
+  const candidates = [...keys.filter((key) => key.startsWith(`${UPLOAD_FOLDER}/`)), ...contents.filter((key) => !used.has(hashOf(key)))];
+  const before = now() - UNUSED_CONTENT_GRACE_MS;
+  let removed = 0;
+  for (const key of candidates) {
+    if (removed >= limit) break;
+    const found = await store.stat(key);
+    if (!found || found.lastModified.getTime() > before) continue;
+    await store.remove(key);
+    removed += 1;
+  }
+  return removed;
 }
 
 /** One content of the organisers' media library: what it is (named as first uploaded), when it was last used, and every case file that uses it. */
