@@ -1,7 +1,8 @@
 /**
  * Where media files lie, behind one interface: a folder (DATA_DIR/media) or a bucket of an
- * S3-compatible store. Keys are paths with "/" between folders ("cases/CASE/NAME", or a bare "NAME"
- * of the shared folder); the media rules (who may see what) live above, in the media service.
+ * S3-compatible store. Keys are paths with "/" between folders: "blobs/HASH" for each content, stored
+ * once; "cases/CASE/NAME" or a bare "NAME" where older versions kept files. The media rules (who may
+ * see what) live above, in the media service.
  */
 import crypto from "node:crypto";
 import fs from "node:fs";

@@ -53,15 +53,13 @@ export async function findCaseMedia(db: Db, caseID: string, name: string): Promi
   return row && entryOf(row);
 }
 
-/** Whether a file of any case other than `except` (or of any other case, given a caseID alone) uses the content. */
-export async function isContentInUse(db: Db, hash: string, except: { caseID: string; name?: string }): Promise<boolean> {
+/** Whether a file other than `except` uses the content. */
+export async function isContentInUse(db: Db, hash: string, except: { caseID: string; name: string }): Promise<boolean> {
   const row = await db.kysely
     .selectFrom("case_media")
     .select("case_id")
     .where("hash", "=", hash)
-    .where((eb) =>
-      except.name === undefined ? eb("case_id", "<>", except.caseID) : eb.or([eb("case_id", "<>", except.caseID), eb("name", "<>", except.name)]),
-    )
+    .where((eb) => eb.or([eb("case_id", "<>", except.caseID), eb("name", "<>", except.name)]))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
