@@ -14,6 +14,7 @@ import { withMediaStore } from "../src/media/store";
 import { MANIFEST_FILE, postgresEnvironment, type Manifest } from "../src/ops/backup";
 import { rowCounts, tableNames } from "../src/repositories/backups";
 import {
+  contentKeyOf,
   callOk,
   createProfile,
   organiserToken,
@@ -33,8 +34,6 @@ import { dialectName, freshDatabaseUrl, JPEG_BYTES, startTestServer, testClock, 
 
 const cli = path.join(__dirname, "../src/cli/organiser.ts");
 const sha256 = (data: Buffer) => crypto.createHash("sha256").update(data).digest("hex");
-/** The store's key of a content: each lies once, under its SHA-256. */
-const contentKey = (data: Buffer) => `blobs/${sha256(data)}`;
 const standingOf = (user: UserDocument) => [user.answerPoints, user.place];
 const PARTICIPANTS = 60;
 
@@ -171,7 +170,7 @@ describe(`backup and restore on ${dialectName}`, () => {
     assert.ok(answers >= ackedBefore.length && answers <= ackedBefore.length + ackedDuring.length, `${answers} answers`);
     assert.equal(manifest.tables.users, people.length);
     for (const [address, bytes] of media) {
-      const entry = manifest.files.find((f) => f.path === `media/${contentKey(bytes)}`);
+      const entry = manifest.files.find((f) => f.path === `media/${contentKeyOf(bytes)}`);
       assert.equal(entry?.sha256, sha256(bytes), address);
     }
     assert.ok(manifest.files.some((f) => f.path === "media-signing.key"));
@@ -222,7 +221,7 @@ describe(`backup and restore on ${dialectName}`, () => {
     await db.kysely.deleteFrom("answers").execute();
     await db.close();
     const cover = media.get("bk-b/cover.jpg") ?? Buffer.alloc(0);
-    fs.rmSync(path.join(target.DATA_DIR, "media", contentKey(cover)));
+    fs.rmSync(path.join(target.DATA_DIR, "media", contentKeyOf(cover)));
     const forced = await runInProcess(["restore", folder, "--force"], target);
     assert.deepEqual([forced.code, forced.err], [0, []]);
     const again = await openDatabase(target.DATABASE_URL);
@@ -231,13 +230,13 @@ describe(`backup and restore on ${dialectName}`, () => {
     } finally {
       await again.close();
     }
-    assert.equal(sha256(fs.readFileSync(path.join(target.DATA_DIR, "media", contentKey(cover)))), sha256(cover));
+    assert.equal(sha256(fs.readFileSync(path.join(target.DATA_DIR, "media", contentKeyOf(cover)))), sha256(cover));
   });
 
   it("checks the backup before it touches anything", async () => {
     const damaged = path.join(root, "damaged");
     fs.cpSync(folder, damaged, { recursive: true });
-    const videoKey = contentKey(media.get("bk-a/ekg.mp4") ?? Buffer.alloc(0));
+    const videoKey = contentKeyOf(media.get("bk-a/ekg.mp4") ?? Buffer.alloc(0));
     const video = path.join(damaged, "media", videoKey);
     const bytes = fs.readFileSync(video);
     bytes[1000] = (bytes[1000] ?? 0) ^ 0xff;
@@ -289,7 +288,7 @@ describe(`backup and restore of media in an S3-compatible store on ${dialectName
     ["cover.jpg", JPEG_BYTES],
     ["clip.mp4", Buffer.from("not really a video, but bytes all the same")],
   ]);
-  const files = new Map([...uploads.values()].map((bytes) => [contentKey(bytes), bytes]));
+  const files = new Map([...uploads.values()].map((bytes) => [contentKeyOf(bytes), bytes]));
 
   before(async () => {
     s3 = await startS3Server();

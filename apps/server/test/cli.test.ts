@@ -1,12 +1,11 @@
 import assert from "node:assert/strict";
-import crypto from "node:crypto";
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { before, describe, it } from "node:test";
 import { main } from "../src/cli/organiser";
-import { createProfile, secondsFromNow, seedCase, seedMedia, sendAnswer, signIn, startTestServer, TEST_ENV } from "../src/testing";
+import { contentKeyOf, createProfile, secondsFromNow, seedCase, seedMedia, sendAnswer, signIn, startTestServer, TEST_ENV } from "../src/testing";
 import { dialectName, freshDatabaseUrl } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
@@ -23,8 +22,8 @@ const now = Math.floor(Date.now() / 1000);
 
 /** A file that begins as a JPEG picture does, and says which one it is. */
 const picture = (name: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`bild ${name}`)]);
-/** Where the disk store keeps a content: once, under its SHA-256. */
-const contentFile = (root: string, content: Buffer) => path.join(root, "data/media/blobs", crypto.createHash("sha256").update(content).digest("hex"));
+/** Where the disk store keeps a content. */
+const contentFile = (root: string, content: Buffer) => path.join(root, "data/media", contentKeyOf(content));
 
 function caseFolder(root: string, overrides: Record<string, unknown> = {}, files = ["cover.jpg", "ekg.jpg"]): string {
   const folder = fs.mkdtempSync(path.join(root, "case-"));

@@ -1,4 +1,5 @@
 /** A real S3-compatible server for tests (s3rver, on loopback), and what a test reads back from a server's media store. */
+import crypto from "node:crypto";
 import fs from "node:fs";
 import type { Server } from "node:http";
 import { createRequire } from "node:module";
@@ -98,4 +99,9 @@ export function storedMediaKeys(store: MediaStoreConfig): Promise<string[]> {
 export async function caseFileKey(db: Db, caseID: string, name: string): Promise<string | undefined> {
   const row = await findCaseMedia(db, caseID, name);
   return row?.hash ? blobKey(row.hash) : undefined;
+}
+
+/** The store's key of a content: each lies once, under its SHA-256. */
+export function contentKeyOf(content: Buffer): string {
+  return blobKey(crypto.createHash("sha256").update(content).digest("hex"));
 }
