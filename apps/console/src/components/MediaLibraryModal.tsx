@@ -24,7 +24,11 @@ function LibraryItem({ entry, inCase, busy, onPick }: { entry: MediaLibraryEntry
     <Card withBorder padding="xs" data-testid={`library-${entry.name}`}>
       <Group wrap="nowrap" align="flex-start">
         <Box w={96} style={{ flexShrink: 0 }}>
-          {first && !isVideoName(entry.name) ? <MediaPreview caseId={first.id} name={first.name} height={72} /> : <Badge variant="light">Video</Badge>}
+          {first && entry.contentType.startsWith("image/") ? (
+            <MediaPreview caseId={first.id} name={first.name} height={72} />
+          ) : (
+            <Badge variant="light">{isVideoName(entry.name) ? "Video" : "Dokument"}</Badge>
+          )}
         </Box>
         <Stack gap={2} style={{ flexGrow: 1, minWidth: 0 }}>
           <Text size="sm" fw={500} style={{ overflowWrap: "anywhere" }}>
