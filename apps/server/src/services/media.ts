@@ -390,6 +390,9 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       return row && contentFile(row.hash, name);
     },
 
+    /** The stored file of a case's row as read with the case; undefined while it is missing. */
+    fileOf: (row: { name: string; hash: string | null }): Promise<MediaFile | undefined> => contentFile(row.hash, row.name),
+
     /** The file's bytes, or a range of them; undefined when it has gone meanwhile. */
     read: (file: MediaFile, range?: ByteRange) => store.read(file.key, range),
 

@@ -225,7 +225,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
   async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
     const files = await Promise.all(
       row.media.map(async (m) => {
-        const file = await media.caseFile(row.case_id, m.name);
+        const file = await media.fileOf(m);
         return file ? [{ name: m.name, size: file.size, contentType: file.contentType }] : [];
       }),
     );
@@ -325,9 +325,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
 
     /** The stored file of a case, for the organisers' preview. */
     async mediaFile(id: string, name: string) {
-      const row = await rowOf(id);
-      const stored = row.media.find((m) => m.name === name);
-      const file = stored && (await media.caseFile(row.case_id, name));
+      const file = await media.caseFile((await rowOf(id)).case_id, name);
       if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       return file;
     },
