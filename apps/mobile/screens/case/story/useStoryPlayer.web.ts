@@ -1,6 +1,6 @@
 import { useVideoPlayer } from "expo-video";
 import VideoPlayerWeb from "expo-video/build/VideoPlayer.web";
-import type { UseStoryPlayer } from "./StoryPlayerTypes";
+import type { UseStoryPlayer } from "./useStoryPlayerTypes";
 
 /** The library's web hook makes its web player, the one its web view needs, but declares only the common type. */
 export const useStoryPlayer: UseStoryPlayer = (uri, setup) => {
