@@ -496,3 +496,5 @@ export const answersCsvQuerySchema = z.strictObject({
 });
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
+
+export * from "./auditSchemas";
