@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { berlinIso, type PlanPreview } from "@velunor/contract";
+import { main } from "../src/cli/organiser";
 import { seedCase, seedMedia, updateCase } from "../src/testing";
 import { dialectName, request, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
@@ -147,5 +148,44 @@ describe(`planning a run of drafts on ${dialectName}`, () => {
       }
     }
     assert.deepEqual(await datesOf(["nd1"]), { nd1: null });
+  });
+
+  it("shows the plan on the command line, applies it only without --dry-run, and refuses one with marks", async () => {
+    await draft("cli1");
+    await draft("cli2");
+    const env = { DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl };
+    const run = async (...args: string[]) => {
+      const lines = { out: [] as string[], err: [] as string[] };
+      const code = await main(args, env, { out: (l) => void lines.out.push(l), err: (l) => void lines.err.push(l) });
+      return { code, ...lines };
+    };
+    const plan = ["semester", "plan", "--first", "2027-12-06T12:00", "--every", "7", "--open", "5:6"];
+
+    const dry = await run(...plan, "--dry-run", "cli1", "cli2");
+    assert.deepEqual([dry.code, dry.err], [0, []]);
+    assert.deepEqual(dry.out, [
+      "cli1  2027-12-06T12:00:00+01:00 bis 2027-12-11T18:00:00+01:00  „Fall cli1“",
+      // Since the autumn run above ended.
+      "    Lücke davor: 28 Tage 12 Std.",
+      "cli2  2027-12-13T12:00:00+01:00 bis 2027-12-18T18:00:00+01:00  „Fall cli2“",
+      "    Lücke davor: 1 Tag 18 Std.",
+      "Probelauf: nichts gespeichert.",
+    ]);
+    assert.deepEqual(await datesOf(["cli1", "cli2"]), { cli1: null, cli2: null });
+
+    const applied = await run(...plan, "cli1", "cli2");
+    assert.deepEqual([applied.code, applied.out.at(-1)], [0, "2 Fälle geplant."]);
+    assert.notEqual((await datesOf(["cli1"])).cli1, null);
+
+    await draft("cli3");
+    const again = await run(...plan, "cli3");
+    assert.equal(again.code, 1);
+    assert.deepEqual(again.out.slice(1), ["    Überschneidung mit „Fall cli1“ (cli1)"]);
+    assert.deepEqual(again.err, ["Fehler: Der Plan lässt sich so nicht anwenden (siehe oben); nichts wurde geplant."]);
+    assert.deepEqual(await datesOf(["cli3"]), { cli3: null });
+
+    const unreadable = await run("semester", "plan", "--first", "2027-12-06T12:00", "--every", "sieben", "--open", "5", "cli3");
+    assert.equal(unreadable.code, 1);
+    assert.match(unreadable.err.join("\n"), /everyDays/);
   });
 });

@@ -36,6 +36,14 @@ export function gapBefore(window: NamedWindow, all: readonly NamedWindow[]): num
   return ends.length > 0 ? window.publication - Math.max(...ends) : null;
 }
 
+/** A gap as organisers read it: "2 Tage 12 Std.". */
+export function germanDuration(seconds: number): string {
+  const days = Math.floor(seconds / 86_400);
+  const hours = Math.round((seconds % 86_400) / 3600);
+  const parts = [days > 0 ? `${days} ${days === 1 ? "Tag" : "Tage"}` : "", hours > 0 ? `${hours} Std.` : ""].filter(Boolean);
+  return parts.length > 0 ? parts.join(" ") : "unter einer Stunde";
+}
+
 export type PlanCaseRef = { caseID: string; name: string };
 
 /** One case of a plan as it would be scheduled, with what stands in its way. */
