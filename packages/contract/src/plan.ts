@@ -30,8 +30,9 @@ export function overlapsOf(window: NamedWindow, all: readonly NamedWindow[]): Na
   return all.filter((other) => other.caseID !== window.caseID && other.publication < window.due && window.publication < other.due);
 }
 
-/** Seconds from the latest earlier window's end to this window's start; null when no window ends before it. */
+/** Seconds from the latest earlier window's end to this window's start; null when none ends before it, or one overlaps it. */
 export function gapBefore(window: NamedWindow, all: readonly NamedWindow[]): number | null {
+  if (overlapsOf(window, all).length > 0) return null;
   const ends = all.filter((other) => other.caseID !== window.caseID && other.due <= window.publication).map((other) => other.due);
   return ends.length > 0 ? window.publication - Math.max(...ends) : null;
 }
@@ -54,7 +55,7 @@ export type PlanEntry = PlanCaseRef & {
   dueDate: Timestamp;
   /** Cases, scheduled or in the plan, whose window shares time with this one. */
   overlaps: PlanCaseRef[];
-  /** Seconds since the previous window ended; null when none ends before it. */
+  /** Seconds since the previous window ended; null when none ends before it, or one overlaps it. */
   gapBeforeSeconds: number | null;
   /** What else keeps the case from being scheduled, in German: not a draft, files missing, incomplete. */
   problems: string[];
