@@ -1,4 +1,4 @@
-import { Alert, Anchor, Badge, Button, Checkbox, Group, NumberInput, Paper, Stack, Text, Title } from "@mantine/core";
+import { Alert, Anchor, Button, Checkbox, Group, NumberInput, Paper, Stack, Text, Title } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { notifications } from "@mantine/notifications";
 import { germanDuration, type OrganiserCaseView, type PlanEntry } from "@velunor/contract";
@@ -25,29 +25,26 @@ type PlanForm = {
 
 const validate = germanResolver(planRequestSchema);
 
+// Dark shades: the marks stay readable on the striped rows.
 function Marks({ entry }: { entry: PlanEntry }) {
   return (
     <Stack gap={4}>
       {entry.overlaps.map((o) => (
-        <Badge key={o.caseID} color="red" variant="light" data-testid="plan-overlap">
+        <Text key={o.caseID} size="sm" fw={600} c="red.9" data-testid="plan-overlap">
           Überschneidung mit „{o.name}“
-        </Badge>
+        </Text>
       ))}
       {entry.gapBeforeSeconds !== null && entry.gapBeforeSeconds > 0 && (
-        <Badge color="yellow" variant="light" data-testid="plan-gap">
+        <Text size="sm" c="gray.8" data-testid="plan-gap">
           Lücke davor: {germanDuration(entry.gapBeforeSeconds)}
-        </Badge>
+        </Text>
       )}
       {entry.problems.map((problem) => (
-        <Text key={problem} size="sm" c="red.8" data-testid="plan-problem">
+        <Text key={problem} size="sm" c="red.9" data-testid="plan-problem">
           {problem}
         </Text>
       ))}
-      {entry.overlaps.length === 0 && entry.problems.length === 0 && (
-        <Text size="sm" c="green.9">
-          in Ordnung
-        </Text>
-      )}
+      {entry.overlaps.length === 0 && entry.problems.length === 0 && <Text size="sm">in Ordnung</Text>}
     </Stack>
   );
 }
@@ -164,7 +161,7 @@ function PlanEditor({ drafts }: { drafts: OrganiserCaseView[] }) {
           />
         </Group>
         <Group>
-          <Button type="submit" variant="light" loading={preview.isPending} data-testid="plan-show">
+          <Button type="submit" variant="default" loading={preview.isPending} data-testid="plan-show">
             Plan anzeigen
           </Button>
         </Group>
