@@ -23,7 +23,11 @@ type PlanForm = {
   openForHours: number | string;
 };
 
-const validate = germanResolver(planRequestSchema);
+const byContract = germanResolver(planRequestSchema);
+const validate = (values: PlanForm) => ({
+  ...byContract(values),
+  ...(values.firstPublication === "" && { firstPublication: "Bitte Datum und Uhrzeit der ersten Veröffentlichung angeben." }),
+});
 
 // Dark shades: the marks stay readable on the striped rows.
 function Marks({ entry }: { entry: PlanEntry }) {
