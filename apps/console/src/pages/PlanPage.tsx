@@ -23,6 +23,12 @@ type PlanForm = {
   openForHours: number | string;
 };
 
+const RHYTHM_FIELDS = [
+  { field: "everyDays", label: "Alle … Tage", min: 1, max: 365, testId: "plan-every" },
+  { field: "openForDays", label: "Offen für … Tage", min: 0, max: 365, testId: "plan-open-days" },
+  { field: "openForHours", label: "und … Stunden", min: 0, max: 23, testId: "plan-open-hours" },
+] as const;
+
 const byContract = germanResolver(planRequestSchema);
 const validate = (values: PlanForm) => ({
   ...byContract(values),
@@ -144,25 +150,9 @@ function PlanEditor({ drafts }: { drafts: OrganiserCaseView[] }) {
           testId="plan-first"
         />
         <Group grow align="flex-start" wrap="wrap">
-          <NumberInput label="Alle … Tage" min={1} max={365} allowDecimal={false} {...form.getInputProps("everyDays")} miw={140} data-testid="plan-every" />
-          <NumberInput
-            label="Offen für … Tage"
-            min={0}
-            max={365}
-            allowDecimal={false}
-            {...form.getInputProps("openForDays")}
-            miw={140}
-            data-testid="plan-open-days"
-          />
-          <NumberInput
-            label="und … Stunden"
-            min={0}
-            max={23}
-            allowDecimal={false}
-            {...form.getInputProps("openForHours")}
-            miw={140}
-            data-testid="plan-open-hours"
-          />
+          {RHYTHM_FIELDS.map(({ field, label, min, max, testId }) => (
+            <NumberInput key={field} label={label} min={min} max={max} allowDecimal={false} {...form.getInputProps(field)} miw={140} data-testid={testId} />
+          ))}
         </Group>
         <Group>
           <Button type="submit" variant="default" loading={preview.isPending} data-testid="plan-show">
