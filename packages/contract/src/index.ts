@@ -6,3 +6,4 @@ export * from "./organiser";
 export * from "./berlinTime";
 export * from "./names";
 export * from "./plan";
+export * from "./audit";

@@ -545,3 +545,5 @@ export const planPreviewSchema: z.ZodType<PlanPreview> = z.strictObject({
 export const planResultSchema: z.ZodType<PlanResult> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
+
+export * from "./auditSchemas";

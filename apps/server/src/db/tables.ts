@@ -189,6 +189,18 @@ export type ReplyRevisionsTable = {
   standings: number;
 };
 
+/** One organiser action: `actor` is the organiser's address or "Kommandozeile" (with the system user); `details` is JSON. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  system_user: string | null;
+  action: string;
+  case_id: string | null;
+  target: string | null;
+  details: string;
+};
+
 export type Database = {
   accounts: AccountsTable;
   users: UsersTable;
@@ -210,4 +222,5 @@ export type Database = {
   standings_state: StandingsStateTable;
   reply_revisions: ReplyRevisionsTable;
   answer_distributions: AnswerDistributionsTable;
+  audit_log: AuditLogTable;
 };
