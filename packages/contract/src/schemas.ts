@@ -19,6 +19,7 @@ import {
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
+import type { CaseImportReport } from "./library";
 
 const shortText = z.string().max(1000);
 
@@ -496,3 +497,24 @@ export const answersCsvQuerySchema = z.strictObject({
 });
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
+
+// The case library: copy and import.
+
+/** A copy of a case: the caseID of the new draft. */
+export const caseCopyRequestSchema = z.strictObject({ caseID: documentIdSchema.describe("The new case's caseID") });
+
+export const caseImportQuerySchema = z.strictObject({
+  replace: z.enum(["true", "false"]).default("false").describe("`true`: a case whose caseID exists is replaced; otherwise it is skipped"),
+});
+
+export const caseImportReportSchema: z.ZodType<CaseImportReport> = z.strictObject({
+  cases: z.array(
+    z.strictObject({
+      folder: z.string(),
+      caseID: z.string().optional(),
+      status: z.enum(["imported", "replaced", "skipped"]),
+      reason: z.string().optional(),
+    }),
+  ),
+  event: z.strictObject({ status: z.enum(["imported", "skipped"]), reason: z.string().optional() }).optional(),
+});
