@@ -281,7 +281,12 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
       const folders = args.slice(2).filter((a) => !a.startsWith("--"));
       const given = args.slice(2).filter((a) => a.startsWith("--"));
       const [folder] = folders;
-      if (folders.length !== 1 || !folder || !given.every((f) => ["--draft", "--replace"].includes(f)) || (given.includes("--replace") && !given.includes("--draft"))) {
+      if (
+        folders.length !== 1 ||
+        !folder ||
+        !given.every((f) => ["--draft", "--replace"].includes(f)) ||
+        (given.includes("--replace") && !given.includes("--draft"))
+      ) {
         throw new UsageError();
       }
       await putCaseFromFolder(tools, folder, given, output);
@@ -292,8 +297,7 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
     else if (command === "case" && sub === "list" && argument === undefined) await listCases(tools, output);
     else if (command === "case" && sub === "show" && argument && more.length === 0) await showCase(tools, argument, output);
     else if (command === "case" && sub === "set" && argument) await setCaseFields(tools, argument, more, output);
-    else if (command === "case" && sub === "delete" && argument && flags(["--force"]))
-      await deleteCase(tools, argument, more.length > 0, output);
+    else if (command === "case" && sub === "delete" && argument && flags(["--force"])) await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);

@@ -66,17 +66,15 @@ export function readCaseZip(bytes: Uint8Array, limits: ZipLimits): { folders: Ca
 
   const folderOf = (name: string) => path.posix.dirname(name);
   const caseFolders = [...new Set(entries.filter((e) => path.posix.basename(e.name) === CASE_FILE).map((e) => folderOf(e.name)))].sort();
-  const folders = caseFolders.map(
-    (folder): CaseFolder => ({
-      label: folder,
-      caseJson: async () => text(path.posix.join(folder, CASE_FILE)),
-      async file(name) {
-        const entry = entries.find((e) => e.name === path.posix.join(folder, name) && folderOf(e.name) === folder);
-        const content = entry && extract(entry.name);
-        return content && { body: Readable.from([Buffer.from(content)]), size: content.length };
-      },
-    }),
-  );
+  const folders = caseFolders.map((folder): CaseFolder => ({
+    label: folder,
+    caseJson: async () => text(path.posix.join(folder, CASE_FILE)),
+    async file(name) {
+      const entry = entries.find((e) => e.name === path.posix.join(folder, name) && folderOf(e.name) === folder);
+      const content = entry && extract(entry.name);
+      return content && { body: Readable.from([Buffer.from(content)]), size: content.length };
+    },
+  }));
   const events = entries.filter((e) => path.posix.basename(e.name) === EVENT_FILE && !caseFolders.includes(folderOf(e.name)));
   const [event] = events;
   return { folders, ...(events.length === 1 && event && { event: text(event.name) }) };

@@ -3,7 +3,18 @@
  * a zip and written through the organisers' services and their rules, never straight to the store.
  */
 import type { Readable } from "node:stream";
-import { berlinIso, CASE_FILE, ErrorCodes, EVENT_FILE, type CaseImportOutcome, type CaseImportReport, type EventDocument, type OrganiserCaseData, type OrganiserCaseView, type VignetteField } from "@velunor/contract";
+import {
+  berlinIso,
+  CASE_FILE,
+  ErrorCodes,
+  EVENT_FILE,
+  type CaseImportOutcome,
+  type CaseImportReport,
+  type EventDocument,
+  type OrganiserCaseData,
+  type OrganiserCaseView,
+  type VignetteField,
+} from "@velunor/contract";
 import { caseFileSchema, describeIssues, eventBoxSchema, parseGerman } from "@velunor/contract/schemas";
 import { ApiError } from "../domain/errors";
 import { contentTypeOf, type MediaService } from "./media";
@@ -108,7 +119,11 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     const input = mode.kind === "draft" ? undated : given;
     const existing = await findStored(input.caseID);
     if (existing && mode.kind === "draft" && !mode.replace) {
-      throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${input.caseID}“ gibt es schon; er bleibt, wie er ist (Ersetzen nicht gewählt).`);
+      throw new ApiError(
+        409,
+        ErrorCodes.CONFLICT,
+        `Einen Fall mit der caseID „${input.caseID}“ gibt es schon; er bleibt, wie er ist (Ersetzen nicht gewählt).`,
+      );
     }
     // Checked before any file is uploaded, so that a refused replacement leaves the case's files as they were.
     if (existing && mode.kind === "draft" && existing.answers > 0) {
@@ -186,7 +201,8 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     try {
       const result = parseGerman(eventBoxSchema, parsedJson(text, EVENT_FILE));
       if (!result.success) throw refused(invalid(EVENT_FILE, result.error));
-      if (!replace && (await organiser.event()).title !== "") return { status: "skipped", reason: "Die Eventbox ist schon gesetzt und bleibt (Ersetzen nicht gewählt)." };
+      if (!replace && (await organiser.event()).title !== "")
+        return { status: "skipped", reason: "Die Eventbox ist schon gesetzt und bleibt (Ersetzen nicht gewählt)." };
       await organiser.setEvent(result.data);
       return { status: "imported" };
     } catch (error) {
@@ -209,10 +225,7 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     async copyCase(caseID: string, newCaseID: string): Promise<PutResult> {
       const source = await exportCase(caseID);
       const data = { ...source.data, caseID: newCaseID };
-      return putCaseFolder(
-        { label: caseID, caseJson: async () => JSON.stringify(caseFileOf(data)), file: source.file },
-        { kind: "draft", replace: false },
-      );
+      return putCaseFolder({ label: caseID, caseJson: async () => JSON.stringify(caseFileOf(data)), file: source.file }, { kind: "draft", replace: false });
     },
 
     /** Every case published in the window, as folders, and the event box. */
