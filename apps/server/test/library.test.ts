@@ -206,7 +206,8 @@ describe(`case library on ${dialectName}`, () => {
     await publishedCase("lib-taken");
     const files: Zippable = {
       "semester/event.json": Buffer.from(JSON.stringify({ title: "Kardio-Quiz", subtitle: "Sommer", details: "", infotitle: "Preise" })),
-      "semester/good-1": zipFolder("lib-new-1"),
+      // Dates a draft leaves out are no reason to refuse it, even a due date alone.
+      "semester/good-1": zipFolder("lib-new-1", { dateOfNotification: undefined }),
       "semester/good-2": { ...zipFolder("lib-new-2", { coverImage: "titel.jpg" }), "titel.jpg": picture("titel") },
       "semester/taken": zipFolder("lib-taken", { name: "Anderer Fall" }),
       "semester/broken": { "case.json": Buffer.from("{ kaputt") },

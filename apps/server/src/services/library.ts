@@ -82,6 +82,12 @@ function parsedJson(text: string, what: string): unknown {
   }
 }
 
+function undated(json: unknown): unknown {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return json;
+  const { dateOfNotification: _publication, dueDate: _due, ...rest } = json as Record<string, unknown>;
+  return rest;
+}
+
 /** The files a case names, each once: cover, then vignettes. */
 function filesNamedBy(data: Partial<Record<"coverImage" | VignetteField, string | null>>): string[] {
   return namedFiles({
@@ -112,11 +118,11 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     const what = `${folder.label}/${CASE_FILE}`;
     const text = await folder.caseJson();
     if (text === undefined) throw refused(`Die Datei ${what} fehlt oder lässt sich nicht lesen.`);
-    const result = parseGerman(caseFileSchema, parsedJson(text, what));
+    const json = parsedJson(text, what);
+    // A draft takes no dates, so dates it would not keep do not stand in its way.
+    const result = parseGerman(caseFileSchema, mode.kind === "draft" ? undated(json) : json);
     if (!result.success) throw refused(invalid(what, result.error));
-    const { $schema: _schema, ...given } = result.data;
-    const { dateOfNotification: _publication, dueDate: _due, ...undated } = given;
-    const input = mode.kind === "draft" ? undated : given;
+    const { $schema: _schema, ...input } = result.data;
     const existing = await findStored(input.caseID);
     if (existing && mode.kind === "draft" && !mode.replace) {
       throw new ApiError(
