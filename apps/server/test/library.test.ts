@@ -171,6 +171,15 @@ describe(`case library on ${dialectName}`, () => {
       assert.match(refused.json<{ error: { message: string } }>().error.message, message);
     }
     assert.match((await run("case", "copy", "lib-b", "lib-b3")).err.join(""), /gibt es schon/);
+
+    // A case with answers is never replaced by a draft, and its files stay as they were.
+    const folder = path.join(root, "lib-b");
+    assert.equal((await run("case", "export", "lib-b", folder)).code, 0);
+    fs.writeFileSync(path.join(folder, "cover.jpg"), picture("anders"));
+    const replaced = await run("case", "put", "--draft", "--replace", folder);
+    assert.equal(replaced.code, 1);
+    assert.match(replaced.err.join(""), /Der Fall „lib-b“ hat schon eine Antwort und wird nicht durch einen Entwurf ersetzt/);
+    assert.deepEqual(await storedFile("lib-b", "cover.jpg"), picture("lib-b cover"));
   });
 
   it("exports a case as a zip of its folder, which another deployment imports as it stands", async () => {

@@ -98,6 +98,16 @@ export async function apiBlob(path: string): Promise<Blob> {
   return response.blob();
 }
 
+/** Saves a file from an organiser route under the given name. */
+export async function downloadFile(path: string, fileName: string): Promise<void> {
+  const blob = await apiBlob(path);
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(blob);
+  link.download = fileName;
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
+
 /** Sends a raw body (PUT unless told otherwise), reports progress from 0 to 1, and answers the reply's JSON. */
 export function upload<T = void>(path: string, body: Blob, contentType: string, onProgress: (share: number) => void, method = "PUT"): Promise<T> {
   return new Promise((resolve, reject) => {

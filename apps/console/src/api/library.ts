@@ -2,7 +2,7 @@
 import type { CaseImportReport, OrganiserCaseView } from "@velunor/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { zipSync, type Zippable } from "fflate";
-import { api, apiBlob, upload } from "./client";
+import { api, downloadFile, upload } from "./client";
 import { keys } from "./organiser";
 
 const casesUrl = "/v1/organiser/cases";
@@ -17,14 +17,7 @@ export const useCopyCase = () => {
 };
 
 /** Saves the case's folder as a zip named by its caseID. */
-export async function downloadCaseZip(id: string, caseID: string): Promise<void> {
-  const blob = await apiBlob(`${caseUrl(id)}/export.zip`);
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(blob);
-  link.download = `${caseID}.zip`;
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
+export const downloadCaseZip = (id: string, caseID: string) => downloadFile(`${caseUrl(id)}/export.zip`, `${caseID}.zip`);
 
 /** A chosen folder as a zip with its paths below the folder kept; the files are stored as they are, pictures and videos gain nothing from packing. */
 export async function zipOfFolder(files: File[]): Promise<Blob> {

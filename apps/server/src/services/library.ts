@@ -133,7 +133,11 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     }
     // Checked before any file is uploaded, so that a refused replacement leaves the case's files as they were.
     if (existing && mode.kind === "draft" && existing.answers > 0) {
-      throw new ApiError(409, ErrorCodes.CONFLICT, `Der Fall „${input.caseID}“ hat ${existing.answers} Antworten und wird nicht durch einen Entwurf ersetzt.`);
+      throw new ApiError(
+        409,
+        ErrorCodes.CONFLICT,
+        `Der Fall „${input.caseID}“ hat schon ${existing.answers === 1 ? "eine Antwort" : `${existing.answers} Antworten`} und wird nicht durch einen Entwurf ersetzt.`,
+      );
     }
     const names = filesNamedBy(input);
     const stored = new Set(existing?.media.map((m) => m.name));
