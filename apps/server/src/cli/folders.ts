@@ -2,10 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { CASE_FILE, ErrorCodes, EVENT_FILE, type EventDocument } from "@velunor/contract";
-import { ApiError } from "../domain/errors";
+import { CASE_FILE, EVENT_FILE, type EventDocument } from "@velunor/contract";
 import { isPlainFileName } from "../services/media";
-import type { CaseFolder, ExportedCase } from "../services/library";
+import { openExported, type CaseFolder, type ExportedCase } from "../services/library";
 
 /** Only plain files count: a link in a folder from elsewhere could point anywhere on this machine. */
 async function regularFile(file: string): Promise<fs.Stats | undefined> {
@@ -28,7 +27,7 @@ export function diskFolder(folder: string): CaseFolder {
       if (!isPlainFileName(name)) return undefined;
       const file = path.join(folder, name);
       const info = await regularFile(file);
-      return info && { body: fs.createReadStream(file), size: info.size };
+      return info && { size: info.size, open: async () => fs.createReadStream(file) };
     },
   };
 }
@@ -56,9 +55,7 @@ export async function writeCaseFolder(folder: string, kase: ExportedCase): Promi
   await fs.promises.mkdir(folder, { recursive: true });
   await fs.promises.writeFile(path.join(folder, CASE_FILE), (await kase.caseJson()) ?? "", { flag: "wx" });
   for (const name of kase.names) {
-    const file = await kase.file(name);
-    if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, `Die Datei „${name}“ des Falls „${kase.caseID}“ fehlt im Speicher.`);
-    await pipeline(file.body, fs.createWriteStream(path.join(folder, name), { flags: "wx" }));
+    await pipeline(await openExported(kase, name), fs.createWriteStream(path.join(folder, name), { flags: "wx" }));
   }
   return kase.names.length;
 }

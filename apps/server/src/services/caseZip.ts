@@ -9,7 +9,7 @@ import { once } from "node:events";
 import { CASE_FILE, ErrorCodes, EVENT_FILE } from "@velunor/contract";
 import { unzipSync, Zip, ZipPassThrough } from "fflate";
 import { ApiError } from "../domain/errors";
-import type { CaseFolder, ExportedCase } from "./library";
+import { openExported, type CaseFolder, type ExportedCase } from "./library";
 
 export type ZipLimits = { bytes: number; entries: number; entryBytes: number; totalBytes: number };
 
@@ -71,8 +71,14 @@ export function readCaseZip(bytes: Uint8Array, limits: ZipLimits): { folders: Ca
     caseJson: async () => text(path.posix.join(folder, CASE_FILE)),
     async file(name) {
       const entry = entries.find((e) => e.name === path.posix.join(folder, name) && folderOf(e.name) === folder);
-      const content = entry && extract(entry.name);
-      return content && { body: Readable.from([Buffer.from(content)]), size: content.length };
+      if (!entry) return undefined;
+      return {
+        size: entry.size,
+        open: async () => {
+          const content = extract(entry.name);
+          return content && Readable.from([Buffer.from(content)]);
+        },
+      };
     },
   }));
   const events = entries.filter((e) => path.posix.basename(e.name) === EVENT_FILE && !caseFolders.includes(folderOf(e.name)));
@@ -103,9 +109,7 @@ export function zipCases(cases: ExportedCase[]): Readable {
     for (const kase of cases) {
       await add(`${kase.caseID}/${CASE_FILE}`, [Buffer.from((await kase.caseJson()) ?? "")]);
       for (const name of kase.names) {
-        const file = await kase.file(name);
-        if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, `Die Datei „${name}“ des Falls „${kase.caseID}“ fehlt im Speicher.`);
-        await add(`${kase.caseID}/${name}`, file.body);
+        await add(`${kase.caseID}/${name}`, await openExported(kase, name));
       }
     }
     zip.end();

@@ -21,8 +21,8 @@ import { contentTypeOf, type MediaService } from "./media";
 import type { OrganiserService } from "./organiser";
 import { namedFiles } from "./schedule";
 
-/** A file of a case folder: its bytes and how many there are. */
-export type FolderFile = { body: Readable; size: number };
+/** A file of a case folder: its size, and its bytes once they are wanted (undefined when it has gone meanwhile). */
+export type FolderFile = { size: number; open(): Promise<Readable | undefined> };
 
 /** A case folder wherever it lies: on disk, in a zip, or a stored case. */
 export type CaseFolder = {
@@ -36,6 +36,13 @@ export type CaseFolder = {
 
 /** A stored case as a folder: its case.json and the files it names. */
 export type ExportedCase = CaseFolder & { caseID: string; data: OrganiserCaseData; names: string[] };
+
+/** The bytes of a file of an exported case; one that has gone from the store since is a fault of the export. */
+export async function openExported(kase: ExportedCase, name: string): Promise<Readable> {
+  const body = await (await kase.file(name))?.open();
+  if (!body) throw new ApiError(404, ErrorCodes.NOT_FOUND, `Die Datei „${name}“ des Falls „${kase.caseID}“ fehlt im Speicher.`);
+  return body;
+}
 
 export type LibraryTools = { organiser: OrganiserService; media: MediaService };
 
@@ -148,17 +155,19 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     }
     const missing = names.filter((name) => !files.has(name) && !stored.has(name));
     if (missing.length > 0) {
-      for (const file of files.values()) file.body.destroy();
       throw refused(`Diese Dateien fehlen im Ordner ${folder.label}: ${missing.join(", ")}`);
     }
     if (!existing) await organiser.createCase({ caseID: input.caseID, name: input.name });
     try {
       const uploads: PutResult["uploads"] = [];
-      for (const [name, file] of files) uploads.push({ name, size: (await media.store(input.caseID, name, file.body, contentTypeOf(name), file.size)).size });
+      for (const [name, file] of files) {
+        const body = await file.open();
+        if (!body) throw refused(`Die Datei ${name} im Ordner ${folder.label} ist nicht mehr da.`);
+        uploads.push({ name, size: (await media.store(input.caseID, name, body, contentTypeOf(name), file.size)).size });
+      }
       const { case: written } = await organiser.putCase(input);
       return { caseID: input.caseID, name: input.name, status: existing ? "updated" : "created", uploads, addedSynonyms: written.addedSynonyms };
     } catch (error) {
-      for (const file of files.values()) file.body.destroy();
       // A case this import began is not left behind half made.
       if (!existing) await organiser.deleteCase(input.caseID);
       throw error;
@@ -178,8 +187,7 @@ export function createLibrary({ organiser, media }: LibraryTools) {
       async file(name) {
         if (!names.includes(name)) return undefined;
         const file = await organiser.mediaFile(stored.id, name);
-        const body = await media.read(file);
-        return body && { body, size: file.size };
+        return { size: file.size, open: () => media.read(file) };
       },
     };
   }
