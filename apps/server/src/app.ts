@@ -29,6 +29,7 @@ import { metricsPlugin } from "./routes/metrics";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { outboxRoutes } from "./routes/outbox";
+import { practiceRoutes } from "./routes/practice";
 import { webPushRoutes } from "./routes/webPush";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
@@ -40,6 +41,7 @@ import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
+import { createPracticeService } from "./services/practice";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
@@ -99,7 +101,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes, practice });
     });
   }
   let sweepTimer: SweepTimer | undefined;
@@ -116,6 +118,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     store.close();
   });
   const auth = createAuthService(deps, countedMailer(createMailer(deps)));
+  const practice = createPracticeService(deps);
 
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
@@ -136,6 +139,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(webPushRoutes, { prefix: "/v1", webPush: createWebPushService(deps, webPushKeys.publicKey) });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
+  await app.register(practiceRoutes, { prefix: "/v1", practice });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });
   await app.register(linkPageRoutes, { config });
