@@ -1,11 +1,12 @@
 /**
- * The right of the home header: the gear, and before it a refresh button, since a browser has no pull
+ * The right of the home header: the gear, and before it the practice and a refresh button, since a browser has no pull
  * to refresh. The button turns into the indicator while a reload runs, whatever started it.
  */
 import { useNavigation } from "@react-navigation/native";
 import { useLayoutEffect } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { COLOR_GRAY } from "../../app/constants";
+import { PracticeButton } from "./PracticeButton";
 import { SettingsButton } from "./SettingsButton";
 import { Icon } from "../../components/Icon";
 
@@ -18,18 +19,19 @@ function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefre
   );
 }
 
-export function useHomeHeaderRight(refreshing: boolean, onRefresh: () => void): void {
+export function useHomeHeaderRight(refreshing: boolean, onRefresh: () => void, practiceDue: number): void {
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.row}>
           <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+          <PracticeButton due={practiceDue} />
           <SettingsButton />
         </View>
       ),
     });
-  }, [navigation, refreshing, onRefresh]);
+  }, [navigation, refreshing, onRefresh, practiceDue]);
 }
 
 const styles = StyleSheet.create({
