@@ -1,7 +1,7 @@
 /** The way into the practice from Home's header, with how many cases wait. */
 import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { ColorWhite } from "../../app/colors";
 import { COLOR_GRAY, COLOR_RED } from "../../app/constants";
@@ -12,6 +12,7 @@ import { PracticeManager } from "../../services/PracticeManager";
 /** The number of due practice cases, read whenever Home comes into view and after each reload of its list. */
 export function usePracticeDue(refreshing: boolean): number {
   const [due, setDue] = useState(0);
+  const wasRefreshing = useRef(refreshing);
   const load = useCallback(() => {
     let live = true;
     void PracticeManager.dueCount().then((count) => live && setDue(count));
@@ -21,8 +22,9 @@ export function usePracticeDue(refreshing: boolean): number {
   }, []);
   useFocusEffect(load);
   useEffect(() => {
-    if (!refreshing) return load();
-    return undefined;
+    const finished = wasRefreshing.current && !refreshing;
+    wasRefreshing.current = refreshing;
+    return finished ? load() : undefined;
   }, [refreshing, load]);
   return due;
 }
