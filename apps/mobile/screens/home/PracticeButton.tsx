@@ -1,5 +1,5 @@
 /** The way into the practice from Home's header, with how many cases wait. */
-import { useFocusEffect, useNavigation } from "@react-navigation/native";
+import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -9,7 +9,7 @@ import type { HomeStackParamList } from "../../app/navigation/routes";
 import { Icon } from "../../components/Icon";
 import { PracticeManager } from "../../services/PracticeManager";
 
-/** The number of due practice cases, read whenever Home comes into view and after each reload of its list. */
+/** The number of due practice cases, read after each reload of Home's list (on focus, on return, on a pull). */
 export function usePracticeDue(refreshing: boolean): number {
   const [due, setDue] = useState(0);
   const wasRefreshing = useRef(refreshing);
@@ -20,7 +20,6 @@ export function usePracticeDue(refreshing: boolean): number {
       live = false;
     };
   }, []);
-  useFocusEffect(load);
   useEffect(() => {
     const finished = wasRefreshing.current && !refreshing;
     wasRefreshing.current = refreshing;
