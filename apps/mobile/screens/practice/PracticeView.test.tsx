@@ -43,6 +43,8 @@ describe("PracticeView", () => {
     await choose(RIGHT);
     await fireEvent.press(screen.getByTestId("practice-check"));
     expect(await screen.findByTestId("practice-right")).toHaveTextContent("Richtig!");
+    expect(screen.getByTestId("practice-answer")).toHaveTextContent(RIGHT);
+    expect(screen.queryByTestId("diagnosis-input")).toBeNull();
     expect(screen.getByTestId("practice-solution")).toHaveTextContent(RIGHT);
     expect(screen.getByTestId("practice-comment")).toHaveTextContent("Kommentar zur Lösung");
     expect(screen.getByTestId("practice-comes-back")).toHaveTextContent(/^Kommt wieder am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr$/);

@@ -109,12 +109,19 @@ function PracticeCase({ shown, left, onNext }: { shown: Case; left: number; onNe
         {shown.question}
       </Text>
       <Text style={[styles.text, styles.bold]}>Deine Antwort:</Text>
-      <DiagnosisInput
-        dataSet={DIAGNOSES}
-        locked={checking || result !== undefined}
-        onSelectItem={setSelected}
-        onChangeText={(text) => text === "" && setSelected(undefined)}
-      />
+      {result && selected ? (
+        // Graded: the choice stands as text, no longer as an input.
+        <Text style={[styles.text, styles.box]} testID="practice-answer">
+          {selected.title}
+        </Text>
+      ) : (
+        <DiagnosisInput
+          dataSet={DIAGNOSES}
+          locked={checking}
+          onSelectItem={setSelected}
+          onChangeText={(text) => text === "" && setSelected(undefined)}
+        />
+      )}
       {failed ? (
         <Text style={[styles.text, styles.warning]} accessibilityRole="alert" testID="practice-check-failed">
           {CHECK_FAILED_TEXT}
