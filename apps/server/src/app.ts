@@ -18,6 +18,7 @@ import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { countedMailer } from "./ops/metrics";
 import { analyticsRoutes } from "./routes/analytics";
+import { auditRoutes } from "./routes/audit";
 import { authRoutes } from "./routes/auth";
 import { caseRoutes } from "./routes/cases";
 import { documentRoutes } from "./routes/documents";
@@ -139,6 +140,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(webPushRoutes, { prefix: "/v1", webPush: createWebPushService(deps, webPushKeys.publicKey) });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
+  await app.register(auditRoutes, { prefix: "/v1/organiser", db });
   await app.register(practiceRoutes, { prefix: "/v1", practice });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(wellKnownRoutes, { config });

@@ -11,6 +11,7 @@ import { authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTes
 const RIGHT = "VHF - Vorhofflimmern";
 const WRONG = "LE - Lungenembolie";
 const DAY = 24 * 60 * 60;
+const EXPLANATION = "Eine Lungenembolie zeigt keine unregelmäßigen RR-Abstände.";
 
 type Who = { token: string; uid: string };
 
@@ -64,6 +65,7 @@ describe(`practice on ${dialectName}`, () => {
         caseID,
         dateOfNotification: { seconds: t - 100, nanoseconds: 0 },
         dueDate: { seconds: t + dueIn, nanoseconds: 0 },
+        explanations: [{ answer: WRONG, text: EXPLANATION }],
       });
       ids[caseID] = id;
     }
@@ -133,7 +135,11 @@ describe(`practice on ${dialectName}`, () => {
       const res = await practise(max, "missed", answer);
       assert.equal(res.statusCode, 200, res.body);
       const reply: PracticeAnswer = res.json();
-      assert.deepEqual([reply.correct, reply.solutions, reply.sampleSolution], [answer === RIGHT, [RIGHT], "Kommentar zur Lösung"]);
+      // The explanation of the chosen diagnosis, where the organisers wrote one.
+      assert.deepEqual(
+        [reply.correct, reply.solutions, reply.sampleSolution, reply.explanation],
+        [answer === RIGHT, [RIGHT], "Kommentar zur Lösung", answer === WRONG ? EXPLANATION : null],
+      );
       intervals.push([answer, reply.nextDue.seconds - now]);
       // Gone from the due cases until then, and named as the next to come back.
       assert.deepEqual(await practice(max), { cases: [], nextDue: reply.nextDue, reminder: false });

@@ -5,3 +5,4 @@ export * from "./errors";
 export * from "./organiser";
 export * from "./berlinTime";
 export * from "./names";
+export * from "./audit";

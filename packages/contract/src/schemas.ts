@@ -360,6 +360,14 @@ export const caseDateSchema = z.union([timestampSchema, berlinTimeText], {
     typeof issue.input === "string" || typeof issue.input === "object" ? undefined : "muss eine Zeit wie „2027-01-10T12:00“ oder { seconds, nanoseconds } sein",
 });
 
+/** The longest explanation of a wrong diagnosis. */
+export const EXPLANATION_MAX_LENGTH = 2000;
+
+export const caseExplanationSchema = z.strictObject({
+  answer: z.string().min(1).max(500).describe("Die falsche Diagnose, ein Titel aus dem Diagnosekatalog"),
+  text: z.string().trim().min(1).max(EXPLANATION_MAX_LENGTH).describe("Warum diese Diagnose nicht zutrifft"),
+});
+
 const organiserCaseFields = z.strictObject({
   caseID: documentIdSchema.describe("Kennung des Falls: Buchstaben, Ziffern, - und _; bleibt für immer"),
   coverImage: mediaFileNameSchema.optional().describe("Dateiname des Titelbilds im Ordner des Falls"),
@@ -378,6 +386,11 @@ const organiserCaseFields = z.strictObject({
     .max(20)
     .optional()
     .describe("Akzeptierte Antworten, Titel aus dem Diagnosekatalog; die erste gilt als die richtige"),
+  explanations: z
+    .array(caseExplanationSchema)
+    .max(20)
+    .optional()
+    .describe("Erklärungen zu erwarteten falschen Diagnosen, nach dem Fälligkeitsdatum sichtbar für alle, die sie gewählt haben"),
   difficulty: z.number().int().min(1).max(3).optional().describe("1 leicht, 2 mittel, 3 schwer"),
   availablePoints: z.number().int().min(0).max(MAX_POINTS).optional().describe("Punkte für eine richtige Antwort"),
 });
@@ -441,6 +454,7 @@ const organiserCaseViewFields = z.strictObject({
     caseVignette5: z.string().optional(),
     sampleSolution: z.string(),
     solutions: z.array(z.string()),
+    explanations: z.array(z.strictObject({ answer: z.string(), text: z.string() })),
     difficulty: z.number().int(),
     availablePoints: z.number().int(),
   }),
@@ -496,6 +510,8 @@ export const answersCsvQuerySchema = z.strictObject({
 });
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
+
+export * from "./auditSchemas";
 
 // Practice
 

@@ -1,4 +1,5 @@
 import { berlinIso, ErrorCodes, type PracticeAnswer, type PracticeAnswerRequest, type PracticeCase, type PracticeList } from "@velunor/contract";
+import { explanationOf } from "@velunor/contract/catalogue";
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card } from "ts-fsrs";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
@@ -109,7 +110,7 @@ export function createPracticeService({ db, now, log }: Pick<Deps, "db" | "now" 
         correct,
         solutions: entry.kase.solutions,
         sampleSolution: entry.kase.sample_solution,
-        explanation: null,
+        explanation: explanationOf(entry.kase.explanations, answer)?.text ?? null,
         nextDue: timestamp(toSeconds(card.due)),
       };
     },
