@@ -74,7 +74,7 @@ function NothingDue({ nextDue, onDone }: { nextDue: number | undefined; onDone: 
       </Text>
       <Text style={[styles.text, styles.centred]} testID="practice-next-due">
         {nextDue === undefined
-          ? "Falsch oder nicht beantwortete Fälle kommen nach ihrer Auflösung hierher."
+          ? "Fälle, die du falsch oder gar nicht beantwortet hast, kommen nach ihrer Auflösung hierher."
           : `Der nächste Fall kommt am ${berlinGermanMinutes(nextDue)} wieder.`}
       </Text>
       <AppButton type="secondary" title="Zur Übersicht" onPress={onDone} testID="practice-done" />
@@ -115,12 +115,7 @@ function PracticeCase({ shown, left, onNext }: { shown: Case; left: number; onNe
           {selected.title}
         </Text>
       ) : (
-        <DiagnosisInput
-          dataSet={DIAGNOSES}
-          locked={checking}
-          onSelectItem={setSelected}
-          onChangeText={(text) => text === "" && setSelected(undefined)}
-        />
+        <DiagnosisInput dataSet={DIAGNOSES} locked={checking} onSelectItem={setSelected} onChangeText={(text) => text === "" && setSelected(undefined)} />
       )}
       {failed ? (
         <Text style={[styles.text, styles.warning]} accessibilityRole="alert" testID="practice-check-failed">
