@@ -4,8 +4,9 @@ import { useLayoutEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { PracticeButton } from "./PracticeButton";
 import { SettingsButton } from "./SettingsButton";
+import type { UseHomeHeaderRight } from "./useHomeHeaderRightTypes";
 
-export function useHomeHeaderRight(_refreshing: boolean, _onRefresh: () => void, practiceDue: number): void {
+export const useHomeHeaderRight: UseHomeHeaderRight = (_refreshing, _onRefresh, practiceDue) => {
   const navigation = useNavigation();
   useLayoutEffect(
     () =>
@@ -19,7 +20,7 @@ export function useHomeHeaderRight(_refreshing: boolean, _onRefresh: () => void,
       }),
     [navigation, practiceDue],
   );
-}
+};
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 16 },

@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { COLOR_GRAY } from "../../app/constants";
 import { PracticeButton } from "./PracticeButton";
 import { SettingsButton } from "./SettingsButton";
+import type { UseHomeHeaderRight } from "./useHomeHeaderRightTypes";
 import { Icon } from "../../components/Icon";
 
 function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
@@ -19,7 +20,7 @@ function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefre
   );
 }
 
-export function useHomeHeaderRight(refreshing: boolean, onRefresh: () => void, practiceDue: number): void {
+export const useHomeHeaderRight: UseHomeHeaderRight = (refreshing, onRefresh, practiceDue) => {
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -32,7 +33,7 @@ export function useHomeHeaderRight(refreshing: boolean, onRefresh: () => void, p
       ),
     });
   }, [navigation, refreshing, onRefresh, practiceDue]);
-}
+};
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 16 },
