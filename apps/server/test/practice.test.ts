@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import pino from "pino";
 import { ApiRoutes, type PracticeAnswer, type PracticeList } from "@velunor/contract";
 import type { PushMessage, PushSender } from "../src/push/types";
-import type { WebPushTarget } from "../src/repositories/webPushSubscriptions";
+import { saveWebPushSubscription, type WebPushTarget } from "../src/repositories/webPushSubscriptions";
 import { createPracticeService } from "../src/services/practice";
 import { seedCase } from "../src/testing";
 import { authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, together, type TestServer } from "./helpers";
@@ -187,6 +187,8 @@ describe(`practice on ${dialectName}`, () => {
     const instances = [createPracticeService(deps), createPracticeService(deps)];
     const remind = () => together(instances.map((p) => () => p.remindDue(senders)));
     const reminded = () => phone.sent.map((s) => s.message.body);
+    const browser = { endpoint: "https://push.example.org/ida", p256dh: "key", auth: "secret" };
+    await saveWebPushSubscription(server.db, ida.uid, browser, t);
 
     assert.equal((await request(server, "PUT", ApiRoutes.practiceReminder, ida.token, { enabled: true })).statusCode, 204);
     assert.equal((await practice(ida)).reminder, true);
@@ -205,6 +207,7 @@ describe(`practice on ${dialectName}`, () => {
       const due = (await practice(ida)).cases.length;
       assert.ok(due > 1 && (await practice(max)).cases.length > 0, when);
       phone.sent.length = 0;
+      web.sent.length = 0;
       await remind();
       await remind();
       assert.deepEqual(reminded(), expected ? [`Heute warten ${due} Fälle zum Üben`] : [], when);
@@ -213,13 +216,18 @@ describe(`practice on ${dialectName}`, () => {
         expected ? [["ExponentPushToken[test]"]] : [],
         when,
       );
+      assert.deepEqual(
+        web.sent.map((s) => [s.to.map((target) => target.endpoint), s.message.body]),
+        expected ? [[[browser.endpoint], `Heute warten ${due} Fälle zum Üben`]] : [],
+        when,
+      );
     }
 
     assert.equal((await request(server, "PUT", ApiRoutes.practiceReminder, ida.token, { enabled: false })).statusCode, 204);
     clock.set(day + 2 * DAY * 1000 + 17 * 3600_000);
     phone.sent.length = 0;
+    web.sent.length = 0;
     await remind();
-    assert.deepEqual(reminded(), [], "switched off");
-    assert.deepEqual(web.sent, [], "no browser subscribed");
+    assert.deepEqual([reminded(), web.sent], [[], []], "switched off");
   });
 });
