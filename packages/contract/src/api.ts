@@ -18,6 +18,12 @@ export type {
   LinkAddressResponse,
   OnLoginPayload,
   OnLoginResult,
+  PracticeAnswer,
+  PracticeAnswerRequest,
+  PracticeBookmarkRequest,
+  PracticeCase,
+  PracticeList,
+  PracticeReminderRequest,
   QueryDocument,
   QueryRequest,
   QueryResponse,
@@ -57,4 +63,9 @@ export const ApiRoutes = {
   webPushKey: "/v1/push/web-key",
   /** PUT stores this browser's subscription for the caller, DELETE forgets it. */
   webPushSubscription: "/v1/push/web-subscription",
+  /** The caller's practice: cases due now (GET), an answer, a bookmark, the daily reminder switch (PUT). */
+  practice: "/v1/practice",
+  practiceAnswers: "/v1/practice/answers",
+  practiceBookmarks: "/v1/practice/bookmarks",
+  practiceReminder: "/v1/practice/reminder",
 } as const;

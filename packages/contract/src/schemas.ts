@@ -601,3 +601,46 @@ export const caseImportReportSchema: z.ZodType<CaseImportReport> = z.strictObjec
   ),
   event: z.strictObject({ status: z.enum(["imported", "skipped"]), reason: z.string().optional() }).optional(),
 });
+
+// Practice
+
+/** A revealed case in the caller's practice: its document as participants read it, and when it is due. */
+export const practiceCaseSchema = z.strictObject({
+  id: z.string(),
+  data: documentDataSchema,
+  due: timestampSchema,
+  /** Kept with "Zum Üben merken", whatever the answer was. */
+  bookmarked: z.boolean(),
+});
+export type PracticeCase = z.infer<typeof practiceCaseSchema>;
+
+/** The cases due now, first due first, and when the next one after them comes back. */
+export const practiceListSchema = z.strictObject({
+  cases: z.array(practiceCaseSchema),
+  nextDue: timestampSchema.nullable(),
+  /** Whether the daily practice reminder is on. */
+  reminder: z.boolean(),
+});
+export type PracticeList = z.infer<typeof practiceListSchema>;
+
+export const practiceAnswerRequestSchema = z.strictObject({
+  caseID: documentIdSchema,
+  answer: z.string().max(500).refine(isCatalogueTitle, "ein Titel aus dem Diagnosekatalog"),
+});
+export type PracticeAnswerRequest = z.infer<typeof practiceAnswerRequestSchema>;
+
+export const practiceAnswerSchema = z.strictObject({
+  correct: z.boolean(),
+  solutions: z.array(z.string()),
+  sampleSolution: z.string(),
+  /** What the organisers wrote about the chosen diagnosis, if anything. */
+  explanation: z.string().nullable(),
+  nextDue: timestampSchema,
+});
+export type PracticeAnswer = z.infer<typeof practiceAnswerSchema>;
+
+export const practiceBookmarkRequestSchema = z.strictObject({ caseID: documentIdSchema });
+export type PracticeBookmarkRequest = z.infer<typeof practiceBookmarkRequestSchema>;
+
+export const practiceReminderRequestSchema = z.strictObject({ enabled: z.boolean() });
+export type PracticeReminderRequest = z.infer<typeof practiceReminderRequestSchema>;

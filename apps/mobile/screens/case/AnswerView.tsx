@@ -10,6 +10,7 @@ import { ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, smallScreen } from "../../app/constants";
 import type { AnswerStackScreenProps, HomeStackScreenProps } from "../../app/navigation/routes";
 import type { Case, CaseAnswer } from "../../services/records";
+import { BookmarkButton } from "../practice/BookmarkButton";
 import { AnswerDistribution } from "./AnswerDistribution";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
 import { HeaderButton } from "./HeaderButton";
@@ -63,6 +64,7 @@ export function AnswerView({ navigation, route }: Props) {
         {!hidden && answer ? <AnswerBlock answer={answer} /> : null}
         {!hidden ? <SolutionBlock shownCase={shownCase} answer={answer} /> : null}
         {!hidden && distribution && distribution.total > 0 ? <AnswerDistribution distribution={distribution} /> : null}
+        {!hidden ? <BookmarkButton caseID={shownCase.caseID} /> : null}
       </ScrollView>
     </SafeAreaView>
   );

@@ -41,6 +41,7 @@ import * as auditTrail from "./migrations/2027-01-05-audit-trail";
 import * as caseExplanations from "./migrations/2027-01-05-case-explanations";
 
 import * as mediaBlobs from "./migrations/2027-01-05-media-blobs";
+import * as practice from "./migrations/2027-01-05-practice";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -78,8 +79,8 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-web-push-subscriptions": webPushSubscriptions,
   "2027-01-05-audit-trail": auditTrail,
   "2027-01-05-case-explanations": caseExplanations,
-
   "2027-01-05-media-blobs": mediaBlobs,
+  "2027-01-05-practice": practice,
 };
 
 /** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */

@@ -211,6 +211,31 @@ export type AuditLogTable = {
   details: string;
 };
 
+/** A participant's FSRS card for a case they practise; times in seconds. */
+export type PracticeCardsTable = {
+  uid: string;
+  case_id: string;
+  /** Asked for with "Zum Üben merken": in the practice whatever the answer was. */
+  bookmarked: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: number | null;
+};
+
+/** Whether the participant wants the daily practice reminder, and the Berlin day it last went out. */
+export type PracticeRemindersTable = {
+  uid: string;
+  enabled: number;
+  sent_day: string | null;
+};
+
 export type Database = {
   accounts: AccountsTable;
   users: UsersTable;
@@ -234,4 +259,6 @@ export type Database = {
   answer_distributions: AnswerDistributionsTable;
   audit_log: AuditLogTable;
   case_explanations: CaseExplanationsTable;
+  practice_cards: PracticeCardsTable;
+  practice_reminders: PracticeRemindersTable;
 };

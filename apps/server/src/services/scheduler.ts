@@ -2,6 +2,7 @@ import { nowSeconds, type Deps } from "../deps";
 import { setSchedulerWakeUp } from "../ops/metrics";
 import { nextCaseMoment } from "../repositories/cases";
 import { nextDeliveryAttempt } from "../repositories/pushDeliveries";
+import type { PracticeService } from "./practice";
 import { announceDue, type AnnounceOptions, type PushSenders } from "./push";
 import { refreshStandings } from "./standings";
 
@@ -24,6 +25,8 @@ export type SchedulerOptions = AnnounceOptions & {
   /** The longest it sleeps: changes made by another process (an instance, the organiser tool) are seen by then. */
   replanMs?: number;
   timers?: Timers;
+  /** Sends the daily practice reminders in the same rounds. */
+  practice?: Pick<PracticeService, "remindDue">;
 };
 
 /**
@@ -33,7 +36,7 @@ export type SchedulerOptions = AnnounceOptions & {
 export function startPushScheduler(
   deps: Pick<Deps, "db" | "now" | "log">,
   senders: PushSenders,
-  { replanMs = 60_000, timers = realTimers, ...options }: SchedulerOptions,
+  { replanMs = 60_000, timers = realTimers, practice, ...options }: SchedulerOptions,
 ): Scheduler {
   let running: Promise<void> | undefined;
   let timer: unknown;
@@ -54,6 +57,7 @@ export function startPushScheduler(
   const round = async () => {
     await refreshStandings(deps.db, nowSeconds(deps.now));
     await announceDue(deps, senders, options);
+    await practice?.remindDue(senders);
   };
 
   const tick = (): Promise<void> => {
