@@ -19,6 +19,7 @@ import {
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
+import type { SeasonDetail, SeasonList } from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -493,6 +494,44 @@ export const mediaUploadResponseSchema = z.strictObject({ name: z.string(), size
 
 export const answersCsvQuerySchema = z.strictObject({
   format: z.enum(["plain", "spreadsheet"]).default("plain").describe("`plain`: UTF-8, commas, UTC; `spreadsheet`: BOM, semicolons, German local times"),
+});
+
+// Seasons
+
+/** A season's name: shown to participants with their cases, and how organisers name it in addresses and commands. */
+export const seasonNameSchema = z.string().trim().min(1, "darf nicht leer sein").max(100).describe("Name des Semesters, z. B. „Sommersemester 2027“");
+
+export const seasonStartSchema = z.strictObject({
+  name: seasonNameSchema,
+  startsAt: caseDateSchema.optional().describe('Beginn, Ortszeit Berlin ("2027-04-01T00:00") oder { seconds, nanoseconds }; ohne: sofort'),
+});
+export type SeasonStart = z.input<typeof seasonStartSchema>;
+
+const seasonStandingSchema = z.strictObject({
+  uid: z.string(),
+  position: z.number().int().min(1),
+  place: z.number().int().min(1),
+  name: z.string(),
+  email: z.string(),
+  answerPoints: z.number().int(),
+  answered: z.number().int().min(0),
+  right: z.number().int().min(0),
+});
+
+const seasonViewSchema = z.strictObject({
+  name: z.string(),
+  startsAt: timestampSchema,
+  endsAt: timestampSchema.optional(),
+  state: z.enum(["past", "current", "planned"]),
+  winners: z.array(seasonStandingSchema),
+});
+
+export const seasonListSchema: z.ZodType<SeasonList> = z.strictObject({ seasons: z.array(seasonViewSchema) });
+
+export const seasonDetailSchema: z.ZodType<SeasonDetail> = z.strictObject({ season: seasonViewSchema, standings: z.array(seasonStandingSchema) });
+
+export const standingsCsvQuerySchema = answersCsvQuerySchema.extend({
+  season: seasonNameSchema.optional().describe("Ein Semester mit Namen; ohne: das laufende"),
 });
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";

@@ -37,6 +37,7 @@ import * as replyRevisions from "./migrations/2026-12-28-reply-revisions";
 import * as caseRevealsAndVersions from "./migrations/2027-01-04-case-reveals-and-versions";
 import * as sweepIndexes from "./migrations/2027-01-04-sweep-indexes";
 import * as webPushSubscriptions from "./migrations/2027-01-04-web-push-subscriptions";
+import * as seasons from "./migrations/2027-01-05-seasons";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -72,6 +73,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-case-reveals-and-versions": caseRevealsAndVersions,
   "2027-01-04-sweep-indexes": sweepIndexes,
   "2027-01-04-web-push-subscriptions": webPushSubscriptions,
+  "2027-01-05-seasons": seasons,
 };
 
 /** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */

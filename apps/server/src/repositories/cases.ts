@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
+import { seasonStartAt } from "./seasons";
 
 /** A stored file of the case; legacy files lie in the shared media folder. */
 export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number };
@@ -88,12 +89,13 @@ export async function findPublishedCase(db: Db, key: { id: string } | { caseID: 
   return found && isScheduled(found) ? found : undefined;
 }
 
-/** Publication and due dates of published cases, in order of publication. */
+/** Publication and due dates of the current season's published cases, in order of publication. */
 const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
   k
     .selectFrom("cases")
     .select(["case_id", "due_date", "revealed_at"])
     .where("date_of_notification", "<=", publishedAt)
+    .where("date_of_notification", ">=", seasonStartAt(k, publishedAt))
     .orderBy("date_of_notification")
     .orderBy("id"),
 );
