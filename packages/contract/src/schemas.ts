@@ -19,7 +19,7 @@ import {
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
-import type { SeasonDetail, SeasonList } from "./organiser";
+import type { SeasonDetail, SeasonList, SeasonView } from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -518,7 +518,7 @@ const seasonStandingSchema = z.strictObject({
   right: z.number().int().min(0),
 });
 
-const seasonViewSchema = z.strictObject({
+const seasonViewFields = z.strictObject({
   name: z.string(),
   startsAt: timestampSchema,
   endsAt: timestampSchema.optional(),
@@ -526,9 +526,11 @@ const seasonViewSchema = z.strictObject({
   winners: z.array(seasonStandingSchema),
 });
 
-export const seasonListSchema: z.ZodType<SeasonList> = z.strictObject({ seasons: z.array(seasonViewSchema) });
+export const seasonViewSchema: z.ZodType<SeasonView> = seasonViewFields;
 
-export const seasonDetailSchema: z.ZodType<SeasonDetail> = z.strictObject({ season: seasonViewSchema, standings: z.array(seasonStandingSchema) });
+export const seasonListSchema: z.ZodType<SeasonList> = z.strictObject({ seasons: z.array(seasonViewFields) });
+
+export const seasonDetailSchema: z.ZodType<SeasonDetail> = z.strictObject({ season: seasonViewFields, standings: z.array(seasonStandingSchema) });
 
 export const standingsCsvQuerySchema = answersCsvQuerySchema.extend({
   season: seasonNameSchema.optional().describe("Ein Semester mit Namen; ohne: das laufende"),

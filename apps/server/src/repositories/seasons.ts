@@ -9,7 +9,10 @@ export type SeasonRow = { name: string; starts_at: number; frozen_at: number | n
  * 0 (the beginning) without one. Cases published from then on are the current season's.
  */
 export function seasonStartAt(k: Kysely<Database>, at: number) {
-  return k.selectFrom("seasons").select((eb) => eb.fn.coalesce(eb.fn.max("starts_at"), eb.lit(0)).as("start")).where("starts_at", "<=", at);
+  return k
+    .selectFrom("seasons")
+    .select((eb) => eb.fn.coalesce(eb.fn.max("starts_at"), eb.lit(0)).as("start"))
+    .where("starts_at", "<=", at);
 }
 
 const allSeasons = reusableQuery((k) => k.selectFrom("seasons").select(["name", "starts_at", "frozen_at"]).orderBy("starts_at"));

@@ -42,7 +42,9 @@ const uncounted = reusableQuery((k, at: number) =>
     .where((eb) =>
       eb.or([
         eb.exists(eb.selectFrom("cases").select("cases.case_id").whereRef("cases.due_date", ">", "standings_state.as_of").where("cases.due_date", "<=", at)),
-        eb.exists(eb.selectFrom("seasons").select("seasons.name").whereRef("seasons.starts_at", ">", "standings_state.as_of").where("seasons.starts_at", "<=", at)),
+        eb.exists(
+          eb.selectFrom("seasons").select("seasons.name").whereRef("seasons.starts_at", ">", "standings_state.as_of").where("seasons.starts_at", "<=", at),
+        ),
       ]),
     ),
 );

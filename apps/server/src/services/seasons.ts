@@ -4,7 +4,15 @@ import { isUniqueViolation, withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { lockSchedules } from "../repositories/cases";
-import { caseOpenAt, countSeasonFigures, hasCasePublishedBefore, insertSeason, listSeasons, listSeasonStandings, type SeasonRow } from "../repositories/seasons";
+import {
+  caseOpenAt,
+  countSeasonFigures,
+  hasCasePublishedBefore,
+  insertSeason,
+  listSeasons,
+  listSeasonStandings,
+  type SeasonRow,
+} from "../repositories/seasons";
 import { lockStandings, readStandingsState } from "../repositories/standings";
 import { csvText, type CsvFormat } from "./organiser";
 import { changeSeason, refreshStandings, standingsByPlace } from "./standings";
