@@ -168,10 +168,10 @@ describe(`seasons on ${dialectName}`, () => {
   });
 
   it("exports the standings of the current and of a past season as CSV, plain and for spreadsheets", async () => {
-    const current = parse(await csv(""), { columns: true });
+    const current: Record<string, string>[] = parse(await csv(""), { columns: true });
     assert.deepEqual(current[0], { place: "1", name: "Cleo", email: "cleo@example.org", points: "10", answered: "1", right: "1" });
     assert.deepEqual(
-      current.map((r: { name: string; place: string }) => [r.name, r.place]),
+      current.map((r) => [r.name, r.place]),
       [
         ["Cleo", "1"],
         ["Anna", "2"],

@@ -15,12 +15,14 @@ import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
 import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
+import { createSeasonService, type SeasonService } from "../services/seasons";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
+import { listSeasons, SEASON_USAGE, showSeason, startSeason } from "./seasons";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
-export type Tools = { organiser: OrganiserService; media: MediaService };
+export type Tools = { organiser: OrganiserService; media: MediaService; seasons: SeasonService };
 
 /** A failure the organiser can fix; shown without a stack trace. */
 export class CliError extends Error {}
@@ -40,6 +42,7 @@ export const USAGE = [
   "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
   "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
   "  standings                         Rangliste ausgeben",
+  ...SEASON_USAGE,
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
@@ -231,6 +234,9 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
       await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
+    else if (command === "season" && sub === "list" && argument === undefined) await listSeasons(tools.seasons, output);
+    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, args.slice(2), output))) return 0;
+    else if (command === "season" && sub === "show" && argument && more.length === 0) await showSeason(tools.seasons, argument, output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
     else throw new UsageError();
     return 0;
@@ -279,7 +285,7 @@ export async function main(args: string[], env: Record<string, string | undefine
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
     const media = createMediaService(deps, store);
-    return await runCommand({ organiser: createOrganiserService(deps, media), media }, args, output);
+    return await runCommand({ organiser: createOrganiserService(deps, media), media, seasons: createSeasonService(deps) }, args, output);
   } finally {
     store.close();
     await db.close();
