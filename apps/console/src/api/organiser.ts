@@ -102,12 +102,16 @@ async function deleteParticipant(uid: string): Promise<void> {
 
 export const useDeleteParticipant = () => useInvalidating(deleteParticipant, keys.standings, keys.cases);
 
-/** Saves the answers CSV under its file name. */
-export async function downloadAnswers(format: "plain" | "spreadsheet"): Promise<void> {
-  const blob = await apiBlob(`${base}/answers.csv?format=${format}`);
+/** Saves what an organiser route answers as a file of the given name. */
+export async function saveDownload(path: string, file: string): Promise<void> {
+  const blob = await apiBlob(path);
   const link = document.createElement("a");
   link.href = URL.createObjectURL(blob);
-  link.download = format === "plain" ? "antworten.csv" : "antworten-tabelle.csv";
+  link.download = file;
   link.click();
   URL.revokeObjectURL(link.href);
 }
+
+/** Saves the answers CSV under its file name. */
+export const downloadAnswers = (format: "plain" | "spreadsheet"): Promise<void> =>
+  saveDownload(`${base}/answers.csv?format=${format}`, format === "plain" ? "antworten.csv" : "antworten-tabelle.csv");
