@@ -35,6 +35,16 @@ describe(`seasons on ${dialectName}`, () => {
     return res.body;
   };
 
+  /** A case published and due at seconds after the start, with one solution. */
+  const seedWindow = (caseID: string, from: number, to: number, solution: string, availablePoints: number) =>
+    seedCase(server, {
+      caseID,
+      dateOfNotification: { seconds: t + from, nanoseconds: 0 },
+      dueDate: { seconds: t + to, nanoseconds: 0 },
+      solutions: [solution],
+      availablePoints,
+    });
+
   /** Points and place of every participant as a full count over the current season's revealed cases gives them. */
   async function assertCountedForSeason(from: number, step: string) {
     const now = Math.floor(clock.now() / 1000);
@@ -70,20 +80,8 @@ describe(`seasons on ${dialectName}`, () => {
       await onLogin(server, session.token, name);
       people[key] = { ...session, name };
     }
-    await seedCase(server, {
-      caseID: "old-1",
-      dateOfNotification: { seconds: t - 100, nanoseconds: 0 },
-      dueDate: { seconds: t + 10, nanoseconds: 0 },
-      solutions: [VHF],
-      availablePoints: 3,
-    });
-    await seedCase(server, {
-      caseID: "old-2",
-      dateOfNotification: { seconds: t + 20, nanoseconds: 0 },
-      dueDate: { seconds: t + 30, nanoseconds: 0 },
-      solutions: [AMI],
-      availablePoints: 5,
-    });
+    await seedWindow("old-1", -100, 10, VHF, 3);
+    await seedWindow("old-2", 20, 30, AMI, 5);
     const { anna, ben, cleo, dora } = people;
     for (const [who, answer] of [
       [anna, VHF],
@@ -152,13 +150,7 @@ describe(`seasons on ${dialectName}`, () => {
     );
 
     // The new season counts its own cases only.
-    await seedCase(server, {
-      caseID: "new-1",
-      dateOfNotification: { seconds: t + 110, nanoseconds: 0 },
-      dueDate: { seconds: t + 120, nanoseconds: 0 },
-      solutions: [VHF],
-      availablePoints: 10,
-    });
+    await seedWindow("new-1", 110, 120, VHF, 10);
     at(110);
     assert.equal((await sendAnswer(server, cleo, "new-1", VHF, t + 110)).statusCode, 201);
     at(130);
@@ -256,6 +248,8 @@ describe(`seasons on ${dialectName}`, () => {
       [["Cleo", 10]],
     );
     assert.deepEqual([(await profile(people.cleo)).answerPoints, (await profile(people.cleo)).questionsData], [0, []]);
+    // A name with a slash is addressed encoded.
+    assert.equal((await frozen("Wintersemester 2027/28")).season.state, "current");
   });
 
   it("is for organisers only", async () => {
