@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { createProfile, secondsFromNow, seedCase, sendAnswer, signIn, updateCase } from "@velunor/server/testing";
+import { createProfile, demoMediaFile, secondsFromNow, seedCase, seedEvent, seedMedia, sendAnswer, signIn, updateCase } from "@velunor/server/testing";
 import { organiserPage } from "../support/console";
 import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
@@ -11,6 +11,8 @@ const BEFORE = `Vor ${SEASON}`;
 test("an organiser starts a season: last season's winners stay on record, the participant's home counts from zero", async ({ browser, page, server }) => {
   // A case of the time so far, answered right by Ria and wrong by Ben, then revealed.
   const { id } = await seedCase(server, { caseID: "alt", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600), availablePoints: 3 });
+  await seedMedia(server, id, "cover.jpg", fs.readFileSync(demoMediaFile("demo-vhf-cover.jpg")));
+  await seedEvent(server, { title: "Kardio-Quiz", subtitle: "Kardiologie", details: "", infotitle: "Preise" });
   const ria = await signInParticipant(page, server, RIA);
   const ben = await signIn(server, "ben@velunor.example");
   await createProfile(server, ben, "Ben");
