@@ -33,6 +33,7 @@ test("an organiser starts a season: last season's winners stay on record, the pa
   await expect(organiser.getByTestId("no-seasons")).toBeVisible();
   await organiser.getByTestId("season-name").fill(SEASON);
   await organiser.getByTestId("season-start-submit").click();
+  await organiser.getByTestId("season-start-confirm").click();
   await expect(organiser.getByTestId("season-start-done")).toHaveText(`„${SEASON}“ hat begonnen.`);
   await expect(organiser.getByTestId(`season-${SEASON}`).getByTestId("season-state")).toHaveText("Laufend");
   const past = organiser.getByTestId(`season-${BEFORE}`);
@@ -40,6 +41,7 @@ test("an organiser starts a season: last season's winners stay on record, the pa
   await expect(past.getByTestId("season-winners")).toHaveText("Sieger: 1. Ria (3 Punkte)");
   await expect(past.getByTestId(`season-standing-${RIA.email}`)).toContainText("Ria");
   await expect(past.getByTestId("season-standing-ben@velunor.example")).toContainText("Ben");
+  await organiser.screenshot({ path: "artifacts/console-seasons.png", fullPage: true });
   const [download] = await Promise.all([organiser.waitForEvent("download"), past.getByTestId(`season-csv-${BEFORE}-plain`).click()]);
   expect(fs.readFileSync(await download.path(), "utf8")).toBe(
     '"place","name","email","points","answered","right"\r\n"1","Ria","ria@velunor.example","3","1","1"\r\n"2","Ben","ben@velunor.example","0","1","0"\r\n',

@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Card, Group, Stack, Text, TextInput, Title } from "@mantine/core";
+import { Alert, Badge, Button, Card, Group, Modal, Stack, Text, TextInput, Title } from "@mantine/core";
 import { SEASON_STATE_LABELS, type SeasonStanding, type SeasonView } from "@velunor/contract";
 import { useState } from "react";
 import { messageOf } from "../api/client";
@@ -64,8 +64,9 @@ function StartSeasonForm() {
   const [name, setName] = useState("");
   const [startsAt, setStartsAt] = useState("");
   const [done, setDone] = useState<string>();
-  const submit = (event: React.FormEvent) => {
-    event.preventDefault();
+  const [confirmNow, setConfirmNow] = useState(false);
+  const run = () => {
+    setConfirmNow(false);
     setDone(undefined);
     start.mutate(
       { name, ...(startsAt !== "" && { startsAt }) },
@@ -77,6 +78,12 @@ function StartSeasonForm() {
         },
       },
     );
+  };
+  // Starting now ends the running season at once, for good: that is asked first.
+  const submit = (event: React.FormEvent) => {
+    event.preventDefault();
+    if (startsAt === "") setConfirmNow(true);
+    else run();
   };
   return (
     <Card withBorder component="form" onSubmit={submit} data-testid="season-start">
@@ -112,6 +119,19 @@ function StartSeasonForm() {
           </Button>
         </Group>
       </Stack>
+      <Modal opened={confirmNow} onClose={() => setConfirmNow(false)} title="Semester jetzt beginnen?">
+        <Stack>
+          <Text>Das laufende Semester endet sofort: Sein Endstand und seine Sieger werden festgeschrieben, und die Rangliste zählt von vorn.</Text>
+          <Group justify="flex-end">
+            <Button variant="default" onClick={() => setConfirmNow(false)}>
+              Abbrechen
+            </Button>
+            <Button onClick={run} data-testid="season-start-confirm">
+              Jetzt beginnen
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
     </Card>
   );
 }
