@@ -83,7 +83,7 @@ export type StandingsResponse = { standings: Standing[] };
 
 /** How standings are ordered, as the console states it. */
 export const TIE_BREAK_TEXT =
-  "Platzierung nach Punkten aus aufgelösten Fällen. Bei Punktgleichheit teilen sich Teilnehmende den Platz (1, 1, 3); innerhalb eines Platzes stehen sie alphabetisch.";
+  "Platzierung nach Punkten aus aufgelösten Fällen des laufenden Semesters. Bei Punktgleichheit teilen sich Teilnehmende den Platz (1, 1, 3); innerhalb eines Platzes stehen sie alphabetisch.";
 
 // Seasons
 

@@ -499,10 +499,11 @@ export const answersCsvQuerySchema = z.strictObject({
 // Seasons
 
 /** A season's name: shown to participants with their cases, and how organisers name it in addresses and commands. */
-export const seasonNameSchema = z.string().trim().min(1, "darf nicht leer sein").max(100).describe("Name des Semesters, z. B. „Sommersemester 2027“");
+export const seasonNameSchema = z.string().trim().min(1, "darf nicht leer sein").max(120).describe("Name des Semesters, z. B. „Sommersemester 2027“");
 
 export const seasonStartSchema = z.strictObject({
-  name: seasonNameSchema,
+  // Room to spare for the name the time before the first season gets ("Vor …").
+  name: seasonNameSchema.max(100),
   startsAt: caseDateSchema.optional().describe('Beginn, Ortszeit Berlin ("2027-04-01T00:00") oder { seconds, nanoseconds }; ohne: sofort'),
 });
 export type SeasonStart = z.input<typeof seasonStartSchema>;
