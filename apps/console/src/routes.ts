@@ -9,7 +9,11 @@ export const Paths = {
   event: "/eventbox",
   participants: "/teilnehmende",
   standings: "/rangliste",
-  seasons: "/semester",
+  // Planner
+  plan: "/semester",
+  calendar: "/kalender",
+  // Seasons
+  seasons: "/saisons",
 } as const;
 
 /** Navigation state of the sign-out: the sign-in page ends the session once the way there was not held up. */

@@ -12,7 +12,7 @@ import {
 import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { contentTypeOf } from "../components/mediaFiles";
-import { api, ApiFailure, apiBlob, ifMatch, upload } from "./client";
+import { api, ApiFailure, apiBlob, downloadFile, ifMatch, upload } from "./client";
 
 const base = "/v1/organiser";
 const caseUrl = (id: string) => `${base}/cases/${encodeURIComponent(id)}`;
@@ -102,16 +102,6 @@ async function deleteParticipant(uid: string): Promise<void> {
 
 export const useDeleteParticipant = () => useInvalidating(deleteParticipant, keys.standings, keys.cases);
 
-/** Saves what an organiser route answers as a file of the given name. */
-export async function saveDownload(path: string, file: string): Promise<void> {
-  const blob = await apiBlob(path);
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(blob);
-  link.download = file;
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
-
 /** Saves the answers CSV under its file name. */
-export const downloadAnswers = (format: "plain" | "spreadsheet"): Promise<void> =>
-  saveDownload(`${base}/answers.csv?format=${format}`, format === "plain" ? "antworten.csv" : "antworten-tabelle.csv");
+export const downloadAnswers = (format: "plain" | "spreadsheet") =>
+  downloadFile(`${base}/answers.csv?format=${format}`, format === "plain" ? "antworten.csv" : "antworten-tabelle.csv");

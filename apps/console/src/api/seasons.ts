@@ -2,8 +2,8 @@
 import type { SeasonDetail, SeasonList, SeasonView } from "@velunor/contract";
 import type { SeasonStart } from "@velunor/contract/schemas";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { api } from "./client";
-import { keys as organiserKeys, saveDownload } from "./organiser";
+import { api, downloadFile } from "./client";
+import { keys as organiserKeys } from "./organiser";
 
 const base = "/v1/organiser";
 
@@ -32,5 +32,5 @@ export const useStartSeason = () => {
 export function downloadStandings(format: "plain" | "spreadsheet", season?: string): Promise<void> {
   const query = new URLSearchParams({ format, ...(season !== undefined && { season }) });
   const file = `rangliste${season !== undefined ? `-${season.replace(/[^\p{L}\p{N}]+/gu, "-")}` : ""}${format === "plain" ? "" : "-tabelle"}.csv`;
-  return saveDownload(`${base}/standings.csv?${query.toString()}`, file);
+  return downloadFile(`${base}/standings.csv?${query.toString()}`, file);
 }

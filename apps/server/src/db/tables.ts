@@ -49,6 +49,14 @@ export type CaseSolutionsTable = {
   title: string;
 };
 
+/** An organiser's explanation of a wrong diagnosis (a catalogue title), in the order written. */
+export type CaseExplanationsTable = {
+  case_id: string;
+  position: number;
+  answer: string;
+  text: string;
+};
+
 /** A file uploaded for a case; `legacy` files lie in the shared media folder under their name. */
 export type CaseMediaTable = {
   case_id: string;
@@ -189,6 +197,18 @@ export type ReplyRevisionsTable = {
   standings: number;
 };
 
+/** One organiser action: `actor` is the organiser's address or "Kommandozeile" (with the system user); `details` is JSON. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  system_user: string | null;
+  action: string;
+  case_id: string | null;
+  target: string | null;
+  details: string;
+};
+
 /** A season lasts from its start until the next one starts; `frozen_at`: when its final standings were stored. */
 export type SeasonsTable = {
   name: string;
@@ -230,6 +250,8 @@ export type Database = {
   standings_state: StandingsStateTable;
   reply_revisions: ReplyRevisionsTable;
   answer_distributions: AnswerDistributionsTable;
+  audit_log: AuditLogTable;
+  case_explanations: CaseExplanationsTable;
   seasons: SeasonsTable;
   season_standings: SeasonStandingsTable;
 };
