@@ -110,10 +110,11 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
     async get(id: string): Promise<CaseDocument | undefined> {
       const at = nowSeconds(now);
-      const [row, seasons] = await Promise.all([findPublishedCase(db, { id }, at), listSeasons(db)]);
+      const row = await findPublishedCase(db, { id }, at);
+      // An unpublished case takes the same statements as an absent one.
       if (!row) return undefined;
       await observeReveals(db, [row], at);
-      return caseDocument(row, at, seasons);
+      return caseDocument(row, at, await listSeasons(db));
     },
 
     /** What a query asks, as the database sees it: two queries with the same text have the same answer at the same second. */
