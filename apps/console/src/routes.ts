@@ -12,6 +12,8 @@ export const Paths = {
   // Planner
   plan: "/semester",
   calendar: "/kalender",
+  // Seasons
+  seasons: "/saisons",
 } as const;
 
 /** Navigation state of the sign-out: the sign-in page ends the session once the way there was not held up. */

@@ -168,6 +168,7 @@ export class CaseManager {
         difficulty: numberField(data.difficulty),
         availablePoints: numberField(data.availablePoints),
         revealed: Array.isArray(data.solutions),
+        ...(typeof data.season === "string" && data.season !== "" && { season: data.season }),
       });
     }
     return cases;

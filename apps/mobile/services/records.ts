@@ -20,6 +20,8 @@ export type Case = {
   availablePoints: number;
   /** The server sent the solutions: by its clock the due date has passed. Until then they are withheld, not empty. */
   revealed: boolean;
+  /** The season the case was published in; none while the competition has no seasons. */
+  season?: string;
 };
 
 export type CaseAnswer = {

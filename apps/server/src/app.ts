@@ -31,6 +31,7 @@ import { metricsPlugin } from "./routes/metrics";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { planRoutes } from "./routes/plan";
+import { seasonRoutes } from "./routes/seasons";
 import { outboxRoutes } from "./routes/outbox";
 import { practiceRoutes } from "./routes/practice";
 import { webPushRoutes } from "./routes/webPush";
@@ -48,6 +49,7 @@ import { createMediaService, moveIntoContentStore } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
 import { createPlanService } from "./services/plan";
 import { createPracticeService } from "./services/practice";
+import { createSeasonService } from "./services/seasons";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
@@ -149,6 +151,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, casesChanged) });
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
   await app.register(practiceRoutes, { prefix: "/v1", practice });
+  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: casesChanged });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(libraryRoutes, {
     prefix: "/v1/organiser",

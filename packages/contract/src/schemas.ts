@@ -21,6 +21,7 @@ import {
 } from "./organiser";
 import type { PlanPreview, PlanResult } from "./plan";
 import type { CaseImportReport } from "./library";
+import type { SeasonDetail, SeasonList, SeasonView } from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -577,6 +578,46 @@ export const mediaCopyRequestSchema = z.strictObject({
   from: z.strictObject({ caseID: documentIdSchema, name: mediaFileNameSchema }).describe("The case file whose content the new file uses"),
 });
 export type MediaCopyRequest = z.infer<typeof mediaCopyRequestSchema>;
+// Seasons
+
+/** A season's name: shown to participants with their cases, and how organisers name it in addresses and commands. */
+export const seasonNameSchema = z.string().trim().min(1, "darf nicht leer sein").max(120).describe("Name des Semesters, z. B. „Sommersemester 2027“");
+
+export const seasonStartSchema = z.strictObject({
+  // Room to spare for the name the time before the first season gets ("Vor …").
+  name: seasonNameSchema.max(100),
+  startsAt: caseDateSchema.optional().describe('Beginn, Ortszeit Berlin ("2027-04-01T00:00") oder { seconds, nanoseconds }; ohne: sofort'),
+});
+export type SeasonStart = z.input<typeof seasonStartSchema>;
+
+const seasonStandingSchema = z.strictObject({
+  uid: z.string(),
+  position: z.number().int().min(1),
+  place: z.number().int().min(1),
+  name: z.string(),
+  email: z.string(),
+  answerPoints: z.number().int(),
+  answered: z.number().int().min(0),
+  right: z.number().int().min(0),
+});
+
+const seasonViewFields = z.strictObject({
+  name: z.string(),
+  startsAt: timestampSchema,
+  endsAt: timestampSchema.optional(),
+  state: z.enum(["past", "current", "planned"]),
+  winners: z.array(seasonStandingSchema),
+});
+
+export const seasonViewSchema: z.ZodType<SeasonView> = seasonViewFields;
+
+export const seasonListSchema: z.ZodType<SeasonList> = z.strictObject({ seasons: z.array(seasonViewFields) });
+
+export const seasonDetailSchema: z.ZodType<SeasonDetail> = z.strictObject({ season: seasonViewFields, standings: z.array(seasonStandingSchema) });
+
+export const standingsCsvQuerySchema = answersCsvQuerySchema.extend({
+  season: seasonNameSchema.optional().describe("Ein Semester mit Namen; ohne: das laufende"),
+});
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
 

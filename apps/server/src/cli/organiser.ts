@@ -26,13 +26,15 @@ import { caseFileOf, createLibrary, invalid, type PublicationWindow } from "../s
 import { createMediaService, moveIntoContentStore, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { createPlanService, type PlanService } from "../services/plan";
+import { createSeasonService, type SeasonService } from "../services/seasons";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
 import { diskFolder, emptyFolder, libraryFolder, writeCaseFolder, writeEventFile } from "./folders";
+import { listSeasons, SEASON_USAGE, showSeason, startSeason } from "./seasons";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
-export type Tools = { organiser: OrganiserService; media: MediaService; plan: PlanService };
+export type Tools = { organiser: OrganiserService; media: MediaService; plan: PlanService; seasons: SeasonService };
 
 /** A failure the organiser can fix; shown without a stack trace. */
 export class CliError extends Error {}
@@ -62,6 +64,7 @@ export const USAGE = [
   "                                    Die Fallordner darin als Entwürfe übernehmen, dazu event.json; bestehende Fälle",
   "                                    und eine gesetzte Eventbox nur mit --replace ersetzen; nennt, was übersprungen wurde und warum",
   "  standings                         Rangliste ausgeben",
+  ...SEASON_USAGE,
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
@@ -360,6 +363,9 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
     else if (command === "case" && sub === "delete" && argument && flags(["--force"])) await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
+    else if (command === "season" && sub === "list" && argument === undefined) await listSeasons(tools.seasons, output);
+    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, args.slice(2), output))) return 0;
+    else if (command === "season" && sub === "show" && argument && more.length === 0) await showSeason(tools.seasons, argument, output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
     else if (command === "semester" && sub === "plan") await planSemester(tools, args.slice(2), output);
     else throw new UsageError();
@@ -411,7 +417,7 @@ export async function main(args: string[], env: Record<string, string | undefine
     await moveIntoContentStore(deps, store);
     const media = createMediaService(deps, store);
     const organiser = createOrganiserService(deps, media);
-    return await runCommand({ organiser, media, plan: createPlanService(deps, organiser) }, args, output);
+    return await runCommand({ organiser, media, plan: createPlanService(deps, organiser), seasons: createSeasonService(deps) }, args, output);
   } finally {
     store.close();
     await db.close();

@@ -236,6 +236,26 @@ export type PracticeRemindersTable = {
   sent_day: string | null;
 };
 
+/** A season lasts from its start until the next one starts; `frozen_at`: when its final standings were stored. */
+export type SeasonsTable = {
+  name: string;
+  starts_at: number;
+  frozen_at: number | null;
+};
+
+/** An ended season's final standings, stored once; `position` is the row's rank by the live standings' order. */
+export type SeasonStandingsTable = {
+  season: string;
+  uid: string;
+  position: number;
+  place: number;
+  name: string;
+  email: string;
+  answer_points: number;
+  answered: number;
+  right_answers: number;
+};
+
 export type Database = {
   accounts: AccountsTable;
   users: UsersTable;
@@ -261,4 +281,6 @@ export type Database = {
   case_explanations: CaseExplanationsTable;
   practice_cards: PracticeCardsTable;
   practice_reminders: PracticeRemindersTable;
+  seasons: SeasonsTable;
+  season_standings: SeasonStandingsTable;
 };

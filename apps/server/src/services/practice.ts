@@ -17,6 +17,7 @@ import {
   type PracticeCardRow,
   type PracticeCardValues,
 } from "../repositories/practice";
+import { listSeasons } from "../repositories/seasons";
 import { clearPushTokens } from "../repositories/users";
 import { deleteWebPushSubscriptions } from "../repositories/webPushSubscriptions";
 import { caseDocument } from "./cases";
@@ -86,9 +87,10 @@ export function createPracticeService({ db, now, log }: Pick<Deps, "db" | "now" 
     const entries = await practiceOf(uid, at);
     const due = entries.filter((c) => dueOf(c) <= at).sort((a, b) => dueOf(a) - dueOf(b));
     const later = entries.map(dueOf).filter((d) => d > at);
+    const seasons = due.length > 0 ? await listSeasons(db) : [];
     const cases: PracticeCase[] = due.map((c) => ({
       id: c.kase.id,
-      data: caseDocument(c.kase, at),
+      data: caseDocument(c.kase, at, seasons),
       due: timestamp(dueOf(c)),
       bookmarked: Number(c.card?.bookmarked ?? 0) === 1,
     }));

@@ -3,6 +3,7 @@ import { setSchedulerWakeUp } from "../ops/metrics";
 import { nextCaseMoment } from "../repositories/cases";
 import { nextDeliveryAttempt } from "../repositories/pushDeliveries";
 import type { PracticeService } from "./practice";
+import { nextSeasonStart } from "../repositories/seasons";
 import { announceDue, type AnnounceOptions, type PushSenders } from "./push";
 import { refreshStandings } from "./standings";
 
@@ -30,7 +31,7 @@ export type SchedulerOptions = AnnounceOptions & {
 };
 
 /**
- * Wakes at the next publication, reminder moment, due date or postponed delivery, counts reveals
+ * Wakes at the next publication, reminder moment, due date, season start or postponed delivery, counts reveals
  * into the standings and sends what is due; then plans the next wake-up. stop() waits for a running round.
  */
 export function startPushScheduler(
@@ -45,7 +46,11 @@ export function startPushScheduler(
   const plan = async () => {
     if (stopped) return;
     const at = nowSeconds(deps.now);
-    const moments = await Promise.all([nextCaseMoment(deps.db, at, options.reminderBeforeMinutes * 60), nextDeliveryAttempt(deps.db, at)]);
+    const moments = await Promise.all([
+      nextCaseMoment(deps.db, at, options.reminderBeforeMinutes * 60),
+      nextDeliveryAttempt(deps.db, at),
+      nextSeasonStart(deps.db, at),
+    ]);
     if (stopped) return;
     const next = Math.min(...moments.filter((m) => m !== undefined));
     const wait = Number.isFinite(next) ? Math.min(replanMs, Math.max(0, next * 1000 - deps.now())) : replanMs;
