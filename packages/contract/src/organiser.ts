@@ -86,3 +86,20 @@ export type StandingsResponse = { standings: Standing[] };
 /** How standings are ordered, as the console states it. */
 export const TIE_BREAK_TEXT =
   "Platzierung nach Punkten aus aufgelösten Fällen. Bei Punktgleichheit teilen sich Teilnehmende den Platz (1, 1, 3); innerhalb eines Platzes stehen sie alphabetisch.";
+
+/** A participant's report of a problem with a case, as organisers see it; times in seconds since the epoch. */
+export type ProblemReport = {
+  id: string;
+  caseID: string;
+  caseName: string;
+  uid: string;
+  name: string;
+  email: string;
+  text: string;
+  createdAt: number;
+  /** Set once an organiser has closed it ("erledigt"), with the organiser's address. */
+  closedAt?: number;
+  closedBy?: string;
+};
+
+export type ProblemReportList = { reports: ProblemReport[] };

@@ -16,6 +16,8 @@ import {
   type OrganiserCaseList,
   type OrganiserCaseView,
   type OrganiserCaseWrite,
+  type ProblemReport,
+  type ProblemReportList,
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
@@ -510,3 +512,38 @@ export const answersCsvQuerySchema = z.strictObject({
 });
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
+
+// Problem reports
+
+/** The longest report a participant can send. */
+export const REPORT_MAX_LENGTH = 1000;
+
+export const problemReportRequestSchema = z.strictObject({ text: z.string().trim().min(1).max(REPORT_MAX_LENGTH) });
+export type ProblemReportRequest = z.input<typeof problemReportRequestSchema>;
+
+export const problemReportCreatedSchema = z.strictObject({ id: z.string() });
+
+const problemReportFields = z.strictObject({
+  id: z.string(),
+  caseID: z.string(),
+  caseName: z.string(),
+  uid: z.string(),
+  name: z.string(),
+  email: z.string(),
+  text: z.string(),
+  createdAt: z.number().int(),
+  closedAt: z.number().int().optional(),
+  closedBy: z.string().optional(),
+});
+export const problemReportSchema: z.ZodType<ProblemReport> = problemReportFields;
+
+export const problemReportListSchema: z.ZodType<ProblemReportList> = z.strictObject({ reports: z.array(problemReportFields) });
+
+export const problemReportQuerySchema = z.strictObject({
+  case: documentIdSchema.optional().describe("Only the reports of this caseID"),
+  state: z.enum(["open", "closed"]).optional().describe('`open`: not yet closed; `closed`: closed ("erledigt"); absent: all'),
+});
+export type ProblemReportQuery = z.input<typeof problemReportQuerySchema>;
+
+/** Closes a report ("erledigt") or opens it again. */
+export const problemReportPatchSchema = z.strictObject({ closed: z.boolean() });

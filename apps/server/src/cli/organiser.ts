@@ -15,12 +15,13 @@ import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
 import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
+import { createReportService, type ReportService } from "../services/reports";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
-export type Tools = { organiser: OrganiserService; media: MediaService };
+export type Tools = { organiser: OrganiserService; media: MediaService; reports: ReportService };
 
 /** A failure the organiser can fix; shown without a stack trace. */
 export class CliError extends Error {}
@@ -40,6 +41,8 @@ export const USAGE = [
   "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
   "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
   "  standings                         Rangliste ausgeben",
+  "  reports [--case <caseID>] [--open]",
+  "                                    Meldungen von Teilnehmenden, neueste zuerst; --open: nur offene",
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
@@ -205,6 +208,21 @@ export async function printStandings(tools: Tools, output: Output): Promise<void
   for (const s of standings) output.out(`${s.place}. ${s.name} <${s.email}>: ${s.answerPoints} Punkte`);
 }
 
+/** Participants' problem reports, newest first, each with its state and text. */
+export async function printReports(tools: Tools, args: string[], output: Output): Promise<void> {
+  const open = args.includes("--open");
+  const rest = args.filter((a) => a !== "--open");
+  if (rest.length !== 0 && !(rest.length === 2 && rest[0] === "--case")) throw new UsageError();
+  const caseID = rest[1];
+  const reports = await tools.reports.list({ caseID, state: open ? "open" : undefined });
+  if (reports.length === 0) output.out(open ? "Keine offenen Meldungen." : "Keine Meldungen.");
+  for (const r of reports) {
+    const state = r.closedAt === undefined ? "offen" : `erledigt ${berlinIso(r.closedAt)} von ${r.closedBy ?? "–"}`;
+    output.out(`${berlinIso(r.createdAt)}  ${r.caseID}  ${r.name || "(ohne Namen)"} <${r.email}>  ${state}`);
+    output.out(`  ${r.text.replace(/\s*\n\s*/g, " / ")}`);
+  }
+}
+
 export async function exportAnswers(tools: Tools, args: string[], output: Output): Promise<void> {
   const spreadsheet = args.includes("--spreadsheet");
   const rest = args.filter((a) => a !== "--spreadsheet");
@@ -231,6 +249,7 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
       await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
+    else if (command === "reports") await printReports(tools, args.slice(1), output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
     else throw new UsageError();
     return 0;
@@ -279,7 +298,7 @@ export async function main(args: string[], env: Record<string, string | undefine
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
     const media = createMediaService(deps, store);
-    return await runCommand({ organiser: createOrganiserService(deps, media), media }, args, output);
+    return await runCommand({ organiser: createOrganiserService(deps, media), media, reports: createReportService(deps) }, args, output);
   } finally {
     store.close();
     await db.close();

@@ -197,6 +197,17 @@ export type ReplyRevisionsTable = {
   standings: number;
 };
 
+/** A participant's report of a problem with a case; closed by an organiser (their address). */
+export type CaseReportsTable = {
+  id: string;
+  case_id: string;
+  uid: string;
+  text: string;
+  created_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
+};
+
 export type Database = {
   accounts: AccountsTable;
   users: UsersTable;
@@ -219,4 +230,5 @@ export type Database = {
   reply_revisions: ReplyRevisionsTable;
   answer_distributions: AnswerDistributionsTable;
   case_explanations: CaseExplanationsTable;
+  case_reports: CaseReportsTable;
 };
