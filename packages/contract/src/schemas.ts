@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { isCatalogueTitle } from "./catalogue";
 import { parseBerlinIso } from "./berlinTime";
-import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
+import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH, REPORT_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
 import {
@@ -514,9 +514,6 @@ export const answersCsvQuerySchema = z.strictObject({
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
 
 // Problem reports
-
-/** The longest report a participant can send. */
-export const REPORT_MAX_LENGTH = 1000;
 
 export const problemReportRequestSchema = z.strictObject({ text: z.string().trim().min(1).max(REPORT_MAX_LENGTH) });
 export type ProblemReportRequest = z.input<typeof problemReportRequestSchema>;
