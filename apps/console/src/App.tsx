@@ -10,6 +10,7 @@ import { CasesPage } from "./pages/CasesPage";
 import { EventPage } from "./pages/EventPage";
 import { LinkPage, SignInPage } from "./pages/SignInPage";
 import { ParticipantsPage } from "./pages/ParticipantsPage";
+import { ReportsPage } from "./pages/ReportsPage";
 import { StandingsPage } from "./pages/StandingsPage";
 import { isSignOut, Paths } from "./routes";
 
@@ -53,6 +54,7 @@ export function App() {
           <Route path={Paths.event} element={<EventPage />} />
           <Route path={Paths.participants} element={<ParticipantsPage />} />
           <Route path={Paths.standings} element={<StandingsPage />} />
+          <Route path={Paths.reports} element={<ReportsPage />} />
           <Route path="*" element={<Navigate to={Paths.cases} replace />} />
         </Route>
       ) : (
