@@ -9,8 +9,8 @@ type Props = {
   onChange: (next: CaseExplanation[]) => void;
   /** The case's solutions: an accepted answer needs no explanation. */
   solutions: string[];
-  /** The explanation whose text gets the focus (the answer chart's "Erklären"). */
-  focus: string | undefined;
+  /** The explanation whose text gets the focus, once per request (the answer chart's "Erklären"). */
+  focus: { answer: string } | undefined;
   /** The form's message for the text of the explanation at this position. */
   textError: (index: number) => React.ReactNode;
 };
@@ -19,8 +19,8 @@ type Props = {
 export function ExplanationsEditor({ value, onChange, solutions, focus, textError }: Props) {
   const fields = useRef(new Map<string, HTMLTextAreaElement | null>());
   useEffect(() => {
-    if (focus !== undefined) fields.current.get(focus)?.focus();
-  }, [focus, value]);
+    if (focus !== undefined) fields.current.get(focus.answer)?.focus();
+  }, [focus]);
 
   const setText = (answer: string, text: string) => onChange(value.map((e) => (e.answer === answer ? { ...e, text } : e)));
 

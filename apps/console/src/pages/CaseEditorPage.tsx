@@ -90,7 +90,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const [publishNow, setPublishNow] = useState<() => void>();
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [tab, setTab] = useState<string | null>(existing?.state === "revealed" ? "stats" : "edit");
-  const [explaining, setExplaining] = useState<string>();
+  const [explaining, setExplaining] = useState<{ answer: string }>();
   const values = form.values;
   const caseId = existing?.id ?? draft?.id;
 
@@ -270,7 +270,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const explain = (answer: string) => {
     if (!form.getValues().explanations.some((e) => e.answer === answer))
       form.setFieldValue("explanations", [...form.getValues().explanations, { answer, text: "" }]);
-    setExplaining(answer);
+    setExplaining({ answer });
     setTab("edit");
   };
 
