@@ -9,6 +9,9 @@ export const Paths = {
   event: "/eventbox",
   participants: "/teilnehmende",
   standings: "/rangliste",
+  // Planner
+  plan: "/semester",
+  calendar: "/kalender",
   reports: "/meldungen",
 } as const;
 

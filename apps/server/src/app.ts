@@ -18,16 +18,19 @@ import { registerSecurityHeaders } from "./http/security";
 import { registerWebApp } from "./http/web";
 import { countedMailer } from "./ops/metrics";
 import { analyticsRoutes } from "./routes/analytics";
+import { auditRoutes } from "./routes/audit";
 import { authRoutes } from "./routes/auth";
 import { caseRoutes } from "./routes/cases";
 import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
+import { libraryRoutes } from "./routes/library";
 import { linkPageRoutes } from "./routes/linkPage";
 import { mediaRoutes } from "./routes/media";
 import { metricsPlugin } from "./routes/metrics";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
+import { planRoutes } from "./routes/plan";
 import { reportRoutes } from "./routes/reports";
 import { outboxRoutes } from "./routes/outbox";
 import { webPushRoutes } from "./routes/webPush";
@@ -37,10 +40,13 @@ import { createAuthService } from "./services/auth";
 import { createDistributionService } from "./services/distributions";
 import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
+import { zipLimits } from "./services/caseZip";
+import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
 import { createMediaService } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
+import { createPlanService } from "./services/plan";
 import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
@@ -138,8 +144,16 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(webPushRoutes, { prefix: "/v1", webPush: createWebPushService(deps, webPushKeys.publicKey) });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
+  await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, casesChanged) });
+  await app.register(auditRoutes, { prefix: "/v1/organiser", db });
   await app.register(reportRoutes, { prefix: "/v1", reports: createReportService(deps) });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
+  await app.register(libraryRoutes, {
+    prefix: "/v1/organiser",
+    library: createLibrary({ organiser, media }),
+    organiser,
+    limits: zipLimits(config.mediaMaxBytes),
+  });
   await app.register(wellKnownRoutes, { config });
   await app.register(linkPageRoutes, { config });
   if (config.outboxPages) await app.register(outboxRoutes, { dataDir: config.dataDir });

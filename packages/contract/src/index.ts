@@ -5,3 +5,7 @@ export * from "./errors";
 export * from "./organiser";
 export * from "./berlinTime";
 export * from "./names";
+export * from "./plan";
+export * from "./audit";
+export * from "./errorMessages";
+export * from "./library";

@@ -21,6 +21,8 @@ import {
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
+import type { PlanPreview, PlanResult } from "./plan";
+import type { CaseImportReport } from "./library";
 
 const shortText = z.string().max(1000);
 
@@ -511,7 +513,77 @@ export const answersCsvQuerySchema = z.strictObject({
   format: z.enum(["plain", "spreadsheet"]).default("plain").describe("`plain`: UTF-8, commas, UTC; `spreadsheet`: BOM, semicolons, German local times"),
 });
 
+// Planning a run of drafts
+
+const planFields = z.strictObject({
+  caseIDs: z
+    .array(documentIdSchema)
+    .min(1)
+    .max(200)
+    .refine((ids) => new Set(ids).size === ids.length, "nennt einen Fall mehrfach")
+    .describe("Die Entwürfe in der Reihenfolge ihrer Veröffentlichung"),
+  firstPublication: caseDateSchema.describe('Erste Veröffentlichung, Ortszeit Berlin ("2027-04-05T12:00") oder { seconds, nanoseconds }'),
+  everyDays: z.number().int().min(1).max(365).describe("Tage zwischen zwei Veröffentlichungen, jeweils zur selben Ortszeit"),
+  openForDays: z.number().int().min(0).max(365).describe("So viele Tage bleibt jeder Fall offen"),
+  openForHours: z.number().int().min(0).max(23).default(0).describe("und so viele Stunden dazu"),
+});
+
+const checkOpenFor = (plan: { openForDays: number; openForHours: number }, ctx: z.RefinementCtx) => {
+  if (plan.openForDays === 0 && plan.openForHours === 0)
+    ctx.addIssue({ code: "custom", path: ["openForDays"], message: "ein Fall muss mindestens eine Stunde offen sein" });
+};
+
+/** A plan to look at: which drafts, from when, in which rhythm, open for how long. */
+export const planRequestSchema = planFields.superRefine(checkOpenFor);
+export type PlanRequest = z.input<typeof planRequestSchema>;
+
+/** A plan to apply; `versions` (caseID → version from the preview) refuses it when a named case changed since. */
+export const planApplySchema = planFields
+  .extend({ versions: z.record(documentIdSchema, z.number().int().min(0)).optional().describe("Fassung je caseID, wie die Vorschau sie nannte") })
+  .superRefine(checkOpenFor);
+export type PlanApply = z.input<typeof planApplySchema>;
+
+const planCaseRefSchema = z.strictObject({ caseID: z.string(), name: z.string() });
+
+export const planPreviewSchema: z.ZodType<PlanPreview> = z.strictObject({
+  entries: z.array(
+    planCaseRefSchema.extend({
+      version: z.number().int(),
+      dateOfNotification: timestampSchema,
+      dueDate: timestampSchema,
+      overlaps: z.array(planCaseRefSchema),
+      gapBeforeSeconds: z.number().int().nullable(),
+      problems: z.array(z.string()),
+    }),
+  ),
+  applicable: z.boolean(),
+});
+
+export const planResultSchema: z.ZodType<PlanResult> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
+
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
+
+export * from "./auditSchemas";
+// The case library: copy and import.
+
+/** A copy of a case: the caseID of the new draft. */
+export const caseCopyRequestSchema = z.strictObject({ caseID: documentIdSchema.describe("The new case's caseID") });
+
+export const caseImportQuerySchema = z.strictObject({
+  replace: z.enum(["true", "false"]).default("false").describe("`true`: a case whose caseID exists is replaced; otherwise it is skipped"),
+});
+
+export const caseImportReportSchema: z.ZodType<CaseImportReport> = z.strictObject({
+  cases: z.array(
+    z.strictObject({
+      folder: z.string(),
+      caseID: z.string().optional(),
+      status: z.enum(["imported", "replaced", "skipped"]),
+      reason: z.string().optional(),
+    }),
+  ),
+  event: z.strictObject({ status: z.enum(["imported", "skipped"]), reason: z.string().optional() }).optional(),
+});
 
 // Problem reports
 

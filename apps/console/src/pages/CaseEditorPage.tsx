@@ -23,6 +23,7 @@ import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
 import { BerlinDateTime } from "../components/BerlinDateTime";
 import { caseOf, formValuesOf, MAX_VIGNETTES, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
+import { CaseLibraryActions } from "../components/CaseLibrary";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
 import { ExplanationsEditor } from "../components/ExplanationsEditor";
 import { MediaPanel, type PendingUpload, type RefusedFile } from "../components/MediaPanel";
@@ -302,6 +303,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           {existing && <StateBadge state={existing.state} />}
         </Group>
         <Group>
+          {existing && <CaseLibraryActions kase={existing} />}
           {existing && (
             <Button color="red" variant="subtle" onClick={() => setConfirmDelete(true)} data-testid="case-delete">
               Löschen

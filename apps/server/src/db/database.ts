@@ -37,6 +37,7 @@ import * as replyRevisions from "./migrations/2026-12-28-reply-revisions";
 import * as caseRevealsAndVersions from "./migrations/2027-01-04-case-reveals-and-versions";
 import * as sweepIndexes from "./migrations/2027-01-04-sweep-indexes";
 import * as webPushSubscriptions from "./migrations/2027-01-04-web-push-subscriptions";
+import * as auditTrail from "./migrations/2027-01-05-audit-trail";
 import * as caseExplanations from "./migrations/2027-01-05-case-explanations";
 import * as caseReports from "./migrations/2027-01-05-case-reports";
 import type { Database } from "./tables";
@@ -74,6 +75,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-case-reveals-and-versions": caseRevealsAndVersions,
   "2027-01-04-sweep-indexes": sweepIndexes,
   "2027-01-04-web-push-subscriptions": webPushSubscriptions,
+  "2027-01-05-audit-trail": auditTrail,
   "2027-01-05-case-explanations": caseExplanations,
   "2027-01-05-case-reports": caseReports,
 };

@@ -197,6 +197,18 @@ export type ReplyRevisionsTable = {
   standings: number;
 };
 
+/** One organiser action: `actor` is the organiser's address or "Kommandozeile" (with the system user); `details` is JSON. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  system_user: string | null;
+  action: string;
+  case_id: string | null;
+  target: string | null;
+  details: string;
+};
+
 /** A participant's report of a problem with a case; closed by an organiser (their address). */
 export type CaseReportsTable = {
   id: string;
@@ -229,6 +241,7 @@ export type Database = {
   standings_state: StandingsStateTable;
   reply_revisions: ReplyRevisionsTable;
   answer_distributions: AnswerDistributionsTable;
+  audit_log: AuditLogTable;
   case_explanations: CaseExplanationsTable;
   case_reports: CaseReportsTable;
 };

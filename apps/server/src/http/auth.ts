@@ -4,6 +4,7 @@ import fp from "fastify-plugin";
 import type { Config } from "../config";
 import type { Caller } from "../domain/caller";
 import { ApiError } from "../domain/errors";
+import type { AuditActor } from "../services/audit";
 import type { AuthService } from "../services/auth";
 
 /** Who may call a route; every /v1 route names it, through endpoint() of ./openapi. */
@@ -62,4 +63,9 @@ export const authPlugin = fp<{ auth: AuthService; config: Config }>(
 export function callerOf(request: FastifyRequest): Caller {
   if (!request.auth) throw unauthenticated();
   return request.auth;
+}
+
+/** The organiser behind a request, as the audit trail names them. */
+export function actorOf(request: FastifyRequest): AuditActor {
+  return { email: callerOf(request).email };
 }

@@ -9,6 +9,7 @@ import {
   type OrganiserCaseWrite,
   type RegradePreview,
   type Standing,
+  type Timestamp,
 } from "@velunor/contract";
 import { DIAGNOSES, isCatalogueTitle, sameDiagnosisTitles, withSynonyms } from "@velunor/contract/catalogue";
 import { describeIssues, eventBoxSchema, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
@@ -215,23 +216,41 @@ const revealedAt = (due: number | null | undefined, at: number, kept: number | n
  * its stored answers in the same transaction. Answers the synonyms added.
  */
 async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<string[]> {
+  return withTransaction(db, (tx) => writeCaseIn(tx, before, input, at, mode));
+}
+
+/** writeCase inside the caller's transaction. */
+async function writeCaseIn(tx: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<string[]> {
   if (mode.rules && mode.ifMatch !== undefined && mode.ifMatch !== before.version) throw outdated();
   const { row, addedSynonyms } = expandSolutions(validated(input));
   const { solutions, explanations, id: _id, case_id: _caseID, ...fields } = row;
-  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0) {
+  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(tx)).get(before.case_id)?.answers ?? 0) > 0) {
     throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
   }
   const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
-  await withTransaction(db, async (tx) => {
-    if (mode.rules) await checkSchedule(tx, before, row, at);
-    const stored = { ...fields, revealed_at: revealedAt(fields.due_date, at, mode.rules ? before.revealed_at : null) };
-    if (!(await updateCase(tx, before.case_id, stored, { solutions, explanations }, before.version))) throw outdated();
-    if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
-    if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
-    // A moved due date reveals the case earlier or later.
-    else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
-  });
+  if (mode.rules) await checkSchedule(tx, before, row, at);
+  const stored = { ...fields, revealed_at: revealedAt(fields.due_date, at, mode.rules ? before.revealed_at : null) };
+  if (!(await updateCase(tx, before.case_id, stored, { solutions, explanations }, before.version))) throw outdated();
+  if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
+  if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
+  // A moved due date reveals the case earlier or later.
+  else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
   return addedSynonyms;
+}
+
+export type CaseDates = { dateOfNotification: Timestamp; dueDate: Timestamp };
+
+/** The case with these dates, as a schedule write would store it; throws the refusal a write of it would get for an incomplete case. */
+export function withDates(before: CaseRow, dates: CaseDates): CaseInput {
+  return expandSolutions(validated(merged(before, dates))).row;
+}
+
+/**
+ * Gives the case the dates by the organisers' rules, in the caller's transaction, so that a plan
+ * of several cases is stored whole or not at all; with `ifMatch`, only while the case has that version.
+ */
+export async function scheduleCaseIn(tx: Db, before: CaseRow, dates: CaseDates, at: number, ifMatch?: number): Promise<void> {
+  await writeCaseIn(tx, before, merged(before, dates), at, { rules: true, ifMatch });
 }
 
 /**

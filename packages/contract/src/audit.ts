@@ -1,0 +1,60 @@
+/** The organisers' audit trail, as the console and the command line read it. */
+
+/** Every kind of organiser action that is recorded; a new kind gets its line and label here. */
+export const AUDIT_ACTIONS = [
+  "case.create",
+  "case.change",
+  "case.schedule",
+  "case.regrade",
+  "case.delete",
+  "media.upload",
+  "media.delete",
+  "participant.delete",
+  "event.set",
+  "season.start",
+  "season.end",
+] as const;
+
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
+  "case.create": "Fall angelegt",
+  "case.change": "Fall geändert",
+  "case.schedule": "Termine gesetzt",
+  "case.regrade": "Neu bewertet",
+  "case.delete": "Fall gelöscht",
+  "media.upload": "Datei hochgeladen",
+  "media.delete": "Datei gelöscht",
+  "participant.delete": "Teilnehmer gelöscht",
+  "event.set": "Eventbox gesetzt",
+  "season.start": "Saison begonnen",
+  "season.end": "Saison beendet",
+};
+
+/** Who acted, as a record names it: on the command line "Kommandozeile" with the system user. */
+export const COMMAND_LINE_ACTOR = "Kommandozeile";
+
+/** A change names only the fields that changed, with their values before and after. */
+export type AuditChange = { before: Record<string, unknown>; after: Record<string, unknown> };
+
+/** A re-grade names whose points changed; participants by their ID only. */
+export type AuditPointChange = { uid: string; before: number; after: number };
+
+export type AuditEntry = {
+  id: number;
+  /** Seconds since the epoch. */
+  at: number;
+  actor: string;
+  systemUser?: string;
+  action: AuditAction;
+  caseID?: string;
+  target?: string;
+  details: Record<string, unknown>;
+};
+
+export type AuditList = { entries: AuditEntry[] };
+
+/** "Kommandozeile (anna)" or the organiser's address. */
+export function auditActorLabel(entry: Pick<AuditEntry, "actor" | "systemUser">): string {
+  return entry.systemUser !== undefined ? `${entry.actor} (${entry.systemUser})` : entry.actor;
+}
