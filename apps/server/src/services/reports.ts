@@ -35,7 +35,7 @@ export function createReportService({ config, db, now }: Pick<Deps, "config" | "
         throw new ApiError(
           429,
           ErrorCodes.RATE_LIMITED,
-          `Du hast heute schon ${config.reportsPerDay} Probleme gemeldet. Bitte melde dich morgen wieder.`,
+          `Du hast heute schon ${config.reportsPerDay === 1 ? "ein Problem" : `${config.reportsPerDay} Probleme`} gemeldet. Bitte versuche es morgen noch einmal.`,
           perDay.retryAfterSeconds(),
         );
       }
