@@ -13,6 +13,7 @@ import { ParticipantsPage } from "./pages/ParticipantsPage";
 import { CalendarPage } from "./pages/CalendarPage";
 import { PlanPage } from "./pages/PlanPage";
 import { SeasonsPage } from "./pages/SeasonsPage";
+import { ReportsPage } from "./pages/ReportsPage";
 import { StandingsPage } from "./pages/StandingsPage";
 import { isSignOut, Paths } from "./routes";
 
@@ -59,6 +60,7 @@ export function App() {
           <Route path={Paths.plan} element={<PlanPage />} />
           <Route path={Paths.calendar} element={<CalendarPage />} />
           <Route path={Paths.seasons} element={<SeasonsPage />} />
+          <Route path={Paths.reports} element={<ReportsPage />} />
           <Route path="*" element={<Navigate to={Paths.cases} replace />} />
         </Route>
       ) : (

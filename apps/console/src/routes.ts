@@ -14,6 +14,7 @@ export const Paths = {
   calendar: "/kalender",
   // Seasons
   seasons: "/saisons",
+  reports: "/meldungen",
 } as const;
 
 /** Navigation state of the sign-out: the sign-in page ends the session once the way there was not held up. */

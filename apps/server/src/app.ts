@@ -32,6 +32,7 @@ import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { planRoutes } from "./routes/plan";
 import { seasonRoutes } from "./routes/seasons";
+import { reportRoutes } from "./routes/reports";
 import { outboxRoutes } from "./routes/outbox";
 import { practiceRoutes } from "./routes/practice";
 import { webPushRoutes } from "./routes/webPush";
@@ -50,6 +51,7 @@ import { createOrganiserService } from "./services/organiser";
 import { createPlanService } from "./services/plan";
 import { createPracticeService } from "./services/practice";
 import { createSeasonService } from "./services/seasons";
+import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
@@ -152,6 +154,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
   await app.register(practiceRoutes, { prefix: "/v1", practice });
   await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: casesChanged });
+  await app.register(reportRoutes, { prefix: "/v1", reports: createReportService(deps) });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(libraryRoutes, {
     prefix: "/v1/organiser",

@@ -24,6 +24,7 @@ export type {
   PracticeCase,
   PracticeList,
   PracticeReminderRequest,
+  ProblemReportRequest,
   QueryDocument,
   QueryRequest,
   QueryResponse,
@@ -59,6 +60,8 @@ export const ApiRoutes = {
   downloadUrl: "/v1/storage/download-url",
   analyticsEvents: "/v1/analytics/events",
   answerDistribution: (caseID: string) => `/v1/cases/${encodeURIComponent(caseID)}/distribution`,
+  /** A participant's report of a problem with a published case. */
+  caseReports: (caseID: string) => `/v1/cases/${encodeURIComponent(caseID)}/reports`,
   /** The server's VAPID public key, for a browser's push subscription; public. */
   webPushKey: "/v1/push/web-key",
   /** PUT stores this browser's subscription for the caller, DELETE forgets it. */

@@ -124,3 +124,20 @@ export type SeasonDetail = { season: SeasonView; standings: SeasonStanding[] };
 export function winnersOf<T extends { position: number; answerPoints: number }>(standings: T[]): T[] {
   return standings.filter((s) => s.position <= 3 && s.answerPoints > 0);
 }
+
+/** A participant's report of a problem with a case, as organisers see it; times in seconds since the epoch. */
+export type ProblemReport = {
+  id: string;
+  caseID: string;
+  caseName: string;
+  uid: string;
+  name: string;
+  email: string;
+  text: string;
+  createdAt: number;
+  /** Set once an organiser has closed it ("erledigt"), with the organiser's address. */
+  closedAt?: number;
+  closedBy?: string;
+};
+
+export type ProblemReportList = { reports: ProblemReport[] };

@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { isCatalogueTitle } from "./catalogue";
 import { parseBerlinIso } from "./berlinTime";
-import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
+import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH, REPORT_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
 import {
@@ -16,6 +16,8 @@ import {
   type OrganiserCaseList,
   type OrganiserCaseView,
   type OrganiserCaseWrite,
+  type ProblemReport,
+  type ProblemReportList,
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
@@ -685,3 +687,34 @@ export type PracticeBookmarkRequest = z.infer<typeof practiceBookmarkRequestSche
 
 export const practiceReminderRequestSchema = z.strictObject({ enabled: z.boolean() });
 export type PracticeReminderRequest = z.infer<typeof practiceReminderRequestSchema>;
+// Problem reports
+
+export const problemReportRequestSchema = z.strictObject({ text: z.string().trim().min(1).max(REPORT_MAX_LENGTH) });
+export type ProblemReportRequest = z.input<typeof problemReportRequestSchema>;
+
+export const problemReportCreatedSchema = z.strictObject({ id: z.string() });
+
+const problemReportFields = z.strictObject({
+  id: z.string(),
+  caseID: z.string(),
+  caseName: z.string(),
+  uid: z.string(),
+  name: z.string(),
+  email: z.string(),
+  text: z.string(),
+  createdAt: z.number().int(),
+  closedAt: z.number().int().optional(),
+  closedBy: z.string().optional(),
+});
+export const problemReportSchema: z.ZodType<ProblemReport> = problemReportFields;
+
+export const problemReportListSchema: z.ZodType<ProblemReportList> = z.strictObject({ reports: z.array(problemReportFields) });
+
+export const problemReportQuerySchema = z.strictObject({
+  case: documentIdSchema.optional().describe("Only the reports of this caseID"),
+  state: z.enum(["open", "closed"]).optional().describe('`open`: not yet closed; `closed`: closed ("erledigt"); absent: all'),
+});
+export type ProblemReportQuery = z.input<typeof problemReportQuerySchema>;
+
+/** Closes a report ("erledigt") or opens it again. */
+export const problemReportPatchSchema = z.strictObject({ closed: z.boolean() });

@@ -91,9 +91,31 @@ describe("AnswerView", () => {
     await showResult(shownCase, shownAnswer);
     const shown = texts();
     expect(shown.slice(0, 3)).toEqual(["Fall der Woche", "Level: Medium", "Welche Rhythmusstörung liegt vor?"]);
-    expect(shown.slice(3)).toEqual(revealed);
+    expect(shown.slice(3, -1)).toEqual(revealed);
+    expect(shown.at(-1)).toBe("Problem melden");
     const marks = ["answer-mark-right", "answer-mark-wrong"].filter((id) => screen.queryByTestId(id));
     expect(marks).toEqual(mark ? [mark] : []);
+  });
+
+  it.each([
+    ["the own wrong answer", answer("AFL - Vorhofflattern", 0), undefined, "Warum nicht AFL - Vorhofflattern?", "Sägezahnwellen fehlen."],
+    ["a synonym of an explained answer", answer("MI - Myokardinfarkt", 0), undefined, "Warum nicht MI - Myokardinfarkt?", "Kein Infarkt."],
+    ["a wrong answer without an explanation", answer("AVB - Atrioventrikulärer Block", 0), undefined, undefined, undefined],
+    ["a right answer", answer("VHF - Vorhofflimmern", 5), undefined, undefined, undefined],
+    ["an answer before the due date", answer("AFL - Vorhofflattern"), secondsFromNow(3600), undefined, undefined],
+  ])("explains %s only where the organisers wrote it", async (_name, shownAnswer, dueDate, heading, text) => {
+    const explanations = [
+      { answer: "AFL - Vorhofflattern", text: "Sägezahnwellen fehlen." },
+      { answer: "AMI - Akuter Myokardinfarkt", text: "Kein Infarkt." },
+    ];
+    await showResult(fixtureCase({ solutions: ["VHF - Vorhofflimmern"], explanations, ...(dueDate && { dueDate }) }), shownAnswer);
+    if (heading === undefined) {
+      expect(screen.queryByTestId("answer-explanation")).toBeNull();
+      return;
+    }
+    // Under the solution block, after the comment.
+    const shown = texts();
+    expect(shown.slice(shown.indexOf("Unregelmäßige RR-Abstände ohne P-Wellen.") + 1, -1)).toEqual([heading, text]);
   });
 
   it.each([
@@ -171,6 +193,28 @@ describe("Zum Üben merken", () => {
     expect(await screen.findByTestId("practice-bookmarked")).toHaveTextContent(BOOKMARKED_TEXT);
     expect(screen.queryByTestId("practice-bookmark")).toBeNull();
     expect(await practised()).toBe(true);
+  });
+});
+
+describe("AnswerView with the server's explanations", () => {
+  it("shows the explanation the server sends for the own wrong answer once the case is revealed", async () => {
+    const caseID = "erklaert";
+    const id = await addCase(backend(), {
+      caseID,
+      dateOfNotification: secondsFromNow(-60),
+      dueDate: secondsFromNow(600),
+      solutions: ["VHF - Vorhofflimmern"],
+      explanations: [{ answer: "AFL - Vorhofflattern", text: "Keine Sägezahnwellen in II, III, aVF." }],
+    });
+    await signInParticipant(backend(), { email: "erklaert@example.org", name: "Ela" });
+    const current = await CaseManager.currentCase();
+    expect(current?.explanations).toEqual([]);
+    await CaseManager.sendAnswer("AFL - Vorhofflattern", current!, secondsFromNow(-10));
+    await updateCase(backend(), id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+
+    const [revealed] = (await CaseManager.getCasesWithAnswers()).filter((c) => c.currentCase.caseID === caseID);
+    await showResult(revealed!.currentCase, revealed!.answer);
+    expect(await screen.findByTestId("answer-explanation")).toHaveTextContent("Warum nicht AFL - Vorhofflattern?Keine Sägezahnwellen in II, III, aVF.");
   });
 });
 

@@ -256,6 +256,17 @@ export type SeasonStandingsTable = {
   right_answers: number;
 };
 
+/** A participant's report of a problem with a case; closed by an organiser (their address). */
+export type CaseReportsTable = {
+  id: string;
+  case_id: string;
+  uid: string;
+  text: string;
+  created_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
+};
+
 export type Database = {
   accounts: AccountsTable;
   users: UsersTable;
@@ -283,4 +294,5 @@ export type Database = {
   practice_reminders: PracticeRemindersTable;
   seasons: SeasonsTable;
   season_standings: SeasonStandingsTable;
+  case_reports: CaseReportsTable;
 };
