@@ -11,6 +11,7 @@ import { ColorGreenSend, ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, COLOR_RED_ON_BLUE } from "../../app/constants";
 import type { HomeStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
+import { ReportProblem } from "../../components/ReportProblem";
 import { DIAGNOSES, type Diagnosis } from "../../data/diagnoses";
 import { PracticeManager, type PracticeDue, type PracticeResult } from "../../services/PracticeManager";
 import type { Case } from "../../services/records";
@@ -127,6 +128,7 @@ function PracticeCase({ shown, left, onNext }: { shown: Case; left: number; onNe
       ) : (
         <AppButton type="primary" title="Prüfen" style={styles.check} disabled={!selected || checking} onPress={check} testID="practice-check" />
       )}
+      <ReportProblem caseID={shown.caseID} />
     </View>
   );
 }
