@@ -37,6 +37,27 @@ export function precompress(dir) {
   }
 }
 
+// Preload tags: the page asks for its scripts and icon fonts at once, not when the script that needs them runs.
+const PRELOAD_START = "<!-- preloads -->";
+
+function filesUnder(dir, extension, base = dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(full, extension, base);
+    return entry.name.endsWith(extension) ? ["/" + path.relative(base, full).split(path.sep).join("/")] : [];
+  });
+}
+
+/** Puts preload tags for the initial scripts (classic deferred ones) and the fonts into the export's index.html, once. */
+export function addPreloads(dir) {
+  const index = path.join(dir, "index.html");
+  const html = fs.readFileSync(index, "utf8");
+  if (html.includes(PRELOAD_START)) return;
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => `<link rel="preload" href="${m[1]}" as="script" />`);
+  const fonts = filesUnder(dir, ".ttf").map((href) => `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin />`);
+  fs.writeFileSync(index, html.replace("</title>", `</title>\n    ${PRELOAD_START}\n    ${[...scripts, ...fonts].join("\n    ")}`));
+}
+
 function upToDate(dir, index) {
   const sources = Math.max(newest(dir), newest(path.join(root, "packages/contract")));
   return fs.existsSync(index) && fs.statSync(index).mtimeMs > sources;
@@ -51,6 +72,7 @@ export function buildWeb({ force = false } = {}) {
     stdio: ["ignore", "inherit", "inherit"],
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
   });
+  addPreloads(output);
   precompress(output);
   return output;
 }

@@ -56,6 +56,12 @@ function parsePending(text: string | null): PendingAnswer | undefined {
   }
 }
 
+/** Two colour texts, or nothing: the card then extracts its colours itself. */
+function coverColorsOf(value: unknown): { coverColors?: readonly [string, string] } {
+  if (!Array.isArray(value) || value.length !== 2 || !value.every((c) => typeof c === "string")) return {};
+  return { coverColors: [value[0] as string, value[1] as string] };
+}
+
 export class CaseManager {
   static async homeListData(): Promise<HomeSection[]> {
     const profile = await UserManager.getProfileData();
@@ -159,6 +165,7 @@ export class CaseManager {
         id,
         caseID: textField(data.caseID),
         coverImage: textField(data.coverImage),
+        ...coverColorsOf(data.coverColors),
         name: textField(data.name),
         question: textField(data.question),
         dateOfNotification: seconds(data.dateOfNotification, "dateOfNotification"),

@@ -7,6 +7,8 @@ export type Case = {
   id: string;
   caseID: string;
   coverImage: string;
+  /** The cover's two card colours (dominant, vibrant) as the server extracted them at the upload; absent when it could not. */
+  coverColors?: readonly [string, string];
   name: string;
   question: string;
   /** Whole seconds since the epoch. */

@@ -10,7 +10,7 @@ import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/
 import { openMediaStore } from "../src/media/store";
 import { recordCaseMedia } from "../src/repositories/caseMedia";
 import { insertCase } from "../src/repositories/cases";
-import { contentTypeOf, writeContent } from "../src/services/media";
+import { storeOwnContent } from "../src/services/media";
 import { rebuildStandings } from "../src/services/standings";
 import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
@@ -333,7 +333,7 @@ async function webMeasures(): Promise<void> {
     for (const c of cases) {
       for (const name of [c.cover_image, c.case_vignette1, c.case_vignette2, c.case_vignette3]) {
         if (!name) continue;
-        const { hash } = await writeContent(store, fs.createReadStream(path.join(demo, name)), contentTypeOf(name));
+        const hash = await storeOwnContent(target.db, store, fs.createReadStream(path.join(demo, name)), name);
         await recordCaseMedia(target.db, c.case_id, name, target.at, hash);
       }
     }

@@ -7,7 +7,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { chromium } from "playwright-core";
 import { SourceMapConsumer, type RawSourceMap } from "source-map";
-import { precompress } from "../../../scripts/web-build.mjs";
+import { addPreloads, precompress } from "../../../scripts/web-build.mjs";
 
 const repoRoot = path.resolve(__dirname, "../../..");
 export const BLANK_TEMPLATE = "expo-template-blank-typescript@56.0.34";
@@ -86,7 +86,10 @@ export async function measureBundles(givenExport?: string): Promise<WebSizes> {
   const biggest = await biggestModules(appDir, app, 8);
   fs.rmSync(blankDir, { recursive: true, force: true });
   for (const f of fs.readdirSync(path.join(appDir, "_expo/static/js/web"))) if (f.endsWith(".map")) fs.rmSync(path.join(appDir, "_expo/static/js/web", f));
-  if (!givenExport) precompress(appDir);
+  if (!givenExport) {
+    addPreloads(appDir);
+    precompress(appDir);
+  }
   fs.writeFileSync(path.join(appDir, "bench-blank.html"), "<!doctype html><html><head><title>leer</title></head><body></body></html>");
   return { app, blank, biggest, appDir };
 }
@@ -111,6 +114,8 @@ export async function measurePaint(url: string, storage: Record<string, string>,
     for (let i = 0; i < runs + 1; i += 1) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "de-DE" });
       const page = await context.newPage();
+      const answered: string[] = [];
+      page.on("response", (response) => answered.push(`${response.status()} ${response.request().method()} ${new URL(response.url()).pathname}`));
       // Runs in the page before its own scripts: the session, then a frame-by-frame look for the card and its cover.
       await page.addInitScript({
         content: `if (location.pathname === "/") {
@@ -130,7 +135,11 @@ export async function measurePaint(url: string, storage: Record<string, string>,
       // Asked from outside: the page's content security policy refuses the evaluated predicate of waitForFunction.
       let seen: { card?: number; cover?: number } = {};
       for (const deadline = Date.now() + 30_000; seen.cover === undefined; await new Promise((r) => setTimeout(r, 20))) {
-        if (Date.now() > deadline) throw new Error("the first cover was not painted within 30 s");
+        if (Date.now() > deadline) {
+          const shot = path.join(os.tmpdir(), "velunor-bench-paint.png");
+          await page.screenshot({ path: shot });
+          throw new Error(`the first cover was not painted within 30 s (the page as it stood: ${shot}; seen ${JSON.stringify(seen)}; answered ${answered.join(", ")})`);
+        }
         seen = ((await page.evaluate("window.__paint")) as typeof seen | undefined) ?? {};
       }
       await page.goto(`${url}/bench-blank.html`, { waitUntil: "load" });

@@ -8,6 +8,7 @@ export type {
   AuthUser,
   CallableRequest,
   CallableResponse,
+  CarriedCollection,
   CurrentUserResponse,
   DocumentSnapshot,
   DownloadUrlRequest,

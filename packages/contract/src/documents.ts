@@ -40,6 +40,8 @@ export type CaseExplanation = {
 export type CaseDocument = {
   caseID: string;
   coverImage: string;
+  /** The card colours (dominant, vibrant, hexadecimal) the server extracted from the cover as the app would; absent when it could not. */
+  coverColors?: [string, string];
   name: string;
   question: string;
   dateOfNotification: Timestamp;

@@ -110,13 +110,6 @@ export const documentDataSchema = z.record(z.string(), z.unknown());
 
 const plainSnapshotSchema = z.strictObject({ id: z.string(), exists: z.boolean(), data: documentDataSchema.optional() });
 
-export const documentSnapshotSchema = plainSnapshotSchema.extend({
-  related: z
-    .array(plainSnapshotSchema.extend({ collection: z.string() }))
-    .optional()
-    .describe("Documents read at the same moment that the caller reads next (the own profile carries the administration documents)"),
-});
-
 /** A document with its id: a query result, an added answer, an organiser's case. */
 export const storedDocumentSchema = z.strictObject({ id: z.string(), data: documentDataSchema });
 
@@ -128,12 +121,27 @@ export const queryResponseSchema = z.strictObject({
     .describe("For cases: the signed download addresses of their files by name, as the storage route answers them"),
 });
 
+export const documentSnapshotSchema = plainSnapshotSchema.extend({
+  related: z
+    .array(plainSnapshotSchema.extend({ collection: z.string() }))
+    .optional()
+    .describe("Documents read at the same moment that the caller reads next (the own profile carries the administration documents)"),
+  collections: z
+    .array(queryResponseSchema.extend({ collection: z.string() }))
+    .optional()
+    .describe(
+      "Whole collections, as far as the caller may read them, read at the same moment, that the caller reads or queries next (the own profile carries the cases and the caller's answers)",
+    ),
+});
+
 export type DocumentSnapshot<T = Record<string, unknown>> = {
   id: string;
   exists: boolean;
   data?: T;
   /** Documents that the caller reads right after this one, read at the same moment (the profile carries the administration documents). */
   related?: RelatedSnapshot[];
+  /** Whole collections that the caller reads or queries right after this one, read at the same moment (the profile carries the cases and the caller's answers). */
+  collections?: CarriedCollection[];
 };
 
 export type RelatedSnapshot = DocumentSnapshot & { collection: string };
@@ -145,6 +153,9 @@ export type QueryResponse<T = Record<string, unknown>> = {
   /** Signed download addresses of the returned cases' media files, by file name, as the storage route would answer them. */
   media?: Record<string, string>;
 };
+
+/** A whole collection, as far as the caller may read it, carried along with another reply. */
+export type CarriedCollection = QueryResponse & { collection: string };
 
 export const addRequestSchema = z.strictObject({ data: documentDataSchema });
 export type AddRequest = z.infer<typeof addRequestSchema>;

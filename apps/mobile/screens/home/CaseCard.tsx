@@ -85,6 +85,7 @@ type Loaded = { coverImage: string; imageAddress: string; gradient: GradientColo
 export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPress?: () => void; testID?: string }) {
   const { currentCase } = props;
   const { coverImage } = currentCase;
+  const [dominant, vibrant] = currentCase.coverColors ?? [];
   const [loaded, setLoaded] = useState<Loaded>({ coverImage: "", imageAddress: "", gradient: DEFAULT_GRADIENT });
 
   useEffect(() => {
@@ -93,13 +94,15 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
     void (async () => {
       const file = mediaPath(coverImage);
       const imageAddress = await getDownloadURL(file);
-      const gradient = Utils.readableGradient(await Utils.generateGradient(imageAddress, file));
+      // Colours the server found at the upload spare the extraction in the app.
+      const extracted = dominant && vibrant ? Utils.gradientOf(dominant, vibrant) : await Utils.generateGradient(imageAddress, file);
+      const gradient = Utils.readableGradient(extracted);
       if (current) setLoaded({ coverImage, imageAddress, gradient });
     })().catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [coverImage]);
+  }, [coverImage, dominant, vibrant]);
 
   return (
     <WithStatus {...props}>

@@ -112,6 +112,11 @@ export class Utils {
       Utils.colorCache.delete(oldest);
     }
     const [primary, secondary] = primaryAndSecondary(result);
+    return Utils.gradientOf(primary, secondary);
+  }
+
+  /** The gradient of two extracted colours, such as those the server found at the cover's upload. */
+  static gradientOf(primary: string | undefined, secondary: string | undefined): GradientColors {
     if (!primary || !secondary) return DEFAULT_GRADIENT;
     return [Utils.enhanceColor(rgbNotation(primary)), Utils.enhanceColor(rgbNotation(secondary))];
   }

@@ -1,6 +1,16 @@
 /** Documents of the four collections, read and written through the server's access rules. */
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
-import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, RelatedSnapshot, Timestamp, WhereClause } from "@velunor/contract";
+import type {
+  AddResponse,
+  CarriedCollection,
+  DocumentData,
+  DocumentSnapshot,
+  QueryRequest,
+  QueryResponse,
+  RelatedSnapshot,
+  Timestamp,
+  WhereClause,
+} from "@velunor/contract";
 import { BackendError, NETWORK_ERROR, request } from "./client";
 import { newIdempotencyKey } from "./idempotencyKey";
 import { rememberDownloadURLs } from "./storage";
@@ -29,27 +39,80 @@ function keepRelated(snapshots: RelatedSnapshot[] | undefined): void {
   for (const { collection, ...snapshot } of snapshots ?? []) related.set(relatedKey(collection, snapshot.id), { snapshot, at });
 }
 
-export async function getDoc(collection: string, id: string): Promise<DocumentSnapshot<DocumentData>> {
-  const key = relatedKey(collection, id);
-  const came = related.get(key);
-  related.delete(key);
-  if (came && Date.now() - came.at < RELATED_LIFETIME_MS) return came.snapshot;
-  const { related: along, ...snapshot } = await request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id));
-  keepRelated(along);
-  return snapshot;
-}
+/**
+ * Whole collections that came along with another reply, by name: for the same lifetime they answer the
+ * queries of them (filtered here as the server filters) and, once, the read of the whole collection.
+ */
+const carried = new Map<string, { docs: QueryDoc[]; at: number }>();
 
 function docsOf(answer: QueryResponse<DocumentData>): QueryDoc[] {
   if (answer.media) rememberDownloadURLs(answer.media);
   return answer.docs;
 }
 
+function keepCarried(collections: CarriedCollection[] | undefined): void {
+  const at = Date.now();
+  for (const { collection, ...answer } of collections ?? []) carried.set(collection, { docs: docsOf(answer), at });
+}
+
+function carriedDocs(collection: string): QueryDoc[] | undefined {
+  const came = carried.get(collection);
+  if (came && Date.now() - came.at < RELATED_LIFETIME_MS) return came.docs;
+  carried.delete(collection);
+  return undefined;
+}
+
+const isTimestamp = (value: unknown): value is Timestamp => typeof value === "object" && value !== null && "seconds" in value && "nanoseconds" in value;
+
+/** Timestamps by seconds, then nanoseconds; texts, numbers and flags with their own kind; undefined across kinds. */
+function compare(a: unknown, b: unknown): number | undefined {
+  if (isTimestamp(a) && isTimestamp(b)) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  if (typeof a !== typeof b || !["string", "number", "boolean"].includes(typeof a)) return undefined;
+  return a === b ? 0 : (a as string | number) < (b as string | number) ? -1 : 1;
+}
+
+const holds: Record<WhereClause[1], (order: number) => boolean> = {
+  "==": (o) => o === 0,
+  "<": (o) => o < 0,
+  "<=": (o) => o <= 0,
+  ">": (o) => o > 0,
+  ">=": (o) => o >= 0,
+};
+
+/** The server's answer to a query, from the whole collection in the server's order (ties of `orderBy` by id, as there). */
+function answerFrom(docs: QueryDoc[], { where = [], orderBy, limit }: QueryOptions): QueryDoc[] {
+  const matching = docs.filter(({ data }) =>
+    where.every(([field, op, value]) => {
+      const order = compare(data[field], value);
+      return order !== undefined && holds[op](order);
+    }),
+  );
+  if (orderBy !== undefined) matching.sort((a, b) => (compare(a.data[orderBy], b.data[orderBy]) ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return limit === undefined ? matching : matching.slice(0, limit);
+}
+
+export async function getDoc(collection: string, id: string): Promise<DocumentSnapshot<DocumentData>> {
+  const key = relatedKey(collection, id);
+  const came = related.get(key);
+  related.delete(key);
+  if (came && Date.now() - came.at < RELATED_LIFETIME_MS) return came.snapshot;
+  const { related: along, collections, ...snapshot } = await request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id));
+  keepRelated(along);
+  keepCarried(collections);
+  return snapshot;
+}
+
 export async function queryDocs(collection: string, query: QueryOptions = {}): Promise<QueryDoc[]> {
+  const docs = carriedDocs(collection);
+  if (docs) return answerFrom(docs, query);
   return docsOf(await request<QueryResponse<DocumentData>>(ApiRoutes.query(collection), { body: { where: [], ...query } }));
 }
 
 /** The whole collection, as far as the caller may read it; the server says for how long the reply may be reused. */
 export async function getDocs(collection: string): Promise<QueryDoc[]> {
+  const docs = carriedDocs(collection);
+  carried.delete(collection);
+  if (docs) return docs;
   return docsOf(await request<QueryResponse<DocumentData>>(ApiRoutes.collection(collection)));
 }
 
@@ -61,6 +124,8 @@ const ADD_ATTEMPTS = 3;
  * a caller that retries later itself passes the key it used before.
  */
 export async function addDoc(collection: string, data: DocumentData, key = newIdempotencyKey()): Promise<QueryDoc> {
+  // What came along before no longer holds the added document.
+  carried.delete(collection);
   for (let attempt = 1; ; attempt++) {
     try {
       return await request<AddResponse<DocumentData>>(ApiRoutes.add(collection), {

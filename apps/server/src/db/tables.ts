@@ -67,6 +67,14 @@ export type CaseMediaTable = {
   hash: string | null;
 };
 
+/** What the server derived from an image content at its upload (see the cover-variants migration). */
+export type MediaDerivedTable = {
+  hash: string;
+  dominant_color: string | null;
+  vibrant_color: string | null;
+  card_variant: Generated<number>;
+};
+
 export type AnswersTable = {
   id: string;
   user_id: string;
@@ -273,6 +281,7 @@ export type Database = {
   cases: CasesTable;
   case_solutions: CaseSolutionsTable;
   case_media: CaseMediaTable;
+  media_derived: MediaDerivedTable;
   answers: AnswersTable;
   event: EventTable;
   sessions: SessionsTable;

@@ -12,7 +12,7 @@ import { countCases } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
 import { upsertUser } from "../repositories/users";
 import { pointsFor } from "../services/answers";
-import { contentTypeOf, writeContent } from "../services/media";
+import { storeOwnContent } from "../services/media";
 import { rebuildStandings } from "../services/standings";
 import { storeCaseAsGiven, type OrganiserCaseInput } from "../services/organiser";
 
@@ -165,7 +165,7 @@ const DEMO_MEDIA = path.join(__dirname, "media");
 async function copyMedia(tx: Db, store: MediaStore, kase: DemoCase, at: number): Promise<void> {
   const names = [kase.coverImage, ...VIGNETTE_FIELDS.map((f) => kase[f])].filter((n): n is string => typeof n === "string" && n !== "");
   for (const name of names) {
-    const { hash } = await writeContent(store, fs.createReadStream(path.join(DEMO_MEDIA, name)), contentTypeOf(name));
+    const hash = await storeOwnContent(tx, store, fs.createReadStream(path.join(DEMO_MEDIA, name)), name);
     await recordCaseMedia(tx, kase.caseID, name, at, hash);
   }
 }

@@ -5,7 +5,8 @@ import type { CasesTable } from "../db/tables";
 import { seasonStartAt } from "./seasons";
 
 /** A stored file of the case; legacy files are addressed by their bare name. `hash` names its content (null: missing). */
-export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number; hash: string | null };
+/** `colors`: the card colours derived from the content at its upload, when it could be decoded. */
+export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number; hash: string | null; colors?: [string, string] };
 
 export type CaseRow = Selectable<CasesTable> & { solutions: string[]; explanations: CaseExplanation[]; media: CaseMediaRow[] };
 
@@ -48,10 +49,11 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
       .execute(),
     db.kysely
       .selectFrom("case_media")
-      .select(["case_id", "name", "legacy", "uploaded_at", "hash"])
-      .where("case_id", "in", ids)
-      .orderBy("uploaded_at")
-      .orderBy("name")
+      .leftJoin("media_derived", "media_derived.hash", "case_media.hash")
+      .select(["case_media.case_id", "case_media.name", "case_media.legacy", "case_media.uploaded_at", "case_media.hash", "dominant_color", "vibrant_color"])
+      .where("case_media.case_id", "in", ids)
+      .orderBy("case_media.uploaded_at")
+      .orderBy("case_media.name")
       .execute(),
   ]);
   const solutionsOf = group(solutions, (s) => s.case_id);
@@ -61,7 +63,13 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
     ...r,
     solutions: (solutionsOf.get(r.case_id) ?? []).map((s) => s.title),
     explanations: (explanationsOf.get(r.case_id) ?? []).map((e) => ({ answer: e.answer, text: e.text })),
-    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at, hash: m.hash })),
+    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({
+      name: m.name,
+      legacy: Number(m.legacy) === 1,
+      uploaded_at: m.uploaded_at,
+      hash: m.hash,
+      ...(m.dominant_color !== null && m.vibrant_color !== null && { colors: [m.dominant_color, m.vibrant_color] as [string, string] }),
+    })),
   }));
 }
 

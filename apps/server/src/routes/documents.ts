@@ -58,9 +58,10 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const caller = callerOf(request);
       const uid = caller.uid;
       reply.freshness(documents.freshness(collection, id));
-      const own = await documents.privateKey(caller, collection, `GET ${id}`);
-      if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id));
-      return documents.get(uid, collection, id);
+      const origin = originOf(request);
+      const own = await documents.privateKey(caller, collection, `GET ${id}`, origin);
+      if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id, origin));
+      return documents.get(uid, collection, id, origin);
     },
   );
 

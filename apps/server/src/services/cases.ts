@@ -27,6 +27,12 @@ export function vignettesOf(row: CaseRow, name: (file: string) => string = (file
 }
 
 /** The document participants read; media names are their addresses under /media. `seasons`: every season, earliest first. */
+/** The card colours the server found in the cover at its upload; absent when it could not decode it. */
+function coverColorsOf(row: ScheduledCaseRow): { coverColors?: [string, string] } {
+  const colors = row.media.find((m) => m.name === row.cover_image)?.colors;
+  return colors ? { coverColors: colors } : {};
+}
+
 export function caseDocument(row: ScheduledCaseRow, at: number, seasons: SeasonRow[]): CaseDocument {
   const season = seasonOf(seasons, row.date_of_notification);
   const address = (name: string) =>
@@ -38,6 +44,7 @@ export function caseDocument(row: ScheduledCaseRow, at: number, seasons: SeasonR
   return {
     caseID: row.case_id,
     coverImage: address(row.cover_image),
+    ...coverColorsOf(row),
     name: row.name,
     question: row.question,
     dateOfNotification: timestamp(row.date_of_notification),

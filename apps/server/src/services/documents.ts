@@ -5,6 +5,7 @@ import {
   ErrorCodes,
   VIGNETTE_FIELDS,
   type AnswerAdd,
+  type CarriedCollection,
   type CollectionName,
   type DocumentSnapshot,
   type QueryResponse,
@@ -63,7 +64,7 @@ function snapshot(id: string, data: object | undefined): DocumentSnapshot {
 }
 
 /** The access policy of every collection, for a signed-in caller. */
-export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pick<MediaService, "addressesOf">) {
+export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pick<MediaService, "addressesOf" | "addressesStamp">) {
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
@@ -111,6 +112,18 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     return { docs, media: media.addressesOf(names, requestOrigin) };
   }
 
+  /**
+   * Home reads the cases and the caller's answers right after the profile card: carried along as whole
+   * collections, so that one reply serves the whole home open.
+   */
+  async function homeCollections(uid: string, requestOrigin: string | undefined): Promise<CarriedCollection[]> {
+    const [cases, own] = await Promise.all([query(uid, Collections.CASES, { where: [] }, requestOrigin), query(uid, Collections.ANSWERS, { where: [["userID", "==", uid]] })]);
+    return [
+      { collection: Collections.CASES, ...cases },
+      { collection: Collections.ANSWERS, ...own },
+    ];
+  }
+
   /** `requestOrigin`: where the request came in, for the media addresses that case replies carry. */
   async function query(uid: string, collection: string, query: DocumentQuery, requestOrigin?: string): Promise<QueryResponse> {
     switch (collectionOf(collection)) {
@@ -128,14 +141,15 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   }
 
   return {
-    async get(uid: string, collection: string, id: string): Promise<DocumentSnapshot> {
+    /** `requestOrigin`: where the request came in, for the media addresses that the profile's carried cases bring. */
+    async get(uid: string, collection: string, id: string, requestOrigin?: string): Promise<DocumentSnapshot> {
       switch (collectionOf(collection)) {
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
           {
             // Read side by side: on PostgreSQL these are round trips on separate connections.
-            const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
-            return profile ? { ...snapshot(id, profile), related } : snapshot(id, undefined);
+            const [profile, related, collections] = await Promise.all([users.get(uid), profileCard(), homeCollections(uid, requestOrigin)]);
+            return profile ? { ...snapshot(id, profile), related, collections } : snapshot(id, undefined);
           }
         case Collections.CASES:
           return snapshot(id, await cases.get(id));
@@ -164,14 +178,16 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     /**
      * A key under which the caller's own profile or answers reply may be kept (`asked`: which one, as
      * requested) until anything it is made of changes, here or in another process, or a publication or
-     * due date passes; undefined for other collections and without a profile.
+     * due date passes; undefined for other collections and without a profile. The profile carries the
+     * cases with their media addresses, so its key also changes with those addresses.
      */
-    async privateKey(caller: { uid: string; revisions: ReplyRevisions }, collection: string, asked: string): Promise<string | undefined> {
+    async privateKey(caller: { uid: string; revisions: ReplyRevisions }, collection: string, asked: string, requestOrigin?: string): Promise<string | undefined> {
       const name = collectionOf(collection);
       const { revisions } = caller;
       if ((name !== Collections.USERS && name !== Collections.ANSWERS) || revisions.own === null) return undefined;
       const passed = await datesPassed(revisions.cases, nowSeconds(deps.now));
-      return `${caller.uid}|${Object.values(revisions).join(",")}|${passed}|${name}|${asked}`;
+      const addresses = name === Collections.USERS ? `|${media.addressesStamp(requestOrigin)}` : "";
+      return `${caller.uid}|${Object.values(revisions).join(",")}|${passed}|${name}|${asked}${addresses}`;
     },
 
     /** The whole collection, as far as the caller may read it. */

@@ -2,10 +2,12 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { PassThrough, Transform, type Readable } from "node:stream";
+import { buffer } from "node:stream/consumers";
 import { pipeline } from "node:stream/promises";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
+import type { Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import {
@@ -31,6 +33,8 @@ import {
   recordCaseMedia,
   setMovedContent,
 } from "../repositories/caseMedia";
+import { recordDerivedMedia } from "../repositories/mediaDerived";
+import { cardColorsOf } from "../media/cardColors";
 
 /** Where the generated signing key lies when MEDIA_SIGNING_KEY is not set. */
 export function signingKeyFileOf(dataDir: string): string {
@@ -245,6 +249,25 @@ export async function writeContent(
 }
 
 /**
+ * Derives what the cards need from an image content, once per content: its card colours (absent when
+ * it cannot be decoded, so that the app extracts them itself). Other files derive nothing.
+ */
+export async function deriveFromContent(db: Db, store: MediaStore, hash: string, contentType: string): Promise<void> {
+  if (!contentType.startsWith("image/")) return;
+  const body = await store.read(blobKey(hash));
+  if (!body) return;
+  const colors = await cardColorsOf(await buffer(body));
+  await recordDerivedMedia(db, hash, { colors, cardVariant: false });
+}
+
+/** A file's content that the server brings itself (demo content, seeding), stored and derived from as an upload's is; its hash. */
+export async function storeOwnContent(db: Db, store: MediaStore, source: Readable, name: string): Promise<string> {
+  const { hash } = await writeContent(store, source, contentTypeOf(name));
+  await deriveFromContent(db, store, hash, contentTypeOf(name));
+  return hash;
+}
+
+/**
  * Gives each file stored before contents were kept once its content: the file under its old key
  * (the case's folder, or the shared folder for every case using it there) is stored once and then
  * removed. Runs at every start and picks up where an interrupted run stopped; a file that is gone
@@ -336,8 +359,10 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
    * It points to the origin the request came in under when the server serves it (a page opened at a LAN
    * address cannot load files from "localhost"), otherwise to the public address.
    */
+  const baseFor = (requestOrigin: string | undefined) =>
+    requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
   const signedUrl = (address: string, at: number, requestOrigin: string | undefined) => {
-    const base = requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
+    const base = baseFor(requestOrigin);
     const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
     const encoded = address.split("/").map(encodeURIComponent).join("/");
     return `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
@@ -355,6 +380,11 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
         throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       }
       return signedUrl(address, at, requestOrigin);
+    },
+
+    /** Changes whenever `addressesOf` would sign other addresses: with the expiry step and the origin they point to. */
+    addressesStamp(requestOrigin?: string): string {
+      return `${baseFor(requestOrigin)}|${Math.floor(nowSeconds(now) / EXPIRY_STEP_SECONDS)}`;
     },
 
     /** Addresses of the files of published cases (as their documents carry them), for replies that bring them along. */
@@ -417,6 +447,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
         flush: (done) => done(size > max ? tooLarge(max) : null),
       });
       const { hash } = await writeContent(store, source, contentTypeOf(name), [contentCheck(name, kind), limit]);
+      await deriveFromContent(db, store, hash, contentTypeOf(name));
       await record(caseID, name, hash);
       return { size };
     },

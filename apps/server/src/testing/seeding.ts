@@ -15,7 +15,7 @@ import { withMediaStore } from "../media/store";
 import { recordCaseMedia } from "../repositories/caseMedia";
 import { findCaseById } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
-import { contentTypeOf, isPlainFileName, writeContent } from "../services/media";
+import { isPlainFileName, storeOwnContent } from "../services/media";
 import { editCaseAsGiven, storeCaseAsGiven } from "../services/organiser";
 import type { ServerHandle } from "./calls";
 
@@ -71,7 +71,7 @@ export async function seedMedia(server: Seedable, caseId: string, name: string, 
   await withDatabase(server, async (db, at) => {
     const kase = await findCaseById(db, caseId);
     if (!kase) throw new Error(`no case ${caseId}`);
-    const { hash } = await withMediaStore(server.mediaStore, (store) => writeContent(store, Readable.from([Buffer.from(content)]), contentTypeOf(name)));
+    const hash = await withMediaStore(server.mediaStore, (store) => storeOwnContent(db, store, Readable.from([Buffer.from(content)]), name));
     await recordCaseMedia(db, kase.case_id, name, at, hash);
   });
 }
