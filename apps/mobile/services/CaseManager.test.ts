@@ -8,6 +8,7 @@ import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
 import type { HomeSection } from "./records";
 import { UserManager } from "./UserManager";
+import { getDownloadURL } from "./backend/storage";
 
 const backend = withBackend();
 let participant = 0;
@@ -113,6 +114,66 @@ describe("homeListData", () => {
       await backend().db.kysely.deleteFrom("users").where("uid", "=", uid).execute();
       await CaseManager.homeListData().catch(() => undefined);
       expect(auth.currentUser()).toBeNull();
+    }));
+});
+
+describe("one home open", () => {
+  /** The requests that `run` sends, as method and path. */
+  async function sent(run: () => Promise<unknown>): Promise<string[]> {
+    const realFetch = globalThis.fetch;
+    const seen: string[] = [];
+    const spy = jest.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      seen.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+      return realFetch(input, init);
+    });
+    try {
+      await run();
+    } finally {
+      spy.mockRestore();
+    }
+    return seen;
+  }
+
+  it("reads profile, event, total, current case, cases and answers with the profile's one request, and the cover's address with none", () =>
+    withCleanCases(async () => {
+      const uid = await signIn();
+      const current = nextCaseID();
+      const past = nextCaseID();
+      await addCase(backend(), { caseID: past, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
+      await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-50), dueDate: secondsFromNow(100) });
+      await CaseManager.sendAnswer("Myokarditis", (await CaseManager.currentCase())!, secondsFromNow(-5));
+      let sections: HomeSection[] = [];
+      const requests = await sent(async () => {
+        sections = await CaseManager.homeListData();
+        const cover = sections.flatMap((s) => s.data).find((item) => item.type === "FINISHED_CASE");
+        await getDownloadURL(`/media/${cover?.type === "FINISHED_CASE" ? cover.case.coverImage : ""}`);
+      });
+      expect(requests).toEqual([`GET /v1/db/users/${uid}`]);
+      expect(outline(sections)).toEqual([
+        ["", ["USER"]],
+        ["Aktueller Fall", ["NO_CURRENT_CASE"]],
+        ["Archiv", [`${current}:Myokarditis`, `${past}:-`]],
+      ]);
+    }));
+
+  it("asks the server again for what was carried along once it is older than a few seconds, or once an answer was sent", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const current = nextCaseID();
+      await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-50), dueDate: secondsFromNow(100) });
+      await CaseManager.homeListData();
+      const kase = await CaseManager.currentCase();
+      await CaseManager.sendAnswer("Myokarditis", kase!, secondsFromNow(-5));
+      expect((await CaseManager.answerTo(current))?.answer).toBe("Myokarditis");
+
+      await UserManager.getProfileData();
+      const later = Date.now() + 10_000;
+      const clock = jest.spyOn(Date, "now").mockReturnValue(later);
+      try {
+        expect(await sent(() => CaseManager.getCases())).toEqual(["GET /v1/db/cases"]);
+      } finally {
+        clock.mockRestore();
+      }
     }));
 });
 

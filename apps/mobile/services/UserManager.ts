@@ -1,7 +1,7 @@
 /** Everything about the signed-in participant: sign-in, profile, points, sign-out, deletion. */
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { AdministrationDocs, checkParticipantName, EMAIL_MAX_LENGTH, ErrorCodes, FunctionNames } from "@velunor/contract";
-import type { EmailLinkSettings, OnLoginPayload, OnLoginResult, Timestamp } from "@velunor/contract";
+import type { EmailLinkSettings, OnLoginPayload, OnLoginResult } from "@velunor/contract";
 import * as SecureStore from "expo-secure-store";
 import { AsyncStorageKeys, FIREBASE_FUNCTION_REGION, FirestoreCollections, SecureStorageKeys } from "../app/constants";
 import { settings } from "../app/settings";
@@ -21,10 +21,6 @@ const LINK_FAILURES: Partial<Record<BackendErrorCode, SignInResult>> = {
   [ErrorCodes.LINK_REPLACED]: "LINK_REPLACED",
   [ErrorCodes.INVALID_LINK]: "LINK_INVALID",
 };
-
-function isTimestamp(value: unknown): value is Timestamp {
-  return typeof value === "object" && value !== null && typeof (value as Timestamp).seconds === "number";
-}
 
 export class UserManager {
   /** The deep-link URL placed in every sign-in link (a hosted-service name kept in the app's code): the app's page on our own server unless set. */
@@ -80,7 +76,7 @@ export class UserManager {
       if (!uid) throw new Error("nobody signed in");
       const doc = await db.getDoc(FirestoreCollections.USERS, uid);
       const data = doc.data;
-      if (!doc.exists || !data || !isTimestamp(data.registeredAt)) throw new Error("no readable profile");
+      if (!doc.exists || !data || !db.isTimestamp(data.registeredAt)) throw new Error("no readable profile");
       return {
         uid: textField(data.uid),
         name: textField(data.name),

@@ -140,11 +140,19 @@ describe(`a participant's own replies kept by one instance, changed through anot
   let second: Instance;
   let lea: { token: string; uid: string };
 
-  /** Profile and answers as the first instance hands them out, each read twice so that the second comes from what it kept. */
+  /**
+   * Profile and answers as the first instance hands them out, each read twice so that the second comes from what it kept.
+   * The cases and answers the profile carries are always those that reading them on their own gives.
+   */
   const seenByFirst = async () => {
     const read = async () => {
       const profile = await request(first, "GET", ApiRoutes.document("users", lea.uid), lea.token);
       const answers = await request(first, "POST", ApiRoutes.query("answers"), lea.token, { where: [["userID", "==", lea.uid]] });
+      const cases = await request(first, "GET", ApiRoutes.collection("cases"), lea.token);
+      assert.deepEqual(profile.json().collections, [
+        { collection: "cases", ...cases.json() },
+        { collection: "answers", ...answers.json() },
+      ]);
       return { profile: profile.json(), answers: answers.json().docs.map((d: { data: object }) => d.data) };
     };
     const once = await read();
@@ -211,6 +219,10 @@ describe(`a participant's own replies kept by one instance, changed through anot
     await createAnswerService({ db: second.db, now: clock.now }).regrade("kept-1");
     seen = await seenByFirst();
     assert.deepEqual([seen.questionsData, seen.answerPoints, seen.answers[0]?.points], [["INCORRECT", "OPEN"], 0, 0]);
+
+    // The media addresses the carried cases bring are signed anew as time goes on.
+    clock.set((t + 60 + 3600) * 1000);
+    await seenByFirst();
   });
 });
 

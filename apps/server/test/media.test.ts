@@ -599,3 +599,40 @@ describe(`an unreachable media store on ${dialectName}`, () => {
     assert.deepEqual(rows, [{ name: "pub-cover.jpg" }], "a refused upload is not recorded");
   });
 });
+
+describe(`card colours found in covers at their upload on ${dialectName}`, () => {
+  let server: TestServer;
+  let participant = "";
+  let organiser = "";
+  const demoCover = fs.readFileSync(path.join(__dirname, "../src/demo/media/demo-as-cover.jpg"));
+
+  before(async () => {
+    server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" });
+    participant = (await signIn(server, "lea@example.org")).token;
+    organiser = (await signIn(server, "orga@example.org")).token;
+    const t = Math.floor(Date.now() / 1000);
+    for (const id of ["pic", "same", "broken"]) await addCase(server.db, { id, caseID: id, publishedAt: t - 60, dueAt: t + 3600 });
+  });
+  after(async () => server.close());
+
+  it("sends the colours the app would extract with the case, the same for a content stored once, and none for an undecodable image", async () => {
+    // The app's extractor takes the last swatch it found as dominant (here the light muted one, not the most frequent) and the vibrant one.
+    const cases: [string, Buffer, string[] | undefined][] = [
+      ["pic", demoCover, ["#b8b6dc", "#544cb0"]],
+      ["same", demoCover, ["#b8b6dc", "#544cb0"]],
+      ["broken", jpeg(2048), undefined],
+    ];
+    for (const [id, content] of cases) {
+      const res = await server.app.inject({
+        method: "PUT",
+        url: `/v1/organiser/cases/${id}/media/${id}-cover.jpg`,
+        headers: { ...authHeader(organiser), "content-type": "image/jpeg" },
+        payload: content,
+      });
+      assert.equal(res.statusCode, 201, res.body);
+    }
+    const listed = await server.app.inject({ method: "GET", url: "/v1/db/cases", headers: authHeader(participant) });
+    const colours = Object.fromEntries(listed.json().docs.map((d: { id: string; data: { coverColors?: string[] } }) => [d.id, d.data.coverColors]));
+    assert.deepEqual(colours, Object.fromEntries(cases.map(([id, , expected]) => [id, expected])));
+  });
+});

@@ -62,7 +62,9 @@ function carriedDocs(collection: string): QueryDoc[] | undefined {
   return undefined;
 }
 
-const isTimestamp = (value: unknown): value is Timestamp => typeof value === "object" && value !== null && "seconds" in value && "nanoseconds" in value;
+export function isTimestamp(value: unknown): value is Timestamp {
+  return typeof value === "object" && value !== null && typeof (value as Timestamp).seconds === "number";
+}
 
 /** Timestamps by seconds, then nanoseconds; texts, numbers and flags with their own kind; undefined across kinds. */
 function compare(a: unknown, b: unknown): number | undefined {

@@ -72,7 +72,6 @@ export type MediaDerivedTable = {
   hash: string;
   dominant_color: string | null;
   vibrant_color: string | null;
-  card_variant: Generated<number>;
 };
 
 export type AnswersTable = {

@@ -1,6 +1,6 @@
 import type { Db } from "../db/database";
 
-export type DerivedMedia = { colors?: { dominant: string; vibrant: string }; cardVariant: boolean };
+export type DerivedMedia = { colors?: { dominant: string; vibrant: string } };
 
 /** What an upload derived from a content; the same content always derives the same, so a second upload keeps the first row. */
 export async function recordDerivedMedia(db: Db, hash: string, derived: DerivedMedia): Promise<void> {
@@ -10,7 +10,6 @@ export async function recordDerivedMedia(db: Db, hash: string, derived: DerivedM
       hash,
       dominant_color: derived.colors?.dominant ?? null,
       vibrant_color: derived.colors?.vibrant ?? null,
-      card_variant: derived.cardVariant ? 1 : 0,
     })
     .onConflict((oc) => oc.column("hash").doNothing())
     .execute();

@@ -257,7 +257,7 @@ export async function deriveFromContent(db: Db, store: MediaStore, hash: string,
   const body = await store.read(blobKey(hash));
   if (!body) return;
   const colors = await cardColorsOf(await buffer(body));
-  await recordDerivedMedia(db, hash, { colors, cardVariant: false });
+  await recordDerivedMedia(db, hash, { colors });
 }
 
 /** A file's content that the server brings itself (demo content, seeding), stored and derived from as an upload's is; its hash. */

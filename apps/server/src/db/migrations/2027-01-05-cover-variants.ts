@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 
 // What the server derives from an image's content when it is uploaded, once per content (by its
-// SHA-256, as stored under blobs/HASH): the two card colours the app would extract from it (absent
-// when the image could not be decoded) and whether a card-sized WebP variant was stored beside it.
+// SHA-256, as stored under blobs/HASH): the two card colours the app would extract from it, absent
+// when the image could not be decoded.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -10,7 +10,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("hash", "text", (c) => c.primaryKey())
     .addColumn("dominant_color", "text")
     .addColumn("vibrant_color", "text")
-    .addColumn("card_variant", "integer", (c) => c.notNull().defaultTo(0))
     .execute();
 }
 
