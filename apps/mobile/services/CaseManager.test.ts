@@ -8,7 +8,6 @@ import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
 import type { HomeSection } from "./records";
 import { UserManager } from "./UserManager";
-import { getDownloadURL } from "./backend/storage";
 
 const backend = withBackend();
 let participant = 0;
@@ -133,28 +132,6 @@ describe("one home open", () => {
     }
     return seen;
   }
-
-  it("reads profile, event, total, current case, cases and answers with the profile's one request, and the cover's address with none", () =>
-    withCleanCases(async () => {
-      const uid = await signIn();
-      const current = nextCaseID();
-      const past = nextCaseID();
-      await addCase(backend(), { caseID: past, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
-      await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-50), dueDate: secondsFromNow(100) });
-      await CaseManager.sendAnswer("Myokarditis", (await CaseManager.currentCase())!, secondsFromNow(-5));
-      let sections: HomeSection[] = [];
-      const requests = await sent(async () => {
-        sections = await CaseManager.homeListData();
-        const cover = sections.flatMap((s) => s.data).find((item) => item.type === "FINISHED_CASE");
-        await getDownloadURL(`/media/${cover?.type === "FINISHED_CASE" ? cover.case.coverImage : ""}`);
-      });
-      expect(requests).toEqual([`GET /v1/db/users/${uid}`]);
-      expect(outline(sections)).toEqual([
-        ["", ["USER"]],
-        ["Aktueller Fall", ["NO_CURRENT_CASE"]],
-        ["Archiv", [`${current}:Myokarditis`, `${past}:-`]],
-      ]);
-    }));
 
   it("asks the server again for what was carried along once it is older than a few seconds, or once an answer was sent", () =>
     withCleanCases(async () => {

@@ -138,10 +138,22 @@ export async function measurePaint(url: string, storage: Record<string, string>,
         if (Date.now() > deadline) {
           const shot = path.join(os.tmpdir(), "velunor-bench-paint.png");
           await page.screenshot({ path: shot });
-          throw new Error(`the first cover was not painted within 30 s (the page as it stood: ${shot}; seen ${JSON.stringify(seen)}; answered ${answered.join(", ")})`);
+          throw new Error(
+            `the first cover was not painted within 30 s (the page as it stood: ${shot}; seen ${JSON.stringify(seen)}; answered ${answered.join(", ")})`,
+          );
         }
         seen = ((await page.evaluate("window.__paint")) as typeof seen | undefined) ?? {};
       }
+      if (process.env.PAINT_TRACE)
+        fs.appendFileSync(
+          process.env.PAINT_TRACE,
+          JSON.stringify({
+            seen,
+            entries: await page.evaluate(
+              'performance.getEntriesByType("resource").map(e => [e.name.replace(/\\?.*/, "").slice(-60), Math.round(e.startTime), Math.round(e.responseEnd)])',
+            ),
+          }) + "\n",
+        );
       await page.goto(`${url}/bench-blank.html`, { waitUntil: "load" });
       const blank = (await page.evaluate('performance.getEntriesByType("navigation")[0].loadEventEnd')) as number;
       // The first round warms the server and the disk cache; it is not counted.

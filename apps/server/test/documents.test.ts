@@ -32,7 +32,7 @@ describe(`derived profile fields on ${dialectName}`, () => {
     const p = people[who];
     assert.ok(p);
     const res = await server.app.inject({ method: "GET", url: ApiRoutes.document("users", p.uid), headers: authHeader(p.token) });
-    assert.equal(res.statusCode, 200);
+    assert.equal(res.statusCode, 200, res.body);
     return res.json().data;
   };
 

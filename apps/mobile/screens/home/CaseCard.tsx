@@ -1,9 +1,9 @@
 import { Image } from "expo-image";
 import { LinearGradient } from "expo-linear-gradient";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { mediaPath } from "../../app/constants";
-import { getDownloadURL } from "../../services/backend/storage";
+import { getDownloadURL, knownDownloadURL } from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { useRevealedCase } from "../case/useRevealedCase";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
@@ -86,7 +86,14 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
   const { currentCase } = props;
   const { coverImage } = currentCase;
   const [dominant, vibrant] = currentCase.coverColors ?? [];
-  const [loaded, setLoaded] = useState<Loaded>({ coverImage: "", imageAddress: "", gradient: DEFAULT_GRADIENT });
+  const serverGradient = useMemo(() => (dominant && vibrant ? Utils.readableGradient(Utils.gradientOf(dominant, vibrant)) : undefined), [dominant, vibrant]);
+  // With the server's colours and an address that came along, the card shows itself at once.
+  const [loaded, setLoaded] = useState<Loaded>(() => {
+    const imageAddress = serverGradient && knownDownloadURL(mediaPath(coverImage));
+    return imageAddress && serverGradient
+      ? { coverImage, imageAddress, gradient: serverGradient }
+      : { coverImage: "", imageAddress: "", gradient: DEFAULT_GRADIENT };
+  });
 
   useEffect(() => {
     // A card handed another case drops a load still running for the previous one.
@@ -95,14 +102,18 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
       const file = mediaPath(coverImage);
       const imageAddress = await getDownloadURL(file);
       // Colours the server found at the upload spare the extraction in the app.
-      const extracted = dominant && vibrant ? Utils.gradientOf(dominant, vibrant) : await Utils.generateGradient(imageAddress, file);
-      const gradient = Utils.readableGradient(extracted);
-      if (current) setLoaded({ coverImage, imageAddress, gradient });
+      const gradient = serverGradient ?? Utils.readableGradient(await Utils.generateGradient(imageAddress, file));
+      if (!current) return;
+      setLoaded((before) =>
+        before.coverImage === coverImage && before.imageAddress === imageAddress && before.gradient.join() === gradient.join()
+          ? before
+          : { coverImage, imageAddress, gradient },
+      );
     })().catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [coverImage, dominant, vibrant]);
+  }, [coverImage, serverGradient]);
 
   return (
     <WithStatus {...props}>

@@ -237,7 +237,7 @@ describe("HomeList", () => {
     expect(screen.getByTestId("home-list").props.initialScrollIndex).toBeUndefined();
   });
 
-  it("opens in four requests with every card's cover, and the unchanged case list comes back without its body", async () => {
+  it("opens in one request with every card's cover, also when it reloads", async () => {
     await seed();
     const sent = jest.spyOn(globalThis, "fetch");
     // The list's own requests; the practice button reads its count beside them.
@@ -249,13 +249,11 @@ describe("HomeList", () => {
       await cardsLoaded();
       expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
       const uid = UserManager.userID();
-      expect(requests()).toEqual([`GET /v1/db/users/${uid}`, "POST /v1/db/cases/query", "GET /v1/db/cases", "POST /v1/db/answers/query"]);
+      expect(requests()).toEqual([`GET /v1/db/users/${uid}`]);
       sent.mockClear();
       await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
       await reloadsDone(2);
-      expect(requests()).toEqual([`GET /v1/db/users/${uid}`, "POST /v1/db/cases/query", "GET /v1/db/cases", "POST /v1/db/answers/query"]);
-      const revalidated = sent.mock.results[calls().indexOf("GET /v1/db/cases")]?.value as Promise<Response>;
-      expect((await revalidated).status).toBe(304);
+      expect(requests()).toEqual([`GET /v1/db/users/${uid}`]);
       expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
     } finally {
       sent.mockRestore();

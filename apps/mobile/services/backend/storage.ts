@@ -17,11 +17,16 @@ export function rememberDownloadURLs(addresses: Record<string, string>): void {
   }
 }
 
-export async function getDownloadURL(path: string): Promise<string> {
+// A relative address is relative to the API, which may not be the page's origin.
+const absolute = (url: string) => new URL(url, apiBaseUrl() + "/").toString();
+
+/** The address of the file at `path` if a reply brought it along and it is not about to expire: known without a request. */
+export function knownDownloadURL(path: string): string | undefined {
   const name = path.startsWith(`${MEDIA_FOLDER}/`) ? path.slice(MEDIA_FOLDER.length + 1) : undefined;
   const remembered = name === undefined ? undefined : known.get(name);
-  let url = remembered && remembered.expires - EXPIRY_MARGIN_SECONDS > Date.now() / 1000 ? remembered.url : undefined;
-  url ??= (await request<DownloadUrlResponse>(ApiRoutes.downloadUrl, { body: { path } })).url;
-  // A relative address is relative to the API, which may not be the page's origin.
-  return new URL(url, apiBaseUrl() + "/").toString();
+  return remembered && remembered.expires - EXPIRY_MARGIN_SECONDS > Date.now() / 1000 ? absolute(remembered.url) : undefined;
+}
+
+export async function getDownloadURL(path: string): Promise<string> {
+  return knownDownloadURL(path) ?? absolute((await request<DownloadUrlResponse>(ApiRoutes.downloadUrl, { body: { path } })).url);
 }

@@ -117,7 +117,10 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
    * collections, so that one reply serves the whole home open.
    */
   async function homeCollections(uid: string, requestOrigin: string | undefined): Promise<CarriedCollection[]> {
-    const [cases, own] = await Promise.all([query(uid, Collections.CASES, { where: [] }, requestOrigin), query(uid, Collections.ANSWERS, { where: [["userID", "==", uid]] })]);
+    const [cases, own] = await Promise.all([
+      query(uid, Collections.CASES, { where: [] }, requestOrigin),
+      query(uid, Collections.ANSWERS, { where: [["userID", "==", uid]] }),
+    ]);
     return [
       { collection: Collections.CASES, ...cases },
       { collection: Collections.ANSWERS, ...own },
@@ -147,9 +150,11 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
           {
-            // Read side by side: on PostgreSQL these are round trips on separate connections.
-            const [profile, related, collections] = await Promise.all([users.get(uid), profileCard(), homeCollections(uid, requestOrigin)]);
-            return profile ? { ...snapshot(id, profile), related, collections } : snapshot(id, undefined);
+            // Read side by side: on PostgreSQL these are round trips on separate connections. The cases
+            // come after the profile, whose read stores due reveals: two such writes at once would contend.
+            const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
+            if (!profile) return snapshot(id, undefined);
+            return { ...snapshot(id, profile), related, collections: await homeCollections(uid, requestOrigin) };
           }
         case Collections.CASES:
           return snapshot(id, await cases.get(id));
@@ -181,7 +186,12 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
      * due date passes; undefined for other collections and without a profile. The profile carries the
      * cases with their media addresses, so its key also changes with those addresses.
      */
-    async privateKey(caller: { uid: string; revisions: ReplyRevisions }, collection: string, asked: string, requestOrigin?: string): Promise<string | undefined> {
+    async privateKey(
+      caller: { uid: string; revisions: ReplyRevisions },
+      collection: string,
+      asked: string,
+      requestOrigin?: string,
+    ): Promise<string | undefined> {
       const name = collectionOf(collection);
       const { revisions } = caller;
       if ((name !== Collections.USERS && name !== Collections.ANSWERS) || revisions.own === null) return undefined;
