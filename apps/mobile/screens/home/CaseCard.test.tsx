@@ -141,6 +141,26 @@ describe("CaseCard", () => {
     expect(screen.getByRole("button", { name: "Zweiter Fall 4.4.2026 3 Punkte" })).toBeOnTheScreen();
   });
 
+  it("takes the colours the server found instead of extracting them, and shows itself at once when a reply brought the address", async () => {
+    const serverColors = ["#0a141e", "#c8c8c8"] as const;
+    const expected = colors(...Utils.readableGradient(["rgb(130, 140, 150)", "#c8c8c8"]));
+    // Asked for the address: the card waits for it, then shows the server's colours.
+    const address = backend().hold({ method: "POST", path: "/v1/storage/download-url" });
+    await render(<CaseCard currentCase={makeCase({ coverImage: "k2/k2.jpg", coverColors: serverColors })} state="OPEN" />);
+    await act(() => address.reached);
+    expect(screen.getByTestId("case-card-skeleton")).toBeOnTheScreen();
+    address.release();
+    await waitFor(() => expect(screen.getByTestId("case-card-cover")).toBeOnTheScreen());
+    expect(gradient()).toEqual(expected);
+    // An address that came along with the case list: no placeholder at all.
+    storage.rememberDownloadURLs({ "k3/k3.jpg": `${backend().url}/media/k3/k3.jpg?expires=${secondsFromNow(3600)}&sig=s` });
+    await render(<CaseCard currentCase={makeCase({ coverImage: "k3/k3.jpg", coverColors: serverColors })} state="OPEN" />);
+    expect(screen.queryByTestId("case-card-skeleton")).toBeNull();
+    expect(cover()[0]?.uri).toContain("/media/k3/k3.jpg?");
+    expect(gradient()).toEqual(expected);
+    expect(getColors).not.toHaveBeenCalled();
+  });
+
   it("keeps the placeholder when the cover's address cannot be had, until it is handed another cover", async () => {
     const addresses = jest.spyOn(storage, "getDownloadURL");
     await render(<CaseCard currentCase={makeCase({ coverImage: "not-published.jpg" })} state="OPEN" />);

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import NetInfo, { type NetInfoState } from "@react-native-community/netinfo";
 import { ApiRoutes } from "@velunor/contract";
+import { Image } from "expo-image";
 import * as Notifications from "expo-notifications";
 import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
@@ -237,8 +238,9 @@ describe("HomeList", () => {
     expect(screen.getByTestId("home-list").props.initialScrollIndex).toBeUndefined();
   });
 
-  it("opens in one request with every card's cover, also when it reloads", async () => {
+  it("opens in one request with every card's cover, the first two asked for before the cards show, also when it reloads", async () => {
     await seed();
+    const prefetch = jest.spyOn(Image, "prefetch").mockResolvedValue(true);
     const sent = jest.spyOn(globalThis, "fetch");
     // The list's own requests; the practice button reads its count beside them.
     const calls = () => sent.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${new URL(String(url)).pathname}`);
@@ -250,6 +252,8 @@ describe("HomeList", () => {
       expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
       const uid = UserManager.userID();
       expect(requests()).toEqual([`GET /v1/db/users/${uid}`]);
+      const covers = screen.getAllByTestId("case-card-cover").map((c) => (c.props.source as { uri: string }[])[0]?.uri);
+      expect(prefetch.mock.calls[0]?.[0]).toEqual(covers.slice(0, 2));
       sent.mockClear();
       await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
       await reloadsDone(2);
@@ -257,6 +261,7 @@ describe("HomeList", () => {
       expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
     } finally {
       sent.mockRestore();
+      prefetch.mockRestore();
     }
   });
 
