@@ -44,9 +44,9 @@ test.describe("Home after a dropped connection", () => {
   test("the network cut while Home loads and restored: Home completes by itself, without a tap", async ({ page, server }) => {
     await seedCurrentCase(server, { caseID: "wieder-da", name: "Wieder online", dueDate: secondsFromNow(3600), solutions: [SOLUTION] });
     await signInParticipant(page, server, { email: "olli@velunor.example", name: "Olli Offline" });
-    // The first read of the cases is held until the network is gone, and so fails as a cut connection does.
+    // The first read of the profile (which carries the cases) is held until the network is gone, and so fails as a cut connection does.
     let cut = false;
-    await page.route("**/v1/db/cases**", async (route) => {
+    await page.route("**/v1/db/users/**", async (route) => {
       if (cut) return route.continue();
       cut = true;
       await page.context().setOffline(true);

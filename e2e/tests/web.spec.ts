@@ -173,14 +173,14 @@ test("browser back on the onboarding screens that consume the back button stays 
 
 test.describe(() => {
   // The failed reload is made on purpose: the browser reports the server's refusal.
-  test.use({ expectedConsole: [/status of 500 .*\/v1\/db\/cases\/query/] });
+  test.use({ expectedConsole: [/status of 500 .*\/v1\/db\/users\//] });
 
   test("the header's refresh button reloads the list, with the indicator while it runs; a failed reload offers to try again", async ({ page, demo }) => {
     await openHome(page, demo);
     const refresh = page.getByRole("button", { name: "Aktualisieren" });
     await expect(refresh).toBeVisible();
 
-    let held = await holdRequests(page, "**/v1/db/cases/query");
+    let held = await holdRequests(page, "**/v1/db/users/*");
     await refresh.click();
     await expect(page.getByTestId("home-refreshing")).toBeVisible();
     held.release();
@@ -188,7 +188,7 @@ test.describe(() => {
     await page.unrouteAll();
 
     // The server fails the next read: the list stays, the failure line offers another try.
-    await page.route("**/v1/db/cases/query", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), {
+    await page.route("**/v1/db/users/*", (route) => route.fulfill({ status: 500, json: { error: { code: "internal", message: "Interner Fehler" } } }), {
       times: 1,
     });
     await refresh.click();
@@ -196,7 +196,7 @@ test.describe(() => {
     await expect(failure).toBeVisible();
     await expect(page.getByTestId("home-refreshing")).toHaveCount(0);
     await expect(page.getByTestId("current-case-card")).toBeVisible();
-    held = await holdRequests(page, "**/v1/db/cases/query");
+    held = await holdRequests(page, "**/v1/db/users/*");
     await failure.getByRole("button", { name: "Erneut versuchen" }).click();
     await expect(page.getByTestId("home-refreshing")).toBeVisible();
     held.release();

@@ -133,19 +133,26 @@ describe("one home open", () => {
     return seen;
   }
 
-  it("asks the server again for what was carried along once it is older than a few seconds, or once an answer was sent", () =>
+  it("answers from what the profile carried only the reads of one home open, within a few seconds, and not past a sent answer", () =>
     withCleanCases(async () => {
-      await signIn();
+      const uid = await signIn();
       const current = nextCaseID();
       await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-50), dueDate: secondsFromNow(100) });
-      await CaseManager.homeListData();
+      const answersQuery = "POST /v1/db/answers/query";
+
+      // The home open's reads came from the profile; a later read of the answers asks the server.
+      expect(await sent(() => CaseManager.homeListData())).toEqual([`GET /v1/db/users/${uid}`]);
+      expect(await sent(() => CaseManager.answerTo(current))).toEqual([answersQuery]);
+
+      // A sent answer is not hidden by the answers the profile carried before it.
+      await UserManager.getProfileData();
       const kase = await CaseManager.currentCase();
       await CaseManager.sendAnswer("Myokarditis", kase!, secondsFromNow(-5));
       expect((await CaseManager.answerTo(current))?.answer).toBe("Myokarditis");
 
+      // Carried along a while ago: asked again.
       await UserManager.getProfileData();
-      const later = Date.now() + 10_000;
-      const clock = jest.spyOn(Date, "now").mockReturnValue(later);
+      const clock = jest.spyOn(Date, "now").mockReturnValue(Date.now() + 10_000);
       try {
         expect(await sent(() => CaseManager.getCases())).toEqual(["GET /v1/db/cases"]);
       } finally {

@@ -73,9 +73,19 @@ function noteServerClock(response: Response): void {
   if (Number.isFinite(date)) serverClockOffsetMs = date + 500 - Date.now();
 }
 
+const sessionListeners = new Set<() => void>();
+
+/** Called whenever the session changes, for what the modules keep of one session's replies. */
+export function onSessionChange(listener: () => void): void {
+  sessionListeners.add(listener);
+}
+
 /** Set by the auth module whenever the session changes; what one session read is not kept for the next. */
 export function setSessionToken(token: string | undefined): void {
-  if (token !== sessionToken) replyCache.clear();
+  if (token !== sessionToken) {
+    replyCache.clear();
+    for (const listener of sessionListeners) listener();
+  }
   sessionToken = token;
 }
 

@@ -11,7 +11,7 @@ import type {
   Timestamp,
   WhereClause,
 } from "@velunor/contract";
-import { BackendError, NETWORK_ERROR, request } from "./client";
+import { BackendError, NETWORK_ERROR, onSessionChange, request } from "./client";
 import { newIdempotencyKey } from "./idempotencyKey";
 import { rememberDownloadURLs } from "./storage";
 
@@ -40,10 +40,11 @@ function keepRelated(snapshots: RelatedSnapshot[] | undefined): void {
 }
 
 /**
- * Whole collections that came along with another reply, by name: for the same lifetime they answer the
- * queries of them (filtered here as the server filters) and, once, the read of the whole collection.
+ * Whole collections that came along with another reply, by name: for the same lifetime they answer
+ * one query of them (filtered here as the server filters) and one read of the whole collection, as the
+ * home open that they were sent for makes them; every later read asks the server.
  */
-const carried = new Map<string, { docs: QueryDoc[]; at: number }>();
+const carried = new Map<string, { docs: QueryDoc[]; at: number; unused: Set<"query" | "list"> }>();
 
 function docsOf(answer: QueryResponse<DocumentData>): QueryDoc[] {
   if (answer.media) rememberDownloadURLs(answer.media);
@@ -52,15 +53,24 @@ function docsOf(answer: QueryResponse<DocumentData>): QueryDoc[] {
 
 function keepCarried(collections: CarriedCollection[] | undefined): void {
   const at = Date.now();
-  for (const { collection, ...answer } of collections ?? []) carried.set(collection, { docs: docsOf(answer), at });
+  for (const { collection, ...answer } of collections ?? []) carried.set(collection, { docs: docsOf(answer), at, unused: new Set(["query", "list"]) });
 }
 
-function carriedDocs(collection: string): QueryDoc[] | undefined {
+function takeCarried(collection: string, read: "query" | "list"): QueryDoc[] | undefined {
   const came = carried.get(collection);
-  if (came && Date.now() - came.at < RELATED_LIFETIME_MS) return came.docs;
-  carried.delete(collection);
+  if (came && Date.now() - came.at >= RELATED_LIFETIME_MS) carried.delete(collection);
+  else if (came?.unused.delete(read)) {
+    if (came.unused.size === 0) carried.delete(collection);
+    return came.docs;
+  }
   return undefined;
 }
+
+// What one participant's replies carried is not for the next.
+onSessionChange(() => {
+  related.clear();
+  carried.clear();
+});
 
 export function isTimestamp(value: unknown): value is Timestamp {
   return typeof value === "object" && value !== null && typeof (value as Timestamp).seconds === "number";
@@ -105,15 +115,14 @@ export async function getDoc(collection: string, id: string): Promise<DocumentSn
 }
 
 export async function queryDocs(collection: string, query: QueryOptions = {}): Promise<QueryDoc[]> {
-  const docs = carriedDocs(collection);
+  const docs = takeCarried(collection, "query");
   if (docs) return answerFrom(docs, query);
   return docsOf(await request<QueryResponse<DocumentData>>(ApiRoutes.query(collection), { body: { where: [], ...query } }));
 }
 
 /** The whole collection, as far as the caller may read it; the server says for how long the reply may be reused. */
 export async function getDocs(collection: string): Promise<QueryDoc[]> {
-  const docs = carriedDocs(collection);
-  carried.delete(collection);
+  const docs = takeCarried(collection, "list");
   if (docs) return docs;
   return docsOf(await request<QueryResponse<DocumentData>>(ApiRoutes.collection(collection)));
 }
