@@ -101,6 +101,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /**
  * Opens Home as a signed-in participant with an empty browser cache, `runs` times, and takes the median
  * of the moments (from navigation start) when the first card and its cover image are on the page.
+ * With PAINT_TRACE set to a file, each round appends what it saw and the page's resource timings there.
  */
 export async function measurePaint(url: string, storage: Record<string, string>, runs = 5): Promise<Paint> {
   const browser = await chromium.launch({
