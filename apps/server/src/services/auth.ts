@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { EMAIL_ADDRESS_PATTERN, ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
+import { commitGroups } from "../db/commitGroups";
 import { isDatabaseUnavailable, withTransaction } from "../db/database";
 import { lookupGroups } from "../db/lookupGroups";
 import { nowSeconds, type Deps } from "../deps";
@@ -76,6 +77,13 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const lifetime = config.sessionLifetimeSeconds;
   const allowedUrls = new Set([...config.signInLinkUrls, ...config.consoleSignInUrls]);
   const liveSession = lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
+  // Renewals after a burst of first requests of the day share commits, as answers do.
+  const renewals = commitGroups(db);
+  /** Renewals under way, by token hash: a later request of the same session waits for its own. */
+  const renewing = new Map<string, Promise<void>>();
+  const forget = (tokenHash: string, renewal: Promise<void>) => {
+    if (renewing.get(tokenHash) === renewal) renewing.delete(tokenHash);
+  };
 
   return {
     /** Same answer for known and unknown addresses: every valid request mails a link. */
@@ -130,19 +138,38 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       return allowedUrls.has(wanted) ? wanted : (config.signInLinkUrls[0] ?? wanted);
     },
 
-    /** The owner of a live session; using a session moves its end forward. */
-    async sessionOwner(token: string): Promise<SessionOwner | undefined> {
+    /**
+     * The owner of a live session. Using a session moves its end forward; `renew` stores that, and is
+     * there only when it is due: the caller runs it once the reply is out, so that no reply waits for
+     * the write.
+     */
+    async sessionOwner(token: string): Promise<(SessionOwner & { renew?: () => Promise<void> }) | undefined> {
       const tokenHash = hashSecret(token);
+      await renewing.get(tokenHash);
       const at = nowSeconds(now);
       const session = await liveSession(tokenHash);
       if (!session || session.expiresAt <= at) return undefined;
-      if (at + lifetime - session.expiresAt >= RENEWAL_STEP_SECONDS) {
-        // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
-        await renewSession(db, tokenHash, at + lifetime).catch((error: unknown) => {
-          if (!isDatabaseUnavailable(error)) throw error;
-        });
-      }
-      return { uid: session.uid, email: session.email, revisions: session.revisions };
+      const owner = { uid: session.uid, email: session.email, revisions: session.revisions };
+      if (at + lifetime - session.expiresAt < RENEWAL_STEP_SECONDS) return owner;
+      const renew = () => {
+        const stored = renewals((tx) => renewSession(tx, tokenHash, at + lifetime))
+          // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
+          .catch((error: unknown) => {
+            if (!isDatabaseUnavailable(error)) throw error;
+          });
+        const settled: Promise<void> = stored.then(
+          () => forget(tokenHash, settled),
+          () => forget(tokenHash, settled),
+        );
+        renewing.set(tokenHash, settled);
+        return stored;
+      };
+      return { ...owner, renew };
+    },
+
+    /** Resolves once the renewals under way are stored or given up, before the database closes. */
+    async renewalsStored(): Promise<void> {
+      await Promise.all(renewing.values());
     },
 
     async signOut(token: string): Promise<void> {
