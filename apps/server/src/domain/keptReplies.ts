@@ -35,6 +35,9 @@ export const REVISED_TABLES: Readonly<Record<string, Revision>> = {
   standings_state: "standings",
 };
 
+/** The revisions the caller's own replies are keyed on: all of them. */
+export const OWN_REVISIONS: readonly Revision[] = ["own", "cases", "event", "standings"];
+
 /** The revisions a reply that is the same for every participant is keyed on: only the cases are such a reply. */
 export const SHARED_REVISIONS: readonly Revision[] = ["cases"];
 
@@ -91,7 +94,7 @@ export function createReplyKeys({ caseMoments, mediaWindow, now }: ReplyMoments)
       const { revisions } = caller;
       if (revisions.own === null) return undefined;
       const passed = await datesPassed(revisions.cases, now());
-      return `${caller.uid}|${Object.values(revisions).join(",")}|${passed}|${asked}`;
+      return `${caller.uid}|${OWN_REVISIONS.map((r) => revisions[r]).join(",")}|${passed}|${asked}`;
     },
   };
 }
