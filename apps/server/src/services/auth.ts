@@ -79,11 +79,25 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const liveSession = lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
   // Renewals after a burst of first requests of the day share commits, as answers do.
   const renewals = commitGroups(db);
-  /** Renewals under way, by token hash: a later request of the same session waits for its own. */
+  /** Renewals under way, by token hash, each settled once stored or given up. */
   const renewing = new Map<string, Promise<void>>();
-  const forget = (tokenHash: string, renewal: Promise<void>) => {
-    if (renewing.get(tokenHash) === renewal) renewing.delete(tokenHash);
-  };
+
+  /** Stores a session's new end after a reply; a renewal of the same session under way stands for it. */
+  function renewAfterReply(tokenHash: string, expiresAt: number): Promise<void> {
+    const underWay = renewing.get(tokenHash);
+    if (underWay) return underWay;
+    const stored = renewals((tx) => renewSession(tx, tokenHash, expiresAt))
+      // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
+      .catch((error: unknown) => {
+        if (!isDatabaseUnavailable(error)) throw error;
+      });
+    const settled: Promise<void> = stored.then(forget, forget);
+    function forget() {
+      if (renewing.get(tokenHash) === settled) renewing.delete(tokenHash);
+    }
+    renewing.set(tokenHash, settled);
+    return stored;
+  }
 
   return {
     /** Same answer for known and unknown addresses: every valid request mails a link. */
@@ -145,26 +159,19 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
      */
     async sessionOwner(token: string): Promise<(SessionOwner & { renew?: () => Promise<void> }) | undefined> {
       const tokenHash = hashSecret(token);
-      await renewing.get(tokenHash);
       const at = nowSeconds(now);
-      const session = await liveSession(tokenHash);
+      // Taken before the lookup: a renewal under way then may land after the lookup has read.
+      const underWay = renewing.get(tokenHash);
+      let session = await liveSession(tokenHash);
+      if (underWay && (!session || session.expiresAt <= at)) {
+        // Ended as stored, but its renewal was on the way: the session ends as that stores it.
+        await underWay;
+        session = await liveSession(tokenHash);
+      }
       if (!session || session.expiresAt <= at) return undefined;
       const owner = { uid: session.uid, email: session.email, revisions: session.revisions };
       if (at + lifetime - session.expiresAt < RENEWAL_STEP_SECONDS) return owner;
-      const renew = () => {
-        const stored = renewals((tx) => renewSession(tx, tokenHash, at + lifetime))
-          // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
-          .catch((error: unknown) => {
-            if (!isDatabaseUnavailable(error)) throw error;
-          });
-        const settled: Promise<void> = stored.then(
-          () => forget(tokenHash, settled),
-          () => forget(tokenHash, settled),
-        );
-        renewing.set(tokenHash, settled);
-        return stored;
-      };
-      return { ...owner, renew };
+      return { ...owner, renew: () => renewAfterReply(tokenHash, at + lifetime) };
     },
 
     /** Resolves once the renewals under way are stored or given up, before the database closes. */
