@@ -15,9 +15,13 @@ import { authHeader, dialectName, onLogin, sendAnswer, signIn, startTestServer, 
 const TRIGGER_EVENTS = ["insert", "update", "delete"] as const;
 type TriggerEvent = (typeof TRIGGER_EVENTS)[number];
 
-/** The tables a statement reads from, as the query layer writes them (quoted) or as raw SQL has them. */
+/** The tables a statement reads from, as the query layer writes them (quoted) or as raw SQL has them; not its named subqueries or functions. */
 function tablesOf(statement: string): string[] {
-  return [...statement.matchAll(/\b(?:from|join)\s+"?([a-z_]+)"?/gi)].flatMap((m) => (m[1] ? [m[1].toLowerCase()] : []));
+  const named = new Set([...statement.matchAll(/(?:\bwith(?:\s+recursive)?|,)\s*"?([a-z_]+)\b"?\s+as\s*\(/gi)].map((m) => m[1]?.toLowerCase()));
+  return [...statement.matchAll(/\b(?:from|join)\s+"?([a-z_]+)\b"?(?!\s*\()/gi)].flatMap((m) => {
+    const table = m[1]?.toLowerCase();
+    return table && !named.has(table) ? [table] : [];
+  });
 }
 
 /** The revision a trigger's statement moves, if any. */
