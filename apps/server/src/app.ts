@@ -24,13 +24,17 @@ import { caseRoutes } from "./routes/cases";
 import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
+import { libraryRoutes } from "./routes/library";
 import { linkPageRoutes } from "./routes/linkPage";
 import { mediaRoutes } from "./routes/media";
 import { metricsPlugin } from "./routes/metrics";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { planRoutes } from "./routes/plan";
+import { seasonRoutes } from "./routes/seasons";
+import { reportRoutes } from "./routes/reports";
 import { outboxRoutes } from "./routes/outbox";
+import { practiceRoutes } from "./routes/practice";
 import { webPushRoutes } from "./routes/webPush";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
@@ -38,11 +42,16 @@ import { createAuthService } from "./services/auth";
 import { createDistributionService } from "./services/distributions";
 import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
+import { zipLimits } from "./services/caseZip";
+import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
-import { createMediaService } from "./services/media";
+import { createMediaService, moveIntoContentStore } from "./services/media";
 import { createOrganiserService } from "./services/organiser";
 import { createPlanService } from "./services/plan";
+import { createPracticeService } from "./services/practice";
+import { createSeasonService } from "./services/seasons";
+import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
@@ -102,13 +111,13 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes, practice });
     });
   }
   let sweepTimer: SweepTimer | undefined;
   if (sweeps) {
     app.addHook("onReady", async () => {
-      sweepTimer = startSweeper(createSweeper(deps), app.log);
+      sweepTimer = startSweeper(createSweeper(deps, store), app.log);
     });
   }
   const auth = createAuthService(deps, countedMailer(createMailer(deps)));
@@ -120,11 +129,13 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     await db.close();
     store.close();
   });
+  const practice = createPracticeService(deps);
 
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
+  await moveIntoContentStore(deps, store);
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
   // Organisers' changes: the scheduler plans its next wake-up.
@@ -142,7 +153,16 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
   await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, casesChanged) });
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
+  await app.register(practiceRoutes, { prefix: "/v1", practice });
+  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: casesChanged });
+  await app.register(reportRoutes, { prefix: "/v1", reports: createReportService(deps) });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
+  await app.register(libraryRoutes, {
+    prefix: "/v1/organiser",
+    library: createLibrary({ organiser, media }),
+    organiser,
+    limits: zipLimits(config.mediaMaxBytes),
+  });
   await app.register(wellKnownRoutes, { config });
   await app.register(linkPageRoutes, { config });
   if (config.outboxPages) await app.register(outboxRoutes, { dataDir: config.dataDir });

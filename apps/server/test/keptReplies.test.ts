@@ -24,15 +24,15 @@ function tablesOf(statement: string): string[] {
   });
 }
 
-/** The revision a trigger's statement moves, if any. */
-function revisionMoved(body: string): Revision | undefined {
-  const shared = /update\s+reply_revisions\s+set\s+(\w+)/i.exec(body)?.[1];
-  if (shared) return OWN_REVISIONS.find((r) => r !== "own" && r === shared);
-  return /update\s+users\s+set\s+revision|new\.revision\s*:=/i.test(body) ? "own" : undefined;
+/** The revisions a trigger's statement moves. */
+function revisionsMoved(body: string): Revision[] {
+  const shared = /update\s+reply_revisions\s+set\s+([^;]+)/i.exec(body)?.[1] ?? "";
+  const moved = [...shared.matchAll(/(\w+)\s*=/g)].flatMap((m) => OWN_REVISIONS.filter((r) => r !== "own" && r === m[1]));
+  return /update\s+users\s+set\s+revision|new\.revision\s*:=/i.test(body) ? [...moved, "own"] : moved;
 }
 
 /** Every trigger of the database: its table, the changes it follows and the revision it moves. */
-async function triggersOf(db: Db): Promise<{ table: string; events: TriggerEvent[]; moves: Revision | undefined }[]> {
+async function triggersOf(db: Db): Promise<{ table: string; events: TriggerEvent[]; moves: Revision[] }[]> {
   if (db.dialect === "sqlite") {
     const { rows } = await sql<{ table: string; body: string }>`select tbl_name as "table", sql as body from sqlite_master where type = 'trigger'`.execute(
       db.kysely,
@@ -40,7 +40,7 @@ async function triggersOf(db: Db): Promise<{ table: string; events: TriggerEvent
     return rows.map(({ table, body }) => ({
       table,
       events: TRIGGER_EVENTS.filter((e) => new RegExp(`\\b(?:after|before)\\s+${e}\\b`, "i").test(body)),
-      moves: revisionMoved(body),
+      moves: revisionsMoved(body),
     }));
   }
   const { rows } = await sql<{ table: string; type: number; body: string }>`
@@ -49,7 +49,7 @@ async function triggersOf(db: Db): Promise<{ table: string; events: TriggerEvent
     where not t.tgisinternal`.execute(db.kysely);
   // tgtype's bits: 4 insert, 8 delete, 16 update.
   const bits: Record<TriggerEvent, number> = { insert: 4, update: 16, delete: 8 };
-  return rows.map(({ table, type, body }) => ({ table, events: TRIGGER_EVENTS.filter((e) => (Number(type) & bits[e]) !== 0), moves: revisionMoved(body) }));
+  return rows.map(({ table, type, body }) => ({ table, events: TRIGGER_EVENTS.filter((e) => (Number(type) & bits[e]) !== 0), moves: revisionsMoved(body) }));
 }
 
 describe(`what kept replies read on ${dialectName}`, () => {
@@ -124,9 +124,8 @@ describe(`what kept replies read on ${dialectName}`, () => {
       const read = new Set(statements.flatMap(tablesOf));
       assert.ok(read.size > 0, `${reply} read nothing the test could see`);
       for (const table of read) {
-        const revision = REVISED_TABLES[table];
         assert.ok(
-          revision !== undefined && keyedOn.includes(revision),
+          REVISED_TABLES[table]?.some((revision) => keyedOn.includes(revision)),
           `The kept reply ${reply} reads "${table}", whose changes move no revision its key is made of (${keyedOn.join(", ")}). ` +
             `Give "${table}" triggers in the migration that creates it (as 2026-12-28-reply-revisions and 2027-01-05-case-explanations do) ` +
             `and list it in REVISED_TABLES of src/domain/keptReplies.ts.`,
@@ -138,12 +137,12 @@ describe(`what kept replies read on ${dialectName}`, () => {
 
   it("has triggers on every listed table that move its revision on each change", async () => {
     const triggers = await triggersOf(server.db);
-    for (const [table, revision] of Object.entries(REVISED_TABLES)) {
+    for (const [table, revisions] of Object.entries(REVISED_TABLES)) {
       // A profile inserted or deleted shows in the session lookup's own revision turning from or to null.
       const needed: readonly TriggerEvent[] = table === "users" ? ["update"] : TRIGGER_EVENTS;
-      for (const event of needed) {
+      for (const [event, revision] of needed.flatMap((e) => revisions.map((r) => [e, r] as const))) {
         assert.ok(
-          triggers.some((t) => t.table === table && t.events.includes(event) && t.moves === revision),
+          triggers.some((t) => t.table === table && t.events.includes(event) && t.moves.includes(revision)),
           `No trigger moves the ${revision} revision after an ${event} on "${table}", which kept replies read: ` +
             `add it in the migration that creates "${table}" (the first tables have theirs in 2026-12-28-reply-revisions).`,
         );

@@ -16,23 +16,25 @@ export type ReplyRevisions = { own: number | null; cases: number; event: number;
 export type Revision = keyof ReplyRevisions;
 
 /**
- * Every table a kept reply reads, with the revision its triggers move. A table added to a kept reply
+ * Every table a kept reply reads, with the revisions its triggers move. A table added to a kept reply
  * needs triggers (in the migration that creates it, as the reply revisions migration has them for the
  * first tables) and a line here; the kept replies test reads the replies' queries and the database's
  * triggers and fails on any table that has neither. `users` moves `own` on an update only: a profile
  * inserted or deleted shows in `own` turning from or to null.
  */
-export const REVISED_TABLES: Readonly<Record<string, Revision>> = {
-  users: "own",
-  answers: "own",
-  cases: "cases",
-  case_solutions: "cases",
-  case_explanations: "cases",
-  case_media: "cases",
-  event: "event",
-  standings: "standings",
-  standing_places: "standings",
-  standings_state: "standings",
+export const REVISED_TABLES: Readonly<Record<string, readonly Revision[]>> = {
+  users: ["own"],
+  answers: ["own"],
+  cases: ["cases"],
+  case_solutions: ["cases"],
+  case_explanations: ["cases"],
+  case_media: ["cases"],
+  // A season decides which cases the figures count and which season name the cases carry.
+  seasons: ["cases", "standings"],
+  event: ["event"],
+  standings: ["standings"],
+  standing_places: ["standings"],
+  standings_state: ["standings"],
 };
 
 /** The revisions the caller's own replies are keyed on: all of them. */
@@ -46,7 +48,7 @@ export type Freshness = { maxAgeSeconds: number } | "private";
 
 /** The moments a kept reply depends on beside the revisions. */
 export type ReplyMoments = {
-  /** Every publication and due date, in order; read again whenever the cases' revision moves. */
+  /** Every publication and due date and season start; read again whenever the cases' revision moves. */
   caseMoments(): Promise<number[]>;
   /** The window of the signed media addresses at a second: the addresses are the same throughout one. */
   mediaWindow(at: number): number;

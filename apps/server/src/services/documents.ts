@@ -18,6 +18,7 @@ import { ApiError } from "../domain/errors";
 import { countedAnswer } from "../ops/metrics";
 import { listCaseMoments } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
+import { listSeasons } from "../repositories/seasons";
 import { mediaWindowOf, type MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
@@ -49,6 +50,11 @@ export function checkWritable(collection: string, operation: "add" | "update"): 
   if (operation === "update" && name !== Collections.USERS) throw readOnly();
 }
 
+async function momentsOf(db: Deps["db"]): Promise<number[]> {
+  const [cases, seasons] = await Promise.all([listCaseMoments(db), listSeasons(db)]);
+  return [...cases, ...seasons.map((s) => s.starts_at)];
+}
+
 function snapshot(id: string, data: object | undefined): DocumentSnapshot {
   return data === undefined ? { id, exists: false } : { id, exists: true, data: { ...data } };
 }
@@ -58,7 +64,7 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
-  const keys = createReplyKeys({ caseMoments: () => listCaseMoments(deps.db), mediaWindow: mediaWindowOf, now: () => nowSeconds(deps.now) });
+  const keys = createReplyKeys({ caseMoments: () => momentsOf(deps.db), mediaWindow: mediaWindowOf, now: () => nowSeconds(deps.now) });
 
   async function administration(id: string): Promise<object | undefined> {
     if (id === AdministrationDocs.USERS) return { total: await users.total() };

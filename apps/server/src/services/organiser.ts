@@ -38,7 +38,7 @@ import { observeReveals, vignettesOf } from "./cases";
 import type { MediaService } from "./media";
 import { checkFileRemoval, checkSchedule } from "./schedule";
 import { timestamp } from "./timestamps";
-import { recountStandings, standingsByPlace } from "./standings";
+import { recountStandings, refreshStandings, standingsByPlace } from "./standings";
 import { eraseAccount } from "./users";
 
 export type OrganiserCaseInput = z.output<typeof organiserCaseSchema>;
@@ -190,6 +190,13 @@ export function timelineBucket(durationSeconds: number): number {
 
 export type CsvFormat = "plain" | "spreadsheet";
 
+/** A header line and the rows. "plain": UTF-8 and commas; "spreadsheet": a byte order mark and semicolons, as German spreadsheet programs open it. */
+export function csvText(format: CsvFormat, header: string[], rows: (string | number)[][]): string {
+  const separator = format === "plain" ? "," : ";";
+  const text = [header, ...rows].map((fields) => fields.map(csvField).join(separator)).join("\r\n") + "\r\n";
+  return format === "plain" ? text : `\uFEFF${text}`;
+}
+
 /** A time for the export; one a date cannot hold (a device clock far off) stays the raw number. */
 function exportTime(seconds: number, format: CsvFormat): string {
   if (!Number.isSafeInteger(seconds) || Math.abs(seconds) > 8.64e12) return String(seconds);
@@ -216,6 +223,8 @@ const revealedAt = (due: number | null | undefined, at: number, kept: number | n
  * its stored answers in the same transaction. Answers the synonyms added.
  */
 async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<string[]> {
+  // A season that has ended gets its final standings before a re-grade could reach them.
+  await refreshStandings(db, at);
   return withTransaction(db, (tx) => writeCaseIn(tx, before, input, at, mode));
 }
 
@@ -275,7 +284,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
   async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
     const files = await Promise.all(
       row.media.map(async (m) => {
-        const file = await media.caseFile(row.case_id, m.name, m.legacy);
+        const file = await media.fileOf(m);
         return file ? [{ name: m.name, size: file.size, contentType: file.contentType }] : [];
       }),
     );
@@ -354,10 +363,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     /** Deletes the case with its answers and media files; the files first, so that the deletion frees space on a full disk. */
     async deleteCase(id: string): Promise<void> {
       const row = await rowOf(id);
-      await media.removeCaseFiles(
-        row.case_id,
-        row.media.filter((m) => m.legacy).map((m) => m.name),
-      );
+      await media.removeCaseFiles(row.case_id);
       // Its answers go with it, and with them the points they brought.
       await withTransaction(db, async (tx) => {
         await deleteCase(tx, row.case_id);
@@ -378,9 +384,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
 
     /** The stored file of a case, for the organisers' preview. */
     async mediaFile(id: string, name: string) {
-      const row = await rowOf(id);
-      const stored = row.media.find((m) => m.name === name);
-      const file = stored && (await media.caseFile(row.case_id, name, stored.legacy));
+      const file = await media.caseFile((await rowOf(id)).case_id, name);
       if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       return file;
     },
@@ -390,7 +394,17 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       const stored = row.media.find((m) => m.name === name);
       if (!stored) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       checkFileRemoval(row, name);
-      await media.remove(row.case_id, name, stored.legacy);
+      await media.remove(row.case_id, name);
+    },
+
+    /** Adds a file to the case from the media library: the content of another case's file, under a name the case has no file of. */
+    async addLibraryFile(id: string, name: string, from: { caseID: string; name: string }): Promise<{ name: string; size: number }> {
+      const row = await rowOf(id);
+      if (row.media.some((m) => m.name === name)) {
+        throw new ApiError(409, ErrorCodes.CONFLICT, `Der Fall hat schon eine Datei „${name}“; bitte einen anderen Namen wählen.`);
+      }
+      const { size } = await media.copyCaseFile(from.caseID, from.name, row.case_id, name);
+      return { name, size };
     },
 
     /** Distribution of answers by diagnosis and answers over time, in buckets that fit the case's duration. */
@@ -450,26 +464,20 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
      * "spreadsheet": with a byte order mark, semicolons and German local times, as German spreadsheet programs open it.
      */
     async answersCsv(format: CsvFormat = "plain"): Promise<string> {
-      const separator = format === "plain" ? "," : ";";
       const header = ["answerID", "caseID", "caseName", "userID", "name", "email", "answer", "points", "handInTimestamp", "opened"];
-      const lines = (await listAnswersForExport(db)).map((r) =>
-        [
-          r.id,
-          r.case_id,
-          r.case_name,
-          r.user_id,
-          r.name ?? "",
-          r.email,
-          r.answer,
-          r.points,
-          exportTime(r.hand_in_seconds, format),
-          exportTime(r.opened, format),
-        ]
-          .map(csvField)
-          .join(separator),
-      );
-      const text = [header.map(csvField).join(separator), ...lines].join("\r\n") + "\r\n";
-      return format === "plain" ? text : `\uFEFF${text}`;
+      const rows = (await listAnswersForExport(db)).map((r) => [
+        r.id,
+        r.case_id,
+        r.case_name,
+        r.user_id,
+        r.name ?? "",
+        r.email,
+        r.answer,
+        r.points,
+        exportTime(r.hand_in_seconds, format),
+        exportTime(r.opened, format),
+      ]);
+      return csvText(format, header, rows);
     },
   };
 }
