@@ -31,7 +31,14 @@ function revisionsMoved(body: string): Revision[] {
   return /update\s+users\s+set\s+revision|new\.revision\s*:=/i.test(body) ? [...moved, "own"] : moved;
 }
 
-/** Every trigger of the database: its table, the changes it follows and the revision it moves. */
+/** The server's document service, on a database handle of the test's choosing. */
+async function documentServiceOf(server: TestServer, db: Db) {
+  const deps = { config: server.config, db, now: server.now, log: pino({ level: "silent" }) };
+  const store = await openMediaStore(server.config.mediaStore);
+  return { documents: createDocumentService(deps, createMediaService(deps, store)), close: () => store.close() };
+}
+
+/** Every trigger of the database: its table, the changes it follows and the revisions it moves. */
 async function triggersOf(db: Db): Promise<{ table: string; events: TriggerEvent[]; moves: Revision[] }[]> {
   if (db.dialect === "sqlite") {
     const { rows } = await sql<{ table: string; body: string }>`select tbl_name as "table", sql as body from sqlite_master where type = 'trigger'`.execute(
@@ -58,6 +65,7 @@ describe(`what kept replies read on ${dialectName}`, () => {
   let logged: Db;
   const statements: string[] = [];
   let documents: ReturnType<typeof createDocumentService>;
+  let closeStore: () => void;
   let lea: { token: string; uid: string };
   let answerID: string;
   const revisions: ReplyRevisions = { own: 0, cases: 0, event: 0, standings: 0 };
@@ -80,10 +88,10 @@ describe(`what kept replies read on ${dialectName}`, () => {
     answerID = sent.json().id;
 
     logged = await openDatabase(server.config.databaseUrl, { onQuery: (statement) => void statements.push(statement) });
-    const deps = { config: server.config, db: logged, now: clock.now, log: pino({ level: "silent" }) };
-    documents = createDocumentService(deps, createMediaService(deps, await openMediaStore(server.config.mediaStore)));
+    ({ documents, close: closeStore } = await documentServiceOf(server, logged));
   });
   after(async () => {
+    closeStore();
     await logged.close();
     await server.close();
   });
@@ -158,6 +166,7 @@ describe(`the cases reply across seconds on ${dialectName}`, () => {
   let lea: { token: string; uid: string };
   const revisions: ReplyRevisions = { own: 0, cases: 0, event: 0, standings: 0 };
   let documents: ReturnType<typeof createDocumentService>;
+  let closeStore: () => void;
 
   before(async () => {
     // The test clock starts at a turn of the media addresses' window (every 300 seconds).
@@ -166,10 +175,12 @@ describe(`the cases reply across seconds on ${dialectName}`, () => {
     await seedCase(server, { caseID: "seconds-open", dateOfNotification: { seconds: t - 100, nanoseconds: 0 }, dueDate: { seconds: t + 60, nanoseconds: 0 } });
     await seedCase(server, { caseID: "seconds-next", dateOfNotification: { seconds: t + 30, nanoseconds: 0 }, dueDate: { seconds: t + 600, nanoseconds: 0 } });
     lea = await signIn(server, "kept-seconds@example.org");
-    const deps = { config: server.config, db: server.db, now: clock.now, log: pino({ level: "silent" }) };
-    documents = createDocumentService(deps, createMediaService(deps, await openMediaStore(server.config.mediaStore)));
+    ({ documents, close: closeStore } = await documentServiceOf(server, server.db));
   });
-  after(() => server.close());
+  after(async () => {
+    closeStore();
+    await server.close();
+  });
 
   it("keeps one key while nothing changes and takes a new one when a date passes or the media window turns", async () => {
     const steps: [at: number, what: string, changes: boolean][] = [
