@@ -40,7 +40,7 @@ import { createFunctionService } from "./services/functions";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
 import { createMediaService } from "./services/media";
-import { createOrganiserService } from "./services/organiser";
+import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
@@ -124,9 +124,9 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(authRoutes, { prefix: "/v1", auth });
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
-  // Organisers' changes: the scheduler plans its next wake-up.
-  const casesChanged = () => {
-    void scheduler?.replan();
+  // Organisers' changes: the scheduler plans its next wake-up, or sends a re-grade's corrections now.
+  const casesChanged = (change: CasesChange) => {
+    void (change === "corrected" ? scheduler?.tick() : scheduler?.replan());
   };
   await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });

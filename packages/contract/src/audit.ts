@@ -1,4 +1,5 @@
 /** The organisers' audit trail, as the console and the command line read it. */
+import { berlinGerman } from "./berlinTime";
 
 /** Every kind of organiser action that is recorded; a new kind gets its line and label here. */
 export const AUDIT_ACTIONS = [
@@ -57,4 +58,34 @@ export type AuditList = { entries: AuditEntry[] };
 /** "Kommandozeile (anna)" or the organiser's address. */
 export function auditActorLabel(entry: Pick<AuditEntry, "actor" | "systemUser">): string {
   return entry.systemUser !== undefined ? `${entry.actor} (${entry.systemUser})` : entry.actor;
+}
+
+const SHOWN_CHARACTERS = 80;
+
+/** A recorded value in a line of text: dates in Berlin time, lists joined, long texts cut. */
+export function auditValue(value: unknown): string {
+  if (value === null || value === undefined || value === "") return "–";
+  if (Array.isArray(value)) return value.length === 0 ? "–" : value.map(auditValue).join(", ");
+  if (typeof value === "object" && "seconds" in value && typeof value.seconds === "number") return berlinGerman(value.seconds);
+  const text = typeof value === "string" ? value : JSON.stringify(value);
+  return text.length > SHOWN_CHARACTERS ? `${text.slice(0, SHOWN_CHARACTERS - 1)}…` : text;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** What a record says beyond its kind and case, in one line. */
+export function auditSummary(entry: Pick<AuditEntry, "action" | "target" | "details">): string {
+  const { details } = entry;
+  const { before, after, changes } = details;
+  if (Array.isArray(changes)) {
+    return (changes as AuditPointChange[]).map((c) => `${c.uid}: ${c.before} → ${c.after} Punkte`).join(", ");
+  }
+  if (entry.action === "case.create" && isRecord(after)) return `„${auditValue(after.name)}“`;
+  if (isRecord(before) && isRecord(after)) {
+    return Object.keys(after)
+      .map((field) => `${field}: ${auditValue(before[field])} → ${auditValue(after[field])}`)
+      .join("; ");
+  }
+  if (entry.action === "case.delete") return `„${auditValue(details.name)}“, ${auditValue(details.answers)} Antworten`;
+  return entry.target ?? "";
 }

@@ -4,7 +4,18 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { berlinIso, CASE_STATE_LABELS, VIGNETTE_FIELDS, type OrganiserCaseView, type RegradePreview, type Timestamp } from "@velunor/contract";
+import {
+  AUDIT_ACTION_LABELS,
+  auditActorLabel,
+  auditSummary,
+  berlinGerman,
+  berlinIso,
+  CASE_STATE_LABELS,
+  VIGNETTE_FIELDS,
+  type OrganiserCaseView,
+  type RegradePreview,
+  type Timestamp,
+} from "@velunor/contract";
 import { caseFileSchema, describeIssues, documentIdSchema, eventBoxSchema, organiserCasePatchSchema, parseGerman } from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
@@ -13,6 +24,7 @@ import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
+import { commandLineActor, listAudit, type AuditActor } from "../services/audit";
 import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { byGermanName } from "../services/standings";
@@ -20,7 +32,11 @@ import { runBackupCommand } from "./backup";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
-export type Tools = { organiser: OrganiserService; media: MediaService };
+/** `actor` is who the audit trail names for the command's actions: the command line and its system user. */
+export type Tools = { organiser: OrganiserService; media: MediaService; db: Db; actor: AuditActor };
+
+/** The most audit records the command prints. */
+const AUDIT_PAGE = 10_000;
 
 /** A failure the organiser can fix; shown without a stack trace. */
 export class CliError extends Error {}
@@ -40,6 +56,7 @@ export const USAGE = [
   "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
   "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
   "  standings                         Rangliste ausgeben",
+  "  audit [--case <caseID>]           Protokoll der Organisatoren-Aktionen, neueste zuerst (mit --case: nur dieses Falls)",
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
@@ -91,20 +108,20 @@ export async function putCaseFromFolder(tools: Tools, folder: string, output: Ou
   const stored = new Set(existing?.media.map((m) => m.name));
   const missing = names.filter((name) => !fs.existsSync(path.join(folder, name)) && !stored.has(name));
   if (missing.length > 0) throw new CliError(`Diese Dateien fehlen im Ordner ${folder}: ${missing.join(", ")}`);
-  if (!existing) await tools.organiser.createCase({ caseID: input.caseID, name: input.name });
+  if (!existing) await tools.organiser.createCase(tools.actor, { caseID: input.caseID, name: input.name });
   try {
     for (const name of new Set(names)) {
       const source = path.join(folder, name);
       if (!fs.existsSync(source)) continue;
-      const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), contentTypeOf(name), fs.statSync(source).size);
+      const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), contentTypeOf(name), fs.statSync(source).size, tools.actor);
       output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
     }
-    const { case: written } = await tools.organiser.putCase(input);
+    const { case: written } = await tools.organiser.putCase(tools.actor, input);
     output.out(`Fall „${input.name}“ (${input.caseID}) ${existing ? "aktualisiert" : "angelegt"}.`);
     if (written.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${written.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
   } catch (error) {
     // A case this command began is not left behind half made.
-    if (!existing) await tools.organiser.deleteCase(input.caseID);
+    if (!existing) await tools.organiser.deleteCase(tools.actor, input.caseID);
     throw error;
   }
 }
@@ -181,7 +198,7 @@ export async function setCaseFields(tools: Tools, caseID: string, args: string[]
     for (const line of pointChanges(preview)) output.out(line);
     return;
   }
-  const updated = await tools.organiser.updateCase(c.id, edit, c.version);
+  const updated = await tools.organiser.updateCase(tools.actor, c.id, edit, c.version);
   output.out(`Fall „${updated.data.name}“ (${caseID}) geändert; Zustand: ${CASE_STATE_LABELS[updated.state]}.`);
   if (updated.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${updated.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
   for (const line of pointChanges(preview)) output.out(line);
@@ -190,12 +207,12 @@ export async function setCaseFields(tools: Tools, caseID: string, args: string[]
 export async function deleteCase(tools: Tools, caseID: string, force: boolean, output: Output): Promise<void> {
   const c = await findCase(tools, caseID);
   if (c.answers > 0 && !force) throw new CliError(`Der Fall hat ${c.answers} Antworten, die mit ihm gelöscht würden. Mit --force wird er trotzdem gelöscht.`);
-  await tools.organiser.deleteCase(c.id);
+  await tools.organiser.deleteCase(tools.actor, c.id);
   output.out(`Fall „${c.data.name}“ (${caseID}) mit ${c.media.length} Dateien und ${c.answers} Antworten gelöscht.`);
 }
 
 export async function setEventFromFile(tools: Tools, file: string, output: Output): Promise<void> {
-  await tools.organiser.setEvent(parsed(eventBoxSchema, readJson(file), file));
+  await tools.organiser.setEvent(tools.actor, parsed(eventBoxSchema, readJson(file), file));
   output.out("Eventbox gespeichert.");
 }
 
@@ -219,6 +236,20 @@ export async function exportAnswers(tools: Tools, args: string[], output: Output
   output.out(`${csv.trimEnd().split("\r\n").length - 1} Antworten nach ${file} geschrieben.`);
 }
 
+/** The audit trail, newest first, one line each: time (Berlin), who, what, which case, and the details. */
+export async function printAudit(tools: Tools, args: string[], output: Output): Promise<void> {
+  const [flag, caseID, ...rest] = args;
+  if (rest.length > 0 || (flag !== undefined && (flag !== "--case" || caseID === undefined))) throw new UsageError();
+  if (caseID !== undefined && !documentIdSchema.safeParse(caseID).success) throw new CliError(`„${caseID}“ ist keine caseID.`);
+  const entries = await listAudit(tools.db, { caseID, limit: AUDIT_PAGE });
+  if (entries.length === 0) output.out(caseID === undefined ? "Das Protokoll ist leer." : `Zum Fall ${caseID} ist nichts protokolliert.`);
+  for (const e of entries) {
+    const what = [AUDIT_ACTION_LABELS[e.action], e.caseID, auditSummary(e)].filter((part) => part !== undefined && part !== "");
+    output.out(`${berlinGerman(e.at)}  ${auditActorLabel(e)}  ${what.join("  ")}`);
+  }
+  if (entries.length === AUDIT_PAGE) output.err(`Nur die neuesten ${AUDIT_PAGE} Einträge.`);
+}
+
 /** Runs one command; answers the exit code. */
 export async function runCommand(tools: Tools, args: string[], output: Output): Promise<number> {
   const [command, sub, argument, ...more] = args;
@@ -231,6 +262,7 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
       await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
+    else if (command === "audit") await printAudit(tools, args.slice(1), output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
     else throw new UsageError();
     return 0;
@@ -279,7 +311,7 @@ export async function main(args: string[], env: Record<string, string | undefine
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
     const media = createMediaService(deps, store);
-    return await runCommand({ organiser: createOrganiserService(deps, media), media }, args, output);
+    return await runCommand({ organiser: createOrganiserService(deps, media), media, db, actor: commandLineActor() }, args, output);
   } finally {
     store.close();
     await db.close();

@@ -11,6 +11,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
+import { actorOf } from "../http/auth";
 import { callerFault } from "../http/errors";
 import { endpoint } from "../http/openapi";
 import type { ByteRange } from "../media/store";
@@ -124,7 +125,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
       params: caseFileParams,
       response: { 204: empty("Removed"), ...errors({ 404: "No such case or file", 409: "A scheduled, current or revealed case names the file" }) },
     }),
-    async (request, reply) => noContent(reply, organiser.removeMedia(request.params.id, request.params.name)),
+    async (request, reply) => noContent(reply, organiser.removeMedia(actorOf(request), request.params.id, request.params.name)),
   );
 
   await app.register(async (upload) => {
@@ -162,6 +163,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
             request.body,
             request.headers["content-type"] ?? "",
             declared === undefined ? undefined : Number(declared),
+            actorOf(request),
           );
           return reply.status(201).send({ name: request.params.name, size: stored.size });
         } catch (error) {

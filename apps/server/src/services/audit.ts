@@ -31,11 +31,11 @@ export function commandLineActor(): AuditActor {
 
 /**
  * Appends the record; call it with the transaction of the action it records, so that
- * the action and its record are stored together or not at all.
+ * the action and its record are stored together or not at all. Answers the record's id.
  */
-export async function recordAudit(tx: Db, record: AuditRecord): Promise<void> {
+export async function recordAudit(tx: Db, record: AuditRecord): Promise<number> {
   const { actor } = record;
-  await insertAuditRecord(tx, {
+  return insertAuditRecord(tx, {
     at: record.at,
     actor: "email" in actor ? actor.email : COMMAND_LINE_ACTOR,
     system_user: "cli" in actor ? actor.cli : null,

@@ -6,10 +6,12 @@ import { pipeline } from "node:stream/promises";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
+import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { caseFolder, mediaKey, type ByteRange, type MediaStore, type StoredObject } from "../media/store";
 import { deleteCaseMedia, isPublishedMedia, isSharedFileInUse, recordCaseMedia } from "../repositories/caseMedia";
+import { recordAudit, type AuditActor } from "./audit";
 
 /** Where the generated signing key lies when MEDIA_SIGNING_KEY is not set. */
 export function signingKeyFileOf(dataDir: string): string {
@@ -252,7 +254,14 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * first bytes are not what its name and declared type say, nothing stays behind.
      * A declared length over the limit is refused before anything is read. The file belongs to the case from then on.
      */
-    async store(caseID: string, name: string, source: Readable, declaredType: string, declaredLength?: number): Promise<{ size: number }> {
+    async store(
+      caseID: string,
+      name: string,
+      source: Readable,
+      declaredType: string,
+      declaredLength: number | undefined,
+      actor: AuditActor,
+    ): Promise<{ size: number }> {
       if (!isPlainFileName(name)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       const max = config.mediaMaxBytes;
       if (declaredLength !== undefined && declaredLength > max) throw tooLarge(max);
@@ -277,7 +286,11 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       // The body's own fault (413, 415, a cut upload) says more than the store's refusal of it.
       if (piped.status === "rejected") throw piped.reason;
       if (stored.status === "rejected") throw stored.reason;
-      await recordCaseMedia(db, caseID, name, nowSeconds(now));
+      const at = nowSeconds(now);
+      await withTransaction(db, async (tx) => {
+        await recordCaseMedia(tx, caseID, name, at);
+        await recordAudit(tx, { at, actor, action: "media.upload", caseID, target: name, details: { size, contentType: contentTypeOf(name) } });
+      });
       return { size };
     },
 
@@ -286,10 +299,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * The file goes before its row, so that removing files frees space on a full disk, where the row's
      * deletion may fail; the row then stays, naming a file that is gone, until the removal is repeated.
      */
-    async remove(caseID: string, name: string, legacy: boolean): Promise<void> {
+    async remove(caseID: string, name: string, legacy: boolean, actor: AuditActor): Promise<void> {
       if (!legacy) await store.remove(mediaKey(caseID, name));
       else if (!(await isSharedFileInUse(db, name, caseID))) await store.remove(mediaKey(undefined, name));
-      await deleteCaseMedia(db, caseID, name);
+      await withTransaction(db, async (tx) => {
+        await deleteCaseMedia(tx, caseID, name);
+        await recordAudit(tx, { at: nowSeconds(now), actor, action: "media.delete", caseID, target: name, details: {} });
+      });
     },
 
     /** Before a case is deleted: its folder, and the shared-folder files that no other case refers to. */
