@@ -49,13 +49,13 @@ export function pointChanges<A extends { answer: string; points: number }>(
 
 /**
  * The one way stored answers follow a change of their case's solutions or points;
- * run it inside the transaction that changes the case. Answers whose points changed, by participant.
+ * run it inside the transaction that changes the case. Answers whose points changed, in the order of their uids.
  */
 export async function regradeCase(tx: Db, caseID: string, solutions: string[], availablePoints: number): Promise<AuditPointChange[]> {
   const changes = pointChanges(await listAnswersOfCase(tx, caseID), solutions, availablePoints);
   await regradeAnswers(tx, caseID, solutions, availablePoints);
   await recountStandings(tx, { answeredOneOf: [caseID] });
-  return changes.map((c) => ({ uid: c.user_id, before: c.points, after: c.after }));
+  return changes.map((c) => ({ uid: c.user_id, before: c.points, after: c.after })).sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
 }
 
 const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
