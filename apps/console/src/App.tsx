@@ -11,6 +11,7 @@ import { EventPage } from "./pages/EventPage";
 import { LinkPage, SignInPage } from "./pages/SignInPage";
 import { ParticipantsPage } from "./pages/ParticipantsPage";
 import { StandingsPage } from "./pages/StandingsPage";
+import { AuditPage } from "./pages/AuditPage";
 import { isSignOut, Paths } from "./routes";
 
 export function App() {
@@ -53,6 +54,7 @@ export function App() {
           <Route path={Paths.event} element={<EventPage />} />
           <Route path={Paths.participants} element={<ParticipantsPage />} />
           <Route path={Paths.standings} element={<StandingsPage />} />
+          <Route path={Paths.audit} element={<AuditPage />} />
           <Route path="*" element={<Navigate to={Paths.cases} replace />} />
         </Route>
       ) : (

@@ -9,6 +9,7 @@ export const Paths = {
   event: "/eventbox",
   participants: "/teilnehmende",
   standings: "/rangliste",
+  audit: "/protokoll",
 } as const;
 
 /** Navigation state of the sign-out: the sign-in page ends the session once the way there was not held up. */

@@ -10,6 +10,7 @@ const LINKS = [
   { to: Paths.event, label: "Eventbox", testId: "nav-event" },
   { to: Paths.participants, label: "Teilnehmende", testId: "nav-participants" },
   { to: Paths.standings, label: "Rangliste und Export", testId: "nav-standings" },
+  { to: Paths.audit, label: "Protokoll", testId: "nav-audit" },
 ];
 
 /** The signed-in frame; its content shows only once the server has accepted the organiser's rights. */

@@ -22,6 +22,7 @@ import {
 import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
 import { BerlinDateTime } from "../components/BerlinDateTime";
 import { caseOf, formValuesOf, MAX_VIGNETTES, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
+import { AuditTrail } from "../components/AuditTrail";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
 import { MediaPanel, type PendingUpload, type RefusedFile } from "../components/MediaPanel";
@@ -329,6 +330,11 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
               Auswertung
             </Tabs.Tab>
           )}
+          {existing && (
+            <Tabs.Tab value="history" data-testid="tab-history">
+              Verlauf
+            </Tabs.Tab>
+          )}
         </Tabs.List>
         <Tabs.Panel value="edit">
           <Grid>
@@ -422,6 +428,11 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
         {existing && (
           <Tabs.Panel value="stats">
             <CaseStatsPanel caseId={existing.id} />
+          </Tabs.Panel>
+        )}
+        {existing && (
+          <Tabs.Panel value="history">
+            <AuditTrail filter={{ caseID: existing.data.caseID }} withCase={false} />
           </Tabs.Panel>
         )}
       </Tabs>

@@ -1,0 +1,53 @@
+import { Alert, Button, Center, Loader, Stack } from "@mantine/core";
+import { AUDIT_ACTION_LABELS, auditActorLabel, auditSummary, berlinGerman, type AuditEntry } from "@velunor/contract";
+import { messageOf } from "../api/client";
+import { useAudit, type AuditFilter } from "../api/audit";
+import { DataTable, type Column, type TableLayout } from "./DataTable";
+
+const columns = {
+  at: { header: "Zeit", cell: (e) => berlinGerman(e.at), testId: "audit-at" },
+  actor: { header: "Wer", cell: auditActorLabel, testId: "audit-actor" },
+  action: { header: "Aktion", cell: (e) => AUDIT_ACTION_LABELS[e.action], testId: "audit-action" },
+  caseID: { header: "Fall", cell: (e) => e.caseID ?? "–", testId: "audit-case" },
+  summary: { header: "Einzelheiten", cell: (e) => auditSummary(e) || "–", testId: "audit-summary" },
+} satisfies Record<string, Column<AuditEntry>>;
+
+/** The trail as a table, with older records on request; `withCase` adds the case column (the whole trail). */
+export function AuditTrail({ filter, withCase }: { filter: AuditFilter; withCase: boolean }) {
+  const trail = useAudit(filter);
+  const layout: TableLayout<AuditEntry> = {
+    testId: "audit-table",
+    label: "Protokoll",
+    empty: "Nichts protokolliert.",
+    rowKey: (e) => String(e.id),
+    rowTestId: (e) => `audit-${e.action}`,
+    minWidth: 720,
+    columns: withCase
+      ? [columns.at, columns.actor, columns.action, columns.caseID, columns.summary]
+      : [columns.at, columns.actor, columns.action, columns.summary],
+  };
+  if (trail.isPending) {
+    return (
+      <Center h={160}>
+        <Loader />
+      </Center>
+    );
+  }
+  if (trail.isError) {
+    return (
+      <Alert color="red" title="Laden fehlgeschlagen">
+        {messageOf(trail.error)}
+      </Alert>
+    );
+  }
+  return (
+    <Stack align="flex-start">
+      <DataTable layout={layout} rows={trail.data} />
+      {trail.hasNextPage && (
+        <Button variant="default" loading={trail.isFetchingNextPage} onClick={() => void trail.fetchNextPage()} data-testid="audit-more">
+          Ältere Einträge laden
+        </Button>
+      )}
+    </Stack>
+  );
+}
