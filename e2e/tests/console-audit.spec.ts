@@ -1,4 +1,4 @@
-import { createProfile, ORGANISER_EMAIL, secondsFromNow, seedCase, sendAnswer, signIn, updateCase } from "@velunor/server/testing";
+import { createProfile, ORGANISER_EMAIL, secondsFromNow, seedCase, seedMedia, sendAnswer, signIn, updateCase } from "@velunor/server/testing";
 import { organiserPage, pickSolution } from "../support/console";
 import { expect, test } from "../support/fixtures";
 
@@ -13,6 +13,7 @@ test("the organiser reads a case's trail after a re-grade, and finds the re-grad
     solutions: ["VHF - Vorhofflimmern"],
     availablePoints: 5,
   });
+  await seedMedia(server, "spur", "cover.jpg");
   await sendAnswer(server, ria, "spur", "AFL - Vorhofflattern");
   await updateCase(server, "spur", { dueDate: secondsFromNow(-1) });
 
