@@ -9,8 +9,6 @@ import { main } from "../src/cli/organiser";
 import type { PushMessage, PushSender } from "../src/push/types";
 import { announceDue } from "../src/services/push";
 import { createProfile, decrypt, newBrowser, PushServiceStandIn, sendAnswer, signIn, subscriptionOf, type Session } from "../src/testing";
-import { vapidKeys } from "../src/push/vapidKeys";
-import { createWebPushSender } from "../src/push/webPush";
 import {
   createCaseWithFiles,
   dialectName,
@@ -251,13 +249,7 @@ describe(`corrections after a re-grade on ${dialectName}`, () => {
               { db: instance.db, now: clock.now, log },
               {
                 phone: phones.sender,
-                web: createWebPushSender({
-                  keys: vapidKeys(server.config),
-                  subject: server.config.webPushSubject,
-                  endpoints: server.config.webPushEndpoints,
-                  log,
-                  agent: service.agent,
-                }),
+                web: service.sender(server.config, log),
               },
               { reminderBeforeMinutes: 0 },
             ),

@@ -1,8 +1,8 @@
-import { Alert, Button, Center, Loader, Stack } from "@mantine/core";
+import { Button, Stack } from "@mantine/core";
 import { AUDIT_ACTION_LABELS, auditActorLabel, auditSummary, berlinGerman, type AuditEntry } from "@velunor/contract";
-import { messageOf } from "../api/client";
 import { useAudit, type AuditFilter } from "../api/audit";
 import { DataTable, type Column, type TableLayout } from "./DataTable";
+import { QueryState } from "./QueryState";
 
 const columns = {
   at: { header: "Zeit", cell: (e) => berlinGerman(e.at), testId: "audit-at" },
@@ -26,28 +26,18 @@ export function AuditTrail({ filter, withCase }: { filter: AuditFilter; withCase
       ? [columns.at, columns.actor, columns.action, columns.caseID, columns.summary]
       : [columns.at, columns.actor, columns.action, columns.summary],
   };
-  if (trail.isPending) {
-    return (
-      <Center h={160}>
-        <Loader />
-      </Center>
-    );
-  }
-  if (trail.isError) {
-    return (
-      <Alert color="red" title="Laden fehlgeschlagen">
-        {messageOf(trail.error)}
-      </Alert>
-    );
-  }
   return (
-    <Stack align="flex-start">
-      <DataTable layout={layout} rows={trail.data} />
-      {trail.hasNextPage && (
-        <Button variant="default" loading={trail.isFetchingNextPage} onClick={() => void trail.fetchNextPage()} data-testid="audit-more">
-          Ältere Einträge laden
-        </Button>
+    <QueryState query={trail}>
+      {(entries) => (
+        <Stack align="flex-start">
+          <DataTable layout={layout} rows={entries} />
+          {trail.hasNextPage && (
+            <Button variant="default" loading={trail.isFetchingNextPage} onClick={() => void trail.fetchNextPage()} data-testid="audit-more">
+              Ältere Einträge laden
+            </Button>
+          )}
+        </Stack>
       )}
-    </Stack>
+    </QueryState>
   );
 }
