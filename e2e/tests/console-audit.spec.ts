@@ -30,7 +30,7 @@ test("the organiser reads a case's trail after a re-grade, and finds the re-grad
   await expect(history.locator("tbody tr")).toHaveCount(2);
   const regrade = history.getByTestId("audit-case.regrade");
   await expect(regrade.getByTestId("audit-actor")).toHaveText(ORGANISER_EMAIL);
-  await expect(regrade.getByTestId("audit-summary")).toHaveText(`${ria.user.uid}: 0 → 5 Punkte`);
+  await expect(regrade.getByTestId("audit-summary")).toHaveText("Ria: 0 → 5 Punkte");
   const change = history.getByTestId("audit-case.change");
   await expect(change.getByTestId("audit-action")).toHaveText("Fall geändert");
   await expect(change.getByTestId("audit-summary")).toContainText("solutions: VHF - Vorhofflimmern → VHF - Vorhofflimmern, AFL - Vorhofflattern");

@@ -177,6 +177,10 @@ describe(`audit trail on ${dialectName}`, () => {
       new RegExp(`Kommandozeile \\(${cliUser}\\)  Fall geändert  audit-1  sampleSolution: Absolute Arrhythmie\\. → Vorhofflimmern`),
     );
     assert.equal(whole.out.length, all.length);
+    // Ben still takes part and is named; Anna was erased and is named by her ID alone.
+    const erased = all.find((e) => e.action === "participant.delete")?.target ?? "";
+    const regrade = whole.out.find((line) => line.includes("Neu bewertet")) ?? "";
+    assert.ok(regrade.includes(`${erased}: 3 → 0 Punkte`) && regrade.includes("Ben: 0 → 3 Punkte"), regrade);
     for (const args of [
       ["audit", "--case"],
       ["audit", "--fall", "x"],

@@ -73,12 +73,15 @@ export function auditValue(value: unknown): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** What a record says beyond its kind and case, in one line. */
-export function auditSummary(entry: Pick<AuditEntry, "action" | "target" | "details">): string {
+/**
+ * What a record says beyond its kind and case, in one line. Participants are named as `nameOf` knows
+ * them (those still taking part), else by their ID.
+ */
+export function auditSummary(entry: Pick<AuditEntry, "action" | "target" | "details">, nameOf: (uid: string) => string | undefined = () => undefined): string {
   const { details } = entry;
   const { before, after, changes } = details;
   if (Array.isArray(changes)) {
-    return (changes as AuditPointChange[]).map((c) => `${c.uid}: ${c.before} → ${c.after} Punkte`).join(", ");
+    return (changes as AuditPointChange[]).map((c) => `${nameOf(c.uid) || c.uid}: ${c.before} → ${c.after} Punkte`).join(", ");
   }
   if (entry.action === "case.create" && isRecord(after)) return `„${auditValue(after.name)}“`;
   if (isRecord(before) && isRecord(after)) {

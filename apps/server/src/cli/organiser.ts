@@ -242,9 +242,10 @@ export async function printAudit(tools: Tools, args: string[], output: Output): 
   if (rest.length > 0 || (flag !== undefined && (flag !== "--case" || caseID === undefined))) throw new UsageError();
   if (caseID !== undefined && !documentIdSchema.safeParse(caseID).success) throw new CliError(`„${caseID}“ ist keine caseID.`);
   const entries = await listAudit(tools.db, { caseID, limit: AUDIT_PAGE });
+  const names = new Map((await tools.organiser.standings()).map((s) => [s.uid, s.name]));
   if (entries.length === 0) output.out(caseID === undefined ? "Das Protokoll ist leer." : `Zum Fall ${caseID} ist nichts protokolliert.`);
   for (const e of entries) {
-    const what = [AUDIT_ACTION_LABELS[e.action], e.caseID, auditSummary(e)].filter((part) => part !== undefined && part !== "");
+    const what = [AUDIT_ACTION_LABELS[e.action], e.caseID, auditSummary(e, (uid) => names.get(uid))].filter((part) => part !== undefined && part !== "");
     output.out(`${berlinGerman(e.at)}  ${auditActorLabel(e)}  ${what.join("  ")}`);
   }
   if (entries.length === AUDIT_PAGE) output.err(`Nur die neuesten ${AUDIT_PAGE} Einträge.`);
