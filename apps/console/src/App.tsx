@@ -10,6 +10,8 @@ import { CasesPage } from "./pages/CasesPage";
 import { EventPage } from "./pages/EventPage";
 import { LinkPage, SignInPage } from "./pages/SignInPage";
 import { ParticipantsPage } from "./pages/ParticipantsPage";
+import { CalendarPage } from "./pages/CalendarPage";
+import { PlanPage } from "./pages/PlanPage";
 import { StandingsPage } from "./pages/StandingsPage";
 import { AuditPage } from "./pages/AuditPage";
 import { isSignOut, Paths } from "./routes";
@@ -54,6 +56,8 @@ export function App() {
           <Route path={Paths.event} element={<EventPage />} />
           <Route path={Paths.participants} element={<ParticipantsPage />} />
           <Route path={Paths.standings} element={<StandingsPage />} />
+          <Route path={Paths.plan} element={<PlanPage />} />
+          <Route path={Paths.calendar} element={<CalendarPage />} />
           <Route path={Paths.audit} element={<AuditPage />} />
           <Route path="*" element={<Navigate to={Paths.cases} replace />} />
         </Route>

@@ -9,6 +9,10 @@ export const Paths = {
   event: "/eventbox",
   participants: "/teilnehmende",
   standings: "/rangliste",
+  // Planner
+  plan: "/semester",
+  calendar: "/kalender",
+  // Audit trail
   audit: "/protokoll",
 } as const;
 

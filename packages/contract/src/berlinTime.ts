@@ -67,11 +67,14 @@ export function parseBerlinIso(text: string): ParsedTime {
     const offset = zone === "Z" ? 0 : (zone.startsWith("-") ? -1 : 1) * (Number(zone.slice(1, 3)) * 3600 + Number(zone.slice(4, 6)) * 60);
     return { ok: true, seconds: naive - offset };
   }
-  // Try both offsets Berlin uses; the earlier moment wins when both fit.
-  const candidates = [7200, 3600].map((offset) => naive - offset).filter((s) => asUtc(wallClock(s)) === naive);
-  const seconds = candidates[0];
+  const seconds = fromWallClock(naive);
   if (seconds === undefined) return { ok: false, message: `${text} gibt es in Berlin nicht (Zeitumstellung)` };
   return { ok: true, seconds };
+}
+
+/** The moment Berlin's wall clock (as naive UTC seconds) shows; the earlier one in the autumn's double hour, none in the spring's skipped hour. */
+function fromWallClock(naive: number): number | undefined {
+  return [7200, 3600].map((offset) => naive - offset).find((s) => asUtc(wallClock(s)) === naive);
 }
 
 /** "10.01.2027 12:00:00": the German form that spreadsheet programs read as a date. */
@@ -84,4 +87,24 @@ export function berlinGerman(seconds: number): string {
 export function berlinGermanMinutes(seconds: number): string {
   const w = wallClock(seconds);
   return `${pad(w.day)}.${pad(w.month)}.${w.year}, ${pad(w.hour)}:${pad(w.minute)} Uhr`;
+}
+
+// Calendar arithmetic on Berlin's wall clock, for plans and the calendar.
+
+/**
+ * The moment `days` and `hours` later on Berlin's wall clock: 12:00 stays 12:00 across a change of the
+ * clocks. A time the spring change skips moves on by the skipped hour.
+ */
+export function addBerlinWallClock(seconds: number, { days = 0, hours = 0 }: { days?: number; hours?: number }): number {
+  const w = wallClock(seconds);
+  const naive = Date.UTC(w.year, w.month - 1, w.day + days, w.hour + hours, w.minute, w.second) / 1000;
+  return fromWallClock(naive) ?? naive - 3600;
+}
+
+/** Midnight in Berlin at the start of the Monday of the moment's week. */
+export function berlinWeekStart(seconds: number): number {
+  const w = wallClock(seconds);
+  const weekday = (new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay() + 6) % 7;
+  // Midnight is never skipped in Berlin: the clocks change at two and three o'clock.
+  return fromWallClock(Date.UTC(w.year, w.month - 1, w.day - weekday) / 1000) ?? seconds;
 }

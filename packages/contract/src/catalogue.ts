@@ -480,3 +480,12 @@ export function missingSynonyms(solutions: readonly string[]): { solution: strin
     .map((solution) => ({ solution, others: sameDiagnosisTitles(solution).filter((t) => !solutions.includes(t)) }))
     .filter((w) => w.others.length > 0);
 }
+
+/**
+ * The explanation written for this answer: for the title itself, else for another title of the same
+ * diagnosis (explanations name one title; a synonym is the same wrong answer).
+ */
+export function explanationOf<T extends { answer: string }>(explanations: readonly T[], answer: string): T | undefined {
+  const titles = [answer, ...sameDiagnosisTitles(answer)];
+  return explanations.find((e) => e.answer === answer) ?? explanations.find((e) => titles.includes(e.answer));
+}

@@ -27,8 +27,14 @@ export const VIGNETTE_FIELDS = ["caseVignette1", "caseVignette2", "caseVignette3
 
 export type VignetteField = (typeof VIGNETTE_FIELDS)[number];
 
+/** Why a diagnosis the organisers expected is wrong: `answer` is a catalogue title. */
+export type CaseExplanation = {
+  answer: string;
+  text: string;
+};
+
 /**
- * "cases"/{id}. `solutions` and `sampleSolution` are absent from every
+ * "cases"/{id}. `solutions`, `sampleSolution` and `explanations` are absent from every
  * response until the due date has passed.
  */
 export type CaseDocument = {
@@ -40,6 +46,7 @@ export type CaseDocument = {
   dueDate: Timestamp;
   sampleSolution?: string;
   solutions?: string[];
+  explanations?: CaseExplanation[];
   difficulty: number;
   availablePoints: number;
 } & Partial<Record<VignetteField, string>>;

@@ -5,4 +5,5 @@ export * from "./errors";
 export * from "./organiser";
 export * from "./berlinTime";
 export * from "./names";
+export * from "./plan";
 export * from "./audit";

@@ -1,5 +1,5 @@
 /** What the organiser routes answer: the console and the command line read these shapes. */
-import type { Timestamp, VignetteField } from "./documents";
+import type { CaseExplanation, Timestamp, VignetteField } from "./documents";
 
 export type CaseState = "draft" | "scheduled" | "current" | "revealed";
 
@@ -29,6 +29,8 @@ export type OrganiserCaseData = {
   dueDate?: Timestamp;
   sampleSolution: string;
   solutions: string[];
+  /** Shown after the reveal to participants who gave that answer (or another title of the same diagnosis). */
+  explanations: CaseExplanation[];
   difficulty: number;
   availablePoints: number;
 } & Partial<Record<VignetteField, string>>;

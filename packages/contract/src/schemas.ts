@@ -19,6 +19,7 @@ import {
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
+import type { PlanPreview, PlanResult } from "./plan";
 
 const shortText = z.string().max(1000);
 
@@ -360,6 +361,14 @@ export const caseDateSchema = z.union([timestampSchema, berlinTimeText], {
     typeof issue.input === "string" || typeof issue.input === "object" ? undefined : "muss eine Zeit wie „2027-01-10T12:00“ oder { seconds, nanoseconds } sein",
 });
 
+/** The longest explanation of a wrong diagnosis. */
+export const EXPLANATION_MAX_LENGTH = 2000;
+
+export const caseExplanationSchema = z.strictObject({
+  answer: z.string().min(1).max(500).describe("Die falsche Diagnose, ein Titel aus dem Diagnosekatalog"),
+  text: z.string().trim().min(1).max(EXPLANATION_MAX_LENGTH).describe("Warum diese Diagnose nicht zutrifft"),
+});
+
 const organiserCaseFields = z.strictObject({
   caseID: documentIdSchema.describe("Kennung des Falls: Buchstaben, Ziffern, - und _; bleibt für immer"),
   coverImage: mediaFileNameSchema.optional().describe("Dateiname des Titelbilds im Ordner des Falls"),
@@ -378,6 +387,11 @@ const organiserCaseFields = z.strictObject({
     .max(20)
     .optional()
     .describe("Akzeptierte Antworten, Titel aus dem Diagnosekatalog; die erste gilt als die richtige"),
+  explanations: z
+    .array(caseExplanationSchema)
+    .max(20)
+    .optional()
+    .describe("Erklärungen zu erwarteten falschen Diagnosen, nach dem Fälligkeitsdatum sichtbar für alle, die sie gewählt haben"),
   difficulty: z.number().int().min(1).max(3).optional().describe("1 leicht, 2 mittel, 3 schwer"),
   availablePoints: z.number().int().min(0).max(MAX_POINTS).optional().describe("Punkte für eine richtige Antwort"),
 });
@@ -441,6 +455,7 @@ const organiserCaseViewFields = z.strictObject({
     caseVignette5: z.string().optional(),
     sampleSolution: z.string(),
     solutions: z.array(z.string()),
+    explanations: z.array(z.strictObject({ answer: z.string(), text: z.string() })),
     difficulty: z.number().int(),
     availablePoints: z.number().int(),
   }),
@@ -494,6 +509,54 @@ export const mediaUploadResponseSchema = z.strictObject({ name: z.string(), size
 export const answersCsvQuerySchema = z.strictObject({
   format: z.enum(["plain", "spreadsheet"]).default("plain").describe("`plain`: UTF-8, commas, UTC; `spreadsheet`: BOM, semicolons, German local times"),
 });
+
+// Planning a run of drafts
+
+const planFields = z.strictObject({
+  caseIDs: z
+    .array(documentIdSchema)
+    .min(1)
+    .max(200)
+    .refine((ids) => new Set(ids).size === ids.length, "nennt einen Fall mehrfach")
+    .describe("Die Entwürfe in der Reihenfolge ihrer Veröffentlichung"),
+  firstPublication: caseDateSchema.describe('Erste Veröffentlichung, Ortszeit Berlin ("2027-04-05T12:00") oder { seconds, nanoseconds }'),
+  everyDays: z.number().int().min(1).max(365).describe("Tage zwischen zwei Veröffentlichungen, jeweils zur selben Ortszeit"),
+  openForDays: z.number().int().min(0).max(365).describe("So viele Tage bleibt jeder Fall offen"),
+  openForHours: z.number().int().min(0).max(23).default(0).describe("und so viele Stunden dazu"),
+});
+
+const checkOpenFor = (plan: { openForDays: number; openForHours: number }, ctx: z.RefinementCtx) => {
+  if (plan.openForDays === 0 && plan.openForHours === 0)
+    ctx.addIssue({ code: "custom", path: ["openForDays"], message: "ein Fall muss mindestens eine Stunde offen sein" });
+};
+
+/** A plan to look at: which drafts, from when, in which rhythm, open for how long. */
+export const planRequestSchema = planFields.superRefine(checkOpenFor);
+export type PlanRequest = z.input<typeof planRequestSchema>;
+
+/** A plan to apply; `versions` (caseID → version from the preview) refuses it when a named case changed since. */
+export const planApplySchema = planFields
+  .extend({ versions: z.record(documentIdSchema, z.number().int().min(0)).optional().describe("Fassung je caseID, wie die Vorschau sie nannte") })
+  .superRefine(checkOpenFor);
+export type PlanApply = z.input<typeof planApplySchema>;
+
+const planCaseRefSchema = z.strictObject({ caseID: z.string(), name: z.string() });
+
+export const planPreviewSchema: z.ZodType<PlanPreview> = z.strictObject({
+  entries: z.array(
+    planCaseRefSchema.extend({
+      version: z.number().int(),
+      dateOfNotification: timestampSchema,
+      dueDate: timestampSchema,
+      overlaps: z.array(planCaseRefSchema),
+      gapBeforeSeconds: z.number().int().nullable(),
+      problems: z.array(z.string()),
+    }),
+  ),
+  applicable: z.boolean(),
+});
+
+export const planResultSchema: z.ZodType<PlanResult> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
 
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
 

@@ -7,6 +7,8 @@ import { Paths, SIGN_OUT } from "../routes";
 
 const LINKS = [
   { to: Paths.cases, label: "Fälle", testId: "nav-cases" },
+  { to: Paths.plan, label: "Semester planen", testId: "nav-plan" },
+  { to: Paths.calendar, label: "Kalender", testId: "nav-calendar" },
   { to: Paths.event, label: "Eventbox", testId: "nav-event" },
   { to: Paths.participants, label: "Teilnehmende", testId: "nav-participants" },
   { to: Paths.standings, label: "Rangliste und Export", testId: "nav-standings" },

@@ -11,12 +11,21 @@ import {
   berlinGerman,
   berlinIso,
   CASE_STATE_LABELS,
+  germanDuration,
   VIGNETTE_FIELDS,
   type OrganiserCaseView,
   type RegradePreview,
   type Timestamp,
 } from "@velunor/contract";
-import { caseFileSchema, describeIssues, documentIdSchema, eventBoxSchema, organiserCasePatchSchema, parseGerman } from "@velunor/contract/schemas";
+import {
+  caseFileSchema,
+  describeIssues,
+  documentIdSchema,
+  eventBoxSchema,
+  organiserCasePatchSchema,
+  parseGerman,
+  planRequestSchema,
+} from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
@@ -27,13 +36,14 @@ import { openMediaStore } from "../media/store";
 import { commandLineActor, listAudit, type AuditActor } from "../services/audit";
 import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
+import { createPlanService, type PlanService } from "../services/plan";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
 /** `actor` is who the audit trail names for the command's actions: the command line and its system user. */
-export type Tools = { organiser: OrganiserService; media: MediaService; db: Db; actor: AuditActor };
+export type Tools = { organiser: OrganiserService; media: MediaService; plan: PlanService; db: Db; actor: AuditActor };
 
 /** The most audit records the command prints. */
 const AUDIT_PAGE = 10_000;
@@ -60,6 +70,11 @@ export const USAGE = [
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
+  "  semester plan --first <Zeit> --every <Tage> --open <Tage>[:<Stunden>] [--dry-run] <caseID> …",
+  "                                    Entwürfe in dieser Reihenfolge planen: erste Veröffentlichung (Ortszeit Berlin, z. B.",
+  "                                    2027-04-05T12:00), dann alle <Tage> Tage zur selben Uhrzeit, jeder so lange offen;",
+  "                                    zeigt den Plan mit Überschneidungen und Lücken und plant alle oder keinen;",
+  "                                    --dry-run: nur anzeigen",
   "  backup <Ordner>                   Datenbank, Medien und Schlüssel im laufenden Betrieb in einen neuen Ordner sichern",
   "  restore <Ordner> [--force]        Eine Sicherung prüfen und zurückspielen (in ein belegtes Ziel nur mit --force)",
 ].join("\n");
@@ -251,6 +266,59 @@ export async function printAudit(tools: Tools, args: string[], output: Output): 
   if (entries.length === AUDIT_PAGE) output.err(`Nur die neuesten ${AUDIT_PAGE} Einträge.`);
 }
 
+const PLAN_OPTIONS = ["--first", "--every", "--open"] as const;
+
+/** The plan as the command line names it: options with a value each, then the caseIDs in order. */
+function planOf(args: string[]): { plan: unknown; dryRun: boolean } {
+  const values = new Map<string, string>();
+  const caseIDs: string[] = [];
+  let dryRun = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? "";
+    const value = args[i + 1];
+    if (arg === "--dry-run") dryRun = true;
+    else if ((PLAN_OPTIONS as readonly string[]).includes(arg) && value !== undefined) {
+      values.set(arg, value);
+      i += 1;
+    } else if (arg.startsWith("--")) throw new UsageError();
+    else caseIDs.push(arg);
+  }
+  const missing = PLAN_OPTIONS.filter((o) => !values.has(o));
+  if (missing.length > 0) throw new CliError(`Bitte ${missing.join(", ")} angeben.`);
+  const [days = "", hours = "0"] = (values.get("--open") ?? "").split(":");
+  const number = (text: string) => (/^\d{1,4}$/.test(text) ? Number(text) : text);
+  return {
+    dryRun,
+    plan: {
+      caseIDs,
+      firstPublication: values.get("--first"),
+      everyDays: number(values.get("--every") ?? ""),
+      openForDays: number(days),
+      openForHours: number(hours),
+    },
+  };
+}
+
+/** Shows the plan, one case a line with its marks; applies it unless `--dry-run`, and only when nothing stands in its way. */
+export async function planSemester(tools: Tools, args: string[], output: Output): Promise<void> {
+  const { plan, dryRun } = planOf(args);
+  const request = parsed(planRequestSchema, plan, "Der Plan");
+  const preview = await tools.plan.preview(request);
+  for (const e of preview.entries) {
+    output.out(`${e.caseID}  ${berlinIso(e.dateOfNotification.seconds)} bis ${berlinIso(e.dueDate.seconds)}  „${e.name}“`);
+    if (e.gapBeforeSeconds !== null && e.gapBeforeSeconds > 0) output.out(`    Lücke davor: ${germanDuration(e.gapBeforeSeconds)}`);
+    for (const o of e.overlaps) output.out(`    Überschneidung mit „${o.name}“ (${o.caseID})`);
+    for (const problem of e.problems) output.out(`    ${problem}`);
+  }
+  if (!preview.applicable) throw new CliError("Der Plan lässt sich so nicht anwenden (siehe oben); nichts wurde geplant.");
+  if (dryRun) {
+    output.out("Probelauf: nichts gespeichert.");
+    return;
+  }
+  const { cases } = await tools.plan.apply(tools.actor, { ...request, versions: Object.fromEntries(preview.entries.map((e) => [e.caseID, e.version])) });
+  output.out(`${cases.length} ${cases.length === 1 ? "Fall" : "Fälle"} geplant.`);
+}
+
 /** Runs one command; answers the exit code. */
 export async function runCommand(tools: Tools, args: string[], output: Output): Promise<number> {
   const [command, sub, argument, ...more] = args;
@@ -265,6 +333,7 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
     else if (command === "audit") await printAudit(tools, args.slice(1), output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
+    else if (command === "semester" && sub === "plan") await planSemester(tools, args.slice(2), output);
     else throw new UsageError();
     return 0;
   } catch (error) {
@@ -312,7 +381,8 @@ export async function main(args: string[], env: Record<string, string | undefine
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
     const media = createMediaService(deps, store);
-    return await runCommand({ organiser: createOrganiserService(deps, media), media, db, actor: commandLineActor() }, args, output);
+    const organiser = createOrganiserService(deps, media);
+    return await runCommand({ organiser, media, plan: createPlanService(deps, organiser), db, actor: commandLineActor() }, args, output);
   } finally {
     store.close();
     await db.close();

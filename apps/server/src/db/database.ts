@@ -38,6 +38,7 @@ import * as caseRevealsAndVersions from "./migrations/2027-01-04-case-reveals-an
 import * as sweepIndexes from "./migrations/2027-01-04-sweep-indexes";
 import * as webPushSubscriptions from "./migrations/2027-01-04-web-push-subscriptions";
 import * as auditTrail from "./migrations/2027-01-05-audit-trail";
+import * as caseExplanations from "./migrations/2027-01-05-case-explanations";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -74,6 +75,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-sweep-indexes": sweepIndexes,
   "2027-01-04-web-push-subscriptions": webPushSubscriptions,
   "2027-01-05-audit-trail": auditTrail,
+  "2027-01-05-case-explanations": caseExplanations,
 };
 
 /** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */

@@ -49,6 +49,14 @@ export type CaseSolutionsTable = {
   title: string;
 };
 
+/** An organiser's explanation of a wrong diagnosis (a catalogue title), in the order written. */
+export type CaseExplanationsTable = {
+  case_id: string;
+  position: number;
+  answer: string;
+  text: string;
+};
+
 /** A file uploaded for a case; `legacy` files lie in the shared media folder under their name. */
 export type CaseMediaTable = {
   case_id: string;
@@ -223,4 +231,5 @@ export type Database = {
   reply_revisions: ReplyRevisionsTable;
   answer_distributions: AnswerDistributionsTable;
   audit_log: AuditLogTable;
+  case_explanations: CaseExplanationsTable;
 };

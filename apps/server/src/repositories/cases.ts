@@ -1,3 +1,4 @@
+import type { CaseExplanation } from "@velunor/contract";
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
@@ -5,7 +6,7 @@ import type { CasesTable } from "../db/tables";
 /** A stored file of the case; legacy files lie in the shared media folder. */
 export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number };
 
-export type CaseRow = Selectable<CasesTable> & { solutions: string[]; media: CaseMediaRow[] };
+export type CaseRow = Selectable<CasesTable> & { solutions: string[]; explanations: CaseExplanation[]; media: CaseMediaRow[] };
 
 /** A case with both dates and a cover: what participants can ever see. */
 export type ScheduledCaseRow = CaseRow & { cover_image: string; date_of_notification: number; due_date: number };
@@ -31,12 +32,19 @@ function group<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
   return byKey;
 }
 
-/** The cases with their solutions in order and their stored media. */
+/** The cases with their solutions and explanations in order and their stored media. */
 export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promise<CaseRow[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.case_id);
-  const [solutions, media] = await Promise.all([
+  const [solutions, explanations, media] = await Promise.all([
     db.kysely.selectFrom("case_solutions").select(["case_id", "title"]).where("case_id", "in", ids).orderBy("case_id").orderBy("position").execute(),
+    db.kysely
+      .selectFrom("case_explanations")
+      .select(["case_id", "answer", "text"])
+      .where("case_id", "in", ids)
+      .orderBy("case_id")
+      .orderBy("position")
+      .execute(),
     db.kysely
       .selectFrom("case_media")
       .select(["case_id", "name", "legacy", "uploaded_at"])
@@ -46,10 +54,12 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
       .execute(),
   ]);
   const solutionsOf = group(solutions, (s) => s.case_id);
+  const explanationsOf = group(explanations, (e) => e.case_id);
   const mediaOf = group(media, (m) => m.case_id);
   return rows.map((r) => ({
     ...r,
     solutions: (solutionsOf.get(r.case_id) ?? []).map((s) => s.title),
+    explanations: (explanationsOf.get(r.case_id) ?? []).map((e) => ({ answer: e.answer, text: e.text })),
     media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at })),
   }));
 }
@@ -113,17 +123,35 @@ export async function listCaseMoments(db: Db): Promise<number[]> {
   return rows.flatMap((r) => [r.date_of_notification, r.due_date].flatMap((m) => (m === null ? [] : [Number(m)]))).sort((a, b) => a - b);
 }
 
-export type CaseInput = Omit<Insertable<CasesTable>, "version"> & { solutions: string[] };
+export type CaseInput = Omit<Insertable<CasesTable>, "version"> & { solutions: string[]; explanations?: CaseExplanation[] };
+
+/** What a case holds beside its columns, each replaced as a whole. */
+export type CaseDetails = { solutions: string[]; explanations: CaseExplanation[] };
 
 /** Deletes the case; its solutions, answers, announcements and media rows go with it. */
 export async function deleteCase(db: Db, caseID: string): Promise<void> {
   await db.kysely.deleteFrom("cases").where("case_id", "=", caseID).execute();
 }
 
-/** Stores a case with its solutions in their order. */
-export async function insertCase(db: Db, { solutions, ...row }: CaseInput): Promise<void> {
+/** Stores a case with its solutions and explanations in their order. */
+export async function insertCase(db: Db, { solutions, explanations = [], ...row }: CaseInput): Promise<void> {
   await db.kysely.insertInto("cases").values(row).execute();
   await replaceSolutions(db, row.case_id, solutions);
+  await insertExplanations(db, row.case_id, explanations);
+}
+
+async function insertExplanations(db: Db, caseID: string, explanations: CaseExplanation[]): Promise<void> {
+  if (explanations.length === 0) return;
+  await db.kysely
+    .insertInto("case_explanations")
+    .values(explanations.map(({ answer, text }, position) => ({ case_id: caseID, position, answer, text })))
+    .execute();
+}
+
+async function replaceDetails(db: Db, caseID: string, { solutions, explanations }: CaseDetails): Promise<void> {
+  await replaceSolutions(db, caseID, solutions);
+  await db.kysely.deleteFrom("case_explanations").where("case_id", "=", caseID).execute();
+  await insertExplanations(db, caseID, explanations);
 }
 
 export async function replaceSolutions(db: Db, caseID: string, solutions: string[]): Promise<void> {
@@ -150,14 +178,14 @@ export async function listAllCases(db: Db): Promise<CaseRow[]> {
 export const countCases = (db: Db): Promise<number> => countRows(db, "cases");
 
 /**
- * Changes the case's columns and, when given, its solutions, and moves its version; with `version`,
- * only while the case still has that one. False when it had not (nothing changed).
+ * Changes the case's columns and, when given, its solutions and explanations, and moves its version;
+ * with `version`, only while the case still has that one. False when it had not (nothing changed).
  */
 export async function updateCase(
   db: Db,
   caseID: string,
   fields: Omit<Updateable<CasesTable>, "version">,
-  solutions: string[] | undefined,
+  details: CaseDetails | undefined,
   version?: number,
 ): Promise<boolean> {
   let update = db.kysely
@@ -167,7 +195,7 @@ export async function updateCase(
   if (version !== undefined) update = update.where("version", "=", version);
   const result = await update.executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return false;
-  if (solutions !== undefined) await replaceSolutions(db, caseID, solutions);
+  if (details !== undefined) await replaceDetails(db, caseID, details);
   return true;
 }
 

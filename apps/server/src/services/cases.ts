@@ -1,4 +1,5 @@
-import { ErrorCodes, VIGNETTE_FIELDS, type CaseDocument, type VignetteField, type WhereClause } from "@velunor/contract";
+import { ErrorCodes, VIGNETTE_FIELDS, type CaseDocument, type CaseExplanation, type VignetteField, type WhereClause } from "@velunor/contract";
+import { explanationOf } from "@velunor/contract/catalogue";
 import { timestampSchema } from "@velunor/contract/schemas";
 import type { Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
@@ -39,10 +40,20 @@ export function caseDocument(row: ScheduledCaseRow, at: number): CaseDocument {
     dateOfNotification: timestamp(row.date_of_notification),
     dueDate: timestamp(row.due_date),
     ...vignettesOf(row, address),
-    ...(isRevealed(row, at) ? { sampleSolution: row.sample_solution, solutions: row.solutions } : {}),
+    ...(isRevealed(row, at) ? { sampleSolution: row.sample_solution, solutions: row.solutions, explanations: row.explanations } : {}),
     difficulty: row.difficulty,
     availablePoints: row.available_points,
   };
+}
+
+/**
+ * The explanation for a participant's answer to the case (a synonym finds it too), once the case is
+ * revealed; before, none, as the solutions are withheld.
+ */
+export async function explanationFor(db: Db, caseID: string, answer: string, at: number): Promise<CaseExplanation | undefined> {
+  const row = await findPublishedCase(db, { caseID }, at);
+  if (!row || !isRevealed(row, at)) return undefined;
+  return explanationOf(row.explanations, answer);
 }
 
 /** A read that is the first to see a due date passed stores the reveal (one write, once per case). */

@@ -11,8 +11,9 @@ import {
   type OrganiserCaseWrite,
   type RegradePreview,
   type Standing,
+  type Timestamp,
 } from "@velunor/contract";
-import { DIAGNOSES, isCatalogueTitle, withSynonyms } from "@velunor/contract/catalogue";
+import { DIAGNOSES, isCatalogueTitle, sameDiagnosisTitles, withSynonyms } from "@velunor/contract/catalogue";
 import { describeIssues, eventBoxSchema, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
 import { withTransaction, type Db } from "../db/database";
@@ -20,7 +21,17 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAccountByUid } from "../repositories/accounts";
 import { countAnswersByCase, listAnswersForExport, listAnswersOfCase } from "../repositories/answers";
-import { deleteCase, findCaseByCaseID, findCaseById, insertCase, listAllCases, updateCase, type CaseInput, type CaseRow } from "../repositories/cases";
+import {
+  deleteCase,
+  findCaseByCaseID,
+  findCaseById,
+  insertCase,
+  listAllCases,
+  updateCase,
+  type CaseDetails,
+  type CaseInput,
+  type CaseRow,
+} from "../repositories/cases";
 import { forgetDistribution } from "../repositories/distributions";
 import { findEvent, saveEvent } from "../repositories/event";
 import { findUser } from "../repositories/users";
@@ -78,9 +89,27 @@ export function checkSolutions(solutions: string[]): void {
   }
 }
 
+/**
+ * An explanation is for a wrong answer, so never for an accepted solution (or a synonym of one), and
+ * one per diagnosis, so that a participant's answer finds exactly one.
+ */
+export function checkExplanations(explanations: { answer: string }[], solutions: string[]): void {
+  const accepted = withSynonyms(solutions);
+  explanations.forEach(({ answer }, i) => {
+    if (!isCatalogueTitle(answer)) {
+      throw new ApiError(400, ErrorCodes.BAD_REQUEST, `Die Diagnose „${answer}“ steht nicht im Diagnosekatalog. Meintest du „${nearestTitle(answer)}“?`);
+    }
+    if (accepted.includes(answer))
+      throw new ApiError(400, ErrorCodes.BAD_REQUEST, `„${answer}“ ist eine akzeptierte Lösung; erklärt werden falsche Diagnosen.`);
+    const same = [answer, ...sameDiagnosisTitles(answer)];
+    const earlier = explanations.slice(0, i).find((e) => same.includes(e.answer));
+    if (earlier) throw new ApiError(400, ErrorCodes.BAD_REQUEST, `Zu „${answer}“ gibt es schon eine Erklärung („${earlier.answer}“).`);
+  });
+}
+
 const vignette = (value: string | null | undefined) => (value ? value : null);
 
-function caseRow(input: OrganiserCaseInput): CaseInput {
+function caseRow(input: OrganiserCaseInput): CaseInput & CaseDetails {
   return {
     id: input.caseID,
     case_id: input.caseID,
@@ -98,6 +127,7 @@ function caseRow(input: OrganiserCaseInput): CaseInput {
     difficulty: input.difficulty ?? 2,
     available_points: input.availablePoints ?? 0,
     solutions: input.solutions ?? [],
+    explanations: input.explanations ?? [],
   };
 }
 
@@ -113,6 +143,7 @@ function caseData(row: CaseRow): OrganiserCaseData {
     ...vignettesOf(row),
     sampleSolution: row.sample_solution,
     solutions: row.solutions,
+    explanations: row.explanations,
     difficulty: row.difficulty,
     availablePoints: row.available_points,
   };
@@ -134,11 +165,12 @@ function validated(input: OrganiserCase): OrganiserCaseInput {
   const result = parseGerman(organiserCaseSchema, input);
   if (!result.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, describeIssues(result.error).join("; "));
   checkSolutions(result.data.solutions ?? []);
+  checkExplanations(result.data.explanations ?? [], result.data.solutions ?? []);
   return result.data;
 }
 
 /** The solutions as stored: the given ones with every synonym, so that grading stays exact-string. */
-function expandSolutions(input: OrganiserCaseInput): { row: CaseInput; addedSynonyms: string[] } {
+function expandSolutions(input: OrganiserCaseInput): { row: CaseInput & CaseDetails; addedSynonyms: string[] } {
   const given = input.solutions ?? [];
   const solutions = withSynonyms(given);
   return { row: { ...caseRow(input), solutions }, addedSynonyms: solutions.slice(given.length) };
@@ -234,24 +266,42 @@ const revealedAt = (due: number | null | undefined, at: number, kept: number | n
  * its stored answers in the same transaction. Answers the synonyms added.
  */
 async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<Written> {
+  return withTransaction(db, (tx) => writeCaseIn(tx, before, input, at, mode));
+}
+
+/** writeCase inside the caller's transaction. */
+async function writeCaseIn(tx: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<Written> {
   if (mode.rules && mode.ifMatch !== undefined && mode.ifMatch !== before.version) throw outdated();
   const { row, addedSynonyms } = expandSolutions(validated(input));
-  const { solutions, id: _id, case_id: _caseID, ...fields } = row;
-  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(db)).get(before.case_id)?.answers ?? 0) > 0) {
+  const { solutions, explanations, id: _id, case_id: _caseID, ...fields } = row;
+  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(tx)).get(before.case_id)?.answers ?? 0) > 0) {
     throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
   }
   const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
-  const corrected = await withTransaction(db, async (tx) => {
-    if (mode.rules) await checkSchedule(tx, before, row, at);
-    const stored = { ...fields, revealed_at: revealedAt(fields.due_date, at, mode.rules ? before.revealed_at : null) };
-    if (!(await updateCase(tx, before.case_id, stored, solutions, before.version))) throw outdated();
-    if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
-    const changes = regrade ? await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0) : undefined;
-    // A moved due date reveals the case earlier or later.
-    if (!regrade && before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
-    return mode.rules && recordCaseWrite(tx, mode.actor, at, before, { ...before, ...stored, solutions }, changes);
-  });
+  if (mode.rules) await checkSchedule(tx, before, row, at);
+  const stored = { ...fields, revealed_at: revealedAt(fields.due_date, at, mode.rules ? before.revealed_at : null) };
+  if (!(await updateCase(tx, before.case_id, stored, { solutions, explanations }, before.version))) throw outdated();
+  if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
+  const changes = regrade ? await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0) : undefined;
+  // A moved due date reveals the case earlier or later.
+  if (!regrade && before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
+  const corrected = mode.rules && (await recordCaseWrite(tx, mode.actor, at, before, { ...before, ...stored, solutions, explanations }, changes));
   return { addedSynonyms, corrected };
+}
+
+export type CaseDates = { dateOfNotification: Timestamp; dueDate: Timestamp };
+
+/** The case with these dates, as a schedule write would store it; throws the refusal a write of it would get for an incomplete case. */
+export function withDates(before: CaseRow, dates: CaseDates): CaseInput {
+  return expandSolutions(validated(merged(before, dates))).row;
+}
+
+/**
+ * Gives the case the dates by the organisers' rules, in the caller's transaction, so that a plan
+ * of several cases is stored whole or not at all; with `ifMatch`, only while the case has that version.
+ */
+export async function scheduleCaseIn(tx: Db, actor: AuditActor, before: CaseRow, dates: CaseDates, at: number, ifMatch?: number): Promise<void> {
+  await writeCaseIn(tx, before, merged(before, dates), at, { rules: true, actor, ifMatch });
 }
 
 /**
