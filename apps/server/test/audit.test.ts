@@ -8,7 +8,7 @@ import pino from "pino";
 import { main } from "../src/cli/organiser";
 import type { PushMessage, PushSender } from "../src/push/types";
 import { announceDue } from "../src/services/push";
-import { createProfile, decrypt, newBrowser, PushServiceStandIn, sendAnswer, signIn, subscriptionOf, type Session } from "../src/testing";
+import { createProfile, decrypt, newBrowser, PushServiceStandIn, seedCase, seedMedia, sendAnswer, signIn, subscriptionOf, type Session } from "../src/testing";
 import {
   createCaseWithFiles,
   dialectName,
@@ -208,6 +208,23 @@ describe(`audit trail on ${dialectName}`, () => {
     });
     assert.equal(stale.statusCode, 412);
     assert.deepEqual(await trail(), before);
+  });
+
+  it("records a plan's scheduling for each of its cases, through the route and the command line", async () => {
+    for (const caseID of ["plan-1", "plan-2", "plan-3"]) {
+      await seedCase(server, { caseID, dateOfNotification: undefined, dueDate: undefined });
+      await seedMedia(server, caseID, "cover.jpg");
+    }
+    const rhythm = { everyDays: 7, openForDays: 6, openForHours: 0 };
+    const planned = await call("POST", "/v1/organiser/plan", second, { caseIDs: ["plan-1", "plan-2"], firstPublication: "2027-02-01T12:00", ...rhythm });
+    assert.equal(planned.statusCode, 200, planned.body);
+    assert.equal((await cli("semester", "plan", "--first", "2027-03-01T12:00", "--every", "7", "--open", "6:0", "plan-3")).code, 0);
+    const scheduled = (await trail("?action=case.schedule")).filter((e) => e.caseID?.startsWith("plan-"));
+    assert.deepEqual(scheduled.map(outline).reverse(), [
+      [SECOND, "", "case.schedule", "plan-1", ""],
+      [SECOND, "", "case.schedule", "plan-2", ""],
+      ["Kommandozeile", cliUser, "case.schedule", "plan-3", ""],
+    ]);
   });
 });
 
