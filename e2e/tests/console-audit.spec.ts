@@ -39,6 +39,8 @@ test("the organiser reads a case's trail after a re-grade, and finds the re-grad
   await expect(organiser.getByRole("heading", { name: "Protokoll" })).toBeVisible();
   await organiser.getByTestId("audit-filter-action").click();
   await organiser.getByRole("option", { name: "Neu bewertet" }).click();
+  await organiser.getByTestId("audit-filter-actor").click();
+  await organiser.getByRole("option", { name: ORGANISER_EMAIL }).click();
   const whole = organiser.getByTestId("audit-table");
   await expect(whole.locator("tbody tr")).toHaveCount(1);
   await expect(whole.getByTestId("audit-case.regrade").getByTestId("audit-case")).toHaveText("spur");

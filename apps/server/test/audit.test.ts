@@ -161,6 +161,8 @@ describe(`audit trail on ${dialectName}`, () => {
       ["?caseID=audit-1&action=case.change&actor=Kommandozeile", (e) => e.caseID === "audit-1" && e.action === "case.change" && e.actor === "Kommandozeile"],
     ];
     for (const [query, wanted] of cases) assert.deepEqual(await trail(query), all.filter(wanted), query);
+    const actors = (await call("GET", "/v1/organiser/audit/actors", orga)).json<{ actors: string[] }>().actors;
+    assert.deepEqual(actors, ["Kommandozeile", ORGA, SECOND]);
     const [newest, next] = all as [AuditEntry, AuditEntry];
     assert.deepEqual(await trail(`?limit=1&before=${newest.id}`), [next]);
     assert.equal((await call("GET", "/v1/organiser/audit?action=case.burn", orga)).statusCode, 400);

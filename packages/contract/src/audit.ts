@@ -55,6 +55,9 @@ export type AuditEntry = {
 
 export type AuditList = { entries: AuditEntry[] };
 
+/** Everyone the trail names as having acted: organisers' addresses and "Kommandozeile". */
+export type AuditActors = { actors: string[] };
+
 /** "Kommandozeile (anna)" or the organiser's address. */
 export function auditActorLabel(entry: Pick<AuditEntry, "actor" | "systemUser">): string {
   return entry.systemUser !== undefined ? `${entry.actor} (${entry.systemUser})` : entry.actor;

@@ -1,6 +1,6 @@
 /** The audit trail, newest first, a page at a time. */
-import type { AuditAction, AuditEntry, AuditList } from "@velunor/contract";
-import { useInfiniteQuery } from "@tanstack/react-query";
+import type { AuditAction, AuditActors, AuditEntry, AuditList } from "@velunor/contract";
+import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { api } from "./client";
 
 export type AuditFilter = { caseID?: string; actor?: string; action?: AuditAction };
@@ -9,6 +9,9 @@ export type AuditFilter = { caseID?: string; actor?: string; action?: AuditActio
 export const auditKey = ["audit"] as const;
 
 const PAGE = 100;
+
+export const useAuditActors = () =>
+  useQuery({ queryKey: [...auditKey, "actors"], queryFn: () => api<AuditActors>("/v1/organiser/audit/actors").then((r) => r.actors) });
 
 export const useAudit = (filter: AuditFilter) =>
   useInfiniteQuery({

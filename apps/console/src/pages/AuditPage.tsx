@@ -1,7 +1,7 @@
-import { Group, Select, TextInput, Title } from "@mantine/core";
-import { useDebouncedValue } from "@mantine/hooks";
+import { Group, Select, Title } from "@mantine/core";
 import { AUDIT_ACTION_LABELS, AUDIT_ACTIONS, type AuditAction } from "@velunor/contract";
 import { useState } from "react";
+import { useAuditActors } from "../api/audit";
 import { useCases } from "../api/organiser";
 import { AuditTrail } from "../components/AuditTrail";
 
@@ -12,9 +12,8 @@ export function AuditPage() {
   const cases = useCases();
   const [caseID, setCaseID] = useState<string | null>(null);
   const [action, setAction] = useState<string | null>(null);
-  const [actor, setActor] = useState("");
-  // Asks the server once the organiser has stopped typing, not at every letter.
-  const [typedActor] = useDebouncedValue(actor.trim(), 300);
+  const [actor, setActor] = useState<string | null>(null);
+  const actors = useAuditActors();
   const caseOptions = (cases.data ?? []).map((c) => ({ value: c.data.caseID, label: `${c.data.name} (${c.data.caseID})` }));
 
   return (
@@ -33,16 +32,19 @@ export function AuditPage() {
           clearable
           data-testid="audit-filter-case"
         />
-        <TextInput
+        <Select
           label="Wer"
-          placeholder="E-Mail-Adresse oder Kommandozeile"
+          placeholder="Alle"
+          data={actors.data ?? []}
           value={actor}
-          onChange={(event) => setActor(event.currentTarget.value)}
+          onChange={setActor}
+          searchable
+          clearable
           data-testid="audit-filter-actor"
         />
         <Select label="Aktion" placeholder="Alle Aktionen" data={actions} value={action} onChange={setAction} clearable data-testid="audit-filter-action" />
       </Group>
-      <AuditTrail filter={{ caseID: caseID ?? undefined, actor: typedActor || undefined, action: (action as AuditAction | null) ?? undefined }} withCase />
+      <AuditTrail filter={{ caseID: caseID ?? undefined, actor: actor ?? undefined, action: (action as AuditAction | null) ?? undefined }} withCase />
     </>
   );
 }

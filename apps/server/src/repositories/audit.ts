@@ -12,6 +12,12 @@ export async function insertAuditRecord(db: Db, row: Insertable<AuditLogTable>):
   return Number(id);
 }
 
+/** Everyone who has acted. */
+export async function listAuditActors(db: Db): Promise<string[]> {
+  const rows = await db.kysely.selectFrom("audit_log").select("actor").distinct().execute();
+  return rows.map((r) => r.actor);
+}
+
 /** Newest first. */
 export async function listAuditRecords(db: Db, { caseID, actor, action, beforeId, limit }: AuditFilter): Promise<AuditRow[]> {
   let query = db.kysely.selectFrom("audit_log").selectAll();

@@ -1,7 +1,7 @@
 import os from "node:os";
 import { COMMAND_LINE_ACTOR, type AuditAction, type AuditChange, type AuditEntry } from "@velunor/contract";
 import type { Db } from "../db/database";
-import { insertAuditRecord, listAuditRecords, type AuditFilter, type AuditRow } from "../repositories/audit";
+import { insertAuditRecord, listAuditActors, listAuditRecords, type AuditFilter, type AuditRow } from "../repositories/audit";
 
 /** Who performs an organiser action: a signed-in organiser by address, or the command line as a system user. */
 export type AuditActor = { email: string } | { cli: string };
@@ -72,6 +72,11 @@ function entryOf(row: AuditRow): AuditEntry {
     ...(row.target !== null && { target: row.target }),
     details: JSON.parse(row.details) as Record<string, unknown>,
   };
+}
+
+/** Everyone the trail names as having acted, for a filter to choose from; in German order, alike on both databases. */
+export async function auditActors(db: Db): Promise<string[]> {
+  return (await listAuditActors(db)).sort((a, b) => a.localeCompare(b, "de"));
 }
 
 /** Newest first, filtered by case, actor and kind. */
