@@ -37,8 +37,8 @@ const router = createBrowserRouter([{ path: "*", element: <App /> }], { basename
 
 const queries = new QueryClient({
   defaultOptions: {
-    // A refused session or right is not worth asking again.
-    queries: { retry: (count, error) => !(error instanceof ApiFailure && error.status >= 400 && error.status < 500) && count < 2, refetchOnWindowFocus: false },
+    // Asked again only where it may pass: no answer came, or the server failed; a refusal stays one.
+    queries: { retry: (count, error) => !(error instanceof ApiFailure && !error.isTemporary()) && count < 2, refetchOnWindowFocus: false },
   },
 });
 

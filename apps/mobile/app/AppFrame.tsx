@@ -1,9 +1,9 @@
-import type { ReactNode } from "react";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
+import type { AppFrameProps } from "./AppFrameTypes";
 
 /** On a phone the app fills the screen; the root view lets the story viewer's pinch and double tap work. */
-export function AppFrame({ children }: { children: ReactNode }) {
+export function AppFrame({ children }: AppFrameProps) {
   return <GestureHandlerRootView style={styles.root}>{children}</GestureHandlerRootView>;
 }
 

@@ -1,12 +1,12 @@
-import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
+import type { AppFrameProps } from "./AppFrameTypes";
 import { COLOR_BLUE } from "./constants";
 
 /** Widest column the app is laid out in; every screen is drawn for a phone. */
-export const PHONE_WIDTH = 480;
+const PHONE_WIDTH = 480;
 
 /** In a browser window of any width the app keeps a phone's column, centred on the brand blue. */
-export function AppFrame({ children }: { children: ReactNode }) {
+export function AppFrame({ children }: AppFrameProps) {
   return (
     <View style={styles.window}>
       <View style={styles.column} testID="app-column">

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { ColorBlack, ColorLinkBlue, ColorWhite } from "../app/colors";
 import { COLOR_RED } from "../app/constants";
-import type { SystemAlertButton, SystemAlertFn } from "./SystemAlertTypes";
+import type { SystemAlertButton, SystemAlertFn, SystemAlertHostComponent } from "./SystemAlertTypes";
 
 export type { SystemAlertButton };
 
@@ -32,7 +32,7 @@ const TITLE_ID = "system-alert-title";
 const MESSAGE_ID = "system-alert-message";
 
 /** Mounted once in App; shows the oldest waiting alert. */
-export function SystemAlertHost() {
+export const SystemAlertHost: SystemAlertHostComponent = () => {
   const pending = useSyncExternalStore(subscribe, () => queue);
   const current = pending[0];
   if (!current) return null;
@@ -93,7 +93,7 @@ export function SystemAlertHost() {
       </View>
     </Modal>
   );
-}
+};
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "rgba(0,0,0,0.4)", padding: 24 },

@@ -2,10 +2,11 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
 import { interceptBrowserBack } from "./browserBack";
+import type { UseBackCloses } from "./useBackClosesTypes";
 import { useLatest } from "./useLatest";
 
-export function useBackCloses(open: boolean, close: () => void): void {
+export const useBackCloses: UseBackCloses = (open, close) => {
   const navigation = useNavigation();
   const latestClose = useLatest(close);
   useEffect(() => (open ? interceptBrowserBack(navigation, () => latestClose.current()) : undefined), [navigation, open, latestClose]);
-}
+};

@@ -2,13 +2,13 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback } from "react";
 import { BackHandler } from "react-native";
-import type { BrowserBack } from "./useConsumeHardwareBackTypes";
+import type { UseConsumeHardwareBack } from "./useConsumeHardwareBackTypes";
 
-export function useConsumeHardwareBack(_browserBack?: BrowserBack): void {
+export const useConsumeHardwareBack: UseConsumeHardwareBack = () => {
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);
       return () => subscription.remove();
     }, []),
   );
-}
+};

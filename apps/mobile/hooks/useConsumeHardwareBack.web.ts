@@ -5,9 +5,9 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
 import { interceptBrowserBack } from "./browserBack";
-import type { BrowserBack } from "./useConsumeHardwareBackTypes";
+import type { UseConsumeHardwareBack } from "./useConsumeHardwareBackTypes";
 
-export function useConsumeHardwareBack(browserBack: BrowserBack = "consumed"): void {
+export const useConsumeHardwareBack: UseConsumeHardwareBack = (browserBack = "consumed") => {
   const navigation = useNavigation();
   useEffect(() => (browserBack === "consumed" ? interceptBrowserBack(navigation, () => undefined) : undefined), [navigation, browserBack]);
-}
+};

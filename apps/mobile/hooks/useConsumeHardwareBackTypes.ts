@@ -3,3 +3,6 @@
  * ("consumed", the default), or it leaves the screen as the screen's own way out does ("leaves").
  */
 export type BrowserBack = "consumed" | "leaves";
+
+/** Swallows the hardware back button while the calling screen is in front. */
+export type UseConsumeHardwareBack = (browserBack?: BrowserBack) => void;

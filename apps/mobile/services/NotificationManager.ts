@@ -2,7 +2,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { AsyncStorageKeys } from "../app/constants";
 import * as messaging from "./backend/messaging";
-import { RegisterResult, type AnnouncementStatus } from "./notificationTypes";
+import { RegisterResult, type AnnouncementStatus, type NotificationManagerApi } from "./notificationTypes";
 
 export { RegisterResult };
 
@@ -17,16 +17,16 @@ export const DEFAULT_CHANNEL: messaging.NotificationChannel = {
   sound: "tatutata.wav",
 };
 
-export class NotificationManager {
-  static async pushToken(): Promise<string | undefined> {
+export const NotificationManager: NotificationManagerApi = {
+  async pushToken(): Promise<string | undefined> {
     return (await AsyncStorage.getItem(AsyncStorageKeys.PUSH_TOKEN)) ?? undefined;
-  }
+  },
 
-  static async resetBadge(badge = 0): Promise<void> {
+  async resetBadge(badge = 0): Promise<void> {
     await messaging.setBadgeCount(badge);
-  }
+  },
 
-  static async registerNotifications(): Promise<RegisterResult> {
+  async registerNotifications(): Promise<RegisterResult> {
     messaging.setForegroundPresentation();
     const permission = await messaging.requestPermission();
     if (permission !== "authorised" && permission !== "provisional") return RegisterResult.denied;
@@ -38,21 +38,21 @@ export class NotificationManager {
     // The channel only matters for the next notification; nobody waits for it.
     void messaging.setNotificationChannel(DEFAULT_CHANNEL).catch(() => undefined);
     return physical && token !== undefined ? RegisterResult.success : RegisterResult.noDevice;
-  }
+  },
 
   /** True when this build has push but the installation holds no token yet: a new registration may help. */
-  static async canRegisterAgain(): Promise<boolean> {
+  async canRegisterAgain(): Promise<boolean> {
     return messaging.pushConfigured() && (await NotificationManager.pushToken()) === undefined;
-  }
+  },
 
   /** A phone's token reaches the server with "onLogin" (a browser's subscription goes on its own). */
-  static async registerSubscription(): Promise<void> {}
+  async registerSubscription(): Promise<void> {},
 
   /** A phone keeps its token for the next sign-in; the server drops it when the service calls it gone. */
-  static async forgetSubscription(): Promise<void> {}
+  async forgetSubscription(): Promise<void> {},
 
   /** The system's own settings tell a phone's state; the app shows none. */
-  static async announcementStatus(): Promise<AnnouncementStatus | undefined> {
+  async announcementStatus(): Promise<AnnouncementStatus | undefined> {
     return undefined;
-  }
-}
+  },
+};

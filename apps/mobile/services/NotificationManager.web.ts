@@ -3,9 +3,9 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { WebPushSubscription } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { currentUser } from "./backend/auth";
-import * as messaging from "./backend/messaging.web";
+import * as messaging from "./backend/messaging";
 import * as webPush from "./backend/webPush";
-import { RegisterResult, type AnnouncementStatus } from "./notificationTypes";
+import { RegisterResult, type AnnouncementStatus, type NotificationManagerApi } from "./notificationTypes";
 
 export { RegisterResult };
 
@@ -19,15 +19,15 @@ async function saved(): Promise<SavedSubscription | undefined> {
 
 const save = (value: SavedSubscription) => AsyncStorage.setItem(AsyncStorageKeys.WEB_PUSH_SUBSCRIPTION, JSON.stringify(value));
 
-export class NotificationManager {
+export const NotificationManager: NotificationManagerApi = {
   /** A browser holds no device token: its announcements go to its push subscription. */
-  static async pushToken(): Promise<string | undefined> {
+  async pushToken(): Promise<string | undefined> {
     return undefined;
-  }
+  },
 
-  static async resetBadge(badge = 0): Promise<void> {
+  async resetBadge(badge = 0): Promise<void> {
     await messaging.setBadgeCount(badge);
-  }
+  },
 
   /**
    * Asks the browser for the permission (call it from a tap: browsers ask only then) and subscribes
@@ -35,7 +35,7 @@ export class NotificationManager {
    * once; otherwise with the sign-in. `noDevice` where the browser has no Push API or its push
    * service cannot be reached.
    */
-  static async registerNotifications(): Promise<RegisterResult> {
+  async registerNotifications(): Promise<RegisterResult> {
     if (!webPush.webPushSupported()) return RegisterResult.noDevice;
     const permission = await messaging.requestPermission();
     if (permission !== "authorised") return RegisterResult.denied;
@@ -48,35 +48,35 @@ export class NotificationManager {
     await save({ subscription, stored: false });
     if (currentUser()) await NotificationManager.registerSubscription();
     return RegisterResult.success;
-  }
+  },
 
   /** Hands the subscription to the server for the signed-in participant. */
-  static async registerSubscription(): Promise<void> {
+  async registerSubscription(): Promise<void> {
     const value = await saved();
     if (!value) return;
     await webPush.storeSubscription(value.subscription);
     await save({ ...value, stored: true });
-  }
+  },
 
   /** At sign-out: the server and the browser's push service forget the subscription, so that this browser gets nothing more. */
-  static async forgetSubscription(): Promise<void> {
+  async forgetSubscription(): Promise<void> {
     const value = await saved();
     if (!value) return;
     await AsyncStorage.removeItem(AsyncStorageKeys.WEB_PUSH_SUBSCRIPTION);
     if (value.stored) await webPush.forgetSubscription(value.subscription.endpoint).catch(() => undefined);
     await webPush.unsubscribe().catch(() => undefined);
-  }
+  },
 
   /** "on" while the browser allows notifications and holds the subscription that the server has. */
-  static async announcementStatus(): Promise<AnnouncementStatus> {
+  async announcementStatus(): Promise<AnnouncementStatus> {
     if (!webPush.webPushSupported()) return "unsupported";
     if (Notification.permission !== "granted") return "off";
     const [value, current] = await Promise.all([saved(), webPush.currentSubscription()]);
     return value?.stored && current?.endpoint === value.subscription.endpoint ? "on" : "off";
-  }
+  },
 
   /** The settings offer to turn the announcements on while this browser could receive them but does not. */
-  static async canRegisterAgain(): Promise<boolean> {
+  async canRegisterAgain(): Promise<boolean> {
     return (await NotificationManager.announcementStatus()) === "off";
-  }
-}
+  },
+};

@@ -24,6 +24,7 @@ import { caseRoutes } from "./routes/cases";
 import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
+import { libraryRoutes } from "./routes/library";
 import { linkPageRoutes } from "./routes/linkPage";
 import { mediaRoutes } from "./routes/media";
 import { metricsPlugin } from "./routes/metrics";
@@ -38,6 +39,8 @@ import { createAuthService } from "./services/auth";
 import { createDistributionService } from "./services/distributions";
 import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
+import { zipLimits } from "./services/caseZip";
+import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
 import { createMediaService } from "./services/media";
@@ -142,6 +145,12 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, () => casesChanged("planned")) });
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
+  await app.register(libraryRoutes, {
+    prefix: "/v1/organiser",
+    library: createLibrary({ organiser, media }),
+    organiser,
+    limits: zipLimits(config.mediaMaxBytes),
+  });
   await app.register(wellKnownRoutes, { config });
   await app.register(linkPageRoutes, { config });
   if (config.outboxPages) await app.register(outboxRoutes, { dataDir: config.dataDir });

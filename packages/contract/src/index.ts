@@ -7,3 +7,5 @@ export * from "./berlinTime";
 export * from "./names";
 export * from "./plan";
 export * from "./audit";
+export * from "./errorMessages";
+export * from "./library";

@@ -20,6 +20,7 @@ import {
   type StandingsResponse,
 } from "./organiser";
 import type { PlanPreview, PlanResult } from "./plan";
+import type { CaseImportReport } from "./library";
 
 const shortText = z.string().max(1000);
 
@@ -561,3 +562,23 @@ export const planResultSchema: z.ZodType<PlanResult> = z.strictObject({ cases: z
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
 
 export * from "./auditSchemas";
+// The case library: copy and import.
+
+/** A copy of a case: the caseID of the new draft. */
+export const caseCopyRequestSchema = z.strictObject({ caseID: documentIdSchema.describe("The new case's caseID") });
+
+export const caseImportQuerySchema = z.strictObject({
+  replace: z.enum(["true", "false"]).default("false").describe("`true`: a case whose caseID exists is replaced; otherwise it is skipped"),
+});
+
+export const caseImportReportSchema: z.ZodType<CaseImportReport> = z.strictObject({
+  cases: z.array(
+    z.strictObject({
+      folder: z.string(),
+      caseID: z.string().optional(),
+      status: z.enum(["imported", "replaced", "skipped"]),
+      reason: z.string().optional(),
+    }),
+  ),
+  event: z.strictObject({ status: z.enum(["imported", "skipped"]), reason: z.string().optional() }).optional(),
+});

@@ -1,34 +1,24 @@
-/** The console's one HTTP client: bearer token, JSON, German errors from the server's codes. */
-import { ErrorCodes } from "@velunor/contract";
+/** The console's one HTTP client: bearer token, JSON, errors read as both clients read them. */
+import { type ClientError, type ClientErrorCode, errorFromAnswer, isTemporaryError, networkError } from "@velunor/contract";
 
 const SESSION_KEY = "velunor.console.session";
 
 export class ApiFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
+  readonly status: number;
+  readonly code: ClientErrorCode;
+
+  constructor({ status, code, message }: ClientError) {
     super(message);
     this.name = "ApiFailure";
+    this.status = status;
+    this.code = code;
+  }
+
+  /** No answer came, or the server failed: the same call may well succeed later. */
+  isTemporary(): boolean {
+    return isTemporaryError(this);
   }
 }
-
-/** What the console says for a code when the server's own message is missing. */
-const FALLBACK: Record<string, string> = {
-  [ErrorCodes.UNAUTHENTICATED]: "Bitte melde dich erneut an.",
-  [ErrorCodes.FORBIDDEN]: "Dieses Konto hat keine Organisationsrechte.",
-  [ErrorCodes.NOT_FOUND]: "Nicht gefunden.",
-  [ErrorCodes.CONFLICT]: "Das gibt es schon.",
-  [ErrorCodes.PAYLOAD_TOO_LARGE]: "Die Datei ist zu groß.",
-  [ErrorCodes.UNSUPPORTED_MEDIA_TYPE]: "Dieses Dateiformat wird nicht unterstützt.",
-  [ErrorCodes.RATE_LIMITED]: "Zu viele Anfragen, bitte später erneut versuchen.",
-  [ErrorCodes.PRECONDITION_FAILED]: "Der Fall wurde inzwischen anderswo geändert.",
-  [ErrorCodes.UNAVAILABLE]: "Der Server kann das gerade nicht speichern, bitte später erneut versuchen.",
-  [ErrorCodes.INTERNAL]: "Interner Fehler auf dem Server, bitte später erneut versuchen.",
-};
-
-export const NETWORK = "network";
 
 export function readToken(): string | undefined {
   return window.localStorage.getItem(SESSION_KEY) ?? undefined;
@@ -47,19 +37,18 @@ export function whenSignedOut(listener: () => void): void {
 }
 
 export function failureFrom(status: number, text: string): ApiFailure {
-  let body: { error?: { code?: string; message?: string } } | undefined;
+  let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     body = undefined;
   }
-  const code = body?.error?.code ?? `http_${status}`;
   if (status === 401) {
     // The session is over: nothing may hold a page for it any longer.
     storeToken(undefined);
     onSignedOut?.();
   }
-  return new ApiFailure(status, code, body?.error?.message ?? FALLBACK[code] ?? `Der Server antwortete mit ${status}.`);
+  return new ApiFailure(errorFromAnswer(status, body));
 }
 
 function headers(json: boolean): Record<string, string> {
@@ -79,7 +68,7 @@ export async function api<T>(path: string, init: { method?: string; body?: unkno
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
     });
   } catch {
-    throw new ApiFailure(0, NETWORK, "Keine Verbindung zum Server.");
+    throw new ApiFailure(networkError());
   }
   const text = await response.text();
   if (!response.ok) throw failureFrom(response.status, text);
@@ -92,17 +81,27 @@ export async function apiBlob(path: string): Promise<Blob> {
   try {
     response = await fetch(path, { headers: headers(false) });
   } catch {
-    throw new ApiFailure(0, NETWORK, "Keine Verbindung zum Server.");
+    throw new ApiFailure(networkError());
   }
   if (!response.ok) throw failureFrom(response.status, await response.text());
   return response.blob();
 }
 
-/** Uploads a raw file body and reports progress from 0 to 1. */
-export function upload(path: string, file: File, contentType: string, onProgress: (share: number) => void): Promise<void> {
+/** Saves a file from an organiser route under the given name. */
+export async function downloadFile(path: string, fileName: string): Promise<void> {
+  const blob = await apiBlob(path);
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(blob);
+  link.download = fileName;
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
+
+/** Sends a raw body (PUT unless told otherwise), reports progress from 0 to 1, and answers the reply's JSON. */
+export function upload<T = void>(path: string, body: Blob, contentType: string, onProgress: (share: number) => void, method = "PUT"): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.open("PUT", path);
+    request.open(method, path);
     const token = readToken();
     if (token) request.setRequestHeader("Authorization", `Bearer ${token}`);
     request.setRequestHeader("Content-Type", contentType);
@@ -112,11 +111,11 @@ export function upload(path: string, file: File, contentType: string, onProgress
     request.onload = () => {
       if (request.status >= 200 && request.status < 300) {
         onProgress(1);
-        resolve();
+        resolve((request.responseText ? JSON.parse(request.responseText) : undefined) as T);
       } else reject(failureFrom(request.status, request.responseText));
     };
-    request.onerror = () => reject(new ApiFailure(0, NETWORK, "Keine Verbindung zum Server."));
-    request.send(file);
+    request.onerror = () => reject(new ApiFailure(networkError()));
+    request.send(body);
   });
 }
 

@@ -13,7 +13,7 @@ import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schema
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { contentTypeOf } from "../components/mediaFiles";
 import { auditKey } from "./audit";
-import { api, ApiFailure, apiBlob, ifMatch, upload } from "./client";
+import { api, ApiFailure, apiBlob, downloadFile, ifMatch, upload } from "./client";
 
 const base = "/v1/organiser";
 const caseUrl = (id: string) => `${base}/cases/${encodeURIComponent(id)}`;
@@ -105,11 +105,5 @@ async function deleteParticipant(uid: string): Promise<void> {
 export const useDeleteParticipant = () => useInvalidating(deleteParticipant, keys.standings, keys.cases);
 
 /** Saves the answers CSV under its file name. */
-export async function downloadAnswers(format: "plain" | "spreadsheet"): Promise<void> {
-  const blob = await apiBlob(`${base}/answers.csv?format=${format}`);
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(blob);
-  link.download = format === "plain" ? "antworten.csv" : "antworten-tabelle.csv";
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
+export const downloadAnswers = (format: "plain" | "spreadsheet") =>
+  downloadFile(`${base}/answers.csv?format=${format}`, format === "plain" ? "antworten.csv" : "antworten-tabelle.csv");

@@ -24,6 +24,7 @@ import { BerlinDateTime } from "../components/BerlinDateTime";
 import { caseOf, formValuesOf, MAX_VIGNETTES, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { AuditTrail } from "../components/AuditTrail";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
+import { CaseLibraryActions } from "../components/CaseLibrary";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
 import { MediaPanel, type PendingUpload, type RefusedFile } from "../components/MediaPanel";
 import { isVideoName, refusalOf } from "../components/mediaFiles";
@@ -291,6 +292,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           {existing && <StateBadge state={existing.state} />}
         </Group>
         <Group>
+          {existing && <CaseLibraryActions kase={existing} />}
           {existing && (
             <Button color="red" variant="subtle" onClick={() => setConfirmDelete(true)} data-testid="case-delete">
               Löschen

@@ -1,4 +1,4 @@
 /** A phone's header is the platform's own: its back control, named by the system, and its insets. */
-import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import type { HeaderOptions } from "./headerOptionsTypes";
 
-export const headerOptions: NativeStackNavigationOptions = {};
+export const headerOptions: HeaderOptions = {};

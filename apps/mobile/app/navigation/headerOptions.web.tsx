@@ -6,6 +6,7 @@
 import { HeaderBackButton } from "@react-navigation/elements";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackHeaderLeftProps, NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import type { HeaderOptions } from "./headerOptionsTypes";
 
 /** The end inset of an Android toolbar. */
 const HEADER_INSET = 16;
@@ -21,7 +22,7 @@ const layout = {
   headerRightContainerStyle: { flexBasis: "auto", flexShrink: 0, paddingEnd: HEADER_INSET },
 } as NativeStackNavigationOptions;
 
-export const headerOptions: NativeStackNavigationOptions = {
+export const headerOptions: HeaderOptions = {
   ...layout,
   headerLeft: (props) => (props.canGoBack ? <BackButton {...props} /> : null),
 };

@@ -5,6 +5,7 @@
 import { findFocusedRoute, getPathFromState as pathFromState, getStateFromPath as stateFromPath, type LinkingOptions } from "@react-navigation/native";
 import type { Case } from "../../services/records";
 import { INFO_PAGE } from "../../screens/settings/infoPage";
+import type { AppLinking } from "./linkingTypes";
 import type { RootStackParamList, RouteName } from "./routes";
 
 const caseID = { case: (value: Case) => value.caseID };
@@ -72,4 +73,4 @@ const getPathFromState: typeof pathFromState = (state, options) => {
   return pathFromState(state, options).split("?")[0] ?? "/";
 };
 
-export const linking: LinkingOptions<RootStackParamList> = { prefixes: [], config, getStateFromPath, getPathFromState };
+export const linking = { prefixes: [], config, getStateFromPath, getPathFromState } satisfies AppLinking;

@@ -2,10 +2,11 @@
 import { useNavigation } from "@react-navigation/native";
 import { useLayoutEffect } from "react";
 import { SettingsButton } from "./SettingsButton";
+import type { UseHomeHeaderRight } from "./useHomeHeaderRightTypes";
 
 const renderSettingsButton = () => <SettingsButton />;
 
-export function useHomeHeaderRight(_refreshing: boolean, _onRefresh: () => void): void {
+export const useHomeHeaderRight: UseHomeHeaderRight = () => {
   const navigation = useNavigation();
   useLayoutEffect(() => navigation.setOptions({ headerRight: renderSettingsButton }), [navigation]);
-}
+};

@@ -7,6 +7,7 @@ import { useLayoutEffect } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { COLOR_GRAY } from "../../app/constants";
 import { SettingsButton } from "./SettingsButton";
+import type { UseHomeHeaderRight } from "./useHomeHeaderRightTypes";
 import { Icon } from "../../components/Icon";
 
 function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
@@ -18,7 +19,7 @@ function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefre
   );
 }
 
-export function useHomeHeaderRight(refreshing: boolean, onRefresh: () => void): void {
+export const useHomeHeaderRight: UseHomeHeaderRight = (refreshing, onRefresh) => {
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -30,7 +31,7 @@ export function useHomeHeaderRight(refreshing: boolean, onRefresh: () => void): 
       ),
     });
   }, [navigation, refreshing, onRefresh]);
-}
+};
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 16 },

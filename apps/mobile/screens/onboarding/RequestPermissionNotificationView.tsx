@@ -2,17 +2,17 @@ import { useEffect, useRef } from "react";
 import { Animated, StyleSheet, Text } from "react-native";
 import { ColorBlack } from "../../app/colors";
 import { USE_NATIVE_DRIVER } from "../../app/nativeDriver";
-import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { useLatest } from "../../hooks/useLatest";
 import { layout } from "./layout";
 import { OnboardingFrame } from "./OnboardingFrame";
+import type { RequestPermissionNotificationViewProps } from "./RequestPermissionNotificationViewTypes";
 import { continueAfterRegistration, registerForNotifications } from "./permissionStep";
 import { Icon } from "../../components/Icon";
 
 export const REGISTRATION_DELAY_MS = 1000;
 
-export function RequestPermissionNotificationView({ navigation, route }: OnboardingStackScreenProps<"RequestNotification">) {
+export function RequestPermissionNotificationView({ navigation, route }: RequestPermissionNotificationViewProps) {
   const name = route.params?.name;
   const redo = route.params?.redo ?? false;
   const arrowOpacity = useRef(new Animated.Value(0)).current;

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
 import { Text, View } from "react-native";
-import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
 import { AppButton } from "../../components/AppButton";
 import { useConsumeHardwareBack } from "../../hooks/useConsumeHardwareBack";
 import { NotificationManager, RegisterResult } from "../../services/NotificationManager";
 import { layout } from "./layout";
 import { OnboardingFrame } from "./OnboardingFrame";
+import type { RequestPermissionNotificationViewProps } from "./RequestPermissionNotificationViewTypes";
 import { continueAfterRegistration, registerForNotifications } from "./permissionStep";
 import { goTo } from "./walk";
 
@@ -22,7 +22,7 @@ const EXPLANATIONS: Record<Exclude<Step, "checking" | "asking">, string> = {
  * The browser asks for the permission only after a tap: the step waits for one. Where the browser
  * cannot receive announcements it says so and goes on when "Weiter" is tapped.
  */
-export function RequestPermissionNotificationView({ navigation, route }: OnboardingStackScreenProps<"RequestNotification">) {
+export function RequestPermissionNotificationView({ navigation, route }: RequestPermissionNotificationViewProps) {
   const name = route.params?.name;
   const [step, setStep] = useState<Step>("checking");
   useConsumeHardwareBack();

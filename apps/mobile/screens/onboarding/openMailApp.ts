@@ -1,6 +1,7 @@
 import * as IntentLauncher from "expo-intent-launcher";
 import { Linking, Platform } from "react-native";
 import { showMailHint } from "./mailHint";
+import type { OpenMailApp } from "./openMailAppTypes";
 
 // The mail app's start screen, its inbox; Android asks which app when several take it and none is the default.
 const INBOX_ACTION = "android.intent.action.MAIN";
@@ -19,8 +20,8 @@ async function openAndroidInbox(): Promise<void> {
 }
 
 /** Opens the mail app's inbox, where the sign-in mail waits; says where to look when there is none. */
-export function openMailApp(): void {
+export const openMailApp: OpenMailApp = () => {
   if (Platform.OS === "android") void openAndroidInbox();
   // iOS opens the Mail app's inbox with "message:".
   else Linking.openURL("message:").catch(showMailHint);
-}
+};

@@ -1,6 +1,5 @@
 import { showMailHint } from "./mailHint";
+import type { OpenMailApp } from "./openMailAppTypes";
 
 // A page cannot open the user's mailbox; "mailto:" would only start an empty new mail. Say where to look instead.
-export function openMailApp(): void {
-  showMailHint();
-}
+export const openMailApp: OpenMailApp = () => showMailHint();

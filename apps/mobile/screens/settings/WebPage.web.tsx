@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { ColorBlack } from "../../app/colors";
 import { AppButton } from "../../components/AppButton";
 import { outsidePageAnswers } from "../../services/backend/outsidePage";
+import type { WebPageProps } from "./WebPageTypes";
 
 type Shown = "checking" | "page" | "unreachable";
 
@@ -10,7 +11,7 @@ type Shown = "checking" | "page" | "unreachable";
  * react-native-webview has no web implementation; the browser's own frame does the job. A frame
  * whose address does not answer would show the browser's error page, so the address is asked first.
  */
-export function WebPage({ uri, title }: { uri: string; title: string }) {
+export function WebPage({ uri, title }: WebPageProps) {
   const [shown, setShown] = useState<Shown>("checking");
   const [attempt, setAttempt] = useState(0);
 

@@ -1,6 +1,7 @@
 import { Linking } from "react-native";
+import type { OpenNotificationSettings } from "./openNotificationSettingsTypes";
 
 /** Opens the system's settings page of this app; nothing is shown when the system refuses. */
-export function openNotificationSettings(): void {
+export const openNotificationSettings: OpenNotificationSettings = () => {
   Linking.openSettings().catch(() => undefined);
-}
+};

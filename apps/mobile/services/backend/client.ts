@@ -1,34 +1,34 @@
-/** The one HTTP client of our server: base address, JSON, bearer token, error mapping. */
-import { type ErrorCode, ErrorCodes } from "@velunor/contract";
+/** The one HTTP client of our server: base address, JSON, bearer token, errors read as both clients read them. */
+import { type ClientError, type ClientErrorCode, errorFromAnswer, isTemporaryError, networkError } from "@velunor/contract";
 import { settings } from "../../app/settings";
 import { defaultApiBaseUrl } from "./origin";
 
-export const NETWORK_ERROR = "network";
+export { NETWORK_ERROR } from "@velunor/contract";
 
 /** The server's error codes, and "network" when no answer came. */
-export type BackendErrorCode = ErrorCode | typeof NETWORK_ERROR;
+export type BackendErrorCode = ClientErrorCode;
 
 /** A failed call: the server's `{ error: { code, message } }`, or code "network" when no answer came. */
 export class BackendError extends Error {
+  readonly status: number;
+  readonly code: BackendErrorCode;
+
   constructor(
-    readonly status: number,
-    readonly code: BackendErrorCode,
-    message: string,
+    { status, code, message }: ClientError,
     /** How long the server asked to wait before trying again (its Retry-After), in seconds. */
     readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = "BackendError";
+    this.status = status;
+    this.code = code;
   }
 
   /** No answer came, or the server failed: the same call may well succeed later. */
   isTemporary(): boolean {
-    return this.code === NETWORK_ERROR || this.status >= 500;
+    return isTemporaryError(this);
   }
 }
-
-const ERROR_CODES: readonly string[] = Object.values(ErrorCodes);
-const isErrorCode = (code: unknown): code is ErrorCode => typeof code === "string" && ERROR_CODES.includes(code);
 
 /** A request without an answer by then counts as a lost connection. */
 const TIMEOUT_MS = 30_000;
@@ -97,11 +97,7 @@ function retryAfterOf(header: string | null): number | undefined {
 }
 
 function errorFrom(status: number, payload: unknown, retryAfter: string | null): BackendError {
-  const error = (payload as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-  // An answer without one of our codes (a proxy's page, say) is the server's fault or the caller's.
-  const code = isErrorCode(error?.code) ? error.code : status >= 500 ? ErrorCodes.INTERNAL : ErrorCodes.BAD_REQUEST;
-  const message = typeof error?.message === "string" ? error.message : `Der Server antwortete mit ${status}.`;
-  return new BackendError(status, code, message, retryAfterOf(retryAfter));
+  return new BackendError(errorFromAnswer(status, payload), retryAfterOf(retryAfter));
 }
 
 function parse(text: string): unknown {
@@ -137,7 +133,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
     text = await response.text();
     noteServerClock(response);
   } catch {
-    throw new BackendError(0, NETWORK_ERROR, "Keine Verbindung zum Server.");
+    throw new BackendError(networkError());
   } finally {
     clearTimeout(timer);
   }

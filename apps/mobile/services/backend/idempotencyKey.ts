@@ -1,6 +1,4 @@
 import { randomUUID } from "expo-crypto";
+import type { NewIdempotencyKey } from "./idempotencyKeyTypes";
 
-/** A fresh key for one write, kept across its retries. */
-export function newIdempotencyKey(): string {
-  return randomUUID();
-}
+export const newIdempotencyKey: NewIdempotencyKey = () => randomUUID();

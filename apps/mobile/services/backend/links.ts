@@ -1,12 +1,10 @@
 /** Deep links on a phone (Android App Links, iOS Universal Links) through expo-linking. */
 import * as Linking from "expo-linking";
+import type { GetInitialURL, SubscribeToLinks } from "./linksTypes";
 
-export function subscribeToLinks(listener: (url: string) => void): () => void {
+export const subscribeToLinks: SubscribeToLinks = (listener) => {
   const subscription = Linking.addEventListener("url", (event) => listener(event.url));
   return () => subscription.remove();
-}
+};
 
-/** The link that started the app, or null. */
-export function getInitialURL(): Promise<string | null> {
-  return Linking.getInitialURL();
-}
+export const getInitialURL: GetInitialURL = () => Linking.getInitialURL();

@@ -1,4 +1,5 @@
 import { SIGN_IN_CODE_PARAM } from "@velunor/contract";
+import type { GetInitialURL, SubscribeToLinks } from "./linksTypes";
 
 /** On the web a link "arrives" by loading the page at that address. */
 const startAddress = typeof window !== "undefined" ? window.location.href : null;
@@ -9,10 +10,6 @@ if (startAddress && new URL(startAddress).searchParams.has(SIGN_IN_CODE_PARAM)) 
   window.history.replaceState(null, "", "/");
 }
 
-export function subscribeToLinks(_listener: (url: string) => void): () => void {
-  return () => {};
-}
+export const subscribeToLinks: SubscribeToLinks = () => () => {};
 
-export async function getInitialURL(): Promise<string | null> {
-  return startAddress;
-}
+export const getInitialURL: GetInitialURL = async () => startAddress;

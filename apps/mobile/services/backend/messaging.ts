@@ -2,12 +2,12 @@
 import * as Device from "expo-device";
 import * as Notifications from "expo-notifications";
 import { settings } from "../../app/settings";
-import type { NotificationChannel, PermissionAnswer, PushMessage } from "./messagingTypes";
+import type { Messaging, NotificationChannel, PermissionAnswer, PushMessage } from "./messagingTypes";
 
 export type { NotificationChannel, PermissionAnswer, PushMessage };
 
 /** Foreground rule: show the alert, play the sound, set the badge, at the highest priority. */
-export function setForegroundPresentation(): void {
+export const setForegroundPresentation: Messaging["setForegroundPresentation"] = () => {
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
       shouldShowAlert: true,
@@ -18,15 +18,15 @@ export function setForegroundPresentation(): void {
       priority: Notifications.AndroidNotificationPriority.MAX,
     }),
   });
-}
+};
 
-export async function requestPermission(): Promise<PermissionAnswer> {
+export const requestPermission: Messaging["requestPermission"] = async () => {
   const answer = await Notifications.requestPermissionsAsync({
     ios: { allowAlert: true, allowBadge: true, allowSound: true },
   });
   if (answer.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return "provisional";
   return answer.granted ? "authorised" : "refused";
-}
+};
 
 export function isPhysicalDevice(): boolean {
   return Device.isDevice;
@@ -54,20 +54,20 @@ export async function setNotificationChannel(channel: NotificationChannel): Prom
   });
 }
 
-export async function setBadgeCount(count: number): Promise<void> {
+export const setBadgeCount: Messaging["setBadgeCount"] = async (count) => {
   await Notifications.setBadgeCountAsync(count);
-}
+};
 
-export function onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+export const onForegroundMessage: Messaging["onForegroundMessage"] = (listener) => {
   const subscription = Notifications.addNotificationReceivedListener((notification) => listener({ data: notification.request.content.data }));
   return () => subscription.remove();
-}
+};
 
 /** Calls the listener with the case (its document id) of each announcement the participant taps. */
-export function onNotificationOpened(listener: (caseDocument: string) => void): () => void {
+export const onNotificationOpened: Messaging["onNotificationOpened"] = (listener) => {
   const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
     const opened = response.notification.request.content.data?.case;
     if (typeof opened === "string") listener(opened);
   });
   return () => subscription.remove();
-}
+};

@@ -1,5 +1,5 @@
 /** Push messaging in the browser: the permission, the badge and opened notifications; announcements come through the service worker (see webPush). */
-import { OPEN_CASE_MESSAGE, type PermissionAnswer, type PushMessage } from "./messagingTypes";
+import { type Messaging, OPEN_CASE_MESSAGE, type PermissionAnswer, type PushMessage } from "./messagingTypes";
 
 export type { PermissionAnswer, PushMessage };
 
@@ -12,28 +12,26 @@ if (startCase !== undefined) {
   window.history.replaceState(null, "", `${address.pathname}${address.search}${address.hash}`);
 }
 
-export function setForegroundPresentation(): void {}
+export const setForegroundPresentation: Messaging["setForegroundPresentation"] = () => {};
 
-export async function requestPermission(): Promise<PermissionAnswer> {
+export const requestPermission: Messaging["requestPermission"] = async () => {
   if (typeof Notification === "undefined") return "refused";
   const answer = Notification.permission === "granted" ? "granted" : await Notification.requestPermission();
   return answer === "granted" ? "authorised" : "refused";
-}
+};
 
-export async function setBadgeCount(count: number): Promise<void> {
+export const setBadgeCount: Messaging["setBadgeCount"] = async (count) => {
   const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
   await (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
-}
+};
 
-export function onForegroundMessage(_listener: (message: PushMessage) => void): () => void {
-  return () => {};
-}
+export const onForegroundMessage: Messaging["onForegroundMessage"] = () => () => {};
 
 /**
  * Calls the listener with the case (its document id) of each announcement the participant clicks: the
  * one that opened this page, then those the service worker passes to it while it is open.
  */
-export function onNotificationOpened(listener: (caseDocument: string) => void): () => void {
+export const onNotificationOpened: Messaging["onNotificationOpened"] = (listener) => {
   if (pendingCase !== undefined) {
     const opened = pendingCase;
     pendingCase = undefined;
@@ -46,4 +44,4 @@ export function onNotificationOpened(listener: (caseDocument: string) => void): 
   };
   navigator.serviceWorker.addEventListener("message", onMessage);
   return () => navigator.serviceWorker.removeEventListener("message", onMessage);
-}
+};

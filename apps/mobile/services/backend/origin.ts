@@ -1,4 +1,6 @@
 /** A phone has no page origin; the Android emulator reaches the host machine here. */
-export const defaultApiBaseUrl = (): string => "http://10.0.2.2:8080";
+import type { DefaultApiBaseUrl, PageOrigin } from "./originTypes";
 
-export const pageOrigin = (): string | undefined => undefined;
+export const defaultApiBaseUrl: DefaultApiBaseUrl = () => "http://10.0.2.2:8080";
+
+export const pageOrigin: PageOrigin = () => undefined;

@@ -1,4 +1,6 @@
 /** On the web the app is served by the server itself, so its API lives on the page's origin. */
-export const pageOrigin = (): string | undefined => (typeof window !== "undefined" && window.location ? window.location.origin : undefined);
+import type { DefaultApiBaseUrl, PageOrigin } from "./originTypes";
 
-export const defaultApiBaseUrl = (): string => pageOrigin() ?? "http://localhost:8080";
+export const pageOrigin: PageOrigin = () => (typeof window !== "undefined" && window.location ? window.location.origin : undefined);
+
+export const defaultApiBaseUrl: DefaultApiBaseUrl = () => pageOrigin() ?? "http://localhost:8080";

@@ -10,22 +10,15 @@ import {
   auditSummary,
   berlinGerman,
   berlinIso,
+  CASE_IMPORT_STATUS_LABELS,
   CASE_STATE_LABELS,
   germanDuration,
-  VIGNETTE_FIELDS,
+  parseBerlinIso,
   type OrganiserCaseView,
   type RegradePreview,
   type Timestamp,
 } from "@velunor/contract";
-import {
-  caseFileSchema,
-  describeIssues,
-  documentIdSchema,
-  eventBoxSchema,
-  organiserCasePatchSchema,
-  parseGerman,
-  planRequestSchema,
-} from "@velunor/contract/schemas";
+import { documentIdSchema, eventBoxSchema, organiserCasePatchSchema, parseGerman, planRequestSchema } from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
@@ -34,11 +27,13 @@ import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
 import { commandLineActor, listAudit, type AuditActor } from "../services/audit";
-import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
+import { caseFileOf, createLibrary, invalid, type PublicationWindow } from "../services/library";
+import { createMediaService, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { createPlanService, type PlanService } from "../services/plan";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
+import { diskFolder, emptyFolder, libraryFolder, writeCaseFolder, writeEventFile } from "./folders";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
@@ -56,7 +51,11 @@ class UsageError extends Error {}
 
 export const USAGE = [
   "Aufruf: npm run organiser -- <Befehl>",
-  "  case put <Ordner>                 Fall aus <Ordner>/case.json anlegen oder ändern, Medien aus dem Ordner hochladen",
+  "  case put [--draft [--replace]] <Ordner>",
+  "                                    Fall aus <Ordner>/case.json anlegen oder ändern, Medien aus dem Ordner hochladen;",
+  "                                    --draft: ohne Termine als Entwurf übernehmen, einen bestehenden Fall nur mit --replace ersetzen",
+  "  case export <caseID> <Ordner>     Fall mit seinen Dateien in einen neuen Ordner schreiben, den case put annimmt",
+  "  case copy <caseID> <neue caseID>  Fall mit Kopien seiner Dateien als neuen Entwurf anlegen",
   "  case list                         Alle Fälle mit Zustand, Daten und Antworten",
   "  case show <caseID>                Einen Fall als case.json ausgeben, die case put so annimmt (Zeiten als Ortszeit Berlin;",
   "                                    Zustand und Dateien auf der Standardfehlerausgabe)",
@@ -65,6 +64,12 @@ export const USAGE = [
   "                                    nennt, wessen Punkte sich ändern; --dry-run: nur anzeigen, nichts speichern",
   "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
   "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
+  "  semester export <Ordner> [--from <Zeit>] [--to <Zeit>]",
+  "                                    Alle Fälle (mit --from/--to: die von from bis vor to veröffentlichten; Ortszeit Berlin)",
+  "                                    je in einen Ordner und die Eventbox als event.json schreiben",
+  "  semester import <Ordner> [--replace]",
+  "                                    Die Fallordner darin als Entwürfe übernehmen, dazu event.json; bestehende Fälle",
+  "                                    und eine gesetzte Eventbox nur mit --replace ersetzen; nennt, was übersprungen wurde und warum",
   "  standings                         Rangliste ausgeben",
   "  audit [--case <caseID>]           Protokoll der Organisatoren-Aktionen, neueste zuerst (mit --case: nur dieses Falls)",
   "  export-answers [--spreadsheet] [Datei]",
@@ -96,11 +101,7 @@ function readJson(file: string): unknown {
 function parsed<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
   const result = parseGerman(schema, value);
   if (result.success) return result.data;
-  throw new CliError(
-    `${what} ist ungültig:\n${describeIssues(result.error)
-      .map((line) => `  ${line}`)
-      .join("\n")}`,
-  );
+  throw new CliError(invalid(what, result.error));
 }
 
 async function findCase(tools: Tools, caseID: string): Promise<OrganiserCaseView> {
@@ -110,35 +111,82 @@ async function findCase(tools: Tools, caseID: string): Promise<OrganiserCaseView
   return found;
 }
 
-/**
- * Uploads the media that case.json names and creates or updates the case by its caseID.
- * A new case is first stored as a draft, so that its media have a case to belong to
- * before participants can see it.
- */
-export async function putCaseFromFolder(tools: Tools, folder: string, output: Output): Promise<void> {
-  const file = path.join(folder, "case.json");
-  const { $schema: _schema, ...input } = parsed(caseFileSchema, readJson(file), file);
-  const names = [input.coverImage, ...VIGNETTE_FIELDS.map((f) => input[f])].filter((n): n is string => typeof n === "string" && n !== "");
-  const existing = (await tools.organiser.listCases()).find((c) => c.data.caseID === input.caseID);
-  const stored = new Set(existing?.media.map((m) => m.name));
-  const missing = names.filter((name) => !fs.existsSync(path.join(folder, name)) && !stored.has(name));
-  if (missing.length > 0) throw new CliError(`Diese Dateien fehlen im Ordner ${folder}: ${missing.join(", ")}`);
-  if (!existing) await tools.organiser.createCase(tools.actor, { caseID: input.caseID, name: input.name });
-  try {
-    for (const name of new Set(names)) {
-      const source = path.join(folder, name);
-      if (!fs.existsSync(source)) continue;
-      const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), contentTypeOf(name), fs.statSync(source).size, tools.actor);
-      output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
-    }
-    const { case: written } = await tools.organiser.putCase(tools.actor, input);
-    output.out(`Fall „${input.name}“ (${input.caseID}) ${existing ? "aktualisiert" : "angelegt"}.`);
-    if (written.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${written.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
-  } catch (error) {
-    // A case this command began is not left behind half made.
-    if (!existing) await tools.organiser.deleteCase(tools.actor, input.caseID);
-    throw error;
+/** `case put [--draft] [--replace] <folder>`: the folder's case, by its caseID. */
+export async function putCaseFromFolder(tools: Tools, folder: string, flags: string[], output: Output): Promise<void> {
+  const draft = flags.includes("--draft");
+  const put = await createLibrary(tools).putCaseFolder(
+    tools.actor,
+    diskFolder(folder),
+    draft ? { kind: "draft", replace: flags.includes("--replace") } : { kind: "put" },
+  );
+  for (const upload of put.uploads) output.out(`Datei ${upload.name} hochgeladen (${upload.size} Bytes).`);
+  output.out(`Fall „${put.name}“ (${put.caseID}) ${put.status === "created" ? "angelegt" : "aktualisiert"}${draft ? " (als Entwurf)" : ""}.`);
+  if (put.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${put.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
+}
+
+/** A folder to write an export into: new or empty. */
+async function exportTarget(folder: string): Promise<void> {
+  if (!(await emptyFolder(folder))) throw new CliError(`Der Ordner ${folder} ist nicht leer; die Ausgabe braucht einen neuen oder leeren Ordner.`);
+}
+
+/** `case export <caseID> <folder>`: a folder that `case put` takes as it stands. */
+export async function exportCaseToFolder(tools: Tools, caseID: string, folder: string, output: Output): Promise<void> {
+  const kase = await createLibrary(tools).exportCase((await findCase(tools, caseID)).data.caseID);
+  await exportTarget(folder);
+  const files = await writeCaseFolder(folder, kase);
+  output.out(`Fall ${caseID} mit ${files} Dateien nach ${folder} geschrieben.`);
+}
+
+export async function copyCase(tools: Tools, caseID: string, newCaseID: string, output: Output): Promise<void> {
+  await findCase(tools, caseID);
+  if (!documentIdSchema.safeParse(newCaseID).success) throw new CliError(`„${newCaseID}“ ist keine caseID (Buchstaben, Ziffern, - und _).`);
+  const copy = await createLibrary(tools).copyCase(tools.actor, caseID, newCaseID);
+  output.out(`Fall ${caseID} als Entwurf ${copy.caseID} kopiert, mit ${copy.uploads.length} Dateien.`);
+}
+
+/** A Berlin time of the command line, in seconds. */
+function berlinOption(flag: string, text: string | undefined): number {
+  const parsed = text === undefined ? undefined : parseBerlinIso(text);
+  if (!parsed?.ok) throw new CliError(`${flag} braucht eine Zeit in Ortszeit Berlin, z. B. 2027-03-01T00:00${parsed ? ` (${parsed.message})` : ""}.`);
+  return parsed.seconds;
+}
+
+/** `--from <time>` and `--to <time>`: the cases published in [from, to). */
+function publicationWindow(args: string[]): PublicationWindow {
+  const window: PublicationWindow = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const [flag, value] = [args[i], args[i + 1]];
+    if (flag === "--from" && window.from === undefined) window.from = berlinOption(flag, value);
+    else if (flag === "--to" && window.to === undefined) window.to = berlinOption(flag, value);
+    else throw new UsageError();
   }
+  return window;
+}
+
+/** `semester export <folder> [--from] [--to]`: a folder per case and the event box. */
+export async function exportSemester(tools: Tools, folder: string, window: PublicationWindow, output: Output): Promise<void> {
+  const { cases, event } = await createLibrary(tools).exportCases(window);
+  await exportTarget(folder);
+  for (const kase of cases) await writeCaseFolder(path.join(folder, kase.caseID), kase);
+  await writeEventFile(folder, event);
+  output.out(`${cases.length} Fälle und die Eventbox nach ${folder} geschrieben.`);
+}
+
+/** `semester import <folder> [--replace]`: its case folders as drafts, and its event box; what was skipped says why. */
+export async function importSemester(tools: Tools, folder: string, replace: boolean, output: Output): Promise<void> {
+  let found;
+  try {
+    found = await libraryFolder(folder);
+  } catch {
+    throw new CliError(`Der Ordner ${folder} lässt sich nicht lesen.`);
+  }
+  const report = await createLibrary(tools).importLibrary(tools.actor, found.folders, found.event, replace);
+  for (const c of report.cases) {
+    output.out(`${c.folder}: ${CASE_IMPORT_STATUS_LABELS[c.status]}${c.caseID ? ` (${c.caseID})` : ""}${c.reason ? ` – ${c.reason}` : ""}`);
+  }
+  if (report.event) output.out(`Eventbox: ${report.event.status === "imported" ? "übernommen" : `übersprungen – ${report.event.reason ?? ""}`}`);
+  const taken = report.cases.filter((c) => c.status !== "skipped").length;
+  output.out(`${taken} von ${report.cases.length} Fällen als Entwurf übernommen.`);
 }
 
 const berlin = (t: Timestamp | undefined) => (t ? berlinIso(t.seconds) : "–");
@@ -157,13 +205,7 @@ export async function listCases(tools: Tools, output: Output): Promise<void> {
 /** The case as a case.json with Berlin times, which `case put` takes as it stands; its state and files go to standard error. */
 export async function showCase(tools: Tools, caseID: string, output: Output): Promise<void> {
   const c = await findCase(tools, caseID);
-  const { dateOfNotification, dueDate, ...rest } = c.data;
-  const json = {
-    ...rest,
-    ...(dateOfNotification && { dateOfNotification: berlinIso(dateOfNotification.seconds) }),
-    ...(dueDate && { dueDate: berlinIso(dueDate.seconds) }),
-  };
-  output.out(JSON.stringify(json, null, 2));
+  output.out(JSON.stringify(caseFileOf(c.data), null, 2));
   output.err(`Zustand: ${CASE_STATE_LABELS[c.state]}; ${c.answers} Antworten, davon ${c.correct} richtig`);
   output.err(`Dateien: ${c.media.length > 0 ? c.media.map((m) => `${m.name} (${m.size} Bytes)`).join(", ") : "keine"}`);
 }
@@ -323,12 +365,28 @@ export async function planSemester(tools: Tools, args: string[], output: Output)
 export async function runCommand(tools: Tools, args: string[], output: Output): Promise<number> {
   const [command, sub, argument, ...more] = args;
   try {
-    if (command === "case" && sub === "put" && argument && more.length === 0) await putCaseFromFolder(tools, argument, output);
+    const flags = (allowed: string[]) => more.every((m) => allowed.includes(m));
+    if (command === "case" && sub === "put" && args.length >= 3) {
+      const folders = args.slice(2).filter((a) => !a.startsWith("--"));
+      const given = args.slice(2).filter((a) => a.startsWith("--"));
+      const [folder] = folders;
+      if (
+        folders.length !== 1 ||
+        !folder ||
+        !given.every((f) => ["--draft", "--replace"].includes(f)) ||
+        (given.includes("--replace") && !given.includes("--draft"))
+      ) {
+        throw new UsageError();
+      }
+      await putCaseFromFolder(tools, folder, given, output);
+    } else if (command === "case" && sub === "export" && argument && more.length === 1 && more[0]) await exportCaseToFolder(tools, argument, more[0], output);
+    else if (command === "case" && sub === "copy" && argument && more.length === 1 && more[0]) await copyCase(tools, argument, more[0], output);
+    else if (command === "semester" && sub === "export" && argument) await exportSemester(tools, argument, publicationWindow(more), output);
+    else if (command === "semester" && sub === "import" && argument && flags(["--replace"])) await importSemester(tools, argument, more.length > 0, output);
     else if (command === "case" && sub === "list" && argument === undefined) await listCases(tools, output);
     else if (command === "case" && sub === "show" && argument && more.length === 0) await showCase(tools, argument, output);
     else if (command === "case" && sub === "set" && argument) await setCaseFields(tools, argument, more, output);
-    else if (command === "case" && sub === "delete" && argument && more.every((m) => m === "--force"))
-      await deleteCase(tools, argument, more.length > 0, output);
+    else if (command === "case" && sub === "delete" && argument && flags(["--force"])) await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
     else if (command === "audit") await printAudit(tools, args.slice(1), output);

@@ -1,8 +1,9 @@
 /** One video of the story viewer: plays once from the start, without controls, paused on touch. */
-import { useVideoPlayer, VideoView } from "expo-video";
+import { VideoView } from "expo-video";
 import { useEffect } from "react";
 import { type Animated, StyleSheet } from "react-native";
 import { useLatest } from "../../../hooks/useLatest";
+import { useStoryPlayer } from "./useStoryPlayer";
 
 type Props = {
   uri: string;
@@ -16,7 +17,7 @@ type Props = {
 };
 
 export function StoryVideo({ uri, paused, progress, onReady, onEnd, testID, accessibilityLabel }: Props) {
-  const player = useVideoPlayer(uri, (p) => {
+  const player = useStoryPlayer(uri, (p) => {
     p.loop = false;
     p.timeUpdateEventInterval = 0.1;
   });

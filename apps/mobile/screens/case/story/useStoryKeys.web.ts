@@ -4,9 +4,9 @@
  */
 import { useEffect } from "react";
 import { useLatest } from "../../../hooks/useLatest";
-import type { StoryKeys } from "./useStoryKeysTypes";
+import type { UseStoryKeys } from "./useStoryKeysTypes";
 
-export function useStoryKeys(open: boolean, keys: StoryKeys): void {
+export const useStoryKeys: UseStoryKeys = (open, keys) => {
   const latest = useLatest(keys);
   useEffect(() => {
     if (!open) return;
@@ -28,6 +28,6 @@ export function useStoryKeys(open: boolean, keys: StoryKeys): void {
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
   }, [open, latest]);
-}
+};
 
 const PAUSE_KEYS = new Set([" ", "Spacebar", "Enter"]);

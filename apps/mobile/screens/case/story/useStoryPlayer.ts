@@ -1,0 +1,4 @@
+import { useVideoPlayer } from "expo-video";
+import type { UseStoryPlayer } from "./useStoryPlayerTypes";
+
+export const useStoryPlayer: UseStoryPlayer = (uri, setup) => useVideoPlayer(uri, setup);

@@ -1,0 +1,3 @@
+import type { OnboardingStackScreenProps } from "../../app/navigation/routes";
+
+export type RequestPermissionNotificationViewProps = OnboardingStackScreenProps<"RequestNotification">;

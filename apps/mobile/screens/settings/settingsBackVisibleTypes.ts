@@ -1,0 +1,2 @@
+/** Whether the first settings screen shows the header's back arrow. */
+export type SettingsBackVisible = boolean;
