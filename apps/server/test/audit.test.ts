@@ -228,6 +228,20 @@ describe(`audit trail on ${dialectName}`, () => {
       ["Kommandozeile", cliUser, "case.schedule", "plan-3", ""],
     ]);
   });
+
+  it("records a copy of a case, through the route and the command line, as the new case's creation with its files", async () => {
+    assert.equal((await call("POST", "/v1/organiser/cases/plan-1/copy", second, { caseID: "copy-1" })).statusCode, 201);
+    assert.equal((await cli("case", "copy", "plan-1", "copy-2")).code, 0);
+    const copies = (await trail()).filter((e) => e.caseID?.startsWith("copy-"));
+    assert.deepEqual(copies.map(outline).reverse(), [
+      [SECOND, "", "case.create", "copy-1", ""],
+      [SECOND, "", "media.upload", "copy-1", "cover.jpg"],
+      [SECOND, "", "case.change", "copy-1", ""],
+      ["Kommandozeile", cliUser, "case.create", "copy-2", ""],
+      ["Kommandozeile", cliUser, "media.upload", "copy-2", "cover.jpg"],
+      ["Kommandozeile", cliUser, "case.change", "copy-2", ""],
+    ]);
+  });
 });
 
 type Recorded = { to: string[]; message: PushMessage };
