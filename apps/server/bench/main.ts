@@ -7,10 +7,10 @@ import path from "node:path";
 import pg from "pg";
 import { loadConfig } from "../src/config";
 import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
-import { mediaKey, openMediaStore } from "../src/media/store";
+import { openMediaStore } from "../src/media/store";
 import { recordCaseMedia } from "../src/repositories/caseMedia";
 import { insertCase } from "../src/repositories/cases";
-import { contentTypeOf } from "../src/services/media";
+import { contentTypeOf, writeContent } from "../src/services/media";
 import { rebuildStandings } from "../src/services/standings";
 import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
@@ -326,15 +326,15 @@ async function webMeasures(): Promise<void> {
 
   const target = await prepare("sqlite", undefined, 50);
   try {
-    // Each case's files in its own folder and recorded as its own, as an organiser's upload leaves them.
+    // Each case's files stored and recorded as its own, as an organiser's upload leaves them.
     const demo = path.join(__dirname, "../src/demo/media");
     const cases = await target.db.kysely.selectFrom("cases").select(["case_id", "cover_image", "case_vignette1", "case_vignette2", "case_vignette3"]).execute();
     const store = await openMediaStore(loadConfig({ DATA_DIR: target.dataDir }).mediaStore);
     for (const c of cases) {
       for (const name of [c.cover_image, c.case_vignette1, c.case_vignette2, c.case_vignette3]) {
         if (!name) continue;
-        await store.write(mediaKey(c.case_id, name), fs.createReadStream(path.join(demo, name)), contentTypeOf(name));
-        await recordCaseMedia(target.db, c.case_id, name, target.at);
+        const { hash } = await writeContent(store, fs.createReadStream(path.join(demo, name)), contentTypeOf(name));
+        await recordCaseMedia(target.db, c.case_id, name, target.at, hash);
       }
     }
     const p = target.participants[0] as Participant;

@@ -43,7 +43,7 @@ import { zipLimits } from "./services/caseZip";
 import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
-import { createMediaService } from "./services/media";
+import { createMediaService, moveIntoContentStore } from "./services/media";
 import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createPlanService } from "./services/plan";
 import { createSenders } from "./services/push";
@@ -111,7 +111,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let sweepTimer: SweepTimer | undefined;
   if (sweeps) {
     app.addHook("onReady", async () => {
-      sweepTimer = startSweeper(createSweeper(deps), app.log);
+      sweepTimer = startSweeper(createSweeper(deps, store), app.log);
     });
   }
   // Runs once requests under way have been answered.
@@ -127,6 +127,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
+  await moveIntoContentStore(deps, store);
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
   // Organisers' changes: the scheduler plans its next wake-up, or sends a re-grade's corrections now.

@@ -8,6 +8,7 @@ import pino from "pino";
 import { DEMO_PARTICIPANT, loadDemoContent } from "../src/demo/content";
 import { openMediaStore } from "../src/media/store";
 import { countCases } from "../src/repositories/cases";
+import { caseFileKey } from "../src/testing";
 import { authHeader, dialectName, freshDb, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 describe(`demo content on ${dialectName}`, () => {
@@ -87,13 +88,14 @@ describe(`demo content on ${dialectName}`, () => {
     }
   });
 
-  it("ships small media: images under 150 KB, the video under 400 KB", () => {
+  it("ships small media: images under 150 KB, the video under 400 KB", async () => {
     const dir = path.join(__dirname, "../src/demo/media");
     for (const name of fs.readdirSync(dir)) {
       const limit = name.endsWith(".mp4") ? 400_000 : 150_000;
       assert.ok(fs.statSync(path.join(dir, name)).size < limit, name);
       const caseID = name.split("-").slice(0, 2).join("-");
-      assert.ok(fs.existsSync(path.join(server.config.dataDir, "media", "cases", caseID, name)), `${name} copied into its case's folder`);
+      const key = await caseFileKey(server.db, caseID, name);
+      assert.ok(key && fs.existsSync(path.join(server.config.dataDir, "media", ...key.split("/"))), `${name} stored as its case's file`);
     }
   });
 });

@@ -559,6 +559,25 @@ export const planPreviewSchema: z.ZodType<PlanPreview> = z.strictObject({
 
 export const planResultSchema: z.ZodType<PlanResult> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
 
+// The organisers' media library: contents stored once, offered to other cases without a new upload.
+
+export const mediaLibraryEntrySchema = z.strictObject({
+  hash: z.string().describe("SHA-256 of the content, in hex"),
+  name: z.string().describe("The name it was first uploaded under"),
+  contentType: z.string(),
+  size: z.number().int().min(0),
+  uploadedAt: timestampSchema.describe("When a case was last given it"),
+  uses: z.array(z.strictObject({ id: z.string(), caseID: z.string(), caseName: z.string(), name: z.string() })).describe("The case files with this content"),
+});
+export type MediaLibraryEntry = z.infer<typeof mediaLibraryEntrySchema>;
+
+export const mediaLibraryResponseSchema = z.strictObject({ media: z.array(mediaLibraryEntrySchema) });
+
+export const mediaCopyRequestSchema = z.strictObject({
+  from: z.strictObject({ caseID: documentIdSchema, name: mediaFileNameSchema }).describe("The case file whose content the new file uses"),
+});
+export type MediaCopyRequest = z.infer<typeof mediaCopyRequestSchema>;
+
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
 
 export * from "./auditSchemas";

@@ -9,7 +9,7 @@ import {
   type RegradePreview,
   type StandingsResponse,
 } from "@velunor/contract";
-import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
+import type { MediaCopyRequest, MediaLibraryEntry, OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { contentTypeOf } from "../components/mediaFiles";
 import { auditKey } from "./audit";
@@ -26,6 +26,7 @@ export const keys = {
   media: (id: string, name: string) => ["cases", id, "media", name] as const,
   event: ["event"] as const,
   standings: ["standings"] as const,
+  mediaLibrary: ["media-library"] as const,
 };
 
 export const useCases = () => useQuery({ queryKey: keys.cases, queryFn: () => api<OrganiserCaseList>(`${base}/cases`).then((r) => r.cases) });
@@ -90,6 +91,27 @@ export const useUploadMedia = () => {
 };
 
 export const useRemoveMedia = (id: string) => useInvalidating((name: string) => api<void>(mediaUrl(id, name), { method: "DELETE" }), keys.case(id), keys.cases);
+
+/** Every stored content once, with the case files using it; read afresh whenever the library opens. */
+export const useMediaLibrary = (enabled: boolean) =>
+  useQuery({
+    queryKey: keys.mediaLibrary,
+    queryFn: () => api<{ media: MediaLibraryEntry[] }>(`${base}/media`).then((r) => r.media),
+    enabled,
+    staleTime: 0,
+  });
+
+export type LibraryPick = { id: string; name: string } & MediaCopyRequest;
+
+/** Gives the case a file from the library under `name`, without uploading it again. */
+export const useAddFromLibrary = () => {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, name, from }: LibraryPick) => api<{ name: string; size: number }>(mediaUrl(id, name), { body: { from } }),
+    onSuccess: (_result, { id }) =>
+      Promise.all([keys.case(id), keys.cases, keys.mediaLibrary].map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined),
+  });
+};
 
 export const useSaveEvent = () => useInvalidating((event: EventDocument) => api<void>(`${base}/event`, { method: "PUT", body: event }), keys.event);
 

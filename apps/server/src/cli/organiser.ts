@@ -28,7 +28,7 @@ import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
 import { commandLineActor, listAudit, type AuditActor } from "../services/audit";
 import { caseFileOf, createLibrary, invalid, type PublicationWindow } from "../services/library";
-import { createMediaService, type MediaService } from "../services/media";
+import { createMediaService, moveIntoContentStore, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { createPlanService, type PlanService } from "../services/plan";
 import { byGermanName } from "../services/standings";
@@ -438,6 +438,7 @@ export async function main(args: string[], env: Record<string, string | undefine
   const store = await openMediaStore(config.mediaStore);
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
+    await moveIntoContentStore(deps, store);
     const media = createMediaService(deps, store);
     const organiser = createOrganiserService(deps, media);
     return await runCommand({ organiser, media, plan: createPlanService(deps, organiser), db, actor: commandLineActor() }, args, output);

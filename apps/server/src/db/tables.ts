@@ -63,6 +63,8 @@ export type CaseMediaTable = {
   name: string;
   legacy: number;
   uploaded_at: number;
+  /** SHA-256 of the content (hex), stored once under blobs/HASH; null while the file is missing. */
+  hash: string | null;
 };
 
 export type AnswersTable = {

@@ -1,6 +1,7 @@
 /** The media store on an S3-compatible server; loaded only when MEDIA_STORE=s3. */
 import { Readable } from "node:stream";
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
@@ -69,6 +70,11 @@ export function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): Medi
       guarded(
         async () => void (await new Upload({ client, params: { Bucket, Key: key, Body: body, ContentType: contentType }, leavePartsOnError: false }).done()),
       ),
+    move: (from, to) =>
+      guarded(async () => {
+        await client.send(new CopyObjectCommand({ Bucket, Key: to, CopySource: `${Bucket}/${encodeURI(from)}` }));
+        await client.send(new DeleteObjectCommand({ Bucket, Key: from }));
+      }),
     remove: (key) => guarded(async () => void (await client.send(new DeleteObjectCommand({ Bucket, Key: key })))),
     removeFolder: (folder) =>
       guarded(async () => {

@@ -3,8 +3,8 @@ import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
 
-/** A stored file of the case; legacy files lie in the shared media folder. */
-export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number };
+/** A stored file of the case; legacy files are addressed by their bare name. `hash` names its content (null: missing). */
+export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number; hash: string | null };
 
 export type CaseRow = Selectable<CasesTable> & { solutions: string[]; explanations: CaseExplanation[]; media: CaseMediaRow[] };
 
@@ -47,7 +47,7 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
       .execute(),
     db.kysely
       .selectFrom("case_media")
-      .select(["case_id", "name", "legacy", "uploaded_at"])
+      .select(["case_id", "name", "legacy", "uploaded_at", "hash"])
       .where("case_id", "in", ids)
       .orderBy("uploaded_at")
       .orderBy("name")
@@ -60,7 +60,7 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
     ...r,
     solutions: (solutionsOf.get(r.case_id) ?? []).map((s) => s.title),
     explanations: (explanationsOf.get(r.case_id) ?? []).map((e) => ({ answer: e.answer, text: e.text })),
-    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at })),
+    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at, hash: m.hash })),
   }));
 }
 

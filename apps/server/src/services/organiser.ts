@@ -333,7 +333,7 @@ export function createOrganiserService(
   async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
     const files = await Promise.all(
       row.media.map(async (m) => {
-        const file = await media.caseFile(row.case_id, m.name, m.legacy);
+        const file = await media.fileOf(m);
         return file ? [{ name: m.name, size: file.size, contentType: file.contentType }] : [];
       }),
     );
@@ -419,10 +419,7 @@ export function createOrganiserService(
     async deleteCase(actor: AuditActor, id: string): Promise<void> {
       const row = await rowOf(id);
       const answers = (await countAnswersByCase(db)).get(row.case_id)?.answers ?? 0;
-      await media.removeCaseFiles(
-        row.case_id,
-        row.media.filter((m) => m.legacy).map((m) => m.name),
-      );
+      await media.removeCaseFiles(row.case_id);
       // Its answers go with it, and with them the points they brought.
       const at = nowSeconds(now);
       await withTransaction(db, async (tx) => {
@@ -446,9 +443,7 @@ export function createOrganiserService(
 
     /** The stored file of a case, for the organisers' preview. */
     async mediaFile(id: string, name: string) {
-      const row = await rowOf(id);
-      const stored = row.media.find((m) => m.name === name);
-      const file = stored && (await media.caseFile(row.case_id, name, stored.legacy));
+      const file = await media.caseFile((await rowOf(id)).case_id, name);
       if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       return file;
     },
@@ -458,7 +453,17 @@ export function createOrganiserService(
       const stored = row.media.find((m) => m.name === name);
       if (!stored) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       checkFileRemoval(row, name);
-      await media.remove(row.case_id, name, stored.legacy, actor);
+      await media.remove(row.case_id, name, actor);
+    },
+
+    /** Adds a file to the case from the media library: the content of another case's file, under a name the case has no file of. */
+    async addLibraryFile(actor: AuditActor, id: string, name: string, from: { caseID: string; name: string }): Promise<{ name: string; size: number }> {
+      const row = await rowOf(id);
+      if (row.media.some((m) => m.name === name)) {
+        throw new ApiError(409, ErrorCodes.CONFLICT, `Der Fall hat schon eine Datei „${name}“; bitte einen anderen Namen wählen.`);
+      }
+      const { size } = await media.copyCaseFile(from.caseID, from.name, row.case_id, name, actor);
+      return { name, size };
     },
 
     /** Distribution of answers by diagnosis and answers over time, in buckets that fit the case's duration. */
