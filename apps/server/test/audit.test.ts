@@ -229,9 +229,11 @@ describe(`audit trail on ${dialectName}`, () => {
     ]);
   });
 
-  it("records a copy of a case, through the route and the command line, as the new case's creation with its files", async () => {
+  it("records a copy of a case, through the route and the command line, as the new case's creation with its files, and a file taken from the media library", async () => {
     assert.equal((await call("POST", "/v1/organiser/cases/plan-1/copy", second, { caseID: "copy-1" })).statusCode, 201);
     assert.equal((await cli("case", "copy", "plan-1", "copy-2")).code, 0);
+    const taken = await call("POST", "/v1/organiser/cases/copy-1/media/ekg.jpg", orga, { from: { caseID: "plan-1", name: "cover.jpg" } });
+    assert.equal(taken.statusCode, 201, taken.body);
     const copies = (await trail()).filter((e) => e.caseID?.startsWith("copy-"));
     assert.deepEqual(copies.map(outline).reverse(), [
       [SECOND, "", "case.create", "copy-1", ""],
@@ -240,7 +242,9 @@ describe(`audit trail on ${dialectName}`, () => {
       ["Kommandozeile", cliUser, "case.create", "copy-2", ""],
       ["Kommandozeile", cliUser, "media.upload", "copy-2", "cover.jpg"],
       ["Kommandozeile", cliUser, "case.change", "copy-2", ""],
+      [ORGA, "", "media.copy", "copy-1", "ekg.jpg"],
     ]);
+    assert.deepEqual(copies[0]?.details.from, { caseID: "plan-1", name: "cover.jpg" });
   });
 });
 
