@@ -12,6 +12,9 @@ export const Paths = {
   // Planner
   plan: "/semester",
   calendar: "/kalender",
+  // Seasons
+  seasons: "/saisons",
+  reports: "/meldungen",
   // Audit trail
   audit: "/protokoll",
 } as const;

@@ -155,6 +155,7 @@ describe("currentCase", () => {
         caseVignette: [`${id}/ekg.jpg`, `${id}/echo.mp4`],
         sampleSolution: "",
         solutions: [],
+        explanations: [],
         difficulty: 3,
         availablePoints: 7,
         revealed: false,

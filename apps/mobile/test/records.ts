@@ -16,6 +16,7 @@ export function caseRecord(overrides: Partial<Case> = {}): Case {
     caseVignette: [],
     sampleSolution: "",
     solutions: ["VHF - Vorhofflimmern"],
+    explanations: [],
     difficulty: 2,
     availablePoints: 5,
     revealed: dueDate <= secondsFromNow(0),

@@ -31,7 +31,10 @@ import { metricsPlugin } from "./routes/metrics";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { planRoutes } from "./routes/plan";
+import { seasonRoutes } from "./routes/seasons";
+import { reportRoutes } from "./routes/reports";
 import { outboxRoutes } from "./routes/outbox";
+import { practiceRoutes } from "./routes/practice";
 import { webPushRoutes } from "./routes/webPush";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
@@ -46,6 +49,9 @@ import { openMediaStore } from "./media/store";
 import { createMediaService, moveIntoContentStore } from "./services/media";
 import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createPlanService } from "./services/plan";
+import { createPracticeService } from "./services/practice";
+import { createSeasonService } from "./services/seasons";
+import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
 import { startPushScheduler, type Scheduler } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
@@ -105,7 +111,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes, practice });
     });
   }
   let sweepTimer: SweepTimer | undefined;
@@ -122,6 +128,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
     store.close();
   });
   const auth = createAuthService(deps, countedMailer(createMailer(deps)));
+  const practice = createPracticeService(deps);
 
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
@@ -145,6 +152,9 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
   await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, () => casesChanged("planned")) });
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
+  await app.register(practiceRoutes, { prefix: "/v1", practice });
+  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: () => casesChanged("planned") });
+  await app.register(reportRoutes, { prefix: "/v1", reports: createReportService(deps) });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(libraryRoutes, {
     prefix: "/v1/organiser",

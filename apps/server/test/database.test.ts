@@ -2,10 +2,10 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { sql } from "kysely";
-import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
+import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, type Db } from "../src/db/database";
 import { findCaseByCaseID } from "../src/repositories/cases";
 import { upsertUser } from "../src/repositories/users";
-import { rebuildStandings, standingOf } from "../src/services/standings";
+import { standingOf } from "../src/services/standings";
 import { addCase, dialectName, freshDatabaseUrl } from "./helpers";
 
 describe(`database on ${dialectName}`, () => {
@@ -164,8 +164,24 @@ describe(`catalogue migration on ${dialectName}`, () => {
         .execute();
     }
 
-    await withTransaction(db, (tx) => rebuildStandings(tx, 300));
-    assert.deepEqual(await standingOf(db, "u2", 300), { answerPoints: 1, place: 2 });
+    // The kept standings as that version counted them (today's count reads tables that came later).
+    await db.kysely
+      .insertInto("standings")
+      .values([
+        { uid: "u1", answer_points: 5 },
+        { uid: "u2", answer_points: 1 },
+        { uid: "u3", answer_points: 0 },
+      ])
+      .execute();
+    await db.kysely
+      .insertInto("standing_places")
+      .values([
+        { answer_points: 5, place: 1 },
+        { answer_points: 1, place: 2 },
+        { answer_points: 0, place: 3 },
+      ])
+      .execute();
+    await db.kysely.updateTable("standings_state").set({ as_of: 300, participants: 3 }).execute();
 
     await migrateToLatest(db);
 

@@ -6,6 +6,8 @@ import {
   type OrganiserCaseList,
   type OrganiserCaseView,
   type OrganiserCaseWrite,
+  type ProblemReport,
+  type ProblemReportList,
   type RegradePreview,
   type StandingsResponse,
 } from "@velunor/contract";
@@ -26,6 +28,7 @@ export const keys = {
   media: (id: string, name: string) => ["cases", id, "media", name] as const,
   event: ["event"] as const,
   standings: ["standings"] as const,
+  reports: ["reports"] as const,
   mediaLibrary: ["media-library"] as const,
 };
 
@@ -129,3 +132,23 @@ export const useDeleteParticipant = () => useInvalidating(deleteParticipant, key
 /** Saves the answers CSV under its file name. */
 export const downloadAnswers = (format: "plain" | "spreadsheet") =>
   downloadFile(`${base}/answers.csv?format=${format}`, format === "plain" ? "antworten.csv" : "antworten-tabelle.csv");
+
+// Problem reports
+
+export type ReportState = "open" | "closed";
+
+/** Reports newest first, of one case or all, open or closed or both. */
+export const useReports = (filter: { caseID?: string; state?: ReportState }) => {
+  const query = new URLSearchParams({ ...(filter.caseID && { case: filter.caseID }), ...(filter.state && { state: filter.state }) }).toString();
+  return useQuery({
+    queryKey: [...keys.reports, filter.caseID ?? "", filter.state ?? ""],
+    queryFn: () => api<ProblemReportList>(`${base}/reports${query ? `?${query}` : ""}`).then((r) => r.reports),
+  });
+};
+
+/** Closes a report in the signed-in organiser's name ("erledigt"), or opens it again. */
+export const useCloseReport = () =>
+  useInvalidating(
+    ({ id, closed }: { id: string; closed: boolean }) => api<ProblemReport>(`${base}/reports/${encodeURIComponent(id)}`, { method: "PATCH", body: { closed } }),
+    keys.reports,
+  );

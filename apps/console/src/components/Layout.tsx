@@ -12,6 +12,8 @@ const LINKS = [
   { to: Paths.event, label: "Eventbox", testId: "nav-event" },
   { to: Paths.participants, label: "Teilnehmende", testId: "nav-participants" },
   { to: Paths.standings, label: "Rangliste und Export", testId: "nav-standings" },
+  { to: Paths.seasons, label: "Semester", testId: "nav-seasons" },
+  { to: Paths.reports, label: "Meldungen", testId: "nav-reports" },
   { to: Paths.audit, label: "Protokoll", testId: "nav-audit" },
 ];
 

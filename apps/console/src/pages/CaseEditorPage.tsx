@@ -26,9 +26,11 @@ import { AuditTrail } from "../components/AuditTrail";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
 import { CaseLibraryActions } from "../components/CaseLibrary";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
+import { ExplanationsEditor } from "../components/ExplanationsEditor";
 import { MediaPanel, type PendingUpload, type RefusedFile } from "../components/MediaPanel";
 import { isVideoName, refusalOf } from "../components/mediaFiles";
 import { QueryState } from "../components/QueryState";
+import { ReportList } from "../components/ReportList";
 import { SolutionPicker } from "../components/SolutionPicker";
 import { StateBadge } from "../components/StateBadge";
 import { dropUnsaved, keepUnsaved, readUnsaved, useUnsavedGuard } from "../components/unsaved";
@@ -89,6 +91,8 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const [regrade, setRegrade] = useState<{ patch: OrganiserCasePatch; preview: RegradePreview }>();
   const [publishNow, setPublishNow] = useState<() => void>();
   const [confirmDelete, setConfirmDelete] = useState(false);
+  const [tab, setTab] = useState<string | null>(existing?.state === "revealed" ? "stats" : "edit");
+  const [explaining, setExplaining] = useState<{ answer: string }>();
   const values = form.values;
   const caseId = existing?.id ?? draft?.id;
 
@@ -264,6 +268,14 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
     else run();
   });
 
+  /** The chart's "Erklären": the editor with the explanation of that answer, a new one when there is none yet. */
+  const explain = (answer: string) => {
+    if (!form.getValues().explanations.some((e) => e.answer === answer))
+      form.setFieldValue("explanations", [...form.getValues().explanations, { answer, text: "" }]);
+    setExplaining({ answer });
+    setTab("edit");
+  };
+
   const conflict = existing !== undefined && isCode(update.error, ErrorCodes.PRECONDITION_FAILED);
   const failure = creation.isError
     ? `${draft ? "Als Entwurf angelegt, aber nicht geplant" : "Nicht angelegt"}: ${messageOf(creation.error)}`
@@ -321,7 +333,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           </Stack>
         </Alert>
       )}
-      <Tabs defaultValue={existing?.state === "revealed" ? "stats" : "edit"}>
+      <Tabs value={tab} onChange={setTab}>
         <Tabs.List mb="md">
           <Tabs.Tab value="edit">Bearbeiten</Tabs.Tab>
           <Tabs.Tab value="preview" data-testid="tab-preview">
@@ -330,6 +342,11 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           {existing && (existing.state === "revealed" || existing.answers > 0) && (
             <Tabs.Tab value="stats" data-testid="tab-stats">
               Auswertung
+            </Tabs.Tab>
+          )}
+          {existing && (
+            <Tabs.Tab value="reports" data-testid="tab-reports">
+              Meldungen
             </Tabs.Tab>
           )}
           {existing && (
@@ -372,6 +389,13 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
                   </Alert>
                 )}
                 <SolutionPicker value={values.solutions} onChange={(next) => form.setFieldValue("solutions", next)} error={form.errors.solutions} />
+                <ExplanationsEditor
+                  value={values.explanations}
+                  onChange={(next) => form.setFieldValue("explanations", next)}
+                  solutions={values.solutions}
+                  focus={explaining}
+                  textError={(i) => form.errors[`explanations.${i}.text`]}
+                />
                 <Group grow>
                   <Stack gap={4}>
                     <Text size="sm" fw={500}>
@@ -429,7 +453,12 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
         </Tabs.Panel>
         {existing && (
           <Tabs.Panel value="stats">
-            <CaseStatsPanel caseId={existing.id} />
+            <CaseStatsPanel caseId={existing.id} onExplain={explain} />
+          </Tabs.Panel>
+        )}
+        {existing && (
+          <Tabs.Panel value="reports">
+            <ReportList caseID={existing.data.caseID} />
           </Tabs.Panel>
         )}
         {existing && (

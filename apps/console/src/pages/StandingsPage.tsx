@@ -1,11 +1,12 @@
-import { Alert, Button, Group, Text, Title } from "@mantine/core";
-import { TIE_BREAK_TEXT, type Standing } from "@velunor/contract";
+import { Alert, Button, Group, Stack, Text, Title } from "@mantine/core";
+import { TIE_BREAK_TEXT, winnersOf, type Standing } from "@velunor/contract";
 import { useState } from "react";
 import { messageOf } from "../api/client";
 import { downloadAnswers, useStandings } from "../api/organiser";
 import { DataTable, type TableLayout } from "../components/DataTable";
 import { QueryState } from "../components/QueryState";
 import { standingColumns } from "../components/standingColumns";
+import { StandingsDownloads, WinnersLine } from "../components/StandingsParts";
 
 const layout: TableLayout<Standing> = {
   testId: "standings-table",
@@ -46,7 +47,15 @@ export function StandingsPage() {
           Export fehlgeschlagen: {error}
         </Alert>
       )}
-      <QueryState query={standings}>{(list) => <DataTable layout={layout} rows={list} />}</QueryState>
+      <QueryState query={standings}>
+        {(list) => (
+          <Stack gap="sm">
+            <WinnersLine winners={winnersOf(list.map((s, i) => ({ ...s, position: i + 1 })))} testId="standings-winners" />
+            <StandingsDownloads testId="standings-csv" />
+            <DataTable layout={layout} rows={list} />
+          </Stack>
+        )}
+      </QueryState>
     </>
   );
 }

@@ -44,6 +44,13 @@ describe("CellFooter", () => {
     expect(screen.getByTestId("case-card-status")).toHaveTextContent(status);
   });
 
+  it("names the season beside the day on an archived case, not on the open one", async () => {
+    await render(<CellFooter currentCase={makeCase({ dueDate: past, season: "Wintersemester 2026/27" })} state="ANSWERED" answer={answerOf("Myokarditis")} />);
+    expect(screen.getByTestId("case-card-date")).toHaveTextContent("3.4.2026 · Wintersemester 2026/27");
+    await render(<CellFooter currentCase={makeCase({ dueDate: future, season: "Sommersemester 2027" })} state="OPEN" />);
+    expect(screen.getByTestId("case-card-date")).toHaveTextContent(/^3\.4\.2026$/);
+  });
+
   it("writes 1 Punkte as every other number, and 0 points for a case whose solutions list is empty", async () => {
     await render(<CellFooter currentCase={makeCase({ availablePoints: 1 })} state="ANSWERED" answer={answerOf("Myokarditis")} />);
     expect(screen.getByTestId("case-card-status")).toHaveTextContent("1 Punkte");

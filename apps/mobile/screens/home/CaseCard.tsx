@@ -65,8 +65,14 @@ function Footer({ date, status }: { date: string; status: string }) {
   );
 }
 
+/** The publication day; an archived case also names its season, since earlier seasons no longer count. */
+function cardDate({ currentCase, state }: Pick<CaseCardProps, "currentCase" | "state">): string {
+  const day = shortDate(currentCase.dateOfNotification);
+  return state === "ANSWERED" && currentCase.season ? `${day} · ${currentCase.season}` : day;
+}
+
 export function CellFooter(props: CaseCardProps) {
-  return <WithStatus {...props}>{(status) => <Footer date={shortDate(props.currentCase.dateOfNotification)} status={status} />}</WithStatus>;
+  return <WithStatus {...props}>{(status) => <Footer date={cardDate(props)} status={status} />}</WithStatus>;
 }
 
 type Loaded = { coverImage: string; imageAddress: string; gradient: GradientColors };
@@ -117,7 +123,7 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
                 <Text style={styles.name} testID="case-card-name">
                   {currentCase.name}
                 </Text>
-                <Footer date={shortDate(currentCase.dateOfNotification)} status={status} />
+                <Footer date={cardDate(props)} status={status} />
               </LinearGradient>
             )}
           </View>

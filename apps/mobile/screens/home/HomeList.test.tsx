@@ -2,6 +2,7 @@ import { createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import NetInfo, { type NetInfoState } from "@react-native-community/netinfo";
+import { ApiRoutes } from "@velunor/contract";
 import * as Notifications from "expo-notifications";
 import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
@@ -239,7 +240,9 @@ describe("HomeList", () => {
   it("opens in four requests with every card's cover, and the unchanged case list comes back without its body", async () => {
     await seed();
     const sent = jest.spyOn(globalThis, "fetch");
-    const requests = () => sent.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${new URL(String(url)).pathname}`);
+    // The list's own requests; the practice button reads its count beside them.
+    const calls = () => sent.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${new URL(String(url)).pathname}`);
+    const requests = () => calls().filter((call) => call !== `GET ${ApiRoutes.practice}`);
     try {
       await renderHome();
       await reloadsDone(1);
@@ -251,7 +254,7 @@ describe("HomeList", () => {
       await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
       await reloadsDone(2);
       expect(requests()).toEqual([`GET /v1/db/users/${uid}`, "POST /v1/db/cases/query", "GET /v1/db/cases", "POST /v1/db/answers/query"]);
-      const revalidated = sent.mock.results[2]?.value as Promise<Response>;
+      const revalidated = sent.mock.results[calls().indexOf("GET /v1/db/cases")]?.value as Promise<Response>;
       expect((await revalidated).status).toBe(304);
       expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
     } finally {

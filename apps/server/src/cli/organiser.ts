@@ -31,14 +31,25 @@ import { caseFileOf, createLibrary, invalid, type PublicationWindow } from "../s
 import { createMediaService, moveIntoContentStore, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { createPlanService, type PlanService } from "../services/plan";
+import { createSeasonService, type SeasonService } from "../services/seasons";
+import { createReportService, type ReportService } from "../services/reports";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
 import { diskFolder, emptyFolder, libraryFolder, writeCaseFolder, writeEventFile } from "./folders";
+import { listSeasons, SEASON_USAGE, showSeason, startSeason } from "./seasons";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
 /** `actor` is who the audit trail names for the command's actions: the command line and its system user. */
-export type Tools = { organiser: OrganiserService; media: MediaService; plan: PlanService; db: Db; actor: AuditActor };
+export type Tools = {
+  organiser: OrganiserService;
+  media: MediaService;
+  plan: PlanService;
+  seasons: SeasonService;
+  reports: ReportService;
+  db: Db;
+  actor: AuditActor;
+};
 
 /** The most audit records the command prints. */
 const AUDIT_PAGE = 10_000;
@@ -71,6 +82,9 @@ export const USAGE = [
   "                                    Die Fallordner darin als Entwürfe übernehmen, dazu event.json; bestehende Fälle",
   "                                    und eine gesetzte Eventbox nur mit --replace ersetzen; nennt, was übersprungen wurde und warum",
   "  standings                         Rangliste ausgeben",
+  ...SEASON_USAGE,
+  "  reports [--case <caseID>] [--open]",
+  "                                    Meldungen von Teilnehmenden, neueste zuerst; --open: nur offene",
   "  audit [--case <caseID>]           Protokoll der Organisatoren-Aktionen, neueste zuerst (mit --case: nur dieses Falls)",
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
@@ -279,6 +293,21 @@ export async function printStandings(tools: Tools, output: Output): Promise<void
   for (const s of standings) output.out(`${s.place}. ${s.name} <${s.email}>: ${s.answerPoints} Punkte`);
 }
 
+/** Participants' problem reports, newest first, each with its state and text. */
+export async function printReports(tools: Tools, args: string[], output: Output): Promise<void> {
+  const open = args.includes("--open");
+  const rest = args.filter((a) => a !== "--open");
+  if (rest.length !== 0 && !(rest.length === 2 && rest[0] === "--case")) throw new UsageError();
+  const caseID = rest[1];
+  const reports = await tools.reports.list({ caseID, state: open ? "open" : undefined });
+  if (reports.length === 0) output.out(open ? "Keine offenen Meldungen." : "Keine Meldungen.");
+  for (const r of reports) {
+    const state = r.closedAt === undefined ? "offen" : `erledigt ${berlinIso(r.closedAt)} von ${r.closedBy ?? "–"}`;
+    output.out(`${berlinIso(r.createdAt)}  ${r.caseID}  ${r.name || "(ohne Namen)"} <${r.email}>  ${state}`);
+    output.out(`  ${r.text.replace(/\s*\n\s*/g, " / ")}`);
+  }
+}
+
 export async function exportAnswers(tools: Tools, args: string[], output: Output): Promise<void> {
   const spreadsheet = args.includes("--spreadsheet");
   const rest = args.filter((a) => a !== "--spreadsheet");
@@ -389,6 +418,10 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
     else if (command === "case" && sub === "delete" && argument && flags(["--force"])) await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
+    else if (command === "season" && sub === "list" && argument === undefined) await listSeasons(tools.seasons, output);
+    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, args.slice(2), output))) return 0;
+    else if (command === "season" && sub === "show" && argument && more.length === 0) await showSeason(tools.seasons, argument, output);
+    else if (command === "reports") await printReports(tools, args.slice(1), output);
     else if (command === "audit") await printAudit(tools, args.slice(1), output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
     else if (command === "semester" && sub === "plan") await planSemester(tools, args.slice(2), output);
@@ -441,7 +474,19 @@ export async function main(args: string[], env: Record<string, string | undefine
     await moveIntoContentStore(deps, store);
     const media = createMediaService(deps, store);
     const organiser = createOrganiserService(deps, media);
-    return await runCommand({ organiser, media, plan: createPlanService(deps, organiser), db, actor: commandLineActor() }, args, output);
+    return await runCommand(
+      {
+        organiser,
+        media,
+        plan: createPlanService(deps, organiser),
+        seasons: createSeasonService(deps),
+        reports: createReportService(deps),
+        db,
+        actor: commandLineActor(),
+      },
+      args,
+      output,
+    );
   } finally {
     store.close();
     await db.close();

@@ -39,8 +39,10 @@ import * as sweepIndexes from "./migrations/2027-01-04-sweep-indexes";
 import * as webPushSubscriptions from "./migrations/2027-01-04-web-push-subscriptions";
 import * as auditTrail from "./migrations/2027-01-05-audit-trail";
 import * as caseExplanations from "./migrations/2027-01-05-case-explanations";
-
+import * as caseReports from "./migrations/2027-01-05-case-reports";
 import * as mediaBlobs from "./migrations/2027-01-05-media-blobs";
+import * as practice from "./migrations/2027-01-05-practice";
+import * as seasons from "./migrations/2027-01-05-seasons";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -78,8 +80,10 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-web-push-subscriptions": webPushSubscriptions,
   "2027-01-05-audit-trail": auditTrail,
   "2027-01-05-case-explanations": caseExplanations,
-
+  "2027-01-05-case-reports": caseReports,
   "2027-01-05-media-blobs": mediaBlobs,
+  "2027-01-05-practice": practice,
+  "2027-01-05-seasons": seasons,
 };
 
 /** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */

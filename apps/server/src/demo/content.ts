@@ -54,6 +54,12 @@ const CASES: DemoCase[] = [
     caseVignette1: "demo-stemi-ekg.jpg",
     sampleSolution: "ST-Hebungen in zusammenhängenden Ableitungen bei typischer Klinik: ST-Hebungsinfarkt. Sofortige Koronarangiographie anstreben.",
     solutions: ["STEMI - ST-Hebungsinfarkt", "AMI - Akuter Myokardinfarkt"],
+    explanations: [
+      {
+        answer: "NSTEMI - Nicht-ST-Hebungsinfarkt",
+        text: "Beim NSTEMI fehlen ST-Hebungen. Hier sind die ST-Strecken in zusammenhängenden Ableitungen gehoben: Das ist ein ST-Hebungsinfarkt, und er braucht sofort den Herzkatheter.",
+      },
+    ],
     difficulty: 2,
     availablePoints: 3,
     publishedIn: -17 * DAY,

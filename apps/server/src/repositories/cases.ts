@@ -2,6 +2,7 @@ import type { CaseExplanation } from "@velunor/contract";
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 import { countRows, reusableQuery, type Db } from "../db/database";
 import type { CasesTable } from "../db/tables";
+import { seasonStartAt } from "./seasons";
 
 /** A stored file of the case; legacy files are addressed by their bare name. `hash` names its content (null: missing). */
 export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number; hash: string | null };
@@ -98,12 +99,13 @@ export async function findPublishedCase(db: Db, key: { id: string } | { caseID: 
   return found && isScheduled(found) ? found : undefined;
 }
 
-/** Publication and due dates of published cases, in order of publication. */
+/** Publication and due dates of the current season's published cases, in order of publication. */
 const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
   k
     .selectFrom("cases")
     .select(["case_id", "due_date", "revealed_at"])
     .where("date_of_notification", "<=", publishedAt)
+    .where("date_of_notification", ">=", seasonStartAt(k, publishedAt))
     .orderBy("date_of_notification")
     .orderBy("id"),
 );

@@ -18,6 +18,7 @@ import { ApiError } from "../domain/errors";
 import { countedAnswer } from "../ops/metrics";
 import { listCaseMoments } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
+import { listSeasons } from "../repositories/seasons";
 import type { MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
@@ -52,6 +53,11 @@ export function checkWritable(collection: string, operation: "add" | "update"): 
   if (operation === "update" && name !== Collections.USERS) throw readOnly();
 }
 
+async function momentsOf(db: Deps["db"]): Promise<number[]> {
+  const [cases, seasons] = await Promise.all([listCaseMoments(db), listSeasons(db)]);
+  return [...cases, ...seasons.map((s) => s.starts_at)];
+}
+
 function snapshot(id: string, data: object | undefined): DocumentSnapshot {
   return data === undefined ? { id, exists: false } : { id, exists: true, data: { ...data } };
 }
@@ -61,12 +67,12 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
-  /** The publication and due dates of the cases at a revision of theirs. */
+  /** The publication and due dates of the cases, and the season starts, at a revision of theirs. */
   let moments: { cases: number; list: Promise<number[]> } | undefined;
 
-  /** How many publication and due dates have passed at `at`: what is published and revealed changes only there. */
+  /** How many publication and due dates and season starts have passed at `at`: what is published, revealed and counted changes only there. */
   async function datesPassed(casesRevision: number, at: number): Promise<number> {
-    if (moments?.cases !== casesRevision) moments = { cases: casesRevision, list: listCaseMoments(deps.db) };
+    if (moments?.cases !== casesRevision) moments = { cases: casesRevision, list: momentsOf(deps.db) };
     const asked = moments;
     try {
       return (await asked.list).filter((m) => m <= at).length;

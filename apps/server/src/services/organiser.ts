@@ -42,7 +42,7 @@ import { observeReveals, vignettesOf } from "./cases";
 import type { MediaService } from "./media";
 import { checkFileRemoval, checkSchedule } from "./schedule";
 import { timestamp } from "./timestamps";
-import { recountStandings, standingsByPlace } from "./standings";
+import { recountStandings, refreshStandings, standingsByPlace } from "./standings";
 import { eraseAccount } from "./users";
 
 export type OrganiserCaseInput = z.output<typeof organiserCaseSchema>;
@@ -194,6 +194,13 @@ export function timelineBucket(durationSeconds: number): number {
 
 export type CsvFormat = "plain" | "spreadsheet";
 
+/** A header line and the rows. "plain": UTF-8 and commas; "spreadsheet": a byte order mark and semicolons, as German spreadsheet programs open it. */
+export function csvText(format: CsvFormat, header: string[], rows: (string | number)[][]): string {
+  const separator = format === "plain" ? "," : ";";
+  const text = [header, ...rows].map((fields) => fields.map(csvField).join(separator)).join("\r\n") + "\r\n";
+  return format === "plain" ? text : `\uFEFF${text}`;
+}
+
 /** A time for the export; one a date cannot hold (a device clock far off) stays the raw number. */
 function exportTime(seconds: number, format: CsvFormat): string {
   if (!Number.isSafeInteger(seconds) || Math.abs(seconds) > 8.64e12) return String(seconds);
@@ -266,6 +273,8 @@ const revealedAt = (due: number | null | undefined, at: number, kept: number | n
  * its stored answers in the same transaction. Answers the synonyms added.
  */
 async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<Written> {
+  // A season that has ended gets its final standings before a re-grade could reach them.
+  await refreshStandings(db, at);
   return withTransaction(db, (tx) => writeCaseIn(tx, before, input, at, mode));
 }
 
@@ -530,26 +539,20 @@ export function createOrganiserService(
      * "spreadsheet": with a byte order mark, semicolons and German local times, as German spreadsheet programs open it.
      */
     async answersCsv(format: CsvFormat = "plain"): Promise<string> {
-      const separator = format === "plain" ? "," : ";";
       const header = ["answerID", "caseID", "caseName", "userID", "name", "email", "answer", "points", "handInTimestamp", "opened"];
-      const lines = (await listAnswersForExport(db)).map((r) =>
-        [
-          r.id,
-          r.case_id,
-          r.case_name,
-          r.user_id,
-          r.name ?? "",
-          r.email,
-          r.answer,
-          r.points,
-          exportTime(r.hand_in_seconds, format),
-          exportTime(r.opened, format),
-        ]
-          .map(csvField)
-          .join(separator),
-      );
-      const text = [header.map(csvField).join(separator), ...lines].join("\r\n") + "\r\n";
-      return format === "plain" ? text : `\uFEFF${text}`;
+      const rows = (await listAnswersForExport(db)).map((r) => [
+        r.id,
+        r.case_id,
+        r.case_name,
+        r.user_id,
+        r.name ?? "",
+        r.email,
+        r.answer,
+        r.points,
+        exportTime(r.hand_in_seconds, format),
+        exportTime(r.opened, format),
+      ]);
+      return csvText(format, header, rows);
     },
   };
 }

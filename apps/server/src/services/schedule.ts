@@ -2,6 +2,7 @@ import { berlinGerman, ErrorCodes } from "@velunor/contract";
 import type { Db } from "../db/database";
 import { ApiError } from "../domain/errors";
 import { listScheduledCases, lockSchedules, type CaseInput, type CaseRow } from "../repositories/cases";
+import { seasonStartingInside } from "../repositories/seasons";
 import { isRevealed } from "./cases";
 
 // The competition's rules for a case's dates and files. Every organiser write of a case goes through
@@ -24,6 +25,7 @@ const refused = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST, m
  * - A revealed case keeps its dates.
  * - New or changed dates need a due date in the future (a publication in the past publishes now).
  * - No two publication-to-due windows overlap: the app shows one current case.
+ * - No season starts inside a window: a case counts in one season.
  * - A case with dates has every file it names stored.
  */
 export async function checkSchedule(tx: Db, before: CaseRow | undefined, next: CaseInput, at: number): Promise<void> {
@@ -50,6 +52,14 @@ export async function checkSchedule(tx: Db, before: CaseRow | undefined, next: C
         409,
         ErrorCodes.CONFLICT,
         `Der Zeitraum überschneidet sich mit dem Fall „${other.name}“ (${other.case_id}, ${berlinGerman(other.date_of_notification)} bis ${berlinGerman(other.due_date)}). Es ist immer nur ein Fall aktuell.`,
+      );
+    }
+    const season = await seasonStartingInside(tx, publication, due);
+    if (season) {
+      throw new ApiError(
+        409,
+        ErrorCodes.CONFLICT,
+        `Am ${berlinGerman(season.starts_at)} beginnt das Semester „${season.name}“, mitten in der Antwortzeit. Ein Fall liegt ganz in einem Semester.`,
       );
     }
   }
