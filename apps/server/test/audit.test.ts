@@ -246,6 +246,27 @@ describe(`audit trail on ${dialectName}`, () => {
     ]);
     assert.deepEqual(copies[0]?.details.from, { caseID: "plan-1", name: "cover.jpg" });
   });
+
+  it("records seasons started and ended, through the route and the command line, and problem reports closed and opened again", async () => {
+    assert.equal((await call("POST", "/v1/organiser/seasons", orga, { name: "Sommer" })).statusCode, 201);
+    assert.equal((await cli("season", "start", "Winter", "--at", "2027-06-01T00:00")).code, 0);
+    const cora = await signIn(server, "cora@example.org");
+    await createProfile(server, cora, "Cora");
+    const reported = await call("POST", "/v1/cases/audit-1/reports", cora.token, { text: "Das EKG ist unscharf." });
+    assert.equal(reported.statusCode, 201, reported.body);
+    const { id } = reported.json<{ id: string }>();
+    for (const closed of [true, false]) assert.equal((await call("PATCH", `/v1/organiser/reports/${id}`, second, { closed })).statusCode, 200);
+
+    const entries = (await trail()).filter((e) => e.action.startsWith("season.") || e.action.startsWith("report."));
+    assert.deepEqual(entries.map(outline).reverse(), [
+      [ORGA, "", "season.start", "", "Sommer"],
+      [ORGA, "", "season.end", "", "Vor Sommer"],
+      ["Kommandozeile", cliUser, "season.start", "", "Winter"],
+      ["Kommandozeile", cliUser, "season.end", "", "Sommer"],
+      [SECOND, "", "report.close", "audit-1", id],
+      [SECOND, "", "report.reopen", "audit-1", id],
+    ]);
+  });
 });
 
 type Recorded = { to: string[]; message: PushMessage };

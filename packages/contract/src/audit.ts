@@ -15,6 +15,8 @@ export const AUDIT_ACTIONS = [
   "event.set",
   "season.start",
   "season.end",
+  "report.close",
+  "report.reopen",
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -30,8 +32,10 @@ export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
   "media.delete": "Datei gelöscht",
   "participant.delete": "Teilnehmer gelöscht",
   "event.set": "Eventbox gesetzt",
-  "season.start": "Saison begonnen",
-  "season.end": "Saison beendet",
+  "season.start": "Semester begonnen",
+  "season.end": "Semester beendet",
+  "report.close": "Meldung erledigt",
+  "report.reopen": "Meldung wieder geöffnet",
 };
 
 /** Who acted, as a record names it: on the command line "Kommandozeile" with the system user. */

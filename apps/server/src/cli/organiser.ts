@@ -419,7 +419,7 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
     else if (command === "season" && sub === "list" && argument === undefined) await listSeasons(tools.seasons, output);
-    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, args.slice(2), output))) return 0;
+    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, tools.actor, args.slice(2), output))) return 0;
     else if (command === "season" && sub === "show" && argument && more.length === 0) await showSeason(tools.seasons, argument, output);
     else if (command === "reports") await printReports(tools, args.slice(1), output);
     else if (command === "audit") await printAudit(tools, args.slice(1), output);
