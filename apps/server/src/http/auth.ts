@@ -75,6 +75,6 @@ export function callerOf(request: FastifyRequest): Caller {
 }
 
 /** The organiser behind a request, as the audit trail names them. */
-export function actorOf(request: FastifyRequest): AuditActor {
+export function actorOf(request: FastifyRequest): Extract<AuditActor, { email: string }> {
   return { email: callerOf(request).email };
 }
