@@ -28,6 +28,7 @@ import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
 import { ExplanationsEditor } from "../components/ExplanationsEditor";
 import { MediaPanel, type PendingUpload, type RefusedFile } from "../components/MediaPanel";
 import { isVideoName, refusalOf } from "../components/mediaFiles";
+import { overlapping } from "../components/overlap";
 import { QueryState } from "../components/QueryState";
 import { ReportList } from "../components/ReportList";
 import { SolutionPicker } from "../components/SolutionPicker";
@@ -43,14 +44,6 @@ const DATE_FIELDS = [
   { field: "dateOfNotification", label: "Veröffentlichung (Berlin)", description: "leer: Entwurf" },
   { field: "dueDate", label: "Fällig und Auflösung (Berlin)", description: "danach erscheint die Lösung" },
 ] as const;
-
-/** Cases that would be current at some moment of [from, to). */
-function overlapping(cases: OrganiserCaseView[], caseID: string, from: number | undefined, to: number | undefined): OrganiserCaseView[] {
-  if (from === undefined || to === undefined) return [];
-  return cases.filter(
-    (c) => c.data.caseID !== caseID && c.data.dateOfNotification && c.data.dueDate && c.data.dateOfNotification.seconds < to && from < c.data.dueDate.seconds,
-  );
-}
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
