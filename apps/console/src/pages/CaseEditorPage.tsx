@@ -1,4 +1,4 @@
-import { Alert, Button, Grid, Group, List, Modal, NumberInput, SegmentedControl, Stack, Tabs, Text, Textarea, TextInput, Title } from "@mantine/core";
+import { Grid, Stack, Tabs } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { notifications } from "@mantine/notifications";
 import { ErrorCodes, type OrganiserCaseView, type RegradePreview } from "@velunor/contract";
@@ -7,43 +7,26 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { ApiFailure, messageOf } from "../api/client";
-import {
-  fetchCase,
-  keys,
-  previewRegrade,
-  useCase,
-  useCases,
-  useCreateCase,
-  useDeleteCase,
-  useRemoveMedia,
-  useUpdateCase,
-  useUploadMedia,
-} from "../api/organiser";
+import { fetchCase, keys, previewRegrade, useCase, useCases, useCreateCase, useDeleteCase, useRemoveMedia, useUpdateCase } from "../api/organiser";
 import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
-import { BerlinDateTime } from "../components/BerlinDateTime";
-import { caseOf, formValuesOf, MAX_VIGNETTES, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
+import { caseOf, formValuesOf, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
-import { CaseLibraryActions } from "../components/CaseLibrary";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
-import { ExplanationsEditor } from "../components/ExplanationsEditor";
-import { MediaPanel, type PendingUpload, type RefusedFile } from "../components/MediaPanel";
-import { isVideoName, refusalOf } from "../components/mediaFiles";
+import { CaseDetailsSection } from "../components/editor/CaseDetailsSection";
+import { EditorHeader } from "../components/editor/EditorHeader";
+import { MediaSection } from "../components/editor/MediaSection";
+import { PublishNowDialog } from "../components/editor/PublishNowDialog";
+import { RegradeDialog } from "../components/editor/RegradeDialog";
+import { ScoringSection } from "../components/editor/ScoringSection";
+import { useCaseUploads } from "../components/editor/useCaseUploads";
 import { overlapping } from "../components/overlap";
 import { QueryState } from "../components/QueryState";
 import { ReportList } from "../components/ReportList";
-import { SolutionPicker } from "../components/SolutionPicker";
-import { StateBadge } from "../components/StateBadge";
 import { dropUnsaved, keepUnsaved, readUnsaved, useUnsavedGuard } from "../components/unsaved";
 import { germanResolver } from "../components/validation";
 import { Paths } from "../routes";
 
 const validate = germanResolver(organiserCaseSchema);
-
-/** The two moments of a case; an empty publication keeps it a draft. */
-const DATE_FIELDS = [
-  { field: "dateOfNotification", label: "Veröffentlichung (Berlin)", description: "leer: Entwurf" },
-  { field: "dueDate", label: "Fällig und Auflösung (Berlin)", description: "danach erscheint die Lösung" },
-] as const;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -66,7 +49,6 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const all = useCases();
   const create = useCreateCase();
   const update = useUpdateCase();
-  const uploadMedia = useUploadMedia();
   const removeMedia = useRemoveMedia(existing?.id ?? "");
   const remove = useDeleteCase();
   const path = existing ? Paths.case(existing.id) : Paths.newCase;
@@ -76,9 +58,6 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const restored = useRef(false);
   const form = useForm<CaseFormValues>({ initialValues: base.values, validate: (values) => validate(caseOf(values)) });
   const guard = useUnsavedGuard(form.isDirty());
-  const [pending, setPendingState] = useState<PendingUpload[]>([]);
-  const pendingNow = useRef<PendingUpload[]>([]);
-  const [refused, setRefused] = useState<RefusedFile[]>([]);
   const [draft, setDraft] = useState<Draft>();
   const [regrade, setRegrade] = useState<{ patch: OrganiserCasePatch; preview: RegradePreview }>();
   const [publishNow, setPublishNow] = useState<() => void>();
@@ -87,45 +66,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const [explaining, setExplaining] = useState<{ answer: string }>();
   const values = form.values;
   const caseId = existing?.id ?? draft?.id;
-
-  const setPending = (change: (list: PendingUpload[]) => PendingUpload[]) => {
-    pendingNow.current = change(pendingNow.current);
-    setPendingState(pendingNow.current);
-  };
-  const track = (name: string, change: Partial<PendingUpload>) => setPending((list) => list.map((p) => (p.file.name === name ? { ...p, ...change } : p)));
-
-  /** Sends the files; each keeps its own progress bar. Answers the names of those that failed, which stay for another try. */
-  async function send(id: string, files: File[]): Promise<string[]> {
-    const failed = await Promise.all(
-      files.map(async (file) => {
-        track(file.name, { state: "sending", error: undefined, progress: 0 });
-        try {
-          await uploadMedia.mutateAsync({ id, file, onProgress: (share) => track(file.name, { progress: share }) });
-          track(file.name, { state: "sent", progress: 1 });
-          return [];
-        } catch (error) {
-          // A file the server refuses (its kind or its size) is not sent again, and shows nowhere in the case.
-          const refusedByServer = error instanceof ApiFailure && (error.status === 413 || error.status === 415);
-          track(file.name, { state: refusedByServer ? "refused" : "failed", error: messageOf(error), progress: 0 });
-          if (refusedByServer) unassign(file.name);
-          return [file.name];
-        }
-      }),
-    );
-    return failed.flat();
-  }
-
-  const unsent = () => pendingNow.current.filter((p) => p.state !== "sent" && p.state !== "refused").map((p) => p.file);
-
-  function unassign(name: string) {
-    const current = form.getValues();
-    if (current.coverImage === name) form.setFieldValue("coverImage", "");
-    if (current.vignettes.includes(name))
-      form.setFieldValue(
-        "vignettes",
-        current.vignettes.filter((v) => v !== name),
-      );
-  }
+  const uploads = useCaseUploads(form, existing?.id);
 
   /** A new case starts as a draft, gets its files, then its dates: participants never see it half made. */
   const creation = useMutation({
@@ -137,7 +78,7 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
         made = { id: stored.id, version: stored.version, values: formValuesOf(stored.data) };
         setDraft(made);
       }
-      const failed = await send(made.id, unsent());
+      const failed = await uploads.send(made.id, uploads.unsent());
       if (failed.length > 0) return { id: made.id, failed };
       const patch = patchOf(made.values, current);
       if (Object.keys(patch).length > 0) {
@@ -158,33 +99,10 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
     },
   });
 
-  const onDrop = (files: File[]) => {
-    const accepted = files.filter((file) => refusalOf(file) === undefined);
-    setRefused(
-      files.flatMap((file) => {
-        const reason = refusalOf(file);
-        return reason ? [{ name: file.name, reason }] : [];
-      }),
-    );
-    if (accepted.length === 0) return;
-    setPending((list) => [
-      ...list.filter((p) => !accepted.some((f) => f.name === p.file.name)),
-      ...accepted.map((file): PendingUpload => ({ file, state: existing ? "sending" : "waiting", progress: 0 })),
-    ]);
-    const images = accepted.filter((f) => !isVideoName(f.name));
-    const cover = values.coverImage || images[0]?.name || "";
-    if (cover !== values.coverImage) form.setFieldValue("coverImage", cover);
-    const free = accepted.map((f) => f.name).filter((n) => n !== cover && !values.vignettes.includes(n));
-    form.setFieldValue("vignettes", [...values.vignettes, ...free].slice(0, MAX_VIGNETTES));
-    if (existing) void send(existing.id, accepted);
-  };
-
   const retry = async (name: string) => {
-    const item = pendingNow.current.find((p) => p.file.name === name);
-    if (!item || !caseId) return;
-    const failed = await send(caseId, [item.file]);
+    if (!caseId || !(await uploads.resend(caseId, name))) return;
     // A draft waiting for this file is scheduled once nothing is left to send.
-    if (!existing && failed.length === 0 && unsent().length === 0) creation.mutate(form.getValues());
+    if (!existing && uploads.unsent().length === 0) creation.mutate(form.getValues());
   };
 
   function apply(patch: OrganiserCasePatch, version = base.version) {
@@ -286,45 +204,12 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
   const to = secondsOf(values.dueDate);
   const clashes = overlapping(all.data ?? [], values.caseID, from, to);
   const storedMedia = existing?.media ?? [];
-  const savedCover = storedMedia.some((m) => m.name === values.coverImage) || pending.some((p) => p.file.name === values.coverImage && p.state === "sent");
+  const savedCover =
+    storedMedia.some((m) => m.name === values.coverImage) || uploads.pending.some((p) => p.file.name === values.coverImage && p.state === "sent");
 
   return (
     <form onSubmit={submit}>
-      <Group justify="space-between" mb="md">
-        <Group>
-          <Title order={2}>{existing ? existing.data.name : "Neuer Fall"}</Title>
-          {existing && <StateBadge state={existing.state} />}
-        </Group>
-        <Group>
-          {existing && <CaseLibraryActions kase={existing} />}
-          {existing && (
-            <Button color="red" variant="subtle" onClick={() => setConfirmDelete(true)} data-testid="case-delete">
-              Löschen
-            </Button>
-          )}
-          <Button type="submit" loading={busy} data-testid="case-save">
-            {existing ? "Speichern" : "Anlegen"}
-          </Button>
-        </Group>
-      </Group>
-      {failure && (
-        <Alert color="red" mb="md" data-testid="case-failure">
-          {failure}
-        </Alert>
-      )}
-      {conflict && (
-        <Alert color="orange" mb="md" title="Anderswo geändert" data-testid="case-conflict">
-          <Stack gap="xs" align="flex-start">
-            <Text size="sm">
-              Der Fall wurde geändert, seit du ihn geöffnet hast (etwa in einem anderen Tab). Deine Eingaben sind noch da; sie wurden nicht gespeichert.
-            </Text>
-            <Button size="xs" variant="white" color="orange.9" loading={reload.isPending} onClick={() => reload.mutate()} data-testid="case-reload">
-              Gespeicherte Fassung laden
-            </Button>
-            {reload.isError && <Text size="sm">Laden fehlgeschlagen: {messageOf(reload.error)}</Text>}
-          </Stack>
-        </Alert>
-      )}
+      <EditorHeader existing={existing} saving={busy} failure={failure} conflict={conflict} reload={reload} onDelete={() => setConfirmDelete(true)} />
       <Tabs value={tab} onChange={setTab}>
         <Tabs.List mb="md">
           <Tabs.Tab value="edit">Bearbeiten</Tabs.Tab>
@@ -346,92 +231,19 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
           <Grid>
             <Grid.Col span={{ base: 12, lg: 6 }}>
               <Stack>
-                <TextInput
-                  label="caseID"
-                  description="Buchstaben, Ziffern, - und _; lässt sich später nicht ändern"
-                  disabled={existing !== undefined}
-                  {...form.getInputProps("caseID")}
-                  data-testid="field-caseID"
-                />
-                <TextInput label="Titel" {...form.getInputProps("name")} data-testid="field-name" />
-                <Textarea label="Frage" autosize minRows={2} {...form.getInputProps("question")} data-testid="field-question" />
-                <Group grow align="flex-start">
-                  {DATE_FIELDS.map(({ field, label, description }) => (
-                    <BerlinDateTime
-                      key={field}
-                      label={label}
-                      // The reveal fixes a case's dates; solutions, points and comment stay open to corrections.
-                      description={existing?.state === "revealed" ? "nach der Auflösung fest" : description}
-                      disabled={existing?.state === "revealed"}
-                      value={values[field]}
-                      onChange={(v) => form.setFieldValue(field, v)}
-                      error={form.errors[field]}
-                      testId={`field-${field}`}
-                    />
-                  ))}
-                </Group>
-                {clashes.length > 0 && (
-                  <Alert color="yellow" data-testid="overlap-warning">
-                    Zur selben Zeit wäre auch {clashes.map((c) => `„${c.data.name}“`).join(", ")} aktuell. Die App zeigt nur einen aktuellen Fall.
-                  </Alert>
-                )}
-                <SolutionPicker value={values.solutions} onChange={(next) => form.setFieldValue("solutions", next)} error={form.errors.solutions} />
-                <ExplanationsEditor
-                  value={values.explanations}
-                  onChange={(next) => form.setFieldValue("explanations", next)}
-                  solutions={values.solutions}
-                  focus={explaining}
-                  textError={(i) => form.errors[`explanations.${i}.text`]}
-                />
-                <Group grow>
-                  <Stack gap={4}>
-                    <Text size="sm" fw={500}>
-                      Schwierigkeit
-                    </Text>
-                    <SegmentedControl
-                      value={String(values.difficulty)}
-                      onChange={(v) => form.setFieldValue("difficulty", Number(v))}
-                      data={[
-                        { value: "1", label: "Leicht" },
-                        { value: "2", label: "Mittel" },
-                        { value: "3", label: "Schwer" },
-                      ]}
-                      data-testid="field-difficulty"
-                    />
-                  </Stack>
-                  <NumberInput
-                    label="Punkte für eine richtige Antwort"
-                    min={0}
-                    max={10000}
-                    allowDecimal={false}
-                    {...form.getInputProps("availablePoints")}
-                    data-testid="field-availablePoints"
-                  />
-                </Group>
-                <Textarea label="Kommentar zur Auflösung" autosize minRows={3} {...form.getInputProps("sampleSolution")} data-testid="field-sampleSolution" />
+                <CaseDetailsSection form={form} existing={existing} clashes={clashes} />
+                <ScoringSection form={form} explaining={explaining} />
               </Stack>
             </Grid.Col>
             <Grid.Col span={{ base: 12, lg: 6 }}>
-              <MediaPanel
+              <MediaSection
+                form={form}
                 caseId={caseId}
                 stored={storedMedia}
-                pending={pending}
-                refused={refused}
-                onDismissRefused={() => setRefused([])}
-                cover={values.coverImage}
-                vignettes={values.vignettes}
-                onDrop={onDrop}
+                uploads={uploads}
                 onRetry={(name) => void retry(name)}
-                onDiscard={(name) => setPending((list) => list.filter((p) => p.file.name !== name))}
-                onCover={(name) => form.setFieldValue("coverImage", name)}
-                onVignettes={(names) => form.setFieldValue("vignettes", names)}
-                onRemoveStored={(name) => removeMedia.mutate(name, { onSuccess: () => setPending((list) => list.filter((p) => p.file.name !== name)) })}
+                onRemoveStored={(name) => removeMedia.mutate(name, { onSuccess: () => uploads.discard(name) })}
               />
-              {form.errors.coverImage && (
-                <Text c="red" size="sm" mt="xs">
-                  Titelbild: {form.errors.coverImage}
-                </Text>
-              )}
             </Grid.Col>
           </Grid>
         </Tabs.Panel>
@@ -450,59 +262,24 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
         )}
       </Tabs>
 
-      <Modal opened={regrade !== undefined} onClose={() => setRegrade(undefined)} title="Neu bewerten?">
-        {regrade && (
-          <Stack data-testid="regrade-preview">
-            <Text data-testid="regrade-count">
-              {regrade.preview.changes.length === 0
-                ? `Die Punkte von niemandem ändern sich (${regrade.preview.answers} Antworten).`
-                : `${regrade.preview.changes.length} von ${regrade.preview.answers} Teilnehmenden erhalten andere Punkte:`}
-            </Text>
-            <List size="sm">
-              {regrade.preview.changes.map((c) => (
-                <List.Item key={c.uid}>
-                  {c.name || c.email}: {c.before} → {c.after}
-                </List.Item>
-              ))}
-            </List>
-            <Group justify="flex-end">
-              <Button variant="default" onClick={() => setRegrade(undefined)}>
-                Abbrechen
-              </Button>
-              <Button
-                onClick={() => {
-                  const { patch } = regrade;
-                  setRegrade(undefined);
-                  void apply(patch);
-                }}
-                data-testid="regrade-apply"
-              >
-                Anwenden
-              </Button>
-            </Group>
-          </Stack>
-        )}
-      </Modal>
-      <Modal opened={publishNow !== undefined} onClose={() => setPublishNow(undefined)} title="Sofort veröffentlichen?">
-        <Stack data-testid="publish-now">
-          <Text>Die Veröffentlichung liegt in der Vergangenheit: Der Fall wird sofort für alle Teilnehmenden sichtbar und nimmt Antworten an.</Text>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setPublishNow(undefined)}>
-              Abbrechen
-            </Button>
-            <Button
-              onClick={() => {
-                const run = publishNow;
-                setPublishNow(undefined);
-                run?.();
-              }}
-              data-testid="publish-now-confirm"
-            >
-              Jetzt veröffentlichen
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      <RegradeDialog
+        preview={regrade?.preview}
+        onCancel={() => setRegrade(undefined)}
+        onApply={() => {
+          const patch = regrade?.patch;
+          setRegrade(undefined);
+          if (patch) apply(patch);
+        }}
+      />
+      <PublishNowDialog
+        opened={publishNow !== undefined}
+        onCancel={() => setPublishNow(undefined)}
+        onConfirm={() => {
+          const run = publishNow;
+          setPublishNow(undefined);
+          run?.();
+        }}
+      />
       {guard.dialog}
       <ConfirmDeleteModal
         opened={confirmDelete}
