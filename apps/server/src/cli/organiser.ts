@@ -58,8 +58,8 @@ export const USAGE = [
   "                                    nennt, wessen Punkte sich ändern; --dry-run: nur anzeigen, nichts speichern",
   "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
   "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
-  "  semester export <Ordner> [--from <Zeit>] [--to <Zeit>]",
-  "                                    Alle Fälle (mit --from/--to: die von from bis vor to veröffentlichten; Ortszeit Berlin)",
+  "  semester export <Ordner> [--season <Name> | --from <Zeit> --to <Zeit>]",
+  "                                    Alle Fälle des Semesters (ohne: alle; mit --from/--to: die von from bis vor to veröffentlichten; Ortszeit Berlin)",
   "                                    je in einen Ordner und die Eventbox als event.json schreiben",
   "  semester import <Ordner> [--replace]",
   "                                    Die Fallordner darin als Entwürfe übernehmen, dazu event.json; bestehende Fälle",
@@ -143,8 +143,9 @@ function berlinOption(flag: string, text: string | undefined): number {
   return parsed.seconds;
 }
 
-/** `--from <time>` and `--to <time>`: the cases published in [from, to). */
-function publicationWindow(args: string[]): PublicationWindow {
+/** `--season <name>`, or `--from <time>` and `--to <time>`: the cases published in [from, to). */
+async function publicationWindow(tools: Tools, args: string[]): Promise<PublicationWindow> {
+  if (args[0] === "--season" && args[1] !== undefined && args.length === 2) return tools.seasons.window(args[1]);
   const window: PublicationWindow = {};
   for (let i = 0; i < args.length; i += 2) {
     const [flag, value] = [args[i], args[i + 1]];
@@ -155,7 +156,7 @@ function publicationWindow(args: string[]): PublicationWindow {
   return window;
 }
 
-/** `semester export <folder> [--from] [--to]`: a folder per case and the event box. */
+/** `semester export <folder> [--season | --from --to]`: a folder per case and the event box. */
 export async function exportSemester(tools: Tools, folder: string, window: PublicationWindow, output: Output): Promise<void> {
   const { cases, event } = await createLibrary(tools).exportCases(window);
   await exportTarget(folder);
@@ -373,7 +374,7 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
       await putCaseFromFolder(tools, folder, given, output);
     } else if (command === "case" && sub === "export" && argument && more.length === 1 && more[0]) await exportCaseToFolder(tools, argument, more[0], output);
     else if (command === "case" && sub === "copy" && argument && more.length === 1 && more[0]) await copyCase(tools, argument, more[0], output);
-    else if (command === "semester" && sub === "export" && argument) await exportSemester(tools, argument, publicationWindow(more), output);
+    else if (command === "semester" && sub === "export" && argument) await exportSemester(tools, argument, await publicationWindow(tools, more), output);
     else if (command === "semester" && sub === "import" && argument && flags(["--replace"])) await importSemester(tools, argument, more.length > 0, output);
     else if (command === "case" && sub === "list" && argument === undefined) await listCases(tools, output);
     else if (command === "case" && sub === "show" && argument && more.length === 0) await showCase(tools, argument, output);

@@ -18,8 +18,9 @@ import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findCaseByCaseID, listScheduledCases, lockSchedules, type CaseRow } from "../repositories/cases";
+import { listSeasons } from "../repositories/seasons";
 import { scheduleCaseIn, withDates, type CaseDates, type OrganiserService } from "./organiser";
-import { namedFiles } from "./schedule";
+import { namedFiles, seasonStartInsideText } from "./schedule";
 import { timestamp } from "./timestamps";
 
 export type PlanInput = z.output<typeof planRequestSchema>;
@@ -83,6 +84,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
         .map((c) => ({ caseID: c.case_id, name: c.name, publication: c.date_of_notification, due: c.due_date }));
       const windowOf = (p: (typeof planned)[number]): NamedWindow => ({ caseID: p.case_id, name: p.name, publication: p.publication, due: p.due });
       const all = [...scheduled, ...planned.map(windowOf)];
+      const seasons = await listSeasons(db);
       const entries = planned.map((p): PlanEntry => {
         const window = windowOf(p);
         return {
@@ -92,7 +94,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
           ...datesOf(p),
           overlaps: overlapsOf(window, all).map(({ caseID, name }) => ({ caseID, name })),
           gapBeforeSeconds: gapBefore(window, all),
-          problems: problemsOf(p, datesOf(p), at),
+          problems: [...problemsOf(p, datesOf(p), at), ...seasons.filter((s) => s.starts_at > p.publication && s.starts_at < p.due).map(seasonStartInsideText)],
         };
       });
       return { entries, applicable: entries.every((e) => e.overlaps.length === 0 && e.problems.length === 0) };

@@ -159,6 +159,9 @@ export function createSeasonService({ db, now }: Pick<Deps, "db" | "now">) {
       return { season: viewOf(seasons, i, at, standings), standings };
     },
 
+    /** When a season ran (or runs), by its name: the cases published in it. */
+    window: (name: string): Promise<SeasonWindow> => seasonWindow(db, name),
+
     async start(input: SeasonStart): Promise<SeasonView> {
       const at = nowSeconds(now);
       const started = await startSeason(db, input, at);
