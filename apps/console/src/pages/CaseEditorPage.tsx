@@ -8,6 +8,7 @@ import { useNavigate, useParams } from "react-router";
 import { messageOf } from "../api/client";
 import { useCase, useCases, useDeleteCase, useRemoveMedia } from "../api/organiser";
 import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
+import { AuditTrail } from "../components/AuditTrail";
 import { caseOf, formValuesOf, secondsOf, type CaseFormValues } from "../components/caseForm";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
@@ -103,6 +104,11 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
               Meldungen
             </Tabs.Tab>
           )}
+          {existing && (
+            <Tabs.Tab value="history" data-testid="tab-history">
+              Verlauf
+            </Tabs.Tab>
+          )}
         </Tabs.List>
         <Tabs.Panel value="edit">
           <Grid>
@@ -135,6 +141,11 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
         {existing && (
           <Tabs.Panel value="reports">
             <ReportList caseID={existing.data.caseID} />
+          </Tabs.Panel>
+        )}
+        {existing && (
+          <Tabs.Panel value="history">
+            <AuditTrail filter={{ caseID: existing.data.caseID }} withCase={false} />
           </Tabs.Panel>
         )}
       </Tabs>
