@@ -43,8 +43,8 @@ import * as caseReports from "./migrations/2027-01-05-case-reports";
 import * as mediaBlobs from "./migrations/2027-01-05-media-blobs";
 import * as practice from "./migrations/2027-01-05-practice";
 import * as seasons from "./migrations/2027-01-05-seasons";
-// Card colours and variants of uploaded images.
-import * as coverVariants from "./migrations/2027-01-05-cover-variants";
+// Card colours of uploaded images.
+import * as uploadColors from "./migrations/2027-01-05-upload-colors";
 import type { Database } from "./tables";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
@@ -86,8 +86,8 @@ const migrations: Record<string, Migration> = {
   "2027-01-05-media-blobs": mediaBlobs,
   "2027-01-05-practice": practice,
   "2027-01-05-seasons": seasons,
-  // Card colours and variants of uploaded images.
-  "2027-01-05-cover-variants": coverVariants,
+  // Card colours of uploaded images.
+  "2027-01-05-upload-colors": uploadColors,
 };
 
 /** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */

@@ -67,7 +67,7 @@ export type CaseMediaTable = {
   hash: string | null;
 };
 
-/** What the server derived from an image content at its upload (see the cover-variants migration). */
+/** What the server derived from an image content at its upload (see the upload-colors migration). */
 export type MediaDerivedTable = {
   hash: string;
   dominant_color: string | null;

@@ -7,7 +7,7 @@ import { pipeline } from "node:stream/promises";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
-import type { Db } from "../db/database";
+import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import {
@@ -35,6 +35,7 @@ import {
 } from "../repositories/caseMedia";
 import { recordDerivedMedia } from "../repositories/mediaDerived";
 import { cardColorsOf } from "../media/cardColors";
+import { recordAudit, type AuditActor } from "./audit";
 
 /** Where the generated signing key lies when MEDIA_SIGNING_KEY is not set. */
 export function signingKeyFileOf(dataDir: string): string {
@@ -177,6 +178,9 @@ export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir
 
 /** Address validity is bucketed so that a device's image cache sees the same address for a while. */
 const EXPIRY_STEP_SECONDS = 300;
+
+/** The window of signed addresses a second falls in: every address signed within one is the same. */
+export const mediaWindowOf = (at: number): number => Math.floor(at / EXPIRY_STEP_SECONDS);
 
 const tooLarge = (max: number) =>
   new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes (${Math.floor(max / (1024 * 1024))} MB) und wurde nicht angenommen.`);
@@ -347,10 +351,19 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
     if (hash && !(await contentsInUse(db, [hash])).has(hash)) await store.remove(blobKey(hash));
   }
 
-  /** Names the content for the case's file, and lets go of the content it had before. */
-  async function record(caseID: string, name: string, hash: string): Promise<void> {
+  /** Names the content for the case's file, recorded as the actor's, and lets go of the content it had before. */
+  async function record(
+    caseID: string,
+    name: string,
+    hash: string,
+    by: { actor: AuditActor; action: "media.upload" | "media.copy"; details: Record<string, unknown> },
+  ): Promise<void> {
     const before = await findCaseMedia(db, caseID, name);
-    await recordCaseMedia(db, caseID, name, nowSeconds(now), hash);
+    const at = nowSeconds(now);
+    await withTransaction(db, async (tx) => {
+      await recordCaseMedia(tx, caseID, name, at, hash);
+      await recordAudit(tx, { at, actor: by.actor, action: by.action, caseID, target: name, details: by.details });
+    });
     if (before?.hash !== hash) await release(before?.hash);
   }
 
@@ -359,11 +372,9 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
    * It points to the origin the request came in under when the server serves it (a page opened at a LAN
    * address cannot load files from "localhost"), otherwise to the public address.
    */
-  const baseFor = (requestOrigin: string | undefined) =>
-    requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
   const signedUrl = (address: string, at: number, requestOrigin: string | undefined) => {
-    const base = baseFor(requestOrigin);
-    const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+    const base = requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
+    const expires = (mediaWindowOf(at) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
     const encoded = address.split("/").map(encodeURIComponent).join("/");
     return `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
   };
@@ -380,11 +391,6 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
         throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       }
       return signedUrl(address, at, requestOrigin);
-    },
-
-    /** Changes whenever `addressesOf` would sign other addresses: with the expiry step and the origin they point to. */
-    addressesStamp(requestOrigin?: string): string {
-      return `${baseFor(requestOrigin)}|${Math.floor(nowSeconds(now) / EXPIRY_STEP_SECONDS)}`;
     },
 
     /** Addresses of the files of published cases (as their documents carry them), for replies that bring them along. */
@@ -431,7 +437,14 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * first bytes are not what its name and declared type say, nothing stays behind.
      * A declared length over the limit is refused before anything is read. The file belongs to the case from then on.
      */
-    async store(caseID: string, name: string, source: Readable, declaredType: string, declaredLength?: number): Promise<{ size: number }> {
+    async store(
+      caseID: string,
+      name: string,
+      source: Readable,
+      declaredType: string,
+      declaredLength: number | undefined,
+      actor: AuditActor,
+    ): Promise<{ size: number }> {
       if (!isPlainFileName(name)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       const max = config.mediaMaxBytes;
       if (declaredLength !== undefined && declaredLength > max) throw tooLarge(max);
@@ -448,7 +461,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       });
       const { hash } = await writeContent(store, source, contentTypeOf(name), [contentCheck(name, kind), limit]);
       await deriveFromContent(db, store, hash, contentTypeOf(name));
-      await record(caseID, name, hash);
+      await record(caseID, name, hash, { actor, action: "media.upload", details: { size, contentType: contentTypeOf(name) } });
       return { size };
     },
 
@@ -457,7 +470,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * a new row naming the same content. Its name must have the same extension type, since files
      * are served as their names say. A file of that name in `toCase` is replaced.
      */
-    async copyCaseFile(fromCase: string, name: string, toCase: string, toName: string): Promise<{ size: number }> {
+    async copyCaseFile(fromCase: string, name: string, toCase: string, toName: string, actor: AuditActor): Promise<{ size: number }> {
       if (!isPlainFileName(toName)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       if (contentTypeOf(toName) !== contentTypeOf(name)) {
         throw unsupported(`„${toName}“ hat nicht die Dateiart von „${name}“; bitte die Endung beibehalten.`);
@@ -465,7 +478,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       const source = isPlainFileName(name) ? await findCaseMedia(db, fromCase, name) : undefined;
       const file = source && (await contentFile(source.hash, name));
       if (!source?.hash || !file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
-      await record(toCase, toName, source.hash);
+      await record(toCase, toName, source.hash, { actor, action: "media.copy", details: { size: file.size, from: { caseID: fromCase, name } } });
       return { size: file.size };
     },
 
@@ -496,10 +509,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * The content goes before its row, so that removing files frees space on a full disk, where the row's
      * deletion may fail; the row then stays, naming a content that is gone, until the removal is repeated.
      */
-    async remove(caseID: string, name: string): Promise<void> {
+    async remove(caseID: string, name: string, actor: AuditActor): Promise<void> {
       const row = await findCaseMedia(db, caseID, name);
       if (row?.hash && !(await isContentInUse(db, row.hash, { caseID, name }))) await store.remove(blobKey(row.hash));
-      await deleteCaseMedia(db, caseID, name);
+      await withTransaction(db, async (tx) => {
+        await deleteCaseMedia(tx, caseID, name);
+        await recordAudit(tx, { at: nowSeconds(now), actor, action: "media.delete", caseID, target: name, details: {} });
+      });
     },
 
     /** Before a case is deleted: the contents no other case uses, and what is left in its old folder. */
