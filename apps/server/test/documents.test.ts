@@ -1,12 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
-import { replaceSolutions } from "../src/repositories/cases";
 import { saveEvent } from "../src/repositories/event";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
-import { createAnswerService } from "../src/services/answers";
-import { secondsFromNow, seedCase, TEST_ENV } from "../src/testing";
+import { secondsFromNow, seedCase, TEST_ENV, updateCase } from "../src/testing";
 import {
   addCase,
   authHeader,
@@ -101,8 +99,7 @@ describe(`derived profile fields on ${dialectName}`, () => {
   });
 
   it("re-grades stored answers when a case's solutions change", async () => {
-    await replaceSolutions(server.db, "case-2", ["Perikarditis", "Myokarditis"]);
-    await createAnswerService({ db: server.db, now: clock.now }).regrade("case-2");
+    await updateCase(server, "c2", { solutions: ["Perikarditis", "Myokarditis"] });
     const a = await profile("A");
     assert.deepEqual([a.questionsData, a.answerPoints, a.place], [["CORRECT", "CORRECT", "OPEN"], 6, 1]);
     assert.equal((await profile("D")).place, 3);
@@ -207,8 +204,7 @@ describe(`a participant's own replies kept by one instance, changed through anot
     assert.deepEqual([seen.questionsData, seen.answerPoints, seen.place, seen.answers[0]?.points], [["CORRECT", "OPEN"], 3, 1, 3]);
 
     // A re-grade from another process, which nothing in the first instance hears of.
-    await replaceSolutions(second.db, "kept-1", ["Myokarditis"]);
-    await createAnswerService({ db: second.db, now: clock.now }).regrade("kept-1");
+    await updateCase({ ...first, db: second.db }, "k1", { solutions: ["Myokarditis"] });
     seen = await seenByFirst();
     assert.deepEqual([seen.questionsData, seen.answerPoints, seen.answers[0]?.points], [["INCORRECT", "OPEN"], 0, 0]);
   });

@@ -1,11 +1,11 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
 import { commitGroups } from "../db/commitGroups";
-import { withTransaction, type Db } from "../db/database";
+import type { Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
-import { findCaseByCaseID, findPublishedCase } from "../repositories/cases";
+import { findPublishedCase } from "../repositories/cases";
 import { isRevealed, observeReveals } from "./cases";
 import { recountStandings } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
@@ -118,12 +118,6 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       if (!ownerGiven) throw forbidden("Nur die eigenen Antworten lassen sich abfragen (userID == eigene uid).");
       const at = nowSeconds(now);
       return (await listAnswersOf(db, uid, caseID)).map((row) => ({ id: row.id, data: answerDocument(row, at) }));
-    },
-
-    /** After organisers change a case's solutions or points, its stored answers follow. */
-    async regrade(caseID: string): Promise<void> {
-      const kase = await findCaseByCaseID(db, caseID);
-      if (kase) await withTransaction(db, (tx) => regradeCase(tx, caseID, kase.solutions, kase.available_points));
     },
   };
 }

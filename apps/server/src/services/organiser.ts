@@ -233,7 +233,7 @@ async function writeCaseIn(tx: Db, before: CaseRow, input: OrganiserCase, at: nu
   if (mode.rules && mode.ifMatch !== undefined && mode.ifMatch !== before.version) throw outdated();
   const { row, addedSynonyms } = expandSolutions(validated(input));
   const { solutions, explanations, id: _id, case_id: _caseID, ...fields } = row;
-  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(tx)).get(before.case_id)?.answers ?? 0) > 0) {
+  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(tx, before.case_id)).get(before.case_id)?.answers ?? 0) > 0) {
     throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
   }
   const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
@@ -303,7 +303,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     const row = await findCaseByCaseID(db, caseID);
     if (!row) throw notFound();
     await observeReveals(db, [row], nowSeconds(now));
-    return viewOf(row, (await countAnswersByCase(db)).get(caseID));
+    return viewOf(row, (await countAnswersByCase(db, caseID)).get(caseID));
   }
 
   async function rowOf(id: string): Promise<CaseRow> {

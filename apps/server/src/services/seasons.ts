@@ -18,28 +18,12 @@ import { csvText, type CsvFormat } from "./organiser";
 import { changeSeason, refreshStandings, standingsByPlace } from "./standings";
 import { timestamp } from "./timestamps";
 
-/** The cases published from `from` up to (not including) `to` belong to the season; `to` undefined: it has not ended. */
-export type SeasonWindow = { from: number; to: number | undefined };
-
 const noSeason = (name: string) => new ApiError(404, ErrorCodes.NOT_FOUND, `Ein Semester „${name}“ gibt es nicht.`);
 const conflict = (message: string) => new ApiError(409, ErrorCodes.CONFLICT, message);
 
 /** The season whose window holds the publication, by the seasons earliest first; undefined before the first one. */
 export function seasonOf(seasons: SeasonRow[], publishedAt: number): SeasonRow | undefined {
   return seasons.findLast((s) => s.starts_at <= publishedAt);
-}
-
-function windowOf(seasons: SeasonRow[], name: string): SeasonWindow | undefined {
-  const i = seasons.findIndex((s) => s.name === name);
-  const season = seasons[i];
-  return season && { from: season.starts_at, to: seasons[i + 1]?.starts_at };
-}
-
-/** The publication window [from, to) of the season by its name; 404 for a name no season has. */
-export async function seasonWindow(db: Db, name: string): Promise<SeasonWindow> {
-  const window = windowOf(await listSeasons(db), name);
-  if (!window) throw noSeason(name);
-  return window;
 }
 
 /**
