@@ -1,4 +1,4 @@
-// npm test: install what is missing, then typecheck, lint, unit and component tests,
+// npm test: install what is missing, then typecheck, lint, unused code (knip), unit and component tests,
 // server tests on SQLite and PostgreSQL and once more on SQLite under Node 22 (side by side: each has its own
 // databases and folders),
 // a short soak, the Android bundle and native project, and the browser journeys in Chromium.
@@ -71,6 +71,7 @@ const node22 = addNode22 && command("Node 22 and its native addons for the serve
 
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
+await command("unused files, exports and dependencies (knip)", "npx knip");
 await command("formatting (prettier --check; npm run format rewrites)", "npx prettier --check .");
 await command("contract tests", "npm test --silent -w @velunor/contract");
 
