@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
 import { commitGroups } from "../db/commitGroups";
-import type { Db } from "../db/database";
+import type { Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
@@ -26,7 +26,7 @@ export function answerDocument(row: AnswerWithDue, at: number): AnswerDocument {
  * The one way stored answers follow a change of their case's solutions or points;
  * run it inside the transaction that changes the case.
  */
-export async function regradeCase(tx: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
+export async function regradeCase(tx: Tx, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
   await regradeAnswers(tx, caseID, solutions, availablePoints);
   await recountStandings(tx, { answeredOneOf: [caseID] });
 }

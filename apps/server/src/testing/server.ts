@@ -4,10 +4,13 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import pino from "pino";
 import { buildApp, type App } from "../app";
 import { loadConfig, type Config } from "../config";
 import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Clock } from "../deps";
+import { withMediaStore } from "../media/store";
+import { prepareStorage } from "../startup";
 import type { Call, ServerHandle } from "./calls";
 
 /**
@@ -129,6 +132,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = await openDatabase(config.databaseUrl);
   await migrateToLatest(db);
   const now = options.now ?? Date.now;
+  await withMediaStore(config.mediaStore, (store) => prepareStorage({ config, db, now, log: pino({ level: "silent" }) }, store));
   const built = await buildApp({ config, db, now });
   await built.ready();
   routes.app = built;
