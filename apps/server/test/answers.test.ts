@@ -152,7 +152,12 @@ describe(`cases and answers on ${dialectName}`, () => {
     const wrong = await answer(b, { answer: "Myokarditis", points: 999 });
     assert.equal(wrong.statusCode, 201);
     assert.equal(wrong.json().data.points, undefined, "points are withheld before the due date");
-    const stored = await server.db.kysely.selectFrom("answers").select(["user_id", "points"]).orderBy("points").execute();
+    const stored = await server.db.kysely
+      .selectFrom("answers")
+      .select(["user_id", "points"])
+      .where("user_id", "in", [a.uid, b.uid])
+      .orderBy("points")
+      .execute();
     assert.deepEqual(stored, [
       { user_id: b.uid, points: 0 },
       { user_id: a.uid, points: 5 },
@@ -160,10 +165,12 @@ describe(`cases and answers on ${dialectName}`, () => {
   });
 
   it("refuses a second answer to the same case without telling anything new", async () => {
-    const again = await answer(a, { answer: "Perikarditis" });
+    const twice = await signIn(server, "twice@example.org");
+    assert.equal((await answer(twice, { answer: SECOND_SOLUTION })).statusCode, 201);
+    const again = await answer(twice, { answer: "Perikarditis" });
     assert.equal(again.statusCode, 409);
     assert.equal(again.json().error.code, "conflict");
-    const listed = await call(a.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", a.uid]] });
+    const listed = await call(twice.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", twice.uid]] });
     assert.deepEqual(
       listed.json().docs.map((d: { data: { answer: string; points?: number } }) => [d.data.answer, d.data.points]),
       [[SECOND_SOLUTION, undefined]],
@@ -242,32 +249,41 @@ describe(`cases and answers on ${dialectName}`, () => {
   });
 
   it("refuses an answer at the due second, reveals solutions and points after it, and still serves a retry", async () => {
+    // Its own participant and key, so that it does not depend on what the tests before it sent.
+    clock.set(t * 1000);
+    const c = await signIn(server, "due-retry@example.org");
+    assert.equal((await answer(c, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-due-retry")).statusCode, 201);
+    for (const url of [ApiRoutes.document("cases", "now"), ApiRoutes.collection("cases")]) await call(c.token, "GET", url);
+    await call(c.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", c.uid]] });
     for (const text of seenBeforeDue) {
       assert.ok(!text.includes(COMMENT), text);
       assert.ok(!revealsCurrentCase(JSON.parse(text)), text);
     }
-    assert.ok(seenBeforeDue.length > 10);
 
     clock.set((t + 100) * 1000);
-    const late = await answer(await signIn(server, "late@example.org"), {});
-    assert.equal(late.statusCode, 403);
-    assert.equal(late.json().error.code, "case_closed");
-    assert.ok(!late.body.includes(SOLUTION) && !late.body.includes(COMMENT));
+    try {
+      const late = await answer(await signIn(server, "late@example.org"), {});
+      assert.equal(late.statusCode, 403);
+      assert.equal(late.json().error.code, "case_closed");
+      assert.ok(!late.body.includes(SOLUTION) && !late.body.includes(COMMENT));
 
-    const kase = await call(a.token, "GET", ApiRoutes.document("cases", "now"));
-    assert.deepEqual([kase.json().data.solutions, kase.json().data.sampleSolution], [[SOLUTION, SECOND_SOLUTION], COMMENT]);
-    const retry = await answer(a, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-a-1");
-    assert.equal(retry.statusCode, 200);
-    assert.equal(retry.json().data.points, 5);
-    const listed = await call(b.token, "POST", ApiRoutes.query("answers"), {
-      where: [
-        ["userID", "==", b.uid],
-        ["caseID", "==", "case-now"],
-      ],
-    });
-    assert.deepEqual(
-      listed.json().docs.map((d: { data: { points: number } }) => d.data.points),
-      [0],
-    );
+      const kase = await call(c.token, "GET", ApiRoutes.document("cases", "now"));
+      assert.deepEqual([kase.json().data.solutions, kase.json().data.sampleSolution], [[SOLUTION, SECOND_SOLUTION], COMMENT]);
+      const retry = await answer(c, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-due-retry");
+      assert.equal(retry.statusCode, 200);
+      assert.equal(retry.json().data.points, 5);
+      const listed = await call(c.token, "POST", ApiRoutes.query("answers"), {
+        where: [
+          ["userID", "==", c.uid],
+          ["caseID", "==", "case-now"],
+        ],
+      });
+      assert.deepEqual(
+        listed.json().docs.map((d: { data: { points: number } }) => d.data.points),
+        [5],
+      );
+    } finally {
+      clock.set(t * 1000);
+    }
   });
 });
