@@ -59,7 +59,6 @@ const reportNetwork = (isConnected: boolean, isInternetReachable: boolean | null
     if (!listener) throw new Error("no network listener");
     listener({ type: "wifi", isConnected, isInternetReachable, details: null } as unknown as NetInfoState);
   });
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const refreshing = (testID: string) => Boolean(screen.getByTestId(testID).props.refreshControl.props.refreshing);
 
 let participants = 0;
@@ -129,19 +128,14 @@ describe("HomeList", () => {
     expect(setBadgeCount).toHaveBeenCalledWith(0);
   });
 
-  it("turns focus and a return to the foreground within 100 ms into one reload, and reloads only on a return to active", async () => {
+  it("turns focus and a return to the foreground within 100 ms into one reload, and reloads on each return to active", async () => {
     await seed();
     Object.assign(AppState, { currentState: "background" });
     await renderHome();
     await changeAppState("active");
     await reloadsDone(1);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
-
+    // Which changes are returns is the hooks' (hooks/returns.test.tsx, without waiting); here, that the list reloads on them.
     await changeAppState("background");
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
-
     await changeAppState("active");
     await reloadsDone(2);
     await changeAppState("inactive");
@@ -151,20 +145,13 @@ describe("HomeList", () => {
     expect(setBadgeCount.mock.calls).toEqual([[0], [0], [0]]);
   });
 
-  it("reloads by itself when the connection returns, not when it stays or drops", async () => {
+  it("reloads by itself when the connection returns", async () => {
     await seed();
     await renderHome();
     await reloadsDone(1);
-    // The first report is the state at subscription, and staying online changes nothing.
+    // Which reports are returns is the hook's (hooks/returns.test.tsx, without waiting); here, that the list reloads on one.
     await reportNetwork(true);
-    await reportNetwork(true);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
     await reportNetwork(false);
-    // Wi-Fi joined but no internet behind it yet: not back.
-    await reportNetwork(true, false);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
     await reportNetwork(true, true);
     await reloadsDone(2);
   });
