@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { openDatabase } from "../src/db/database";
 import { createAnswerService } from "../src/services/answers";
-import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, onLogin, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 const SOLUTION = "VHF - Vorhofflimmern";
 const SECOND_SOLUTION = "AFL - Vorhofflattern";
@@ -43,7 +43,7 @@ describe(`cases and answers on ${dialectName}`, () => {
 
   before(async () => {
     server = await startTestServer({}, { now: clock.now });
-    await addCase(server.db, {
+    await storeCaseRow(server.db, {
       id: "now",
       caseID: "case-now",
       publishedAt: t - 100,
@@ -53,8 +53,15 @@ describe(`cases and answers on ${dialectName}`, () => {
       availablePoints: 5,
       vignettes: ["v1.jpg", null, "v3.mp4"],
     });
-    await addCase(server.db, { id: "past", caseID: "case-past", publishedAt: t - 1000, dueAt: t - 10, solutions: ["Perikarditis"], sampleSolution: "Alt" });
-    await addCase(server.db, { id: "future", caseID: "case-future", publishedAt: t + 1, dueAt: t + 500, solutions: ["IE - Infektiöse Endokarditis"] });
+    await storeCaseRow(server.db, {
+      id: "past",
+      caseID: "case-past",
+      publishedAt: t - 1000,
+      dueAt: t - 10,
+      solutions: ["Perikarditis"],
+      sampleSolution: "Alt",
+    });
+    await storeCaseRow(server.db, { id: "future", caseID: "case-future", publishedAt: t + 1, dueAt: t + 500, solutions: ["IE - Infektiöse Endokarditis"] });
     a = await signIn(server, "a@example.org");
     b = await signIn(server, "b@example.org");
     await onLogin(server, a.token);
