@@ -9,7 +9,8 @@ import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } fro
 import { CaseManager } from "../../services/CaseManager";
 import { UserManager } from "../../services/UserManager";
 import { renderInContainer } from "../../test/navigation";
-import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
 
 const backend = withBackend();
@@ -70,12 +71,12 @@ async function seed() {
   await backend().db.kysely.deleteFrom("cases").execute();
   const id = (label: string) => `${label}${++cases}`;
   const ids = { current: id("current"), older: id("older"), newer: id("newer"), future: id("future") };
-  await addCase(backend(), { caseID: ids.older, name: "Älterer Fall", dateOfNotification: secondsFromNow(-900), dueDate: secondsFromNow(-800) });
-  await addCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
-  await addCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
-  await addCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
-  for (const caseID of Object.values(ids)) await addMediaFile(backend(), caseID, "cover.jpg");
-  await setEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
+  await seedCase(backend(), { caseID: ids.older, name: "Älterer Fall", dateOfNotification: secondsFromNow(-900), dueDate: secondsFromNow(-800) });
+  await seedCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
+  await seedCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
+  await seedCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
+  for (const caseID of Object.values(ids)) await seedMedia(backend(), caseID, "cover.jpg");
+  await seedEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
   await signInParticipant(backend(), { email: `home${++participants}@example.org`, name: "Lea" });
   return ids;
 }
@@ -196,7 +197,7 @@ describe("HomeList", () => {
     await reloadsDone(1);
     await cardsLoaded();
     const current = await CaseManager.currentCase();
-    await CaseManager.sendAnswer("Myokarditis", current!, secondsFromNow(-5));
+    await CaseManager.sendAnswer("Myokarditis", current!, epochSecondsIn(-5));
     homeListData.mockClear();
     setBadgeCount.mockClear();
     await changeAppState("background");
