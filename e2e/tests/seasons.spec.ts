@@ -56,5 +56,14 @@ test("an organiser starts a season: last season's winners stay on record, the pa
   const archived = page.getByTestId("case-card-alt");
   await expect(archived.getByTestId("case-card-date")).toContainText(`· ${BEFORE}`);
   await expect(archived.getByTestId("case-card-status")).toHaveText("3 Punkte");
+
+  // The calendar shows the running season's weeks; the ended season's case is there when that season is chosen.
+  await organiser.getByTestId("nav-calendar").click();
+  await expect(organiser.getByTestId("calendar-season")).toHaveValue(SEASON);
+  const oldCase = organiser.locator('[data-testid^="calendar-"][data-testid$="-alt"]');
+  await expect(oldCase).toHaveCount(0);
+  await organiser.getByTestId("calendar-season").click();
+  await organiser.getByRole("option", { name: BEFORE }).click();
+  await expect(oldCase).toBeVisible();
   await organiser.context().close();
 });

@@ -3,8 +3,8 @@ import type { DocumentData } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { BackendError } from "./backend/client";
 import { updateCase } from "@velunor/server/testing";
-import { secondsFromNow, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
-import { epochSecondsIn, signInParticipant, withBackend } from "../test/server";
+import { secondsFromNow, seedCase, seedEvent, seedMedia, type CaseSeed } from "@velunor/server/testing";
+import { asOrganiser, epochSecondsIn, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
 import type { HomeSection } from "./records";
@@ -169,17 +169,16 @@ describe("currentCase", () => {
 });
 
 describe("caseWithAnswer", () => {
+  /** A case open for ten more minutes, worth 4 points. */
+  const addOpenCase = (seed: Omit<CaseSeed, "caseID" | "dateOfNotification" | "dueDate">) =>
+    seedCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600), availablePoints: 4, ...seed }).then(
+      ({ id }) => id,
+    );
+
   it("reads a case and the answer again: withheld, not empty, before the due date; the solution and the points after", () =>
     withCleanCases(async () => {
       await signIn();
-      const { id: docId } = await seedCase(backend(), {
-        caseID: nextCaseID(),
-        dateOfNotification: secondsFromNow(-60),
-        dueDate: secondsFromNow(600),
-        solutions: ["Myokarditis"],
-        sampleSolution: "Typische Troponin-Dynamik.",
-        availablePoints: 4,
-      });
+      const docId = await addOpenCase({ solutions: ["Myokarditis"], sampleSolution: "Typische Troponin-Dynamik." });
       const kase = (await CaseManager.currentCase())!;
       const sent = await CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-5));
       expect(sent?.points).toBeUndefined();
@@ -189,6 +188,20 @@ describe("caseWithAnswer", () => {
       const again = await CaseManager.caseWithAnswer(kase);
       expect(again.currentCase).toMatchObject({ revealed: true, solutions: ["Myokarditis"], sampleSolution: "Typische Troponin-Dynamik." });
       expect(again.answer).toMatchObject({ id: sent?.id, answer: "Myokarditis", points: 4 });
+    }));
+
+  it("reads the corrected points after a re-grade, where a tapped correction opens the result, not the verdict read before", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const docId = await addOpenCase({ solutions: ["VHF - Vorhofflimmern"] });
+      await seedMedia(backend(), docId, "cover.jpg");
+      const kase = (await CaseManager.currentCase())!;
+      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase, epochSecondsIn(-5));
+      await updateCase(backend(), docId, { dueDate: secondsFromNow(-1) });
+      expect((await CaseManager.announcedCase(docId))?.answer).toMatchObject({ points: 0 });
+
+      await asOrganiser(backend(), "PATCH", `/v1/organiser/cases/${docId}`, { body: { solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"] } });
+      expect((await CaseManager.announcedCase(docId))?.answer).toMatchObject({ answer: "AFL - Vorhofflattern", points: 4 });
     }));
 });
 

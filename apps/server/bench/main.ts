@@ -16,7 +16,7 @@ import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
 import { inSequence, runLoad, summary, type LoadResult } from "./load";
 import { replyKey } from "./raw";
-import { seedCases, seedParticipants, type Participant } from "./seed";
+import { ageSessions, seedCases, seedParticipants, type Participant } from "./seed";
 import { startFakeExpo } from "./push";
 import { startBehindNginx, startRaw, startServer, type Running } from "./servers";
 import { BLANK_TEMPLATE, measureBundles, measurePaint, sum } from "./web";
@@ -194,9 +194,13 @@ async function homeMeasures(target: Target): Promise<void> {
   });
 }
 
-/** A server that has been running since the morning: 3 s of home opens before the minute starts. */
+/**
+ * A server that has been running since the morning: 3 s of home opens before the minute starts. The
+ * participants of the minute last used their sessions days ago: each first request renews one.
+ */
 async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}): Promise<LoadResult> {
   await grow(target, participants);
+  await ageSessions(target.db);
   const start = behindNginx ? startBehindNginx(serverEnv(target, env)) : startServer(serverEnv(target, env));
   return withServer(start, async (s) => {
     const aim = { baseUrl: s.url, caFile: s.caFile };

@@ -46,7 +46,7 @@ import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
 import { createMediaService } from "./services/media";
-import { createOrganiserService } from "./services/organiser";
+import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createPlanService } from "./services/plan";
 import { createPracticeService } from "./services/practice";
 import { createSeasonService } from "./services/seasons";
@@ -119,14 +119,15 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
       sweepTimer = startSweeper(createSweeper(deps, store), app.log);
     });
   }
+  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
   // Runs once requests under way have been answered.
   app.addHook("onClose", async () => {
     await sweepTimer?.stop();
     await scheduler?.stop();
+    await auth.renewalsStored();
     await db.close();
     store.close();
   });
-  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
   const practice = createPracticeService(deps);
 
   await app.register(authPlugin, { auth, config });
@@ -135,9 +136,9 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(authRoutes, { prefix: "/v1", auth });
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
-  // Organisers' changes: the scheduler plans its next wake-up.
-  const casesChanged = () => {
-    void scheduler?.replan();
+  // Organisers' changes: the scheduler plans its next wake-up, or sends a re-grade's corrections now.
+  const casesChanged = (change: CasesChange) => {
+    void (change === "corrected" ? scheduler?.tick() : scheduler?.replan());
   };
   await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
@@ -147,10 +148,10 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(webPushRoutes, { prefix: "/v1", webPush: createWebPushService(deps, webPushKeys.publicKey) });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
-  await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, casesChanged) });
+  await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, () => casesChanged("planned")) });
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
   await app.register(practiceRoutes, { prefix: "/v1", practice });
-  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: casesChanged });
+  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: () => casesChanged("planned") });
   await app.register(reportRoutes, { prefix: "/v1", reports: createReportService(deps) });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(libraryRoutes, {

@@ -35,6 +35,10 @@ describe(`season commands on ${dialectName}`, () => {
       ["„Wintersemester 2026/27“  Laufend", "„Sommersemester 2027“  Geplant"],
     );
     assert.deepEqual((await run("season", "show", "Wintersemester 2026/27")).out, ["„Wintersemester 2026/27“  Laufend", "Keine Rangliste."]);
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-season-export-"));
+    assert.deepEqual((await run("semester", "export", folder, "--season", "Wintersemester 2026/27")).out, [
+      `0 Fälle und die Eventbox nach ${folder} geschrieben.`,
+    ]);
   });
 
   it("refuses what is no season command or breaks a rule, with a German message", async () => {
@@ -44,6 +48,7 @@ describe(`season commands on ${dialectName}`, () => {
       [["season", "start", "Sommersemester 2027"], 1, /^Fehler: Ein Semester „Sommersemester 2027“ gibt es schon\./],
       [["season", "start", "Falsch", "--at", "morgen"], 1, /„morgen“ ist keine Zeit/],
       [["season", "show", "Nirgends"], 1, /^Fehler: Ein Semester „Nirgends“ gibt es nicht\./],
+      [["semester", "export", os.tmpdir(), "--season", "Nirgends"], 1, /^Fehler: Ein Semester „Nirgends“ gibt es nicht\./],
     ];
     for (const [args, code, message] of cases) {
       const result = await run(...args);

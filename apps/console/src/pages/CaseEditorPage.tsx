@@ -22,6 +22,7 @@ import {
 import { AnswerScreenPreview } from "../components/AnswerScreenPreview";
 import { BerlinDateTime } from "../components/BerlinDateTime";
 import { caseOf, formValuesOf, MAX_VIGNETTES, patchOf, regradeNeeded, secondsOf, type CaseFormValues } from "../components/caseForm";
+import { AuditTrail } from "../components/AuditTrail";
 import { CaseStatsPanel } from "../components/CaseStatsPanel";
 import { CaseLibraryActions } from "../components/CaseLibrary";
 import { ConfirmDeleteModal } from "../components/ConfirmDeleteModal";
@@ -348,6 +349,11 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
               Meldungen
             </Tabs.Tab>
           )}
+          {existing && (
+            <Tabs.Tab value="history" data-testid="tab-history">
+              Verlauf
+            </Tabs.Tab>
+          )}
         </Tabs.List>
         <Tabs.Panel value="edit">
           <Grid>
@@ -453,6 +459,11 @@ function Editor({ existing }: { existing: OrganiserCaseView | undefined }) {
         {existing && (
           <Tabs.Panel value="reports">
             <ReportList caseID={existing.data.caseID} />
+          </Tabs.Panel>
+        )}
+        {existing && (
+          <Tabs.Panel value="history">
+            <AuditTrail filter={{ caseID: existing.data.caseID }} withCase={false} />
           </Tabs.Panel>
         )}
       </Tabs>

@@ -2,7 +2,7 @@ import { berlinGerman, ErrorCodes } from "@velunor/contract";
 import type { Tx } from "../db/database";
 import { ApiError } from "../domain/errors";
 import { listScheduledCases, lockSchedules, type CaseInput, type CaseRow } from "../repositories/cases";
-import { seasonStartingInside } from "../repositories/seasons";
+import { seasonStartingInside, type SeasonRow } from "../repositories/seasons";
 import { isRevealed } from "./cases";
 
 // The competition's rules for a case's dates and files. Every organiser write of a case goes through
@@ -55,13 +55,7 @@ export async function checkSchedule(tx: Tx, before: CaseRow | undefined, next: C
       );
     }
     const season = await seasonStartingInside(tx, publication, due);
-    if (season) {
-      throw new ApiError(
-        409,
-        ErrorCodes.CONFLICT,
-        `Am ${berlinGerman(season.starts_at)} beginnt das Semester „${season.name}“, mitten in der Antwortzeit. Ein Fall liegt ganz in einem Semester.`,
-      );
-    }
+    if (season) throw new ApiError(409, ErrorCodes.CONFLICT, seasonStartInsideText(season));
   }
 
   const stored = new Set(before?.media.map((m) => m.name));
@@ -83,3 +77,7 @@ export function checkFileRemoval(row: CaseRow, name: string): void {
     );
   }
 }
+
+/** Why a case may not span a season's start. */
+export const seasonStartInsideText = (season: Pick<SeasonRow, "name" | "starts_at">) =>
+  `Am ${berlinGerman(season.starts_at)} beginnt das Semester „${season.name}“, mitten in der Antwortzeit. Ein Fall liegt ganz in einem Semester.`;

@@ -14,9 +14,13 @@ import {
   type SeasonRow,
 } from "../repositories/seasons";
 import { lockStandings, readStandingsState } from "../repositories/standings";
+import { recordAudit, type AuditActor } from "./audit";
 import { csvText, type CsvFormat } from "./organiser";
 import { changeSeason, refreshStandings, standingsByPlace } from "./standings";
 import { timestamp } from "./timestamps";
+
+/** The cases published from `from` up to (not including) `to` belong to the season; `to` undefined: it has not ended. */
+export type SeasonWindow = { from: number; to: number | undefined };
 
 const noSeason = (name: string) => new ApiError(404, ErrorCodes.NOT_FOUND, `Ein Semester „${name}“ gibt es nicht.`);
 const conflict = (message: string) => new ApiError(409, ErrorCodes.CONFLICT, message);
@@ -26,13 +30,26 @@ export function seasonOf(seasons: SeasonRow[], publishedAt: number): SeasonRow |
   return seasons.findLast((s) => s.starts_at <= publishedAt);
 }
 
+function windowOf(seasons: SeasonRow[], name: string): SeasonWindow | undefined {
+  const i = seasons.findIndex((s) => s.name === name);
+  const season = seasons[i];
+  return season && { from: season.starts_at, to: seasons[i + 1]?.starts_at };
+}
+
+/** The publication window [from, to) of the season by its name; 404 for a name no season has. */
+export async function seasonWindow(db: Db, name: string): Promise<SeasonWindow> {
+  const window = windowOf(await listSeasons(db), name);
+  if (!window) throw noSeason(name);
+  return window;
+}
+
 /**
  * Starts a season at `startsAt` (not before `at`), or plans it. Refused inside an open case's window,
  * at another season's start and under a name taken. The first season's start ends the deployment's
  * time so far, kept as a season of its own when cases were published in it. A start that has come is
  * counted at once: the ended season's standings are frozen and everyone's points counted again.
  */
-export async function startSeason(db: Db, input: SeasonStart, at: number): Promise<SeasonRow> {
+export async function startSeason(db: Db, actor: AuditActor, input: SeasonStart, at: number): Promise<SeasonRow> {
   const parsed = parseGerman(seasonStartSchema, input);
   if (!parsed.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, describeIssues(parsed.error).join("; "));
   const { name } = parsed.data;
@@ -53,8 +70,18 @@ export async function startSeason(db: Db, input: SeasonStart, at: number): Promi
           `Der Beginn ${berlinGerman(startsAt)} fällt in die Antwortzeit des Falls „${open.name}“ (${open.case_id}). Ein Semester beginnt vor der Veröffentlichung oder nach der Auflösung eines Falls.`,
         );
       }
-      if (seasons.length === 0 && (await hasCasePublishedBefore(tx, startsAt))) await insertSeason(tx, `Vor ${name}`, 0);
+      const before = seasons.length === 0 && (await hasCasePublishedBefore(tx, startsAt)) ? `Vor ${name}` : undefined;
+      if (before !== undefined) await insertSeason(tx, before, 0);
       await insertSeason(tx, name, startsAt);
+      // The season running until then ends with this start.
+      const ended =
+        before ??
+        seasons
+          .filter((s) => s.starts_at < startsAt)
+          .sort((a, b) => a.starts_at - b.starts_at)
+          .at(-1)?.name;
+      await recordAudit(tx, { at, actor, action: "season.start", target: name, details: { startsAt: timestamp(startsAt) } });
+      if (ended !== undefined) await recordAudit(tx, { at, actor, action: "season.end", target: ended, details: { endsAt: timestamp(startsAt), next: name } });
       const { asOf } = await readStandingsState(tx);
       if (startsAt <= asOf) await changeSeason(tx, asOf);
       return { name, starts_at: startsAt, frozen_at: null };
@@ -143,9 +170,12 @@ export function createSeasonService({ db, now }: Pick<Deps, "db" | "now">) {
       return { season: viewOf(seasons, i, at, standings), standings };
     },
 
-    async start(input: SeasonStart): Promise<SeasonView> {
+    /** When a season ran (or runs), by its name: the cases published in it. */
+    window: (name: string): Promise<SeasonWindow> => seasonWindow(db, name),
+
+    async start(actor: AuditActor, input: SeasonStart): Promise<SeasonView> {
       const at = nowSeconds(now);
-      const started = await startSeason(db, input, at);
+      const started = await startSeason(db, actor, input, at);
       const seasons = await listSeasons(db);
       const i = indexOf(seasons, started.name);
       return viewOf(seasons, i, at, await standingsOf(seasons, i, at));
