@@ -111,6 +111,7 @@ const appTests = "npm test --silent -w @velunor/mobile -- --ci";
 if (!node22) await command("app tests (jest)", appTests);
 else if (await node22) await command("app tests (jest, under Node 22)", `node scripts/with-node.mjs 22 ${appTests}`);
 else fail("app tests (jest, under Node 22)", "Node 22 could not be installed (see its step above); the app's tests need it.");
+await command("console tests (vitest)", "npm test --silent -w @velunor/console");
 await task("Android bundle and native project (expo export, expo prebuild)", checkAndroid);
 
 // Installed before the journeys, which run side by side: the one through two servers needs nginx.
