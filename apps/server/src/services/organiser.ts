@@ -239,7 +239,7 @@ function splitChange(change: AuditChange | undefined): { schedule?: AuditChange;
  * changed; participants whose verdict of a revealed case changed are told. True when someone is told.
  */
 async function recordCaseWrite(
-  tx: Db,
+  tx: Tx,
   actor: AuditActor,
   at: number,
   before: CaseRow,
