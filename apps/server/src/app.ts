@@ -52,7 +52,7 @@ import { createPracticeService } from "./services/practice";
 import { createSeasonService } from "./services/seasons";
 import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
-import { startPushScheduler, type Scheduler } from "./services/scheduler";
+import { startPushScheduler, type Scheduler, type Timers } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
 import { createWebPushService } from "./services/webPush";
 import { vapidKeys } from "./push/vapidKeys";
@@ -64,6 +64,8 @@ export type AppDeps = {
   now?: Clock;
   /** Announce new cases, reminders and solutions by push on a timer while the app runs; tests call announceDue themselves. */
   pushAnnouncements?: boolean;
+  /** The announcements' timers; tests fire them on their own clock. */
+  schedulerTimers?: Timers;
   /** Sweep expired links, ended rate-limit windows, old analytics and outbox mails at start and on a timer; tests sweep themselves. */
   sweeps?: boolean;
 };
@@ -74,7 +76,7 @@ export type App = FastifyInstance;
  * Builds the whole server as one Fastify instance; tests drive it with app.inject.
  * The app owns the database handle it is given: app.close() stops the announcements and closes it.
  */
-export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, sweeps = false }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, schedulerTimers, sweeps = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer }, stream: logDestination(config.logFormat) },
     bodyLimit: 64 * 1024,
@@ -110,7 +112,11 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes, practice });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), {
+        reminderBeforeMinutes: config.reminderBeforeMinutes,
+        practice,
+        timers: schedulerTimers,
+      });
     });
   }
   let sweepTimer: SweepTimer | undefined;
