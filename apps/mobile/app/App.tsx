@@ -16,7 +16,7 @@ import { Theme } from "./colors";
 import { AsyncStorageKeys } from "./constants";
 import { linking } from "./navigation/linking";
 import { navigate, navigationRef } from "./navigation/navigationRef";
-import { RootNavigator } from "./navigation/RootNavigator";
+import { preloadOnboarding, RootNavigator } from "./navigation/RootNavigator";
 import type { LoginState } from "./navigation/routes";
 import { documentTitle } from "./navigation/titles";
 import { openAnnouncedCase } from "./openAnnouncedCase";
@@ -65,7 +65,9 @@ export default function App() {
   const checkIsSignedIn = useCallback(async () => {
     const initialAppStart = await isInitialAppStart();
     await authReady();
-    setLoginState(!currentUser() || initialAppStart ? "LOGGED_OUT" : "LOGGED_IN");
+    const signedOut = !currentUser() || initialAppStart;
+    if (signedOut) await preloadOnboarding();
+    setLoginState(signedOut ? "LOGGED_OUT" : "LOGGED_IN");
   }, []);
 
   const handleDynamicLink = useCallback(
@@ -80,11 +82,15 @@ export default function App() {
     dayjs.locale("de");
     const unsubscribe = onAuthStateChanged((user) => {
       if (user || !navigationRef.isReady()) return;
-      setLoginState("LOGGED_OUT");
-      // Only the signed-in stack has "Home"; elsewhere the reset would find no navigator.
-      if (navigationRef.getRootState()?.routes.some((route) => route.name === "HomeStack")) {
-        navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: "Home" }] }));
-      }
+      void preloadOnboarding().then(() => {
+        // Signed in again while the onboarding's code was loading.
+        if (currentUser()) return;
+        setLoginState("LOGGED_OUT");
+        // Only the signed-in stack has "Home"; elsewhere the reset would find no navigator.
+        if (navigationRef.getRootState()?.routes.some((route) => route.name === "HomeStack")) {
+          navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: "Home" }] }));
+        }
+      });
     });
     void checkIsSignedIn();
     // A sign-in completed in another tab (its link opened there) moves this one on, too.
