@@ -1,7 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { CommonActions, NavigationContainer } from "@react-navigation/native";
 import dayjs from "dayjs";
-import "dayjs/locale/de";
+// Imported by name: a bare import of the locale is dropped by the web bundler as unused.
+import de from "dayjs/locale/de";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions } from "react-native";
@@ -79,7 +80,7 @@ export default function App() {
   );
 
   useEffect(() => {
-    dayjs.locale("de");
+    dayjs.locale(de);
     const unsubscribe = onAuthStateChanged((user) => {
       if (user || !navigationRef.isReady()) return;
       void preloadOnboarding().then(() => {
