@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
+import { buildWeb } from "./web-build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const recordFile = path.join(root, "apps/mobile/bundle-budget.json");
@@ -45,7 +46,6 @@ export function checkBundleBudget(outputDir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes("--record")) {
-  const { buildWeb } = await import("./web-build.mjs");
   const figure = firstPaintGzip(buildWeb({ force: true }));
   fs.writeFileSync(recordFile, `${JSON.stringify({ firstPaintGzip: figure }, null, 2)}\n`);
   console.log(`Recorded ${figure.toLocaleString("en")} bytes gzip in ${path.relative(root, recordFile)}.`);
