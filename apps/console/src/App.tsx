@@ -15,6 +15,7 @@ import { PlanPage } from "./pages/PlanPage";
 import { SeasonsPage } from "./pages/SeasonsPage";
 import { ReportsPage } from "./pages/ReportsPage";
 import { StandingsPage } from "./pages/StandingsPage";
+import { AuditPage } from "./pages/AuditPage";
 import { isSignOut, Paths } from "./routes";
 
 export function App() {
@@ -61,6 +62,7 @@ export function App() {
           <Route path={Paths.calendar} element={<CalendarPage />} />
           <Route path={Paths.seasons} element={<SeasonsPage />} />
           <Route path={Paths.reports} element={<ReportsPage />} />
+          <Route path={Paths.audit} element={<AuditPage />} />
           <Route path="*" element={<Navigate to={Paths.cases} replace />} />
         </Route>
       ) : (

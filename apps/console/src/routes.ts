@@ -15,6 +15,8 @@ export const Paths = {
   // Seasons
   seasons: "/saisons",
   reports: "/meldungen",
+  // Audit trail
+  audit: "/protokoll",
 } as const;
 
 /** Navigation state of the sign-out: the sign-in page ends the session once the way there was not held up. */

@@ -3,7 +3,7 @@ import type { DocumentData } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { BackendError } from "./backend/client";
 import { updateCase } from "@velunor/server/testing";
-import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../test/server";
+import { addCase, addMediaFile, asOrganiser, secondsFromNow, setEvent, signInParticipant, withBackend, type CaseSeed } from "../test/server";
 import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
 import type { HomeSection } from "./records";
@@ -164,17 +164,14 @@ describe("currentCase", () => {
 });
 
 describe("caseWithAnswer", () => {
+  /** A case open for ten more minutes, worth 4 points. */
+  const addOpenCase = (seed: Omit<CaseSeed, "caseID" | "dateOfNotification" | "dueDate">) =>
+    addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600), availablePoints: 4, ...seed });
+
   it("reads a case and the answer again: withheld, not empty, before the due date; the solution and the points after", () =>
     withCleanCases(async () => {
       await signIn();
-      const docId = await addCase(backend(), {
-        caseID: nextCaseID(),
-        dateOfNotification: secondsFromNow(-60),
-        dueDate: secondsFromNow(600),
-        solutions: ["Myokarditis"],
-        sampleSolution: "Typische Troponin-Dynamik.",
-        availablePoints: 4,
-      });
+      const docId = await addOpenCase({ solutions: ["Myokarditis"], sampleSolution: "Typische Troponin-Dynamik." });
       const kase = (await CaseManager.currentCase())!;
       const sent = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-5));
       expect(sent?.points).toBeUndefined();
@@ -184,6 +181,20 @@ describe("caseWithAnswer", () => {
       const again = await CaseManager.caseWithAnswer(kase);
       expect(again.currentCase).toMatchObject({ revealed: true, solutions: ["Myokarditis"], sampleSolution: "Typische Troponin-Dynamik." });
       expect(again.answer).toMatchObject({ id: sent?.id, answer: "Myokarditis", points: 4 });
+    }));
+
+  it("reads the corrected points after a re-grade, where a tapped correction opens the result, not the verdict read before", () =>
+    withCleanCases(async () => {
+      await signIn();
+      const docId = await addOpenCase({ solutions: ["VHF - Vorhofflimmern"] });
+      await addMediaFile(backend(), docId, "cover.jpg");
+      const kase = (await CaseManager.currentCase())!;
+      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase, secondsFromNow(-5));
+      await updateCase(backend(), docId, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+      expect((await CaseManager.announcedCase(docId))?.answer).toMatchObject({ points: 0 });
+
+      await asOrganiser(backend(), "PATCH", `/v1/organiser/cases/${docId}`, { body: { solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"] } });
+      expect((await CaseManager.announcedCase(docId))?.answer).toMatchObject({ answer: "AFL - Vorhofflattern", points: 4 });
     }));
 });
 

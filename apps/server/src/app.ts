@@ -47,13 +47,13 @@ import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
 import { createMediaService, moveIntoContentStore } from "./services/media";
-import { createOrganiserService } from "./services/organiser";
+import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createPlanService } from "./services/plan";
 import { createPracticeService } from "./services/practice";
 import { createSeasonService } from "./services/seasons";
 import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
-import { startPushScheduler, type Scheduler } from "./services/scheduler";
+import { startPushScheduler, type Scheduler, type Timers } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
 import { createWebPushService } from "./services/webPush";
 import { vapidKeys } from "./push/vapidKeys";
@@ -65,6 +65,8 @@ export type AppDeps = {
   now?: Clock;
   /** Announce new cases, reminders and solutions by push on a timer while the app runs; tests call announceDue themselves. */
   pushAnnouncements?: boolean;
+  /** The announcements' timers; tests fire them on their own clock. */
+  schedulerTimers?: Timers;
   /** Sweep expired links, ended rate-limit windows, old analytics and outbox mails at start and on a timer; tests sweep themselves. */
   sweeps?: boolean;
 };
@@ -75,7 +77,7 @@ export type App = FastifyInstance;
  * Builds the whole server as one Fastify instance; tests drive it with app.inject.
  * The app owns the database handle it is given: app.close() stops the announcements and closes it.
  */
-export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, sweeps = false }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, schedulerTimers, sweeps = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer }, stream: logDestination(config.logFormat) },
     bodyLimit: 64 * 1024,
@@ -111,7 +113,11 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes, practice });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), {
+        reminderBeforeMinutes: config.reminderBeforeMinutes,
+        practice,
+        timers: schedulerTimers,
+      });
     });
   }
   let sweepTimer: SweepTimer | undefined;
@@ -120,14 +126,15 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
       sweepTimer = startSweeper(createSweeper(deps, store), app.log);
     });
   }
+  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
   // Runs once requests under way have been answered.
   app.addHook("onClose", async () => {
     await sweepTimer?.stop();
     await scheduler?.stop();
+    await auth.renewalsStored();
     await db.close();
     store.close();
   });
-  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
   const practice = createPracticeService(deps);
 
   await app.register(authPlugin, { auth, config });
@@ -137,9 +144,9 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await moveIntoContentStore(deps, store);
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
-  // Organisers' changes: the scheduler plans its next wake-up.
-  const casesChanged = () => {
-    void scheduler?.replan();
+  // Organisers' changes: the scheduler plans its next wake-up, or sends a re-grade's corrections now.
+  const casesChanged = (change: CasesChange) => {
+    void (change === "corrected" ? scheduler?.tick() : scheduler?.replan());
   };
   await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
@@ -150,10 +157,10 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(webPushRoutes, { prefix: "/v1", webPush: createWebPushService(deps, webPushKeys.publicKey) });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
-  await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, casesChanged) });
+  await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, () => casesChanged("planned")) });
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
   await app.register(practiceRoutes, { prefix: "/v1", practice });
-  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: casesChanged });
+  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: () => casesChanged("planned") });
   await app.register(reportRoutes, { prefix: "/v1", reports: createReportService(deps) });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
   await app.register(libraryRoutes, {

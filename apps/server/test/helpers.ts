@@ -4,6 +4,7 @@ import { buildApp } from "../src/app";
 import { openDatabase, type Db } from "../src/db/database";
 import type { Clock } from "../src/deps";
 import { insertCase } from "../src/repositories/cases";
+import type { Timers } from "../src/services/scheduler";
 import * as testing from "../src/testing";
 
 export { dialectName, freshDatabaseUrl, freshDb, testClock, testDatabaseUrl, type TestClock, type TestServer } from "../src/testing";
@@ -28,9 +29,10 @@ export function startTestServer(env: Record<string, string | undefined> = {}, op
 export type Instance = Pick<testing.TestServer, "app" | "db" | "config" | "url" | "close">;
 
 /** Another instance of the same server: same settings, its own connection to the same database. */
-export async function startSecondInstance(server: Instance, options: { now?: Clock } = {}): Promise<Instance> {
+export async function startSecondInstance(server: Instance, options: { now?: Clock; schedulerTimers?: Timers } = {}): Promise<Instance> {
   const db = await openDatabase(server.config.databaseUrl);
-  const app = await buildApp({ config: server.config, db, now: options.now });
+  const { now, schedulerTimers } = options;
+  const app = await buildApp({ config: server.config, db, now, pushAnnouncements: schedulerTimers !== undefined, schedulerTimers });
   await app.ready();
   // Closing the app closes its database too.
   return { app, db, config: server.config, url: server.url, close: () => app.close() };

@@ -65,13 +65,7 @@ describe(`announcements to browsers on ${dialectName}`, () => {
             { db, now: clock.now, log },
             {
               phone: createLogSender(log),
-              web: createWebPushSender({
-                keys: vapidKeys(server.config),
-                subject: server.config.webPushSubject,
-                endpoints: server.config.webPushEndpoints,
-                log,
-                agent: service.agent,
-              }),
+              web: service.sender(server.config, log),
             },
             { reminderBeforeMinutes },
           ),

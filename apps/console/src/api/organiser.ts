@@ -14,6 +14,7 @@ import {
 import type { MediaCopyRequest, MediaLibraryEntry, OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { contentTypeOf } from "../components/mediaFiles";
+import { auditKey } from "./audit";
 import { api, ApiFailure, apiBlob, downloadFile, ifMatch, upload } from "./client";
 
 const base = "/v1/organiser";
@@ -57,7 +58,8 @@ function useInvalidating<A, R>(fn: (args: A) => Promise<R>, ...invalidate: (read
   return useMutation({
     mutationFn: fn,
     onSuccess: async () => {
-      await Promise.all(invalidate.map((queryKey) => client.invalidateQueries({ queryKey })));
+      // Every organiser action is recorded: the trail has a new entry.
+      await Promise.all([...invalidate, auditKey].map((queryKey) => client.invalidateQueries({ queryKey })));
     },
   });
 }
@@ -87,7 +89,7 @@ export const useUploadMedia = () => {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ id, file, onProgress }: MediaUpload) => upload(mediaUrl(id, file.name), file, contentTypeOf(file), onProgress),
-    onSuccess: (_result, { id }) => client.invalidateQueries({ queryKey: keys.case(id) }),
+    onSuccess: (_result, { id }) => Promise.all([keys.case(id), auditKey].map((queryKey) => client.invalidateQueries({ queryKey }))),
   });
 };
 

@@ -113,9 +113,9 @@ describe("AnswerView", () => {
       expect(screen.queryByTestId("answer-explanation")).toBeNull();
       return;
     }
-    // Under the solution block, after the comment.
+    // Under the solution block, after the comment; the bookmark and the report follow.
     const shown = texts();
-    expect(shown.slice(shown.indexOf("Unregelmäßige RR-Abstände ohne P-Wellen.") + 1, -1)).toEqual([heading, text]);
+    expect(shown.slice(shown.indexOf("Unregelmäßige RR-Abstände ohne P-Wellen.") + 1)).toEqual([heading, text, BOOKMARK, "Problem melden"]);
   });
 
   it.each([

@@ -5,6 +5,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import {
+  AUDIT_ACTION_LABELS,
+  auditActorLabel,
+  auditSummary,
+  berlinGerman,
   berlinIso,
   CASE_IMPORT_STATUS_LABELS,
   CASE_STATE_LABELS,
@@ -22,6 +26,7 @@ import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
+import { commandLineActor, listAudit, type AuditActor } from "../services/audit";
 import { caseFileOf, createLibrary, invalid, type PublicationWindow } from "../services/library";
 import { createMediaService, moveIntoContentStore, type MediaService } from "../services/media";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
@@ -35,7 +40,19 @@ import { listSeasons, SEASON_USAGE, showSeason, startSeason } from "./seasons";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
-export type Tools = { organiser: OrganiserService; media: MediaService; plan: PlanService; seasons: SeasonService; reports: ReportService };
+/** `actor` is who the audit trail names for the command's actions: the command line and its system user. */
+export type Tools = {
+  organiser: OrganiserService;
+  media: MediaService;
+  plan: PlanService;
+  seasons: SeasonService;
+  reports: ReportService;
+  db: Db;
+  actor: AuditActor;
+};
+
+/** The most audit records the command prints. */
+const AUDIT_PAGE = 10_000;
 
 /** A failure the organiser can fix; shown without a stack trace. */
 export class CliError extends Error {}
@@ -68,6 +85,7 @@ export const USAGE = [
   ...SEASON_USAGE,
   "  reports [--case <caseID>] [--open]",
   "                                    Meldungen von Teilnehmenden, neueste zuerst; --open: nur offene",
+  "  audit [--case <caseID>]           Protokoll der Organisatoren-Aktionen, neueste zuerst (mit --case: nur dieses Falls)",
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
@@ -110,7 +128,11 @@ async function findCase(tools: Tools, caseID: string): Promise<OrganiserCaseView
 /** `case put [--draft] [--replace] <folder>`: the folder's case, by its caseID. */
 export async function putCaseFromFolder(tools: Tools, folder: string, flags: string[], output: Output): Promise<void> {
   const draft = flags.includes("--draft");
-  const put = await createLibrary(tools).putCaseFolder(diskFolder(folder), draft ? { kind: "draft", replace: flags.includes("--replace") } : { kind: "put" });
+  const put = await createLibrary(tools).putCaseFolder(
+    tools.actor,
+    diskFolder(folder),
+    draft ? { kind: "draft", replace: flags.includes("--replace") } : { kind: "put" },
+  );
   for (const upload of put.uploads) output.out(`Datei ${upload.name} hochgeladen (${upload.size} Bytes).`);
   output.out(`Fall „${put.name}“ (${put.caseID}) ${put.status === "created" ? "angelegt" : "aktualisiert"}${draft ? " (als Entwurf)" : ""}.`);
   if (put.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${put.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
@@ -132,7 +154,7 @@ export async function exportCaseToFolder(tools: Tools, caseID: string, folder: s
 export async function copyCase(tools: Tools, caseID: string, newCaseID: string, output: Output): Promise<void> {
   await findCase(tools, caseID);
   if (!documentIdSchema.safeParse(newCaseID).success) throw new CliError(`„${newCaseID}“ ist keine caseID (Buchstaben, Ziffern, - und _).`);
-  const copy = await createLibrary(tools).copyCase(caseID, newCaseID);
+  const copy = await createLibrary(tools).copyCase(tools.actor, caseID, newCaseID);
   output.out(`Fall ${caseID} als Entwurf ${copy.caseID} kopiert, mit ${copy.uploads.length} Dateien.`);
 }
 
@@ -173,7 +195,7 @@ export async function importSemester(tools: Tools, folder: string, replace: bool
   } catch {
     throw new CliError(`Der Ordner ${folder} lässt sich nicht lesen.`);
   }
-  const report = await createLibrary(tools).importLibrary(found.folders, found.event, replace);
+  const report = await createLibrary(tools).importLibrary(tools.actor, found.folders, found.event, replace);
   for (const c of report.cases) {
     output.out(`${c.folder}: ${CASE_IMPORT_STATUS_LABELS[c.status]}${c.caseID ? ` (${c.caseID})` : ""}${c.reason ? ` – ${c.reason}` : ""}`);
   }
@@ -248,7 +270,7 @@ export async function setCaseFields(tools: Tools, caseID: string, args: string[]
     for (const line of pointChanges(preview)) output.out(line);
     return;
   }
-  const updated = await tools.organiser.updateCase(c.id, edit, c.version);
+  const updated = await tools.organiser.updateCase(tools.actor, c.id, edit, c.version);
   output.out(`Fall „${updated.data.name}“ (${caseID}) geändert; Zustand: ${CASE_STATE_LABELS[updated.state]}.`);
   if (updated.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${updated.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
   for (const line of pointChanges(preview)) output.out(line);
@@ -257,12 +279,12 @@ export async function setCaseFields(tools: Tools, caseID: string, args: string[]
 export async function deleteCase(tools: Tools, caseID: string, force: boolean, output: Output): Promise<void> {
   const c = await findCase(tools, caseID);
   if (c.answers > 0 && !force) throw new CliError(`Der Fall hat ${c.answers} Antworten, die mit ihm gelöscht würden. Mit --force wird er trotzdem gelöscht.`);
-  await tools.organiser.deleteCase(c.id);
+  await tools.organiser.deleteCase(tools.actor, c.id);
   output.out(`Fall „${c.data.name}“ (${caseID}) mit ${c.media.length} Dateien und ${c.answers} Antworten gelöscht.`);
 }
 
 export async function setEventFromFile(tools: Tools, file: string, output: Output): Promise<void> {
-  await tools.organiser.setEvent(parsed(eventBoxSchema, readJson(file), file));
+  await tools.organiser.setEvent(tools.actor, parsed(eventBoxSchema, readJson(file), file));
   output.out("Eventbox gespeichert.");
 }
 
@@ -299,6 +321,21 @@ export async function exportAnswers(tools: Tools, args: string[], output: Output
   }
   fs.writeFileSync(file, csv);
   output.out(`${csv.trimEnd().split("\r\n").length - 1} Antworten nach ${file} geschrieben.`);
+}
+
+/** The audit trail, newest first, one line each: time (Berlin), who, what, which case, and the details. */
+export async function printAudit(tools: Tools, args: string[], output: Output): Promise<void> {
+  const [flag, caseID, ...rest] = args;
+  if (rest.length > 0 || (flag !== undefined && (flag !== "--case" || caseID === undefined))) throw new UsageError();
+  if (caseID !== undefined && !documentIdSchema.safeParse(caseID).success) throw new CliError(`„${caseID}“ ist keine caseID.`);
+  const entries = await listAudit(tools.db, { caseID, limit: AUDIT_PAGE });
+  const names = new Map((await tools.organiser.standings()).map((s) => [s.uid, s.name]));
+  if (entries.length === 0) output.out(caseID === undefined ? "Das Protokoll ist leer." : `Zum Fall ${caseID} ist nichts protokolliert.`);
+  for (const e of entries) {
+    const what = [AUDIT_ACTION_LABELS[e.action], e.caseID, auditSummary(e, (uid) => names.get(uid))].filter((part) => part !== undefined && part !== "");
+    output.out(`${berlinGerman(e.at)}  ${auditActorLabel(e)}  ${what.join("  ")}`);
+  }
+  if (entries.length === AUDIT_PAGE) output.err(`Nur die neuesten ${AUDIT_PAGE} Einträge.`);
 }
 
 const PLAN_OPTIONS = ["--first", "--every", "--open"] as const;
@@ -350,7 +387,7 @@ export async function planSemester(tools: Tools, args: string[], output: Output)
     output.out("Probelauf: nichts gespeichert.");
     return;
   }
-  const { cases } = await tools.plan.apply({ ...request, versions: Object.fromEntries(preview.entries.map((e) => [e.caseID, e.version])) });
+  const { cases } = await tools.plan.apply(tools.actor, { ...request, versions: Object.fromEntries(preview.entries.map((e) => [e.caseID, e.version])) });
   output.out(`${cases.length} ${cases.length === 1 ? "Fall" : "Fälle"} geplant.`);
 }
 
@@ -383,9 +420,10 @@ export async function runCommand(tools: Tools, args: string[], output: Output): 
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
     else if (command === "season" && sub === "list" && argument === undefined) await listSeasons(tools.seasons, output);
-    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, args.slice(2), output))) return 0;
+    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, tools.actor, args.slice(2), output))) return 0;
     else if (command === "season" && sub === "show" && argument && more.length === 0) await showSeason(tools.seasons, argument, output);
     else if (command === "reports") await printReports(tools, args.slice(1), output);
+    else if (command === "audit") await printAudit(tools, args.slice(1), output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
     else if (command === "semester" && sub === "plan") await planSemester(tools, args.slice(2), output);
     else throw new UsageError();
@@ -438,7 +476,15 @@ export async function main(args: string[], env: Record<string, string | undefine
     const media = createMediaService(deps, store);
     const organiser = createOrganiserService(deps, media);
     return await runCommand(
-      { organiser, media, plan: createPlanService(deps, organiser), seasons: createSeasonService(deps), reports: createReportService(deps) },
+      {
+        organiser,
+        media,
+        plan: createPlanService(deps, organiser),
+        seasons: createSeasonService(deps),
+        reports: createReportService(deps),
+        db,
+        actor: commandLineActor(),
+      },
       args,
       output,
     );

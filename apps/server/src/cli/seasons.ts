@@ -1,4 +1,5 @@
 import { berlinIso, SEASON_STATE_LABELS, type SeasonStanding } from "@velunor/contract";
+import type { AuditActor } from "../services/audit";
 import type { SeasonService } from "../services/seasons";
 
 type Output = { out(line: string): void };
@@ -24,10 +25,10 @@ export async function listSeasons(seasons: SeasonService, output: Output): Promi
 }
 
 /** `args`: the name, optionally followed by `--at <time>`; undefined when they are no such line. */
-export async function startSeason(seasons: SeasonService, args: string[], output: Output): Promise<boolean> {
+export async function startSeason(seasons: SeasonService, actor: AuditActor, args: string[], output: Output): Promise<boolean> {
   const [name, flag, at, ...rest] = args;
   if (name === undefined || rest.length > 0 || (flag !== undefined && (flag !== "--at" || at === undefined))) return false;
-  const started = await seasons.start({ name, ...(at !== undefined && { startsAt: at }) });
+  const started = await seasons.start(actor, { name, ...(at !== undefined && { startsAt: at }) });
   output.out(
     started.state === "planned"
       ? `Semester „${started.name}“ beginnt am ${berlinIso(started.startsAt.seconds)}.`

@@ -236,6 +236,14 @@ export async function lockSchedules(db: Db): Promise<void> {
       .execute();
 }
 
+const casesRevision = reusableQuery((k) => k.selectFrom("reply_revisions").select("cases").where("id", "=", "replies"));
+
+/** Moves with every write of cases, their solutions and files, and seasons, whoever makes it (triggers). */
+export async function readCasesRevision(db: Db): Promise<number> {
+  const [row] = await casesRevision(db);
+  return Number(row?.cases ?? 0);
+}
+
 /** The other cases with dates, for the overlap check. */
 export async function listScheduledCases(
   db: Db,

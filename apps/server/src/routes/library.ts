@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { endpoint } from "../http/openapi";
+import { actorOf } from "../http/auth";
 import { errors, json, typed } from "../http/replies";
 import { readCaseZip, zipCases, type ZipLimits } from "../services/caseZip";
 import type { Library } from "../services/library";
@@ -44,7 +45,7 @@ export const libraryRoutes: FastifyPluginAsync<{ library: Library; organiser: Or
     }),
     async (request, reply) => {
       const source = await organiser.getCase(request.params.id);
-      const copy = await library.copyCase(source.data.caseID, request.body.caseID);
+      const copy = await library.copyCase(actorOf(request), source.data.caseID, request.body.caseID);
       return reply.status(201).send(await organiser.getCase(copy.caseID));
     },
   );
@@ -74,7 +75,7 @@ export const libraryRoutes: FastifyPluginAsync<{ library: Library; organiser: Or
       },
       async (request) => {
         const found = readCaseZip(request.body as Buffer, limits);
-        return library.importLibrary(found.folders, found.event, request.query.replace === "true");
+        return library.importLibrary(actorOf(request), found.folders, found.event, request.query.replace === "true");
       },
     );
   });

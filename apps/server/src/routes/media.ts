@@ -13,6 +13,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
+import { actorOf } from "../http/auth";
 import { callerFault } from "../http/errors";
 import { endpoint } from "../http/openapi";
 import type { ByteRange } from "../media/store";
@@ -127,7 +128,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
       params: caseFileParams,
       response: { 204: empty("Removed"), ...errors({ 404: "No such case or file", 409: "A scheduled, current or revealed case names the file" }) },
     }),
-    async (request, reply) => noContent(reply, organiser.removeMedia(request.params.id, request.params.name)),
+    async (request, reply) => noContent(reply, organiser.removeMedia(actorOf(request), request.params.id, request.params.name)),
   );
 
   app.get(
@@ -150,7 +151,8 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
         ...errors({ 404: "No such case or source file", 409: "The case has a file of this name", 415: "The name's type differs from the source's" }),
       },
     }),
-    async (request, reply) => reply.status(201).send(await organiser.addLibraryFile(request.params.id, request.params.name, request.body.from)),
+    async (request, reply) =>
+      reply.status(201).send(await organiser.addLibraryFile(actorOf(request), request.params.id, request.params.name, request.body.from)),
   );
 
   await app.register(async (upload) => {
@@ -188,6 +190,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
             request.body,
             request.headers["content-type"] ?? "",
             declared === undefined ? undefined : Number(declared),
+            actorOf(request),
           );
           return reply.status(201).send({ name: request.params.name, size: stored.size });
         } catch (error) {

@@ -10,7 +10,7 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { callerOf } from "../http/auth";
+import { actorOf, callerOf } from "../http/auth";
 import { endpoint } from "../http/openapi";
 import { errors, json } from "../http/replies";
 import type { ReportService } from "../services/reports";
@@ -49,6 +49,6 @@ export const reportRoutes: FastifyPluginAsync<{ reports: ReportService }> = asyn
       body: problemReportPatchSchema,
       response: { 200: json("The report as stored", problemReportSchema), ...errors({ 404: "No such report" }) },
     }),
-    async (request) => reports.setClosed(request.params.id, request.body.closed, callerOf(request).email),
+    async (request) => reports.setClosed(actorOf(request), request.params.id, request.body.closed),
   );
 };

@@ -9,6 +9,7 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { actorOf } from "../http/auth";
 import { endpoint } from "../http/openapi";
 import { errors, json, typed } from "../http/replies";
 import type { SeasonService } from "../services/seasons";
@@ -39,7 +40,7 @@ export const seasonRoutes: FastifyPluginAsync<{ seasons: SeasonService; seasonsC
       },
     }),
     async (request, reply) => {
-      const started = await seasons.start(request.body);
+      const started = await seasons.start(actorOf(request), request.body);
       seasonsChanged();
       return reply.status(201).send(started);
     },

@@ -17,6 +17,7 @@ import {
 } from "@velunor/contract";
 import { caseFileSchema, describeIssues, eventBoxSchema, parseGerman } from "@velunor/contract/schemas";
 import { ApiError } from "../domain/errors";
+import type { AuditActor } from "./audit";
 import { contentTypeOf, type MediaService } from "./media";
 import type { OrganiserService } from "./organiser";
 import { namedFiles } from "./schedule";
@@ -121,7 +122,7 @@ export function createLibrary({ organiser, media }: LibraryTools) {
    * stored as a draft, so that its files have a case to belong to before participants can see it, and it
    * is removed again when a later step fails.
    */
-  async function putCaseFolder(folder: CaseFolder, mode: PutMode): Promise<PutResult> {
+  async function putCaseFolder(actor: AuditActor, folder: CaseFolder, mode: PutMode): Promise<PutResult> {
     const what = `${folder.label}/${CASE_FILE}`;
     const text = await folder.caseJson();
     if (text === undefined) throw refused(`Die Datei ${what} fehlt oder lässt sich nicht lesen.`);
@@ -157,19 +158,19 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     if (missing.length > 0) {
       throw refused(`Diese Dateien fehlen im Ordner ${folder.label}: ${missing.join(", ")}`);
     }
-    if (!existing) await organiser.createCase({ caseID: input.caseID, name: input.name });
+    if (!existing) await organiser.createCase(actor, { caseID: input.caseID, name: input.name });
     try {
       const uploads: PutResult["uploads"] = [];
       for (const [name, file] of files) {
         const body = await file.open();
         if (!body) throw refused(`Die Datei ${name} im Ordner ${folder.label} ist nicht mehr da.`);
-        uploads.push({ name, size: (await media.store(input.caseID, name, body, contentTypeOf(name), file.size)).size });
+        uploads.push({ name, size: (await media.store(input.caseID, name, body, contentTypeOf(name), file.size, actor)).size });
       }
-      const { case: written } = await organiser.putCase(input);
+      const { case: written } = await organiser.putCase(actor, input);
       return { caseID: input.caseID, name: input.name, status: existing ? "updated" : "created", uploads, addedSynonyms: written.addedSynonyms };
     } catch (error) {
       // A case this import began is not left behind half made.
-      if (!existing) await organiser.deleteCase(input.caseID);
+      if (!existing) await organiser.deleteCase(actor, input.caseID);
       throw error;
     }
   }
@@ -199,11 +200,11 @@ export function createLibrary({ organiser, media }: LibraryTools) {
   }
 
   /** Imports case folders as drafts, one at a time; a refused one is reported with its reason and the rest go on. */
-  async function importFolders(folders: CaseFolder[], replace: boolean): Promise<CaseImportOutcome[]> {
+  async function importFolders(actor: AuditActor, folders: CaseFolder[], replace: boolean): Promise<CaseImportOutcome[]> {
     const outcomes: CaseImportOutcome[] = [];
     for (const folder of folders) {
       try {
-        const put = await putCaseFolder(folder, { kind: "draft", replace });
+        const put = await putCaseFolder(actor, folder, { kind: "draft", replace });
         outcomes.push({ folder: folder.label, caseID: put.caseID, status: put.status === "created" ? "imported" : "replaced" });
       } catch (error) {
         if (!(error instanceof ApiError) || error.statusCode >= 500) throw error;
@@ -215,13 +216,13 @@ export function createLibrary({ organiser, media }: LibraryTools) {
   }
 
   /** The event box an import brought; one that is set already stays unless `replace`. */
-  async function importEvent(text: string, replace: boolean): Promise<NonNullable<CaseImportReport["event"]>> {
+  async function importEvent(actor: AuditActor, text: string, replace: boolean): Promise<NonNullable<CaseImportReport["event"]>> {
     try {
       const result = parseGerman(eventBoxSchema, parsedJson(text, EVENT_FILE));
       if (!result.success) throw refused(invalid(EVENT_FILE, result.error));
       if (!replace && (await organiser.event()).title !== "")
         return { status: "skipped", reason: "Die Eventbox ist schon gesetzt und bleibt (Ersetzen nicht gewählt)." };
-      await organiser.setEvent(result.data);
+      await organiser.setEvent(actor, result.data);
       return { status: "imported" };
     } catch (error) {
       if (!(error instanceof ApiError) || error.statusCode >= 500) throw error;
@@ -234,16 +235,20 @@ export function createLibrary({ organiser, media }: LibraryTools) {
     exportCase,
 
     /** Case folders, and the event box beside them, as drafts; never over an existing case unless `replace`. */
-    async importLibrary(folders: CaseFolder[], event: string | undefined, replace: boolean): Promise<CaseImportReport> {
-      const cases = await importFolders(folders, replace);
-      return { cases, ...(event !== undefined && { event: await importEvent(event, replace) }) };
+    async importLibrary(actor: AuditActor, folders: CaseFolder[], event: string | undefined, replace: boolean): Promise<CaseImportReport> {
+      const cases = await importFolders(actor, folders, replace);
+      return { cases, ...(event !== undefined && { event: await importEvent(actor, event, replace) }) };
     },
 
     /** A draft under a new caseID with copies of the files of the case. */
-    async copyCase(caseID: string, newCaseID: string): Promise<PutResult> {
+    async copyCase(actor: AuditActor, caseID: string, newCaseID: string): Promise<PutResult> {
       const source = await exportCase(caseID);
       const data = { ...source.data, caseID: newCaseID };
-      return putCaseFolder({ label: caseID, caseJson: async () => JSON.stringify(caseFileOf(data)), file: source.file }, { kind: "draft", replace: false });
+      return putCaseFolder(
+        actor,
+        { label: caseID, caseJson: async () => JSON.stringify(caseFileOf(data)), file: source.file },
+        { kind: "draft", replace: false },
+      );
     },
 
     /** Every case published in the window, as folders, and the event box. */

@@ -6,6 +6,7 @@ import { pipeline } from "node:stream/promises";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
+import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import {
@@ -31,6 +32,7 @@ import {
   recordCaseMedia,
   setMovedContent,
 } from "../repositories/caseMedia";
+import { recordAudit, type AuditActor } from "./audit";
 
 /** Where the generated signing key lies when MEDIA_SIGNING_KEY is not set. */
 export function signingKeyFileOf(dataDir: string): string {
@@ -173,6 +175,9 @@ export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir
 
 /** Address validity is bucketed so that a device's image cache sees the same address for a while. */
 const EXPIRY_STEP_SECONDS = 300;
+
+/** The window of signed addresses a second falls in: every address signed within one is the same. */
+export const mediaWindowOf = (at: number): number => Math.floor(at / EXPIRY_STEP_SECONDS);
 
 const tooLarge = (max: number) =>
   new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes (${Math.floor(max / (1024 * 1024))} MB) und wurde nicht angenommen.`);
@@ -324,10 +329,19 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
     if (hash && !(await contentsInUse(db, [hash])).has(hash)) await store.remove(blobKey(hash));
   }
 
-  /** Names the content for the case's file, and lets go of the content it had before. */
-  async function record(caseID: string, name: string, hash: string): Promise<void> {
+  /** Names the content for the case's file, recorded as the actor's, and lets go of the content it had before. */
+  async function record(
+    caseID: string,
+    name: string,
+    hash: string,
+    by: { actor: AuditActor; action: "media.upload" | "media.copy"; details: Record<string, unknown> },
+  ): Promise<void> {
     const before = await findCaseMedia(db, caseID, name);
-    await recordCaseMedia(db, caseID, name, nowSeconds(now), hash);
+    const at = nowSeconds(now);
+    await withTransaction(db, async (tx) => {
+      await recordCaseMedia(tx, caseID, name, at, hash);
+      await recordAudit(tx, { at, actor: by.actor, action: by.action, caseID, target: name, details: by.details });
+    });
     if (before?.hash !== hash) await release(before?.hash);
   }
 
@@ -338,7 +352,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
    */
   const signedUrl = (address: string, at: number, requestOrigin: string | undefined) => {
     const base = requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
-    const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+    const expires = (mediaWindowOf(at) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
     const encoded = address.split("/").map(encodeURIComponent).join("/");
     return `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
   };
@@ -401,7 +415,14 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * first bytes are not what its name and declared type say, nothing stays behind.
      * A declared length over the limit is refused before anything is read. The file belongs to the case from then on.
      */
-    async store(caseID: string, name: string, source: Readable, declaredType: string, declaredLength?: number): Promise<{ size: number }> {
+    async store(
+      caseID: string,
+      name: string,
+      source: Readable,
+      declaredType: string,
+      declaredLength: number | undefined,
+      actor: AuditActor,
+    ): Promise<{ size: number }> {
       if (!isPlainFileName(name)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       const max = config.mediaMaxBytes;
       if (declaredLength !== undefined && declaredLength > max) throw tooLarge(max);
@@ -417,7 +438,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
         flush: (done) => done(size > max ? tooLarge(max) : null),
       });
       const { hash } = await writeContent(store, source, contentTypeOf(name), [contentCheck(name, kind), limit]);
-      await record(caseID, name, hash);
+      await record(caseID, name, hash, { actor, action: "media.upload", details: { size, contentType: contentTypeOf(name) } });
       return { size };
     },
 
@@ -426,7 +447,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * a new row naming the same content. Its name must have the same extension type, since files
      * are served as their names say. A file of that name in `toCase` is replaced.
      */
-    async copyCaseFile(fromCase: string, name: string, toCase: string, toName: string): Promise<{ size: number }> {
+    async copyCaseFile(fromCase: string, name: string, toCase: string, toName: string, actor: AuditActor): Promise<{ size: number }> {
       if (!isPlainFileName(toName)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       if (contentTypeOf(toName) !== contentTypeOf(name)) {
         throw unsupported(`„${toName}“ hat nicht die Dateiart von „${name}“; bitte die Endung beibehalten.`);
@@ -434,7 +455,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       const source = isPlainFileName(name) ? await findCaseMedia(db, fromCase, name) : undefined;
       const file = source && (await contentFile(source.hash, name));
       if (!source?.hash || !file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
-      await record(toCase, toName, source.hash);
+      await record(toCase, toName, source.hash, { actor, action: "media.copy", details: { size: file.size, from: { caseID: fromCase, name } } });
       return { size: file.size };
     },
 
@@ -465,10 +486,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * The content goes before its row, so that removing files frees space on a full disk, where the row's
      * deletion may fail; the row then stays, naming a content that is gone, until the removal is repeated.
      */
-    async remove(caseID: string, name: string): Promise<void> {
+    async remove(caseID: string, name: string, actor: AuditActor): Promise<void> {
       const row = await findCaseMedia(db, caseID, name);
       if (row?.hash && !(await isContentInUse(db, row.hash, { caseID, name }))) await store.remove(blobKey(row.hash));
-      await deleteCaseMedia(db, caseID, name);
+      await withTransaction(db, async (tx) => {
+        await deleteCaseMedia(tx, caseID, name);
+        await recordAudit(tx, { at: nowSeconds(now), actor, action: "media.delete", caseID, target: name, details: {} });
+      });
     },
 
     /** Before a case is deleted: the contents no other case uses, and what is left in its old folder. */

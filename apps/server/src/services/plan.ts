@@ -19,6 +19,7 @@ import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findCaseByCaseID, listScheduledCases, lockSchedules, type CaseRow } from "../repositories/cases";
 import { listSeasons } from "../repositories/seasons";
+import type { AuditActor } from "./audit";
 import { scheduleCaseIn, withDates, type CaseDates, type OrganiserService } from "./organiser";
 import { namedFiles, seasonStartInsideText } from "./schedule";
 import { timestamp } from "./timestamps";
@@ -104,7 +105,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
      * Schedules every draft of the plan in one transaction, each under the organisers' rules together
      * with the cases already scheduled and those before it in the plan; the first refusal undoes all.
      */
-    async apply(plan: PlanApplyInput): Promise<PlanResult> {
+    async apply(actor: AuditActor, plan: PlanApplyInput): Promise<PlanResult> {
       const at = nowSeconds(now);
       await withTransaction(db, async (tx) => {
         await lockSchedules(tx);
@@ -112,7 +113,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
           const { publication, due, ...row } = planned;
           if (row.date_of_notification !== null) throw new ApiError(409, ErrorCodes.CONFLICT, `${notADraft(row, at)} Der Plan wurde nicht angewendet.`);
           try {
-            await scheduleCaseIn(tx, row, datesOf({ publication, due }), at, plan.versions?.[row.case_id]);
+            await scheduleCaseIn(tx, actor, row, datesOf({ publication, due }), at, plan.versions?.[row.case_id]);
           } catch (error) {
             throw error instanceof ApiError ? refusalOf(error, row) : error;
           }

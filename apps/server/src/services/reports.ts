@@ -1,9 +1,11 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type ProblemReport } from "@velunor/contract";
+import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findPublishedCase } from "../repositories/cases";
 import { insertReport, listReports, setReportClosed, type ReportFilter, type ReportRow } from "../repositories/reports";
+import { recordAudit } from "./audit";
 import { createRateLimiter } from "./rateLimit";
 
 function reportOf(row: ReportRow): ProblemReport {
@@ -48,9 +50,14 @@ export function createReportService({ config, db, now }: Pick<Deps, "config" | "
       return (await listReports(db, filter)).map(reportOf);
     },
 
-    /** Closes the report in the organiser's name ("erledigt"), or opens it again. */
-    async setClosed(id: string, closed: boolean, organiserEmail: string): Promise<ProblemReport> {
-      if (!(await setReportClosed(db, id, closed ? { at: nowSeconds(now), by: organiserEmail } : null))) throw noReport();
+    /** Closes the report in the organiser's name ("erledigt"), or opens it again; recorded as the organiser's. */
+    async setClosed(organiser: { email: string }, id: string, closed: boolean): Promise<ProblemReport> {
+      const at = nowSeconds(now);
+      await withTransaction(db, async (tx) => {
+        if (!(await setReportClosed(tx, id, closed ? { at, by: organiser.email } : null))) throw noReport();
+        const [changed] = await listReports(tx, { id });
+        await recordAudit(tx, { at, actor: organiser, action: closed ? "report.close" : "report.reopen", caseID: changed?.case_id, target: id, details: {} });
+      });
       const [row] = await listReports(db, { id });
       if (!row) throw noReport();
       return reportOf(row);

@@ -14,6 +14,7 @@ import {
   type SeasonRow,
 } from "../repositories/seasons";
 import { lockStandings, readStandingsState } from "../repositories/standings";
+import { recordAudit, type AuditActor } from "./audit";
 import { csvText, type CsvFormat } from "./organiser";
 import { changeSeason, refreshStandings, standingsByPlace } from "./standings";
 import { timestamp } from "./timestamps";
@@ -48,7 +49,7 @@ export async function seasonWindow(db: Db, name: string): Promise<SeasonWindow> 
  * time so far, kept as a season of its own when cases were published in it. A start that has come is
  * counted at once: the ended season's standings are frozen and everyone's points counted again.
  */
-export async function startSeason(db: Db, input: SeasonStart, at: number): Promise<SeasonRow> {
+export async function startSeason(db: Db, actor: AuditActor, input: SeasonStart, at: number): Promise<SeasonRow> {
   const parsed = parseGerman(seasonStartSchema, input);
   if (!parsed.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, describeIssues(parsed.error).join("; "));
   const { name } = parsed.data;
@@ -69,8 +70,18 @@ export async function startSeason(db: Db, input: SeasonStart, at: number): Promi
           `Der Beginn ${berlinGerman(startsAt)} fällt in die Antwortzeit des Falls „${open.name}“ (${open.case_id}). Ein Semester beginnt vor der Veröffentlichung oder nach der Auflösung eines Falls.`,
         );
       }
-      if (seasons.length === 0 && (await hasCasePublishedBefore(tx, startsAt))) await insertSeason(tx, `Vor ${name}`, 0);
+      const before = seasons.length === 0 && (await hasCasePublishedBefore(tx, startsAt)) ? `Vor ${name}` : undefined;
+      if (before !== undefined) await insertSeason(tx, before, 0);
       await insertSeason(tx, name, startsAt);
+      // The season running until then ends with this start.
+      const ended =
+        before ??
+        seasons
+          .filter((s) => s.starts_at < startsAt)
+          .sort((a, b) => a.starts_at - b.starts_at)
+          .at(-1)?.name;
+      await recordAudit(tx, { at, actor, action: "season.start", target: name, details: { startsAt: timestamp(startsAt) } });
+      if (ended !== undefined) await recordAudit(tx, { at, actor, action: "season.end", target: ended, details: { endsAt: timestamp(startsAt), next: name } });
       const { asOf } = await readStandingsState(tx);
       if (startsAt <= asOf) await changeSeason(tx, asOf);
       return { name, starts_at: startsAt, frozen_at: null };
@@ -162,9 +173,9 @@ export function createSeasonService({ db, now }: Pick<Deps, "db" | "now">) {
     /** When a season ran (or runs), by its name: the cases published in it. */
     window: (name: string): Promise<SeasonWindow> => seasonWindow(db, name),
 
-    async start(input: SeasonStart): Promise<SeasonView> {
+    async start(actor: AuditActor, input: SeasonStart): Promise<SeasonView> {
       const at = nowSeconds(now);
-      const started = await startSeason(db, input, at);
+      const started = await startSeason(db, actor, input, at);
       const seasons = await listSeasons(db);
       const i = indexOf(seasons, started.name);
       return viewOf(seasons, i, at, await standingsOf(seasons, i, at));

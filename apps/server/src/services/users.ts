@@ -14,9 +14,13 @@ import { isRevealed } from "./cases";
 import { leaveStandings, participantTotal, standingOf } from "./standings";
 import { timestamp } from "./timestamps";
 
-/** Erases a participant: answers, profile, sessions, pending links, analytics and account, in one transaction. */
-export async function eraseAccount(db: Db, account: { uid: string; email: string }): Promise<void> {
+/**
+ * Erases a participant: answers, profile, sessions, pending links, analytics and account, in one transaction;
+ * `alongside` writes in the same transaction (an organiser's record of the erasure).
+ */
+export async function eraseAccount(db: Db, account: { uid: string; email: string }, alongside?: (tx: Db) => Promise<unknown>): Promise<void> {
   await withTransaction(db, async (tx) => {
+    await alongside?.(tx);
     await forgetDistributionsAnsweredBy(tx, account.uid);
     await deleteAnswersOf(tx, account.uid);
     if (await deleteUser(tx, account.uid)) await leaveStandings(tx);
