@@ -24,14 +24,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  const Suspended = lazy(async () => ({ default: await loadOnce() }));
   function Screen(props: P) {
-    // Chosen once per mount: switching between the two later would draw the screen anew and lose its state.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
+    // Chosen once per mount: switching from the loading view to the loaded screen later would draw it anew and
+    // lose its state. A mount after a failed load (the error screen's "Neu laden") tries the load again.
+    const [Drawn] = useState<ComponentType<P>>(() => loaded ?? lazy(async () => ({ default: await loadOnce() })));
+    if (Drawn === loaded) return <Drawn {...props} />;
     return (
       <Suspense fallback={<LoadingView />}>
-        <Suspended {...props} />
+        <Drawn {...props} />
       </Suspense>
     );
   }
