@@ -62,6 +62,7 @@ await task("install", ensureInstall);
 const { findChromium, findNginx, findPostgresBin, findPrometheus } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
 const { buildConsole, buildWeb } = await import("./web-build.mjs");
+const { checkBundleBudget } = await import("./bundle-budget.mjs");
 const { checkAndroid } = await import("./android-check.mjs");
 
 // A third run of the server tests under Node 22, and the app's tests: the npm registry's Node 22 (scripts/with-node.mjs),
@@ -125,6 +126,7 @@ if (!chromium) {
     "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.",
   );
 } else if ((await task("web build", () => buildWeb())) && (await task("console build", () => buildConsole()))) {
+  await task("web JavaScript before the first paint within its budget", () => checkBundleBudget(path.join(root, "apps/mobile/dist")));
   await command("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { env: { CHROMIUM_PATH: chromium } });
 }
 
