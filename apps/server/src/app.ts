@@ -6,7 +6,6 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fas
 import type { Config } from "./config";
 import type { Db } from "./db/database";
 import type { Clock } from "./deps";
-import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
 import { clientErrorHandler, connectionOptions, enforceUploadRate } from "./http/connections";
 import { installErrorHandler, sendFrameworkError } from "./http/errors";
@@ -46,7 +45,7 @@ import { zipLimits } from "./services/caseZip";
 import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
-import { createMediaService, moveIntoContentStore } from "./services/media";
+import { createMediaService } from "./services/media";
 import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createPlanService } from "./services/plan";
 import { createPracticeService } from "./services/practice";
@@ -141,7 +140,6 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
-  await moveIntoContentStore(deps, store);
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
   // Organisers' changes: the scheduler plans its next wake-up, or sends a re-grade's corrections now.
@@ -151,7 +149,6 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   await app.register(caseRoutes, { prefix: "/v1", distributions: createDistributionService(deps) });
-  if (config.demoContent) await loadDemoContent(deps, store);
   const analytics = createAnalyticsService(deps);
   const organiser = createOrganiserService(deps, media, casesChanged);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });

@@ -15,7 +15,7 @@ import { BackendError, NETWORK_ERROR, onSessionChange, request } from "./client"
 import { newIdempotencyKey } from "./idempotencyKey";
 import { rememberDownloadURLs } from "./storage";
 
-export type { DocumentData, DocumentSnapshot, Timestamp, WhereClause };
+export type { DocumentData, DocumentSnapshot, Timestamp };
 export type QueryOptions = QueryRequest;
 export type QueryDoc = { id: string; data: DocumentData };
 

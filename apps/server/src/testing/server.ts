@@ -4,11 +4,14 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import pino from "pino";
 import { buildApp, type App } from "../app";
 import { loadConfig, type Config } from "../config";
 import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Clock } from "../deps";
+import { withMediaStore } from "../media/store";
 import type { Timers } from "../services/scheduler";
+import { prepareStorage } from "../startup";
 import type { Call, ServerHandle } from "./calls";
 
 /**
@@ -170,6 +173,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = await openDatabase(config.databaseUrl);
   await migrateToLatest(db);
   const now = options.now ?? Date.now;
+  await withMediaStore(config.mediaStore, (store) => prepareStorage({ config, db, now, log: pino({ level: "silent" }) }, store));
   const built = await buildApp({ config, db, now, pushAnnouncements: options.schedulerTimers !== undefined, schedulerTimers: options.schedulerTimers });
   await built.ready();
   routes.app = built;
