@@ -18,6 +18,7 @@ import { cacheable, createKeptReplies } from "../http/caching";
 import { endpoint } from "../http/openapi";
 import { empty, errors, json, noContent } from "../http/replies";
 import { checkWritable, type createDocumentService } from "../services/documents";
+import type { SpeedLayer } from "../speedLayers";
 
 const collection = z.string().min(1).max(64).describe(COLLECTION_NAMES.join(", "));
 const collectionParam = z.strictObject({ collection });
@@ -33,12 +34,18 @@ const writable = (operation: "add" | "update") => async (request: FastifyRequest
   checkWritable((request.params as { collection: string }).collection, operation);
 };
 
-export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
+export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService>; layersOff: ReadonlySet<SpeedLayer> }> = async (
+  plain,
+  { documents, layersOff },
+) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   await app.register(cacheable);
   const sendShared = createKeptReplies({ kept: 64, shared: true });
   // A participant's own replies, kept for those who open Home again and again.
   const sendOwn = createKeptReplies({ kept: 2000, shared: false });
+  // Without a key (the bench's switches) a reply is built and compressed anew, as any other.
+  const sharedKey = layersOff.has("shared-replies") ? () => undefined : documents.sharedKey;
+  const privateKey = layersOff.has("kept-replies") ? async () => undefined : documents.privateKey;
 
   app.get(
     "/db/:collection/:id",
@@ -58,7 +65,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const caller = callerOf(request);
       const uid = caller.uid;
       reply.freshness(documents.freshness(collection, id));
-      const own = await documents.privateKey(caller, collection, `GET ${id}`);
+      const own = await privateKey(caller, collection, `GET ${id}`);
       if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id));
       return documents.get(uid, collection, id);
     },
@@ -80,7 +87,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const uid = caller.uid;
       reply.freshness(documents.freshness(collection));
       const origin = originOf(request);
-      const shared = documents.sharedKey(caller.revisions, collection, origin);
+      const shared = sharedKey(caller.revisions, collection, origin);
       if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection, origin));
       return documents.list(uid, collection, origin);
     },
@@ -101,9 +108,9 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const caller = callerOf(request);
       const uid = caller.uid;
       const origin = originOf(request);
-      const shared = documents.sharedKey(caller.revisions, collection, origin, request.body);
+      const shared = sharedKey(caller.revisions, collection, origin, request.body);
       if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body, origin));
-      const own = await documents.privateKey(caller, collection, `POST ${JSON.stringify(request.body)}`);
+      const own = await privateKey(caller, collection, `POST ${JSON.stringify(request.body)}`);
       if (own) return sendOwn(request, reply, own, () => documents.query(uid, collection, request.body, origin));
       return documents.query(uid, collection, request.body, origin);
     },
