@@ -318,25 +318,32 @@ async function layerMeasures(target: Target, layers: SpeedLayer[]): Promise<void
     }
   }
   if (only.has("answers")) {
-    // Forwards, then backwards: each variant's mean place in the order is the same.
-    for (const order of [variants, [...variants].reverse()]) {
+    // Forwards, backwards, forwards: each variant's mean place in the order is about the same.
+    for (const order of [variants, [...variants].reverse(), variants]) {
       for (const v of order) {
         const { result, text } = await answersRun(target, () => startServer(envOf(v)));
-        console.log(`    answers, ${label}, ${v.name}: ${text}`);
+        console.log(`    answers, ${label}, ${v.name}: ${text}, p50 ${ms(summary(result).p50)}`);
         answers.get(v.name)?.push(summary(result).p99);
       }
     }
   }
   const opens = (name: string) => median((homes.get(name) ?? []).map(perSecond));
   const answerP99 = (name: string) => median(answers.get(name) ?? []);
-  const full = { opens: opens("full code"), answers: answerP99("full code") };
+  // What the full code loses against itself, and what each layer's absence costs (positive: the layer helps).
+  const home = { full: opens("full code"), noise: Math.abs(opens("full code again") / opens("full code") - 1) };
+  const answer = { full: answerP99("full code"), noise: Math.abs(answerP99("full code again") / answerP99("full code") - 1) };
+  const percent = (v: number) => `${(v * 100).toFixed(0)} %`;
   for (const v of variants) {
-    const home = homes.get(v.name) ?? [];
     const parts: string[] = [];
-    if (home.length > 0)
-      parts.push(`home ${opens(v.name).toFixed(0)} opens/s (${change(opens(v.name), full.opens)}), p99 ${ms(summary(inSequence(home)).p99)}`);
-    if ((answers.get(v.name) ?? []).length > 0) parts.push(`answers p99 ${ms(answerP99(v.name))} (${change(answerP99(v.name), full.answers)})`);
-    report({ measure: `${label}, ${v.name}`, result: parts.join("; ") });
+    const homeRuns = homes.get(v.name) ?? [];
+    const homeCost = 1 - opens(v.name) / home.full;
+    const answerCost = answerP99(v.name) / answer.full - 1;
+    if (homeRuns.length > 0)
+      parts.push(`home ${opens(v.name).toFixed(0)} opens/s (${change(opens(v.name), home.full)}), p99 ${ms(summary(inSequence(homeRuns)).p99)}`);
+    if ((answers.get(v.name) ?? []).length > 0) parts.push(`answers p99 ${ms(answerP99(v.name))} (${change(answerP99(v.name), answer.full)})`);
+    const beats = (homeRuns.length > 0 && homeCost > home.noise) || ((answers.get(v.name) ?? []).length > 0 && answerCost > answer.noise);
+    const verdict = !v.off ? `noise: home ${percent(home.noise)}, answers ${percent(answer.noise)}` : beats ? "beats the noise" : "within the noise";
+    report({ measure: `${label}, ${v.name}`, result: parts.join("; "), ratio: verdict });
   }
 }
 
