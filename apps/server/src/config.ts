@@ -345,7 +345,9 @@ export function loadConfig(env: Env = process.env): Config {
     androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", certFingerprints, ""),
     iosAppIds: read(env, "IOS_APP_IDS", commaList(), ""),
     metricsToken: read(env, "METRICS_TOKEN", z.string().min(32, "mindestens 32 Zeichen").optional()),
-    speedLayersOff: new Set(read(env, "SPEED_LAYERS_OFF", commaList().pipe(z.array(z.enum(SPEED_LAYERS, { error: `erwartet Namen aus ${SPEED_LAYERS.join(", ")}` }))), "")),
+    speedLayersOff: new Set(
+      read(env, "SPEED_LAYERS_OFF", commaList().pipe(z.array(z.enum(SPEED_LAYERS, { error: `erwartet Namen aus ${SPEED_LAYERS.join(", ")}` }))), ""),
+    ),
   };
 }
 
