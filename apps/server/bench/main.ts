@@ -342,7 +342,8 @@ async function layerMeasures(target: Target, layers: SpeedLayer[]): Promise<void
       parts.push(`home ${opens(v.name).toFixed(0)} opens/s (${change(opens(v.name), home.full)}), p99 ${ms(summary(inSequence(homeRuns)).p99)}`);
     if ((answers.get(v.name) ?? []).length > 0) parts.push(`answers p99 ${ms(answerP99(v.name))} (${change(answerP99(v.name), answer.full)})`);
     const beats = (homeRuns.length > 0 && homeCost > home.noise) || ((answers.get(v.name) ?? []).length > 0 && answerCost > answer.noise);
-    const verdict = !v.off ? `noise: home ${percent(home.noise)}, answers ${percent(answer.noise)}` : beats ? "beats the noise" : "within the noise";
+    const noise = [only.has("home") ? `home ${percent(home.noise)}` : "", only.has("answers") ? `answers ${percent(answer.noise)}` : ""].filter(Boolean);
+    const verdict = !v.off ? `noise: ${noise.join(", ")}` : beats ? "beats the noise" : "within the noise";
     report({ measure: `${label}, ${v.name}`, result: parts.join("; "), ratio: verdict });
   }
 }
