@@ -282,7 +282,7 @@ const median = (values: number[]) => {
 const change = (value: number, full: number) => `${value >= full ? "+" : "−"}${Math.abs((value / full - 1) * 100).toFixed(0)} %`;
 
 /** Layers that do nothing on a dialect are left out there. */
-const appliesTo = (layer: SpeedLayer, dialect: Target["dialect"]) => dialect === "sqlite" || layer !== "commit-groups";
+const appliesTo = (layer: SpeedLayer, dialect: Target["dialect"]) => dialect === "sqlite" || (layer !== "commit-groups" && layer !== "statement-cache");
 
 async function layerMeasures(target: Target, layers: SpeedLayer[]): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
@@ -465,11 +465,7 @@ const HELP = `npm run bench [-- options]
                       ${SPEED_LAYERS.join(", ")}`;
 
 async function main(): Promise<void> {
-  if (flag("help")) {
-    console.log(HELP);
-    // The server modules imported above keep timers of their own.
-    process.exit(0);
-  }
+  if (flag("help")) return console.log(HELP);
   const started = new Date();
   console.log(`Velunor bench, ${started.toISOString()}`);
   console.log(

@@ -13,6 +13,8 @@ export const SPEED_LAYERS = [
   "commit-groups",
   /** The queries of every request compiled once per dialect. */
   "reusable-queries",
+  /** SQLite statements prepared once. */
+  "statement-cache",
   /** The security headers taken from helmet once at start. */
   "helmet-once",
   /** Replies up to 64 KB compressed in one call instead of a stream. */

@@ -18,6 +18,7 @@ import {
   type MigrationProvider,
   type QueryResult,
   type SqliteDatabase,
+  type SqliteStatement,
   type TransactionSettings,
 } from "kysely";
 import pg from "pg";
@@ -139,7 +140,8 @@ export async function openDatabase(
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file === ":memory:" ? undefined : checkpointInBackground(sqlite, file);
-  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, lockingAtBegin(sqlite)), log });
+  const cacheSize = layersOff.has("statement-cache") ? 0 : STATEMENT_CACHE_SIZE;
+  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, preparedOnce(sqlite, cacheSize)), log });
   return { ...handle(kysely, "sqlite", checkpoints), layersOff };
 }
 
@@ -326,17 +328,30 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Pr
   };
 }
 
+/** Statements kept for reuse; the query layer would prepare every query again. */
+const STATEMENT_CACHE_SIZE = 500;
+
 /**
- * The SQLite handle as the query layer sees it, except that a transaction takes the write lock when it
+ * The SQLite handle as the query layer sees it: each SQL text is prepared once and reused (least
+ * recently used ones are dropped past the cache size), and a transaction takes the write lock when it
  * begins, so that transactions of several processes on one file wait for each other instead of failing.
  */
-function lockingAtBegin(sqlite: SQLite.Database): SqliteDatabase {
+function preparedOnce(sqlite: SQLite.Database, cacheSize: number): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
-    prepare: (text) => sqlite.prepare(text === "begin" ? "begin immediate" : text),
+    prepare(text) {
+      const key = text === "begin" ? "begin immediate" : text;
+      let statement = statements.get(key);
+      if (statement) statements.delete(key);
+      else statement = sqlite.prepare(key);
+      statements.set(key, statement);
+      if (statements.size > cacheSize) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
   };
 }
 
