@@ -87,7 +87,12 @@ describe(`speed layers switched off on ${dialectName}`, () => {
 
   it("answers a participant exactly as the full code does, whichever layer is off", async () => {
     const full = await session(servers.get("") as TestServer);
-    for (const layer of SPEED_LAYERS) assert.deepEqual(await session(servers.get(layer) as TestServer), full, layer);
+    for (const layer of SPEED_LAYERS) {
+      const server = servers.get(layer) as TestServer;
+      // The database module reads its switches from the handle it was opened with.
+      assert.deepEqual([...(server.db.layersOff ?? [])], [layer]);
+      assert.deepEqual(await session(server), full, layer);
+    }
   });
 
   it("takes only known layer names, and none by default", () => {
