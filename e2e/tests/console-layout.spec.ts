@@ -132,6 +132,7 @@ test.describe("organiser console at phone width and by keyboard", () => {
       ["nav-event", "event-title"],
       ["nav-participants", "participants-table"],
       ["nav-standings", "standings-table"],
+      ["nav-seasons", "season-start"],
     ] as const) {
       await page.getByTestId(link).click();
       await expect(page.getByTestId(ready)).toBeVisible();

@@ -1,6 +1,7 @@
 /** The demo with its media in a bucket of an S3-compatible server: the app shows them as from the disk, and the case to come keeps its own. */
 import { ApiRoutes } from "@velunor/contract";
-import { DEMO_PARTICIPANT, storedMedia } from "@velunor/server/testing";
+import fs from "node:fs";
+import { contentKeyOf, DEMO_PARTICIPANT, demoMediaFile, storedMedia } from "@velunor/server/testing";
 import { expect, test } from "../support/fixtures";
 import { signInParticipant } from "../support/participant";
 
@@ -29,7 +30,7 @@ test("the current case's cover, ECG and echo video come from the bucket; the cas
   expect([200, 206]).toContain(served.get("/media/demo-tts/demo-tts-echo.mp4")?.status);
 
   // The hidden case's cover lies in the bucket, yet its address is refused as any unknown one.
-  expect(await storedMedia(demo.mediaStore, "cases/demo-ie/demo-ie-cover.jpg")).toBeDefined();
+  expect(await storedMedia(demo.mediaStore, contentKeyOf(fs.readFileSync(demoMediaFile("demo-ie-cover.jpg"))))).toBeDefined();
   const hidden = await fetch(demo.url + ApiRoutes.downloadUrl, {
     method: "POST",
     headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/json" },

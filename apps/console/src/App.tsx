@@ -12,7 +12,10 @@ import { LinkPage, SignInPage } from "./pages/SignInPage";
 import { ParticipantsPage } from "./pages/ParticipantsPage";
 import { CalendarPage } from "./pages/CalendarPage";
 import { PlanPage } from "./pages/PlanPage";
+import { SeasonsPage } from "./pages/SeasonsPage";
+import { ReportsPage } from "./pages/ReportsPage";
 import { StandingsPage } from "./pages/StandingsPage";
+import { AuditPage } from "./pages/AuditPage";
 import { isSignOut, Paths } from "./routes";
 
 export function App() {
@@ -57,6 +60,9 @@ export function App() {
           <Route path={Paths.standings} element={<StandingsPage />} />
           <Route path={Paths.plan} element={<PlanPage />} />
           <Route path={Paths.calendar} element={<CalendarPage />} />
+          <Route path={Paths.seasons} element={<SeasonsPage />} />
+          <Route path={Paths.reports} element={<ReportsPage />} />
+          <Route path={Paths.audit} element={<AuditPage />} />
           <Route path="*" element={<Navigate to={Paths.cases} replace />} />
         </Route>
       ) : (

@@ -12,6 +12,11 @@ export const Paths = {
   // Planner
   plan: "/semester",
   calendar: "/kalender",
+  // Seasons
+  seasons: "/saisons",
+  reports: "/meldungen",
+  // Audit trail
+  audit: "/protokoll",
 } as const;
 
 /** Navigation state of the sign-out: the sign-in page ends the session once the way there was not held up. */

@@ -13,6 +13,8 @@ export const AsyncStorageKeys = {
   PENDING_ANSWER: "PendingAnswer",
   /** In a browser: the push subscription made at the permission step, as JSON, until the server has it. */
   WEB_PUSH_SUBSCRIPTION: "WebPushSubscription",
+  /** "true" while the daily practice reminder is on. */
+  PRACTICE_REMINDER: "PracticeReminder",
 } as const;
 
 /** Keys of the secure store. The app never writes USER_DATA; signing out deletes it. */

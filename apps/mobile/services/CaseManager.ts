@@ -6,9 +6,10 @@ import { AsyncStorageKeys, FirestoreCollections, mediaPath } from "../app/consta
 import { BackendError } from "./backend/client";
 import * as db from "./backend/db";
 import { answerDistribution, type AnswerDistribution } from "./backend/distribution";
+import { sendReport } from "./backend/reports";
 import { newIdempotencyKey } from "./backend/idempotencyKey";
 import { getDownloadURL } from "./backend/storage";
-import { numberField, textField } from "./fields";
+import { isExplanation, numberField, textField } from "./fields";
 import type { Case, CaseAnswer, CaseWithAnswer, HomeItem, HomeSection, MediaType, StoryGroup, StoryItem } from "./records";
 import { UserManager } from "./UserManager";
 
@@ -165,9 +166,11 @@ export class CaseManager {
         caseVignette: CaseManager.mapVignetteArray(data),
         sampleSolution: textField(data.sampleSolution),
         solutions: Array.isArray(data.solutions) ? data.solutions.filter((s): s is string => typeof s === "string") : [],
+        explanations: Array.isArray(data.explanations) ? data.explanations.filter(isExplanation) : [],
         difficulty: numberField(data.difficulty),
         availablePoints: numberField(data.availablePoints),
         revealed: Array.isArray(data.solutions),
+        ...(typeof data.season === "string" && data.season !== "" && { season: data.season }),
       });
     }
     return cases;
@@ -226,6 +229,11 @@ export class CaseManager {
     } catch {
       return undefined;
     }
+  }
+
+  /** Sends the participant's report of a problem with the case; failures go to the calling screen. */
+  static async reportProblem(caseID: string, text: string): Promise<void> {
+    await sendReport(caseID, text);
   }
 
   static async convertCaseVignette(fileNames: string[]): Promise<StoryGroup[]> {

@@ -1,7 +1,7 @@
 /** Records built by the services from the backend's documents; screens work only with these. */
-import type { CaseResult, EventDocument, Timestamp } from "@velunor/contract";
+import type { CaseExplanation, CaseResult, EventDocument, Timestamp } from "@velunor/contract";
 
-export type { CaseResult };
+export type { CaseExplanation, CaseResult };
 
 export type Case = {
   id: string;
@@ -16,10 +16,14 @@ export type Case = {
   caseVignette: string[];
   sampleSolution: string;
   solutions: string[];
+  /** Why expected wrong diagnoses are wrong; sent with the solutions. */
+  explanations: CaseExplanation[];
   difficulty: number;
   availablePoints: number;
   /** The server sent the solutions: by its clock the due date has passed. Until then they are withheld, not empty. */
   revealed: boolean;
+  /** The season the case was published in; none while the competition has no seasons. */
+  season?: string;
 };
 
 export type CaseAnswer = {
@@ -74,8 +78,6 @@ export type HomeItem =
   | { type: "NO_CURRENT_CASE"; case?: undefined }
   | { type: "CURRENT_CASE"; case: Case }
   | { type: "FINISHED_CASE"; case: Case; answer: CaseAnswer | undefined };
-
-export type HomeItemType = HomeItem["type"];
 
 export type HomeSection = {
   title: string;

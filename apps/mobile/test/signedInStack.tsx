@@ -5,6 +5,7 @@ import { Text } from "react-native";
 import type { HomeStackParamList } from "../app/navigation/routes";
 import { AnswerStackNavigator } from "../screens/case/AnswerStackNavigator";
 import { AnswerView } from "../screens/case/AnswerView";
+import { PracticeView } from "../screens/practice/PracticeView";
 
 export const nav = createNavigationContainerRef<HomeStackParamList>();
 
@@ -19,6 +20,7 @@ export function SignedInStack() {
         <Stack.Screen name="Home" component={HomeStandIn} />
         <Stack.Screen name="AnswerStack" component={AnswerStackNavigator} options={{ presentation: "fullScreenModal", headerShown: false }} />
         <Stack.Screen name="Answer" component={AnswerView} options={{ headerShown: true, headerTransparent: false, title: "" }} />
+        <Stack.Screen name="Practice" component={PracticeView} />
       </Stack.Navigator>
     </NavigationContainer>
   );

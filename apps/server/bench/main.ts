@@ -2,6 +2,8 @@
 // --nginx: the burst on PostgreSQL through nginx in front of two server processes, each with its own data folder.
 // --without: instead of the baselines, what each speed layer is worth: the home opens and answers with each
 // of LAYERS (src/speedLayers.ts) switched off in turn, against two servers of the full code for the noise.
+// --memory: three minutes of 10,000 participants opening Home, each minute others of 50,000, and every server
+// process's resident memory after each (read from /proc, outside the server).
 // Seeds the semester data set, measures each figure against its baseline in the same run and prints a table.
 import fs from "node:fs";
 import os from "node:os";
@@ -9,16 +11,16 @@ import path from "node:path";
 import pg from "pg";
 import { loadConfig } from "../src/config";
 import { migrateToLatest, openDatabase, withTransaction, type Db } from "../src/db/database";
-import { mediaKey, openMediaStore } from "../src/media/store";
+import { openMediaStore } from "../src/media/store";
 import { recordCaseMedia } from "../src/repositories/caseMedia";
 import { insertCase } from "../src/repositories/cases";
-import { contentTypeOf } from "../src/services/media";
+import { contentTypeOf, writeContent } from "../src/services/media";
 import { rebuildStandings } from "../src/services/standings";
 import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
 import { inSequence, runLoad, summary, type LoadResult } from "./load";
 import { replyKey } from "./raw";
-import { seedCases, seedParticipants, type Participant } from "./seed";
+import { ageSessions, seedCases, seedParticipants, type Participant } from "./seed";
 import { startFakeExpo } from "./push";
 import { startBehindNginx, startRaw, startServer, type Running } from "./servers";
 import { BLANK_TEMPLATE, measureBundles, measurePaint, sum } from "./web";
@@ -198,9 +200,13 @@ async function homeMeasures(target: Target): Promise<void> {
   });
 }
 
-/** A server that has been running since the morning: 3 s of home opens before the minute starts. */
+/**
+ * A server that has been running since the morning: 3 s of home opens before the minute starts. The
+ * participants of the minute last used their sessions days ago: each first request renews one.
+ */
 async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}): Promise<LoadResult> {
   await grow(target, participants);
+  await ageSessions(target.db);
   const start = behindNginx ? startBehindNginx(serverEnv(target, env)) : startServer(serverEnv(target, env));
   return withServer(start, async (s) => {
     const aim = { baseUrl: s.url, caFile: s.caFile };
@@ -418,15 +424,15 @@ async function webMeasures(): Promise<void> {
 
   const target = await prepare("sqlite", undefined, 50);
   try {
-    // Each case's files in its own folder and recorded as its own, as an organiser's upload leaves them.
+    // Each case's files stored and recorded as its own, as an organiser's upload leaves them.
     const demo = path.join(__dirname, "../src/demo/media");
     const cases = await target.db.kysely.selectFrom("cases").select(["case_id", "cover_image", "case_vignette1", "case_vignette2", "case_vignette3"]).execute();
     const store = await openMediaStore(loadConfig({ DATA_DIR: target.dataDir }).mediaStore);
     for (const c of cases) {
       for (const name of [c.cover_image, c.case_vignette1, c.case_vignette2, c.case_vignette3]) {
         if (!name) continue;
-        await store.write(mediaKey(c.case_id, name), fs.createReadStream(path.join(demo, name)), contentTypeOf(name));
-        await recordCaseMedia(target.db, c.case_id, name, target.at);
+        const { hash } = await writeContent(store, fs.createReadStream(path.join(demo, name)), contentTypeOf(name));
+        await recordCaseMedia(target.db, c.case_id, name, target.at, hash);
       }
     }
     const p = target.participants[0] as Participant;
@@ -460,9 +466,70 @@ const HELP = `npm run bench [-- options]
   --seconds=10        length of each home-open run
   --burst             adds the 10,000-participant minute and the capacity (--workers=1,2,4, --max=150000)
   --nginx             the burst on PostgreSQL through nginx in front of two servers
+  --memory            three minutes of 10,000 of 50,000 participants, each server process's memory after each
+                      (--memory-workers=2; with --only= to skip the other measures)
   --without=LAYERS    what each speed layer is worth (home opens and answers, or --only=home / answers):
                       each layer off in turn against two servers of the full code; LAYERS: all or some of
                       ${SPEED_LAYERS.join(", ")}`;
+// The memory over three busy minutes.
+
+const MEMORY_MINUTES = 3;
+const MEMORY_PER_MINUTE = 10_000;
+const MEMORY_PARTICIPANTS = 50_000;
+
+/** The process and its descendants (the primary, its workers, tsx's esbuild), by /proc's parent links, with their names. */
+function processTree(root: number): { pid: number; name: string }[] {
+  const found = new Map<number, { parent: number; name: string }>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const close = stat.lastIndexOf(")");
+      found.set(Number(entry), { parent: Number(stat.slice(close + 2).split(" ")[1]), name: stat.slice(stat.indexOf("(") + 1, close) });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const tree = [{ pid: root, name: found.get(root)?.name ?? "?" }];
+  for (let i = 0; i < tree.length; i += 1) for (const [pid, p] of found) if (p.parent === tree[i]?.pid) tree.push({ pid, name: p.name });
+  return tree;
+}
+
+/** VmRSS of the process in MiB, undefined once it is gone. */
+function residentMiB(pid: number): number | undefined {
+  try {
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    return kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+async function memoryMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  await grow(target, MEMORY_PARTICIPANTS);
+  const workers = option("memory-workers", "2");
+  await withServer(startServer(serverEnv(target, { WORKERS: workers })), async (s) => {
+    if (s.pid === undefined) throw new Error("the server has no process id");
+    const pids = processTree(s.pid);
+    const rss = () => pids.map(({ pid, name }) => `${name} ${pid} ${residentMiB(pid)?.toFixed(0) ?? "?"} MiB`).join(", ");
+    console.log(`    after start: ${rss()}`);
+    const figures: string[] = [];
+    for (let minute = 0; minute < MEMORY_MINUTES; minute += 1) {
+      // Each minute others: 0–10,000, 20,000–30,000, 40,000–50,000 of the 50,000.
+      const from = (minute * 2 * MEMORY_PER_MINUTE) % MEMORY_PARTICIPANTS;
+      const participants = target.participants.slice(from, from + MEMORY_PER_MINUTE);
+      const run = await runLoad({ kind: "burst", baseUrl: s.url, participants, windowMs: 60_000, withProfile: true });
+      figures.push(`minute ${minute + 1}: ${rss()}`);
+      console.log(`    minute ${minute + 1} (${burstText(run, 60_000)}): ${rss()}`);
+    }
+    report({
+      measure: `resident memory of each server process (WORKERS=${workers}), ${label}, ${MEMORY_MINUTES} minutes of ${MEMORY_PER_MINUTE.toLocaleString("en")} of ${MEMORY_PARTICIPANTS.toLocaleString("en")} participants`,
+      result: figures.join("; "),
+    });
+  });
+}
 
 async function main(): Promise<void> {
   if (flag("help")) return console.log(HELP);
@@ -482,7 +549,7 @@ async function main(): Promise<void> {
       if (dialect === "postgres" && !pgServer) continue;
       // Several machines share PostgreSQL; SQLite stays on one.
       if (dialect === "sqlite" && behindNginx) continue;
-      if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst")) continue;
+      if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst") && !flag("memory")) continue;
       console.log(`\n${dialect}: seeding …`);
       const target = await prepare(dialect, pgServer?.url, 1000);
       try {
@@ -493,6 +560,7 @@ async function main(): Promise<void> {
         if (only.has("home")) await homeMeasures(target);
         if (flag("burst")) await burstMeasures(target);
         if (only.has("answers")) await answerMeasures(target);
+        if (flag("memory")) await memoryMeasures(target);
       } finally {
         await target.db.close();
         fs.rmSync(target.dataDir, { recursive: true, force: true });

@@ -131,7 +131,7 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
           )
         : await q(`select * from cases where date_of_notification <= ? order by date_of_notification, id`, [at]);
       // Published rows have their dates and cover.
-      const docs = (await withSolutions(rows)).map((r) => ({ id: r.id, data: caseDocument(r as Parameters<typeof caseDocument>[0], at) }));
+      const docs = (await withSolutions(rows)).map((r) => ({ id: r.id, data: caseDocument(r as Parameters<typeof caseDocument>[0], at, []) }));
       const expires = (Math.floor(at / 300) + 1) * 300 + 3600;
       const media: Record<string, string> = {};
       for (const r of rows) {

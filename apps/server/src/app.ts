@@ -6,7 +6,6 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fas
 import type { Config } from "./config";
 import type { Db } from "./db/database";
 import type { Clock } from "./deps";
-import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
 import { clientErrorHandler, connectionOptions, enforceUploadRate } from "./http/connections";
 import { installErrorHandler, sendFrameworkError } from "./http/errors";
@@ -24,13 +23,17 @@ import { caseRoutes } from "./routes/cases";
 import { documentRoutes } from "./routes/documents";
 import { functionRoutes } from "./routes/functions";
 import { healthRoutes } from "./routes/health";
+import { libraryRoutes } from "./routes/library";
 import { linkPageRoutes } from "./routes/linkPage";
 import { mediaRoutes } from "./routes/media";
 import { metricsPlugin } from "./routes/metrics";
 import { openapiRoutes } from "./routes/openapi";
 import { organiserRoutes } from "./routes/organiser";
 import { planRoutes } from "./routes/plan";
+import { seasonRoutes } from "./routes/seasons";
+import { reportRoutes } from "./routes/reports";
 import { outboxRoutes } from "./routes/outbox";
+import { practiceRoutes } from "./routes/practice";
 import { webPushRoutes } from "./routes/webPush";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { createAnalyticsService } from "./services/analytics";
@@ -38,13 +41,18 @@ import { createAuthService } from "./services/auth";
 import { createDistributionService } from "./services/distributions";
 import { createDocumentService } from "./services/documents";
 import { createFunctionService } from "./services/functions";
+import { zipLimits } from "./services/caseZip";
+import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
 import { createMediaService } from "./services/media";
-import { createOrganiserService } from "./services/organiser";
+import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createPlanService } from "./services/plan";
+import { createPracticeService } from "./services/practice";
+import { createSeasonService } from "./services/seasons";
+import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
-import { startPushScheduler, type Scheduler } from "./services/scheduler";
+import { startPushScheduler, type Scheduler, type Timers } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
 import { createWebPushService } from "./services/webPush";
 import { vapidKeys } from "./push/vapidKeys";
@@ -56,6 +64,8 @@ export type AppDeps = {
   now?: Clock;
   /** Announce new cases, reminders and solutions by push on a timer while the app runs; tests call announceDue themselves. */
   pushAnnouncements?: boolean;
+  /** The announcements' timers; tests fire them on their own clock. */
+  schedulerTimers?: Timers;
   /** Sweep expired links, ended rate-limit windows, old analytics and outbox mails at start and on a timer; tests sweep themselves. */
   sweeps?: boolean;
 };
@@ -66,7 +76,7 @@ export type App = FastifyInstance;
  * Builds the whole server as one Fastify instance; tests drive it with app.inject.
  * The app owns the database handle it is given: app.close() stops the announcements and closes it.
  */
-export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, sweeps = false }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, schedulerTimers, sweeps = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer }, stream: logDestination(config.logFormat) },
     bodyLimit: 64 * 1024,
@@ -102,23 +112,29 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), {
+        reminderBeforeMinutes: config.reminderBeforeMinutes,
+        practice,
+        timers: schedulerTimers,
+      });
     });
   }
   let sweepTimer: SweepTimer | undefined;
   if (sweeps) {
     app.addHook("onReady", async () => {
-      sweepTimer = startSweeper(createSweeper(deps), app.log);
+      sweepTimer = startSweeper(createSweeper(deps, store), app.log);
     });
   }
+  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
   // Runs once requests under way have been answered.
   app.addHook("onClose", async () => {
     await sweepTimer?.stop();
     await scheduler?.stop();
+    await auth.renewalsStored();
     await db.close();
     store.close();
   });
-  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
+  const practice = createPracticeService(deps);
 
   await app.register(authPlugin, { auth, config });
   await app.register(healthRoutes, { prefix: "/v1", db });
@@ -126,22 +142,30 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(authRoutes, { prefix: "/v1", auth });
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
-  // Organisers' changes: the scheduler plans its next wake-up.
-  const casesChanged = () => {
-    void scheduler?.replan();
+  // Organisers' changes: the scheduler plans its next wake-up, or sends a re-grade's corrections now.
+  const casesChanged = (change: CasesChange) => {
+    void (change === "corrected" ? scheduler?.tick() : scheduler?.replan());
   };
   await app.register(documentRoutes, { prefix: "/v1", documents, layersOff: config.speedLayersOff });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   await app.register(caseRoutes, { prefix: "/v1", distributions: createDistributionService(deps) });
-  if (config.demoContent) await loadDemoContent(deps, store);
   const analytics = createAnalyticsService(deps);
   const organiser = createOrganiserService(deps, media, casesChanged);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });
   await app.register(webPushRoutes, { prefix: "/v1", webPush: createWebPushService(deps, webPushKeys.publicKey) });
   await app.register(organiserRoutes, { prefix: "/v1/organiser", organiser, analytics });
-  await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, casesChanged) });
+  await app.register(planRoutes, { prefix: "/v1/organiser", plan: createPlanService(deps, organiser, () => casesChanged("planned")) });
   await app.register(auditRoutes, { prefix: "/v1/organiser", db });
+  await app.register(practiceRoutes, { prefix: "/v1", practice });
+  await app.register(seasonRoutes, { prefix: "/v1/organiser", seasons: createSeasonService(deps), seasonsChanged: () => casesChanged("planned") });
+  await app.register(reportRoutes, { prefix: "/v1", reports: createReportService(deps) });
   await app.register(mediaRoutes, { media, organiser, maxBytes: config.mediaMaxBytes });
+  await app.register(libraryRoutes, {
+    prefix: "/v1/organiser",
+    library: createLibrary({ organiser, media }),
+    organiser,
+    limits: zipLimits(config.mediaMaxBytes),
+  });
   await app.register(wellKnownRoutes, { config });
   await app.register(linkPageRoutes, { config });
   if (config.outboxPages) await app.register(outboxRoutes, { dataDir: config.dataDir });

@@ -207,6 +207,8 @@ export type Config = {
   analyticsEventsPerDay: number;
   /** Analytics events are removed once this old. */
   analyticsRetentionDays: number;
+  /** Problem reports one participant may send per calendar day (UTC). */
+  reportsPerDay: number;
   /** Connection limits in milliseconds: headers and whole request must arrive in time, a silent connection ends. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** A request body slower than this over a window is cut; 0: never. */
@@ -331,6 +333,7 @@ export function loadConfig(env: Env = process.env): Config {
     analyticsEventsPerMinute: read(env, "ANALYTICS_EVENTS_PER_MINUTE", positiveInt, "60"),
     analyticsEventsPerDay: read(env, "ANALYTICS_EVENTS_PER_DAY", positiveInt, "1000"),
     analyticsRetentionDays: read(env, "ANALYTICS_RETENTION_DAYS", positiveInt.max(3650), "180"),
+    reportsPerDay: read(env, "REPORTS_PER_DAY", positiveInt.max(1000), "5"),
     timeouts,
     uploadRate: {
       minBytesPerSecond: read(env, "MIN_UPLOAD_BYTES_PER_SECOND", nonNegativeInt, "1024"),

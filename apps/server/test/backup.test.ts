@@ -14,6 +14,7 @@ import { withMediaStore } from "../src/media/store";
 import { MANIFEST_FILE, postgresEnvironment, type Manifest } from "../src/ops/backup";
 import { rowCounts, tableNames } from "../src/repositories/backups";
 import {
+  contentKeyOf,
   callOk,
   createProfile,
   organiserToken,
@@ -169,7 +170,7 @@ describe(`backup and restore on ${dialectName}`, () => {
     assert.ok(answers >= ackedBefore.length && answers <= ackedBefore.length + ackedDuring.length, `${answers} answers`);
     assert.equal(manifest.tables.users, people.length);
     for (const [address, bytes] of media) {
-      const entry = manifest.files.find((f) => f.path === `media/cases/${address}`);
+      const entry = manifest.files.find((f) => f.path === `media/${contentKeyOf(bytes)}`);
       assert.equal(entry?.sha256, sha256(bytes), address);
     }
     assert.ok(manifest.files.some((f) => f.path === "media-signing.key"));
@@ -219,7 +220,8 @@ describe(`backup and restore on ${dialectName}`, () => {
     const db = await openDatabase(target.DATABASE_URL);
     await db.kysely.deleteFrom("answers").execute();
     await db.close();
-    fs.rmSync(path.join(target.DATA_DIR, "media/cases/bk-b"), { recursive: true });
+    const cover = media.get("bk-b/cover.jpg") ?? Buffer.alloc(0);
+    fs.rmSync(path.join(target.DATA_DIR, "media", contentKeyOf(cover)));
     const forced = await runInProcess(["restore", folder, "--force"], target);
     assert.deepEqual([forced.code, forced.err], [0, []]);
     const again = await openDatabase(target.DATABASE_URL);
@@ -228,13 +230,14 @@ describe(`backup and restore on ${dialectName}`, () => {
     } finally {
       await again.close();
     }
-    assert.equal(sha256(fs.readFileSync(path.join(target.DATA_DIR, "media/cases/bk-b/cover.jpg"))), sha256(media.get("bk-b/cover.jpg") ?? Buffer.alloc(0)));
+    assert.equal(sha256(fs.readFileSync(path.join(target.DATA_DIR, "media", contentKeyOf(cover)))), sha256(cover));
   });
 
   it("checks the backup before it touches anything", async () => {
     const damaged = path.join(root, "damaged");
     fs.cpSync(folder, damaged, { recursive: true });
-    const video = path.join(damaged, "media/cases/bk-a/ekg.mp4");
+    const videoKey = contentKeyOf(media.get("bk-a/ekg.mp4") ?? Buffer.alloc(0));
+    const video = path.join(damaged, "media", videoKey);
     const bytes = fs.readFileSync(video);
     bytes[1000] = (bytes[1000] ?? 0) ^ 0xff;
     fs.writeFileSync(video, bytes);
@@ -247,7 +250,7 @@ describe(`backup and restore on ${dialectName}`, () => {
     fs.rmSync(path.join(unfinished, MANIFEST_FILE));
 
     for (const [from, message] of [
-      [damaged, /Die Sicherung ist beschädigt \(Prüfsumme stimmt nicht oder Datei fehlt\): media\/cases\/bk-a\/ekg\.mp4\. Es wurde nichts verändert\./],
+      [damaged, new RegExp(`Die Sicherung ist beschädigt \\(Prüfsumme stimmt nicht oder Datei fehlt\\): media/${videoKey}\\. Es wurde nichts verändert\\.`)],
       [escaping, /nennt Dateien, die in keine Sicherung gehören: media\/\.\.\/\.\.\/outside/],
       [unfinished, /keine manifest\.json/],
     ] as const) {
@@ -281,16 +284,17 @@ describe(`backup and restore of media in an S3-compatible store on ${dialectName
   let s3: S3TestServer;
   let original: TestServer;
   let settings: Record<string, string>;
-  const files = new Map([
-    ["cases/s3-a/cover.jpg", JPEG_BYTES],
-    ["cases/s3-a/clip.mp4", Buffer.from("not really a video, but bytes all the same")],
+  const uploads = new Map([
+    ["cover.jpg", JPEG_BYTES],
+    ["clip.mp4", Buffer.from("not really a video, but bytes all the same")],
   ]);
+  const files = new Map([...uploads.values()].map((bytes) => [contentKeyOf(bytes), bytes]));
 
   before(async () => {
     s3 = await startS3Server();
     original = await startTestServer({ ...TEST_ENV, ...(await s3.bucketEnv()) });
     await seedCase(original, { caseID: "s3-a", dateOfNotification: { seconds: 1, nanoseconds: 0 }, dueDate: { seconds: 2, nanoseconds: 0 } });
-    for (const [key, bytes] of files) await seedMedia(original, "s3-a", key.split("/").at(-1) ?? "", bytes);
+    for (const [name, bytes] of uploads) await seedMedia(original, "s3-a", name, bytes);
     const store = original.config.mediaStore;
     assert.equal(store.kind, "s3");
     settings = { DATA_DIR: original.config.dataDir, DATABASE_URL: original.config.databaseUrl, ...(await s3.bucketEnv()) };

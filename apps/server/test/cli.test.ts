@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { before, describe, it } from "node:test";
 import { main } from "../src/cli/organiser";
-import { createProfile, secondsFromNow, seedCase, seedMedia, sendAnswer, signIn, startTestServer, TEST_ENV } from "../src/testing";
+import { contentKeyOf, createProfile, secondsFromNow, seedCase, seedMedia, sendAnswer, signIn, startTestServer, TEST_ENV } from "../src/testing";
 import { dialectName, freshDatabaseUrl } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
@@ -22,6 +22,8 @@ const now = Math.floor(Date.now() / 1000);
 
 /** A file that begins as a JPEG picture does, and says which one it is. */
 const picture = (name: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`bild ${name}`)]);
+/** Where the disk store keeps a content. */
+const contentFile = (root: string, content: Buffer) => path.join(root, "data/media", contentKeyOf(content));
 
 function caseFolder(root: string, overrides: Record<string, unknown> = {}, files = ["cover.jpg", "ekg.jpg"]): string {
   const folder = fs.mkdtempSync(path.join(root, "case-"));
@@ -64,7 +66,7 @@ describe(`organiser command line on ${dialectName}`, () => {
     const first = await run("case", "put", caseFolder(root));
     assert.deepEqual([first.code, first.err], [0, []]);
     assert.match(first.out.at(-1) ?? "", /Fall „Synkope beim Sport“ \(cli-1\) angelegt\./);
-    assert.deepEqual(fs.readFileSync(path.join(root, "data/media/cases/cli-1/cover.jpg")), picture("cover.jpg"));
+    assert.deepEqual(fs.readFileSync(contentFile(root, picture("cover.jpg"))), picture("cover.jpg"));
 
     // The media are already stored, so a folder with case.json alone is enough for an edit.
     const second = await run("case", "put", caseFolder(root, { name: "Synkope beim Fußball", solutions: ["TTS - Takotsubo-Syndrom"] }, []));
@@ -95,7 +97,7 @@ describe(`organiser command line on ${dialectName}`, () => {
     const broken = caseFolder(root);
     fs.writeFileSync(path.join(broken, "case.json"), "{ kaputt");
     assert.match((await run("case", "put", broken)).err.join(""), /kein gültiges JSON/);
-    assert.equal(fs.existsSync(path.join(root, "data/media/cases/cli-2")), false);
+    assert.equal(fs.existsSync(contentFile(root, picture("neu.jpg"))), false);
     assert.doesNotMatch((await run("case", "list")).out.join("\n"), /cli-2/, "a refused case leaves no draft behind");
   });
 
@@ -120,7 +122,7 @@ describe(`organiser command line on ${dialectName}`, () => {
     assert.match(refused.err.join("\n"), /Feld „dueDate“: „morgen“ ist keine Zeit/);
 
     assert.deepEqual((await run("case", "delete", "cli-iso")).code, 0);
-    assert.equal(fs.existsSync(path.join(root, "data/media/cases/cli-iso")), false);
+    assert.ok(fs.existsSync(contentFile(root, picture("cover.jpg"))), "the content another case uses stays");
     assert.match((await run("case", "show", "cli-iso")).err.join(""), /gibt es nicht/);
   });
 

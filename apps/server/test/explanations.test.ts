@@ -1,9 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { ApiRoutes } from "@velunor/contract";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
+import { main } from "../src/cli/organiser";
 import { explanationFor } from "../src/services/cases";
 import { createProfile, organiserToken, seedCase, seedMedia, signIn, TEST_ENV, type Session } from "../src/testing";
-import { dialectName, request, startSecondInstance, startTestServer, testClock, type Instance, type TestServer } from "./helpers";
+import { dialectName, type Instance, request, startSecondInstance, startTestServer, testClock, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const AFL = "AFL - Vorhofflattern";
@@ -72,6 +76,21 @@ describe(`explanations of wrong diagnoses on ${dialectName}`, () => {
     assert.deepEqual(renamed.json().data.explanations, [{ answer: AMI, text: "Kein Infarkt." }]);
   });
 
+  it("travel in case.json: case show prints them and case put takes them back", async () => {
+    const run = async (...args: string[]) => {
+      const lines: string[] = [];
+      const code = await main(args, { DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl }, { out: (l) => void lines.push(l), err: () => undefined });
+      return { code, json: code === 0 && args[1] === "show" ? JSON.parse(lines.join("\n")) : undefined };
+    };
+    const shown = await run("case", "show", "draft");
+    assert.deepEqual(shown.json.explanations, [{ answer: AMI, text: "Kein Infarkt." }]);
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-explanations-"));
+    fs.writeFileSync(path.join(folder, "case.json"), JSON.stringify({ ...shown.json, explanations: [{ answer: AFL, text: "Aus der Datei." }] }));
+    assert.equal((await run("case", "put", folder)).code, 0);
+    assert.deepEqual((await run("case", "show", "draft")).json.explanations, [{ answer: AFL, text: "Aus der Datei." }]);
+    fs.rmSync(folder, { recursive: true });
+  });
+
   it("are refused with a German message when they explain no wrong catalogue diagnosis", async () => {
     const refusals: [what: string, explanations: unknown, message: RegExp][] = [
       [
@@ -113,6 +132,9 @@ describe(`explanations of wrong diagnoses on ${dialectName}`, () => {
       request(server, "GET", ApiRoutes.answerDistribution("open"), token),
       request(server, "POST", ApiRoutes.downloadUrl, token, { path: "/media/open/cover.jpg" }),
       request(server, "GET", ApiRoutes.document("users", participant.user.uid), token),
+      request(server, "POST", ApiRoutes.callable(FUNCTION_REGION, FunctionNames.ON_LOGIN), token, {
+        data: { user: { name: "Lea Test", email: participant.user.email, pushToken: null, deviceType: "android" } },
+      }),
     ]);
     for (const res of bodies) {
       assert.ok(!res.body.includes(SECRET) && !res.body.includes("explanations"), `${res.statusCode} ${res.body.slice(0, 200)}`);

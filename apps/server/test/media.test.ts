@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
@@ -7,8 +8,21 @@ import { ApiRoutes } from "@velunor/contract";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
 import { withMediaStore } from "../src/media/store";
-import { freePort, MEDIA_STORE_KINDS, mediaStoreEnv, s3Env, seedMedia, startS3Server, storedMedia, storedMediaKeys, type S3TestServer } from "../src/testing";
-import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { moveIntoContentStore } from "../src/services/media";
+import { createSweeper } from "../src/services/sweeper";
+import {
+  caseFileKey,
+  freePort,
+  MEDIA_STORE_KINDS,
+  mediaStoreEnv,
+  s3Env,
+  seedMedia,
+  startS3Server,
+  storedMedia,
+  storedMediaKeys,
+  type S3TestServer,
+} from "../src/testing";
+import { authHeader, dialectName, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
 /** n bytes that begin as a JPEG picture does. */
@@ -44,15 +58,15 @@ for (const storeKind of MEDIA_STORE_KINDS)
       );
       participant = (await signIn(server, "lea@example.org")).token;
       organiser = (await signIn(server, "orga@example.org")).token;
-      await addCase(server.db, {
+      await storeCaseRow(server.db, {
         id: "pub",
         caseID: "pub",
         publishedAt: t - 60,
         dueAt: t + 3600,
         vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"],
       });
-      await addCase(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
-      await addCase(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
+      await storeCaseRow(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
+      await storeCaseRow(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
       // Files of any content, stored as seeding does (uploads are judged by their content below).
       for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"]) await seedMedia(server, "pub", name, `file ${name}`);
       await seedMedia(server, "pub", "clip.mp4", video);
@@ -64,11 +78,18 @@ for (const storeKind of MEDIA_STORE_KINDS)
     after(async () => server.close());
 
     const stored = (key: string) => storedMedia(server.config.mediaStore, key);
-    /** What the store holds of the case; on disk, half-written temp files too. */
-    const filesOf = async (caseID: string) => {
+    /** The bytes of the case's file, found through its row as the server finds them. */
+    const storedFile = async (caseID: string, name: string) => {
+      const key = await caseFileKey(server.db, caseID, name);
+      return key === undefined ? undefined : stored(key);
+    };
+    /** Uploads that never became a content; on disk, half-written temp files too. */
+    const leftovers = async () => {
       const store = server.config.mediaStore;
-      if (store.kind === "disk") return fs.readdirSync(path.join(store.dir, "cases", caseID));
-      return (await storedMediaKeys(store)).filter((key) => key.startsWith(`cases/${caseID}/`)).map((key) => key.slice(`cases/${caseID}/`.length));
+      const keys = (await storedMediaKeys(store)).filter((key) => key.startsWith("uploads/"));
+      if (store.kind !== "disk") return keys;
+      const temp = fs.readdirSync(store.dir, { recursive: true, encoding: "utf8" }).filter((f) => path.basename(f).startsWith("."));
+      return [...keys, ...temp];
     };
 
     const downloadUrl = (mediaPath: string, token = participant) =>
@@ -107,7 +128,7 @@ for (const storeKind of MEDIA_STORE_KINDS)
     it("keeps each case's file of the same name: a future upload changes nothing that participants see", async () => {
       const res = await server.app.inject({ method: "GET", url: await signedPath("pub/clip.mp4") });
       assert.deepEqual(res.rawPayload, video);
-      assert.equal(String(await stored("cases/future/clip.mp4")), "future clip");
+      assert.equal(String(await storedFile("future", "clip.mp4")), "future clip");
     });
 
     it("gives no address for a future case's files, unknown or malformed paths, and none to anonymous callers", async () => {
@@ -174,7 +195,8 @@ for (const storeKind of MEDIA_STORE_KINDS)
       await server.db.kysely.updateTable("cases").set({ case_vignette2: "gone.png" }).where("case_id", "=", "pub").execute();
       try {
         const url = await signedPath("pub/gone.png");
-        await withMediaStore(server.config.mediaStore, (store) => store.remove("cases/pub/gone.png"));
+        const key = await caseFileKey(server.db, "pub", "gone.png");
+        await withMediaStore(server.config.mediaStore, (store) => store.remove(key ?? ""));
         const res = await server.app.inject({ method: "GET", url });
         assert.equal(res.statusCode, 404);
         assert.equal(res.json().error.code, "not_found");
@@ -211,34 +233,159 @@ for (const storeKind of MEDIA_STORE_KINDS)
       assert.deepEqual([head.statusCode, head.headers["content-length"], head.body], [200, "1000", ""]);
     });
 
-    it("keeps serving files stored in the shared folder before media belonged to cases", async () => {
-      await addCase(server.db, { id: "old", caseID: "old", publishedAt: t - 600, dueAt: t + 3600 });
-      await addCase(server.db, { id: "old-future", caseID: "old-future", publishedAt: t + 600, dueAt: t + 3600 });
+    it("moves files stored before contents were kept once, shared-folder ones included, and keeps serving them", async () => {
+      await storeCaseRow(server.db, { id: "old", caseID: "old", publishedAt: t - 600, dueAt: t + 3600, vignettes: ["own.png", "lost.png"] });
+      await storeCaseRow(server.db, { id: "old-2", caseID: "old-2", publishedAt: t - 500, dueAt: t + 3600 });
+      await storeCaseRow(server.db, { id: "old-future", caseID: "old-future", publishedAt: t + 600, dueAt: t + 3600 });
+      const oldFiles: [string, string][] = [
+        ["old-cover.jpg", "old cover"],
+        ["old-2-cover.jpg", "old cover"],
+        ["old-future-cover.jpg", "old future cover"],
+        ["cases/old/own.png", "own file"],
+      ];
       await withMediaStore(server.config.mediaStore, async (store) => {
-        await store.write("old-cover.jpg", Readable.from([Buffer.from("old cover")]), "image/jpeg");
-        await store.write("old-future-cover.jpg", Readable.from([Buffer.from("old future cover")]), "image/jpeg");
+        for (const [key, content] of oldFiles) await store.write(key, Readable.from([Buffer.from(content)]), "image/jpeg");
       });
+      const row = (case_id: string, name: string, legacy: number) => ({ case_id, name, legacy, uploaded_at: 0 });
       await server.db.kysely
         .insertInto("case_media")
         .values([
-          { case_id: "old", name: "old-cover.jpg", legacy: 1, uploaded_at: 0 },
-          { case_id: "old-future", name: "old-future-cover.jpg", legacy: 1, uploaded_at: 0 },
+          row("old", "old-cover.jpg", 1),
+          row("old-2", "old-2-cover.jpg", 1),
+          row("old-future", "old-future-cover.jpg", 1),
+          row("old", "own.png", 0),
+          row("old", "lost.png", 0),
         ])
         .execute();
+      await withMediaStore(server.config.mediaStore, (store) => moveIntoContentStore({ db: server.db, log: server.app.log }, store));
+
+      const keys = await storedMediaKeys(server.config.mediaStore);
+      assert.deepEqual(
+        oldFiles.filter(([key]) => keys.includes(key)),
+        [],
+        "the old keys are gone",
+      );
+      assert.equal(await caseFileKey(server.db, "old", "old-cover.jpg"), await caseFileKey(server.db, "old-2", "old-2-cover.jpg"), "equal contents lie once");
+      assert.equal(await caseFileKey(server.db, "old", "lost.png"), undefined, "a file that was gone stays missing");
       const doc = (await server.app.inject({ method: "GET", url: ApiRoutes.document("cases", "old"), headers: authHeader(participant) })).json();
       assert.equal(doc.data.coverImage, "old-cover.jpg");
-      const res = await server.app.inject({ method: "GET", url: await signedPath("old-cover.jpg") });
-      assert.equal(res.body, "old cover");
+      const served: [string, string][] = [
+        ["old-cover.jpg", "old cover"],
+        ["old-2-cover.jpg", "old cover"],
+        ["old/own.png", "own file"],
+      ];
+      for (const [address, body] of served) assert.equal((await server.app.inject({ method: "GET", url: await signedPath(address) })).body, body, address);
       assert.equal((await downloadUrl("/media/old-future-cover.jpg")).statusCode, 404);
+      const preview = await server.app.inject({
+        method: "GET",
+        url: "/v1/organiser/cases/old-future/media/old-future-cover.jpg",
+        headers: authHeader(organiser),
+      });
+      assert.equal(preview.body, "old future cover");
+    });
+
+    describe("media library", () => {
+      const library = async () => {
+        const res = await server.app.inject({ method: "GET", url: "/v1/organiser/media", headers: authHeader(organiser) });
+        assert.equal(res.statusCode, 200, res.body);
+        return res.json().media as { hash: string; name: string; size: number; contentType: string; uses: { caseID: string; name: string }[] }[];
+      };
+      const copy = (caseID: string, name: string, from: unknown, token = organiser) =>
+        server.app.inject({ method: "POST", url: `/v1/organiser/cases/${caseID}/media/${name}`, headers: authHeader(token), payload: { from } });
+      const picture = jpeg(2048);
+
+      it("stores a file used by two cases once, and removing it from one case keeps it for the other", async () => {
+        assert.equal((await put("future", "geteilt.jpg", picture)).statusCode, 201);
+        const key = await caseFileKey(server.db, "future", "geteilt.jpg");
+        const entry = (await library()).find((e) => e.uses.some((u) => u.caseID === "future" && u.name === "geteilt.jpg"));
+        assert.deepEqual(entry && [entry.name, entry.size, entry.contentType], ["geteilt.jpg", 2048, "image/jpeg"]);
+
+        const copied = await copy("pub", "aus-mediathek.jpg", { caseID: "future", name: "geteilt.jpg" });
+        assert.deepEqual([copied.statusCode, copied.json()], [201, { name: "aus-mediathek.jpg", size: 2048 }]);
+        // The same bytes uploaded again under another case and name find the same content.
+        assert.equal((await put("pub2", "nochmal.jpg", picture)).statusCode, 201);
+        const uses: [string, string][] = [
+          ["pub", "aus-mediathek.jpg"],
+          ["pub2", "nochmal.jpg"],
+        ];
+        for (const [caseID, name] of uses) assert.equal(await caseFileKey(server.db, caseID, name), key, `${caseID}/${name}`);
+        assert.deepEqual(
+          (await library()).find((e) => e.hash === entry?.hash)?.uses.map((u) => `${u.caseID}/${u.name}`),
+          ["future/geteilt.jpg", "pub/aus-mediathek.jpg", "pub2/nochmal.jpg"],
+        );
+
+        const remove = (caseID: string, name: string) =>
+          server.app.inject({ method: "DELETE", url: `/v1/organiser/cases/${caseID}/media/${name}`, headers: authHeader(organiser) });
+        assert.equal((await remove("future", "geteilt.jpg")).statusCode, 204);
+        assert.equal((await remove("pub2", "nochmal.jpg")).statusCode, 204);
+        assert.deepEqual(await storedFile("pub", "aus-mediathek.jpg"), picture, "the last case using it keeps it");
+        assert.equal((await remove("pub", "aus-mediathek.jpg")).statusCode, 204);
+        assert.equal(await stored(key ?? ""), undefined, "the content goes with its last use");
+      });
+
+      it("keeps a future case's file unreachable though a published case shows the same content", async () => {
+        // The future case's clip, given to the published one as a vignette.
+        assert.equal((await copy("pub", "zukunft.mp4", { caseID: "future", name: "clip.mp4" })).statusCode, 201);
+        await server.db.kysely.updateTable("cases").set({ case_vignette5: "zukunft.mp4" }).where("case_id", "=", "pub").execute();
+        try {
+          const res = await server.app.inject({ method: "GET", url: await signedPath("pub/zukunft.mp4") });
+          assert.equal(res.body, "future clip");
+          assert.equal((await downloadUrl("/media/future/clip.mp4")).statusCode, 404);
+          // An address signed for the published case's file opens no other file.
+          const signed = await signedPath("pub/zukunft.mp4");
+          const elsewhere = await server.app.inject({ method: "GET", url: signed.replace("/media/pub/zukunft.mp4", "/media/future/clip.mp4") });
+          assert.equal(elsewhere.statusCode, 403);
+        } finally {
+          await server.db.kysely.updateTable("cases").set({ case_vignette5: "cath.m4v" }).where("case_id", "=", "pub").execute();
+        }
+      });
+
+      it("sweeps contents no file uses and uploads cut short once they are an hour old, and keeps the ones in use", async () => {
+        const orphan = Buffer.from("no file uses me");
+        const orphanKey = `blobs/${crypto.createHash("sha256").update(orphan).digest("hex")}`;
+        await withMediaStore(server.config.mediaStore, async (store) => {
+          await store.write(orphanKey, Readable.from([orphan]), "image/jpeg");
+          await store.write("uploads/abgebrochen", Readable.from([Buffer.from("half an upload")]), "image/jpeg");
+        });
+        const inUse = (await caseFileKey(server.db, "pub", "pub-cover.jpg")) ?? "";
+        const sweepAt = (at: number) =>
+          withMediaStore(server.config.mediaStore, (store) => createSweeper({ config: server.config, db: server.db, now: () => at }, store).sweep());
+        const present = async () => {
+          const keys = await storedMediaKeys(server.config.mediaStore);
+          return [orphanKey, "uploads/abgebrochen", inUse].filter((key) => keys.includes(key));
+        };
+        await sweepAt(Date.now());
+        assert.deepEqual(await present(), [orphanKey, "uploads/abgebrochen", inUse], "young ones may belong to an upload under way");
+        await sweepAt(Date.now() + 2 * 60 * 60 * 1000);
+        assert.deepEqual(await present(), [inUse]);
+      });
+
+      it("refuses copies from unknown files, over a taken name, of another type, and by participants", async () => {
+        const refused: [string, string, unknown, number, string][] = [
+          ["pub", "neu.jpg", { caseID: "future", name: "fehlt.jpg" }, 404, "not_found"],
+          ["pub", "neu.mp4", { caseID: "unbekannt", name: "clip.mp4" }, 404, "not_found"],
+          ["unbekannt", "neu.mp4", { caseID: "future", name: "clip.mp4" }, 404, "not_found"],
+          ["pub", "ecg.png", { caseID: "future", name: "future-cover.jpg" }, 409, "conflict"],
+          ["pub", "anders.png", { caseID: "future", name: "future-cover.jpg" }, 415, "unsupported_media_type"],
+          ["pub", "neu.jpg", { caseID: "future", name: "../future-cover.jpg" }, 400, "bad_request"],
+          ["pub", "neu.jpg", { caseID: "future", name: "future-cover.jpg", hash: "x" }, 400, "bad_request"],
+        ];
+        for (const [caseID, name, from, status, code] of refused) {
+          const res = await copy(caseID, name, from);
+          assert.deepEqual([res.statusCode, res.json().error.code], [status, code], `${caseID}/${name} ${JSON.stringify(from)}: ${res.body}`);
+        }
+        assert.equal((await copy("pub", "neu.jpg", { caseID: "future", name: "future-cover.jpg" }, participant)).statusCode, 403);
+        assert.equal((await server.app.inject({ method: "GET", url: "/v1/organiser/media", headers: authHeader(participant) })).statusCode, 403);
+        assert.equal(await caseFileKey(server.db, "pub", "neu.jpg"), undefined);
+      });
     });
 
     describe("organiser upload", () => {
-      const leftovers = async () => (await filesOf("pub")).filter((f) => f.startsWith(".") || f.startsWith("big"));
-
       it("stores the raw body under the case, lists it and previews it to organisers only", async () => {
         const res = await put("future", "neu.jpg", jpeg(4096));
         assert.equal(res.statusCode, 201, res.body);
-        assert.deepEqual(await stored("cases/future/neu.jpg"), jpeg(4096));
+        assert.deepEqual(await storedFile("future", "neu.jpg"), jpeg(4096));
+        const key = await caseFileKey(server.db, "future", "neu.jpg");
         const listed = (await server.app.inject({ method: "GET", url: "/v1/organiser/cases/future", headers: authHeader(organiser) })).json();
         assert.deepEqual(
           listed.media.map((m: { name: string }) => m.name),
@@ -253,20 +400,19 @@ for (const storeKind of MEDIA_STORE_KINDS)
         );
         const removed = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/future/media/neu.jpg", headers: authHeader(organiser) });
         assert.equal(removed.statusCode, 204);
-        assert.equal(await stored("cases/future/neu.jpg"), undefined);
+        assert.equal(await stored(key ?? ""), undefined);
       });
 
       it("removes a deleted case's files from the store, and only its own", async () => {
-        await addCase(server.db, { id: "weg", caseID: "weg", publishedAt: t + 7200, dueAt: t + 9000 });
-        for (const name of ["weg-cover.jpg", "clip.mp4"]) await seedMedia(server, "weg", name);
+        await storeCaseRow(server.db, { id: "weg", caseID: "weg", publishedAt: t + 7200, dueAt: t + 9000 });
+        await seedMedia(server, "weg", "weg-cover.jpg", "only weg's");
+        // The same content as the future case's clip.
+        await seedMedia(server, "weg", "clip.mp4", "future clip");
+        const own = await caseFileKey(server.db, "weg", "weg-cover.jpg");
         const deleted = await server.app.inject({ method: "DELETE", url: "/v1/organiser/cases/weg", headers: authHeader(organiser) });
         assert.equal(deleted.statusCode, 204, deleted.body);
-        const keys = await storedMediaKeys(server.config.mediaStore);
-        assert.deepEqual(
-          keys.filter((key) => key.startsWith("cases/weg/")),
-          [],
-        );
-        assert.ok(keys.includes("cases/future/clip.mp4"));
+        assert.equal(await stored(own ?? ""), undefined);
+        assert.equal(String(await storedFile("future", "clip.mp4")), "future clip");
       });
 
       it("answers 413 over the limit and leaves no file behind, with or without a declared length", async () => {
@@ -288,7 +434,10 @@ for (const storeKind of MEDIA_STORE_KINDS)
         assert.equal((await put("missing", "x.jpg", bytes(1))).statusCode, 404);
         for (const name of ["..%2Fescape.jpg", ".hidden.jpg", "a%00b.jpg"]) assert.equal((await put("pub", name, bytes(1))).statusCode, 400, name);
         assert.equal((await put("pub", "x.txt", bytes(1), organiser, "text/plain")).statusCode, 415);
-        assert.equal(await stored("cases/escape.jpg"), undefined);
+        assert.deepEqual(
+          (await storedMediaKeys(server.config.mediaStore)).filter((k) => k.includes("escape")),
+          [],
+        );
       });
 
       it("takes a file only when its first bytes are what its name and type say, and never SVG", async () => {
@@ -308,14 +457,9 @@ for (const storeKind of MEDIA_STORE_KINDS)
           const res = await put("future", name, payload, organiser, type);
           assert.equal(res.statusCode, 415, name);
           assert.deepEqual([res.json().error.code, message.test(res.json().error.message)], ["unsupported_media_type", true], `${name}: ${res.body}`);
-          assert.equal(await stored(`cases/future/${name}`), undefined, name);
+          assert.equal(await caseFileKey(server.db, "future", name), undefined, name);
         }
-        const files = await filesOf("future");
-        assert.deepEqual(
-          files.filter((f) => f.startsWith(".")),
-          [],
-          "no temp file stays",
-        );
+        assert.deepEqual(await leftovers(), [], "no temp file stays");
 
         const taken: [string, Buffer, string][] = [
           ["ekg.png", png, "image/png"],
@@ -350,7 +494,7 @@ describe(`media addresses without a public address on ${dialectName}`, () => {
     server = await startTestServer({ PUBLIC_URL: undefined, HOST: "127.0.0.1" });
     token = (await signIn(server, "lea@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
-    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
+    await storeCaseRow(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
     await seedMedia(server, "pub", "pub-cover.jpg", "cover");
   });
   after(async () => server.close());
@@ -383,7 +527,7 @@ describe(`large uploads into an S3-compatible store on ${dialectName}`, () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", MEDIA_MAX_BYTES: String(12 * MB), ...(await mediaStoreEnv("s3", s3)) });
     organiser = (await signIn(server, "orga@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
-    await addCase(server.db, { id: "gross", caseID: "gross", publishedAt: t + 600, dueAt: t + 3600 });
+    await storeCaseRow(server.db, { id: "gross", caseID: "gross", publishedAt: t + 600, dueAt: t + 3600 });
   });
   after(async () => server.close());
 
@@ -399,10 +543,11 @@ describe(`large uploads into an S3-compatible store on ${dialectName}`, () => {
     const big = jpeg(11 * MB);
     const taken = await upload("gross.jpg", [big.subarray(0, 4 * MB), big.subarray(4 * MB, 8 * MB), big.subarray(8 * MB)]);
     assert.equal(taken.statusCode, 201, taken.body);
-    assert.ok((await storedMedia(server.config.mediaStore, "cases/gross/gross.jpg"))?.equals(big));
+    const key = (await caseFileKey(server.db, "gross", "gross.jpg")) ?? "";
+    assert.ok((await storedMedia(server.config.mediaStore, key))?.equals(big));
     const over = await upload("zu-gross.jpg", [jpeg(6 * MB), bytes(4 * MB), bytes(4 * MB)]);
     assert.equal(over.statusCode, 413);
-    assert.deepEqual(await storedMediaKeys(server.config.mediaStore), ["cases/gross/gross.jpg"]);
+    assert.deepEqual(await storedMediaKeys(server.config.mediaStore), [key]);
   });
 });
 
@@ -417,8 +562,11 @@ describe(`an unreachable media store on ${dialectName}`, () => {
     organiser = (await signIn(server, "orga@example.org")).token;
     const participant = (await signIn(server, "lea@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
-    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
-    await server.db.kysely.insertInto("case_media").values({ case_id: "pub", name: "pub-cover.jpg", legacy: 0, uploaded_at: t }).execute();
+    await storeCaseRow(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
+    await server.db.kysely
+      .insertInto("case_media")
+      .values({ case_id: "pub", name: "pub-cover.jpg", legacy: 0, uploaded_at: t, hash: "0".repeat(64) })
+      .execute();
     const signed = await server.app.inject({
       method: "POST",
       url: ApiRoutes.downloadUrl,

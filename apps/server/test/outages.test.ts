@@ -7,6 +7,7 @@ import type { InjectOptions } from "fastify";
 import { sql } from "kysely";
 import { openDatabase } from "../src/db/database";
 import {
+  caseFileKey,
   createProfile,
   emptySqliteLog,
   holdSqliteWriteLock,
@@ -144,7 +145,8 @@ describe(`a full disk on ${dialectName}`, { skip: disk ? false : "needs a tmpfs 
     for (let i = 0; i < 4; i++) participants.push(await signIn(server, `full-${i}@example.org`));
     await createProfile(server, participants[0] as Session, "Lea");
     organiser = await organiserToken(server);
-    for (const name of ["a.jpg", "b.jpg"]) await seedMedia(server, caseId, name, largePicture(1024 * 1024));
+    // Different contents, so that each deletion frees one.
+    for (const name of ["a.jpg", "b.jpg"]) await seedMedia(server, caseId, name, Buffer.concat([largePicture(1024 * 1024), Buffer.from(name)]));
   });
   after(async () => {
     await server?.close();
@@ -162,8 +164,10 @@ describe(`a full disk on ${dialectName}`, { skip: disk ? false : "needs a tmpfs 
     });
     assert.equal(upload.statusCode, 503, upload.body);
     assert.equal(upload.headers["retry-after"], "5");
-    assert.ok(
-      !fs.readdirSync(path.join(disk?.dir ?? "", "media", "cases", "locked")).some((n) => n.startsWith(".upload") || n === "c.jpg"),
+    const media = path.join(disk?.dir ?? "", "media");
+    assert.deepEqual(
+      fs.readdirSync(media, { recursive: true, encoding: "utf8" }).filter((n) => n.startsWith("uploads/") || path.basename(n).startsWith(".upload")),
+      [],
       "no part of it stays",
     );
 
@@ -179,9 +183,10 @@ describe(`a full disk on ${dialectName}`, { skip: disk ? false : "needs a tmpfs 
 
     // Deleting files frees their space, though the disk was full when they were deleted.
     for (const name of ["a.jpg", "b.jpg"]) {
+      const key = (await caseFileKey(server.db, "locked", name)) ?? "";
       const res = await server.call("DELETE", `/v1/organiser/cases/${caseId}/media/${name}`, { token: organiser });
       assert.equal(res.status, 204, res.text);
-      assert.ok(!fs.existsSync(path.join(disk?.dir ?? "", "media", "cases", "locked", name)));
+      assert.ok(!fs.existsSync(path.join(media, ...key.split("/"))), name);
     }
     const again = await Promise.all(writes(server, participants, organiser, "2"));
     assert.deepEqual(

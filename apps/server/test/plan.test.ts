@@ -102,6 +102,20 @@ describe(`planning a run of drafts on ${dialectName}`, () => {
       shown: (p: PlanPreview) => assert.match(p.entries[1]?.problems[0] ?? "", /ist kein Entwurf/),
     },
     {
+      what: "a season would start inside one case's window",
+      setup: async () => {
+        const season = await call("/v1/organiser/seasons", { name: "Sommersemester 2028", startsAt: "2028-02-10T00:00" });
+        assert.equal(season.statusCode, 201, season.body);
+        await draft("sea1");
+        await draft("sea2");
+      },
+      caseIDs: ["sea1", "sea2"],
+      first: "2028-02-01T12:00",
+      status: 409,
+      message: /^Fall „Fall sea2“ \(sea2\): Am 10\.02\.2028 00:00:00 beginnt das Semester „Sommersemester 2028“/,
+      shown: (p: PlanPreview) => assert.match(p.entries[1]?.problems[0] ?? "", /beginnt das Semester „Sommersemester 2028“, mitten in der Antwortzeit/),
+    },
+    {
       what: "a case changed after the preview",
       setup: async () => {
         await draft("ver1");

@@ -7,7 +7,7 @@ import { ConfigError, loadConfig } from "../src/config";
 import { reusableQuery } from "../src/db/database";
 import { secondsFromNow, seedCase, TEST_ENV } from "../src/testing";
 import { SPEED_LAYERS } from "../src/speedLayers";
-import { dialectName, onLogin, sendAnswer, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { answerReply, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 /** One key for every server, so that their signed media addresses are alike. */
 const MEDIA_SIGNING_KEY = "schluessel-fuer-alle-server-dieses-tests-0123456789";
@@ -51,10 +51,13 @@ async function session(server: TestServer): Promise<unknown[]> {
     await read("GET", ApiRoutes.collection("cases"));
     await read("POST", ApiRoutes.query("answers"), { where: [["userID", "==", a.uid]] });
   };
-  const together = await Promise.all([sendAnswer(server, a, "offen-1", "VHF - Vorhofflimmern", 3), sendAnswer(server, b, "offen-1", "Perikarditis", 4)]);
+  const together = await Promise.all([
+    answerReply(server, a, "offen-1", "VHF - Vorhofflimmern", { opened: 3 }),
+    answerReply(server, b, "offen-1", "Perikarditis", { opened: 4 }),
+  ]);
   seen.push(together.map((res) => res.statusCode));
   await homeOpen();
-  seen.push((await sendAnswer(server, a, "offen-2", "Perikarditis", 5)).statusCode);
+  seen.push((await answerReply(server, a, "offen-2", "Perikarditis", { opened: 5 })).statusCode);
   await homeOpen();
   return seen;
 }

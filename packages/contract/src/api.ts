@@ -18,6 +18,13 @@ export type {
   LinkAddressResponse,
   OnLoginPayload,
   OnLoginResult,
+  PracticeAnswer,
+  PracticeAnswerRequest,
+  PracticeBookmarkRequest,
+  PracticeCase,
+  PracticeList,
+  PracticeReminderRequest,
+  ProblemReportRequest,
   QueryDocument,
   QueryRequest,
   QueryResponse,
@@ -53,8 +60,15 @@ export const ApiRoutes = {
   downloadUrl: "/v1/storage/download-url",
   analyticsEvents: "/v1/analytics/events",
   answerDistribution: (caseID: string) => `/v1/cases/${encodeURIComponent(caseID)}/distribution`,
+  /** A participant's report of a problem with a published case. */
+  caseReports: (caseID: string) => `/v1/cases/${encodeURIComponent(caseID)}/reports`,
   /** The server's VAPID public key, for a browser's push subscription; public. */
   webPushKey: "/v1/push/web-key",
   /** PUT stores this browser's subscription for the caller, DELETE forgets it. */
   webPushSubscription: "/v1/push/web-subscription",
+  /** The caller's practice: cases due now (GET), an answer, a bookmark, the daily reminder switch (PUT). */
+  practice: "/v1/practice",
+  practiceAnswers: "/v1/practice/answers",
+  practiceBookmarks: "/v1/practice/bookmarks",
+  practiceReminder: "/v1/practice/reminder",
 } as const;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { AUDIT_ACTIONS, type AuditList } from "./audit";
+import { AUDIT_ACTIONS, type AuditActors, type AuditList } from "./audit";
 
 export const auditActionSchema = z.enum(AUDIT_ACTIONS);
 
@@ -17,6 +17,8 @@ export const auditListSchema: z.ZodType<AuditList> = z.strictObject({
     }),
   ),
 });
+
+export const auditActorsSchema: z.ZodType<AuditActors> = z.strictObject({ actors: z.array(z.string()) });
 
 export const auditQuerySchema = z.strictObject({
   caseID: z.string().min(1).max(128).optional().describe("Only the records of this case"),

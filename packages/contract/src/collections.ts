@@ -53,3 +53,6 @@ export const EMAIL_ADDRESS_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z
 
 /** Longest participant name, in UTF-16 code units; the name field takes no more and "onLogin" refuses more. */
 export const NAME_MAX_LENGTH = 200;
+
+/** The longest problem report a participant can send. */
+export const REPORT_MAX_LENGTH = 1000;

@@ -49,6 +49,8 @@ export type CaseDocument = {
   explanations?: CaseExplanation[];
   difficulty: number;
   availablePoints: number;
+  /** The name of the season the case was published in; absent while the deployment has no seasons. */
+  season?: string;
 } & Partial<Record<VignetteField, string>>;
 
 /**

@@ -8,3 +8,4 @@ export * from "./names";
 export * from "./plan";
 export * from "./audit";
 export * from "./errorMessages";
+export * from "./library";

@@ -85,4 +85,59 @@ export type StandingsResponse = { standings: Standing[] };
 
 /** How standings are ordered, as the console states it. */
 export const TIE_BREAK_TEXT =
-  "Platzierung nach Punkten aus aufgelösten Fällen. Bei Punktgleichheit teilen sich Teilnehmende den Platz (1, 1, 3); innerhalb eines Platzes stehen sie alphabetisch.";
+  "Platzierung nach Punkten aus aufgelösten Fällen des laufenden Semesters. Bei Punktgleichheit teilen sich Teilnehmende den Platz (1, 1, 3); innerhalb eines Platzes stehen sie alphabetisch.";
+
+// Seasons
+
+/** Planned: starts later; current: the latest that has started; past: ended when the next one started. */
+export type SeasonState = "past" | "current" | "planned";
+
+export const SEASON_STATE_LABELS: Record<SeasonState, string> = { past: "Beendet", current: "Laufend", planned: "Geplant" };
+
+/** A participant's final (past season) or present (current season) figures; `position` is the row's rank in the standings' order. */
+export type SeasonStanding = {
+  uid: string;
+  position: number;
+  place: number;
+  name: string;
+  email: string;
+  answerPoints: number;
+  answered: number;
+  right: number;
+};
+
+export type SeasonView = {
+  name: string;
+  startsAt: Timestamp;
+  /** When the next season starts; absent for the latest. */
+  endsAt?: Timestamp;
+  state: SeasonState;
+  /** The best three with points, by the standings' order: final for a past season, so far for the current one. */
+  winners: SeasonStanding[];
+};
+
+export type SeasonList = { seasons: SeasonView[] };
+
+export type SeasonDetail = { season: SeasonView; standings: SeasonStanding[] };
+
+/** The winners of standings in their order: the first three rows among the best three positions that have points. */
+export function winnersOf<T extends { position: number; answerPoints: number }>(standings: T[]): T[] {
+  return standings.filter((s) => s.position <= 3 && s.answerPoints > 0);
+}
+
+/** A participant's report of a problem with a case, as organisers see it; times in seconds since the epoch. */
+export type ProblemReport = {
+  id: string;
+  caseID: string;
+  caseName: string;
+  uid: string;
+  name: string;
+  email: string;
+  text: string;
+  createdAt: number;
+  /** Set once an organiser has closed it ("erledigt"), with the organiser's address. */
+  closedAt?: number;
+  closedBy?: string;
+};
+
+export type ProblemReportList = { reports: ProblemReport[] };

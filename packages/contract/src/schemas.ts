@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { isCatalogueTitle } from "./catalogue";
 import { parseBerlinIso } from "./berlinTime";
-import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH } from "./collections";
+import { COLLECTION_NAMES, EMAIL_MAX_LENGTH, FUNCTION_REGION, FunctionNames, NAME_MAX_LENGTH, REPORT_MAX_LENGTH } from "./collections";
 import { CASE_RESULTS, type Timestamp } from "./documents";
 import { ErrorCodes } from "./errors";
 import {
@@ -16,10 +16,14 @@ import {
   type OrganiserCaseList,
   type OrganiserCaseView,
   type OrganiserCaseWrite,
+  type ProblemReport,
+  type ProblemReportList,
   type RegradePreview,
   type StandingsResponse,
 } from "./organiser";
 import type { PlanPreview, PlanResult } from "./plan";
+import type { CaseImportReport } from "./library";
+import type { SeasonDetail, SeasonList, SeasonView } from "./organiser";
 
 const shortText = z.string().max(1000);
 
@@ -558,6 +562,159 @@ export const planPreviewSchema: z.ZodType<PlanPreview> = z.strictObject({
 
 export const planResultSchema: z.ZodType<PlanResult> = z.strictObject({ cases: z.array(organiserCaseViewSchema) });
 
+// The organisers' media library: contents stored once, offered to other cases without a new upload.
+
+export const mediaLibraryEntrySchema = z.strictObject({
+  hash: z.string().describe("SHA-256 of the content, in hex"),
+  name: z.string().describe("The name it was first uploaded under"),
+  contentType: z.string(),
+  size: z.number().int().min(0),
+  uploadedAt: timestampSchema.describe("When a case was last given it"),
+  uses: z.array(z.strictObject({ id: z.string(), caseID: z.string(), caseName: z.string(), name: z.string() })).describe("The case files with this content"),
+});
+export type MediaLibraryEntry = z.infer<typeof mediaLibraryEntrySchema>;
+
+export const mediaLibraryResponseSchema = z.strictObject({ media: z.array(mediaLibraryEntrySchema) });
+
+export const mediaCopyRequestSchema = z.strictObject({
+  from: z.strictObject({ caseID: documentIdSchema, name: mediaFileNameSchema }).describe("The case file whose content the new file uses"),
+});
+export type MediaCopyRequest = z.infer<typeof mediaCopyRequestSchema>;
+// Seasons
+
+/** A season's name: shown to participants with their cases, and how organisers name it in addresses and commands. */
+export const seasonNameSchema = z.string().trim().min(1, "darf nicht leer sein").max(120).describe("Name des Semesters, z. B. „Sommersemester 2027“");
+
+export const seasonStartSchema = z.strictObject({
+  // Room to spare for the name the time before the first season gets ("Vor …").
+  name: seasonNameSchema.max(100),
+  startsAt: caseDateSchema.optional().describe('Beginn, Ortszeit Berlin ("2027-04-01T00:00") oder { seconds, nanoseconds }; ohne: sofort'),
+});
+export type SeasonStart = z.input<typeof seasonStartSchema>;
+
+const seasonStandingSchema = z.strictObject({
+  uid: z.string(),
+  position: z.number().int().min(1),
+  place: z.number().int().min(1),
+  name: z.string(),
+  email: z.string(),
+  answerPoints: z.number().int(),
+  answered: z.number().int().min(0),
+  right: z.number().int().min(0),
+});
+
+const seasonViewFields = z.strictObject({
+  name: z.string(),
+  startsAt: timestampSchema,
+  endsAt: timestampSchema.optional(),
+  state: z.enum(["past", "current", "planned"]),
+  winners: z.array(seasonStandingSchema),
+});
+
+export const seasonViewSchema: z.ZodType<SeasonView> = seasonViewFields;
+
+export const seasonListSchema: z.ZodType<SeasonList> = z.strictObject({ seasons: z.array(seasonViewFields) });
+
+export const seasonDetailSchema: z.ZodType<SeasonDetail> = z.strictObject({ season: seasonViewFields, standings: z.array(seasonStandingSchema) });
+
+export const standingsCsvQuerySchema = answersCsvQuerySchema.extend({
+  season: seasonNameSchema.optional().describe("Ein Semester mit Namen; ohne: das laufende"),
+});
+
 export { describeIssues, fieldIssues, germanErrors, parseGerman, type FieldIssue } from "./messages";
 
 export * from "./auditSchemas";
+// The case library: copy and import.
+
+/** A copy of a case: the caseID of the new draft. */
+export const caseCopyRequestSchema = z.strictObject({ caseID: documentIdSchema.describe("The new case's caseID") });
+
+export const caseImportQuerySchema = z.strictObject({
+  replace: z.enum(["true", "false"]).default("false").describe("`true`: a case whose caseID exists is replaced; otherwise it is skipped"),
+});
+
+export const caseImportReportSchema: z.ZodType<CaseImportReport> = z.strictObject({
+  cases: z.array(
+    z.strictObject({
+      folder: z.string(),
+      caseID: z.string().optional(),
+      status: z.enum(["imported", "replaced", "skipped"]),
+      reason: z.string().optional(),
+    }),
+  ),
+  event: z.strictObject({ status: z.enum(["imported", "skipped"]), reason: z.string().optional() }).optional(),
+});
+
+// Practice
+
+/** A revealed case in the caller's practice: its document as participants read it, and when it is due. */
+export const practiceCaseSchema = z.strictObject({
+  id: z.string(),
+  data: documentDataSchema,
+  due: timestampSchema,
+  /** Kept with "Zum Üben merken", whatever the answer was. */
+  bookmarked: z.boolean(),
+});
+export type PracticeCase = z.infer<typeof practiceCaseSchema>;
+
+/** The cases due now, first due first, and when the next one after them comes back. */
+export const practiceListSchema = z.strictObject({
+  cases: z.array(practiceCaseSchema),
+  nextDue: timestampSchema.nullable(),
+  /** Whether the daily practice reminder is on. */
+  reminder: z.boolean(),
+});
+export type PracticeList = z.infer<typeof practiceListSchema>;
+
+export const practiceAnswerRequestSchema = z.strictObject({
+  caseID: documentIdSchema,
+  answer: z.string().max(500).refine(isCatalogueTitle, "ein Titel aus dem Diagnosekatalog"),
+});
+export type PracticeAnswerRequest = z.infer<typeof practiceAnswerRequestSchema>;
+
+export const practiceAnswerSchema = z.strictObject({
+  correct: z.boolean(),
+  solutions: z.array(z.string()),
+  sampleSolution: z.string(),
+  /** What the organisers wrote about the chosen diagnosis, if anything. */
+  explanation: z.string().nullable(),
+  nextDue: timestampSchema,
+});
+export type PracticeAnswer = z.infer<typeof practiceAnswerSchema>;
+
+export const practiceBookmarkRequestSchema = z.strictObject({ caseID: documentIdSchema });
+export type PracticeBookmarkRequest = z.infer<typeof practiceBookmarkRequestSchema>;
+
+export const practiceReminderRequestSchema = z.strictObject({ enabled: z.boolean() });
+export type PracticeReminderRequest = z.infer<typeof practiceReminderRequestSchema>;
+// Problem reports
+
+export const problemReportRequestSchema = z.strictObject({ text: z.string().trim().min(1).max(REPORT_MAX_LENGTH) });
+export type ProblemReportRequest = z.input<typeof problemReportRequestSchema>;
+
+export const problemReportCreatedSchema = z.strictObject({ id: z.string() });
+
+const problemReportFields = z.strictObject({
+  id: z.string(),
+  caseID: z.string(),
+  caseName: z.string(),
+  uid: z.string(),
+  name: z.string(),
+  email: z.string(),
+  text: z.string(),
+  createdAt: z.number().int(),
+  closedAt: z.number().int().optional(),
+  closedBy: z.string().optional(),
+});
+export const problemReportSchema: z.ZodType<ProblemReport> = problemReportFields;
+
+export const problemReportListSchema: z.ZodType<ProblemReportList> = z.strictObject({ reports: z.array(problemReportFields) });
+
+export const problemReportQuerySchema = z.strictObject({
+  case: documentIdSchema.optional().describe("Only the reports of this caseID"),
+  state: z.enum(["open", "closed"]).optional().describe('`open`: not yet closed; `closed`: closed ("erledigt"); absent: all'),
+});
+export type ProblemReportQuery = z.input<typeof problemReportQuerySchema>;
+
+/** Closes a report ("erledigt") or opens it again. */
+export const problemReportPatchSchema = z.strictObject({ closed: z.boolean() });

@@ -87,11 +87,21 @@ export async function apiBlob(path: string): Promise<Blob> {
   return response.blob();
 }
 
-/** Uploads a raw file body and reports progress from 0 to 1. */
-export function upload(path: string, file: File, contentType: string, onProgress: (share: number) => void): Promise<void> {
+/** Saves a file from an organiser route under the given name. */
+export async function downloadFile(path: string, fileName: string): Promise<void> {
+  const blob = await apiBlob(path);
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(blob);
+  link.download = fileName;
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
+
+/** Sends a raw body (PUT unless told otherwise), reports progress from 0 to 1, and answers the reply's JSON. */
+export function upload<T = void>(path: string, body: Blob, contentType: string, onProgress: (share: number) => void, method = "PUT"): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.open("PUT", path);
+    request.open(method, path);
     const token = readToken();
     if (token) request.setRequestHeader("Authorization", `Bearer ${token}`);
     request.setRequestHeader("Content-Type", contentType);
@@ -101,11 +111,11 @@ export function upload(path: string, file: File, contentType: string, onProgress
     request.onload = () => {
       if (request.status >= 200 && request.status < 300) {
         onProgress(1);
-        resolve();
+        resolve((request.responseText ? JSON.parse(request.responseText) : undefined) as T);
       } else reject(failureFrom(request.status, request.responseText));
     };
     request.onerror = () => reject(new ApiFailure(networkError()));
-    request.send(file);
+    request.send(body);
   });
 }
 

@@ -1,18 +1,21 @@
 /** Server state of the console: one query or mutation per organiser route. */
-import {
-  ErrorCodes,
-  type CaseStats,
-  type EventDocument,
-  type OrganiserCaseList,
-  type OrganiserCaseView,
-  type OrganiserCaseWrite,
-  type RegradePreview,
-  type StandingsResponse,
+import { ErrorCodes } from "@velunor/contract";
+import type {
+  CaseStats,
+  EventDocument,
+  OrganiserCaseList,
+  OrganiserCaseView,
+  OrganiserCaseWrite,
+  ProblemReport,
+  ProblemReportList,
+  RegradePreview,
+  StandingsResponse,
 } from "@velunor/contract";
-import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
+import type { MediaCopyRequest, MediaLibraryEntry, OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { contentTypeOf } from "../components/mediaFiles";
-import { api, ApiFailure, apiBlob, ifMatch, upload } from "./client";
+import { auditKey } from "./audit";
+import { api, ApiFailure, apiBlob, downloadFile, ifMatch, upload } from "./client";
 
 const base = "/v1/organiser";
 const caseUrl = (id: string) => `${base}/cases/${encodeURIComponent(id)}`;
@@ -25,6 +28,8 @@ export const keys = {
   media: (id: string, name: string) => ["cases", id, "media", name] as const,
   event: ["event"] as const,
   standings: ["standings"] as const,
+  reports: ["reports"] as const,
+  mediaLibrary: ["media-library"] as const,
 };
 
 export const useCases = () => useQuery({ queryKey: keys.cases, queryFn: () => api<OrganiserCaseList>(`${base}/cases`).then((r) => r.cases) });
@@ -53,7 +58,8 @@ function useInvalidating<A, R>(fn: (args: A) => Promise<R>, ...invalidate: (read
   return useMutation({
     mutationFn: fn,
     onSuccess: async () => {
-      await Promise.all(invalidate.map((queryKey) => client.invalidateQueries({ queryKey })));
+      // Every organiser action is recorded: the trail has a new entry.
+      await Promise.all([...invalidate, auditKey].map((queryKey) => client.invalidateQueries({ queryKey })));
     },
   });
 }
@@ -83,11 +89,32 @@ export const useUploadMedia = () => {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ id, file, onProgress }: MediaUpload) => upload(mediaUrl(id, file.name), file, contentTypeOf(file), onProgress),
-    onSuccess: (_result, { id }) => client.invalidateQueries({ queryKey: keys.case(id) }),
+    onSuccess: (_result, { id }) => Promise.all([keys.case(id), auditKey].map((queryKey) => client.invalidateQueries({ queryKey }))),
   });
 };
 
 export const useRemoveMedia = (id: string) => useInvalidating((name: string) => api<void>(mediaUrl(id, name), { method: "DELETE" }), keys.case(id), keys.cases);
+
+/** Every stored content once, with the case files using it; read afresh whenever the library opens. */
+export const useMediaLibrary = (enabled: boolean) =>
+  useQuery({
+    queryKey: keys.mediaLibrary,
+    queryFn: () => api<{ media: MediaLibraryEntry[] }>(`${base}/media`).then((r) => r.media),
+    enabled,
+    staleTime: 0,
+  });
+
+export type LibraryPick = { id: string; name: string } & MediaCopyRequest;
+
+/** Gives the case a file from the library under `name`, without uploading it again. */
+export const useAddFromLibrary = () => {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, name, from }: LibraryPick) => api<{ name: string; size: number }>(mediaUrl(id, name), { body: { from } }),
+    onSuccess: (_result, { id }) =>
+      Promise.all([keys.case(id), keys.cases, keys.mediaLibrary].map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined),
+  });
+};
 
 export const useSaveEvent = () => useInvalidating((event: EventDocument) => api<void>(`${base}/event`, { method: "PUT", body: event }), keys.event);
 
@@ -103,11 +130,25 @@ async function deleteParticipant(uid: string): Promise<void> {
 export const useDeleteParticipant = () => useInvalidating(deleteParticipant, keys.standings, keys.cases);
 
 /** Saves the answers CSV under its file name. */
-export async function downloadAnswers(format: "plain" | "spreadsheet"): Promise<void> {
-  const blob = await apiBlob(`${base}/answers.csv?format=${format}`);
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(blob);
-  link.download = format === "plain" ? "antworten.csv" : "antworten-tabelle.csv";
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
+export const downloadAnswers = (format: "plain" | "spreadsheet") =>
+  downloadFile(`${base}/answers.csv?format=${format}`, format === "plain" ? "antworten.csv" : "antworten-tabelle.csv");
+
+// Problem reports
+
+export type ReportState = "open" | "closed";
+
+/** Reports newest first, of one case or all, open or closed or both. */
+export const useReports = (filter: { caseID?: string; state?: ReportState }) => {
+  const query = new URLSearchParams({ ...(filter.caseID && { case: filter.caseID }), ...(filter.state && { state: filter.state }) }).toString();
+  return useQuery({
+    queryKey: [...keys.reports, filter.caseID ?? "", filter.state ?? ""],
+    queryFn: () => api<ProblemReportList>(`${base}/reports${query ? `?${query}` : ""}`).then((r) => r.reports),
+  });
+};
+
+/** Closes a report in the signed-in organiser's name ("erledigt"), or opens it again. */
+export const useCloseReport = () =>
+  useInvalidating(
+    ({ id, closed }: { id: string; closed: boolean }) => api<ProblemReport>(`${base}/reports/${encodeURIComponent(id)}`, { method: "PATCH", body: { closed } }),
+    keys.reports,
+  );

@@ -1,5 +1,5 @@
 import { Box, Button, Stack, Text, TextInput, Title } from "@mantine/core";
-import { MediaPreview } from "./MediaPanel";
+import { MediaPreview } from "./MediaPreview";
 
 // The participant app's colours of the answer screen.
 const COLOR_BLUE = "#1d416d";

@@ -1,5 +1,5 @@
 import { BarChart, LineChart } from "@mantine/charts";
-import { Group, Paper, Stack, Text, Title } from "@mantine/core";
+import { Button, Group, Paper, Stack, Table, Text, Title } from "@mantine/core";
 import { berlinGerman } from "@velunor/contract";
 import { useCaseStats } from "../api/organiser";
 import { percent } from "./format";
@@ -11,8 +11,11 @@ function bucketLabel(start: number, bucketSeconds: number): string {
   return german.slice(0, bucketSeconds < 60 ? 19 : bucketSeconds < 86_400 ? 16 : 10);
 }
 
-/** After the reveal: answers by diagnosis, answers over time, share right. */
-export function CaseStatsPanel({ caseId }: { caseId: string }) {
+/** How many of the most frequent wrong answers the panel offers to explain. */
+const EXPLAINABLE = 5;
+
+/** After the reveal: answers by diagnosis, answers over time, share right; the frequent wrong answers can be explained. */
+export function CaseStatsPanel({ caseId, onExplain }: { caseId: string; onExplain: (answer: string) => void }) {
   const stats = useCaseStats(caseId, true);
   return (
     <QueryState query={stats}>
@@ -55,6 +58,33 @@ export function CaseStatsPanel({ caseId }: { caseId: string }) {
                 getBarColor={(_value, entry) => (entry as { color?: string }).color ?? "indigo.6"}
                 data-testid="distribution-chart"
               />
+            )}
+            {s.distribution.some((d) => !d.correct) && (
+              <Table maw={640} data-testid="frequent-wrong">
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>Häufige falsche Antwort</Table.Th>
+                    <Table.Th>Antworten</Table.Th>
+                    <Table.Th />
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {s.distribution
+                    .filter((d) => !d.correct)
+                    .slice(0, EXPLAINABLE)
+                    .map((d) => (
+                      <Table.Tr key={d.answer} data-testid="frequent-wrong-row">
+                        <Table.Td>{d.answer}</Table.Td>
+                        <Table.Td>{d.count}</Table.Td>
+                        <Table.Td>
+                          <Button size="xs" variant="light" onClick={() => onExplain(d.answer)} aria-label={`${d.answer} erklären`} data-testid="explain">
+                            Erklären
+                          </Button>
+                        </Table.Td>
+                      </Table.Tr>
+                    ))}
+                </Table.Tbody>
+              </Table>
             )}
             <Title order={4}>Antworten im Lauf der Zeit</Title>
             {timeline.length > 0 && (

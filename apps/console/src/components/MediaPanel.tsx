@@ -1,8 +1,10 @@
-import { ActionIcon, Alert, Badge, Box, Button, Card, Group, Image, Progress, Radio, SimpleGrid, Stack, Text } from "@mantine/core";
+import { ActionIcon, Alert, Badge, Box, Button, Card, Group, Progress, Radio, SimpleGrid, Stack, Text } from "@mantine/core";
 import { Dropzone } from "@mantine/dropzone";
 import type { CaseMediaFile } from "@velunor/contract";
-import { useMediaPreview } from "../api/organiser";
+import { useState } from "react";
 import { MAX_VIGNETTES } from "./caseForm";
+import { MediaLibraryModal } from "./MediaLibraryModal";
+import { MediaPreview } from "./MediaPreview";
 import { isVideoName, MEDIA_KINDS_TEXT } from "./mediaFiles";
 
 /** A file on its way to the server; a failed one stays for another try, a sent one stays in the grid until the case lists it. */
@@ -10,16 +12,6 @@ export type PendingUpload = { file: File; state: "waiting" | "sending" | "failed
 
 /** A file the console did not send, and why. */
 export type RefusedFile = { name: string; reason: string };
-
-export function MediaPreview({ caseId, name, height = 120 }: { caseId: string | undefined; name: string; height?: number }) {
-  const preview = useMediaPreview(caseId ?? "", caseId ? name : undefined);
-  if (!preview.data) return <Box h={height} bg="gray.1" />;
-  return isVideoName(name) ? (
-    <video src={preview.data} controls muted style={{ width: "100%", height, objectFit: "cover", background: "#000" }} data-testid={`preview-video-${name}`} />
-  ) : (
-    <Image src={preview.data} h={height} fit="cover" alt={name} data-testid={`preview-image-${name}`} />
-  );
-}
 
 type Props = {
   caseId: string | undefined;
@@ -40,6 +32,7 @@ type Props = {
 export function MediaPanel(props: Props) {
   const { caseId, stored, pending, refused, cover, vignettes, onDrop, onRetry, onDiscard, onDismissRefused, onCover, onVignettes, onRemoveStored } = props;
   const storedNames = new Set(stored.map((m) => m.name));
+  const [libraryOpen, setLibraryOpen] = useState(false);
   const known = new Set([...storedNames, ...pending.filter((p) => p.state !== "refused").map((p) => p.file.name)]);
   // Cards in the order participants see the media, then the other files.
   const names = [...vignettes.filter((n) => known.has(n)), ...[...known].filter((n) => !vignettes.includes(n))];
@@ -67,6 +60,17 @@ export function MediaPanel(props: Props) {
           </Text>
         </Stack>
       </Dropzone>
+      <Group gap="xs">
+        <Button variant="default" size="xs" disabled={!caseId} onClick={() => setLibraryOpen(true)} data-testid="library-open">
+          Aus der Mediathek
+        </Button>
+        {!caseId && (
+          <Text size="xs" c="dimmed">
+            Nach dem Anlegen des Falls lassen sich frühere Uploads übernehmen.
+          </Text>
+        )}
+      </Group>
+      {caseId && <MediaLibraryModal caseId={caseId} taken={known} opened={libraryOpen} onClose={() => setLibraryOpen(false)} />}
       {refused.length > 0 && (
         <Alert color="red" title="Nicht übernommen" withCloseButton closeButtonLabel="Hinweis schließen" onClose={onDismissRefused} data-testid="media-refused">
           <Stack gap={2}>

@@ -1,9 +1,9 @@
 import { Alert, Center, Loader } from "@mantine/core";
-import type { UseQueryResult } from "@tanstack/react-query";
+import type { UseInfiniteQueryResult, UseQueryResult } from "@tanstack/react-query";
 import { messageOf } from "../api/client";
 
 /** Loading spinner or the German error of a query; the content once the data is there. */
-export function QueryState<T>({ query, children }: { query: UseQueryResult<T>; children: (data: T) => React.ReactNode }) {
+export function QueryState<T>({ query, children }: { query: UseQueryResult<T> | UseInfiniteQueryResult<T>; children: (data: T) => React.ReactNode }) {
   if (query.isPending) {
     return (
       <Center h={160}>

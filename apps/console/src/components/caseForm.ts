@@ -1,5 +1,5 @@
 /** The case editor's form values and how they map to the contract's case. */
-import { berlinIso, parseBerlinIso, VIGNETTE_FIELDS, type OrganiserCaseData, type Timestamp } from "@velunor/contract";
+import { berlinIso, parseBerlinIso, VIGNETTE_FIELDS, type CaseExplanation, type OrganiserCaseData, type Timestamp } from "@velunor/contract";
 import type { OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 
 export type CaseFormValues = {
@@ -8,6 +8,7 @@ export type CaseFormValues = {
   question: string;
   sampleSolution: string;
   solutions: string[];
+  explanations: CaseExplanation[];
   difficulty: number;
   availablePoints: number;
   /** Berlin wall clock as "YYYY-MM-DDTHH:mm:ss", or "" for none. */
@@ -29,6 +30,7 @@ export function formValuesOf(data: OrganiserCaseData | undefined): CaseFormValue
     question: data?.question ?? "",
     sampleSolution: data?.sampleSolution ?? "",
     solutions: data?.solutions ?? [],
+    explanations: data?.explanations ?? [],
     difficulty: data?.difficulty ?? 2,
     availablePoints: data?.availablePoints ?? 1,
     dateOfNotification: wall(data?.dateOfNotification),
@@ -54,6 +56,7 @@ export function caseOf(values: CaseFormValues): OrganiserCase {
     question: values.question,
     sampleSolution: values.sampleSolution,
     solutions: values.solutions,
+    explanations: values.explanations,
     difficulty: values.difficulty,
     availablePoints: values.availablePoints,
     ...(values.coverImage && { coverImage: values.coverImage }),

@@ -37,3 +37,18 @@ export function refusalOf(file: File): string | undefined {
 export const contentTypeOf = (file: File) => file.type || kindOf(file)?.types[0] || "application/octet-stream";
 
 export const isVideoName = (name: string) => /\.(mp4|m4v|mov|webm)$/i.test(name);
+
+/** The name itself when the case has no file of it, else "name-2.ext", "name-3.ext", …: the extension stays, as it gives the type. */
+export function freeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  const dot = name.lastIndexOf(".");
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  for (let n = 2; ; n += 1) if (!taken.has(`${stem}-${n}${extension}`)) return `${stem}-${n}${extension}`;
+}
+
+/** "2,4 MB", "830 KB", "12 Bytes". */
+export function byteSize(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toLocaleString("de-DE", { maximumFractionDigits: 1 })} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${bytes} Bytes`;
+}

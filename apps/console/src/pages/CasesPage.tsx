@@ -3,6 +3,7 @@ import type { OrganiserCaseView } from "@velunor/contract";
 import { Link } from "react-router";
 import { useCases } from "../api/organiser";
 import { DataTable, type TableLayout } from "../components/DataTable";
+import { ImportCases } from "../components/CaseLibrary";
 import { berlinDate, percent } from "../components/format";
 import { QueryState } from "../components/QueryState";
 import { StateBadge } from "../components/StateBadge";
@@ -41,9 +42,12 @@ export function CasesPage() {
     <>
       <Group justify="space-between" mb="md">
         <Title order={2}>Fälle</Title>
-        <Button component={Link} to={Paths.newCase} data-testid="new-case">
-          Neuer Fall
-        </Button>
+        <Group>
+          <ImportCases />
+          <Button component={Link} to={Paths.newCase} data-testid="new-case">
+            Neuer Fall
+          </Button>
+        </Group>
       </Group>
       <QueryState query={cases}>{(list) => <DataTable layout={layout} rows={list} rowHref={(c) => Paths.case(c.id)} />}</QueryState>
     </>

@@ -10,8 +10,9 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
 
 // What opens over Home loads when it is first opened.
 const SettingsStackNavigator = lazyScreen(async () => (await import("../../screens/settings/SettingsStackNavigator")).SettingsStackNavigator);
-const AnswerStackNavigator = lazyScreen(async () => (await import("../../screens/case/AnswerStackNavigator")).AnswerStackNavigator);
-const AnswerView = lazyScreen(async () => (await import("../../screens/case/AnswerView")).AnswerView);
+const AnswerStackNavigator = lazyScreen(async () => (await import("./caseScreens")).AnswerStackNavigator);
+const AnswerView = lazyScreen(async () => (await import("./caseScreens")).AnswerView);
+const PracticeView = lazyScreen(async () => (await import("./caseScreens")).PracticeView);
 
 /** The signed-in area: home, and what opens over it. */
 export function HomeStackNavigator() {
@@ -22,6 +23,7 @@ export function HomeStackNavigator() {
       <Stack.Screen name="AnswerStack" component={AnswerStackNavigator} options={{ presentation: "fullScreenModal", headerShown: false }} />
       <Stack.Screen name="Answer" component={AnswerView} options={{ headerShown: true, headerTransparent: false, title: "" }} />
       <Stack.Screen name="Loading" component={LoadingView} options={{ headerShown: false }} />
+      <Stack.Screen name="Practice" component={PracticeView} options={{ headerShown: true, headerTransparent: false, title: "Üben" }} />
     </Stack.Navigator>
   );
 }

@@ -18,6 +18,7 @@ describe("a reload of an address", () => {
     ["/einstellungen", "Settings"],
     ["/einstellungen/account-loeschen", "DeleteAccountView"],
     ["/willkommen", "Info"],
+    ["/ueben", "Practice"],
     // Screens whose records or earlier steps the address does not hold start at home (or, signed out, at the intro).
     ["/fall/demo-tts", "Home"],
     ["/ergebnis/demo-stemi", "Home"],

@@ -31,6 +31,7 @@ const config: NonNullable<LinkingOptions<RootStackParamList>["config"]> = {
         },
         Answer: { path: "ergebnis/:case", stringify: caseID },
         Loading: "laden",
+        Practice: "ueben",
       },
     },
     OnboardingStack: {
@@ -54,7 +55,7 @@ const config: NonNullable<LinkingOptions<RootStackParamList>["config"]> = {
  * read from the server, or the steps of the onboarding walk before them (which starts over at the intro,
  * itself going on to the wait screen when a link is pending).
  */
-const RESTORED = new Set<RouteName>(["Home", "Settings", "WebView", "DeleteAccountView", "Info"]);
+const RESTORED = new Set<RouteName>(["Home", "Settings", "WebView", "DeleteAccountView", "Info", "Practice"]);
 
 const getStateFromPath: typeof stateFromPath = (path, options) => {
   const state = stateFromPath(path, options);

@@ -35,6 +35,8 @@ export type HomeStackParamList = {
   AnswerStack: NavigatorScreenParams<AnswerStackParamList>;
   Answer: { case: Case; answer?: CaseAnswer };
   Loading: undefined;
+  /** The due practice cases, one after the other. */
+  Practice: undefined;
 };
 
 export type RootStackParamList = {

@@ -24,6 +24,7 @@ const SCREEN_TITLES: Record<RouteName, string> = {
   Email: "Deine Email",
   VerifyEmailView: "Email öffnen",
   LoadingLogin: "Anmeldung",
+  Practice: "Üben",
 };
 
 /** "Velunor – Aktueller Fall"; the app's name alone while nothing is shown yet. */

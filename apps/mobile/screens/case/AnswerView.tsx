@@ -9,7 +9,10 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, smallScreen } from "../../app/constants";
 import type { AnswerStackScreenProps, HomeStackScreenProps } from "../../app/navigation/routes";
+import { ReportProblem } from "../../components/ReportProblem";
+import { explanationOf } from "../../data/diagnoses";
 import type { Case, CaseAnswer } from "../../services/records";
+import { BookmarkButton } from "../practice/BookmarkButton";
 import { AnswerDistribution } from "./AnswerDistribution";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
 import { HeaderButton } from "./HeaderButton";
@@ -62,7 +65,10 @@ export function AnswerView({ navigation, route }: Props) {
         {hidden && answer ? <SentAnswer answer={answer} /> : null}
         {!hidden && answer ? <AnswerBlock answer={answer} /> : null}
         {!hidden ? <SolutionBlock shownCase={shownCase} answer={answer} /> : null}
+        {!hidden && answer ? <ExplanationBlock shownCase={shownCase} answer={answer} /> : null}
         {!hidden && distribution && distribution.total > 0 ? <AnswerDistribution distribution={distribution} /> : null}
+        {!hidden ? <BookmarkButton caseID={shownCase.caseID} /> : null}
+        <ReportProblem caseID={shownCase.caseID} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -120,6 +126,20 @@ function SolutionBlock({ shownCase, answer }: { shownCase: Case; answer: CaseAns
       <Text style={[styles.text, styles.bold]}>Kommentar zu dieser Frage:</Text>
       <Text testID="answer-comment" style={styles.text}>
         {shownCase.sampleSolution}
+      </Text>
+    </View>
+  );
+}
+
+/** Why the participant's own wrong answer is wrong, when the organisers wrote it down. */
+function ExplanationBlock({ shownCase, answer }: { shownCase: Case; answer: CaseAnswer }) {
+  const explanation = answer.points === 0 ? explanationOf(shownCase.explanations, answer.answer) : undefined;
+  if (!explanation) return null;
+  return (
+    <View testID="answer-explanation" style={styles.block}>
+      <Text style={[styles.text, styles.bold]} accessibilityRole="header">{`Warum nicht ${answer.answer}?`}</Text>
+      <Text testID="answer-explanation-text" style={styles.text}>
+        {explanation.text}
       </Text>
     </View>
   );

@@ -4,7 +4,8 @@ import ImageColors from "react-native-image-colors";
 import * as storage from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { answerRecord, caseRecord } from "../../test/records";
-import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase, seedMedia } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { CaseCard, CellFooter, type CaseCardState } from "./CaseCard";
 import { SkeletonBar, type SkeletonBarType } from "./SkeletonBar";
 import { Utils } from "./Utils";
@@ -26,8 +27,8 @@ const makeCase = (overrides: Partial<Case> = {}): Case =>
 const answerOf = (text: string, points = 99): CaseAnswer => answerRecord(text, points);
 
 describe("CellFooter", () => {
-  const past = secondsFromNow(-60);
-  const future = secondsFromNow(3600);
+  const past = epochSecondsIn(-60);
+  const future = epochSecondsIn(3600);
 
   it.each<[string, CaseCardState, number, CaseAnswer | undefined, string]>([
     ["the open case", "OPEN", future, undefined, "Offen"],
@@ -42,6 +43,13 @@ describe("CellFooter", () => {
     await render(<CellFooter currentCase={makeCase({ dueDate })} state={state} answer={answer} />);
     expect(screen.getByText("3.4.2026")).toBeOnTheScreen();
     expect(screen.getByTestId("case-card-status")).toHaveTextContent(status);
+  });
+
+  it("names the season beside the day on an archived case, not on the open one", async () => {
+    await render(<CellFooter currentCase={makeCase({ dueDate: past, season: "Wintersemester 2026/27" })} state="ANSWERED" answer={answerOf("Myokarditis")} />);
+    expect(screen.getByTestId("case-card-date")).toHaveTextContent("3.4.2026 · Wintersemester 2026/27");
+    await render(<CellFooter currentCase={makeCase({ dueDate: future, season: "Sommersemester 2027" })} state="OPEN" />);
+    expect(screen.getByTestId("case-card-date")).toHaveTextContent(/^3\.4\.2026$/);
   });
 
   it("writes 1 Punkte as every other number, and 0 points for a case whose solutions list is empty", async () => {
@@ -73,8 +81,8 @@ describe("CaseCard", () => {
   beforeAll(async () => {
     // Every test uses covers of its own: extracted colours stay cached for the whole run.
     for (const id of ["k1", "k2", "k3", "k4"]) {
-      await addCase(backend(), { caseID: id, coverImage: `${id}.jpg`, dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(-60) });
-      await addMediaFile(backend(), id, `${id}.jpg`);
+      await seedCase(backend(), { caseID: id, coverImage: `${id}.jpg`, dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(-60) });
+      await seedMedia(backend(), id, `${id}.jpg`);
     }
   });
 

@@ -1,8 +1,8 @@
-import { Image } from "expo-image";
 import { LinearGradient } from "expo-linear-gradient";
 import { type ReactNode, useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { mediaPath } from "../../app/constants";
+import { CoverImage } from "../../components/CoverImage";
 import { getDownloadURL } from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { useRevealedCase } from "../case/useRevealedCase";
@@ -65,8 +65,14 @@ function Footer({ date, status }: { date: string; status: string }) {
   );
 }
 
+/** The publication day; an archived case also names its season, since earlier seasons no longer count. */
+function cardDate({ currentCase, state }: Pick<CaseCardProps, "currentCase" | "state">): string {
+  const day = shortDate(currentCase.dateOfNotification);
+  return state === "ANSWERED" && currentCase.season ? `${day} · ${currentCase.season}` : day;
+}
+
 export function CellFooter(props: CaseCardProps) {
-  return <WithStatus {...props}>{(status) => <Footer date={shortDate(props.currentCase.dateOfNotification)} status={status} />}</WithStatus>;
+  return <WithStatus {...props}>{(status) => <Footer date={cardDate(props)} status={status} />}</WithStatus>;
 }
 
 type Loaded = { coverImage: string; imageAddress: string; gradient: GradientColors };
@@ -105,19 +111,12 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
               <CaseCardSkeleton />
             ) : (
               <LinearGradient colors={loaded.gradient} style={styles.card} testID="case-card-gradient">
-                <Image
-                  source={{ uri: loaded.imageAddress }}
-                  style={styles.cover}
-                  contentFit="cover"
-                  priority="high"
-                  // Decorative inside the button, whose name says which case it is.
-                  accessibilityLabel=""
-                  testID="case-card-cover"
-                />
+                {/* Decorative inside the button, whose name says which case it is. */}
+                <CoverImage uri={loaded.imageAddress} style={styles.cover} testID="case-card-cover" />
                 <Text style={styles.name} testID="case-card-name">
                   {currentCase.name}
                 </Text>
-                <Footer date={shortDate(currentCase.dateOfNotification)} status={status} />
+                <Footer date={cardDate(props)} status={status} />
               </LinearGradient>
             )}
           </View>

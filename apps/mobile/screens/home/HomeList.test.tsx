@@ -2,13 +2,15 @@ import { createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import NetInfo, { type NetInfoState } from "@react-native-community/netinfo";
+import { ApiRoutes } from "@velunor/contract";
 import * as Notifications from "expo-notifications";
 import { AppState, Text, type AppStateStatus } from "react-native";
 import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } from "../../app/navigation/routes";
 import { CaseManager } from "../../services/CaseManager";
 import { UserManager } from "../../services/UserManager";
 import { renderInContainer } from "../../test/navigation";
-import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
 
 const backend = withBackend();
@@ -58,7 +60,6 @@ const reportNetwork = (isConnected: boolean, isInternetReachable: boolean | null
     if (!listener) throw new Error("no network listener");
     listener({ type: "wifi", isConnected, isInternetReachable, details: null } as unknown as NetInfoState);
   });
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const refreshing = (testID: string) => Boolean(screen.getByTestId(testID).props.refreshControl.props.refreshing);
 
 let participants = 0;
@@ -70,12 +71,12 @@ async function seed() {
   await backend().db.kysely.deleteFrom("cases").execute();
   const id = (label: string) => `${label}${++cases}`;
   const ids = { current: id("current"), older: id("older"), newer: id("newer"), future: id("future") };
-  await addCase(backend(), { caseID: ids.older, name: "Älterer Fall", dateOfNotification: secondsFromNow(-900), dueDate: secondsFromNow(-800) });
-  await addCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
-  await addCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
-  await addCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
-  for (const caseID of Object.values(ids)) await addMediaFile(backend(), caseID, "cover.jpg");
-  await setEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
+  await seedCase(backend(), { caseID: ids.older, name: "Älterer Fall", dateOfNotification: secondsFromNow(-900), dueDate: secondsFromNow(-800) });
+  await seedCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
+  await seedCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
+  await seedCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
+  for (const caseID of Object.values(ids)) await seedMedia(backend(), caseID, "cover.jpg");
+  await seedEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
   await signInParticipant(backend(), { email: `home${++participants}@example.org`, name: "Lea" });
   return ids;
 }
@@ -128,19 +129,14 @@ describe("HomeList", () => {
     expect(setBadgeCount).toHaveBeenCalledWith(0);
   });
 
-  it("turns focus and a return to the foreground within 100 ms into one reload, and reloads only on a return to active", async () => {
+  it("turns focus and a return to the foreground within 100 ms into one reload, and reloads on each return to active", async () => {
     await seed();
     Object.assign(AppState, { currentState: "background" });
     await renderHome();
     await changeAppState("active");
     await reloadsDone(1);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
-
+    // Which changes are returns is the hooks' (hooks/returns.test.tsx, without waiting); here, that the list reloads on them.
     await changeAppState("background");
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
-
     await changeAppState("active");
     await reloadsDone(2);
     await changeAppState("inactive");
@@ -150,20 +146,13 @@ describe("HomeList", () => {
     expect(setBadgeCount.mock.calls).toEqual([[0], [0], [0]]);
   });
 
-  it("reloads by itself when the connection returns, not when it stays or drops", async () => {
+  it("reloads by itself when the connection returns", async () => {
     await seed();
     await renderHome();
     await reloadsDone(1);
-    // The first report is the state at subscription, and staying online changes nothing.
+    // Which reports are returns is the hook's (hooks/returns.test.tsx, without waiting); here, that the list reloads on one.
     await reportNetwork(true);
-    await reportNetwork(true);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
     await reportNetwork(false);
-    // Wi-Fi joined but no internet behind it yet: not back.
-    await reportNetwork(true, false);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
     await reportNetwork(true, true);
     await reloadsDone(2);
   });
@@ -208,7 +197,7 @@ describe("HomeList", () => {
     await reloadsDone(1);
     await cardsLoaded();
     const current = await CaseManager.currentCase();
-    await CaseManager.sendAnswer("Myokarditis", current!, secondsFromNow(-5));
+    await CaseManager.sendAnswer("Myokarditis", current!, epochSecondsIn(-5));
     homeListData.mockClear();
     setBadgeCount.mockClear();
     await changeAppState("background");
@@ -239,7 +228,9 @@ describe("HomeList", () => {
   it("opens in four requests with every card's cover, and the unchanged case list comes back without its body", async () => {
     await seed();
     const sent = jest.spyOn(globalThis, "fetch");
-    const requests = () => sent.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${new URL(String(url)).pathname}`);
+    // The list's own requests; the practice button reads its count beside them.
+    const calls = () => sent.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${new URL(String(url)).pathname}`);
+    const requests = () => calls().filter((call) => call !== `GET ${ApiRoutes.practice}`);
     try {
       await renderHome();
       await reloadsDone(1);
@@ -251,7 +242,7 @@ describe("HomeList", () => {
       await act(async () => screen.getByTestId("home-list").props.refreshControl.props.onRefresh());
       await reloadsDone(2);
       expect(requests()).toEqual([`GET /v1/db/users/${uid}`, "POST /v1/db/cases/query", "GET /v1/db/cases", "POST /v1/db/answers/query"]);
-      const revalidated = sent.mock.results[2]?.value as Promise<Response>;
+      const revalidated = sent.mock.results[calls().indexOf("GET /v1/db/cases")]?.value as Promise<Response>;
       expect((await revalidated).status).toBe(304);
       expect(screen.getAllByTestId("case-card-cover")).toHaveLength(3);
     } finally {

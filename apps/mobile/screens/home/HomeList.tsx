@@ -6,6 +6,7 @@ import type { HomeItem, HomeSection } from "../../services/records";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
 import { HomeEntry } from "./HomeEntry";
 import { EDGE_HEIGHT, entryLayout, initialScrollIndex, keyOf, SEPARATOR_HEIGHT, SNAP_INTERVAL } from "./homeListLayout";
+import { usePracticeDue } from "./PracticeButton";
 import { useHomeHeaderRight } from "./useHomeHeaderRight";
 import { useHomeSections } from "./useHomeSections";
 
@@ -26,7 +27,7 @@ const Separator = () => <Blank height={SEPARATOR_HEIGHT} />;
 
 export function HomeList() {
   const { sections, refreshing, reloadFailed, requestReload } = useHomeSections();
-  useHomeHeaderRight(refreshing, requestReload);
+  useHomeHeaderRight(refreshing, requestReload, usePracticeDue(refreshing));
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={requestReload} />;
   const failure = reloadFailed ? (

@@ -1,11 +1,12 @@
 /**
- * The right of the home header: the gear, and before it a refresh button, since a browser has no pull
+ * The right of the home header: the gear, and before it the practice and a refresh button, since a browser has no pull
  * to refresh. The button turns into the indicator while a reload runs, whatever started it.
  */
 import { useNavigation } from "@react-navigation/native";
 import { useLayoutEffect } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { COLOR_GRAY } from "../../app/constants";
+import { PracticeButton } from "./PracticeButton";
 import { SettingsButton } from "./SettingsButton";
 import type { UseHomeHeaderRight } from "./useHomeHeaderRightTypes";
 import { Icon } from "../../components/Icon";
@@ -19,18 +20,19 @@ function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefre
   );
 }
 
-export const useHomeHeaderRight: UseHomeHeaderRight = (refreshing, onRefresh) => {
+export const useHomeHeaderRight: UseHomeHeaderRight = (refreshing, onRefresh, practiceDue) => {
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.row}>
           <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+          <PracticeButton due={practiceDue} />
           <SettingsButton />
         </View>
       ),
     });
-  }, [navigation, refreshing, onRefresh]);
+  }, [navigation, refreshing, onRefresh, practiceDue]);
 };
 
 const styles = StyleSheet.create({

@@ -1,2 +1,2 @@
-/** Sets the right of the home header; `refreshing` and `onRefresh` are the list's reload. */
-export type UseHomeHeaderRight = (refreshing: boolean, onRefresh: () => void) => void;
+/** Sets the right of the home header; `refreshing` and `onRefresh` are the list's reload, `practiceDue` the practice badge's count. */
+export type UseHomeHeaderRight = (refreshing: boolean, onRefresh: () => void, practiceDue: number) => void;

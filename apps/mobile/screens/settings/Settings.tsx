@@ -13,6 +13,7 @@ import type { AnnouncementStatus } from "../../services/notificationTypes";
 import { signOutPressed } from "./confirmations";
 import { INFO_PAGE } from "./infoPage";
 import { openNotificationSettings } from "./openNotificationSettings";
+import { PracticeReminderSwitch } from "./PracticeReminderSwitch";
 import { registerPushAgain } from "./pushRegistration";
 import { versionName } from "./versionName";
 
@@ -120,6 +121,7 @@ export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
         ItemSeparatorComponent={() => <View style={styles.separator} />}
         ListFooterComponent={
           <View>
+            <PracticeReminderSwitch />
             <Pressable onPress={signOutPressed} accessibilityRole="button" testID="settings-logout" style={styles.logout}>
               <Text style={styles.logoutText}>Abmelden</Text>
             </Pressable>

@@ -13,6 +13,7 @@ import { setApiBaseUrl } from "../../services/backend/client";
 import { SESSION_KEY } from "../../services/backend/sessionStore";
 import { renderInContainer } from "../../test/navigation";
 import { signInParticipant, withBackend } from "../../test/server";
+import { REMINDER_FAILED_TEXT } from "./PracticeReminderSwitch";
 import { SettingsStackNavigator } from "./SettingsStackNavigator";
 
 let mockVersion: string | null = "2.3.1";
@@ -286,5 +287,38 @@ describe("DeleteAccountView", () => {
     await pressAlertButton("Ja, meinen Account löschen");
     await waitFor(() => expect(auth.currentUser()).toBeNull());
     expect(await userRow(uid)).toBeUndefined();
+  });
+});
+
+describe("daily practice reminder", () => {
+  const reminderRow = (uid: string) => backend().db.kysely.selectFrom("practice_reminders").select("enabled").where("uid", "=", uid).executeTakeFirst();
+  const reminderSwitch = () => screen.getByTestId("settings-practice-reminder");
+
+  it("is off until switched on, and the server sends by the stored choice", async () => {
+    const { uid } = await signedIn();
+    await renderSettings();
+    await waitFor(() => expect(reminderSwitch()).toBeEnabled());
+    expect(reminderSwitch()).toHaveProp("value", false);
+    await fireEvent(reminderSwitch(), "valueChange", true);
+    await waitFor(() => expect(reminderSwitch()).toBeEnabled());
+    expect(reminderSwitch()).toHaveProp("value", true);
+    expect(Number((await reminderRow(uid))?.enabled)).toBe(1);
+    expect(await AsyncStorage.getItem(AsyncStorageKeys.PRACTICE_REMINDER)).toBe("true");
+  });
+
+  it("goes back and says so when the server cannot store it", async () => {
+    const { uid } = await signInParticipant(backend(), { email: "erinnerung@velunor.example", name: "Eda" });
+    await renderSettings();
+    await waitFor(() => expect(reminderSwitch()).toBeEnabled());
+    expect(reminderSwitch()).toHaveProp("value", false);
+    setApiBaseUrl("http://127.0.0.1:9");
+    try {
+      await fireEvent(reminderSwitch(), "valueChange", true);
+      expect(await screen.findByTestId("settings-practice-reminder-failed")).toHaveTextContent(REMINDER_FAILED_TEXT);
+    } finally {
+      setApiBaseUrl(backend().url);
+    }
+    expect(reminderSwitch()).toHaveProp("value", false);
+    expect(await reminderRow(uid)).toBeUndefined();
   });
 });

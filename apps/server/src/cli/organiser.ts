@@ -4,16 +4,21 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { berlinIso, CASE_STATE_LABELS, germanDuration, VIGNETTE_FIELDS, type OrganiserCaseView, type RegradePreview, type Timestamp } from "@velunor/contract";
 import {
-  caseFileSchema,
-  describeIssues,
-  documentIdSchema,
-  eventBoxSchema,
-  organiserCasePatchSchema,
-  parseGerman,
-  planRequestSchema,
-} from "@velunor/contract/schemas";
+  AUDIT_ACTION_LABELS,
+  auditActorLabel,
+  auditSummary,
+  berlinGerman,
+  berlinIso,
+  CASE_IMPORT_STATUS_LABELS,
+  CASE_STATE_LABELS,
+  germanDuration,
+  parseBerlinIso,
+  type OrganiserCaseView,
+  type RegradePreview,
+  type Timestamp,
+} from "@velunor/contract";
+import { documentIdSchema, eventBoxSchema, organiserCasePatchSchema, parseGerman, planRequestSchema } from "@velunor/contract/schemas";
 import pino from "pino";
 import type { z } from "zod";
 import { ConfigError, loadConfig, type Config } from "../config";
@@ -21,15 +26,34 @@ import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
-import { contentTypeOf, createMediaService, type MediaService } from "../services/media";
+import { commandLineActor, listAudit, type AuditActor } from "../services/audit";
+import { caseFileOf, createLibrary, invalid, type PublicationWindow } from "../services/library";
+import { createMediaService, type MediaService } from "../services/media";
+import { prepareStorage } from "../startup";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { createPlanService, type PlanService } from "../services/plan";
+import { createSeasonService, type SeasonService } from "../services/seasons";
+import { createReportService, type ReportService } from "../services/reports";
 import { byGermanName } from "../services/standings";
 import { runBackupCommand } from "./backup";
+import { diskFolder, emptyFolder, libraryFolder, writeCaseFolder, writeEventFile } from "./folders";
+import { listSeasons, SEASON_USAGE, showSeason, startSeason } from "./seasons";
 
 export type Output = { out(line: string): void; err(line: string): void };
 
-export type Tools = { organiser: OrganiserService; media: MediaService; plan: PlanService };
+/** `actor` is who the audit trail names for the command's actions: the command line and its system user. */
+export type Tools = {
+  organiser: OrganiserService;
+  media: MediaService;
+  plan: PlanService;
+  seasons: SeasonService;
+  reports: ReportService;
+  db: Db;
+  actor: AuditActor;
+};
+
+/** The most audit records the command prints. */
+const AUDIT_PAGE = 10_000;
 
 /** A failure the organiser can fix; shown without a stack trace. */
 export class CliError extends Error {}
@@ -39,7 +63,11 @@ class UsageError extends Error {}
 
 export const USAGE = [
   "Aufruf: npm run organiser -- <Befehl>",
-  "  case put <Ordner>                 Fall aus <Ordner>/case.json anlegen oder ändern, Medien aus dem Ordner hochladen",
+  "  case put [--draft [--replace]] <Ordner>",
+  "                                    Fall aus <Ordner>/case.json anlegen oder ändern, Medien aus dem Ordner hochladen;",
+  "                                    --draft: ohne Termine als Entwurf übernehmen, einen bestehenden Fall nur mit --replace ersetzen",
+  "  case export <caseID> <Ordner>     Fall mit seinen Dateien in einen neuen Ordner schreiben, den case put annimmt",
+  "  case copy <caseID> <neue caseID>  Fall mit Kopien seiner Dateien als neuen Entwurf anlegen",
   "  case list                         Alle Fälle mit Zustand, Daten und Antworten",
   "  case show <caseID>                Einen Fall als case.json ausgeben, die case put so annimmt (Zeiten als Ortszeit Berlin;",
   "                                    Zustand und Dateien auf der Standardfehlerausgabe)",
@@ -48,7 +76,17 @@ export const USAGE = [
   "                                    nennt, wessen Punkte sich ändern; --dry-run: nur anzeigen, nichts speichern",
   "  case delete <caseID> [--force]    Fall mit Medien löschen (mit Antworten nur mit --force)",
   "  event set <JSON-Datei>            Eventbox setzen (title, subtitle, details, infotitle)",
+  "  semester export <Ordner> [--season <Name> | --from <Zeit> --to <Zeit>]",
+  "                                    Alle Fälle des Semesters (ohne: alle; mit --from/--to: die von from bis vor to veröffentlichten; Ortszeit Berlin)",
+  "                                    je in einen Ordner und die Eventbox als event.json schreiben",
+  "  semester import <Ordner> [--replace]",
+  "                                    Die Fallordner darin als Entwürfe übernehmen, dazu event.json; bestehende Fälle",
+  "                                    und eine gesetzte Eventbox nur mit --replace ersetzen; nennt, was übersprungen wurde und warum",
   "  standings                         Rangliste ausgeben",
+  ...SEASON_USAGE,
+  "  reports [--case <caseID>] [--open]",
+  "                                    Meldungen von Teilnehmenden, neueste zuerst; --open: nur offene",
+  "  audit [--case <caseID>]           Protokoll der Organisatoren-Aktionen, neueste zuerst (mit --case: nur dieses Falls)",
   "  export-answers [--spreadsheet] [Datei]",
   "                                    Alle Antworten als CSV (ohne Datei: auf die Standardausgabe);",
   "                                    --spreadsheet: mit BOM, ; und deutschen Zeiten für Tabellenprogramme",
@@ -78,11 +116,7 @@ function readJson(file: string): unknown {
 function parsed<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
   const result = parseGerman(schema, value);
   if (result.success) return result.data;
-  throw new CliError(
-    `${what} ist ungültig:\n${describeIssues(result.error)
-      .map((line) => `  ${line}`)
-      .join("\n")}`,
-  );
+  throw new CliError(invalid(what, result.error));
 }
 
 async function findCase(tools: Tools, caseID: string): Promise<OrganiserCaseView> {
@@ -92,35 +126,83 @@ async function findCase(tools: Tools, caseID: string): Promise<OrganiserCaseView
   return found;
 }
 
-/**
- * Uploads the media that case.json names and creates or updates the case by its caseID.
- * A new case is first stored as a draft, so that its media have a case to belong to
- * before participants can see it.
- */
-export async function putCaseFromFolder(tools: Tools, folder: string, output: Output): Promise<void> {
-  const file = path.join(folder, "case.json");
-  const { $schema: _schema, ...input } = parsed(caseFileSchema, readJson(file), file);
-  const names = [input.coverImage, ...VIGNETTE_FIELDS.map((f) => input[f])].filter((n): n is string => typeof n === "string" && n !== "");
-  const existing = (await tools.organiser.listCases()).find((c) => c.data.caseID === input.caseID);
-  const stored = new Set(existing?.media.map((m) => m.name));
-  const missing = names.filter((name) => !fs.existsSync(path.join(folder, name)) && !stored.has(name));
-  if (missing.length > 0) throw new CliError(`Diese Dateien fehlen im Ordner ${folder}: ${missing.join(", ")}`);
-  if (!existing) await tools.organiser.createCase({ caseID: input.caseID, name: input.name });
-  try {
-    for (const name of new Set(names)) {
-      const source = path.join(folder, name);
-      if (!fs.existsSync(source)) continue;
-      const { size } = await tools.media.store(input.caseID, name, fs.createReadStream(source), contentTypeOf(name), fs.statSync(source).size);
-      output.out(`Datei ${name} hochgeladen (${size} Bytes).`);
-    }
-    const { case: written } = await tools.organiser.putCase(input);
-    output.out(`Fall „${input.name}“ (${input.caseID}) ${existing ? "aktualisiert" : "angelegt"}.`);
-    if (written.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${written.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
-  } catch (error) {
-    // A case this command began is not left behind half made.
-    if (!existing) await tools.organiser.deleteCase(input.caseID);
-    throw error;
+/** `case put [--draft] [--replace] <folder>`: the folder's case, by its caseID. */
+export async function putCaseFromFolder(tools: Tools, folder: string, flags: string[], output: Output): Promise<void> {
+  const draft = flags.includes("--draft");
+  const put = await createLibrary(tools).putCaseFolder(
+    tools.actor,
+    diskFolder(folder),
+    draft ? { kind: "draft", replace: flags.includes("--replace") } : { kind: "put" },
+  );
+  for (const upload of put.uploads) output.out(`Datei ${upload.name} hochgeladen (${upload.size} Bytes).`);
+  output.out(`Fall „${put.name}“ (${put.caseID}) ${put.status === "created" ? "angelegt" : "aktualisiert"}${draft ? " (als Entwurf)" : ""}.`);
+  if (put.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${put.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
+}
+
+/** A folder to write an export into: new or empty. */
+async function exportTarget(folder: string): Promise<void> {
+  if (!(await emptyFolder(folder))) throw new CliError(`Der Ordner ${folder} ist nicht leer; die Ausgabe braucht einen neuen oder leeren Ordner.`);
+}
+
+/** `case export <caseID> <folder>`: a folder that `case put` takes as it stands. */
+export async function exportCaseToFolder(tools: Tools, caseID: string, folder: string, output: Output): Promise<void> {
+  const kase = await createLibrary(tools).exportCase((await findCase(tools, caseID)).data.caseID);
+  await exportTarget(folder);
+  const files = await writeCaseFolder(folder, kase);
+  output.out(`Fall ${caseID} mit ${files} Dateien nach ${folder} geschrieben.`);
+}
+
+export async function copyCase(tools: Tools, caseID: string, newCaseID: string, output: Output): Promise<void> {
+  await findCase(tools, caseID);
+  if (!documentIdSchema.safeParse(newCaseID).success) throw new CliError(`„${newCaseID}“ ist keine caseID (Buchstaben, Ziffern, - und _).`);
+  const copy = await createLibrary(tools).copyCase(tools.actor, caseID, newCaseID);
+  output.out(`Fall ${caseID} als Entwurf ${copy.caseID} kopiert, mit ${copy.uploads.length} Dateien.`);
+}
+
+/** A Berlin time of the command line, in seconds. */
+function berlinOption(flag: string, text: string | undefined): number {
+  const parsed = text === undefined ? undefined : parseBerlinIso(text);
+  if (!parsed?.ok) throw new CliError(`${flag} braucht eine Zeit in Ortszeit Berlin, z. B. 2027-03-01T00:00${parsed ? ` (${parsed.message})` : ""}.`);
+  return parsed.seconds;
+}
+
+/** `--season <name>`, or `--from <time>` and `--to <time>`: the cases published in [from, to). */
+async function publicationWindow(tools: Tools, args: string[]): Promise<PublicationWindow> {
+  if (args[0] === "--season" && args[1] !== undefined && args.length === 2) return tools.seasons.window(args[1]);
+  const window: PublicationWindow = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const [flag, value] = [args[i], args[i + 1]];
+    if (flag === "--from" && window.from === undefined) window.from = berlinOption(flag, value);
+    else if (flag === "--to" && window.to === undefined) window.to = berlinOption(flag, value);
+    else throw new UsageError();
   }
+  return window;
+}
+
+/** `semester export <folder> [--season | --from --to]`: a folder per case and the event box. */
+export async function exportSemester(tools: Tools, folder: string, window: PublicationWindow, output: Output): Promise<void> {
+  const { cases, event } = await createLibrary(tools).exportCases(window);
+  await exportTarget(folder);
+  for (const kase of cases) await writeCaseFolder(path.join(folder, kase.caseID), kase);
+  await writeEventFile(folder, event);
+  output.out(`${cases.length} Fälle und die Eventbox nach ${folder} geschrieben.`);
+}
+
+/** `semester import <folder> [--replace]`: its case folders as drafts, and its event box; what was skipped says why. */
+export async function importSemester(tools: Tools, folder: string, replace: boolean, output: Output): Promise<void> {
+  let found;
+  try {
+    found = await libraryFolder(folder);
+  } catch {
+    throw new CliError(`Der Ordner ${folder} lässt sich nicht lesen.`);
+  }
+  const report = await createLibrary(tools).importLibrary(tools.actor, found.folders, found.event, replace);
+  for (const c of report.cases) {
+    output.out(`${c.folder}: ${CASE_IMPORT_STATUS_LABELS[c.status]}${c.caseID ? ` (${c.caseID})` : ""}${c.reason ? ` – ${c.reason}` : ""}`);
+  }
+  if (report.event) output.out(`Eventbox: ${report.event.status === "imported" ? "übernommen" : `übersprungen – ${report.event.reason ?? ""}`}`);
+  const taken = report.cases.filter((c) => c.status !== "skipped").length;
+  output.out(`${taken} von ${report.cases.length} Fällen als Entwurf übernommen.`);
 }
 
 const berlin = (t: Timestamp | undefined) => (t ? berlinIso(t.seconds) : "–");
@@ -139,13 +221,7 @@ export async function listCases(tools: Tools, output: Output): Promise<void> {
 /** The case as a case.json with Berlin times, which `case put` takes as it stands; its state and files go to standard error. */
 export async function showCase(tools: Tools, caseID: string, output: Output): Promise<void> {
   const c = await findCase(tools, caseID);
-  const { dateOfNotification, dueDate, ...rest } = c.data;
-  const json = {
-    ...rest,
-    ...(dateOfNotification && { dateOfNotification: berlinIso(dateOfNotification.seconds) }),
-    ...(dueDate && { dueDate: berlinIso(dueDate.seconds) }),
-  };
-  output.out(JSON.stringify(json, null, 2));
+  output.out(JSON.stringify(caseFileOf(c.data), null, 2));
   output.err(`Zustand: ${CASE_STATE_LABELS[c.state]}; ${c.answers} Antworten, davon ${c.correct} richtig`);
   output.err(`Dateien: ${c.media.length > 0 ? c.media.map((m) => `${m.name} (${m.size} Bytes)`).join(", ") : "keine"}`);
 }
@@ -195,7 +271,7 @@ export async function setCaseFields(tools: Tools, caseID: string, args: string[]
     for (const line of pointChanges(preview)) output.out(line);
     return;
   }
-  const updated = await tools.organiser.updateCase(c.id, edit, c.version);
+  const updated = await tools.organiser.updateCase(tools.actor, c.id, edit, c.version);
   output.out(`Fall „${updated.data.name}“ (${caseID}) geändert; Zustand: ${CASE_STATE_LABELS[updated.state]}.`);
   if (updated.addedSynonyms.length > 0) output.out(`Als Synonyme zu den Lösungen ergänzt: ${updated.addedSynonyms.map((s) => `„${s}“`).join(", ")}.`);
   for (const line of pointChanges(preview)) output.out(line);
@@ -204,12 +280,12 @@ export async function setCaseFields(tools: Tools, caseID: string, args: string[]
 export async function deleteCase(tools: Tools, caseID: string, force: boolean, output: Output): Promise<void> {
   const c = await findCase(tools, caseID);
   if (c.answers > 0 && !force) throw new CliError(`Der Fall hat ${c.answers} Antworten, die mit ihm gelöscht würden. Mit --force wird er trotzdem gelöscht.`);
-  await tools.organiser.deleteCase(c.id);
+  await tools.organiser.deleteCase(tools.actor, c.id);
   output.out(`Fall „${c.data.name}“ (${caseID}) mit ${c.media.length} Dateien und ${c.answers} Antworten gelöscht.`);
 }
 
 export async function setEventFromFile(tools: Tools, file: string, output: Output): Promise<void> {
-  await tools.organiser.setEvent(parsed(eventBoxSchema, readJson(file), file));
+  await tools.organiser.setEvent(tools.actor, parsed(eventBoxSchema, readJson(file), file));
   output.out("Eventbox gespeichert.");
 }
 
@@ -217,6 +293,21 @@ export async function printStandings(tools: Tools, output: Output): Promise<void
   const standings = await tools.organiser.standings();
   if (standings.length === 0) output.out("Noch keine Teilnehmer.");
   for (const s of standings) output.out(`${s.place}. ${s.name} <${s.email}>: ${s.answerPoints} Punkte`);
+}
+
+/** Participants' problem reports, newest first, each with its state and text. */
+export async function printReports(tools: Tools, args: string[], output: Output): Promise<void> {
+  const open = args.includes("--open");
+  const rest = args.filter((a) => a !== "--open");
+  if (rest.length !== 0 && !(rest.length === 2 && rest[0] === "--case")) throw new UsageError();
+  const caseID = rest[1];
+  const reports = await tools.reports.list({ caseID, state: open ? "open" : undefined });
+  if (reports.length === 0) output.out(open ? "Keine offenen Meldungen." : "Keine Meldungen.");
+  for (const r of reports) {
+    const state = r.closedAt === undefined ? "offen" : `erledigt ${berlinIso(r.closedAt)} von ${r.closedBy ?? "–"}`;
+    output.out(`${berlinIso(r.createdAt)}  ${r.caseID}  ${r.name || "(ohne Namen)"} <${r.email}>  ${state}`);
+    output.out(`  ${r.text.replace(/\s*\n\s*/g, " / ")}`);
+  }
 }
 
 export async function exportAnswers(tools: Tools, args: string[], output: Output): Promise<void> {
@@ -231,6 +322,21 @@ export async function exportAnswers(tools: Tools, args: string[], output: Output
   }
   fs.writeFileSync(file, csv);
   output.out(`${csv.trimEnd().split("\r\n").length - 1} Antworten nach ${file} geschrieben.`);
+}
+
+/** The audit trail, newest first, one line each: time (Berlin), who, what, which case, and the details. */
+export async function printAudit(tools: Tools, args: string[], output: Output): Promise<void> {
+  const [flag, caseID, ...rest] = args;
+  if (rest.length > 0 || (flag !== undefined && (flag !== "--case" || caseID === undefined))) throw new UsageError();
+  if (caseID !== undefined && !documentIdSchema.safeParse(caseID).success) throw new CliError(`„${caseID}“ ist keine caseID.`);
+  const entries = await listAudit(tools.db, { caseID, limit: AUDIT_PAGE });
+  const names = new Map((await tools.organiser.standings()).map((s) => [s.uid, s.name]));
+  if (entries.length === 0) output.out(caseID === undefined ? "Das Protokoll ist leer." : `Zum Fall ${caseID} ist nichts protokolliert.`);
+  for (const e of entries) {
+    const what = [AUDIT_ACTION_LABELS[e.action], e.caseID, auditSummary(e, (uid) => names.get(uid))].filter((part) => part !== undefined && part !== "");
+    output.out(`${berlinGerman(e.at)}  ${auditActorLabel(e)}  ${what.join("  ")}`);
+  }
+  if (entries.length === AUDIT_PAGE) output.err(`Nur die neuesten ${AUDIT_PAGE} Einträge.`);
 }
 
 const PLAN_OPTIONS = ["--first", "--every", "--open"] as const;
@@ -282,7 +388,7 @@ export async function planSemester(tools: Tools, args: string[], output: Output)
     output.out("Probelauf: nichts gespeichert.");
     return;
   }
-  const { cases } = await tools.plan.apply({ ...request, versions: Object.fromEntries(preview.entries.map((e) => [e.caseID, e.version])) });
+  const { cases } = await tools.plan.apply(tools.actor, { ...request, versions: Object.fromEntries(preview.entries.map((e) => [e.caseID, e.version])) });
   output.out(`${cases.length} ${cases.length === 1 ? "Fall" : "Fälle"} geplant.`);
 }
 
@@ -290,14 +396,35 @@ export async function planSemester(tools: Tools, args: string[], output: Output)
 export async function runCommand(tools: Tools, args: string[], output: Output): Promise<number> {
   const [command, sub, argument, ...more] = args;
   try {
-    if (command === "case" && sub === "put" && argument && more.length === 0) await putCaseFromFolder(tools, argument, output);
+    const flags = (allowed: string[]) => more.every((m) => allowed.includes(m));
+    if (command === "case" && sub === "put" && args.length >= 3) {
+      const folders = args.slice(2).filter((a) => !a.startsWith("--"));
+      const given = args.slice(2).filter((a) => a.startsWith("--"));
+      const [folder] = folders;
+      if (
+        folders.length !== 1 ||
+        !folder ||
+        !given.every((f) => ["--draft", "--replace"].includes(f)) ||
+        (given.includes("--replace") && !given.includes("--draft"))
+      ) {
+        throw new UsageError();
+      }
+      await putCaseFromFolder(tools, folder, given, output);
+    } else if (command === "case" && sub === "export" && argument && more.length === 1 && more[0]) await exportCaseToFolder(tools, argument, more[0], output);
+    else if (command === "case" && sub === "copy" && argument && more.length === 1 && more[0]) await copyCase(tools, argument, more[0], output);
+    else if (command === "semester" && sub === "export" && argument) await exportSemester(tools, argument, await publicationWindow(tools, more), output);
+    else if (command === "semester" && sub === "import" && argument && flags(["--replace"])) await importSemester(tools, argument, more.length > 0, output);
     else if (command === "case" && sub === "list" && argument === undefined) await listCases(tools, output);
     else if (command === "case" && sub === "show" && argument && more.length === 0) await showCase(tools, argument, output);
     else if (command === "case" && sub === "set" && argument) await setCaseFields(tools, argument, more, output);
-    else if (command === "case" && sub === "delete" && argument && more.every((m) => m === "--force"))
-      await deleteCase(tools, argument, more.length > 0, output);
+    else if (command === "case" && sub === "delete" && argument && flags(["--force"])) await deleteCase(tools, argument, more.length > 0, output);
     else if (command === "event" && sub === "set" && argument && more.length === 0) await setEventFromFile(tools, argument, output);
     else if (command === "standings" && args.length === 1) await printStandings(tools, output);
+    else if (command === "season" && sub === "list" && argument === undefined) await listSeasons(tools.seasons, output);
+    else if (command === "season" && sub === "start" && (await startSeason(tools.seasons, tools.actor, args.slice(2), output))) return 0;
+    else if (command === "season" && sub === "show" && argument && more.length === 0) await showSeason(tools.seasons, argument, output);
+    else if (command === "reports") await printReports(tools, args.slice(1), output);
+    else if (command === "audit") await printAudit(tools, args.slice(1), output);
     else if (command === "export-answers") await exportAnswers(tools, args.slice(1), output);
     else if (command === "semester" && sub === "plan") await planSemester(tools, args.slice(2), output);
     else throw new UsageError();
@@ -346,9 +473,22 @@ export async function main(args: string[], env: Record<string, string | undefine
   const store = await openMediaStore(config.mediaStore);
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
+    await prepareStorage(deps, store);
     const media = createMediaService(deps, store);
     const organiser = createOrganiserService(deps, media);
-    return await runCommand({ organiser, media, plan: createPlanService(deps, organiser) }, args, output);
+    return await runCommand(
+      {
+        organiser,
+        media,
+        plan: createPlanService(deps, organiser),
+        seasons: createSeasonService(deps),
+        reports: createReportService(deps),
+        db,
+        actor: commandLineActor(),
+      },
+      args,
+      output,
+    );
   } finally {
     store.close();
     await db.close();

@@ -39,8 +39,12 @@ import * as sweepIndexes from "./migrations/2027-01-04-sweep-indexes";
 import * as webPushSubscriptions from "./migrations/2027-01-04-web-push-subscriptions";
 import * as auditTrail from "./migrations/2027-01-05-audit-trail";
 import * as caseExplanations from "./migrations/2027-01-05-case-explanations";
-import type { SpeedLayer } from "../speedLayers";
+import * as caseReports from "./migrations/2027-01-05-case-reports";
+import * as mediaBlobs from "./migrations/2027-01-05-media-blobs";
+import * as practice from "./migrations/2027-01-05-practice";
+import * as seasons from "./migrations/2027-01-05-seasons";
 import type { Database } from "./tables";
+import type { SpeedLayer } from "../speedLayers";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
 
@@ -79,6 +83,10 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-web-push-subscriptions": webPushSubscriptions,
   "2027-01-05-audit-trail": auditTrail,
   "2027-01-05-case-explanations": caseExplanations,
+  "2027-01-05-case-reports": caseReports,
+  "2027-01-05-media-blobs": mediaBlobs,
+  "2027-01-05-practice": practice,
+  "2027-01-05-seasons": seasons,
 };
 
 /** Every migration this version knows, in order; a database (or backup) at another was written by a later version. */
@@ -392,9 +400,17 @@ export async function migrateDownAll(db: Db): Promise<void> {
   await run(migrator(db).migrateTo(NO_MIGRATIONS));
 }
 
+const insideTransaction: unique symbol = Symbol("insideTransaction");
+
+/**
+ * A handle inside a transaction. Only withTransaction hands one out, so a function that takes a Tx
+ * (a lock held to the commit, writes that stand or fall together) cannot be called outside one.
+ */
+export type Tx = Db & { readonly [insideTransaction]: true };
+
 /** Runs fn in one transaction; repositories called with the given handle take part in it. */
-export async function withTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
-  return db.kysely.transaction().execute((trx) => fn({ ...db, kysely: trx }));
+export async function withTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute((trx) => fn({ ...db, kysely: trx, [insideTransaction]: true }));
 }
 
 /** COUNT(*) as a number on both databases (pg answers a string for bigint counts). */

@@ -63,6 +63,8 @@ export type CaseMediaTable = {
   name: string;
   legacy: number;
   uploaded_at: number;
+  /** SHA-256 of the content (hex), stored once under blobs/HASH; null while the file is missing. */
+  hash: string | null;
 };
 
 export type AnswersTable = {
@@ -209,6 +211,62 @@ export type AuditLogTable = {
   details: string;
 };
 
+/** A participant's FSRS card for a case they practise; times in seconds. */
+export type PracticeCardsTable = {
+  uid: string;
+  case_id: string;
+  /** Asked for with "Zum Üben merken": in the practice whatever the answer was. */
+  bookmarked: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: number | null;
+};
+
+/** Whether the participant wants the daily practice reminder, and the Berlin day it last went out. */
+export type PracticeRemindersTable = {
+  uid: string;
+  enabled: number;
+  sent_day: string | null;
+};
+
+/** A season lasts from its start until the next one starts; `frozen_at`: when its final standings were stored. */
+export type SeasonsTable = {
+  name: string;
+  starts_at: number;
+  frozen_at: number | null;
+};
+
+/** An ended season's final standings, stored once; `position` is the row's rank by the live standings' order. */
+export type SeasonStandingsTable = {
+  season: string;
+  uid: string;
+  position: number;
+  place: number;
+  name: string;
+  email: string;
+  answer_points: number;
+  answered: number;
+  right_answers: number;
+};
+
+/** A participant's report of a problem with a case; closed by an organiser (their address). */
+export type CaseReportsTable = {
+  id: string;
+  case_id: string;
+  uid: string;
+  text: string;
+  created_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
+};
+
 export type Database = {
   accounts: AccountsTable;
   users: UsersTable;
@@ -232,4 +290,9 @@ export type Database = {
   answer_distributions: AnswerDistributionsTable;
   audit_log: AuditLogTable;
   case_explanations: CaseExplanationsTable;
+  practice_cards: PracticeCardsTable;
+  practice_reminders: PracticeRemindersTable;
+  seasons: SeasonsTable;
+  season_standings: SeasonStandingsTable;
+  case_reports: CaseReportsTable;
 };

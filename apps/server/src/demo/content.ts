@@ -2,17 +2,17 @@ import fs from "node:fs";
 import path from "node:path";
 import { VIGNETTE_FIELDS, type EventDocument } from "@velunor/contract";
 import { withSynonyms } from "@velunor/contract/catalogue";
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ensureAccount } from "../repositories/accounts";
-import { mediaKey, type MediaStore } from "../media/store";
+import type { MediaStore } from "../media/store";
 import { insertAnswer } from "../repositories/answers";
 import { recordCaseMedia } from "../repositories/caseMedia";
 import { countCases } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
 import { upsertUser } from "../repositories/users";
 import { pointsFor } from "../services/answers";
-import { contentTypeOf } from "../services/media";
+import { contentTypeOf, writeContent } from "../services/media";
 import { rebuildStandings } from "../services/standings";
 import { storeCaseAsGiven, type OrganiserCaseInput } from "../services/organiser";
 
@@ -54,6 +54,12 @@ const CASES: DemoCase[] = [
     caseVignette1: "demo-stemi-ekg.jpg",
     sampleSolution: "ST-Hebungen in zusammenhängenden Ableitungen bei typischer Klinik: ST-Hebungsinfarkt. Sofortige Koronarangiographie anstreben.",
     solutions: ["STEMI - ST-Hebungsinfarkt", "AMI - Akuter Myokardinfarkt"],
+    explanations: [
+      {
+        answer: "NSTEMI - Nicht-ST-Hebungsinfarkt",
+        text: "Beim NSTEMI fehlen ST-Hebungen. Hier sind die ST-Strecken in zusammenhängenden Ableitungen gehoben: Das ist ein ST-Hebungsinfarkt, und er braucht sofort den Herzkatheter.",
+      },
+    ],
     difficulty: 2,
     availablePoints: 3,
     publishedIn: -17 * DAY,
@@ -155,12 +161,12 @@ const PEOPLE: DemoPerson[] = [
 
 const DEMO_MEDIA = path.join(__dirname, "media");
 
-/** Each demo case's files go into its own folder of the store, as an organiser's upload would. */
-async function copyMedia(tx: Db, store: MediaStore, kase: DemoCase, at: number): Promise<void> {
+/** Each demo case's files go into the store as an organiser's upload would. */
+async function copyMedia(tx: Tx, store: MediaStore, kase: DemoCase, at: number): Promise<void> {
   const names = [kase.coverImage, ...VIGNETTE_FIELDS.map((f) => kase[f])].filter((n): n is string => typeof n === "string" && n !== "");
   for (const name of names) {
-    await store.write(mediaKey(kase.caseID, name), fs.createReadStream(path.join(DEMO_MEDIA, name)), contentTypeOf(name));
-    await recordCaseMedia(tx, kase.caseID, name, at);
+    const { hash } = await writeContent(store, fs.createReadStream(path.join(DEMO_MEDIA, name)), contentTypeOf(name));
+    await recordCaseMedia(tx, kase.caseID, name, at, hash);
   }
 }
 

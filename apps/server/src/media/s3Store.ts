@@ -1,6 +1,7 @@
 /** The media store on an S3-compatible server; loaded only when MEDIA_STORE=s3. */
 import { Readable } from "node:stream";
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
@@ -28,6 +29,7 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Loaded on demand by the media store, so that a disk store never loads the S3 client; @public */
 export function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): MediaStore {
   const client = new S3Client({
     endpoint: config.endpoint,
@@ -69,6 +71,11 @@ export function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): Medi
       guarded(
         async () => void (await new Upload({ client, params: { Bucket, Key: key, Body: body, ContentType: contentType }, leavePartsOnError: false }).done()),
       ),
+    move: (from, to) =>
+      guarded(async () => {
+        await client.send(new CopyObjectCommand({ Bucket, Key: to, CopySource: `${Bucket}/${encodeURI(from)}` }));
+        await client.send(new DeleteObjectCommand({ Bucket, Key: from }));
+      }),
     remove: (key) => guarded(async () => void (await client.send(new DeleteObjectCommand({ Bucket, Key: key })))),
     removeFolder: (folder) =>
       guarded(async () => {

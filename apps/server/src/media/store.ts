@@ -1,7 +1,8 @@
 /**
  * Where media files lie, behind one interface: a folder (DATA_DIR/media) or a bucket of an
- * S3-compatible store. Keys are paths with "/" between folders ("cases/CASE/NAME", or a bare "NAME"
- * of the shared folder); the media rules (who may see what) live above, in the media service.
+ * S3-compatible store. Keys are paths with "/" between folders: "blobs/HASH" for each content, stored
+ * once; "cases/CASE/NAME" or a bare "NAME" where older versions kept files. The media rules (who may
+ * see what) live above, in the media service.
  */
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -34,6 +35,8 @@ export type MediaStore = {
    * of it and whatever lay under the key before stays as it was.
    */
   write(key: string, body: Readable, contentType: string): Promise<void>;
+  /** Puts the object under another key, replacing what lay there; the old key holds nothing after. */
+  move(from: string, to: string): Promise<void>;
   /** Removes the object; none under the key is no fault. */
   remove(key: string): Promise<void>;
   /** Removes every object below the folder ("cases/CASE"). */
@@ -98,6 +101,10 @@ function diskStore(root: string): MediaStore {
         throw error;
       }
     },
+    async move(from, to) {
+      await fs.promises.mkdir(path.dirname(fileOf(to)), { recursive: true });
+      await fs.promises.rename(fileOf(from), fileOf(to));
+    },
     remove: (key) => fs.promises.rm(fileOf(key), { force: true }),
     removeFolder: (folder) => fs.promises.rm(fileOf(folder), { recursive: true, force: true }),
     list: () => filesBelow(root, ""),
@@ -127,7 +134,17 @@ export function mediaKey(caseID: string | undefined, name: string): string {
   return caseID === undefined ? name : `${caseFolder(caseID)}/${name}`;
 }
 
-/** The folder of a case's own files. */
+/** The folder of a case's own files (where they lay before contents were stored once). */
 export function caseFolder(caseID: string): string {
   return `cases/${caseID}`;
 }
+
+/** The key of a content, by its SHA-256 in hex: each content lies there once, whichever cases use it. */
+export function blobKey(hash: string): string {
+  return `${BLOB_FOLDER}/${hash}`;
+}
+
+export const BLOB_FOLDER = "blobs";
+
+/** Uploads lie here until their content (and so their key) is known. */
+export const UPLOAD_FOLDER = "uploads";

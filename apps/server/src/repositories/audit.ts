@@ -6,8 +6,16 @@ export type AuditRow = Selectable<AuditLogTable>;
 
 export type AuditFilter = { caseID?: string; actor?: string; action?: string; beforeId?: number; limit: number };
 
-export async function insertAuditRecord(db: Db, row: Insertable<AuditLogTable>): Promise<void> {
-  await db.kysely.insertInto("audit_log").values(row).execute();
+/** Answers the new record's id. */
+export async function insertAuditRecord(db: Db, row: Insertable<AuditLogTable>): Promise<number> {
+  const { id } = await db.kysely.insertInto("audit_log").values(row).returning("id").executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/** Everyone who has acted. */
+export async function listAuditActors(db: Db): Promise<string[]> {
+  const rows = await db.kysely.selectFrom("audit_log").select("actor").distinct().execute();
+  return rows.map((r) => r.actor);
 }
 
 /** Newest first. */

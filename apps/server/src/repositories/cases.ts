@@ -1,10 +1,11 @@
 import type { CaseExplanation } from "@velunor/contract";
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
-import { countRows, reusableQuery, type Db } from "../db/database";
+import { countRows, reusableQuery, type Db, type Tx } from "../db/database";
 import type { CasesTable } from "../db/tables";
+import { seasonStartAt } from "./seasons";
 
-/** A stored file of the case; legacy files lie in the shared media folder. */
-export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number };
+/** A stored file of the case; legacy files are addressed by their bare name. `hash` names its content (null: missing). */
+export type CaseMediaRow = { name: string; legacy: boolean; uploaded_at: number; hash: string | null };
 
 export type CaseRow = Selectable<CasesTable> & { solutions: string[]; explanations: CaseExplanation[]; media: CaseMediaRow[] };
 
@@ -47,7 +48,7 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
       .execute(),
     db.kysely
       .selectFrom("case_media")
-      .select(["case_id", "name", "legacy", "uploaded_at"])
+      .select(["case_id", "name", "legacy", "uploaded_at", "hash"])
       .where("case_id", "in", ids)
       .orderBy("uploaded_at")
       .orderBy("name")
@@ -60,7 +61,7 @@ export async function withDetails(db: Db, rows: Selectable<CasesTable>[]): Promi
     ...r,
     solutions: (solutionsOf.get(r.case_id) ?? []).map((s) => s.title),
     explanations: (explanationsOf.get(r.case_id) ?? []).map((e) => ({ answer: e.answer, text: e.text })),
-    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at })),
+    media: (mediaOf.get(r.case_id) ?? []).map((m) => ({ name: m.name, legacy: Number(m.legacy) === 1, uploaded_at: m.uploaded_at, hash: m.hash })),
   }));
 }
 
@@ -98,12 +99,13 @@ export async function findPublishedCase(db: Db, key: { id: string } | { caseID: 
   return found && isScheduled(found) ? found : undefined;
 }
 
-/** Publication and due dates of published cases, in order of publication. */
+/** Publication and due dates of the current season's published cases, in order of publication. */
 const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
   k
     .selectFrom("cases")
     .select(["case_id", "due_date", "revealed_at"])
     .where("date_of_notification", "<=", publishedAt)
+    .where("date_of_notification", ">=", seasonStartAt(k, publishedAt))
     .orderBy("date_of_notification")
     .orderBy("id"),
 );
@@ -223,7 +225,7 @@ export async function storeReveals(db: Db, at: number): Promise<number> {
 }
 
 /** Schedules are checked against each other one at a time, across processes: until the transaction ends. */
-export async function lockSchedules(db: Db): Promise<void> {
+export async function lockSchedules(db: Tx): Promise<void> {
   if (db.dialect === "postgres") await sql`select pg_advisory_xact_lock(7340105)`.execute(db.kysely);
   // SQLite: the first write takes the database's one write lock.
   else
@@ -232,6 +234,14 @@ export async function lockSchedules(db: Db): Promise<void> {
       .set({ version: sql`version` })
       .where("case_id", "=", "")
       .execute();
+}
+
+const casesRevision = reusableQuery((k) => k.selectFrom("reply_revisions").select("cases").where("id", "=", "replies"));
+
+/** Moves with every write of cases, their solutions and files, and seasons, whoever makes it (triggers). */
+export async function readCasesRevision(db: Db): Promise<number> {
+  const [row] = await casesRevision(db);
+  return Number(row?.cases ?? 0);
 }
 
 /** The other cases with dates, for the overlap check. */

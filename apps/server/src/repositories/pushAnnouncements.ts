@@ -1,16 +1,19 @@
 import crypto from "node:crypto";
 import { sql, type ExpressionBuilder } from "kysely";
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Db, type Tx } from "../db/database";
 import type { Database } from "../db/tables";
 
-export type AnnouncementKind = "published" | "solution" | "reminder";
+/** A re-grade's correction, one per re-grade: named by the audit record of the re-grade. */
+export type RegradeKind = `regrade:${number}`;
 
-export type PendingAnnouncement = { caseID: string; name: string; kind: AnnouncementKind };
+export type AnnouncementKind = "published" | "solution" | "reminder" | RegradeKind;
+
+export type PendingAnnouncement = { caseID: string; name: string; kind: Exclude<AnnouncementKind, RegradeKind> };
 
 /** When reminders are due and how late one may still go out. */
 export type ReminderWindow = { beforeSeconds: number; lateSeconds: number };
 
-const notClaimed = (kind: AnnouncementKind) => (eb: ExpressionBuilder<Database, "cases">) =>
+const notClaimed = (kind: PendingAnnouncement["kind"]) => (eb: ExpressionBuilder<Database, "cases">) =>
   eb.not(
     eb.exists(
       eb
@@ -61,12 +64,7 @@ export async function pendingAnnouncements(db: Db, at: number, since: number, re
  */
 export async function createAnnouncement(db: Db, caseID: string, kind: AnnouncementKind, at: number): Promise<boolean> {
   return withTransaction(db, async (tx) => {
-    const result = await tx.kysely
-      .insertInto("push_announcements")
-      .values({ case_id: caseID, kind, sent_at: at })
-      .onConflict((oc) => oc.columns(["case_id", "kind"]).doNothing())
-      .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+    if (!(await claimAnnouncement(tx, caseID, kind, at))) return false;
     const unanswered = (eb: ExpressionBuilder<Database, "users">) =>
       eb.not(eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", caseID)));
     let phones = tx.kysely
@@ -81,22 +79,54 @@ export async function createAnnouncement(db: Db, caseID: string, kind: Announcem
       phones = phones.where(unanswered);
       browsers = browsers.where(unanswered);
     }
-    const recipients = [...(await phones.execute()), ...(await browsers.execute())];
-    for (let i = 0; i < recipients.length; i += 500) {
-      const rows = recipients.slice(i, i + 500).map(({ uid, target }) => ({
-        id: crypto.randomUUID(),
-        case_id: caseID,
-        kind,
-        uid,
-        target,
-        state: "pending" as const,
-        attempts: 0,
-        next_attempt_at: at,
-        claim: null,
-        lease_until: null,
-      }));
-      await tx.kysely.insertInto("push_deliveries").values(rows).execute();
-    }
+    await queueDeliveries(tx, caseID, kind, [...(await phones.execute()), ...(await browsers.execute())], at);
     return true;
   });
+}
+
+/** True for the one caller whose insert made the announcement. */
+async function claimAnnouncement(tx: Db, caseID: string, kind: AnnouncementKind, at: number): Promise<boolean> {
+  const result = await tx.kysely
+    .insertInto("push_announcements")
+    .values({ case_id: caseID, kind, sent_at: at })
+    .onConflict((oc) => oc.columns(["case_id", "kind"]).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+async function queueDeliveries(tx: Db, caseID: string, kind: AnnouncementKind, recipients: { uid: string; target: string }[], at: number): Promise<void> {
+  for (let i = 0; i < recipients.length; i += 500) {
+    const rows = recipients.slice(i, i + 500).map(({ uid, target }) => ({
+      id: crypto.randomUUID(),
+      case_id: caseID,
+      kind,
+      uid,
+      target,
+      state: "pending" as const,
+      attempts: 0,
+      next_attempt_at: at,
+      claim: null,
+      lease_until: null,
+    }));
+    await tx.kysely.insertInto("push_deliveries").values(rows).execute();
+  }
+}
+
+/**
+ * Queues the correction of a re-grade for the participants named, on their phone (with a push token)
+ * and each of their browsers; run it in the re-grade's transaction, so that it is queued exactly once.
+ */
+export async function queueRegradeAnnouncement(tx: Tx, caseID: string, kind: RegradeKind, uids: string[], at: number): Promise<void> {
+  if (uids.length === 0 || !(await claimAnnouncement(tx, caseID, kind, at))) return;
+  for (let i = 0; i < uids.length; i += 500) {
+    const some = uids.slice(i, i + 500);
+    const phones = await tx.kysely
+      .selectFrom("users")
+      .select(["uid", sql.lit("phone").as("target")])
+      .where("push_token", "is not", null)
+      .where("uid", "in", some)
+      .execute();
+    const browsers = await tx.kysely.selectFrom("web_push_subscriptions").select(["uid", "id as target"]).where("uid", "in", some).execute();
+    await queueDeliveries(tx, caseID, kind, [...phones, ...browsers], at);
+  }
 }

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
-import { reusableQuery, type Db } from "../db/database";
+import { reusableQuery, type Db, type Tx } from "../db/database";
+import { seasonStartAt } from "./seasons";
 
 const STATE_ID = "standings";
 
@@ -17,7 +18,7 @@ export async function readStandingsState(db: Db): Promise<StandingsState> {
  * Takes the standings' write lock for the rest of the transaction: a row lock on PostgreSQL,
  * the database's write lock on SQLite. Whoever waited for it reads the state again.
  */
-export async function lockStandings(db: Db): Promise<void> {
+export async function lockStandings(db: Tx): Promise<void> {
   await db.kysely
     .updateTable("standings_state")
     .set((eb) => ({ as_of: eb.ref("as_of") }))
@@ -33,19 +34,24 @@ export async function setStandingsState(db: Db, state: Partial<StandingsState>):
     .execute();
 }
 
-const uncountedReveal = reusableQuery((k, at: number) =>
+const uncounted = reusableQuery((k, at: number) =>
   k
-    .selectFrom("cases")
-    .innerJoin("standings_state", (join) => join.on("standings_state.id", "=", STATE_ID))
-    .select("cases.case_id")
-    .whereRef("cases.due_date", ">", "standings_state.as_of")
-    .where("cases.due_date", "<=", at)
-    .limit(1),
+    .selectFrom("standings_state")
+    .select("id")
+    .where("id", "=", STATE_ID)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom("cases").select("cases.case_id").whereRef("cases.due_date", ">", "standings_state.as_of").where("cases.due_date", "<=", at)),
+        eb.exists(
+          eb.selectFrom("seasons").select("seasons.name").whereRef("seasons.starts_at", ">", "standings_state.as_of").where("seasons.starts_at", "<=", at),
+        ),
+      ]),
+    ),
 );
 
-/** True when a case's due date lies after the counted moment and at or before `at`. */
-export async function hasUncountedReveal(db: Db, at: number): Promise<boolean> {
-  return (await uncountedReveal(db, at)).length > 0;
+/** True when a case's due date or a season's start lies after the counted moment and at or before `at`. */
+export async function hasUncountedChange(db: Db, at: number): Promise<boolean> {
+  return (await uncounted(db, at)).length > 0;
 }
 
 export async function casesDueBetween(db: Db, after: number, upTo: number): Promise<string[]> {
@@ -56,7 +62,7 @@ export async function casesDueBetween(db: Db, after: number, upTo: number): Prom
 /** Whose points to count again: those who answered one of the cases, one participant, or everyone. */
 export type Recount = { answeredOneOf: string[] } | { uid: string } | "everyone";
 
-/** Counts again the revealed points (due date at or before `at`) of the participants named. */
+/** Counts again the points of the participants named: of the cases revealed by `at` (due date at or before it) in the season in effect then. */
 export async function recountPoints(db: Db, at: number, who: Recount): Promise<void> {
   if (typeof who === "object" && "answeredOneOf" in who && who.answeredOneOf.length === 0) return;
   let update = db.kysely.updateTable("standings").set((eb) => ({
@@ -66,7 +72,8 @@ export async function recountPoints(db: Db, at: number, who: Recount): Promise<v
         .innerJoin("cases", "cases.case_id", "answers.case_id")
         .select((inner) => inner.fn.sum<number>("answers.points").as("total"))
         .whereRef("answers.user_id", "=", "standings.uid")
-        .where("cases.due_date", "<=", at),
+        .where("cases.due_date", "<=", at)
+        .where("cases.date_of_notification", ">=", seasonStartAt(db.kysely, at)),
       eb.lit(0),
     ),
   }));

@@ -44,7 +44,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
   // A participant's own replies, kept for those who open Home again and again.
   const sendOwn = createKeptReplies({ kept: 2000, shared: false });
   // Without a key (the bench's switches) a reply is built and compressed anew, as any other.
-  const sharedKey = layersOff.has("shared-replies") ? () => undefined : documents.sharedKey;
+  const sharedKey = layersOff.has("shared-replies") ? async () => undefined : documents.sharedKey;
   const privateKey = layersOff.has("kept-replies") ? async () => undefined : documents.privateKey;
 
   app.get(
@@ -87,7 +87,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const uid = caller.uid;
       reply.freshness(documents.freshness(collection));
       const origin = originOf(request);
-      const shared = sharedKey(caller.revisions, collection, origin);
+      const shared = await sharedKey(caller.revisions, collection, origin);
       if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection, origin));
       return documents.list(uid, collection, origin);
     },
@@ -108,7 +108,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const caller = callerOf(request);
       const uid = caller.uid;
       const origin = originOf(request);
-      const shared = sharedKey(caller.revisions, collection, origin, request.body);
+      const shared = await sharedKey(caller.revisions, collection, origin, request.body);
       if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body, origin));
       const own = await privateKey(caller, collection, `POST ${JSON.stringify(request.body)}`);
       if (own) return sendOwn(request, reply, own, () => documents.query(uid, collection, request.body, origin));

@@ -4,13 +4,16 @@ import {
   documentIdSchema,
   downloadUrlRequestSchema,
   downloadUrlResponseSchema,
+  mediaCopyRequestSchema,
   mediaFileNameSchema,
+  mediaLibraryResponseSchema,
   mediaUploadResponseSchema,
 } from "@velunor/contract/schemas";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { ApiError } from "../domain/errors";
+import { actorOf } from "../http/auth";
 import { callerFault } from "../http/errors";
 import { endpoint } from "../http/openapi";
 import type { ByteRange } from "../media/store";
@@ -18,6 +21,7 @@ import { originOf } from "../http/origin";
 import { empty, errors, json, noContent, typed } from "../http/replies";
 import type { MediaFile, MediaService } from "../services/media";
 import type { OrganiserService } from "../services/organiser";
+import { timestamp } from "../services/timestamps";
 
 const signedQuery = z.object({ expires: z.string().max(20).optional(), sig: z.string().max(100).optional() });
 const caseFileParams = z.strictObject({ id: documentIdSchema, name: mediaFileNameSchema });
@@ -124,7 +128,31 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
       params: caseFileParams,
       response: { 204: empty("Removed"), ...errors({ 404: "No such case or file", 409: "A scheduled, current or revealed case names the file" }) },
     }),
-    async (request, reply) => noContent(reply, organiser.removeMedia(request.params.id, request.params.name)),
+    async (request, reply) => noContent(reply, organiser.removeMedia(actorOf(request), request.params.id, request.params.name)),
+  );
+
+  app.get(
+    "/v1/organiser/media",
+    endpoint("organiser", "The media library: every stored content once, with the case files using it, the newest used first", {
+      response: { 200: json("The contents", mediaLibraryResponseSchema) },
+    }),
+    async () => ({ media: (await media.library()).map((entry) => ({ ...entry, uploadedAt: timestamp(entry.uploadedAt) })) }),
+  );
+
+  app.post(
+    "/v1/organiser/cases/:id/media/:name",
+    endpoint("organiser", "Give the case a file with the content of another case's file, without uploading it again", {
+      description:
+        "The content is stored once and used by both; each case's own dates decide who sees its file. The name must keep the type of the source's (its extension). The case's version moves.",
+      params: caseFileParams,
+      body: mediaCopyRequestSchema,
+      response: {
+        201: json("Added", mediaUploadResponseSchema),
+        ...errors({ 404: "No such case or source file", 409: "The case has a file of this name", 415: "The name's type differs from the source's" }),
+      },
+    }),
+    async (request, reply) =>
+      reply.status(201).send(await organiser.addLibraryFile(actorOf(request), request.params.id, request.params.name, request.body.from)),
   );
 
   await app.register(async (upload) => {
@@ -162,6 +190,7 @@ export const mediaRoutes: FastifyPluginAsync<{ media: MediaService; organiser: O
             request.body,
             request.headers["content-type"] ?? "",
             declared === undefined ? undefined : Number(declared),
+            actorOf(request),
           );
           return reply.status(201).send({ name: request.params.name, size: stored.size });
         } catch (error) {

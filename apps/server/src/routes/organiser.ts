@@ -15,6 +15,7 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { actorOf } from "../http/auth";
 import { endpoint } from "../http/openapi";
 import { empty, errors, json, noContent, typed } from "../http/replies";
 import type { AnalyticsService } from "../services/analytics";
@@ -64,7 +65,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
         ...errors({ 400: "Invalid case or a date or file rule broken", 409: "A case with this caseID exists, or the window overlaps another case's" }),
       },
     }),
-    async (request, reply) => reply.status(201).send(await organiser.createCase(request.body)),
+    async (request, reply) => reply.status(201).send(await organiser.createCase(actorOf(request), request.body)),
   );
 
   app.get(
@@ -104,7 +105,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       },
     }),
     async (request, reply) => {
-      const written = await organiser.updateCase(request.params.id, request.body, ifMatchOf(request.headers["if-match"]));
+      const written = await organiser.updateCase(actorOf(request), request.params.id, request.body, ifMatchOf(request.headers["if-match"]));
       return reply.header("etag", etagOf(written.version)).send(written);
     },
   );
@@ -126,7 +127,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
   app.delete(
     "/cases/:id",
     endpoint("organiser", "Delete a case with its answers and files", { params: caseParams, response: { 204: empty("Deleted"), ...noCase } }),
-    async (request, reply) => noContent(reply, organiser.deleteCase(request.params.id)),
+    async (request, reply) => noContent(reply, organiser.deleteCase(actorOf(request), request.params.id)),
   );
 
   app.get(
@@ -145,7 +146,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       body: eventDocumentSchema,
       response: { 204: empty("Set"), ...errors({ 400: "A field breaks the event box's rules" }) },
     }),
-    async (request, reply) => noContent(reply, organiser.setEvent(request.body)),
+    async (request, reply) => noContent(reply, organiser.setEvent(actorOf(request), request.body)),
   );
 
   app.get("/standings", endpoint("organiser", "Standings", { response: { 200: json("Participants by points", standingsSchema) } }), async () => ({
@@ -158,7 +159,7 @@ export const organiserRoutes: FastifyPluginAsync<{ organiser: OrganiserService; 
       params: participantParams,
       response: { 204: empty("Erased"), ...errors({ 404: "No such participant" }) },
     }),
-    async (request, reply) => noContent(reply, organiser.deleteParticipant(request.params.uid)),
+    async (request, reply) => noContent(reply, organiser.deleteParticipant(actorOf(request), request.params.uid)),
   );
 
   app.get(

@@ -1,6 +1,7 @@
 import { planApplySchema, planPreviewSchema, planRequestSchema, planResultSchema } from "@velunor/contract/schemas";
 import type { FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { actorOf } from "../http/auth";
 import { endpoint } from "../http/openapi";
 import { errors, json } from "../http/replies";
 import type { PlanService } from "../services/plan";
@@ -41,6 +42,6 @@ export const planRoutes: FastifyPluginAsync<{ plan: PlanService }> = async (plai
         }),
       },
     }),
-    async (request) => plan.apply(request.body),
+    async (request) => plan.apply(actorOf(request), request.body),
   );
 };

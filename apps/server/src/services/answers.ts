@@ -1,11 +1,19 @@
 import crypto from "node:crypto";
-import { ErrorCodes, type AnswerAdd, type AnswerDocument, type WhereClause } from "@velunor/contract";
+import { ErrorCodes, type AnswerAdd, type AuditPointChange, type AnswerDocument, type WhereClause } from "@velunor/contract";
 import { commitGroups } from "../db/commitGroups";
-import { withTransaction, type Db } from "../db/database";
+import type { Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { findAnswerById, findAnswerByKey, insertOpenAnswer, listAnswersOf, regradeAnswers, type AnswerWithDue } from "../repositories/answers";
-import { findCaseByCaseID, findPublishedCase } from "../repositories/cases";
+import {
+  findAnswerById,
+  findAnswerByKey,
+  insertOpenAnswer,
+  listAnswersOf,
+  listAnswersOfCase,
+  regradeAnswers,
+  type AnswerWithDue,
+} from "../repositories/answers";
+import { findPublishedCase } from "../repositories/cases";
 import { isRevealed, observeReveals } from "./cases";
 import { recountStandings } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
@@ -22,18 +30,32 @@ export function answerDocument(row: AnswerWithDue, at: number): AnswerDocument {
   };
 }
 
-/**
- * The one way stored answers follow a change of their case's solutions or points;
- * run it inside the transaction that changes the case.
- */
-export async function regradeCase(tx: Db, caseID: string, solutions: string[], availablePoints: number): Promise<void> {
-  await regradeAnswers(tx, caseID, solutions, availablePoints);
-  await recountStandings(tx, { answeredOneOf: [caseID] });
-}
-
 /** Exact equality, as the participant's app computes it: same letters, same case, no trimming. */
 export function pointsFor(answer: string, solutions: string[], availablePoints: number): number {
   return solutions.includes(answer) ? availablePoints : 0;
+}
+
+/** The answers whose points the solutions and points would change, with their points before and after. */
+export function pointChanges<A extends { answer: string; points: number }>(
+  answers: A[],
+  solutions: string[],
+  availablePoints: number,
+): (A & { after: number })[] {
+  return answers.flatMap((a) => {
+    const after = pointsFor(a.answer, solutions, availablePoints);
+    return after === a.points ? [] : [{ ...a, after }];
+  });
+}
+
+/**
+ * The one way stored answers follow a change of their case's solutions or points;
+ * run it inside the transaction that changes the case. Answers whose points changed, in the order of their uids.
+ */
+export async function regradeCase(tx: Tx, caseID: string, solutions: string[], availablePoints: number): Promise<AuditPointChange[]> {
+  const changes = pointChanges(await listAnswersOfCase(tx, caseID), solutions, availablePoints);
+  await regradeAnswers(tx, caseID, solutions, availablePoints);
+  await recountStandings(tx, { answeredOneOf: [caseID] });
+  return changes.map((c) => ({ uid: c.user_id, before: c.points, after: c.after })).sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
 }
 
 const forbidden = (message: string) => new ApiError(403, ErrorCodes.FORBIDDEN, message);
@@ -118,12 +140,6 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       if (!ownerGiven) throw forbidden("Nur die eigenen Antworten lassen sich abfragen (userID == eigene uid).");
       const at = nowSeconds(now);
       return (await listAnswersOf(db, uid, caseID)).map((row) => ({ id: row.id, data: answerDocument(row, at) }));
-    },
-
-    /** After organisers change a case's solutions or points, its stored answers follow. */
-    async regrade(caseID: string): Promise<void> {
-      const kase = await findCaseByCaseID(db, caseID);
-      if (kase) await withTransaction(db, (tx) => regradeCase(tx, caseID, kase.solutions, kase.available_points));
     },
   };
 }

@@ -1,7 +1,7 @@
 import os from "node:os";
 import { COMMAND_LINE_ACTOR, type AuditAction, type AuditChange, type AuditEntry } from "@velunor/contract";
-import type { Db } from "../db/database";
-import { insertAuditRecord, listAuditRecords, type AuditFilter, type AuditRow } from "../repositories/audit";
+import type { Db, Tx } from "../db/database";
+import { insertAuditRecord, listAuditActors, listAuditRecords, type AuditFilter, type AuditRow } from "../repositories/audit";
 
 /** Who performs an organiser action: a signed-in organiser by address, or the command line as a system user. */
 export type AuditActor = { email: string } | { cli: string };
@@ -31,11 +31,11 @@ export function commandLineActor(): AuditActor {
 
 /**
  * Appends the record; call it with the transaction of the action it records, so that
- * the action and its record are stored together or not at all.
+ * the action and its record are stored together or not at all. Answers the record's id.
  */
-export async function recordAudit(tx: Db, record: AuditRecord): Promise<void> {
+export async function recordAudit(tx: Tx, record: AuditRecord): Promise<number> {
   const { actor } = record;
-  await insertAuditRecord(tx, {
+  return insertAuditRecord(tx, {
     at: record.at,
     actor: "email" in actor ? actor.email : COMMAND_LINE_ACTOR,
     system_user: "cli" in actor ? actor.cli : null,
@@ -72,6 +72,11 @@ function entryOf(row: AuditRow): AuditEntry {
     ...(row.target !== null && { target: row.target }),
     details: JSON.parse(row.details) as Record<string, unknown>,
   };
+}
+
+/** Everyone the trail names as having acted, for a filter to choose from; in German order, alike on both databases. */
+export async function auditActors(db: Db): Promise<string[]> {
+  return (await listAuditActors(db)).sort((a, b) => a.localeCompare(b, "de"));
 }
 
 /** Newest first, filtered by case, actor and kind. */

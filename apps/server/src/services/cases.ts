@@ -5,7 +5,9 @@ import type { Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findPublishedCase, queryPublishedCases, storeReveals, type CaseFilter, type CaseRow, type ScheduledCaseRow, type SqlOp } from "../repositories/cases";
+import { listSeasons, type SeasonRow } from "../repositories/seasons";
 import { mediaAddress } from "./media";
+import { seasonOf } from "./seasons";
 import { timestamp } from "./timestamps";
 
 /** Solutions and comment are revealed once the due second has come or the reveal is stored; a draft has neither. */
@@ -24,8 +26,9 @@ export function vignettesOf(row: CaseRow, name: (file: string) => string = (file
   return vignettes;
 }
 
-/** The document participants read; media names are their addresses under /media. */
-export function caseDocument(row: ScheduledCaseRow, at: number): CaseDocument {
+/** The document participants read; media names are their addresses under /media. `seasons`: every season, earliest first. */
+export function caseDocument(row: ScheduledCaseRow, at: number, seasons: SeasonRow[]): CaseDocument {
+  const season = seasonOf(seasons, row.date_of_notification);
   const address = (name: string) =>
     mediaAddress(
       row.case_id,
@@ -43,6 +46,7 @@ export function caseDocument(row: ScheduledCaseRow, at: number): CaseDocument {
     ...(isRevealed(row, at) ? { sampleSolution: row.sample_solution, solutions: row.solutions, explanations: row.explanations } : {}),
     difficulty: row.difficulty,
     availablePoints: row.available_points,
+    ...(season && { season: season.name }),
   };
 }
 
@@ -107,9 +111,10 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
     async get(id: string): Promise<CaseDocument | undefined> {
       const at = nowSeconds(now);
       const row = await findPublishedCase(db, { id }, at);
+      // An unpublished case takes the same statements as an absent one.
       if (!row) return undefined;
       await observeReveals(db, [row], at);
-      return caseDocument(row, at);
+      return caseDocument(row, at, await listSeasons(db));
     },
 
     /** What a query asks, as the database sees it: two queries with the same text have the same answer at the same second. */
@@ -123,14 +128,17 @@ export function createCaseService({ db, now }: Pick<Deps, "db" | "now">) {
       const filters = where.map(caseFilter);
       if (orderBy !== undefined && !Object.hasOwn(caseOrder, orderBy)) throw badQuery(`Nach dem Feld „${orderBy}“ lässt sich nicht ordnen.`);
       if (filters.some((f) => f === undefined)) return [];
-      const rows = await queryPublishedCases(db, {
-        publishedAt: at,
-        filters: filters as CaseFilter[],
-        orderBy: orderBy === undefined ? undefined : caseOrder[orderBy as keyof typeof caseOrder],
-        limit,
-      });
+      const [rows, seasons] = await Promise.all([
+        queryPublishedCases(db, {
+          publishedAt: at,
+          filters: filters as CaseFilter[],
+          orderBy: orderBy === undefined ? undefined : caseOrder[orderBy as keyof typeof caseOrder],
+          limit,
+        }),
+        listSeasons(db),
+      ]);
       await observeReveals(db, rows, at);
-      return rows.map((row) => ({ id: row.id, data: caseDocument(row, at) }));
+      return rows.map((row) => ({ id: row.id, data: caseDocument(row, at, seasons) }));
     },
   };
 }

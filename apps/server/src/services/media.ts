@@ -6,10 +6,33 @@ import { pipeline } from "node:stream/promises";
 import { ErrorCodes, MEDIA_FOLDER } from "@velunor/contract";
 import { documentIdSchema, mediaFileNameSchema } from "@velunor/contract/schemas";
 import type { Config } from "../config";
+import { withTransaction } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
-import { caseFolder, mediaKey, type ByteRange, type MediaStore, type StoredObject } from "../media/store";
-import { deleteCaseMedia, isPublishedMedia, isSharedFileInUse, recordCaseMedia } from "../repositories/caseMedia";
+import {
+  BLOB_FOLDER,
+  blobKey,
+  caseFolder,
+  mediaKey,
+  MediaStoreUnavailable,
+  UPLOAD_FOLDER,
+  type ByteRange,
+  type MediaStore,
+  type StoredObject,
+} from "../media/store";
+import {
+  contentsInUse,
+  contentsOnlyOf,
+  deleteCaseMedia,
+  findCaseMedia,
+  findPublishedMedia,
+  isContentInUse,
+  listMediaWithoutContent,
+  listStoredMedia,
+  recordCaseMedia,
+  setMovedContent,
+} from "../repositories/caseMedia";
+import { recordAudit, type AuditActor } from "./audit";
 
 /** Where the generated signing key lies when MEDIA_SIGNING_KEY is not set. */
 export function signingKeyFileOf(dataDir: string): string {
@@ -153,6 +176,9 @@ export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir
 /** Address validity is bucketed so that a device's image cache sees the same address for a while. */
 const EXPIRY_STEP_SECONDS = 300;
 
+/** The window of signed addresses a second falls in: every address signed within one is the same. */
+export const mediaWindowOf = (at: number): number => Math.floor(at / EXPIRY_STEP_SECONDS);
+
 const tooLarge = (max: number) =>
   new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes (${Math.floor(max / (1024 * 1024))} MB) und wurde nicht angenommen.`);
 
@@ -178,15 +204,145 @@ export function mediaAddress(caseID: string, name: string, legacy: boolean): str
   return legacy ? name : `${caseID}/${name}`;
 }
 
+/** A new key below the upload folder, for a body whose content (and so its key) is not known yet. */
+const uploadKey = () => `${UPLOAD_FOLDER}/${crypto.randomBytes(12).toString("hex")}`;
+
+/** Passes the bytes on, counting and hashing them; `hash()` is the SHA-256 (hex) once they have ended. */
+function hashing(): { through: Transform; hash(): string; size(): number } {
+  const digest = crypto.createHash("sha256");
+  let size = 0;
+  const through = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      digest.update(chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  return { through, hash: () => digest.digest("hex"), size: () => size };
+}
+
+/**
+ * Stores the body once under its content's key and says which, after it has passed the checks. It
+ * goes up under a key of its own first and is moved over (an equal content already there is replaced
+ * by itself), so that a half-sent or refused body never lies under a content's key.
+ */
+export async function writeContent(
+  store: MediaStore,
+  source: Readable,
+  contentType: string,
+  checks: Transform[] = [],
+): Promise<{ hash: string; size: number }> {
+  const temp = uploadKey();
+  const hashed = hashing();
+  const body = new PassThrough();
+  const written = store.write(temp, body, contentType).catch((error: unknown) => {
+    // A store that fails stops reading: the upload stops with it.
+    body.destroy(error as Error);
+    throw error;
+  });
+  const [piped, stored] = await Promise.allSettled([pipeline([source, ...checks, hashed.through, body]), written]);
+  // The body's own fault (413, 415, a cut upload) says more than the store's refusal of it.
+  if (piped.status === "rejected") throw piped.reason;
+  if (stored.status === "rejected") throw stored.reason;
+  const hash = hashed.hash();
+  await store.move(temp, blobKey(hash));
+  return { hash, size: hashed.size() };
+}
+
+/**
+ * Gives each file stored before contents were kept once its content: the file under its old key
+ * (the case's folder, or the shared folder for every case using it there) is stored once and then
+ * removed. Runs at every start and picks up where an interrupted run stopped; a file that is gone
+ * stays without content, as missing. A store that cannot be reached leaves the rest for the next start.
+ */
+export async function moveIntoContentStore({ db, log }: Pick<Deps, "db" | "log">, store: MediaStore): Promise<void> {
+  const oldKeys = new Map<string, { caseID: string | undefined; name: string }>();
+  for (const row of await listMediaWithoutContent(db)) {
+    const caseID = row.legacy ? undefined : row.caseID;
+    oldKeys.set(mediaKey(caseID, row.name), { caseID, name: row.name });
+  }
+  try {
+    for (const [key, { caseID, name }] of oldKeys) {
+      const body = await store.read(key);
+      if (!body) continue;
+      const { hash } = await writeContent(store, body, contentTypeOf(name));
+      await setMovedContent(db, caseID, name, hash);
+      await store.remove(key);
+    }
+  } catch (error) {
+    if (!(error instanceof MediaStoreUnavailable)) throw error;
+    log.warn({ err: error }, "media files not moved yet: the media store is unreachable");
+  }
+}
+
+/** A content or upload this old that no file uses is left over (a removal cut short, an upload whose row never came). */
+export const UNUSED_CONTENT_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes up to `limit` contents that no file uses and uploads that never became one, once they are
+ * older than the grace period: younger ones may belong to an upload or copy under way. Says how many.
+ */
+export async function sweepUnusedContents({ db, now }: Pick<Deps, "db" | "now">, store: MediaStore, limit: number): Promise<number> {
+  const keys = await store.list();
+  const hashOf = (key: string) => key.slice(BLOB_FOLDER.length + 1);
+  const contents = keys.filter((key) => key.startsWith(`${BLOB_FOLDER}/`));
+  const used = new Set<string>();
+  for (let i = 0; i < contents.length; i += 500) for (const hash of await contentsInUse(db, contents.slice(i, i + 500).map(hashOf))) used.add(hash);
+  const candidates = [...keys.filter((key) => key.startsWith(`${UPLOAD_FOLDER}/`)), ...contents.filter((key) => !used.has(hashOf(key)))];
+  const before = now() - UNUSED_CONTENT_GRACE_MS;
+  let removed = 0;
+  for (const key of candidates) {
+    if (removed >= limit) break;
+    const found = await store.stat(key);
+    if (!found || found.lastModified.getTime() > before) continue;
+    await store.remove(key);
+    removed += 1;
+  }
+  return removed;
+}
+
+/** One content of the organisers' media library: what it is (named as first uploaded), when it was last used, and every case file that uses it. */
+export type LibraryEntry = {
+  hash: string;
+  name: string;
+  contentType: string;
+  size: number;
+  uploadedAt: number;
+  uses: { id: string; caseID: string; caseName: string; name: string }[];
+};
+
 /** The media rules over a store: signed addresses for published cases only, checked uploads, files per case. */
 export function createMediaService({ config, db, now }: Pick<Deps, "config" | "db" | "now">, store: MediaStore) {
   const key = loadSigningKey(config);
   const signature = (address: string, expires: number) => crypto.createHmac("sha256", key).update(`${address}\n${expires}`).digest("base64url");
 
-  async function statFile({ caseID, name }: MediaKey): Promise<MediaFile | undefined> {
-    const stored = mediaKey(caseID, name);
+  /** The stored content, served as the file's name says. */
+  async function contentFile(hash: string | null, name: string): Promise<MediaFile | undefined> {
+    if (hash === null) return undefined;
+    const stored = blobKey(hash);
     const found = await store.stat(stored);
     return found && { ...found, key: stored, contentType: contentTypeOf(name) };
+  }
+
+  /** Removes the content unless a file still uses it. */
+  async function release(hash: string | null | undefined): Promise<void> {
+    if (hash && !(await contentsInUse(db, [hash])).has(hash)) await store.remove(blobKey(hash));
+  }
+
+  /** Names the content for the case's file, recorded as the actor's, and lets go of the content it had before. */
+  async function record(
+    caseID: string,
+    name: string,
+    hash: string,
+    by: { actor: AuditActor; action: "media.upload" | "media.copy"; details: Record<string, unknown> },
+  ): Promise<void> {
+    const before = await findCaseMedia(db, caseID, name);
+    const at = nowSeconds(now);
+    await withTransaction(db, async (tx) => {
+      await recordCaseMedia(tx, caseID, name, at, hash);
+      await recordAudit(tx, { at, actor: by.actor, action: by.action, caseID, target: name, details: by.details });
+    });
+    if (before?.hash !== hash) await release(before?.hash);
   }
 
   /**
@@ -196,7 +352,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
    */
   const signedUrl = (address: string, at: number, requestOrigin: string | undefined) => {
     const base = requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
-    const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+    const expires = (mediaWindowOf(at) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
     const encoded = address.split("/").map(encodeURIComponent).join("/");
     return `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
   };
@@ -209,7 +365,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
       const found = mediaKeyOf(address);
       const at = nowSeconds(now);
       // Unknown, unpublished and malformed paths answer alike, so nothing about future cases leaks.
-      if (!found || !(await isPublishedMedia(db, found.caseID, found.name, at))) {
+      if (!found || !(await findPublishedMedia(db, found.caseID, found.name, at))) {
         throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       }
       return signedUrl(address, at, requestOrigin);
@@ -234,15 +390,22 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
     /** The file behind an address, as long as its case is published; a case moved back into the future hides it again. */
     async publishedFile(address: string): Promise<MediaFile | undefined> {
       const found = mediaKeyOf(address);
-      if (!found || !(await isPublishedMedia(db, found.caseID, found.name, nowSeconds(now)))) return undefined;
-      return statFile(found);
+      const row = found && (await findPublishedMedia(db, found.caseID, found.name, nowSeconds(now)));
+      return row ? contentFile(row.hash, found.name) : undefined;
     },
 
-    /** A stored file of the case, for organisers, whatever the case's dates. */
-    async caseFile(caseID: string, name: string, legacy: boolean): Promise<MediaFile | undefined> {
+    /**
+     * A stored file of the case, for organisers, whatever the case's dates. The case's row names its
+     * content, wherever the case refers to it from (`_legacy` is no longer needed to find it).
+     */
+    async caseFile(caseID: string, name: string, _legacy?: boolean): Promise<MediaFile | undefined> {
       if (!isPlainFileName(name)) return undefined;
-      return statFile(legacy ? { name } : { caseID, name });
+      const row = await findCaseMedia(db, caseID, name);
+      return row && contentFile(row.hash, name);
     },
+
+    /** The stored file of a case's row as read with the case; undefined while it is missing. */
+    fileOf: (row: { name: string; hash: string | null }): Promise<MediaFile | undefined> => contentFile(row.hash, row.name),
 
     /** The file's bytes, or a range of them; undefined when it has gone meanwhile. */
     read: (file: MediaFile, range?: ByteRange) => store.read(file.key, range),
@@ -252,7 +415,14 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
      * first bytes are not what its name and declared type say, nothing stays behind.
      * A declared length over the limit is refused before anything is read. The file belongs to the case from then on.
      */
-    async store(caseID: string, name: string, source: Readable, declaredType: string, declaredLength?: number): Promise<{ size: number }> {
+    async store(
+      caseID: string,
+      name: string,
+      source: Readable,
+      declaredType: string,
+      declaredLength: number | undefined,
+      actor: AuditActor,
+    ): Promise<{ size: number }> {
       if (!isPlainFileName(name)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
       const max = config.mediaMaxBytes;
       if (declaredLength !== undefined && declaredLength > max) throw tooLarge(max);
@@ -267,37 +437,68 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
         },
         flush: (done) => done(size > max ? tooLarge(max) : null),
       });
-      const body = new PassThrough();
-      const written = store.write(mediaKey(caseID, name), body, contentTypeOf(name)).catch((error: unknown) => {
-        // A store that fails stops reading: the upload stops with it.
-        body.destroy(error as Error);
-        throw error;
-      });
-      const [piped, stored] = await Promise.allSettled([pipeline(source, contentCheck(name, kind), limit, body), written]);
-      // The body's own fault (413, 415, a cut upload) says more than the store's refusal of it.
-      if (piped.status === "rejected") throw piped.reason;
-      if (stored.status === "rejected") throw stored.reason;
-      await recordCaseMedia(db, caseID, name, nowSeconds(now));
+      const { hash } = await writeContent(store, source, contentTypeOf(name), [contentCheck(name, kind), limit]);
+      await record(caseID, name, hash, { actor, action: "media.upload", details: { size, contentType: contentTypeOf(name) } });
       return { size };
     },
 
     /**
-     * Removes one file of the case; a shared-folder file goes only when no other case refers to it.
-     * The file goes before its row, so that removing files frees space on a full disk, where the row's
-     * deletion may fail; the row then stays, naming a file that is gone, until the removal is repeated.
+     * Gives the case a file with the content of another case's file, without copying its bytes:
+     * a new row naming the same content. Its name must have the same extension type, since files
+     * are served as their names say. A file of that name in `toCase` is replaced.
      */
-    async remove(caseID: string, name: string, legacy: boolean): Promise<void> {
-      if (!legacy) await store.remove(mediaKey(caseID, name));
-      else if (!(await isSharedFileInUse(db, name, caseID))) await store.remove(mediaKey(undefined, name));
-      await deleteCaseMedia(db, caseID, name);
+    async copyCaseFile(fromCase: string, name: string, toCase: string, toName: string, actor: AuditActor): Promise<{ size: number }> {
+      if (!isPlainFileName(toName)) throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Der Dateiname ist ungültig (keine Ordner, keine Steuerzeichen).");
+      if (contentTypeOf(toName) !== contentTypeOf(name)) {
+        throw unsupported(`„${toName}“ hat nicht die Dateiart von „${name}“; bitte die Endung beibehalten.`);
+      }
+      const source = isPlainFileName(name) ? await findCaseMedia(db, fromCase, name) : undefined;
+      const file = source && (await contentFile(source.hash, name));
+      if (!source?.hash || !file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
+      await record(toCase, toName, source.hash, { actor, action: "media.copy", details: { size: file.size, from: { caseID: fromCase, name } } });
+      return { size: file.size };
     },
 
-    /** Before a case is deleted: its folder, and the shared-folder files that no other case refers to. */
-    async removeCaseFiles(caseID: string, sharedNames: string[]): Promise<void> {
-      await store.removeFolder(caseFolder(caseID));
-      for (const name of sharedNames) {
-        if (isPlainFileName(name) && !(await isSharedFileInUse(db, name, caseID))) await store.remove(mediaKey(undefined, name));
+    /** Every stored content with the case files that use it (the first upload first), the newest used first; for the organisers' media library. */
+    async library(): Promise<LibraryEntry[]> {
+      const byHash = new Map<string, LibraryEntry>();
+      for (const row of await listStoredMedia(db)) {
+        const use = { id: row.id, caseID: row.caseID, caseName: row.caseTitle, name: row.name };
+        const entry = byHash.get(row.hash);
+        if (entry) {
+          entry.uses.push(use);
+          entry.uploadedAt = row.uploadedAt;
+        } else {
+          byHash.set(row.hash, { hash: row.hash, name: row.name, contentType: contentTypeOf(row.name), size: 0, uploadedAt: row.uploadedAt, uses: [use] });
+        }
       }
+      const entries = await Promise.all(
+        [...byHash.values()].map(async (entry) => {
+          const found = await store.stat(blobKey(entry.hash));
+          return found ? [{ ...entry, size: found.size }] : [];
+        }),
+      );
+      return entries.flat().sort((a, b) => b.uploadedAt - a.uploadedAt);
+    },
+
+    /**
+     * Removes one file of the case; its content goes only when no other file uses it.
+     * The content goes before its row, so that removing files frees space on a full disk, where the row's
+     * deletion may fail; the row then stays, naming a content that is gone, until the removal is repeated.
+     */
+    async remove(caseID: string, name: string, actor: AuditActor): Promise<void> {
+      const row = await findCaseMedia(db, caseID, name);
+      if (row?.hash && !(await isContentInUse(db, row.hash, { caseID, name }))) await store.remove(blobKey(row.hash));
+      await withTransaction(db, async (tx) => {
+        await deleteCaseMedia(tx, caseID, name);
+        await recordAudit(tx, { at: nowSeconds(now), actor, action: "media.delete", caseID, target: name, details: {} });
+      });
+    },
+
+    /** Before a case is deleted: the contents no other case uses, and what is left in its old folder. */
+    async removeCaseFiles(caseID: string): Promise<void> {
+      for (const hash of await contentsOnlyOf(db, caseID)) await store.remove(blobKey(hash));
+      await store.removeFolder(caseFolder(caseID));
     },
   };
 }

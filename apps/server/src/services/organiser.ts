@@ -1,5 +1,7 @@
 import {
   berlinGerman,
+  type AuditChange,
+  type AuditPointChange,
   caseStateAt,
   ErrorCodes,
   type CaseStats,
@@ -14,7 +16,7 @@ import {
 import { DIAGNOSES, isCatalogueTitle, sameDiagnosisTitles, withSynonyms } from "@velunor/contract/catalogue";
 import { describeIssues, eventBoxSchema, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Db, type Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAccountByUid } from "../repositories/accounts";
@@ -33,12 +35,14 @@ import {
 import { forgetDistribution } from "../repositories/distributions";
 import { findEvent, saveEvent } from "../repositories/event";
 import { findUser } from "../repositories/users";
-import { pointsFor, regradeCase } from "./answers";
+import { queueRegradeAnnouncement } from "../repositories/pushAnnouncements";
+import { pointChanges, regradeCase } from "./answers";
+import { changedFields, recordAudit, type AuditActor } from "./audit";
 import { observeReveals, vignettesOf } from "./cases";
 import type { MediaService } from "./media";
 import { checkFileRemoval, checkSchedule } from "./schedule";
 import { timestamp } from "./timestamps";
-import { recountStandings, standingsByPlace } from "./standings";
+import { recountStandings, refreshStandings, standingsByPlace } from "./standings";
 import { eraseAccount } from "./users";
 
 export type OrganiserCaseInput = z.output<typeof organiserCaseSchema>;
@@ -190,6 +194,13 @@ export function timelineBucket(durationSeconds: number): number {
 
 export type CsvFormat = "plain" | "spreadsheet";
 
+/** A header line and the rows. "plain": UTF-8 and commas; "spreadsheet": a byte order mark and semicolons, as German spreadsheet programs open it. */
+export function csvText(format: CsvFormat, header: string[], rows: (string | number)[][]): string {
+  const separator = format === "plain" ? "," : ";";
+  const text = [header, ...rows].map((fields) => fields.map(csvField).join(separator)).join("\r\n") + "\r\n";
+  return format === "plain" ? text : `\uFEFF${text}`;
+}
+
 /** A time for the export; one a date cannot hold (a device clock far off) stays the raw number. */
 function exportTime(seconds: number, format: CsvFormat): string {
   if (!Number.isSafeInteger(seconds) || Math.abs(seconds) > 8.64e12) return String(seconds);
@@ -204,8 +215,54 @@ export const outdated = () =>
     "Der Fall wurde inzwischen an anderer Stelle geändert. Lade die gespeicherte Fassung, bevor du deine Änderungen erneut speicherst.",
   );
 
-/** How a write of a case is checked: by the organisers' rules (and the version they saw), or as given (demo content, test seeding). */
-type WriteMode = { rules: true; ifMatch?: number } | { rules: false };
+/** How a write of a case is checked: by the organisers' rules (and the version they saw, recorded as theirs), or as given (demo content, test seeding). */
+type WriteMode = { rules: true; actor: AuditActor; ifMatch?: number } | { rules: false };
+
+/** What a write did beyond storing the case. */
+type Written = { addedSynonyms: string[]; corrected: boolean };
+
+const DATE_FIELDS = new Set(["dateOfNotification", "dueDate"]);
+
+/** A change's fields, split into the dates (its schedule) and the rest. */
+function splitChange(change: AuditChange | undefined): { schedule?: AuditChange; fields?: AuditChange } {
+  if (!change) return {};
+  const part = (dates: boolean) =>
+    changedFields(
+      Object.fromEntries(Object.entries(change.before).filter(([f]) => DATE_FIELDS.has(f) === dates)),
+      Object.fromEntries(Object.entries(change.after).filter(([f]) => DATE_FIELDS.has(f) === dates)),
+    );
+  return { schedule: part(true), fields: part(false) };
+}
+
+/**
+ * Records a write of a case by the rules: its changed fields, its dates, and whose points a re-grade
+ * changed; participants whose verdict of a revealed case changed are told. True when someone is told.
+ */
+async function recordCaseWrite(
+  tx: Tx,
+  actor: AuditActor,
+  at: number,
+  before: CaseRow,
+  after: CaseRow,
+  changes: AuditPointChange[] | undefined,
+): Promise<boolean> {
+  const caseID = before.case_id;
+  const { schedule, fields } = splitChange(changedFields(caseData(before), caseData(after)));
+  if (fields) await recordAudit(tx, { at, actor, action: "case.change", caseID, details: { ...fields } });
+  if (schedule) await recordAudit(tx, { at, actor, action: "case.schedule", caseID, details: { ...schedule } });
+  if (!changes || changes.length === 0) return false;
+  const id = await recordAudit(tx, { at, actor, action: "case.regrade", caseID, details: { changes } });
+  // Before the reveal nobody has seen a verdict to correct.
+  if (after.revealed_at === null) return false;
+  await queueRegradeAnnouncement(
+    tx,
+    caseID,
+    `regrade:${id}`,
+    changes.map((c) => c.uid),
+    at,
+  );
+  return true;
+}
 
 /** The stored reveal a write keeps: the due date once it has come, otherwise (by the rules) what was stored. */
 const revealedAt = (due: number | null | undefined, at: number, kept: number | null): number | null =>
@@ -215,16 +272,22 @@ const revealedAt = (due: number | null | undefined, at: number, kept: number | n
  * Writes the merged case with its solutions expanded; a change of solutions or points re-grades
  * its stored answers in the same transaction. Answers the synonyms added.
  */
-async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<string[]> {
+async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<Written> {
+  // A season that has ended gets its final standings before a re-grade could reach them.
+  await refreshStandings(db, at);
   return withTransaction(db, (tx) => writeCaseIn(tx, before, input, at, mode));
 }
 
 /** writeCase inside the caller's transaction. */
-async function writeCaseIn(tx: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<string[]> {
+async function writeCaseIn(tx: Tx, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<Written> {
   if (mode.rules && mode.ifMatch !== undefined && mode.ifMatch !== before.version) throw outdated();
   const { row, addedSynonyms } = expandSolutions(validated(input));
   const { solutions, explanations, id: _id, case_id: _caseID, ...fields } = row;
-  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(tx)).get(before.case_id)?.answers ?? 0) > 0) {
+  if (
+    fields.date_of_notification === null &&
+    before.date_of_notification !== null &&
+    ((await countAnswersByCase(tx, before.case_id)).get(before.case_id)?.answers ?? 0) > 0
+  ) {
     throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
   }
   const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
@@ -232,10 +295,11 @@ async function writeCaseIn(tx: Db, before: CaseRow, input: OrganiserCase, at: nu
   const stored = { ...fields, revealed_at: revealedAt(fields.due_date, at, mode.rules ? before.revealed_at : null) };
   if (!(await updateCase(tx, before.case_id, stored, { solutions, explanations }, before.version))) throw outdated();
   if (fields.due_date !== before.due_date) await forgetDistribution(tx, before.case_id);
-  if (regrade) await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0);
+  const changes = regrade ? await regradeCase(tx, before.case_id, solutions, fields.available_points ?? 0) : undefined;
   // A moved due date reveals the case earlier or later.
-  else if (before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
-  return addedSynonyms;
+  if (!regrade && before.due_date !== fields.due_date) await recountStandings(tx, { answeredOneOf: [before.case_id] });
+  const corrected = mode.rules && (await recordCaseWrite(tx, mode.actor, at, before, { ...before, ...stored, solutions, explanations }, changes));
+  return { addedSynonyms, corrected };
 }
 
 export type CaseDates = { dateOfNotification: Timestamp; dueDate: Timestamp };
@@ -249,8 +313,8 @@ export function withDates(before: CaseRow, dates: CaseDates): CaseInput {
  * Gives the case the dates by the organisers' rules, in the caller's transaction, so that a plan
  * of several cases is stored whole or not at all; with `ifMatch`, only while the case has that version.
  */
-export async function scheduleCaseIn(tx: Db, before: CaseRow, dates: CaseDates, at: number, ifMatch?: number): Promise<void> {
-  await writeCaseIn(tx, before, merged(before, dates), at, { rules: true, ifMatch });
+export async function scheduleCaseIn(tx: Tx, actor: AuditActor, before: CaseRow, dates: CaseDates, at: number, ifMatch?: number): Promise<void> {
+  await writeCaseIn(tx, before, merged(before, dates), at, { rules: true, actor, ifMatch });
 }
 
 /**
@@ -270,12 +334,19 @@ export async function editCaseAsGiven(db: Db, id: string, patch: OrganiserCasePa
   await writeCase(db, before, merged(before, patch), at, { rules: false });
 }
 
-/** `casesChanged` is told after every write of a case: the scheduler plans again. */
-export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, media: MediaService, casesChanged: () => void = () => undefined) {
+/** What the scheduler is told after a write of a case: it plans again, or sends the corrections a re-grade queued now. */
+export type CasesChange = "planned" | "corrected";
+
+/** `casesChanged` is told after every write of a case. Every change is recorded in the audit trail as the actor's. */
+export function createOrganiserService(
+  { db, now }: Pick<Deps, "db" | "now">,
+  media: MediaService,
+  casesChanged: (change: CasesChange) => void = () => undefined,
+) {
   async function viewOf(row: CaseRow, counts?: { answers: number; correct: number }): Promise<OrganiserCaseView> {
     const files = await Promise.all(
       row.media.map(async (m) => {
-        const file = await media.caseFile(row.case_id, m.name, m.legacy);
+        const file = await media.fileOf(m);
         return file ? [{ name: m.name, size: file.size, contentType: file.contentType }] : [];
       }),
     );
@@ -294,7 +365,7 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     const row = await findCaseByCaseID(db, caseID);
     if (!row) throw notFound();
     await observeReveals(db, [row], nowSeconds(now));
-    return viewOf(row, (await countAnswersByCase(db)).get(caseID));
+    return viewOf(row, (await countAnswersByCase(db, caseID)).get(caseID));
   }
 
   async function rowOf(id: string): Promise<CaseRow> {
@@ -303,38 +374,41 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     return row;
   }
 
-  async function replaceCase(before: CaseRow, input: OrganiserCase, ifMatch?: number): Promise<string[]> {
-    const addedSynonyms = await writeCase(db, before, input, nowSeconds(now), { rules: true, ifMatch });
-    casesChanged();
+  async function replaceCase(actor: AuditActor, before: CaseRow, input: OrganiserCase, ifMatch?: number): Promise<string[]> {
+    const { addedSynonyms, corrected } = await writeCase(db, before, input, nowSeconds(now), { rules: true, actor, ifMatch });
+    casesChanged(corrected ? "corrected" : "planned");
     return addedSynonyms;
   }
 
   const written = async (caseID: string, addedSynonyms: string[]): Promise<OrganiserCaseWrite> => ({ ...(await reread(caseID)), addedSynonyms });
 
   return {
-    async createCase(input: OrganiserCase): Promise<OrganiserCaseWrite> {
+    async createCase(actor: AuditActor, input: OrganiserCase): Promise<OrganiserCaseWrite> {
       const valid = validated(input);
       if (await findCaseByCaseID(db, valid.caseID)) throw new ApiError(409, ErrorCodes.CONFLICT, `Einen Fall mit der caseID „${valid.caseID}“ gibt es schon.`);
       const { row, addedSynonyms } = expandSolutions(valid);
+      const at = nowSeconds(now);
       await withTransaction(db, async (tx) => {
-        await checkSchedule(tx, undefined, row, nowSeconds(now));
+        await checkSchedule(tx, undefined, row, at);
         await insertCase(tx, row);
+        const { after } = changedFields({}, { ...valid, solutions: row.solutions }) ?? { after: {} };
+        await recordAudit(tx, { at, actor, action: "case.create", caseID: row.case_id, details: { after } });
       });
-      casesChanged();
+      casesChanged("planned");
       return written(valid.caseID, addedSynonyms);
     },
 
     /** Creates the case or replaces the one with the same caseID (the command-line tool's "case put"). */
-    async putCase(input: OrganiserCase): Promise<{ created: boolean; case: OrganiserCaseWrite }> {
+    async putCase(actor: AuditActor, input: OrganiserCase): Promise<{ created: boolean; case: OrganiserCaseWrite }> {
       const before = await findCaseByCaseID(db, input.caseID);
-      if (!before) return { created: true, case: await this.createCase(input) };
-      return { created: false, case: await written(input.caseID, await replaceCase(before, input)) };
+      if (!before) return { created: true, case: await this.createCase(actor, input) };
+      return { created: false, case: await written(input.caseID, await replaceCase(actor, before, input)) };
     },
 
     /** With `ifMatch`, only while the case still has that version (412 otherwise). */
-    async updateCase(id: string, patch: OrganiserCasePatchInput, ifMatch?: number): Promise<OrganiserCaseWrite> {
+    async updateCase(actor: AuditActor, id: string, patch: OrganiserCasePatchInput, ifMatch?: number): Promise<OrganiserCaseWrite> {
       const before = await rowOf(id);
-      return written(before.case_id, await replaceCase(before, merged(before, patch), ifMatch));
+      return written(before.case_id, await replaceCase(actor, before, merged(before, patch), ifMatch));
     },
 
     /** How participants' points would change with the edit, without applying it; refused as the edit itself would be. */
@@ -344,26 +418,30 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
       // A change the rules would refuse is refused here too, so a preview never promises what the write will not do.
       await withTransaction(db, (tx) => checkSchedule(tx, before, row, nowSeconds(now)));
       const answers = await listAnswersOfCase(db, before.case_id);
-      const changes = answers.flatMap((a) => {
-        const after = pointsFor(a.answer, row.solutions, row.available_points ?? 0);
-        return after === a.points ? [] : [{ uid: a.user_id, name: a.name ?? "", email: a.email, before: a.points, after }];
-      });
+      const changes = pointChanges(answers, row.solutions, row.available_points ?? 0).map((a) => ({
+        uid: a.user_id,
+        name: a.name ?? "",
+        email: a.email,
+        before: a.points,
+        after: a.after,
+      }));
       return { answers: answers.length, changes };
     },
 
     /** Deletes the case with its answers and media files; the files first, so that the deletion frees space on a full disk. */
-    async deleteCase(id: string): Promise<void> {
+    async deleteCase(actor: AuditActor, id: string): Promise<void> {
       const row = await rowOf(id);
-      await media.removeCaseFiles(
-        row.case_id,
-        row.media.filter((m) => m.legacy).map((m) => m.name),
-      );
+      const answers = (await countAnswersByCase(db)).get(row.case_id)?.answers ?? 0;
+      await media.removeCaseFiles(row.case_id);
       // Its answers go with it, and with them the points they brought.
+      const at = nowSeconds(now);
       await withTransaction(db, async (tx) => {
         await deleteCase(tx, row.case_id);
         await recountStandings(tx, "everyone");
+        const details = { name: row.name, files: row.media.map((m) => m.name), answers };
+        await recordAudit(tx, { at, actor, action: "case.delete", caseID: row.case_id, details });
       });
-      casesChanged();
+      casesChanged("planned");
     },
 
     async getCase(id: string): Promise<OrganiserCaseView> {
@@ -378,19 +456,27 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
 
     /** The stored file of a case, for the organisers' preview. */
     async mediaFile(id: string, name: string) {
-      const row = await rowOf(id);
-      const stored = row.media.find((m) => m.name === name);
-      const file = stored && (await media.caseFile(row.case_id, name, stored.legacy));
+      const file = await media.caseFile((await rowOf(id)).case_id, name);
       if (!file) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       return file;
     },
 
-    async removeMedia(id: string, name: string): Promise<void> {
+    async removeMedia(actor: AuditActor, id: string, name: string): Promise<void> {
       const row = await rowOf(id);
       const stored = row.media.find((m) => m.name === name);
       if (!stored) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diese Datei gibt es nicht.");
       checkFileRemoval(row, name);
-      await media.remove(row.case_id, name, stored.legacy);
+      await media.remove(row.case_id, name, actor);
+    },
+
+    /** Adds a file to the case from the media library: the content of another case's file, under a name the case has no file of. */
+    async addLibraryFile(actor: AuditActor, id: string, name: string, from: { caseID: string; name: string }): Promise<{ name: string; size: number }> {
+      const row = await rowOf(id);
+      if (row.media.some((m) => m.name === name)) {
+        throw new ApiError(409, ErrorCodes.CONFLICT, `Der Fall hat schon eine Datei „${name}“; bitte einen anderen Namen wählen.`);
+      }
+      const { size } = await media.copyCaseFile(from.caseID, from.name, row.case_id, name, actor);
+      return { name, size };
     },
 
     /** Distribution of answers by diagnosis and answers over time, in buckets that fit the case's duration. */
@@ -424,10 +510,16 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     },
 
     /** The event box by its rules (title given, details empty or a web address), with German messages naming the field. */
-    async setEvent(event: EventDocument): Promise<void> {
+    async setEvent(actor: AuditActor, event: EventDocument): Promise<void> {
       const result = parseGerman(eventBoxSchema, event);
       if (!result.success) throw new ApiError(400, ErrorCodes.BAD_REQUEST, describeIssues(result.error).join("; "));
-      await saveEvent(db, result.data);
+      const next = result.data;
+      const before = await this.event();
+      await withTransaction(db, async (tx) => {
+        await saveEvent(tx, next);
+        const change = changedFields(before, next);
+        if (change) await recordAudit(tx, { at: nowSeconds(now), actor, action: "event.set", details: { ...change } });
+      });
     },
 
     /** Participants by place (competition ranking over revealed points), then name. */
@@ -439,10 +531,11 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
     },
 
     /** The same erasure as the participant's own account deletion. */
-    async deleteParticipant(uid: string): Promise<void> {
+    /** The record names the participant by their ID alone: nothing else of them is kept. */
+    async deleteParticipant(actor: AuditActor, uid: string): Promise<void> {
       const account = await findAccountByUid(db, uid);
       if (!account || !(await findUser(db, uid))) throw new ApiError(404, ErrorCodes.NOT_FOUND, "Diesen Teilnehmer gibt es nicht.");
-      await eraseAccount(db, account);
+      await eraseAccount(db, account, (tx) => recordAudit(tx, { at: nowSeconds(now), actor, action: "participant.delete", target: uid, details: {} }));
     },
 
     /**
@@ -450,26 +543,20 @@ export function createOrganiserService({ db, now }: Pick<Deps, "db" | "now">, me
      * "spreadsheet": with a byte order mark, semicolons and German local times, as German spreadsheet programs open it.
      */
     async answersCsv(format: CsvFormat = "plain"): Promise<string> {
-      const separator = format === "plain" ? "," : ";";
       const header = ["answerID", "caseID", "caseName", "userID", "name", "email", "answer", "points", "handInTimestamp", "opened"];
-      const lines = (await listAnswersForExport(db)).map((r) =>
-        [
-          r.id,
-          r.case_id,
-          r.case_name,
-          r.user_id,
-          r.name ?? "",
-          r.email,
-          r.answer,
-          r.points,
-          exportTime(r.hand_in_seconds, format),
-          exportTime(r.opened, format),
-        ]
-          .map(csvField)
-          .join(separator),
-      );
-      const text = [header.map(csvField).join(separator), ...lines].join("\r\n") + "\r\n";
-      return format === "plain" ? text : `\uFEFF${text}`;
+      const rows = (await listAnswersForExport(db)).map((r) => [
+        r.id,
+        r.case_id,
+        r.case_name,
+        r.user_id,
+        r.name ?? "",
+        r.email,
+        r.answer,
+        r.points,
+        exportTime(r.hand_in_seconds, format),
+        exportTime(r.opened, format),
+      ]);
+      return csvText(format, header, rows);
     },
   };
 }

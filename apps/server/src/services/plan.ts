@@ -18,8 +18,10 @@ import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findCaseByCaseID, listScheduledCases, lockSchedules, type CaseRow } from "../repositories/cases";
+import { listSeasons } from "../repositories/seasons";
+import type { AuditActor } from "./audit";
 import { scheduleCaseIn, withDates, type CaseDates, type OrganiserService } from "./organiser";
-import { namedFiles } from "./schedule";
+import { namedFiles, seasonStartInsideText } from "./schedule";
 import { timestamp } from "./timestamps";
 
 export type PlanInput = z.output<typeof planRequestSchema>;
@@ -83,6 +85,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
         .map((c) => ({ caseID: c.case_id, name: c.name, publication: c.date_of_notification, due: c.due_date }));
       const windowOf = (p: (typeof planned)[number]): NamedWindow => ({ caseID: p.case_id, name: p.name, publication: p.publication, due: p.due });
       const all = [...scheduled, ...planned.map(windowOf)];
+      const seasons = await listSeasons(db);
       const entries = planned.map((p): PlanEntry => {
         const window = windowOf(p);
         return {
@@ -92,7 +95,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
           ...datesOf(p),
           overlaps: overlapsOf(window, all).map(({ caseID, name }) => ({ caseID, name })),
           gapBeforeSeconds: gapBefore(window, all),
-          problems: problemsOf(p, datesOf(p), at),
+          problems: [...problemsOf(p, datesOf(p), at), ...seasons.filter((s) => s.starts_at > p.publication && s.starts_at < p.due).map(seasonStartInsideText)],
         };
       });
       return { entries, applicable: entries.every((e) => e.overlaps.length === 0 && e.problems.length === 0) };
@@ -102,7 +105,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
      * Schedules every draft of the plan in one transaction, each under the organisers' rules together
      * with the cases already scheduled and those before it in the plan; the first refusal undoes all.
      */
-    async apply(plan: PlanApplyInput): Promise<PlanResult> {
+    async apply(actor: AuditActor, plan: PlanApplyInput): Promise<PlanResult> {
       const at = nowSeconds(now);
       await withTransaction(db, async (tx) => {
         await lockSchedules(tx);
@@ -110,7 +113,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
           const { publication, due, ...row } = planned;
           if (row.date_of_notification !== null) throw new ApiError(409, ErrorCodes.CONFLICT, `${notADraft(row, at)} Der Plan wurde nicht angewendet.`);
           try {
-            await scheduleCaseIn(tx, row, datesOf({ publication, due }), at, plan.versions?.[row.case_id]);
+            await scheduleCaseIn(tx, actor, row, datesOf({ publication, due }), at, plan.versions?.[row.case_id]);
           } catch (error) {
             throw error instanceof ApiError ? refusalOf(error, row) : error;
           }

@@ -90,6 +90,8 @@ export function announcementMessage(a: Pick<ClaimedBatch, "kind" | "name" | "doc
       return pushMessage("Auflösung", a.name, a.document);
     case "reminder":
       return pushMessage(`Nur noch ${timeLeft(reminderBeforeMinutes)}: ${a.name}`, "Du hast diesen Fall noch nicht beantwortet.", a.document);
+    default:
+      return pushMessage("Korrektur", `Deine Punkte für „${a.name}“ wurden korrigiert`, a.document);
   }
 }
 

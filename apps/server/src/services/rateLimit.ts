@@ -12,6 +12,7 @@ export const RATE_WINDOWS_MS = {
   "sign-in-failure-client": 15 * MINUTE_MS,
   "analytics-minute": MINUTE_MS,
   "analytics-day": 24 * 60 * MINUTE_MS,
+  "reports-day": 24 * 60 * MINUTE_MS,
 } as const;
 
 export type RateBucket = keyof typeof RATE_WINDOWS_MS;

@@ -1,7 +1,8 @@
 import { berlinGerman, ErrorCodes } from "@velunor/contract";
-import type { Db } from "../db/database";
+import type { Tx } from "../db/database";
 import { ApiError } from "../domain/errors";
 import { listScheduledCases, lockSchedules, type CaseInput, type CaseRow } from "../repositories/cases";
+import { seasonStartingInside, type SeasonRow } from "../repositories/seasons";
 import { isRevealed } from "./cases";
 
 // The competition's rules for a case's dates and files. Every organiser write of a case goes through
@@ -24,9 +25,10 @@ const refused = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST, m
  * - A revealed case keeps its dates.
  * - New or changed dates need a due date in the future (a publication in the past publishes now).
  * - No two publication-to-due windows overlap: the app shows one current case.
+ * - No season starts inside a window: a case counts in one season.
  * - A case with dates has every file it names stored.
  */
-export async function checkSchedule(tx: Db, before: CaseRow | undefined, next: CaseInput, at: number): Promise<void> {
+export async function checkSchedule(tx: Tx, before: CaseRow | undefined, next: CaseInput, at: number): Promise<void> {
   const publication = next.date_of_notification ?? null;
   const due = next.due_date ?? null;
   const datesChanged = !before || before.date_of_notification !== publication || before.due_date !== due;
@@ -52,6 +54,8 @@ export async function checkSchedule(tx: Db, before: CaseRow | undefined, next: C
         `Der Zeitraum überschneidet sich mit dem Fall „${other.name}“ (${other.case_id}, ${berlinGerman(other.date_of_notification)} bis ${berlinGerman(other.due_date)}). Es ist immer nur ein Fall aktuell.`,
       );
     }
+    const season = await seasonStartingInside(tx, publication, due);
+    if (season) throw new ApiError(409, ErrorCodes.CONFLICT, seasonStartInsideText(season));
   }
 
   const stored = new Set(before?.media.map((m) => m.name));
@@ -73,3 +77,7 @@ export function checkFileRemoval(row: CaseRow, name: string): void {
     );
   }
 }
+
+/** Why a case may not span a season's start. */
+export const seasonStartInsideText = (season: Pick<SeasonRow, "name" | "starts_at">) =>
+  `Am ${berlinGerman(season.starts_at)} beginnt das Semester „${season.name}“, mitten in der Antwortzeit. Ein Fall liegt ganz in einem Semester.`;

@@ -5,6 +5,8 @@ import { deleteWindowsBefore } from "../repositories/rateLimits";
 import { forgetSpentSignInLinks, retireExpiredSignInLinks } from "../repositories/signInLinks";
 import { SPENT_LINK_MEMORY_SECONDS } from "./auth";
 import { deleteOutboxMailsBefore } from "./mail";
+import type { MediaStore } from "../media/store";
+import { sweepUnusedContents } from "./media";
 import { RATE_WINDOWS_MS, windowStartOf, type RateBucket } from "./rateLimit";
 
 /** Rows (or files) removed per statement: each write is short, and requests run between batches. */
@@ -14,7 +16,7 @@ const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 const OUTBOX_KEPT_MS = 24 * 60 * 60 * 1000;
 const DAY_SECONDS = 24 * 60 * 60;
 
-export type SweepName = "signInLinks" | "spentSignInLinks" | "rateLimitWindows" | "analyticsEvents" | "outboxFiles";
+export type SweepName = "signInLinks" | "spentSignInLinks" | "rateLimitWindows" | "analyticsEvents" | "outboxFiles" | "mediaContents";
 
 /** One batch of a sweep: removes up to `limit` items and says how many it removed. */
 type Batch = (limit: number) => Promise<number>;
@@ -27,10 +29,10 @@ export type Sweeper = {
 /**
  * Removes what no longer counts: sign-in links past their lifetime (remembered as expired for a
  * while), spent links past that memory, rate-limit windows that have ended, analytics events past
- * their retention and outbox mails older than a day. Deletes are idempotent, so every instance
- * may sweep at the same time.
+ * their retention, outbox mails older than a day and, given the media store, contents no file uses.
+ * Deletes are idempotent, so every instance may sweep at the same time.
  */
-export function createSweeper({ config, db, now }: Pick<Deps, "config" | "db" | "now">): Sweeper {
+export function createSweeper({ config, db, now }: Pick<Deps, "config" | "db" | "now">, store?: MediaStore): Sweeper {
   const windowBatch =
     (bucket: RateBucket): Batch =>
     (limit) =>
@@ -41,11 +43,19 @@ export function createSweeper({ config, db, now }: Pick<Deps, "config" | "db" | 
     ...Object.keys(RATE_WINDOWS_MS).map((bucket): [SweepName, Batch] => ["rateLimitWindows", windowBatch(bucket as RateBucket)]),
     ["analyticsEvents", (limit) => deleteAnalyticsBefore(db, nowSeconds(now) - config.analyticsRetentionDays * DAY_SECONDS, limit)],
     ["outboxFiles", (limit) => deleteOutboxMailsBefore(config.dataDir, now() - OUTBOX_KEPT_MS, limit)],
+    ...(store ? [["mediaContents", (limit) => sweepUnusedContents({ db, now }, store, limit)] satisfies [SweepName, Batch]] : []),
   ];
 
   return {
     async sweep(stopping = () => false) {
-      const removed: Record<SweepName, number> = { signInLinks: 0, spentSignInLinks: 0, rateLimitWindows: 0, analyticsEvents: 0, outboxFiles: 0 };
+      const removed: Record<SweepName, number> = {
+        signInLinks: 0,
+        spentSignInLinks: 0,
+        rateLimitWindows: 0,
+        analyticsEvents: 0,
+        outboxFiles: 0,
+        mediaContents: 0,
+      };
       for (const [name, batch] of batches) {
         let count = SWEEP_BATCH_SIZE;
         while (count === SWEEP_BATCH_SIZE && !stopping()) {

@@ -1,11 +1,14 @@
 /** A real S3-compatible server for tests (s3rver, on loopback), and what a test reads back from a server's media store. */
+import crypto from "node:crypto";
 import fs from "node:fs";
 import type { Server } from "node:http";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import type { MediaStoreConfig } from "../config";
-import { withMediaStore } from "../media/store";
+import type { Db } from "../db/database";
+import { blobKey, withMediaStore } from "../media/store";
+import { findCaseMedia } from "../repositories/caseMedia";
 import { freePort } from "./process";
 
 // s3rver ships no types: the few parts used here.
@@ -90,4 +93,15 @@ export function storedMedia(store: MediaStoreConfig, key: string): Promise<Buffe
 /** Every key the store holds, sorted. */
 export function storedMediaKeys(store: MediaStoreConfig): Promise<string[]> {
   return withMediaStore(store, async (opened) => (await opened.list()).sort());
+}
+
+/** The store's key of the content a case's file uses; undefined when the case has no such file or it is missing. */
+export async function caseFileKey(db: Db, caseID: string, name: string): Promise<string | undefined> {
+  const row = await findCaseMedia(db, caseID, name);
+  return row?.hash ? blobKey(row.hash) : undefined;
+}
+
+/** The store's key of a content: each lies once, under its SHA-256. */
+export function contentKeyOf(content: Buffer): string {
+  return blobKey(crypto.createHash("sha256").update(content).digest("hex"));
 }

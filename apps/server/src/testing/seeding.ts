@@ -11,11 +11,11 @@ import type { EventDocument } from "@velunor/contract";
 import { organiserCasePatchSchema, type OrganiserCase, type OrganiserCasePatch } from "@velunor/contract/schemas";
 import { openDatabase, type Db } from "../db/database";
 import { nowSeconds, type Clock } from "../deps";
-import { mediaKey, withMediaStore } from "../media/store";
+import { withMediaStore } from "../media/store";
 import { recordCaseMedia } from "../repositories/caseMedia";
 import { findCaseById } from "../repositories/cases";
 import { saveEvent } from "../repositories/event";
-import { contentTypeOf, isPlainFileName } from "../services/media";
+import { contentTypeOf, isPlainFileName, writeContent } from "../services/media";
 import { editCaseAsGiven, storeCaseAsGiven } from "../services/organiser";
 import type { ServerHandle } from "./calls";
 
@@ -62,14 +62,17 @@ export async function updateCase(server: Seedable, id: string, patch: OrganiserC
 /** A real picture, for files whose content a test does not care about. */
 const SMALL_JPEG = path.resolve(__dirname, "../demo/media/demo-as-echo.jpg");
 
-/** Stores a file of the case, which refers to it by name; served with the type its name's extension gives. */
+/**
+ * Stores a file of the case, which refers to it by name; served with the type its name's extension gives.
+ * An equal content of another case's file is stored once, as an upload's would be.
+ */
 export async function seedMedia(server: Seedable, caseId: string, name: string, content: Buffer | string = fs.readFileSync(SMALL_JPEG)): Promise<void> {
   if (!isPlainFileName(name)) throw new Error(`${name} is no plain file name`);
   await withDatabase(server, async (db, at) => {
     const kase = await findCaseById(db, caseId);
     if (!kase) throw new Error(`no case ${caseId}`);
-    await withMediaStore(server.mediaStore, (store) => store.write(mediaKey(kase.case_id, name), Readable.from([Buffer.from(content)]), contentTypeOf(name)));
-    await recordCaseMedia(db, kase.case_id, name, at);
+    const { hash } = await withMediaStore(server.mediaStore, (store) => writeContent(store, Readable.from([Buffer.from(content)]), contentTypeOf(name)));
+    await recordCaseMedia(db, kase.case_id, name, at, hash);
   });
 }
 

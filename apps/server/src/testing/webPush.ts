@@ -9,6 +9,10 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import type { Config } from "../config";
+import type { Deps } from "../deps";
+import { vapidKeys } from "../push/vapidKeys";
+import { createWebPushSender } from "../push/webPush";
 
 /** A certificate for 127.0.0.1, made for this run: push services are reached over https only. */
 function localCertificate(): { key: string; cert: string; certFile: string } {
@@ -134,6 +138,9 @@ export class PushServiceStandIn {
     fs.rmSync(path.dirname(this.certFile), { recursive: true, force: true });
   };
   endpoint = (browser: Browser) => `${this.origin}/push/${browser.name}`;
+  /** The server's sender to browsers, reaching this stand-in over a connection that trusts it. */
+  sender = (config: Config, log: Deps["log"]) =>
+    createWebPushSender({ keys: vapidKeys(config), subject: config.webPushSubject, endpoints: config.webPushEndpoints, log, agent: this.agent });
   to = (browser: Browser) => this.received.filter((r) => r.path === `/push/${browser.name}`);
 
   /** The first message for the browser, once it has come. */
