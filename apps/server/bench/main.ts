@@ -1,5 +1,7 @@
-// npm run bench [-- --burst] [-- --nginx] [-- --only=home,answers,push,web] [-- --seconds=10]
+// npm run bench [-- --burst] [-- --nginx] [-- --only=home,answers,push,web] [-- --seconds=10] [-- --without=LAYERS|all]
 // --nginx: the burst on PostgreSQL through nginx in front of two server processes, each with its own data folder.
+// --without: instead of the baselines, what each speed layer is worth: the home opens and answers with each
+// of LAYERS (src/speedLayers.ts) switched off in turn, against two servers of the full code for the noise.
 // --memory: three minutes of 10,000 participants opening Home, each minute others of 50,000, and every server
 // process's resident memory after each (read from /proc, outside the server).
 // Seeds the semester data set, measures each figure against its baseline in the same run and prints a table.
@@ -22,6 +24,7 @@ import { ageSessions, seedCases, seedParticipants, type Participant } from "./se
 import { startFakeExpo } from "./push";
 import { startBehindNginx, startRaw, startServer, type Running } from "./servers";
 import { BLANK_TEMPLATE, measureBundles, measurePaint, sum } from "./web";
+import { SPEED_LAYERS, type SpeedLayer } from "../src/speedLayers";
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(`--${name}`);
@@ -29,6 +32,7 @@ const option = (name: string, fallback: string) => args.find((a) => a.startsWith
 const only = new Set(option("only", "home,answers,push,web").split(","));
 const seconds = Number(option("seconds", "10"));
 const behindNginx = flag("nginx");
+const without = option("without", "");
 const repoRoot = path.resolve(__dirname, "../../..");
 
 type Row = { measure: string; result: string; baseline?: string; ratio?: string };
@@ -243,32 +247,120 @@ async function burstMeasures(target: Target): Promise<void> {
   }
 }
 
-async function answerMeasures(target: Target): Promise<void> {
-  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+/** 1,000 answers per second for 10 s on a warmed server, and what was stored of them. */
+async function answersRun(target: Target, start: () => Promise<Running>): Promise<{ result: LoadResult; text: string }> {
   await grow(target, 10_500);
   const participants = target.participants.slice(0, 10_000);
   const warming = target.participants.slice(10_000, 10_500);
   const forgetAnswers = () => target.db.kysely.deleteFrom("answers").where("case_id", "=", target.currentCaseID).execute();
-  const run = async (start: Promise<Running>) => {
+  await forgetAnswers();
+  const result = await withServer(start(), async (s) => {
+    // A server that has been running since the morning: home opens and answers of other participants first.
+    await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 2000, withProfile: true });
+    await runLoad({ kind: "answers", baseUrl: s.url, participants: warming, rate: 250, caseID: target.currentCaseID });
     await forgetAnswers();
-    const result = await withServer(start, async (s) => {
-      // A server that has been running since the morning: home opens and answers of other participants first.
-      await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 2000, withProfile: true });
-      await runLoad({ kind: "answers", baseUrl: s.url, participants: warming, rate: 250, caseID: target.currentCaseID });
-      await forgetAnswers();
-      return runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID });
-    });
-    const stored = await target.db.kysely.selectFrom("answers").select(["user_id"]).where("case_id", "=", target.currentCaseID).execute();
-    const ok = Object.values(result.answered ?? {}).filter((s) => s === 201).length;
-    const distinct = new Set(stored.map((r) => r.user_id)).size;
-    return {
-      result,
-      text: `p99 ${ms(summary(result).p99)}, ${ok} stored of ${participants.length}, ${stored.length - distinct} doubled, ${ok - stored.length} lost`,
-    };
+    return runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID });
+  });
+  const stored = await target.db.kysely.selectFrom("answers").select(["user_id"]).where("case_id", "=", target.currentCaseID).execute();
+  const ok = Object.values(result.answered ?? {}).filter((s) => s === 201).length;
+  const distinct = new Set(stored.map((r) => r.user_id)).size;
+  return {
+    result,
+    text: `p99 ${ms(summary(result).p99)}, ${ok} stored of ${participants.length}, ${stored.length - distinct} doubled, ${ok - stored.length} lost`,
   };
-  const server = await run(startServer(serverEnv(target)));
-  const raw = await run(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
+}
+
+async function answerMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  const server = await answersRun(target, () => startServer(serverEnv(target)));
+  const raw = await answersRun(target, () => startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
   report({ measure: `1,000 answers/s for 10 s, ${label}`, result: server.text, baseline: `raw SQL ${raw.text}` });
+}
+
+/** The full code twice (their difference is the noise), then the code with each layer off in turn. */
+type Variant = { name: string; off?: SpeedLayer };
+const LAYER_ROUNDS = 5;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+const change = (value: number, full: number) => `${value >= full ? "+" : "−"}${Math.abs((value / full - 1) * 100).toFixed(0)} %`;
+
+/** Layers that do nothing on a dialect are left out there. */
+const appliesTo = (layer: SpeedLayer, dialect: Target["dialect"]) => dialect === "sqlite" || (layer !== "commit-groups" && layer !== "statement-cache");
+
+async function layerMeasures(target: Target, layers: SpeedLayer[]): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  const variants: Variant[] = [
+    { name: "full code" },
+    { name: "full code again" },
+    ...layers.filter((layer) => appliesTo(layer, target.dialect)).map((off) => ({ name: `without ${off}`, off })),
+  ];
+  const envOf = (v: Variant) => serverEnv(target, v.off ? { SPEED_LAYERS_OFF: v.off } : {});
+  const homes = new Map<string, LoadResult[]>(variants.map((v) => [v.name, []]));
+  const answers = new Map<string, number[]>(variants.map((v) => [v.name, []]));
+  if (only.has("home")) {
+    const participants = target.participants.slice(0, 1000);
+    const closed = (url: string, durationMs: number) => runLoad({ kind: "closed", baseUrl: url, participants, concurrency: 50, durationMs, withProfile: true });
+    const servers: Running[] = [];
+    try {
+      for (const v of variants) {
+        const s = await startServer(envOf(v));
+        servers.push(s);
+        await closed(s.url, 2000);
+      }
+      // Each round takes the variants in another order, so that neither a place in the round nor a drift of the machine's speed favours one.
+      const slice = (seconds * 1000) / LAYER_ROUNDS;
+      for (let round = 0; round < LAYER_ROUNDS; round += 1) {
+        for (let i = 0; i < variants.length; i += 1) {
+          const at = (i + round) % variants.length;
+          const v = variants[at] as Variant;
+          homes.get(v.name)?.push(await closed((servers[at] as Running).url, slice));
+        }
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  }
+  if (only.has("answers")) {
+    // Forwards, backwards, forwards: each variant's mean place in the order is about the same.
+    for (const order of [variants, [...variants].reverse(), variants]) {
+      for (const v of order) {
+        const { result, text } = await answersRun(target, () => startServer(envOf(v)));
+        console.log(`    answers, ${label}, ${v.name}: ${text}, p50 ${ms(summary(result).p50)}`);
+        answers.get(v.name)?.push(summary(result).p99);
+      }
+    }
+  }
+  const opens = (name: string) => median((homes.get(name) ?? []).map(perSecond));
+  const answerP99 = (name: string) => median(answers.get(name) ?? []);
+  // What the full code loses against itself, and what each layer's absence costs (positive: the layer helps).
+  const home = { full: opens("full code"), noise: Math.abs(opens("full code again") / opens("full code") - 1) };
+  const answer = { full: answerP99("full code"), noise: Math.abs(answerP99("full code again") / answerP99("full code") - 1) };
+  const percent = (v: number) => `${(v * 100).toFixed(0)} %`;
+  for (const v of variants) {
+    const parts: string[] = [];
+    const homeRuns = homes.get(v.name) ?? [];
+    const homeCost = 1 - opens(v.name) / home.full;
+    const answerCost = answerP99(v.name) / answer.full - 1;
+    if (homeRuns.length > 0)
+      parts.push(`home ${opens(v.name).toFixed(0)} opens/s (${change(opens(v.name), home.full)}), p99 ${ms(summary(inSequence(homeRuns)).p99)}`);
+    if ((answers.get(v.name) ?? []).length > 0) parts.push(`answers p99 ${ms(answerP99(v.name))} (${change(answerP99(v.name), answer.full)})`);
+    const beats = (homeRuns.length > 0 && homeCost > home.noise) || ((answers.get(v.name) ?? []).length > 0 && answerCost > answer.noise);
+    const noise = [only.has("home") ? `home ${percent(home.noise)}` : "", only.has("answers") ? `answers ${percent(answer.noise)}` : ""].filter(Boolean);
+    const verdict = !v.off ? `noise: ${noise.join(", ")}` : beats ? "beats the noise" : "within the noise";
+    report({ measure: `${label}, ${v.name}`, result: parts.join("; "), ratio: verdict });
+  }
+}
+
+/** `--without=all` or names of src/speedLayers.ts. */
+function layersToMeasure(): SpeedLayer[] {
+  if (without === "all") return [...SPEED_LAYERS];
+  const names = without.split(",").map((name) => name.trim());
+  const unknown = names.filter((name) => !SPEED_LAYERS.some((layer) => layer === name));
+  if (unknown.length > 0) throw new Error(`unknown layers ${unknown.join(", ")}; known: ${SPEED_LAYERS.join(", ")}`);
+  return names as SpeedLayer[];
 }
 
 async function pushMeasures(): Promise<void> {
@@ -368,6 +460,17 @@ async function webMeasures(): Promise<void> {
   }
 }
 
+const HELP = `npm run bench [-- options]
+  (none)              home opens, answers, push and web app, each against its baseline
+  --only=home,answers,push,web   some of the measures
+  --seconds=10        length of each home-open run
+  --burst             adds the 10,000-participant minute and the capacity (--workers=1,2,4, --max=150000)
+  --nginx             the burst on PostgreSQL through nginx in front of two servers
+  --memory            three minutes of 10,000 of 50,000 participants, each server process's memory after each
+                      (--memory-workers=2; with --only= to skip the other measures)
+  --without=LAYERS    what each speed layer is worth (home opens and answers, or --only=home / answers):
+                      each layer off in turn against two servers of the full code; LAYERS: all or some of
+                      ${SPEED_LAYERS.join(", ")}`;
 // The memory over three busy minutes.
 
 const MEMORY_MINUTES = 3;
@@ -429,6 +532,7 @@ async function memoryMeasures(target: Target): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (flag("help")) return console.log(HELP);
   const started = new Date();
   console.log(`Velunor bench, ${started.toISOString()}`);
   console.log(
@@ -437,6 +541,7 @@ async function main(): Promise<void> {
       .map((l) => l.toFixed(1))
       .join(" ")}`,
   );
+  const layers = without ? layersToMeasure() : undefined;
   const pgServer = await postgresServer();
   if (!pgServer) console.log("PostgreSQL is not installed: its measures are left out.");
   try {
@@ -448,6 +553,10 @@ async function main(): Promise<void> {
       console.log(`\n${dialect}: seeding …`);
       const target = await prepare(dialect, pgServer?.url, 1000);
       try {
+        if (layers) {
+          await layerMeasures(target, layers);
+          continue;
+        }
         if (only.has("home")) await homeMeasures(target);
         if (flag("burst")) await burstMeasures(target);
         if (only.has("answers")) await answerMeasures(target);
@@ -457,8 +566,8 @@ async function main(): Promise<void> {
         fs.rmSync(target.dataDir, { recursive: true, force: true });
       }
     }
-    if (only.has("push")) await pushMeasures();
-    if (only.has("web")) await webMeasures();
+    if (only.has("push") && !without) await pushMeasures();
+    if (only.has("web") && !without) await webMeasures();
   } finally {
     pgServer?.stop();
   }

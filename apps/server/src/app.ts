@@ -90,13 +90,13 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   installErrorHandler(app);
   enforceUploadRate(app, config.uploadRate);
   installJsonParser(app);
-  await registerSecurityHeaders(app, config.publicUrl, config.infoPageUrl);
+  await registerSecurityHeaders(app, config.publicUrl, config.infoPageUrl, !config.speedLayersOff.has("helmet-once"));
   // Replies that the build did not compress already (API answers above a kilobyte); images and video stay as they are.
   // The fastest levels: these replies are private and compressed anew each time, and small JSON gains little from more effort.
   // Replies up to 64 KB in one call: a compression stream per reply costs the event loop more than compressing them.
   await app.register(fastifyCompress, {
     threshold: 1024,
-    syncThreshold: 64 * 1024,
+    syncThreshold: config.speedLayersOff.has("compress-in-one-call") ? 0 : 64 * 1024,
     encodings: ["br", "gzip"],
     zlibOptions: { level: 1 },
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
@@ -146,7 +146,7 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   const casesChanged = (change: CasesChange) => {
     void (change === "corrected" ? scheduler?.tick() : scheduler?.replan());
   };
-  await app.register(documentRoutes, { prefix: "/v1", documents });
+  await app.register(documentRoutes, { prefix: "/v1", documents, layersOff: config.speedLayersOff });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   await app.register(caseRoutes, { prefix: "/v1", distributions: createDistributionService(deps) });
   const analytics = createAnalyticsService(deps);

@@ -6,6 +6,7 @@ import { z } from "zod";
 import { DEFAULT_INFO_PAGE_URL } from "@velunor/contract";
 import { DEFAULT_POOL_SIZE } from "./db/database";
 import { isLoopbackAddress, plainAddress } from "./domain/addresses";
+import { SPEED_LAYERS, type SpeedLayer } from "./speedLayers";
 
 /** A setting that cannot be used; the message names it. */
 export class ConfigError extends Error {
@@ -223,6 +224,8 @@ export type Config = {
   iosAppIds: string[];
   /** Lets GET /metrics answer a scraper that is not on this machine; unset: loopback only. */
   metricsToken: string | undefined;
+  /** Speed layers switched off, for the bench only (docs/performance.md); empty in production. */
+  speedLayersOff: ReadonlySet<SpeedLayer>;
 };
 
 type Env = Record<string, string | undefined>;
@@ -345,6 +348,9 @@ export function loadConfig(env: Env = process.env): Config {
     androidCertFingerprints: read(env, "ANDROID_CERT_FINGERPRINTS", certFingerprints, ""),
     iosAppIds: read(env, "IOS_APP_IDS", commaList(), ""),
     metricsToken: read(env, "METRICS_TOKEN", z.string().min(32, "mindestens 32 Zeichen").optional()),
+    speedLayersOff: new Set(
+      read(env, "SPEED_LAYERS_OFF", commaList().pipe(z.array(z.enum(SPEED_LAYERS, { error: `erwartet Namen aus ${SPEED_LAYERS.join(", ")}` }))), ""),
+    ),
   };
 }
 

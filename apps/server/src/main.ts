@@ -35,7 +35,11 @@ async function main(): Promise<void> {
   let onConnectionError = (error: Error) => console.error(`Datenbankverbindung verloren: ${error.message}`);
   let db;
   try {
-    db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize, onConnectionError: (error) => onConnectionError(error) });
+    db = await openDatabase(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
+      onConnectionError: (error) => onConnectionError(error),
+      layersOff: config.speedLayersOff,
+    });
     if (cluster.isPrimary) await migrateToLatest(db);
   } catch (error) {
     console.error(`Velunor-Server startet nicht: Einstellung DATABASE_URL: die Datenbank ist nicht erreichbar (${(error as Error).message})`);

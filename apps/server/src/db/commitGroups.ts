@@ -18,7 +18,7 @@ type Queued = { write: (tx: Db) => Promise<unknown>; resolve: (value: unknown) =
  * that arrive together share one flush, and a group would put them one after another on one connection.
  */
 export function commitGroups(db: Db): <T>(write: (tx: Db) => Promise<T>) => Promise<T> {
-  if (db.dialect === "postgres") return (write) => write(db);
+  if (db.dialect === "postgres" || db.layersOff?.has("commit-groups")) return (write) => write(db);
   let queue: Queued[] = [];
   let writing = false;
 

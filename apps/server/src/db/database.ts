@@ -46,6 +46,7 @@ import * as seasons from "./migrations/2027-01-05-seasons";
 // Card colours of uploaded images.
 import * as uploadColors from "./migrations/2027-01-05-upload-colors";
 import type { Database } from "./tables";
+import type { SpeedLayer } from "../speedLayers";
 
 // Everything that differs between SQLite and PostgreSQL stays in this module.
 
@@ -61,6 +62,8 @@ export type Db = {
   close(): Promise<void>;
   /** PostgreSQL only. */
   poolStats?(): PoolStats;
+  /** Speed layers of the database module switched off, for the bench. */
+  layersOff?: ReadonlySet<SpeedLayer>;
 };
 
 /** Migrations in the order they run; names are dates, files are never edited once shipped. */
@@ -114,12 +117,14 @@ export type DatabaseOptions = {
   onConnectionError?: (error: Error) => void;
   /** Sees the SQL of every query run; for tests that count what an operation costs. */
   onQuery?: (sql: string) => void;
+  /** Speed layers switched off, for the bench (see Config). */
+  layersOff?: ReadonlySet<SpeedLayer>;
 };
 
 /** Opens the database and checks that it answers. */
 export async function openDatabase(
   url: string,
-  { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery }: DatabaseOptions = {},
+  { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery, layersOff = new Set() }: DatabaseOptions = {},
 ): Promise<Db> {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (/^postgres(ql)?:\/\//.test(url)) {
@@ -137,7 +142,7 @@ export async function openDatabase(
       await kysely.destroy();
       throw error;
     }
-    return { ...handle(kysely, "postgres"), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
+    return { ...handle(kysely, "postgres"), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }), layersOff };
   }
   const file = sqliteFile(url);
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -147,8 +152,9 @@ export async function openDatabase(
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file === ":memory:" ? undefined : checkpointInBackground(sqlite, file);
-  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, preparedOnce(sqlite)), log });
-  return handle(kysely, "sqlite", checkpoints);
+  const cacheSize = layersOff.has("statement-cache") ? 0 : STATEMENT_CACHE_SIZE;
+  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, preparedOnce(sqlite, cacheSize)), log });
+  return { ...handle(kysely, "sqlite", checkpoints), layersOff };
 }
 
 /**
@@ -342,7 +348,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * recently used ones are dropped past the cache size), and a transaction takes the write lock when it
  * begins, so that transactions of several processes on one file wait for each other instead of failing.
  */
-function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+function preparedOnce(sqlite: SQLite.Database, cacheSize: number): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
@@ -355,7 +361,7 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
       if (statement) statements.delete(key);
       else statement = sqlite.prepare(key);
       statements.set(key, statement);
-      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      if (statements.size > cacheSize) statements.delete(statements.keys().next().value as string);
       return statement;
     },
   };
@@ -490,12 +496,17 @@ const standIn = (i: number) => `${STAND_IN_PREFIX}${i}`;
 export function reusableQuery<A extends unknown[], R>(build: (kysely: Kysely<Database>, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = new Map<DialectName, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
   return async (db, ...args) => {
+    if (db.layersOff?.has("reusable-queries")) return (await db.kysely.executeQuery<R>(build(db.kysely, ...args).compile())).rows;
     let entry = compiled.get(db.dialect);
     if (!entry) {
       const query = build(db.kysely, ...(args.map((_, i) => standIn(i)) as A)).compile();
       const slots = query.parameters.map((p) => {
         return typeof p === "string" && p.startsWith(STAND_IN_PREFIX) ? Number(p.slice(STAND_IN_PREFIX.length)) : undefined;
       });
+      // A stand-in that reached the SQL text (sql.raw, a name) would be run as written instead of bound.
+      if (query.sql.includes(STAND_IN_PREFIX) || args.some((_, i) => !slots.includes(i))) {
+        throw new Error("reusableQuery: every argument must reach the query as a bound value");
+      }
       entry = { query, slots };
       compiled.set(db.dialect, entry);
     }

@@ -48,7 +48,7 @@ const STRICT_TRANSPORT_SECURITY = `max-age=${365 * 24 * 60 * 60}; includeSubDoma
  * Security headers on every reply (helmet's, with the policy above), and `no-store` on every
  * API reply: they carry sessions, profiles and answers that no shared or browser cache may keep.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string, infoPageUrl: string): Promise<void> {
+export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string, infoPageUrl: string, once = true): Promise<void> {
   const https = publicUrl.startsWith("https:");
   // Taken once: the headers are the same for every reply (Fastify's helmet plugin builds them again for each).
   const securityHeaders = helmet({
@@ -65,7 +65,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
   });
   const headers = headersSetBy(securityHeaders);
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(headers);
+    if (once) reply.headers(headers);
+    else securityHeaders(request.raw, reply.raw, () => undefined);
     // Browsers ignore it over plain http, and a plain-http reply that carries it says the deployment
     // is not what it claims. `protocol` is the socket's, or what a trusted proxy says it was.
     if (https && request.protocol === "https") reply.header("strict-transport-security", STRICT_TRANSPORT_SECURITY);

@@ -18,6 +18,7 @@ import { cacheable, createKeptReplies } from "../http/caching";
 import { endpoint } from "../http/openapi";
 import { empty, errors, json, noContent } from "../http/replies";
 import { checkWritable, type createDocumentService } from "../services/documents";
+import type { SpeedLayer } from "../speedLayers";
 
 const collection = z.string().min(1).max(64).describe(COLLECTION_NAMES.join(", "));
 const collectionParam = z.strictObject({ collection });
@@ -33,12 +34,18 @@ const writable = (operation: "add" | "update") => async (request: FastifyRequest
   checkWritable((request.params as { collection: string }).collection, operation);
 };
 
-export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService> }> = async (plain, { documents }) => {
+export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof createDocumentService>; layersOff: ReadonlySet<SpeedLayer> }> = async (
+  plain,
+  { documents, layersOff },
+) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   await app.register(cacheable);
   const sendShared = createKeptReplies({ kept: 64, shared: true });
   // A participant's own replies, kept for those who open Home again and again.
   const sendOwn = createKeptReplies({ kept: 2000, shared: false });
+  // Without a key (the bench's switches) a reply is built and compressed anew, as any other.
+  const sharedKey = layersOff.has("shared-replies") ? async () => undefined : documents.sharedKey;
+  const privateKey = layersOff.has("kept-replies") ? async () => undefined : documents.privateKey;
 
   app.get(
     "/db/:collection/:id",
@@ -59,7 +66,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const uid = caller.uid;
       reply.freshness(documents.freshness(collection, id));
       const origin = originOf(request);
-      const own = await documents.privateKey(caller, collection, `GET ${id}`, origin);
+      const own = await privateKey(caller, collection, `GET ${id}`, origin);
       if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id, origin));
       return documents.get(uid, collection, id, origin);
     },
@@ -81,7 +88,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const uid = caller.uid;
       reply.freshness(documents.freshness(collection));
       const origin = originOf(request);
-      const shared = await documents.sharedKey(caller.revisions, collection, origin);
+      const shared = await sharedKey(caller.revisions, collection, origin);
       if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection, origin));
       return documents.list(uid, collection, origin);
     },
@@ -102,9 +109,9 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const caller = callerOf(request);
       const uid = caller.uid;
       const origin = originOf(request);
-      const shared = await documents.sharedKey(caller.revisions, collection, origin, request.body);
+      const shared = await sharedKey(caller.revisions, collection, origin, request.body);
       if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body, origin));
-      const own = await documents.privateKey(caller, collection, `POST ${JSON.stringify(request.body)}`);
+      const own = await privateKey(caller, collection, `POST ${JSON.stringify(request.body)}`);
       if (own) return sendOwn(request, reply, own, () => documents.query(uid, collection, request.body, origin));
       return documents.query(uid, collection, request.body, origin);
     },

@@ -76,7 +76,9 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const failuresPerClient = createRateLimiter(db, "sign-in-failure-client", config.rateLimitPerClient, now);
   const lifetime = config.sessionLifetimeSeconds;
   const allowedUrls = new Set([...config.signInLinkUrls, ...config.consoleSignInUrls]);
-  const liveSession = lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
+  const liveSession = config.speedLayersOff.has("lookup-groups")
+    ? async (tokenHash: string) => (await findSessionOwners(db, [tokenHash])).get(tokenHash)
+    : lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
   // Renewals after a burst of first requests of the day share commits, as answers do.
   const renewals = commitGroups(db);
   /** Renewals under way, by token hash, each settled once stored or given up. */

@@ -170,7 +170,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const port = await listen(httpServer);
   const url = `http://127.0.0.1:${port}`;
   const config = loadConfig({ PORT: String(port), PUBLIC_URL: url, ...env });
-  const db = await openDatabase(config.databaseUrl);
+  const db = await openDatabase(config.databaseUrl, { layersOff: config.speedLayersOff });
   await migrateToLatest(db);
   const now = options.now ?? Date.now;
   await withMediaStore(config.mediaStore, (store) => prepareStorage({ config, db, now, log: pino({ level: "silent" }) }, store));
