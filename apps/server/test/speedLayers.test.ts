@@ -41,8 +41,10 @@ async function session(server: TestServer): Promise<unknown[]> {
     const body = res.headers["content-encoding"] === "gzip" ? zlib.gunzipSync(res.rawPayload).toString() : res.body;
     // Not the ETag: case replies take it from the shared layer.
     const entry = { status: res.statusCode, headers: HEADERS.map((h) => res.headers[h]), body: JSON.parse(body) as unknown };
-    const alike = JSON.parse(named(JSON.stringify(entry))) as { body: { docs?: { id: string }[] } };
-    alike.body.docs?.sort((x, y) => (x.id < y.id ? -1 : 1));
+    type Docs = { id: string }[];
+    const alike = JSON.parse(named(JSON.stringify(entry))) as { body: { docs?: Docs; collections?: { docs: Docs }[] } };
+    // Answers of one second come in the order of their random ids.
+    for (const docs of [alike.body.docs, ...(alike.body.collections ?? []).map((c) => c.docs)]) docs?.sort((x, y) => (x.id < y.id ? -1 : 1));
     seen.push(alike);
   };
   const homeOpen = async () => {
