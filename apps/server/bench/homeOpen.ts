@@ -14,7 +14,8 @@ type Snapshot = { id: string; exists: boolean; data?: Record<string, unknown>; r
 type Docs = { docs: Doc[]; media?: Record<string, string> };
 
 /** A request not sent by `deadline` (performance.now()) counts as failed: an overloaded run ends in bounded time. */
-export async function homeOpen(send: Send, uid: string, options: { withProfile: boolean; deadline?: number }): Promise<OpenResult> {
+/** `withUser`: the app's own first request, the signed-in user, as a phone opening after the push sends it. */
+export async function homeOpen(send: Send, uid: string, options: { withProfile: boolean; withUser?: boolean; deadline?: number }): Promise<OpenResult> {
   const result: OpenResult = { requests: 0, failed: 0, latencies: [] };
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T | undefined> => {
     if (options.deadline !== undefined && performance.now() > options.deadline) {
@@ -45,6 +46,7 @@ export async function homeOpen(send: Send, uid: string, options: { withProfile: 
   };
 
   const now = { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 };
+  if (options.withUser) await call("GET", "/v1/auth/user");
   if (options.withProfile) await getDoc("users", uid);
   await getDoc("administration", "event");
   await getDoc("administration", "users");
