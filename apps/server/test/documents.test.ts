@@ -6,7 +6,7 @@ import { saveEvent } from "../src/repositories/event";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
 import { createAnswerService } from "../src/services/answers";
-import { secondsFromNow, seedCase, TEST_ENV } from "../src/testing";
+import { secondsFromNow, seedCase, TEST_ENV, updateCase } from "../src/testing";
 import {
   addCase,
   authHeader,
@@ -249,6 +249,37 @@ describe(`unpublished and absent cases on ${dialectName}`, () => {
         assert.doesNotMatch(String(replies[0]?.[1]), /"exists":true|Fall future/);
         assert.deepEqual(seen[0], seen[1]);
       }
+    } finally {
+      await counted.app.close();
+      await server.close();
+    }
+  });
+});
+
+describe(`the published cases' dates shared by every profile on ${dialectName}`, () => {
+  it("reads them once for all participants, and again as soon as a case changes", async () => {
+    const server = await startTestServer(TEST_ENV);
+    const statements: string[] = [];
+    const counted = {
+      app: await buildApp({ config: server.config, db: await openDatabase(server.config.databaseUrl, { onQuery: (sql) => void statements.push(sql) }) }),
+    };
+    try {
+      const { id } = await seedCase(server, { caseID: "shared-dates", dateOfNotification: secondsFromNow(-3600), dueDate: secondsFromNow(3600) });
+      const [lea, ole] = [await signIn(server, "lea@example.org"), await signIn(server, "ole@example.org")];
+      for (const [who, name] of [
+        [lea, "Lea"],
+        [ole, "Ole"],
+      ] as const)
+        await onLogin(server, who.token, name);
+      const profile = async (who: { token: string; uid: string }) => {
+        statements.length = 0;
+        const reply = await request(counted, "GET", ApiRoutes.document("users", who.uid), who.token);
+        return { questionsData: (reply.json().data as UserDocument).questionsData, readCases: statements.some((s) => /"revealed_at" from "cases"/.test(s)) };
+      };
+      assert.deepEqual(await profile(lea), { questionsData: ["OPEN"], readCases: true });
+      assert.deepEqual(await profile(ole), { questionsData: ["OPEN"], readCases: false });
+      await updateCase(server, id, { dueDate: secondsFromNow(-60) });
+      assert.deepEqual(await profile(ole), { questionsData: ["NOT_PARTICIPATED"], readCases: true });
     } finally {
       await counted.app.close();
       await server.close();

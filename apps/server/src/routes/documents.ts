@@ -56,11 +56,10 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     async (request, reply) => {
       const { collection, id } = request.params;
       const caller = callerOf(request);
-      const uid = caller.uid;
       reply.freshness(documents.freshness(collection, id));
       const own = await documents.privateKey(caller, collection, `GET ${id}`);
-      if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id));
-      return documents.get(uid, collection, id);
+      if (own) return sendOwn(request, reply, own, () => documents.get(caller, collection, id));
+      return documents.get(caller, collection, id);
     },
   );
 

@@ -16,7 +16,7 @@ import { nowSeconds, type Deps } from "../deps";
 import type { ReplyRevisions } from "../domain/caller";
 import { ApiError } from "../domain/errors";
 import { countedAnswer } from "../ops/metrics";
-import { listCaseMoments } from "../repositories/cases";
+import { listCaseMoments, listPublishedCaseDates, type PublishedCaseDate } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
 import { listSeasons } from "../repositories/seasons";
 import type { MediaService } from "./media";
@@ -82,6 +82,21 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     }
   }
 
+  /** The published cases' dates, the same for every profile until the cases move or one of their dates passes. */
+  let published: { key: string; list: Promise<PublishedCaseDate[]> } | undefined;
+
+  async function publishedDates(casesRevision: number, at: number): Promise<PublishedCaseDate[]> {
+    const key = `${casesRevision}|${await datesPassed(casesRevision, at)}`;
+    if (published?.key !== key) published = { key, list: listPublishedCaseDates(deps.db, at) };
+    const asked = published;
+    try {
+      return await asked.list;
+    } catch (error) {
+      if (published === asked) published = undefined;
+      throw error;
+    }
+  }
+
   async function administration(id: string): Promise<object | undefined> {
     if (id === AdministrationDocs.USERS) return { total: await users.total() };
     if (id !== AdministrationDocs.EVENT) return undefined;
@@ -128,13 +143,16 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   }
 
   return {
-    async get(uid: string, collection: string, id: string): Promise<DocumentSnapshot> {
+    /** `caller`: the revisions as read with the session, for what the profile shares with everyone's. */
+    async get(caller: { uid: string; revisions: ReplyRevisions }, collection: string, id: string): Promise<DocumentSnapshot> {
+      const { uid } = caller;
       switch (collectionOf(collection)) {
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
           {
             // Read side by side: on PostgreSQL these are round trips on separate connections.
-            const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
+            const dates = (at: number) => publishedDates(caller.revisions.cases, at);
+            const [profile, related] = await Promise.all([users.get(uid, dates), profileCard()]);
             return profile ? { ...snapshot(id, profile), related } : snapshot(id, undefined);
           }
         case Collections.CASES:
