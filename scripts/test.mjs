@@ -105,6 +105,7 @@ try {
 await command("soak: 5 kills of the server on SQLite", "npm run --silent soak -- --kills 5 --database sqlite");
 
 await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
+await command("console tests (vitest)", "npm test --silent -w @velunor/console");
 await task("Android bundle and native project (expo export, expo prebuild)", checkAndroid);
 
 // Installed before the journeys, which run side by side: the one through two servers needs nginx.

@@ -227,11 +227,15 @@ test("two servers behind nginx: signed in across them, answered, re-graded and a
       await expect(page.getByTestId(`case-card-${CASE_ID}`)).toContainText("10 Punkte");
     }
 
-    // Each announcement went out once: two messages in all, and nothing left for either server to send.
+    // Each announcement went out once, the correction of the re-grade too: three messages in all, and nothing left to send.
     await expect.poll(async () => (await pushFigures(servers)).unsettled).toBe(0);
     const figures = await pushFigures(servers);
-    expect(figures.sent.reduce((a, b) => a + b, 0)).toBe(2);
-    expect(service.to(keys).map((message) => (JSON.parse(decrypt(message.body, keys)) as { title: string }).title)).toEqual(["Neuer Fall", "Auflösung"]);
+    expect(figures.sent.reduce((a, b) => a + b, 0)).toBe(3);
+    expect(service.to(keys).map((message) => (JSON.parse(decrypt(message.body, keys)) as { title: string }).title)).toEqual([
+      "Neuer Fall",
+      "Auflösung",
+      "Korrektur",
+    ]);
   } finally {
     for (const stop of stops.reverse()) await stop();
   }

@@ -14,6 +14,7 @@ import { createRoot } from "react-dom/client";
 import { createBrowserRouter, RouterProvider } from "react-router";
 import { App } from "./App";
 import { ApiFailure } from "./api/client";
+import { ErrorBoundary } from "./components/ErrorBoundary";
 
 const theme = createTheme({
   primaryColor: "indigo",
@@ -33,7 +34,19 @@ const theme = createTheme({
 const colours: CSSVariablesResolver = () => ({ variables: {}, light: { "--mantine-color-dimmed": "var(--mantine-color-gray-7)" }, dark: {} });
 
 // A data router, so that a form with unsaved changes can hold a navigation.
-const router = createBrowserRouter([{ path: "*", element: <App /> }], { basename: "/console" });
+const router = createBrowserRouter(
+  [
+    {
+      path: "*",
+      element: (
+        <ErrorBoundary>
+          <App />
+        </ErrorBoundary>
+      ),
+    },
+  ],
+  { basename: "/console" },
+);
 
 const queries = new QueryClient({
   defaultOptions: {

@@ -6,6 +6,7 @@ import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
+import { ErrorBoundary } from "../components/ErrorBoundary";
 import { SystemAlertHost, systemAlert } from "../components/SystemAlert";
 import { useLatest } from "../hooks/useLatest";
 import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged, onChangedElsewhere } from "../services/backend/auth";
@@ -123,10 +124,12 @@ export default function App() {
   return (
     <AppFrame>
       <SafeAreaProvider initialMetrics={startMetrics}>
-        <NavigationContainer ref={navigationRef} theme={Theme} linking={linking} documentTitle={titles}>
-          <StatusBar style="dark" />
-          <RootNavigator state={loginState} />
-        </NavigationContainer>
+        <ErrorBoundary>
+          <NavigationContainer ref={navigationRef} theme={Theme} linking={linking} documentTitle={titles}>
+            <StatusBar style="dark" />
+            <RootNavigator state={loginState} />
+          </NavigationContainer>
+        </ErrorBoundary>
         <SystemAlertHost />
       </SafeAreaProvider>
     </AppFrame>

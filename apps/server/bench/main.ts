@@ -1,4 +1,4 @@
-// npm run bench [-- --burst] [-- --nginx] [-- --only=home,answers,push,web] [-- --seconds=10] [-- --mix=kind,real]
+// npm run bench [-- --burst [--no-minute] [--from=30000]] [-- --nginx] [-- --only=home,answers,push,web] [-- --seconds=10] [-- --mix=kind,real]
 // --mix: "kind" (the default) reuses kept connections and participants and leaves out the signed-in user;
 // "real" is the minute after a push (./realMix.ts); both may be given, each figure is labelled with its mix.
 // --nginx: the burst on PostgreSQL through nginx in front of two server processes, each with its own data folder.
@@ -18,8 +18,8 @@ import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
 import { inSequence, runLoad, summary, type LoadResult } from "./load";
 import { replyKey } from "./raw";
-import { ageSessions, unopened } from "./realMix";
-import { seedCases, seedParticipants, type Participant } from "./seed";
+import { unopened } from "./realMix";
+import { ageSessions, seedCases, seedParticipants, type Participant } from "./seed";
 import { startFakeExpo } from "./push";
 import { startBehindNginx, startRaw, startServer, type Running } from "./servers";
 import { BLANK_TEMPLATE, measureBundles, measurePaint, sum } from "./web";
@@ -207,7 +207,7 @@ async function realHomeMeasures(target: Target): Promise<void> {
   const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
   await grow(target, REAL_FIRST + 4 * HOME_SLICES * REAL_PER_SLICE);
   const fresh = target.participants.slice(REAL_FIRST);
-  await ageSessions(target.db, fresh, target.at);
+  await ageSessions(target.db);
   const next = unopened(fresh);
   const slice = (seconds * 1000) / HOME_SLICES;
   const closed = (url: string, participants: Participant[]) =>
@@ -251,10 +251,13 @@ async function realHomeMeasures(target: Target): Promise<void> {
   });
 }
 
-/** A server that has been running since the morning: 3 s of home opens before the minute starts. */
+/**
+ * A server that has been running since the morning: 3 s of home opens before the minute starts. The
+ * participants of the minute last used their sessions days ago: each first request renews one.
+ */
 async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}, fresh = false): Promise<LoadResult> {
   await grow(target, participants);
-  if (fresh) await ageSessions(target.db, target.participants.slice(0, participants), target.at);
+  await ageSessions(target.db);
   const start = behindNginx ? startBehindNginx(serverEnv(target, env)) : startServer(serverEnv(target, env));
   return withServer(start, async (s) => {
     const aim = { baseUrl: s.url, caFile: s.caFile };
@@ -272,7 +275,8 @@ async function burstMeasures(target: Target, fresh: boolean): Promise<void> {
   const label = `${target.dialect === "sqlite" ? "SQLite" : "PostgreSQL"}, ${fresh ? "real" : "kind"} mix`;
   const where = behindNginx ? " on each of 2 servers behind nginx" : "";
   const workerCounts = option("workers", "1,2,4").split(",").map(Number);
-  for (const workers of workerCounts.filter((w) => w <= 2)) {
+  // --no-minute: the capacity alone; --from=N: its steps from N participants per minute on.
+  for (const workers of workerCounts.filter((w) => w <= 2 && !flag("no-minute"))) {
     const r = await burst(target, 10_000, 60_000, { WORKERS: String(workers) }, fresh);
     report({ measure: `10,000 participants opening Home within 60 s, ${label}, ${workers} worker(s)${where}`, result: burstText(r, 60_000) });
   }
@@ -281,7 +285,7 @@ async function burstMeasures(target: Target, fresh: boolean): Promise<void> {
   for (const workers of workerCounts) {
     let best = 0;
     let bestRun: LoadResult | undefined;
-    for (const n of CAPACITY_STEPS.filter((step) => step <= Number(option("max", "150000")))) {
+    for (const n of CAPACITY_STEPS.filter((step) => step >= Number(option("from", "0")) && step <= Number(option("max", "150000")))) {
       const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) }, fresh);
       console.log(`    ${workers} worker(s)${where}, ${n}/min: ${burstText(run, 20_000)}`);
       if (!holds(run)) break;
@@ -308,7 +312,7 @@ async function answerMeasures(target: Target, fresh: boolean): Promise<void> {
       await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 2000, withProfile: true });
       await runLoad({ kind: "answers", baseUrl: s.url, participants: warming, rate: 250, caseID: target.currentCaseID });
       await forgetAnswers();
-      if (fresh) await ageSessions(target.db, participants, target.at);
+      if (fresh) await ageSessions(target.db);
       return runLoad({ kind: "answers", fresh, baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID });
     });
     const stored = await target.db.kysely.selectFrom("answers").select(["user_id"]).where("case_id", "=", target.currentCaseID).execute();

@@ -9,6 +9,8 @@ import { hashSecret } from "../src/services/auth";
 
 export const CASE_COUNT = 45;
 const DAY = 24 * 60 * 60;
+/** The servers' default session lifetime (SESSION_LIFETIME_DAYS). */
+const SESSION_LIFETIME = 180 * DAY;
 /** Catalogue titles: answers are checked against the catalogue. */
 const SOLUTIONS = ["VHF - Vorhofflimmern", "AD - Aortendissektion", "ACS - Akutes Koronarsyndrom", "AMI - Akuter Myokardinfarkt", "LE - Lungenembolie"];
 const WRONG = "AVB - Atrioventrikulärer Block";
@@ -74,7 +76,10 @@ export async function seedCases(db: Db, at: number): Promise<string> {
   return `case-${String(CASE_COUNT).padStart(2, "0")}`;
 }
 
-/** Participants `from` … `to - 1`, each with a session and answers to about 70 % of the revealed cases. */
+/**
+ * Participants `from` … `to - 1`, each with answers to about 70 % of the revealed cases and a session
+ * last used 1–7 days before `at`, so that their first request of a run renews it, as at a real 12:00.
+ */
 export async function seedParticipants(db: Db, at: number, from: number, to: number): Promise<Participant[]> {
   const rnd = random(from + 1);
   const accounts: Insertable<AccountsTable>[] = [];
@@ -97,7 +102,8 @@ export async function seedParticipants(db: Db, at: number, from: number, to: num
       registered_at_nanos: 0,
       logged_out_at: null,
     });
-    sessions.push({ token_hash: hashSecret(token), uid, created_at: at - DAY, revoked_at: null, expires_at: at + 180 * DAY });
+    const lastUsed = at - DAY - Math.floor(rnd() * 6 * DAY);
+    sessions.push({ token_hash: hashSecret(token), uid, created_at: lastUsed, revoked_at: null, expires_at: lastUsed + SESSION_LIFETIME });
     for (let k = 0; k < CASE_COUNT - 1; k += 1) {
       if (rnd() > 0.7) continue;
       const right = rnd() < 0.5;
@@ -124,4 +130,12 @@ export async function seedParticipants(db: Db, at: number, from: number, to: num
     await chunked(answers, 1000, (c) => tx.insertInto("answers").values(c).execute());
   });
   return participants;
+}
+
+/** Every session back as seeded, unused since its sign-in, so that a run again starts with renewals due. */
+export async function ageSessions(db: Db): Promise<void> {
+  await db.kysely
+    .updateTable("sessions")
+    .set((eb) => ({ expires_at: eb("created_at", "+", SESSION_LIFETIME) }))
+    .execute();
 }

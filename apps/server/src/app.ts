@@ -120,14 +120,15 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
       sweepTimer = startSweeper(createSweeper(deps, store), app.log);
     });
   }
+  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
   // Runs once requests under way have been answered.
   app.addHook("onClose", async () => {
     await sweepTimer?.stop();
     await scheduler?.stop();
+    await auth.renewalsStored();
     await db.close();
     store.close();
   });
-  const auth = createAuthService(deps, countedMailer(createMailer(deps)));
   const practice = createPracticeService(deps);
 
   await app.register(authPlugin, { auth, config });

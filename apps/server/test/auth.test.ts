@@ -5,12 +5,14 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { simpleParser, type ParsedMail } from "mailparser";
 import { SMTPServer } from "smtp-server";
+import Fastify from "fastify";
+import { authPlugin, callerOf } from "../src/http/auth";
 import { loggableUrl } from "../src/http/logging";
 import pino from "pino";
 import { openDatabase } from "../src/db/database";
 import { ensureAccount } from "../src/repositories/accounts";
-import { createSession } from "../src/repositories/sessions";
-import { createAuthService, hashSecret } from "../src/services/auth";
+import { createSession, findSessionOwners } from "../src/repositories/sessions";
+import { createAuthService, hashSecret, type AuthService } from "../src/services/auth";
 import { createMailer, outboxLocation, readOutbox } from "../src/services/mail";
 import {
   authHeader,
@@ -480,5 +482,59 @@ describe(`sign-in mail over SMTP on ${dialectName}`, () => {
     assert.deepEqual(await readOutbox(server.config.dataDir), []);
     assert.equal((await server.app.inject({ method: "GET", url: "/dev/outbox.json" })).statusCode, 404);
     assert.equal((await complete(server, "smtp@example.org", link)).statusCode, 200);
+  });
+});
+
+describe(`session renewal on ${dialectName}`, () => {
+  const clock = testClock();
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({}, { now: clock.now });
+  });
+  after(async () => server.close());
+
+  it("stores a due renewal only after the reply is out, and none within a day of the last", async () => {
+    const { token, uid } = await signIn(server, "renewal@example.org");
+    const signedInAt = Math.floor(clock.now() / 1000);
+    const lifetime = server.config.sessionLifetimeSeconds;
+    const auth = createAuthService({ config: server.config, db: server.db, now: clock.now, log: pino({ level: "silent" }) }, async () => undefined);
+    // The plugin as the server has it, with the renewals it starts held until the test lets them through.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const renewals: Promise<void>[] = [];
+    const holding: AuthService = {
+      ...auth,
+      async sessionOwner(asked) {
+        const owner = await auth.sessionOwner(asked);
+        const renew = owner?.renew;
+        if (!owner || !renew) return owner;
+        return {
+          ...owner,
+          renew: () => {
+            const renewal = held.then(renew);
+            renewals.push(renewal);
+            return renewal;
+          },
+        };
+      },
+    };
+    const app = Fastify();
+    await app.register(authPlugin, { auth: holding, config: server.config });
+    app.get("/me", { config: { access: "user" } }, async (request) => ({ uid: callerOf(request).uid }));
+    const me = () => app.inject({ method: "GET", url: "/me", headers: authHeader(token) });
+    const storedEnd = async () => (await findSessionOwners(server.db, [hashSecret(token)])).get(hashSecret(token))?.expiresAt;
+
+    clock.advance(DAY_MS - 1000);
+    assert.deepEqual((await me()).json(), { uid });
+    assert.deepEqual(renewals, [], "less than a day after the sign-in");
+
+    clock.advance(1000);
+    assert.deepEqual((await me()).json(), { uid }, "answered while the renewal is held");
+    assert.equal(await storedEnd(), signedInAt + lifetime);
+    assert.ok(renewals[0], "a renewal is under way");
+    release();
+    await Promise.all(renewals);
+    assert.equal(await storedEnd(), signedInAt + DAY_MS / 1000 + lifetime);
+    await app.close();
   });
 });

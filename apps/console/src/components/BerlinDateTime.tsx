@@ -1,16 +1,7 @@
 import { Group, Input } from "@mantine/core";
 import { useState } from "react";
 import { DateInput, TimePicker } from "@mantine/dates";
-
-/** "10.01.2027" → "2027-01-10"; null while the text is no date of the calendar ("31.02.2027" is none). */
-function germanDate(text: string): string | null {
-  const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text.trim());
-  if (!m) return null;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
-}
+import { germanDate, joinWall, splitWall } from "./wallClock";
 
 type Props = {
   label: string;
@@ -25,8 +16,8 @@ type Props = {
 
 /** A date and a time, both Berlin's wall clock; clearing the date clears the value. */
 export function BerlinDateTime({ label, description, value, onChange, error, disabled = false, testId }: Props) {
-  const [date = "", time = ""] = value ? value.split("T") : [];
-  const join = (nextDate: string, nextTime: string) => onChange(nextDate ? `${nextDate}T${nextTime || "12:00:00"}` : "");
+  const { date, time } = splitWall(value);
+  const join = (nextDate: string, nextTime: string) => onChange(joinWall(nextDate, nextTime));
   // Text that names no day of the calendar is said so, rather than dropped without a word.
   const [typo, setTypo] = useState<string>();
   return (

@@ -2,6 +2,7 @@ import { Alert, Badge, Button, Checkbox, Group, Modal, Progress, Stack, Table, T
 import { notifications } from "@mantine/notifications";
 import { CASE_IMPORT_STATUS_LABELS, type CaseImportReport, type CaseImportStatus, type OrganiserCaseView } from "@velunor/contract";
 import { documentIdSchema } from "@velunor/contract/schemas";
+import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { messageOf } from "../api/client";
@@ -14,7 +15,10 @@ export function CaseLibraryActions({ kase }: { kase: OrganiserCaseView }) {
   const copy = useCopyCase();
   const [copying, setCopying] = useState(false);
   const [caseID, setCaseID] = useState("");
-  const [exporting, setExporting] = useState(false);
+  const exporting = useMutation({
+    mutationFn: () => downloadCaseZip(kase.id, kase.data.caseID),
+    onError: (error) => notifications.show({ color: "red", message: messageOf(error) }),
+  });
   const valid = documentIdSchema.safeParse(caseID).success;
 
   const open = () => {
@@ -33,19 +37,12 @@ export function CaseLibraryActions({ kase }: { kase: OrganiserCaseView }) {
         },
       },
     );
-  const download = () => {
-    setExporting(true);
-    downloadCaseZip(kase.id, kase.data.caseID)
-      .catch((error: unknown) => notifications.show({ color: "red", message: messageOf(error) }))
-      .finally(() => setExporting(false));
-  };
-
   return (
     <>
       <Button variant="default" onClick={open} data-testid="case-duplicate">
         Duplizieren
       </Button>
-      <Button variant="default" loading={exporting} onClick={download} data-testid="case-export">
+      <Button variant="default" loading={exporting.isPending} onClick={() => exporting.mutate()} data-testid="case-export">
         Exportieren
       </Button>
       <Modal opened={copying} onClose={() => setCopying(false)} title="Fall duplizieren">

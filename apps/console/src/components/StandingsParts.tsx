@@ -1,6 +1,6 @@
 import { Alert, Button, Group, Stack, Text } from "@mantine/core";
 import type { SeasonStanding } from "@velunor/contract";
-import { useState } from "react";
+import { useMutation } from "@tanstack/react-query";
 import { messageOf } from "../api/client";
 import { downloadStandings } from "../api/seasons";
 
@@ -17,23 +17,30 @@ export function WinnersLine({ winners, testId }: { winners: Winner[]; testId: st
 
 /** The two CSV forms of a season's standings (the current one without a name), and a failure of either. */
 export function StandingsDownloads({ season, testId }: { season?: string; testId: string }) {
-  const [error, setError] = useState<string>();
-  const download = (format: "plain" | "spreadsheet") =>
-    downloadStandings(format, season).then(
-      () => setError(undefined),
-      (failure: unknown) => setError(messageOf(failure)),
-    );
+  const download = useMutation({ mutationFn: (format: "plain" | "spreadsheet") => downloadStandings(format, season) });
   return (
     <Stack gap="xs">
       <Group wrap="wrap">
-        <Button size="xs" variant="light" onClick={() => download("spreadsheet")} data-testid={`${testId}-spreadsheet`}>
+        <Button
+          size="xs"
+          variant="light"
+          loading={download.isPending && download.variables === "spreadsheet"}
+          onClick={() => download.mutate("spreadsheet")}
+          data-testid={`${testId}-spreadsheet`}
+        >
           Rangliste für Tabellenprogramme (CSV mit ;)
         </Button>
-        <Button size="xs" variant="default" onClick={() => download("plain")} data-testid={`${testId}-plain`}>
+        <Button
+          size="xs"
+          variant="default"
+          loading={download.isPending && download.variables === "plain"}
+          onClick={() => download.mutate("plain")}
+          data-testid={`${testId}-plain`}
+        >
           Rangliste als einfache CSV
         </Button>
       </Group>
-      {error && <Alert color="red">Export fehlgeschlagen: {error}</Alert>}
+      {download.isError && <Alert color="red">Export fehlgeschlagen: {messageOf(download.error)}</Alert>}
     </Stack>
   );
 }

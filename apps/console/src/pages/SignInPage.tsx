@@ -1,5 +1,6 @@
 import { Alert, Button, Center, Loader, Paper, Stack, Text, TextInput, Title } from "@mantine/core";
 import { EMAIL_ADDRESS_PATTERN } from "@velunor/contract";
+import { useMutation } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { completeSignIn, linkCode, requestLink, storedEmail } from "../api/auth";
 import { messageOf } from "../api/client";
@@ -17,29 +18,18 @@ function Frame({ children }: { children: React.ReactNode }) {
 /** Asks for the address and mails a sign-in link to it. */
 export function SignInPage() {
   const [email, setEmail] = useState(storedEmail());
-  const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const request = useMutation({ mutationFn: requestLink });
   const valid = EMAIL_ADDRESS_PATTERN.test(email.trim());
 
-  const send = async (event: React.FormEvent) => {
+  const send = (event: React.FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError(undefined);
-    try {
-      await requestLink(email.trim().toLowerCase());
-      setSent(true);
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
+    request.mutate(email.trim().toLowerCase());
   };
 
   return (
     <Frame>
       <Title order={2}>Velunor · Organisation</Title>
-      {sent ? (
+      {request.isSuccess ? (
         <Alert color="green" title="Link verschickt" data-testid="link-sent">
           Wir haben dir einen Anmeldelink an {email.trim()} geschickt. Öffne ihn in diesem Browser.
         </Alert>
@@ -55,8 +45,8 @@ export function SignInPage() {
               error={email && !valid ? "Bitte eine gültige E-Mail-Adresse eingeben." : undefined}
               data-testid="email-input"
             />
-            {error && <Alert color="red">{error}</Alert>}
-            <Button type="submit" disabled={!valid} loading={busy} data-testid="request-link">
+            {request.isError && <Alert color="red">{messageOf(request.error)}</Alert>}
+            <Button type="submit" disabled={!valid} loading={request.isPending} data-testid="request-link">
               Anmeldelink senden
             </Button>
           </Stack>
@@ -70,29 +60,20 @@ export function SignInPage() {
 export function LinkPage({ onSignedIn }: { onSignedIn: () => void }) {
   const link = window.location.href;
   const [email, setEmail] = useState(storedEmail());
-  const [error, setError] = useState<string>();
-  const [busy, setBusy] = useState(false);
   const tried = useRef(false);
-
-  const complete = async (address: string) => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      await completeSignIn(address.trim().toLowerCase(), link);
+  const signIn = useMutation({
+    mutationFn: (address: string) => completeSignIn(address.trim().toLowerCase(), link),
+    onSuccess: () => {
       // The one-time code leaves the address bar.
       window.history.replaceState(null, "", "/console/login");
       onSignedIn();
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+  });
 
   useEffect(() => {
     if (tried.current || !email || !linkCode(link)) return;
     tried.current = true;
-    void complete(email);
+    signIn.mutate(email);
     // Runs once for the link the page was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -107,19 +88,19 @@ export function LinkPage({ onSignedIn }: { onSignedIn: () => void }) {
   return (
     <Frame>
       <Title order={3}>Anmelden</Title>
-      {busy && !error ? (
+      {signIn.isPending ? (
         <Center>
           <Loader />
         </Center>
       ) : (
         <Stack>
           <TextInput label="E-Mail-Adresse, an die der Link ging" value={email} onChange={(e) => setEmail(e.currentTarget.value)} data-testid="link-email" />
-          {error && (
+          {signIn.isError && (
             <Alert color="red" data-testid="sign-in-error">
-              {error}
+              {messageOf(signIn.error)}
             </Alert>
           )}
-          <Button onClick={() => complete(email)} disabled={!EMAIL_ADDRESS_PATTERN.test(email.trim())} data-testid="complete-sign-in">
+          <Button onClick={() => signIn.mutate(email)} disabled={!EMAIL_ADDRESS_PATTERN.test(email.trim())} data-testid="complete-sign-in">
             Anmelden
           </Button>
         </Stack>

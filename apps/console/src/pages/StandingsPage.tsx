@@ -1,6 +1,6 @@
 import { Alert, Button, Group, Stack, Text, Title } from "@mantine/core";
 import { TIE_BREAK_TEXT, winnersOf, type Standing } from "@velunor/contract";
-import { useState } from "react";
+import { useMutation } from "@tanstack/react-query";
 import { messageOf } from "../api/client";
 import { downloadAnswers, useStandings } from "../api/organiser";
 import { DataTable, type TableLayout } from "../components/DataTable";
@@ -20,12 +20,7 @@ const layout: TableLayout<Standing> = {
 
 export function StandingsPage() {
   const standings = useStandings();
-  const [error, setError] = useState<string>();
-  const download = (format: "plain" | "spreadsheet") =>
-    downloadAnswers(format).then(
-      () => setError(undefined),
-      (failure: unknown) => setError(messageOf(failure)),
-    );
+  const download = useMutation({ mutationFn: downloadAnswers });
   return (
     <>
       <Title order={2} mb="xs">
@@ -35,16 +30,26 @@ export function StandingsPage() {
         {TIE_BREAK_TEXT}
       </Text>
       <Group mb="md" wrap="wrap">
-        <Button variant="light" onClick={() => download("spreadsheet")} data-testid="download-spreadsheet">
+        <Button
+          variant="light"
+          loading={download.isPending && download.variables === "spreadsheet"}
+          onClick={() => download.mutate("spreadsheet")}
+          data-testid="download-spreadsheet"
+        >
           Antworten für Tabellenprogramme (CSV mit ;)
         </Button>
-        <Button variant="default" onClick={() => download("plain")} data-testid="download-plain">
+        <Button
+          variant="default"
+          loading={download.isPending && download.variables === "plain"}
+          onClick={() => download.mutate("plain")}
+          data-testid="download-plain"
+        >
           Antworten als einfache CSV
         </Button>
       </Group>
-      {error && (
+      {download.isError && (
         <Alert color="red" mb="md">
-          Export fehlgeschlagen: {error}
+          Export fehlgeschlagen: {messageOf(download.error)}
         </Alert>
       )}
       <QueryState query={standings}>

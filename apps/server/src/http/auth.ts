@@ -17,6 +17,8 @@ declare module "fastify" {
     auth: Caller | undefined;
     /** The bearer token as sent, for sign-out. */
     sessionToken: string | undefined;
+    /** Stores the session's new end once the reply is out, when a renewal is due. */
+    renewSession: (() => Promise<void>) | undefined;
   }
   interface FastifyContextConfig {
     access?: Access;
@@ -36,24 +38,31 @@ const unauthenticated = () => new ApiError(401, ErrorCodes.UNAUTHENTICATED, "Bit
 /**
  * Resolves `Authorization: Bearer <token>` to request.auth for every route, then holds
  * the route to its `config.access` before the body is read: 401 without a session,
- * 403 for a participant on an organiser route (addresses in ORGANISER_EMAILS).
+ * 403 for a participant on an organiser route (addresses in ORGANISER_EMAILS). A renewal
+ * the session is due for is stored after the reply.
  */
 export const authPlugin = fp<{ auth: AuthService; config: Config }>(
   async (app, { auth, config }) => {
     const organisers = new Set(config.organiserEmails);
     app.decorateRequest("auth", undefined);
     app.decorateRequest("sessionToken", undefined);
+    app.decorateRequest("renewSession", undefined);
     app.addHook("onRequest", async (request) => {
       const token = bearerToken(request);
       const owner = token ? await auth.sessionOwner(token) : undefined;
       if (token && owner) {
         request.sessionToken = token;
+        request.renewSession = owner.renew;
         request.auth = { uid: owner.uid, email: owner.email, organiser: organisers.has(owner.email), revisions: owner.revisions };
       }
       const access = request.routeOptions.config.access ?? "public";
       if (access === "public") return;
       if (!request.auth) throw unauthenticated();
       if (access === "organiser" && !request.auth.organiser) throw new ApiError(403, ErrorCodes.FORBIDDEN, "Das dürfen nur Organisatoren.");
+    });
+    // After the reply: the renewal is a write, and the request that made it due should not wait for its commit.
+    app.addHook("onResponse", async (request) => {
+      await request.renewSession?.().catch((error: unknown) => request.log.error({ err: error }, "session renewal failed"));
     });
   },
   { name: "velunor-auth" },

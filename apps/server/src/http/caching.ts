@@ -3,7 +3,7 @@ import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { watchKeptReplies } from "../ops/metrics";
-import type { Freshness } from "../services/documents";
+import type { Freshness } from "../domain/keptReplies";
 
 /** A reply rendered once and handed to everyone who asks the same: its JSON, ETag and compressed forms. */
 type Rendered = { etag: string; json: Buffer; br?: Buffer; gzip?: Buffer };

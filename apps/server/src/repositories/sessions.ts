@@ -1,5 +1,5 @@
 import { reusableQuery, toCount, type Db } from "../db/database";
-import type { ReplyRevisions } from "../domain/caller";
+import type { ReplyRevisions } from "../domain/keptReplies";
 
 export type SessionOwner = { uid: string; email: string; revisions: ReplyRevisions };
 

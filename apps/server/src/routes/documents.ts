@@ -79,7 +79,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const uid = caller.uid;
       reply.freshness(documents.freshness(collection));
       const origin = originOf(request);
-      const shared = documents.sharedKey(caller.revisions, collection, origin);
+      const shared = await documents.sharedKey(caller.revisions, collection, origin);
       if (shared) return sendShared(request, reply, `GET ${shared}`, () => documents.list(uid, collection, origin));
       return documents.list(uid, collection, origin);
     },
@@ -100,7 +100,7 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
       const caller = callerOf(request);
       const uid = caller.uid;
       const origin = originOf(request);
-      const shared = documents.sharedKey(caller.revisions, collection, origin, request.body);
+      const shared = await documents.sharedKey(caller.revisions, collection, origin, request.body);
       if (shared) return sendShared(request, reply, `POST ${shared}`, () => documents.query(uid, collection, request.body, origin));
       const own = await documents.privateKey(caller, collection, `POST ${JSON.stringify(request.body)}`);
       if (own) return sendOwn(request, reply, own, () => documents.query(uid, collection, request.body, origin));

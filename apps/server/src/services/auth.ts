@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { EMAIL_ADDRESS_PATTERN, ErrorCodes, SIGN_IN_CODE_PARAM, type AuthUser, type EmailLinkSettings } from "@velunor/contract";
+import { commitGroups } from "../db/commitGroups";
 import { isDatabaseUnavailable, withTransaction } from "../db/database";
 import { lookupGroups } from "../db/lookupGroups";
 import { nowSeconds, type Deps } from "../deps";
@@ -76,6 +77,27 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const lifetime = config.sessionLifetimeSeconds;
   const allowedUrls = new Set([...config.signInLinkUrls, ...config.consoleSignInUrls]);
   const liveSession = lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
+  // Renewals after a burst of first requests of the day share commits, as answers do.
+  const renewals = commitGroups(db);
+  /** Renewals under way, by token hash, each settled once stored or given up. */
+  const renewing = new Map<string, Promise<void>>();
+
+  /** Stores a session's new end after a reply; a renewal of the same session under way stands for it. */
+  function renewAfterReply(tokenHash: string, expiresAt: number): Promise<void> {
+    const underWay = renewing.get(tokenHash);
+    if (underWay) return underWay;
+    const stored = renewals((tx) => renewSession(tx, tokenHash, expiresAt))
+      // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
+      .catch((error: unknown) => {
+        if (!isDatabaseUnavailable(error)) throw error;
+      });
+    const settled: Promise<void> = stored.then(forget, forget);
+    function forget() {
+      if (renewing.get(tokenHash) === settled) renewing.delete(tokenHash);
+    }
+    renewing.set(tokenHash, settled);
+    return stored;
+  }
 
   return {
     /** Same answer for known and unknown addresses: every valid request mails a link. */
@@ -130,19 +152,31 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       return allowedUrls.has(wanted) ? wanted : (config.signInLinkUrls[0] ?? wanted);
     },
 
-    /** The owner of a live session; using a session moves its end forward. */
-    async sessionOwner(token: string): Promise<SessionOwner | undefined> {
+    /**
+     * The owner of a live session. Using a session moves its end forward; `renew` stores that, and is
+     * there only when it is due: the caller runs it once the reply is out, so that no reply waits for
+     * the write.
+     */
+    async sessionOwner(token: string): Promise<(SessionOwner & { renew?: () => Promise<void> }) | undefined> {
       const tokenHash = hashSecret(token);
       const at = nowSeconds(now);
-      const session = await liveSession(tokenHash);
-      if (!session || session.expiresAt <= at) return undefined;
-      if (at + lifetime - session.expiresAt >= RENEWAL_STEP_SECONDS) {
-        // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
-        await renewSession(db, tokenHash, at + lifetime).catch((error: unknown) => {
-          if (!isDatabaseUnavailable(error)) throw error;
-        });
+      // Taken before the lookup: a renewal under way then may land after the lookup has read.
+      const underWay = renewing.get(tokenHash);
+      let session = await liveSession(tokenHash);
+      if (underWay && (!session || session.expiresAt <= at)) {
+        // Ended as stored, but its renewal was on the way: the session ends as that stores it.
+        await underWay;
+        session = await liveSession(tokenHash);
       }
-      return { uid: session.uid, email: session.email, revisions: session.revisions };
+      if (!session || session.expiresAt <= at) return undefined;
+      const owner = { uid: session.uid, email: session.email, revisions: session.revisions };
+      if (at + lifetime - session.expiresAt < RENEWAL_STEP_SECONDS) return owner;
+      return { ...owner, renew: () => renewAfterReply(tokenHash, at + lifetime) };
+    },
+
+    /** Resolves once the renewals under way are stored or given up, before the database closes. */
+    async renewalsStored(): Promise<void> {
+      await Promise.all(renewing.values());
     },
 
     async signOut(token: string): Promise<void> {

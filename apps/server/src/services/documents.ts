@@ -13,21 +13,18 @@ import {
   type WhereClause,
 } from "@velunor/contract";
 import { nowSeconds, type Deps } from "../deps";
-import type { ReplyRevisions } from "../domain/caller";
+import { createReplyKeys, type Freshness, type ReplyRevisions } from "../domain/keptReplies";
 import { ApiError } from "../domain/errors";
 import { countedAnswer } from "../ops/metrics";
 import { listCaseMoments, listPublishedCaseDates, type PublishedCaseDate } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
 import { listSeasons } from "../repositories/seasons";
-import type { MediaService } from "./media";
+import { mediaWindowOf, type MediaService } from "./media";
 import { createAnswerService, type AddedAnswer } from "./answers";
 import { createCaseService } from "./cases";
 import { createUserService } from "./users";
 
 export type DocumentQuery = { where: WhereClause[]; orderBy?: string; limit?: number };
-
-/** How long a reply may be reused: seconds for a reply that is the same for every participant, else never. */
-export type Freshness = { maxAgeSeconds: number } | "private";
 
 /** Organisers' changes to the event box show within this. */
 const EVENT_MAX_AGE_SECONDS = 60;
@@ -67,26 +64,13 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   const cases = createCaseService(deps);
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
-  /** The publication and due dates of the cases, and the season starts, at a revision of theirs. */
-  let moments: { cases: number; list: Promise<number[]> } | undefined;
-
-  /** How many publication and due dates and season starts have passed at `at`: what is published, revealed and counted changes only there. */
-  async function datesPassed(casesRevision: number, at: number): Promise<number> {
-    if (moments?.cases !== casesRevision) moments = { cases: casesRevision, list: momentsOf(deps.db) };
-    const asked = moments;
-    try {
-      return (await asked.list).filter((m) => m <= at).length;
-    } catch (error) {
-      if (moments === asked) moments = undefined;
-      throw error;
-    }
-  }
+  const keys = createReplyKeys({ caseMoments: () => momentsOf(deps.db), mediaWindow: mediaWindowOf, now: () => nowSeconds(deps.now) });
 
   /** The published cases' dates, the same for every profile until the cases move or one of their dates passes. */
   let published: { key: string; list: Promise<PublishedCaseDate[]> } | undefined;
 
   async function publishedDates(casesRevision: number, at: number): Promise<PublishedCaseDate[]> {
-    const key = `${casesRevision}|${await datesPassed(casesRevision, at)}`;
+    const key = await keys.casesAt(casesRevision, at);
     if (published?.key !== key) published = { key, list: listPublishedCaseDates(deps.db, at) };
     const asked = published;
     try {
@@ -167,29 +151,22 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
     query,
 
     /**
-     * A key under which a reply may be handed to every participant who asks the same within the same
-     * second (cases are the same for everyone; what is published and revealed, and the signatures of the
-     * media addresses, change by the second), or undefined for replies that are the caller's own.
-     * `revisions`: the caller's, as read with the session; any change of cases, their solutions or files,
-     * from any process, changes the key at once.
+     * The key under which a cases reply is handed to every participant who asks the same (see
+     * domain/keptReplies.ts), or undefined for other collections, whose replies are the caller's own.
      */
-    sharedKey(revisions: ReplyRevisions, collection: string, requestOrigin: string, query: DocumentQuery = { where: [] }): string | undefined {
+    async sharedKey(revisions: ReplyRevisions, collection: string, requestOrigin: string, query: DocumentQuery = { where: [] }): Promise<string | undefined> {
       if (collectionOf(collection) !== Collections.CASES) return undefined;
-      const asked = cases.canonical(query.where, query.orderBy, query.limit);
-      return `${revisions.cases}|${nowSeconds(deps.now)}|${requestOrigin}|${asked}`;
+      return keys.shared(revisions, requestOrigin, cases.canonical(query.where, query.orderBy, query.limit));
     },
 
     /**
-     * A key under which the caller's own profile or answers reply may be kept (`asked`: which one, as
-     * requested) until anything it is made of changes, here or in another process, or a publication or
-     * due date passes; undefined for other collections and without a profile.
+     * The key under which the caller's own profile or answers reply is kept (`asked`: which one, as
+     * requested); undefined for other collections and without a profile.
      */
     async privateKey(caller: { uid: string; revisions: ReplyRevisions }, collection: string, asked: string): Promise<string | undefined> {
       const name = collectionOf(collection);
-      const { revisions } = caller;
-      if ((name !== Collections.USERS && name !== Collections.ANSWERS) || revisions.own === null) return undefined;
-      const passed = await datesPassed(revisions.cases, nowSeconds(deps.now));
-      return `${caller.uid}|${Object.values(revisions).join(",")}|${passed}|${name}|${asked}`;
+      if (name !== Collections.USERS && name !== Collections.ANSWERS) return undefined;
+      return keys.own(caller, `${name}|${asked}`);
     },
 
     /** The whole collection, as far as the caller may read it. */

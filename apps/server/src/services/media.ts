@@ -176,6 +176,9 @@ export function loadSigningKey(config: Pick<Config, "mediaSigningKey" | "dataDir
 /** Address validity is bucketed so that a device's image cache sees the same address for a while. */
 const EXPIRY_STEP_SECONDS = 300;
 
+/** The window of signed addresses a second falls in: every address signed within one is the same. */
+export const mediaWindowOf = (at: number): number => Math.floor(at / EXPIRY_STEP_SECONDS);
+
 const tooLarge = (max: number) =>
   new ApiError(413, ErrorCodes.PAYLOAD_TOO_LARGE, `Die Datei ist größer als ${max} Bytes (${Math.floor(max / (1024 * 1024))} MB) und wurde nicht angenommen.`);
 
@@ -349,7 +352,7 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
    */
   const signedUrl = (address: string, at: number, requestOrigin: string | undefined) => {
     const base = requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
-    const expires = (Math.floor(at / EXPIRY_STEP_SECONDS) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+    const expires = (mediaWindowOf(at) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
     const encoded = address.split("/").map(encodeURIComponent).join("/");
     return `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
   };
