@@ -294,7 +294,8 @@ db.pragma("busy_timeout = " + workerData.restartWaitMs);
 const timer = setInterval(() => {
   try {
     const [copied] = db.pragma("wal_checkpoint(PASSIVE)");
-    if (copied.busy === 0 && copied.log > workerData.restartPages) db.pragma("wal_checkpoint(RESTART)");
+    // Only a log copied whole: the restart then writes nothing and holds the write lock only while readers finish.
+    if (copied.busy === 0 && copied.log === copied.checkpointed && copied.log > workerData.restartPages) db.pragma("wal_checkpoint(RESTART)");
   } catch {
     // Busy or gone: the next round, or the commits themselves, copy the log.
   }
