@@ -294,7 +294,9 @@ async function burstMeasures(target: Target, fresh: boolean): Promise<void> {
     }
     report({
       measure: `capacity, ${label}, ${workers} worker(s)${where}`,
-      result: best ? `${best.toLocaleString("en")} participants per minute hold (${burstText(bestRun as LoadResult, 20_000)})` : "below 10,000 per minute",
+      result: best
+        ? `${best.toLocaleString("en")} participants per minute hold (${burstText(bestRun as LoadResult, 20_000)})`
+        : `below ${Math.max(CAPACITY_STEPS[0] ?? 0, Number(option("from", "0"))).toLocaleString("en")} per minute`,
     });
   }
 }
