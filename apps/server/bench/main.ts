@@ -441,6 +441,8 @@ async function main(): Promise<void> {
   try {
     for (const dialect of ["sqlite", "postgres"] as const) {
       if (dialect === "postgres" && !pgServer) continue;
+      // --on=sqlite or --on=postgres: the database measures on one of them.
+      if (!option("on", dialect).split(",").includes(dialect)) continue;
       // Several machines share PostgreSQL; SQLite stays on one.
       if (dialect === "sqlite" && behindNginx) continue;
       if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst")) continue;
