@@ -1,4 +1,4 @@
-// npm test: install what is missing, then typecheck, lint, unit and component tests,
+// npm test: install what is missing, then typecheck, lint, unused code (knip), unit and component tests,
 // server tests on SQLite and PostgreSQL and once more on SQLite under Node 22 (side by side: each has its own
 // databases and folders),
 // a short soak, the Android bundle and native project, and the browser journeys in Chromium.
@@ -62,15 +62,18 @@ await task("install", ensureInstall);
 const { findChromium, findNginx, findPostgresBin, findPrometheus } = await import("./prerequisites.mjs");
 const { startPostgres } = await import("./postgres.mjs");
 const { buildConsole, buildWeb } = await import("./web-build.mjs");
+const { checkBundleBudget } = await import("./bundle-budget.mjs");
 const { checkAndroid } = await import("./android-check.mjs");
 
-// A third run of the server tests under Node 22: the npm registry's (scripts/with-node.mjs), unless the machine's own
-// Node is 22 and the two runs are on it already. Installed and its native addons built while the checks below run.
+// A third run of the server tests under Node 22, and the app's tests: the npm registry's Node 22 (scripts/with-node.mjs),
+// unless the machine's own Node is 22 already. Installed and its native addons built while the checks below run.
 const addNode22 = process.versions.node.split(".")[0] !== "22";
-const node22 = addNode22 && command("Node 22 and its native addons for the server tests", "node scripts/with-node.mjs 22 node --version", { together: true });
+const node22 =
+  addNode22 && command("Node 22 and its native addons for the server and app tests", "node scripts/with-node.mjs 22 node --version", { together: true });
 
 await command("typecheck", "npm run --silent typecheck");
 await command("lint", "npm run --silent lint");
+await command("unused files, exports and dependencies (knip)", "npx knip");
 await command("formatting (prettier --check; npm run format rewrites)", "npx prettier --check .");
 await command("contract tests", "npm test --silent -w @velunor/contract");
 
@@ -104,7 +107,11 @@ try {
 }
 await command("soak: 5 kills of the server on SQLite", "npm run --silent soak -- --kills 5 --database sqlite");
 
-await command("app tests (jest)", "npm test --silent -w @velunor/mobile -- --ci");
+// The app's test renderer declares Node 22 or later: under another line they run on the Node 22 installed above.
+const appTests = "npm test --silent -w @velunor/mobile -- --ci";
+if (!node22) await command("app tests (jest)", appTests);
+else if (await node22) await command("app tests (jest, under Node 22)", `node scripts/with-node.mjs 22 ${appTests}`);
+else fail("app tests (jest, under Node 22)", "Node 22 could not be installed (see its step above); the app's tests need it.");
 await command("console tests (vitest)", "npm test --silent -w @velunor/console");
 await task("Android bundle and native project (expo export, expo prebuild)", checkAndroid);
 
@@ -119,6 +126,7 @@ if (!chromium) {
     "Chromium is not installed. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.",
   );
 } else if ((await task("web build", () => buildWeb())) && (await task("console build", () => buildConsole()))) {
+  await task("web JavaScript before the first paint within its budget", () => checkBundleBudget(path.join(root, "apps/mobile/dist")));
   await command("browser journeys (Chromium)", "npm test --silent -w @velunor/e2e", { env: { CHROMIUM_PATH: chromium } });
 }
 

@@ -42,15 +42,31 @@ function upToDate(dir, index) {
   return fs.existsSync(index) && fs.statSync(index).mtimeMs > sources;
 }
 
+/**
+ * Exports the web app to `outputDir`. The bundler drops modules and exports nothing imports (the
+ * navigation library's unused navigators, the icon set's and crypto package's unused parts): less
+ * JavaScript before the first paint. The phone's bundle is built without it.
+ */
+export function exportWeb(outputDir, { sourceMaps = false, stdio = "inherit" } = {}) {
+  execSync(`npx expo export --platform web${sourceMaps ? " --source-maps" : ""} --output-dir ${JSON.stringify(outputDir)}`, {
+    cwd: mobile,
+    stdio: ["ignore", stdio, "inherit"],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: "1",
+      CI: "1",
+      EXPO_NO_TELEMETRY: "1",
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
+      EXPO_UNSTABLE_TREE_SHAKING: "1",
+    },
+  });
+}
+
 export function buildWeb({ force = false } = {}) {
   const index = path.join(output, "index.html");
   if (!force && upToDate(mobile, index)) return output;
   console.log("Building the web app …");
-  execSync("npx expo export --platform web --output-dir dist", {
-    cwd: mobile,
-    stdio: ["ignore", "inherit", "inherit"],
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" },
-  });
+  exportWeb(output);
   precompress(output);
   return output;
 }

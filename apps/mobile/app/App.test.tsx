@@ -5,7 +5,8 @@ import * as Linking from "expo-linking";
 import * as SecureStore from "expo-secure-store";
 import * as Notifications from "expo-notifications";
 import { Alert } from "react-native";
-import { addCase, addMediaFile, latestSignInLink, secondsFromNow, signInParticipant, withBackend } from "../test/server";
+import { secondsFromNow, seedCase, seedMedia } from "@velunor/server/testing";
+import { epochSecondsIn, latestSignInLink, signInParticipant, withBackend } from "../test/server";
 import * as auth from "../services/backend/auth";
 import { CaseManager } from "../services/CaseManager";
 import { UserManager } from "../services/UserManager";
@@ -209,9 +210,13 @@ describe("tapped announcements", () => {
   it("open the case's answer screen while it is open and unanswered, its result once answered, and nothing for a case not yet published", async () => {
     await signInParticipant(backend(), { email: nextEmail(), name: "Ina" });
     await AsyncStorage.setItem(AsyncStorageKeys.INITIAL_APP_START, "false");
-    const open = await addCase(backend(), { caseID: `tap-${participant}`, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
-    const later = await addCase(backend(), { caseID: `later-${participant}`, dateOfNotification: secondsFromNow(7200), dueDate: secondsFromNow(9000) });
-    for (const id of [open, later]) await addMediaFile(backend(), id, "cover.jpg");
+    const { id: open } = await seedCase(backend(), { caseID: `tap-${participant}`, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600) });
+    const { id: later } = await seedCase(backend(), {
+      caseID: `later-${participant}`,
+      dateOfNotification: secondsFromNow(7200),
+      dueDate: secondsFromNow(9000),
+    });
+    for (const id of [open, later]) await seedMedia(backend(), id, "cover.jpg");
     await render(<App />);
     await expectRoot("HomeStack");
     await screen.findByTestId("settings-button");
@@ -229,7 +234,7 @@ describe("tapped announcements", () => {
 
     const shown = await CaseManager.announcedCase(open);
     if (!shown) throw new Error("the open case is readable");
-    await act(async () => void (await CaseManager.sendAnswer("VHF - Vorhofflimmern", shown.currentCase, secondsFromNow(-5))));
+    await act(async () => void (await CaseManager.sendAnswer("VHF - Vorhofflimmern", shown.currentCase, epochSecondsIn(-5))));
     await act(async () => popToTop());
     await tap(open);
     await waitFor(() => expect(focused()).toMatchObject({ name: "Answer", params: { case: { id: open } } }));

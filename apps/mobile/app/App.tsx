@@ -1,7 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { CommonActions, NavigationContainer } from "@react-navigation/native";
 import dayjs from "dayjs";
-import "dayjs/locale/de";
+// Imported by name: a bare import of the locale is dropped by the web bundler as unused.
+import de from "dayjs/locale/de";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions } from "react-native";
@@ -17,7 +18,7 @@ import { Theme } from "./colors";
 import { AsyncStorageKeys } from "./constants";
 import { linking } from "./navigation/linking";
 import { navigate, navigationRef } from "./navigation/navigationRef";
-import { RootNavigator } from "./navigation/RootNavigator";
+import { preloadOnboarding, RootNavigator } from "./navigation/RootNavigator";
 import type { LoginState } from "./navigation/routes";
 import { documentTitle } from "./navigation/titles";
 import { openAnnouncedCase } from "./openAnnouncedCase";
@@ -66,7 +67,9 @@ export default function App() {
   const checkIsSignedIn = useCallback(async () => {
     const initialAppStart = await isInitialAppStart();
     await authReady();
-    setLoginState(!currentUser() || initialAppStart ? "LOGGED_OUT" : "LOGGED_IN");
+    const signedOut = !currentUser() || initialAppStart;
+    if (signedOut) await preloadOnboarding();
+    setLoginState(signedOut ? "LOGGED_OUT" : "LOGGED_IN");
   }, []);
 
   const handleDynamicLink = useCallback(
@@ -78,14 +81,18 @@ export default function App() {
   );
 
   useEffect(() => {
-    dayjs.locale("de");
+    dayjs.locale(de);
     const unsubscribe = onAuthStateChanged((user) => {
       if (user || !navigationRef.isReady()) return;
-      setLoginState("LOGGED_OUT");
-      // Only the signed-in stack has "Home"; elsewhere the reset would find no navigator.
-      if (navigationRef.getRootState()?.routes.some((route) => route.name === "HomeStack")) {
-        navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: "Home" }] }));
-      }
+      void preloadOnboarding().then(() => {
+        // Signed in again while the onboarding's code was loading.
+        if (currentUser()) return;
+        setLoginState("LOGGED_OUT");
+        // Only the signed-in stack has "Home"; elsewhere the reset would find no navigator.
+        if (navigationRef.getRootState()?.routes.some((route) => route.name === "HomeStack")) {
+          navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: "Home" }] }));
+        }
+      });
     });
     void checkIsSignedIn();
     // A sign-in completed in another tab (its link opened there) moves this one on, too.

@@ -6,11 +6,7 @@ export const ColorWhite = "#ffffff",
   ColorLightGray = "#D3D3D3",
   ColorBackgroundGray = "#F2F2F7",
   ColorDarkGray = "#606060",
-  ColorGreenSuccess = "#34C759",
-  ColorAmberNeutral = "#FFCC00",
-  ColorOrangeIncomplete = "#FF9500",
   ColorRedError = "#FF3B30",
-  ColorSystemBlue = "#007AFF",
   // Darker than the colours they stand in for, so that their text reaches WCAG AA's contrast.
   /** Links and the buttons of the browser's alerts, on white (5.3:1): the system blue reaches 4:1 there. */
   ColorLinkBlue = "#1a66d9",

@@ -3,10 +3,10 @@
  * not read it, so every icon is hidden from them; the control around it carries the name.
  */
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
+import type { IconProps } from "./IconTypes";
 
-export type IconName = ComponentProps<typeof Ionicons>["name"];
+export type { IconName } from "./IconTypes";
 
-export function Icon(props: Omit<ComponentProps<typeof Ionicons>, "aria-hidden">) {
+export function Icon(props: IconProps) {
   return <Ionicons {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
 }

@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import type { ProblemReportList } from "@velunor/contract";
 import { Alert } from "react-native";
-import { addCase, asOrganiser, secondsFromNow, signInParticipant, withBackend } from "../test/server";
+import { secondsFromNow, seedCase } from "@velunor/server/testing";
+import { asOrganiser, signInParticipant, withBackend } from "../test/server";
 import { REPORT_THANKS, ReportProblem } from "./ReportProblem";
 
 const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
 const backend = withBackend();
 
 beforeAll(async () => {
-  await addCase(backend(), { caseID: "gemeldet", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
-  await addCase(backend(), { caseID: "spaeter", dateOfNotification: secondsFromNow(3600), dueDate: secondsFromNow(7200) });
+  await seedCase(backend(), { caseID: "gemeldet", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
+  await seedCase(backend(), { caseID: "spaeter", dateOfNotification: secondsFromNow(3600), dueDate: secondsFromNow(7200) });
 });
 beforeEach(async () => {
   alertSpy.mockClear();

@@ -1,7 +1,5 @@
 import { Alert } from "react-native";
-import type { SystemAlertButton, SystemAlertFn, SystemAlertHostComponent } from "./SystemAlertTypes";
-
-export type { SystemAlertButton };
+import type { SystemAlertFn, SystemAlertHostComponent } from "./SystemAlertTypes";
 
 export const systemAlert: SystemAlertFn = (title, message, buttons) => Alert.alert(title, message, buttons);
 

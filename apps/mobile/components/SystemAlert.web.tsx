@@ -5,8 +5,6 @@ import { ColorBlack, ColorLinkBlue, ColorWhite } from "../app/colors";
 import { COLOR_RED } from "../app/constants";
 import type { SystemAlertButton, SystemAlertFn, SystemAlertHostComponent } from "./SystemAlertTypes";
 
-export type { SystemAlertButton };
-
 type PendingAlert = { title: string; message?: string; buttons: SystemAlertButton[] };
 
 // Alerts raised while one is open wait their turn, as on a phone.

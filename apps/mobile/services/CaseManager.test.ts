@@ -3,7 +3,8 @@ import type { DocumentData } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
 import { BackendError } from "./backend/client";
 import { updateCase } from "@velunor/server/testing";
-import { addCase, addMediaFile, asOrganiser, secondsFromNow, setEvent, signInParticipant, withBackend, type CaseSeed } from "../test/server";
+import { secondsFromNow, seedCase, seedEvent, seedMedia, type CaseSeed } from "@velunor/server/testing";
+import { asOrganiser, epochSecondsIn, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
 import { CaseManager, mediaTypeOf } from "./CaseManager";
 import type { HomeSection } from "./records";
@@ -14,7 +15,7 @@ let participant = 0;
 
 /** A new participant per test, with the event set, so no answers carry over. */
 async function signIn(): Promise<string> {
-  await setEvent(backend(), { title: "Semester", subtitle: "Preise", details: "", infotitle: "Info" });
+  await seedEvent(backend(), { title: "Semester", subtitle: "Preise", details: "", infotitle: "Info" });
   const user = await signInParticipant(backend(), { email: `p${++participant}@example.org`, name: "Pia" });
   return user.uid;
 }
@@ -48,7 +49,11 @@ describe("homeListData", () => {
       const now = Date.now();
       const clock = jest.spyOn(Date, "now").mockReturnValue(now);
       try {
-        await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: Math.floor(now / 1000) + 1, dueDate: secondsFromNow(100) });
+        await seedCase(backend(), {
+          caseID: nextCaseID(),
+          dateOfNotification: { seconds: Math.floor(now / 1000) + 1, nanoseconds: 0 },
+          dueDate: secondsFromNow(100),
+        });
         expect(outline(await CaseManager.homeListData())).toEqual([
           ["", ["USER"]],
           ["Aktueller Fall", ["NO_CURRENT_CASE"]],
@@ -64,9 +69,9 @@ describe("homeListData", () => {
       const current = nextCaseID();
       const older = nextCaseID();
       const newer = nextCaseID();
-      await addCase(backend(), { caseID: older, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
-      await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-50), dueDate: secondsFromNow(100) });
-      await addCase(backend(), { caseID: newer, dateOfNotification: secondsFromNow(-150), dueDate: secondsFromNow(-1) });
+      await seedCase(backend(), { caseID: older, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
+      await seedCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-50), dueDate: secondsFromNow(100) });
+      await seedCase(backend(), { caseID: newer, dateOfNotification: secondsFromNow(-150), dueDate: secondsFromNow(-1) });
       expect(outline(await CaseManager.homeListData())).toEqual([
         ["", ["USER"]],
         ["Aktueller Fall", [`current:${current}`]],
@@ -79,10 +84,10 @@ describe("homeListData", () => {
       await signIn();
       const past = nextCaseID();
       const current = nextCaseID();
-      await addCase(backend(), { caseID: past, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
-      await addCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
+      await seedCase(backend(), { caseID: past, dateOfNotification: secondsFromNow(-300), dueDate: secondsFromNow(-200) });
+      await seedCase(backend(), { caseID: current, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
       const kase = await CaseManager.currentCase();
-      await CaseManager.sendAnswer("Myokarditis", kase!, secondsFromNow(-5));
+      await CaseManager.sendAnswer("Myokarditis", kase!, epochSecondsIn(-5));
       expect(outline(await CaseManager.homeListData())).toEqual([
         ["", ["USER"]],
         ["Aktueller Fall", ["NO_CURRENT_CASE"]],
@@ -121,7 +126,7 @@ describe("currentCase", () => {
     withCleanCases(async () => {
       await signIn();
       const id = nextCaseID();
-      await addCase(backend(), { caseID: id, dateOfNotification: secondsFromNow(-100), dueDate: secondsFromNow(-1) });
+      await seedCase(backend(), { caseID: id, dateOfNotification: secondsFromNow(-100), dueDate: secondsFromNow(-1) });
       expect(await CaseManager.currentCase()).toBeUndefined();
       const cases = await CaseManager.getCases();
       expect(cases.map((c) => c.caseID)).toEqual([id]);
@@ -130,14 +135,14 @@ describe("currentCase", () => {
   it("builds the case record with whole seconds and the present vignettes in order", () =>
     withCleanCases(async () => {
       await signIn();
-      const publishedAt = secondsFromNow(-30);
-      const dueAt = secondsFromNow(600);
+      const publishedAt = epochSecondsIn(-30);
+      const dueAt = epochSecondsIn(600);
       const id = nextCaseID();
-      const docId = await addCase(backend(), {
+      const { id: docId } = await seedCase(backend(), {
         caseID: id,
         name: "Brustschmerz",
-        dateOfNotification: publishedAt,
-        dueDate: dueAt,
+        dateOfNotification: { seconds: publishedAt, nanoseconds: 0 },
+        dueDate: { seconds: dueAt, nanoseconds: 0 },
         caseVignette1: "ekg.jpg",
         caseVignette3: "echo.mp4",
         availablePoints: 7,
@@ -166,18 +171,20 @@ describe("currentCase", () => {
 describe("caseWithAnswer", () => {
   /** A case open for ten more minutes, worth 4 points. */
   const addOpenCase = (seed: Omit<CaseSeed, "caseID" | "dateOfNotification" | "dueDate">) =>
-    addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600), availablePoints: 4, ...seed });
+    seedCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600), availablePoints: 4, ...seed }).then(
+      ({ id }) => id,
+    );
 
   it("reads a case and the answer again: withheld, not empty, before the due date; the solution and the points after", () =>
     withCleanCases(async () => {
       await signIn();
       const docId = await addOpenCase({ solutions: ["Myokarditis"], sampleSolution: "Typische Troponin-Dynamik." });
       const kase = (await CaseManager.currentCase())!;
-      const sent = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-5));
+      const sent = await CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-5));
       expect(sent?.points).toBeUndefined();
       expect(await CaseManager.caseWithAnswer(kase)).toEqual({ currentCase: kase, answer: sent });
 
-      await updateCase(backend(), docId, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+      await updateCase(backend(), docId, { dueDate: { seconds: epochSecondsIn(-1), nanoseconds: 0 } });
       const again = await CaseManager.caseWithAnswer(kase);
       expect(again.currentCase).toMatchObject({ revealed: true, solutions: ["Myokarditis"], sampleSolution: "Typische Troponin-Dynamik." });
       expect(again.answer).toMatchObject({ id: sent?.id, answer: "Myokarditis", points: 4 });
@@ -187,10 +194,10 @@ describe("caseWithAnswer", () => {
     withCleanCases(async () => {
       await signIn();
       const docId = await addOpenCase({ solutions: ["VHF - Vorhofflimmern"] });
-      await addMediaFile(backend(), docId, "cover.jpg");
+      await seedMedia(backend(), docId, "cover.jpg");
       const kase = (await CaseManager.currentCase())!;
-      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase, secondsFromNow(-5));
-      await updateCase(backend(), docId, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase, epochSecondsIn(-5));
+      await updateCase(backend(), docId, { dueDate: secondsFromNow(-1) });
       expect((await CaseManager.announcedCase(docId))?.answer).toMatchObject({ points: 0 });
 
       await asOrganiser(backend(), "PATCH", `/v1/organiser/cases/${docId}`, { body: { solutions: ["VHF - Vorhofflimmern", "AFL - Vorhofflattern"] } });
@@ -201,7 +208,7 @@ describe("caseWithAnswer", () => {
 /** A new participant and one open case, read as the app reads it. */
 async function signInWithOpenCase() {
   const uid = await signIn();
-  await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
+  await seedCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100) });
   return { uid, kase: (await CaseManager.currentCase())! };
 }
 
@@ -212,7 +219,7 @@ describe("sendAnswer", () => {
   ])("stores %s with the points the solutions give", (_label, answer, points) =>
     withCleanCases(async () => {
       const uid = await signIn();
-      await addCase(backend(), {
+      await seedCase(backend(), {
         caseID: nextCaseID(),
         dateOfNotification: secondsFromNow(-10),
         dueDate: secondsFromNow(100),
@@ -220,7 +227,7 @@ describe("sendAnswer", () => {
         availablePoints: 10,
       });
       const kase = (await CaseManager.currentCase())!;
-      const opened = secondsFromNow(-3);
+      const opened = epochSecondsIn(-3);
       const stored = await CaseManager.sendAnswer(answer, kase, opened);
       expect(stored).toMatchObject({ caseID: kase.caseID, answer, userID: uid, openedTimestamp: opened });
       expect(stored?.handInTimestamp.seconds).toBeGreaterThanOrEqual(opened);
@@ -237,9 +244,9 @@ describe("sendAnswer", () => {
   ])("passes on the server's refusal of a title %s, which is no catalogue title", (_label, answer) =>
     withCleanCases(async () => {
       const uid = await signIn();
-      await addCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["Perikarditis"] });
+      await seedCase(backend(), { caseID: nextCaseID(), dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["Perikarditis"] });
       const kase = (await CaseManager.currentCase())!;
-      await expect(CaseManager.sendAnswer(answer, kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 400 });
+      await expect(CaseManager.sendAnswer(answer, kase, epochSecondsIn(-3))).rejects.toMatchObject({ status: 400 });
       const stored = await backend().db.kysely.selectFrom("answers").select("id").where("user_id", "=", uid).execute();
       expect(stored).toEqual([]);
     }),
@@ -253,7 +260,7 @@ describe("sendAnswer", () => {
         await realFetch(...args);
         throw new TypeError("Network request failed");
       });
-      const stored = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
+      const stored = await CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-3));
       lossy.mockRestore();
       expect(stored).toMatchObject({ answer: "Myokarditis", caseID: kase.caseID });
       const rows = await backend().db.kysely.selectFrom("answers").select("id").where("user_id", "=", uid).execute();
@@ -271,11 +278,11 @@ describe("sendAnswer", () => {
         await realFetch(input, init);
         throw new TypeError("Network request failed");
       });
-      await expect(CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3))).rejects.toMatchObject({ code: "network" });
+      await expect(CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-3))).rejects.toMatchObject({ code: "network" });
       lossy.mockRestore();
       // The key waits in the device's store, which a reload keeps.
       expect(JSON.parse((await AsyncStorage.getItem(AsyncStorageKeys.PENDING_ANSWER)) ?? "null")).toMatchObject({ key: keys[0] });
-      const stored = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
+      const stored = await CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-3));
       expect(stored).toMatchObject({ answer: "Myokarditis", caseID: kase.caseID });
       const rows = await backend().db.kysely.selectFrom("answers").select(["id", "idempotency_key"]).where("user_id", "=", uid).execute();
       expect(rows).toEqual([{ id: stored?.id, idempotency_key: keys[0] }]);
@@ -286,18 +293,18 @@ describe("sendAnswer", () => {
   it("counts a repeat refused because this very answer is stored as sent, and another answer's key is not reused", () =>
     withCleanCases(async () => {
       const { kase } = await signInWithOpenCase();
-      const first = await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
+      const first = await CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-3));
       // The same answer again under a new key (its key was lost with the device's store): the server refuses, the answer is there.
       await AsyncStorage.setItem(AsyncStorageKeys.PENDING_ANSWER, JSON.stringify({ caseID: kase.caseID, answer: "Perikarditis", key: "other" }));
-      expect(await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3))).toEqual(first);
+      expect(await CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-3))).toEqual(first);
       expect(await AsyncStorage.getItem(AsyncStorageKeys.PENDING_ANSWER)).toBeNull();
     }));
 
   it("passes the server's refusal of a second answer to the caller", () =>
     withCleanCases(async () => {
       const { kase } = await signInWithOpenCase();
-      await CaseManager.sendAnswer("Myokarditis", kase, secondsFromNow(-3));
-      await expect(CaseManager.sendAnswer("Perikarditis", kase, secondsFromNow(-3))).rejects.toMatchObject({ status: 409 });
+      await CaseManager.sendAnswer("Myokarditis", kase, epochSecondsIn(-3));
+      await expect(CaseManager.sendAnswer("Perikarditis", kase, epochSecondsIn(-3))).rejects.toMatchObject({ status: 409 });
     }));
 });
 
@@ -308,7 +315,7 @@ describe("convertCaseVignette", () => {
       const names = ["ekg.jpg", "ROE.JPG", "befund.pdf", "echo.m4v", "ohneendung"];
       const [caseVignette1, caseVignette2, caseVignette3, caseVignette4, caseVignette5] = names;
       const caseID = nextCaseID();
-      await addCase(backend(), {
+      await seedCase(backend(), {
         caseID,
         dateOfNotification: secondsFromNow(-10),
         dueDate: secondsFromNow(100),
@@ -318,7 +325,7 @@ describe("convertCaseVignette", () => {
         caseVignette4,
         caseVignette5,
       });
-      for (const name of names) await addMediaFile(backend(), caseID, name, `inhalt ${name}`);
+      for (const name of names) await seedMedia(backend(), caseID, name, `inhalt ${name}`);
       const kase = (await CaseManager.currentCase())!;
       const groups = await CaseManager.convertCaseVignette(kase.caseVignette);
       expect(groups).toHaveLength(1);
@@ -339,8 +346,8 @@ describe("convertCaseVignette", () => {
     withCleanCases(async () => {
       await signIn();
       const caseID = nextCaseID();
-      await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
-      await addMediaFile(backend(), caseID, "da.jpg");
+      await seedCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), caseVignette1: "da.jpg" });
+      await seedMedia(backend(), caseID, "da.jpg");
       const [present] = (await CaseManager.currentCase())!.caseVignette;
       await expect(CaseManager.convertCaseVignette([present!])).resolves.toHaveLength(1);
       await expect(CaseManager.convertCaseVignette([present!, `${caseID}/fehlt.jpg`])).rejects.toBeInstanceOf(BackendError);
@@ -352,13 +359,13 @@ describe("answerDistribution", () => {
     withCleanCases(async () => {
       await signIn();
       const caseID = nextCaseID();
-      await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["VHF - Vorhofflimmern"] });
+      await seedCase(backend(), { caseID, dateOfNotification: secondsFromNow(-10), dueDate: secondsFromNow(100), solutions: ["VHF - Vorhofflimmern"] });
       const kase = await CaseManager.currentCase();
-      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase!, secondsFromNow(-5));
+      await CaseManager.sendAnswer("AFL - Vorhofflattern", kase!, epochSecondsIn(-5));
       expect(await CaseManager.answerDistribution(caseID)).toBeUndefined();
 
       // The organisers bring the due date forward: the case is revealed.
-      await updateCase(backend(), kase!.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+      await updateCase(backend(), kase!.id, { dueDate: { seconds: epochSecondsIn(-1), nanoseconds: 0 } });
       expect(await CaseManager.answerDistribution(caseID)).toEqual({
         caseID,
         total: 1,

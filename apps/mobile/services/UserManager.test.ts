@@ -2,7 +2,8 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from "@velunor/contract";
 import { AsyncStorageKeys } from "../app/constants";
-import { latestSignInLink, setEvent, signInParticipant, withBackend } from "../test/server";
+import { seedEvent } from "@velunor/server/testing";
+import { latestSignInLink, signInParticipant, withBackend } from "../test/server";
 import * as auth from "./backend/auth";
 import { NETWORK_ERROR, setApiBaseUrl } from "./backend/client";
 import * as functions from "./backend/functions";
@@ -167,7 +168,7 @@ describe("logout", () => {
 
 describe("profile", () => {
   it("reads the profile, the event and the participant total one after the other", async () => {
-    await setEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die besten drei", details: "", infotitle: "Aktuell" });
+    await seedEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die besten drei", details: "", infotitle: "Aktuell" });
     const user = await signInParticipant(backend(), lea);
     const data = await UserManager.getProfileData();
     expect(data.user).toMatchObject({ uid: user.uid, name: lea.name, questionsData: [], place: expect.any(Number) });

@@ -79,8 +79,6 @@ export type HomeItem =
   | { type: "CURRENT_CASE"; case: Case }
   | { type: "FINISHED_CASE"; case: Case; answer: CaseAnswer | undefined };
 
-export type HomeItemType = HomeItem["type"];
-
 export type HomeSection = {
   title: string;
   data: HomeItem[];

@@ -1,17 +1,17 @@
 /** Records as the app builds them from the server's documents, for tests that hand them to a screen directly. */
+import { epochSecondsIn } from "./server";
 import type { Case, CaseAnswer } from "../services/records";
-import { secondsFromNow } from "./server";
 
 /** A published case, due a minute ago unless told otherwise; revealed once due, as the server sends it. */
 export function caseRecord(overrides: Partial<Case> = {}): Case {
-  const dueDate = overrides.dueDate ?? secondsFromNow(-60);
+  const dueDate = overrides.dueDate ?? epochSecondsIn(-60);
   return {
     id: "doc-1",
     caseID: "fall-1",
     coverImage: "cover.jpg",
     name: "Fall der Woche",
     question: "Welche Rhythmusstörung liegt vor?",
-    dateOfNotification: secondsFromNow(-7200),
+    dateOfNotification: epochSecondsIn(-7200),
     dueDate,
     caseVignette: [],
     sampleSolution: "",
@@ -19,7 +19,7 @@ export function caseRecord(overrides: Partial<Case> = {}): Case {
     explanations: [],
     difficulty: 2,
     availablePoints: 5,
-    revealed: dueDate <= secondsFromNow(0),
+    revealed: dueDate <= epochSecondsIn(0),
     ...overrides,
   };
 }
@@ -30,8 +30,8 @@ export function answerRecord(answer: string, points?: number): CaseAnswer {
     id: "a1",
     caseID: "fall-1",
     answer,
-    handInTimestamp: { seconds: secondsFromNow(-3600), nanoseconds: 0 },
-    openedTimestamp: secondsFromNow(-3700),
+    handInTimestamp: { seconds: epochSecondsIn(-3600), nanoseconds: 0 },
+    openedTimestamp: epochSecondsIn(-3700),
     points,
     userID: "u1",
   };

@@ -3,7 +3,6 @@
  * backend client at it. Seeding goes through the server; device stores are cleared between tests.
  */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import type { EventDocument } from "@velunor/contract";
 import * as testing from "@velunor/server/testing";
 import { startTestServer, TEST_ENV, type TestServer, type TestServerOptions } from "@velunor/server/testing";
 import { AsyncStorageKeys } from "../app/constants";
@@ -11,7 +10,6 @@ import * as auth from "../services/backend/auth";
 import { setApiBaseUrl } from "../services/backend/client";
 import { UserManager } from "../services/UserManager";
 
-export { ORGANISER_EMAIL } from "@velunor/server/testing";
 export type TestBackend = TestServer;
 
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
@@ -69,26 +67,7 @@ export async function signInParticipant(backend: TestBackend, participant: { ema
   return user;
 }
 
-export const secondsFromNow = (seconds: number): number => testing.secondsFromNow(seconds).seconds;
-
 export const asOrganiser = testing.asOrganiser;
 
-export type CaseSeed = Omit<testing.CaseSeed, "dateOfNotification" | "dueDate"> & {
-  /** Whole seconds since the epoch. */
-  dateOfNotification: number;
-  dueDate: number;
-};
-
-const stamp = (seconds: number) => ({ seconds, nanoseconds: 0 });
-
-/** Creates a case through the organiser routes; returns its document id. */
-export async function addCase(backend: TestBackend, seed: CaseSeed): Promise<string> {
-  const created = await testing.seedCase(backend, { ...seed, dateOfNotification: stamp(seed.dateOfNotification), dueDate: stamp(seed.dueDate) });
-  return created.id;
-}
-
-export const setEvent = (backend: TestBackend, event: EventDocument): Promise<void> => testing.seedEvent(backend, event);
-
-/** Uploads a file of the case so that download addresses can be issued for it once the case is published. */
-export const addMediaFile = (backend: TestBackend, caseID: string, name: string, content = "x"): Promise<void> =>
-  testing.seedMedia(backend, caseID, name, content);
+/** Whole seconds since the epoch, `seconds` from now: the app's own records count time so (seeding takes Timestamps, see secondsFromNow). */
+export const epochSecondsIn = (seconds: number): number => testing.secondsFromNow(seconds).seconds;

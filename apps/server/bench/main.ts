@@ -2,6 +2,8 @@
 // --mix: "kind" (the default) reuses kept connections and participants and leaves out the signed-in user;
 // "real" is the minute after a push (./realMix.ts); both may be given, each figure is labelled with its mix.
 // --nginx: the burst on PostgreSQL through nginx in front of two server processes, each with its own data folder.
+// --memory: three minutes of 10,000 participants opening Home, each minute others of 50,000, and every server
+// process's resident memory after each (read from /proc, outside the server).
 // Seeds the semester data set, measures each figure against its baseline in the same run and prints a table.
 import fs from "node:fs";
 import os from "node:os";
@@ -427,6 +429,66 @@ async function webMeasures(): Promise<void> {
   }
 }
 
+// The memory over three busy minutes.
+
+const MEMORY_MINUTES = 3;
+const MEMORY_PER_MINUTE = 10_000;
+const MEMORY_PARTICIPANTS = 50_000;
+
+/** The process and its descendants (the primary, its workers, tsx's esbuild), by /proc's parent links, with their names. */
+function processTree(root: number): { pid: number; name: string }[] {
+  const found = new Map<number, { parent: number; name: string }>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const close = stat.lastIndexOf(")");
+      found.set(Number(entry), { parent: Number(stat.slice(close + 2).split(" ")[1]), name: stat.slice(stat.indexOf("(") + 1, close) });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const tree = [{ pid: root, name: found.get(root)?.name ?? "?" }];
+  for (let i = 0; i < tree.length; i += 1) for (const [pid, p] of found) if (p.parent === tree[i]?.pid) tree.push({ pid, name: p.name });
+  return tree;
+}
+
+/** VmRSS of the process in MiB, undefined once it is gone. */
+function residentMiB(pid: number): number | undefined {
+  try {
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    return kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+async function memoryMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  await grow(target, MEMORY_PARTICIPANTS);
+  const workers = option("memory-workers", "2");
+  await withServer(startServer(serverEnv(target, { WORKERS: workers })), async (s) => {
+    if (s.pid === undefined) throw new Error("the server has no process id");
+    const pids = processTree(s.pid);
+    const rss = () => pids.map(({ pid, name }) => `${name} ${pid} ${residentMiB(pid)?.toFixed(0) ?? "?"} MiB`).join(", ");
+    console.log(`    after start: ${rss()}`);
+    const figures: string[] = [];
+    for (let minute = 0; minute < MEMORY_MINUTES; minute += 1) {
+      // Each minute others: 0–10,000, 20,000–30,000, 40,000–50,000 of the 50,000.
+      const from = (minute * 2 * MEMORY_PER_MINUTE) % MEMORY_PARTICIPANTS;
+      const participants = target.participants.slice(from, from + MEMORY_PER_MINUTE);
+      const run = await runLoad({ kind: "burst", baseUrl: s.url, participants, windowMs: 60_000, withProfile: true });
+      figures.push(`minute ${minute + 1}: ${rss()}`);
+      console.log(`    minute ${minute + 1} (${burstText(run, 60_000)}): ${rss()}`);
+    }
+    report({
+      measure: `resident memory of each server process (WORKERS=${workers}), ${label}, ${MEMORY_MINUTES} minutes of ${MEMORY_PER_MINUTE.toLocaleString("en")} of ${MEMORY_PARTICIPANTS.toLocaleString("en")} participants`,
+      result: figures.join("; "),
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const started = new Date();
   console.log(`Velunor bench, ${started.toISOString()}`);
@@ -445,7 +507,7 @@ async function main(): Promise<void> {
       if (!option("on", dialect).split(",").includes(dialect)) continue;
       // Several machines share PostgreSQL; SQLite stays on one.
       if (dialect === "sqlite" && behindNginx) continue;
-      if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst")) continue;
+      if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst") && !flag("memory")) continue;
       console.log(`\n${dialect}: seeding …`);
       const target = await prepare(dialect, pgServer?.url, 1000);
       try {
@@ -455,6 +517,7 @@ async function main(): Promise<void> {
           if (flag("burst")) await burstMeasures(target, mix === "real");
           if (only.has("answers")) await answerMeasures(target, mix === "real");
         }
+        if (flag("memory")) await memoryMeasures(target);
       } finally {
         await target.db.close();
         fs.rmSync(target.dataDir, { recursive: true, force: true });

@@ -18,8 +18,6 @@ export const COVERS = ["demo-vhf-cover.jpg", "demo-stemi-cover.jpg", "demo-as-co
 
 export type Participant = { uid: string; token: string };
 
-export type Seeded = { participants: Participant[]; currentCaseID: string; at: number };
-
 /** Deterministic pseudo-random numbers, so that every run seeds the same data. */
 function random(seed: number): () => number {
   let s = seed >>> 0;

@@ -8,8 +8,8 @@ import { freePort } from "../src/testing/process";
 
 const serverRoot = path.resolve(__dirname, "..");
 
-/** `caFile`: the certificate to trust at an https address (nginx's own). */
-export type Running = { url: string; caFile?: string; stop(): Promise<void> };
+/** `caFile`: the certificate to trust at an https address (nginx's own); `pid`: the server's first process, where there is one. */
+export type Running = { url: string; caFile?: string; pid?: number; stop(): Promise<void> };
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -59,7 +59,7 @@ export async function startServer(env: Record<string, string>): Promise<Running>
     stdio: ["ignore", "ignore", "inherit"],
   });
   await waitFor(`${url}/v1/health`, child);
-  return { url, stop: stopper(child) };
+  return { url, pid: child.pid, stop: stopper(child) };
 }
 
 /** A raw node:http baseline (bench/raw.ts) in mode "sql" or "memory". */

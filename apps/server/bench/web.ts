@@ -4,15 +4,16 @@ import { execFileSync, execSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import zlib from "node:zlib";
 import { chromium } from "playwright-core";
 import { SourceMapConsumer, type RawSourceMap } from "source-map";
-import { precompress } from "../../../scripts/web-build.mjs";
+import { scriptsOf, type Scripts } from "../../../scripts/bundle-budget.mjs";
+import { exportWeb, precompress } from "../../../scripts/web-build.mjs";
 
 const repoRoot = path.resolve(__dirname, "../../..");
 export const BLANK_TEMPLATE = "expo-template-blank-typescript@56.0.34";
 
-function exportWeb(projectDir: string, outputDir: string): void {
+/** The blank template exported with the bundler's defaults. */
+function exportBlank(projectDir: string, outputDir: string): void {
   execSync(`npx expo export --platform web --source-maps --output-dir ${JSON.stringify(outputDir)}`, {
     cwd: projectDir,
     stdio: ["ignore", "ignore", "inherit"],
@@ -31,22 +32,6 @@ function blankProject(): string {
   fs.cpSync(path.join(packed, "package"), dir, { recursive: true });
   fs.rmSync(packed, { recursive: true, force: true });
   return dir;
-}
-
-export type Scripts = { files: { name: string; bytes: number; gzip: number }[]; initial: string[] };
-
-/** JavaScript files of an export; `initial` are those the page loads before anything is drawn. */
-export function scriptsOf(outputDir: string): Scripts {
-  const dir = path.join(outputDir, "_expo/static/js/web");
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith(".js"))
-    .map((name) => {
-      const content = fs.readFileSync(path.join(dir, name));
-      return { name, bytes: content.length, gzip: zlib.gzipSync(content, { level: 9 }).length };
-    });
-  const html = fs.readFileSync(path.join(outputDir, "index.html"), "utf8");
-  return { files, initial: files.filter((f) => html.includes(f.name)).map((f) => f.name) };
 }
 
 export const sum = (s: Scripts, which: "all" | "initial", key: "bytes" | "gzip") =>
@@ -79,8 +64,8 @@ export async function measureBundles(givenExport?: string): Promise<WebSizes> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-bench-web-"));
   const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-bench-blank-"));
   if (givenExport) fs.cpSync(givenExport, appDir, { recursive: true });
-  else exportWeb(path.join(repoRoot, "apps/mobile"), appDir);
-  exportWeb(blankProject(), blankDir);
+  else exportWeb(appDir, { sourceMaps: true, stdio: "ignore" });
+  exportBlank(blankProject(), blankDir);
   const app = scriptsOf(appDir);
   const blank = scriptsOf(blankDir);
   const biggest = await biggestModules(appDir, app, 8);

@@ -15,7 +15,7 @@ import { parseArgs } from "node:util";
 import { findPostgresBin } from "../../../scripts/prerequisites.mjs";
 import { startPostgres, type PostgresServer } from "../../../scripts/postgres.mjs";
 import { migrateToLatest, openDatabase } from "../src/db/database";
-import { addCase } from "../test/helpers";
+import { storeCaseRow } from "../test/helpers";
 import {
   emptySqliteLog,
   holdSqliteWriteLock,
@@ -147,7 +147,7 @@ async function soakOn(database: "sqlite" | "postgres", postgres: PostgresServer 
   const t = Math.floor(Date.now() / 1000);
   const db = await openDatabase(databaseUrl);
   await migrateToLatest(db);
-  for (const caseID of caseIDs) await addCase(db, { id: caseID, caseID, publishedAt: t - 60, dueAt: t + 24 * 3600, solutions: [ANSWERS[0] ?? ""] });
+  for (const caseID of caseIDs) await storeCaseRow(db, { id: caseID, caseID, publishedAt: t - 60, dueAt: t + 24 * 3600, solutions: [ANSWERS[0] ?? ""] });
   await db.close();
 
   const logFile = path.join(dataDir, "server.log");

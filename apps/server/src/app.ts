@@ -6,7 +6,6 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fas
 import type { Config } from "./config";
 import type { Db } from "./db/database";
 import type { Clock } from "./deps";
-import { loadDemoContent } from "./demo/content";
 import { authPlugin } from "./http/auth";
 import { clientErrorHandler, connectionOptions, enforceUploadRate } from "./http/connections";
 import { installErrorHandler, sendFrameworkError } from "./http/errors";
@@ -46,14 +45,14 @@ import { zipLimits } from "./services/caseZip";
 import { createLibrary } from "./services/library";
 import { createMailer } from "./services/mail";
 import { openMediaStore } from "./media/store";
-import { createMediaService, moveIntoContentStore } from "./services/media";
+import { createMediaService } from "./services/media";
 import { createOrganiserService, type CasesChange } from "./services/organiser";
 import { createPlanService } from "./services/plan";
 import { createPracticeService } from "./services/practice";
 import { createSeasonService } from "./services/seasons";
 import { createReportService } from "./services/reports";
 import { createSenders } from "./services/push";
-import { startPushScheduler, type Scheduler } from "./services/scheduler";
+import { startPushScheduler, type Scheduler, type Timers } from "./services/scheduler";
 import { createSweeper, startSweeper, type SweepTimer } from "./services/sweeper";
 import { createWebPushService } from "./services/webPush";
 import { vapidKeys } from "./push/vapidKeys";
@@ -65,6 +64,8 @@ export type AppDeps = {
   now?: Clock;
   /** Announce new cases, reminders and solutions by push on a timer while the app runs; tests call announceDue themselves. */
   pushAnnouncements?: boolean;
+  /** The announcements' timers; tests fire them on their own clock. */
+  schedulerTimers?: Timers;
   /** Sweep expired links, ended rate-limit windows, old analytics and outbox mails at start and on a timer; tests sweep themselves. */
   sweeps?: boolean;
 };
@@ -75,7 +76,7 @@ export type App = FastifyInstance;
  * Builds the whole server as one Fastify instance; tests drive it with app.inject.
  * The app owns the database handle it is given: app.close() stops the announcements and closes it.
  */
-export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, sweeps = false }: AppDeps): Promise<App> {
+export async function buildApp({ config, db, now = Date.now, pushAnnouncements = false, schedulerTimers, sweeps = false }: AppDeps): Promise<App> {
   const app = Fastify({
     logger: { level: config.logLevel, serializers: { req: requestSerializer }, stream: logDestination(config.logFormat) },
     bodyLimit: 64 * 1024,
@@ -111,7 +112,11 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   let scheduler: Scheduler | undefined;
   if (pushAnnouncements) {
     app.addHook("onReady", async () => {
-      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), { reminderBeforeMinutes: config.reminderBeforeMinutes, practice });
+      scheduler = startPushScheduler(deps, createSenders(config, webPushKeys, app.log), {
+        reminderBeforeMinutes: config.reminderBeforeMinutes,
+        practice,
+        timers: schedulerTimers,
+      });
     });
   }
   let sweepTimer: SweepTimer | undefined;
@@ -135,7 +140,6 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(healthRoutes, { prefix: "/v1", db });
   await app.register(openapiRoutes, { prefix: "/v1" });
   await app.register(authRoutes, { prefix: "/v1", auth });
-  await moveIntoContentStore(deps, store);
   const media = createMediaService(deps, store);
   const documents = createDocumentService(deps, media);
   // Organisers' changes: the scheduler plans its next wake-up, or sends a re-grade's corrections now.
@@ -145,7 +149,6 @@ export async function buildApp({ config, db, now = Date.now, pushAnnouncements =
   await app.register(documentRoutes, { prefix: "/v1", documents });
   await app.register(functionRoutes, { prefix: "/v1", functions: createFunctionService(deps) });
   await app.register(caseRoutes, { prefix: "/v1", distributions: createDistributionService(deps) });
-  if (config.demoContent) await loadDemoContent(deps, store);
   const analytics = createAnalyticsService(deps);
   const organiser = createOrganiserService(deps, media, casesChanged);
   await app.register(analyticsRoutes, { prefix: "/v1", analytics });

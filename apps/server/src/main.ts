@@ -1,11 +1,15 @@
 import cluster from "node:cluster";
 import closeWithGrace from "close-with-grace";
+import pino from "pino";
 import { buildApp } from "./app";
 import { checkProductionStart, ConfigError, loadConfig } from "./config";
 import { migrateToLatest, openDatabase } from "./db/database";
+import { logDestination } from "./http/logging";
 import { CONSOLE_PREFIX } from "./http/web";
+import { withMediaStore } from "./media/store";
 import { aggregateWorkerMetrics } from "./ops/metrics";
 import { outboxLocation } from "./services/mail";
+import { prepareStorage } from "./startup";
 import { runWorkers } from "./workers";
 
 /** Requests under way get this long on shutdown; open keep-alive and media streams are cut after it. */
@@ -39,8 +43,10 @@ async function main(): Promise<void> {
   }
 
   if (cluster.isPrimary) {
-    // The primary only migrates and keeps the server processes running, a single one too: one that
-    // crashes (or is ended by the system) is started again.
+    // The primary only migrates, makes the start's writes and keeps the server processes running, a single
+    // one too: one that crashes (or is ended by the system) is started again.
+    const log = pino({ level: config.logLevel }, logDestination(config.logFormat));
+    await withMediaStore(config.mediaStore, (store) => prepareStorage({ config, db, now: Date.now, log }, store));
     await db.close();
     runWorkers(config.workers, (line) => console.error(line));
     aggregateWorkerMetrics();

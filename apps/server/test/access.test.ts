@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
-import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, onLogin, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 type Actor = "anonymous" | "A" | "B" | "organiser";
 type Operation = "get" | "query" | "add" | "update" | "delete";
@@ -33,8 +33,8 @@ describe(`access matrix on ${dialectName}`, () => {
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
-    await addCase(server.db, { id: "current", caseID: "case-current", publishedAt: t - 100, dueAt: t + 100 });
-    await addCase(server.db, { id: "second", caseID: "case-second", publishedAt: t - 50, dueAt: t + 100 });
+    await storeCaseRow(server.db, { id: "current", caseID: "case-current", publishedAt: t - 100, dueAt: t + 100 });
+    await storeCaseRow(server.db, { id: "second", caseID: "case-second", publishedAt: t - 50, dueAt: t + 100 });
     for (const [actor, email] of [
       ["A", "a@example.org"],
       ["B", "b@example.org"],

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ANALYTICS_DIAGNOSE_EVENT, ApiRoutes } from "@velunor/contract";
 import { createSweeper } from "../src/services/sweeper";
-import { authHeader, dialectName, signIn, startSecondInstance, startTestServer, testClock, type Instance, type TestServer } from "./helpers";
+import { authHeader, dialectName, type Instance, signIn, startSecondInstance, startTestServer, testClock, type TestServer } from "./helpers";
 
 describe(`analytics on ${dialectName}`, () => {
   let server: TestServer;

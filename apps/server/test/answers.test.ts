@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
 import { openDatabase } from "../src/db/database";
 import { createAnswerService } from "../src/services/answers";
-import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, onLogin, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 const SOLUTION = "VHF - Vorhofflimmern";
 const SECOND_SOLUTION = "AFL - Vorhofflattern";
@@ -43,7 +43,7 @@ describe(`cases and answers on ${dialectName}`, () => {
 
   before(async () => {
     server = await startTestServer({}, { now: clock.now });
-    await addCase(server.db, {
+    await storeCaseRow(server.db, {
       id: "now",
       caseID: "case-now",
       publishedAt: t - 100,
@@ -53,8 +53,15 @@ describe(`cases and answers on ${dialectName}`, () => {
       availablePoints: 5,
       vignettes: ["v1.jpg", null, "v3.mp4"],
     });
-    await addCase(server.db, { id: "past", caseID: "case-past", publishedAt: t - 1000, dueAt: t - 10, solutions: ["Perikarditis"], sampleSolution: "Alt" });
-    await addCase(server.db, { id: "future", caseID: "case-future", publishedAt: t + 1, dueAt: t + 500, solutions: ["IE - Infektiöse Endokarditis"] });
+    await storeCaseRow(server.db, {
+      id: "past",
+      caseID: "case-past",
+      publishedAt: t - 1000,
+      dueAt: t - 10,
+      solutions: ["Perikarditis"],
+      sampleSolution: "Alt",
+    });
+    await storeCaseRow(server.db, { id: "future", caseID: "case-future", publishedAt: t + 1, dueAt: t + 500, solutions: ["IE - Infektiöse Endokarditis"] });
     a = await signIn(server, "a@example.org");
     b = await signIn(server, "b@example.org");
     await onLogin(server, a.token);
@@ -152,7 +159,12 @@ describe(`cases and answers on ${dialectName}`, () => {
     const wrong = await answer(b, { answer: "Myokarditis", points: 999 });
     assert.equal(wrong.statusCode, 201);
     assert.equal(wrong.json().data.points, undefined, "points are withheld before the due date");
-    const stored = await server.db.kysely.selectFrom("answers").select(["user_id", "points"]).orderBy("points").execute();
+    const stored = await server.db.kysely
+      .selectFrom("answers")
+      .select(["user_id", "points"])
+      .where("user_id", "in", [a.uid, b.uid])
+      .orderBy("points")
+      .execute();
     assert.deepEqual(stored, [
       { user_id: b.uid, points: 0 },
       { user_id: a.uid, points: 5 },
@@ -160,10 +172,12 @@ describe(`cases and answers on ${dialectName}`, () => {
   });
 
   it("refuses a second answer to the same case without telling anything new", async () => {
-    const again = await answer(a, { answer: "Perikarditis" });
+    const twice = await signIn(server, "twice@example.org");
+    assert.equal((await answer(twice, { answer: SECOND_SOLUTION })).statusCode, 201);
+    const again = await answer(twice, { answer: "Perikarditis" });
     assert.equal(again.statusCode, 409);
     assert.equal(again.json().error.code, "conflict");
-    const listed = await call(a.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", a.uid]] });
+    const listed = await call(twice.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", twice.uid]] });
     assert.deepEqual(
       listed.json().docs.map((d: { data: { answer: string; points?: number } }) => [d.data.answer, d.data.points]),
       [[SECOND_SOLUTION, undefined]],
@@ -242,32 +256,41 @@ describe(`cases and answers on ${dialectName}`, () => {
   });
 
   it("refuses an answer at the due second, reveals solutions and points after it, and still serves a retry", async () => {
+    // Its own participant and key, so that it does not depend on what the tests before it sent.
+    clock.set(t * 1000);
+    const c = await signIn(server, "due-retry@example.org");
+    assert.equal((await answer(c, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-due-retry")).statusCode, 201);
+    for (const url of [ApiRoutes.document("cases", "now"), ApiRoutes.collection("cases")]) await call(c.token, "GET", url);
+    await call(c.token, "POST", ApiRoutes.query("answers"), { where: [["userID", "==", c.uid]] });
     for (const text of seenBeforeDue) {
       assert.ok(!text.includes(COMMENT), text);
       assert.ok(!revealsCurrentCase(JSON.parse(text)), text);
     }
-    assert.ok(seenBeforeDue.length > 10);
 
     clock.set((t + 100) * 1000);
-    const late = await answer(await signIn(server, "late@example.org"), {});
-    assert.equal(late.statusCode, 403);
-    assert.equal(late.json().error.code, "case_closed");
-    assert.ok(!late.body.includes(SOLUTION) && !late.body.includes(COMMENT));
+    try {
+      const late = await answer(await signIn(server, "late@example.org"), {});
+      assert.equal(late.statusCode, 403);
+      assert.equal(late.json().error.code, "case_closed");
+      assert.ok(!late.body.includes(SOLUTION) && !late.body.includes(COMMENT));
 
-    const kase = await call(a.token, "GET", ApiRoutes.document("cases", "now"));
-    assert.deepEqual([kase.json().data.solutions, kase.json().data.sampleSolution], [[SOLUTION, SECOND_SOLUTION], COMMENT]);
-    const retry = await answer(a, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-a-1");
-    assert.equal(retry.statusCode, 200);
-    assert.equal(retry.json().data.points, 5);
-    const listed = await call(b.token, "POST", ApiRoutes.query("answers"), {
-      where: [
-        ["userID", "==", b.uid],
-        ["caseID", "==", "case-now"],
-      ],
-    });
-    assert.deepEqual(
-      listed.json().docs.map((d: { data: { points: number } }) => d.data.points),
-      [0],
-    );
+      const kase = await call(c.token, "GET", ApiRoutes.document("cases", "now"));
+      assert.deepEqual([kase.json().data.solutions, kase.json().data.sampleSolution], [[SOLUTION, SECOND_SOLUTION], COMMENT]);
+      const retry = await answer(c, { answer: SECOND_SOLUTION, opened: t - 40 }, "key-due-retry");
+      assert.equal(retry.statusCode, 200);
+      assert.equal(retry.json().data.points, 5);
+      const listed = await call(c.token, "POST", ApiRoutes.query("answers"), {
+        where: [
+          ["userID", "==", c.uid],
+          ["caseID", "==", "case-now"],
+        ],
+      });
+      assert.deepEqual(
+        listed.json().docs.map((d: { data: { points: number } }) => d.data.points),
+        [5],
+      );
+    } finally {
+      clock.set(t * 1000);
+    }
   });
 });

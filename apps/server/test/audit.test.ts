@@ -10,7 +10,7 @@ import type { PushMessage, PushSender } from "../src/push/types";
 import { announceDue } from "../src/services/push";
 import { createProfile, decrypt, newBrowser, PushServiceStandIn, seedCase, seedMedia, sendAnswer, signIn, subscriptionOf, type Session } from "../src/testing";
 import {
-  createCaseWithFiles,
+  addCase,
   dialectName,
   JPEG_BYTES,
   request,
@@ -76,20 +76,24 @@ describe(`audit trail on ${dialectName}`, () => {
       [ben, "Ben"],
     ] as const)
       await createProfile(server, who, name);
-    const created = await createCaseWithFiles(server, orga, {
-      caseID: "audit-1",
-      coverImage: "cover.jpg",
-      name: "Herzstolpern",
-      question: "Welche Diagnose?",
-      dateOfNotification: { seconds: t - 60, nanoseconds: 0 },
-      dueDate: { seconds: t + 3600, nanoseconds: 0 },
-      caseVignette1: "ekg.jpg",
-      sampleSolution: "Absolute Arrhythmie.",
-      solutions: [VHF],
-      difficulty: 1,
-      availablePoints: 3,
-    });
-    assert.equal(created.statusCode, 200, created.body);
+    const created = await addCase(
+      server,
+      {
+        caseID: "audit-1",
+        coverImage: "cover.jpg",
+        name: "Herzstolpern",
+        question: "Welche Diagnose?",
+        dateOfNotification: { seconds: t - 60, nanoseconds: 0 },
+        dueDate: { seconds: t + 3600, nanoseconds: 0 },
+        caseVignette1: "ekg.jpg",
+        sampleSolution: "Absolute Arrhythmie.",
+        solutions: [VHF],
+        difficulty: 1,
+        availablePoints: 3,
+      },
+      orga,
+    );
+    assert.equal(created.status, 200, created.text);
     await sendAnswer(server, anna, "audit-1", VHF);
     await sendAnswer(server, ben, "audit-1", AMI);
 
@@ -329,18 +333,22 @@ describe(`corrections after a re-grade on ${dialectName}`, () => {
     }>().docs[0]?.data.points;
 
   const scheduleCase = async (caseID: string, from: number, to: number) => {
-    const res = await createCaseWithFiles(server, orga, {
-      caseID,
-      coverImage: "cover.jpg",
-      name: `Fall ${caseID}`,
-      question: "Welche Diagnose?",
-      dateOfNotification: { seconds: from, nanoseconds: 0 },
-      dueDate: { seconds: to, nanoseconds: 0 },
-      sampleSolution: "Kommentar",
-      solutions: [VHF],
-      availablePoints: 3,
-    });
-    assert.equal(res.statusCode, 200, res.body);
+    const res = await addCase(
+      server,
+      {
+        caseID,
+        coverImage: "cover.jpg",
+        name: `Fall ${caseID}`,
+        question: "Welche Diagnose?",
+        dateOfNotification: { seconds: from, nanoseconds: 0 },
+        dueDate: { seconds: to, nanoseconds: 0 },
+        sampleSolution: "Kommentar",
+        solutions: [VHF],
+        availablePoints: 3,
+      },
+      orga,
+    );
+    assert.equal(res.status, 200, res.text);
   };
 
   before(async () => {

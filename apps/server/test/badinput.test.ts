@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
-import { addCase, authHeader, dialectName, linkSettings, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, linkSettings, onLogin, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 type BadRequest = {
   label: string;
@@ -20,7 +20,7 @@ describe(`bad input on ${dialectName}`, () => {
 
   before(async () => {
     server = await startTestServer({}, { now: clock.now });
-    await addCase(server.db, { id: "now", caseID: "case-now", publishedAt: t - 10, dueAt: t + 100 });
+    await storeCaseRow(server.db, { id: "now", caseID: "case-now", publishedAt: t - 10, dueAt: t + 100 });
     session = await signIn(server, "bad@example.org");
     await onLogin(server, session.token);
   });

@@ -6,7 +6,7 @@ import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openData
 import { findCaseByCaseID } from "../src/repositories/cases";
 import { upsertUser } from "../src/repositories/users";
 import { standingOf } from "../src/services/standings";
-import { addCase, dialectName, freshDatabaseUrl } from "./helpers";
+import { dialectName, freshDatabaseUrl, storeCaseRow } from "./helpers";
 
 describe(`database on ${dialectName}`, () => {
   let db: Db;
@@ -31,7 +31,7 @@ describe(`database on ${dialectName}`, () => {
   it("stores at most one answer per participant and case", async () => {
     const k = db.kysely;
     await k.insertInto("accounts").values({ uid: "u1", email: "a@example.org", created_at: 1 }).execute();
-    await addCase(db, { id: "c1", caseID: "case-1", publishedAt: 100, dueAt: 200 });
+    await storeCaseRow(db, { id: "c1", caseID: "case-1", publishedAt: 100, dueAt: 200 });
     const answer = (id: string) => ({
       id,
       user_id: "u1",
@@ -140,9 +140,9 @@ describe(`catalogue migration on ${dialectName}`, () => {
 
   it("renames corrected titles, adds synonyms to stored solutions and re-grades their answers", async () => {
     await migrateTo(db, "2026-12-26-answer-distributions");
-    await addCase(db, { id: "tts", caseID: "tts", publishedAt: 100, dueAt: 200, solutions: [TTS], availablePoints: 3 });
-    await addCase(db, { id: "evar", caseID: "evar", publishedAt: 100, dueAt: 200, solutions: [OLD_EVAR], availablePoints: 2 });
-    await addCase(db, { id: "vhf", caseID: "vhf", publishedAt: 100, dueAt: 200, solutions: ["VHF - Vorhofflimmern"], availablePoints: 1 });
+    await storeCaseRow(db, { id: "tts", caseID: "tts", publishedAt: 100, dueAt: 200, solutions: [TTS], availablePoints: 3 });
+    await storeCaseRow(db, { id: "evar", caseID: "evar", publishedAt: 100, dueAt: 200, solutions: [OLD_EVAR], availablePoints: 2 });
+    await storeCaseRow(db, { id: "vhf", caseID: "vhf", publishedAt: 100, dueAt: 200, solutions: ["VHF - Vorhofflimmern"], availablePoints: 1 });
     const answers: [user: string, caseID: string, answer: string, points: number][] = [
       ["u1", "tts", TTS, 3],
       ["u2", "tts", TAKOTSUBO, 0],

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes } from "@velunor/contract";
@@ -8,8 +9,11 @@ import pino from "pino";
 import { DEMO_PARTICIPANT, loadDemoContent } from "../src/demo/content";
 import { openMediaStore } from "../src/media/store";
 import { countCases } from "../src/repositories/cases";
-import { caseFileKey } from "../src/testing";
-import { authHeader, dialectName, freshDb, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { buildApp } from "../src/app";
+import { loadConfig } from "../src/config";
+import { migrateToLatest, openDatabase } from "../src/db/database";
+import { callOk, caseFileKey, startServerProcess, TEST_ENV } from "../src/testing";
+import { authHeader, dialectName, freshDatabaseUrl, freshDb, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 describe(`demo content on ${dialectName}`, () => {
   const clock = testClock();
@@ -96,6 +100,33 @@ describe(`demo content on ${dialectName}`, () => {
       const caseID = name.split("-").slice(0, 2).join("-");
       const key = await caseFileKey(server.db, caseID, name);
       assert.ok(key && fs.existsSync(path.join(server.config.dataDir, "media", ...key.split("/"))), `${name} stored as its case's file`);
+    }
+  });
+});
+
+describe(`the start's writes on ${dialectName}`, () => {
+  it("are the primary's: a server process built on an empty database leaves it empty, while npm start's path loads the demo before any process answers", async () => {
+    const url = await freshDatabaseUrl();
+    const db = await openDatabase(url);
+    await migrateToLatest(db);
+    const config = loadConfig({ DATABASE_URL: url, DEMO_CONTENT: "1", DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), "velunor-worker-")) });
+    const app = await buildApp({ config, db });
+    try {
+      await app.ready();
+      assert.equal(await countCases(db), 0, "a server process only serves");
+    } finally {
+      await app.close();
+    }
+
+    const started = await startServerProcess({ ...TEST_ENV, WORKERS: "2", DEMO_CONTENT: "1", DATABASE_URL: await freshDatabaseUrl(), LOG_LEVEL: "warn" });
+    try {
+      const demo = await signIn(started, DEMO_PARTICIPANT.email);
+      const me = await callOk<{ user: { uid: string } }>(started, "GET", ApiRoutes.currentUser, { token: demo.token });
+      const profile = await callOk<{ data: { questionsData: string[] } }>(started, "GET", ApiRoutes.document("users", me.user.uid), { token: demo.token });
+      assert.deepEqual(profile.data.questionsData, ["CORRECT", "INCORRECT", "NOT_PARTICIPATED", "OPEN"]);
+    } finally {
+      await started.stop();
+      started.remove();
     }
   });
 });

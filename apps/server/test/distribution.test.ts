@@ -4,7 +4,7 @@ import { ApiRoutes, type AnswerDistribution } from "@velunor/contract";
 import { openDatabase, type Db } from "../src/db/database";
 import { replaceSolutions } from "../src/repositories/cases";
 import { createDistributionService } from "../src/services/distributions";
-import { addCase, authHeader, dialectName, sendAnswer, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { answerReply, authHeader, dialectName, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 const STEMI = "STEMI - ST-Hebungsinfarkt";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -51,14 +51,14 @@ describe(`answer distribution on ${dialectName}`, () => {
   const distribution = (caseID: string, token = lea.token) =>
     server.app.inject({ method: "GET", url: ApiRoutes.answerDistribution(caseID), headers: token ? authHeader(token) : {} });
 
-  const answer = (caseID: string, text: string, who = lea) => sendAnswer(server, who, caseID, text, t);
+  const answer = (caseID: string, text: string, who = lea) => answerReply(server, who, caseID, text, { opened: t });
 
   before(async () => {
     server = await startTestServer({}, { now: clock.now });
     lea = await signIn(server, "lea@example.org");
-    await addCase(server.db, { id: "chest", caseID: "chest", publishedAt: t - 100, dueAt: t + 100, solutions: [STEMI, AMI] });
-    await addCase(server.db, { id: "quiet", caseID: "quiet", publishedAt: t - 100, dueAt: t + 100, solutions: [TTS] });
-    await addCase(server.db, { id: "later", caseID: "later", publishedAt: t + 1000, dueAt: t + 2000 });
+    await storeCaseRow(server.db, { id: "chest", caseID: "chest", publishedAt: t - 100, dueAt: t + 100, solutions: [STEMI, AMI] });
+    await storeCaseRow(server.db, { id: "quiet", caseID: "quiet", publishedAt: t - 100, dueAt: t + 100, solutions: [TTS] });
+    await storeCaseRow(server.db, { id: "later", caseID: "later", publishedAt: t + 1000, dueAt: t + 2000 });
     // Seven catalogue titles and one text that no app sends; Lea's own choice is the sixth most chosen.
     await seedAnswers(server.db, "chest", [
       [STEMI, 5],
@@ -120,7 +120,7 @@ describe(`answer distribution on ${dialectName}`, () => {
   });
 
   it("with no answers has a total of 0 and nothing to list", async () => {
-    await addCase(server.db, { id: "empty", caseID: "empty", publishedAt: t - 10, dueAt: t + 50 });
+    await storeCaseRow(server.db, { id: "empty", caseID: "empty", publishedAt: t - 10, dueAt: t + 50 });
     const res = await distribution("empty");
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(res.json(), { caseID: "empty", total: 0, entries: [], other: { count: 0, share: 0, own: false } });
@@ -153,7 +153,7 @@ describe(`answer distribution cost on ${dialectName}`, () => {
 
   before(async () => {
     server = await startTestServer({}, { now: clock.now });
-    await addCase(server.db, { id: "big", caseID: "big", publishedAt: t - 100, dueAt: t - 10, solutions: [STEMI] });
+    await storeCaseRow(server.db, { id: "big", caseID: "big", publishedAt: t - 100, dueAt: t - 10, solutions: [STEMI] });
     const titles = [STEMI, NSTEMI, AMI, LE, AD, PERI, TTS];
     await seedAnswers(
       server.db,

@@ -1,24 +1,22 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
-import { replaceSolutions } from "../src/repositories/cases";
 import { saveEvent } from "../src/repositories/event";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
-import { createAnswerService } from "../src/services/answers";
 import { secondsFromNow, seedCase, TEST_ENV, updateCase } from "../src/testing";
 import {
-  addCase,
+  answerReply,
   authHeader,
   dialectName,
+  type Instance,
   onLogin,
   request,
-  sendAnswer,
   signIn,
   startSecondInstance,
   startTestServer,
+  storeCaseRow,
   testClock,
-  type Instance,
   type TestServer,
 } from "./helpers";
 
@@ -39,10 +37,10 @@ describe(`derived profile fields on ${dialectName}`, () => {
   before(async () => {
     server = await startTestServer({}, { now: clock.now });
     // Published in this order: c1, c2 (both answered while open, now revealed), c3 (open), c4 (not yet published).
-    await addCase(server.db, { id: "c2", caseID: "case-2", publishedAt: t - 2000, dueAt: t + 20, solutions: ["Perikarditis"] });
-    await addCase(server.db, { id: "c1", caseID: "case-1", publishedAt: t - 3000, dueAt: t + 10, solutions: ["VHF - Vorhofflimmern"] });
-    await addCase(server.db, { id: "c3", caseID: "case-3", publishedAt: t - 1000, dueAt: t + 5000, solutions: ["IE - Infektiöse Endokarditis"] });
-    await addCase(server.db, { id: "c4", caseID: "case-4", publishedAt: t + 4000, dueAt: t + 9000 });
+    await storeCaseRow(server.db, { id: "c2", caseID: "case-2", publishedAt: t - 2000, dueAt: t + 20, solutions: ["Perikarditis"] });
+    await storeCaseRow(server.db, { id: "c1", caseID: "case-1", publishedAt: t - 3000, dueAt: t + 10, solutions: ["VHF - Vorhofflimmern"] });
+    await storeCaseRow(server.db, { id: "c3", caseID: "case-3", publishedAt: t - 1000, dueAt: t + 5000, solutions: ["IE - Infektiöse Endokarditis"] });
+    await storeCaseRow(server.db, { id: "c4", caseID: "case-4", publishedAt: t + 4000, dueAt: t + 9000 });
     for (const who of ["A", "B", "C", "D"]) {
       people[who] = await signIn(server, `${who.toLowerCase()}@example.org`);
       await onLogin(server, people[who].token, `Person ${who}`);
@@ -101,8 +99,7 @@ describe(`derived profile fields on ${dialectName}`, () => {
   });
 
   it("re-grades stored answers when a case's solutions change", async () => {
-    await replaceSolutions(server.db, "case-2", ["Perikarditis", "Myokarditis"]);
-    await createAnswerService({ db: server.db, now: clock.now }).regrade("case-2");
+    await updateCase(server, "c2", { solutions: ["Perikarditis", "Myokarditis"] });
     const a = await profile("A");
     assert.deepEqual([a.questionsData, a.answerPoints, a.place], [["CORRECT", "CORRECT", "OPEN"], 6, 1]);
     assert.equal((await profile("D")).place, 3);
@@ -158,8 +155,8 @@ describe(`a participant's own replies kept by one instance, changed through anot
   before(async () => {
     first = await startTestServer({}, { now: clock.now });
     second = await startSecondInstance(first, { now: clock.now });
-    await addCase(first.db, { id: "k1", caseID: "kept-1", publishedAt: t - 100, dueAt: t + 60, solutions: ["Perikarditis"], availablePoints: 3 });
-    await addCase(first.db, { id: "k2", caseID: "kept-2", publishedAt: t + 30, dueAt: t + 600 });
+    await storeCaseRow(first.db, { id: "k1", caseID: "kept-1", publishedAt: t - 100, dueAt: t + 60, solutions: ["Perikarditis"], availablePoints: 3 });
+    await storeCaseRow(first.db, { id: "k2", caseID: "kept-2", publishedAt: t + 30, dueAt: t + 600 });
     lea = await signIn(first, "kept@example.org");
     await onLogin(first, lea.token, "Lea Kept");
   });
@@ -172,7 +169,7 @@ describe(`a participant's own replies kept by one instance, changed through anot
     let seen = await seenByFirst();
     assert.deepEqual([seen.questionsData, seen.answers, seen.related[1]?.data?.total], [["OPEN"], [], 1]);
 
-    assert.equal((await sendAnswer(second, lea, "kept-1", "Perikarditis", t - 5)).statusCode, 201);
+    assert.equal((await answerReply(second, lea, "kept-1", "Perikarditis", { opened: t - 5 })).statusCode, 201);
     seen = await seenByFirst();
     assert.deepEqual(
       seen.answers.map((a) => [a.caseID, a.points]),
@@ -207,8 +204,7 @@ describe(`a participant's own replies kept by one instance, changed through anot
     assert.deepEqual([seen.questionsData, seen.answerPoints, seen.place, seen.answers[0]?.points], [["CORRECT", "OPEN"], 3, 1, 3]);
 
     // A re-grade from another process, which nothing in the first instance hears of.
-    await replaceSolutions(second.db, "kept-1", ["Myokarditis"]);
-    await createAnswerService({ db: second.db, now: clock.now }).regrade("kept-1");
+    await updateCase({ ...first, db: second.db }, "k1", { solutions: ["Myokarditis"] });
     seen = await seenByFirst();
     assert.deepEqual([seen.questionsData, seen.answerPoints, seen.answers[0]?.points], [["INCORRECT", "OPEN"], 0, 0]);
   });
@@ -239,7 +235,7 @@ describe(`unpublished and absent cases on ${dialectName}`, () => {
       const routes = [
         (key: CaseKey) => request(counted, "GET", ApiRoutes.document("cases", key.id), lea.token),
         (key: CaseKey) => request(counted, "GET", `/v1/cases/${key.caseID}/distribution`, lea.token),
-        (key: CaseKey) => sendAnswer(counted, lea, key.caseID, "VHF - Vorhofflimmern", Math.floor(Date.now() / 1000)),
+        (key: CaseKey) => answerReply(counted, lea, key.caseID, "VHF - Vorhofflimmern", { opened: Math.floor(Date.now() / 1000) }),
       ];
       const unpublished = { id, caseID: "future-case" };
       const absent = { id: "no-such-id", caseID: "no-such-case" };

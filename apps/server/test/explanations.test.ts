@@ -7,7 +7,7 @@ import { ApiRoutes, FUNCTION_REGION, FunctionNames } from "@velunor/contract";
 import { main } from "../src/cli/organiser";
 import { explanationFor } from "../src/services/cases";
 import { createProfile, organiserToken, seedCase, seedMedia, signIn, TEST_ENV, type Session } from "../src/testing";
-import { dialectName, request, startSecondInstance, startTestServer, testClock, type Instance, type TestServer } from "./helpers";
+import { dialectName, type Instance, request, startSecondInstance, startTestServer, testClock, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const AFL = "AFL - Vorhofflattern";

@@ -4,10 +4,13 @@ import { buildApp } from "../src/app";
 import { openDatabase, type Db } from "../src/db/database";
 import type { Clock } from "../src/deps";
 import { insertCase } from "../src/repositories/cases";
+import type { Timers } from "../src/services/scheduler";
 import * as testing from "../src/testing";
+import { answerRequest, type AnswerOptions } from "../src/testing";
 
 export { dialectName, freshDatabaseUrl, freshDb, testClock, testDatabaseUrl, type TestClock, type TestServer } from "../src/testing";
 export { latestSignInLink as lastMailedLink } from "../src/testing";
+export { addCase, freshClientAddress, signIn, type Session } from "../src/testing";
 
 /**
  * Rounds of two instances at once. On PostgreSQL they truly race; two handles of one
@@ -28,9 +31,10 @@ export function startTestServer(env: Record<string, string | undefined> = {}, op
 export type Instance = Pick<testing.TestServer, "app" | "db" | "config" | "url" | "close">;
 
 /** Another instance of the same server: same settings, its own connection to the same database. */
-export async function startSecondInstance(server: Instance, options: { now?: Clock } = {}): Promise<Instance> {
+export async function startSecondInstance(server: Instance, options: { now?: Clock; schedulerTimers?: Timers } = {}): Promise<Instance> {
   const db = await openDatabase(server.config.databaseUrl);
-  const app = await buildApp({ config: server.config, db, now: options.now });
+  const { now, schedulerTimers } = options;
+  const app = await buildApp({ config: server.config, db, now, pushAnnouncements: schedulerTimers !== undefined, schedulerTimers });
   await app.ready();
   // Closing the app closes its database too.
   return { app, db, config: server.config, url: server.url, close: () => app.close() };
@@ -47,30 +51,9 @@ export function request(server: Pick<Instance, "app">, method: Method, url: stri
   return server.app.inject({ method, url, headers: token ? authHeader(token) : {}, ...(payload ? { payload } : {}) });
 }
 
-/** Sends an answer as the app does, the hand-in time left to the server. */
-export function sendAnswer(server: Pick<Instance, "app">, who: { token: string; uid: string }, caseID: string, answer: string, opened: number) {
-  return request(server, "POST", ApiRoutes.add("answers"), who.token, {
-    data: { userID: who.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened },
-  });
-}
-
 /** The link settings the app sends, aimed at the server's first allowed link address. */
 export function linkSettings(server: Pick<Instance, "config" | "url">, url = server.config.signInLinkUrls[0] ?? ""): EmailLinkSettings {
   return testing.linkSettings(server, url);
-}
-
-let clientCounter = 0;
-
-/** A distinct client address per call, so that helpers never run into the per-client limit. */
-export function freshClientAddress(): string {
-  clientCounter += 1;
-  return `10.${(clientCounter >> 16) & 255}.${(clientCounter >> 8) & 255}.${clientCounter & 255}`;
-}
-
-/** Signs in through the real flow: request a link, read it from the outbox, complete the sign-in. */
-export async function signIn(server: testing.TestServer, email: string): Promise<{ token: string; uid: string }> {
-  const session = await testing.signIn(server, email, { clientAddress: freshClientAddress() });
-  return { token: session.token, uid: session.user.uid };
 }
 
 export type TestCase = {
@@ -85,8 +68,11 @@ export type TestCase = {
   vignettes?: (string | null)[];
 };
 
-/** Writes a case row of a document id of its own straight through the repository, also on a bare database. */
-export async function addCase(db: Db, c: TestCase): Promise<void> {
+/**
+ * Writes a case row of a document id of its own straight through the repository, below the organisers' rules,
+ * also on a bare database (addCase goes through their routes and rules).
+ */
+export async function storeCaseRow(db: Db, c: TestCase): Promise<void> {
   const v = c.vignettes ?? [];
   await insertCase(db, {
     id: c.id,
@@ -108,6 +94,12 @@ export async function addCase(db: Db, c: TestCase): Promise<void> {
   });
 }
 
+/** An answer as the app sends it (always with an idempotency key, see answerRequest), and the server's reply as it came. */
+export function answerReply(server: Pick<Instance, "app">, who: { token: string; uid: string }, caseID: string, answer: string, options: AnswerOptions = {}) {
+  const { route, token, headers, body } = answerRequest(who, caseID, answer, options);
+  return server.app.inject({ method: "POST", url: route, headers: { ...authHeader(token), ...headers }, payload: body });
+}
+
 /** Creates the participant's profile through "onLogin"; the address in the payload is not the one the server takes. */
 export async function onLogin(server: testing.TestServer, token: string, name = "Lea Test"): Promise<void> {
   const res = await server.app.inject({
@@ -121,25 +113,3 @@ export async function onLogin(server: testing.TestServer, token: string, name = 
 
 /** A real JPEG picture, for uploads that must pass the content check. */
 export const JPEG_BYTES = fs.readFileSync(testing.demoMediaFile("demo-as-echo.jpg"));
-
-/**
- * The organisers' create flow through the routes: the case as a draft, then its files, then its dates.
- * Answers the reply to the last step (the PATCH with the dates, or the POST for a draft).
- */
-export async function createCaseWithFiles(server: Pick<Instance, "app">, token: string, body: Record<string, unknown>) {
-  const { dateOfNotification, dueDate, ...draft } = body;
-  const created = await request(server, "POST", "/v1/organiser/cases", token, draft);
-  if (created.statusCode !== 201 || dateOfNotification === undefined) return created;
-  const id = String(body.caseID);
-  const names = ["coverImage", "caseVignette1", "caseVignette2", "caseVignette3", "caseVignette4", "caseVignette5"].map((f) => body[f]);
-  for (const name of new Set(names.filter((n): n is string => typeof n === "string" && n !== ""))) {
-    const res = await server.app.inject({
-      method: "PUT",
-      url: `/v1/organiser/cases/${id}/media/${name}`,
-      headers: { ...authHeader(token), "content-type": "image/jpeg" },
-      payload: JPEG_BYTES,
-    });
-    if (res.statusCode !== 201) throw new Error(`upload of ${name} answered ${res.statusCode}: ${res.body}`);
-  }
-  return request(server, "PATCH", `/v1/organiser/cases/${id}`, token, { dateOfNotification, dueDate });
-}

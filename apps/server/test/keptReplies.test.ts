@@ -10,7 +10,7 @@ import { openMediaStore } from "../src/media/store";
 import { createDocumentService, type DocumentQuery } from "../src/services/documents";
 import { createMediaService } from "../src/services/media";
 import { seedCase, seedEvent, seedMedia, secondsFromNow } from "../src/testing";
-import { authHeader, dialectName, onLogin, sendAnswer, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { answerReply, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const TRIGGER_EVENTS = ["insert", "update", "delete"] as const;
 type TriggerEvent = (typeof TRIGGER_EVENTS)[number];
@@ -83,7 +83,7 @@ describe(`what kept replies read on ${dialectName}`, () => {
     await seedEvent(server, { title: "Quiz", subtitle: "Winter", details: "https://velunor.example", infotitle: "Preise" });
     lea = await signIn(server, "kept-tables@example.org");
     await onLogin(server, lea.token);
-    const sent = await sendAnswer(server, lea, "kept-open", "VHF - Vorhofflimmern", Math.floor(clock.now() / 1000) - 5);
+    const sent = await answerReply(server, lea, "kept-open", "VHF - Vorhofflimmern", { opened: Math.floor(clock.now() / 1000) - 5 });
     assert.equal(sent.statusCode, 201, sent.body);
     answerID = sent.json().id;
 

@@ -81,17 +81,19 @@ describe(`case library on ${dialectName}`, () => {
   const view = async (id: string) => (await inject("GET", `/v1/organiser/cases/${id}`)).json<OrganiserCaseView>();
   const storedFile = async (id: string, name: string) => (await inject("GET", `/v1/organiser/cases/${id}/media/${name}`)).rawPayload;
 
-  /** A published case with a cover and a vignette. */
-  async function publishedCase(caseID: string): Promise<void> {
+  /** A published case with a cover and a vignette; its publication time. */
+  async function publishedCase(caseID: string): Promise<number> {
+    const publication = secondsFromNow(-3600);
     await seedCase(server, {
       caseID,
-      dateOfNotification: secondsFromNow(-3600),
+      dateOfNotification: publication,
       dueDate: secondsFromNow(3600),
       caseVignette1: "ekg.jpg",
       question: "Was zeigt das EKG?",
     });
     await seedMedia(server, caseID, "cover.jpg", picture(`${caseID} cover`));
     await seedMedia(server, caseID, "ekg.jpg", picture(`${caseID} ekg`));
+    return publication.seconds;
   }
 
   before(async () => {
@@ -104,13 +106,13 @@ describe(`case library on ${dialectName}`, () => {
   after(async () => server.close());
 
   it("exports a case to a folder that case put --draft takes back elsewhere, files byte for byte", async () => {
-    await publishedCase("lib-a");
+    const publication = await publishedCase("lib-a");
     const folder = path.join(root, "lib-a");
     const exported = await run("case", "export", "lib-a", folder);
     assert.deepEqual([exported.code, exported.out], [0, [`Fall lib-a mit 2 Dateien nach ${folder} geschrieben.`]], exported.err.join("\n"));
     assert.deepEqual(tree(folder), ["case.json", "cover.jpg", "ekg.jpg"]);
     const written = JSON.parse(fs.readFileSync(path.join(folder, "case.json"), "utf8"));
-    assert.equal(written.dateOfNotification, berlinIso(secondsFromNow(-3600).seconds));
+    assert.equal(written.dateOfNotification, berlinIso(publication));
 
     const taken = await elsewhere("case", "put", "--draft", folder);
     assert.equal(taken.code, 0, taken.err.join("\n"));

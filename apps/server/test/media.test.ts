@@ -22,7 +22,7 @@ import {
   storedMediaKeys,
   type S3TestServer,
 } from "../src/testing";
-import { addCase, authHeader, dialectName, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
 /** n bytes that begin as a JPEG picture does. */
@@ -58,15 +58,15 @@ for (const storeKind of MEDIA_STORE_KINDS)
       );
       participant = (await signIn(server, "lea@example.org")).token;
       organiser = (await signIn(server, "orga@example.org")).token;
-      await addCase(server.db, {
+      await storeCaseRow(server.db, {
         id: "pub",
         caseID: "pub",
         publishedAt: t - 60,
         dueAt: t + 3600,
         vignettes: ["clip.mp4", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"],
       });
-      await addCase(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
-      await addCase(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
+      await storeCaseRow(server.db, { id: "pub2", caseID: "pub2", publishedAt: t - 30, dueAt: t + 3600, vignettes: ["raw.dat"] });
+      await storeCaseRow(server.db, { id: "future", caseID: "future", publishedAt: t + 3600, dueAt: t + 7200, vignettes: ["clip.mp4"] });
       // Files of any content, stored as seeding does (uploads are judged by their content below).
       for (const name of ["pub-cover.jpg", "ecg.png", "befund.pdf", "echo.mov", "cath.m4v"]) await seedMedia(server, "pub", name, `file ${name}`);
       await seedMedia(server, "pub", "clip.mp4", video);
@@ -234,9 +234,9 @@ for (const storeKind of MEDIA_STORE_KINDS)
     });
 
     it("moves files stored before contents were kept once, shared-folder ones included, and keeps serving them", async () => {
-      await addCase(server.db, { id: "old", caseID: "old", publishedAt: t - 600, dueAt: t + 3600, vignettes: ["own.png", "lost.png"] });
-      await addCase(server.db, { id: "old-2", caseID: "old-2", publishedAt: t - 500, dueAt: t + 3600 });
-      await addCase(server.db, { id: "old-future", caseID: "old-future", publishedAt: t + 600, dueAt: t + 3600 });
+      await storeCaseRow(server.db, { id: "old", caseID: "old", publishedAt: t - 600, dueAt: t + 3600, vignettes: ["own.png", "lost.png"] });
+      await storeCaseRow(server.db, { id: "old-2", caseID: "old-2", publishedAt: t - 500, dueAt: t + 3600 });
+      await storeCaseRow(server.db, { id: "old-future", caseID: "old-future", publishedAt: t + 600, dueAt: t + 3600 });
       const oldFiles: [string, string][] = [
         ["old-cover.jpg", "old cover"],
         ["old-2-cover.jpg", "old cover"],
@@ -404,7 +404,7 @@ for (const storeKind of MEDIA_STORE_KINDS)
       });
 
       it("removes a deleted case's files from the store, and only its own", async () => {
-        await addCase(server.db, { id: "weg", caseID: "weg", publishedAt: t + 7200, dueAt: t + 9000 });
+        await storeCaseRow(server.db, { id: "weg", caseID: "weg", publishedAt: t + 7200, dueAt: t + 9000 });
         await seedMedia(server, "weg", "weg-cover.jpg", "only weg's");
         // The same content as the future case's clip.
         await seedMedia(server, "weg", "clip.mp4", "future clip");
@@ -494,7 +494,7 @@ describe(`media addresses without a public address on ${dialectName}`, () => {
     server = await startTestServer({ PUBLIC_URL: undefined, HOST: "127.0.0.1" });
     token = (await signIn(server, "lea@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
-    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
+    await storeCaseRow(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
     await seedMedia(server, "pub", "pub-cover.jpg", "cover");
   });
   after(async () => server.close());
@@ -527,7 +527,7 @@ describe(`large uploads into an S3-compatible store on ${dialectName}`, () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org", MEDIA_MAX_BYTES: String(12 * MB), ...(await mediaStoreEnv("s3", s3)) });
     organiser = (await signIn(server, "orga@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
-    await addCase(server.db, { id: "gross", caseID: "gross", publishedAt: t + 600, dueAt: t + 3600 });
+    await storeCaseRow(server.db, { id: "gross", caseID: "gross", publishedAt: t + 600, dueAt: t + 3600 });
   });
   after(async () => server.close());
 
@@ -562,7 +562,7 @@ describe(`an unreachable media store on ${dialectName}`, () => {
     organiser = (await signIn(server, "orga@example.org")).token;
     const participant = (await signIn(server, "lea@example.org")).token;
     const t = Math.floor(Date.now() / 1000);
-    await addCase(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
+    await storeCaseRow(server.db, { id: "pub", caseID: "pub", publishedAt: t - 60, dueAt: t + 3600 });
     await server.db.kysely
       .insertInto("case_media")
       .values({ case_id: "pub", name: "pub-cover.jpg", legacy: 0, uploaded_at: t, hash: "0".repeat(64) })

@@ -4,19 +4,7 @@ import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import { parse } from "csv-parse/sync";
 import { timelineBucket } from "../src/services/organiser";
 import { seedCase, seedMedia } from "../src/testing";
-import {
-  authHeader,
-  createCaseWithFiles,
-  dialectName,
-  onLogin,
-  request,
-  sendAnswer,
-  signIn,
-  startTestServer,
-  testClock,
-  type Method,
-  type TestServer,
-} from "./helpers";
+import { addCase, answerReply, authHeader, dialectName, type Method, onLogin, request, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -86,9 +74,9 @@ describe(`organiser routes on ${dialectName}`, () => {
   });
 
   it("creates a case that organisers list with its solutions and participants see without them", async () => {
-    const created = await createCaseWithFiles(server, organiser, caseBody());
-    assert.equal(created.statusCode, 200, created.body);
-    assert.equal(created.json().id, "orga-1");
+    const created = await addCase(server, caseBody(), organiser);
+    assert.equal(created.status, 200, created.text);
+    assert.equal(JSON.parse(created.text).id, "orga-1");
     const listed = (await call("GET", "/v1/organiser/cases")).json().cases;
     assert.deepEqual(listed[0].data.solutions, [VHF]);
     assert.equal(listed[0].data.caseVignette2, undefined, "an empty vignette leaves the slot unused");
@@ -201,16 +189,17 @@ describe(`organiser routes on ${dialectName}`, () => {
     const STEMI = "STEMI - ST-Hebungsinfarkt";
     const MI = "MI - Myokardinfarkt";
     const open = { dateOfNotification: { seconds: t + 3900, nanoseconds: 0 }, dueDate: { seconds: t + 9000, nanoseconds: 0 } };
-    const created = await createCaseWithFiles(server, organiser, caseBody({ caseID: "orga-2", ...open, solutions: [STEMI], availablePoints: 4 }));
-    assert.equal(created.statusCode, 200, created.body);
-    assert.deepEqual([created.json().data.solutions, created.json().addedSynonyms], [[STEMI], []]);
+    const created = await addCase(server, caseBody({ caseID: "orga-2", ...open, solutions: [STEMI], availablePoints: 4 }), organiser);
+    assert.equal(created.status, 200, created.text);
+    const { data, addedSynonyms } = JSON.parse(created.text);
+    assert.deepEqual([data.solutions, addedSynonyms], [[STEMI], []]);
 
     const [a, b] = participants;
     for (const [p, text] of [
       [a, TAKOTSUBO],
       [b, MI],
     ] as const) {
-      const res = await sendAnswer(server, p ?? { token: "", uid: "" }, "orga-2", text, t);
+      const res = await answerReply(server, p ?? { token: "", uid: "" }, "orga-2", text, { opened: t });
       assert.equal(res.statusCode, 201, res.body);
     }
     const points = async () => {
@@ -253,7 +242,7 @@ describe(`organiser console on ${dialectName}`, () => {
     difficulty: 2,
     availablePoints: 4,
   });
-  const answer = (p: { token: string; uid: string }, caseID: string, text: string) => sendAnswer(server, p, caseID, text, t);
+  const answer = (p: { token: string; uid: string }, caseID: string, text: string) => answerReply(server, p, caseID, text, { opened: t });
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
@@ -272,7 +261,7 @@ describe(`organiser console on ${dialectName}`, () => {
       await seedCase(server, complete(caseID, from, to));
       await seedMedia(server, caseID, "cover.jpg");
     }
-    assert.equal((await createCaseWithFiles(server, organiser, complete("later", t + 3600, t + 7200))).statusCode, 200);
+    assert.equal((await addCase(server, complete("later", t + 3600, t + 7200), organiser)).status, 200);
     for (const [i, p] of people.entries()) assert.equal((await answer(p, "past", [VHF, AMI, VHF][i] ?? VHF)).statusCode, 201);
     assert.equal((await answer(people[0]!, "now", AMI)).statusCode, 201);
     clock.advance(400 * 1000);

@@ -6,7 +6,7 @@ import type { PushMessage, PushSender } from "../src/push/types";
 import { saveWebPushSubscription, type WebPushTarget } from "../src/repositories/webPushSubscriptions";
 import { createPracticeService } from "../src/services/practice";
 import { seedCase } from "../src/testing";
-import { authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, together, type TestServer } from "./helpers";
+import { answerReply, authHeader, dialectName, onLogin, request, signIn, startTestServer, testClock, type TestServer, together } from "./helpers";
 
 const RIGHT = "VHF - Vorhofflimmern";
 const WRONG = "LE - Lungenembolie";
@@ -82,7 +82,7 @@ describe(`practice on ${dialectName}`, () => {
       [max, "right", RIGHT],
       [ida, "wrong", WRONG],
     ];
-    for (const [who, caseID, answer] of answers) assert.equal((await sendAnswer(server, who, caseID, answer, t)).statusCode, 201);
+    for (const [who, caseID, answer] of answers) assert.equal((await answerReply(server, who, caseID, answer, { opened: t })).statusCode, 201);
   });
   after(async () => server.close());
 

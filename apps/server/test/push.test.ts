@@ -20,7 +20,7 @@ import { createAnnouncement } from "../src/repositories/pushAnnouncements";
 import { claimDueDeliveries } from "../src/repositories/pushDeliveries";
 import { announceDue, timeLeft } from "../src/services/push";
 import { startPushScheduler, type Scheduler } from "../src/services/scheduler";
-import { addCase, dialectName, freshDatabaseUrl, testClock, together } from "./helpers";
+import { dialectName, freshDatabaseUrl, storeCaseRow, testClock, together } from "./helpers";
 
 const log = pino({ level: "silent" });
 
@@ -156,7 +156,7 @@ describe(`push batches at the service's rate on ${dialectName}`, () => {
     await expo.start();
     db = await openDatabase(await freshDatabaseUrl());
     await migrateToLatest(db);
-    await addCase(db, { id: "r", caseID: "case-r", publishedAt: t - 1, dueAt: t + 600 });
+    await storeCaseRow(db, { id: "r", caseID: "case-r", publishedAt: t - 1, dueAt: t + 600 });
     for (let i = 0; i < 250; i += 1) {
       const uid = `rate-${i}`;
       await ensureAccount(db, { uid, email: `${uid}@example.org` }, t);
@@ -197,7 +197,7 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
   before(async () => {
     db = await openDatabase(await freshDatabaseUrl());
     await migrateToLatest(db);
-    await addCase(db, { id: "w", caseID: "case-w", publishedAt: t + 30, dueAt: t + 90 });
+    await storeCaseRow(db, { id: "w", caseID: "case-w", publishedAt: t + 30, dueAt: t + 90 });
     await ensureAccount(db, { uid: "wake", email: "wake@example.org" }, t);
     await upsertUser(db, { uid: "wake", name: "Teilnehmerin", email: "wake@example.org", pushToken: "ExponentPushToken[wake]" }, { seconds: t, nanos: 0 });
   });
@@ -218,7 +218,7 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
     assert.match(lines.join(""), /"title":"Neuer Fall".*"body":"Fall w"/);
     assert.equal(waits.at(-1), 60_000, "asleep until the due date");
 
-    await addCase(db, { id: "x", caseID: "case-x", publishedAt: t + 40, dueAt: t + 95 });
+    await storeCaseRow(db, { id: "x", caseID: "case-x", publishedAt: t + 40, dueAt: t + 95 });
     await scheduler.replan();
     assert.equal(waits.at(-1), 10_000, "woken earlier for the new case");
 
@@ -232,7 +232,7 @@ describe(`push scheduler's wake-ups on ${dialectName}`, () => {
 
   it("wakes at a reminder moment and when a postponed delivery is due again", async () => {
     clock.set((t + 100) * 1000);
-    await addCase(db, { id: "y", caseID: "case-y", publishedAt: t + 100, dueAt: t + 700 });
+    await storeCaseRow(db, { id: "y", caseID: "case-y", publishedAt: t + 100, dueAt: t + 700 });
     // The service takes nothing this time and asks for 45 s.
     const busy = { batchSize: 100, send: async () => ({ status: "retry" as const, reason: "busy", retryAfterSeconds: 45 }) };
     const scheduler = startPushScheduler({ db, now: clock.now, log: logged }, { phone: busy }, { reminderBeforeMinutes: 5, replanMs: 600_000, timers });
@@ -283,10 +283,10 @@ describe(`push announcements on ${dialectName}`, () => {
   before(async () => {
     await expo.start();
     [first, second, url] = await twoInstances([...tokens(3), null], t);
-    await addCase(first, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 100 });
-    await addCase(first, { id: "b", caseID: "case-b", publishedAt: t - 5, dueAt: t + 200 });
-    await addCase(first, { id: "old", caseID: "case-old", publishedAt: t - 30 * 86400, dueAt: t - 20 * 86400 });
-    await addCase(first, { id: "later", caseID: "case-later", publishedAt: t + 1000, dueAt: t + 2000 });
+    await storeCaseRow(first, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 100 });
+    await storeCaseRow(first, { id: "b", caseID: "case-b", publishedAt: t - 5, dueAt: t + 200 });
+    await storeCaseRow(first, { id: "old", caseID: "case-old", publishedAt: t - 30 * 86400, dueAt: t - 20 * 86400 });
+    await storeCaseRow(first, { id: "later", caseID: "case-later", publishedAt: t + 1000, dueAt: t + 2000 });
   });
   after(async () => {
     await expo.stop();
@@ -339,7 +339,7 @@ describe(`push announcements on ${dialectName}`, () => {
 
   it("runs once at start and waits for a running round on stop", async () => {
     expo.reset();
-    await addCase(first, { id: "c", caseID: "case-c", publishedAt: t + 1000, dueAt: t + 5000 });
+    await storeCaseRow(first, { id: "c", caseID: "case-c", publishedAt: t + 1000, dueAt: t + 5000 });
     const scheduler = startPushScheduler({ db: first, now: clock.now, log }, { phone: sender() }, { reminderBeforeMinutes: 0 });
     await scheduler.stop();
     assert.deepEqual(announced(), ["Neuer Fall: Fall c"]);
@@ -347,7 +347,7 @@ describe(`push announcements on ${dialectName}`, () => {
 
   it("runs with the app from ready to close; app.close() waits for the round under way, then closes the database", async () => {
     expo.reset();
-    await addCase(first, { id: "d", caseID: "case-d", publishedAt: t + 1000, dueAt: t + 5000 });
+    await storeCaseRow(first, { id: "d", caseID: "case-d", publishedAt: t + 1000, dueAt: t + 5000 });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-push-"));
     const config = loadConfig({
       DATA_DIR: dataDir,
@@ -412,7 +412,7 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
   };
 
   it("delivers every announcement once the provider is back after a minute, none twice, in batches of 100", async () => {
-    await addCase(first, { id: "a", caseID: "case-a", publishedAt: t, dueAt: t + 3600 });
+    await storeCaseRow(first, { id: "a", caseID: "case-a", publishedAt: t, dueAt: t + 3600 });
     const back = clock.now() + 60_000;
     expo.down = () => clock.now() < back;
     await runUntil(clock.now() + 5 * 60_000);
@@ -430,7 +430,7 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
   });
 
   it("never repeats a batch whose round ended without a result, gives up after the last retry, and logs both", async () => {
-    await addCase(first, { id: "b", caseID: "case-b", publishedAt: Math.floor(clock.now() / 1000), dueAt: t + 86_400 });
+    await storeCaseRow(first, { id: "b", caseID: "case-b", publishedAt: Math.floor(clock.now() / 1000), dueAt: t + 86_400 });
     // A round queues the announcement and takes a batch, then dies before it can tell what became of it.
     await createAnnouncement(first, "case-b", "published", nowSeconds(clock.now));
     const crashed = await claimDueDeliveries(first, "phone", "crashed-round", nowSeconds(clock.now), nowSeconds(clock.now) + 300, 100);
@@ -465,7 +465,7 @@ describe(`push announcements through a provider outage on ${dialectName}`, () =>
     { skip: dialectName !== "postgres" && "only PostgreSQL has row locks" },
     async () => {
       const at = nowSeconds(clock.now);
-      await addCase(first, { id: "c", caseID: "case-c", publishedAt: at, dueAt: at + 86_400 });
+      await storeCaseRow(first, { id: "c", caseID: "case-c", publishedAt: at, dueAt: at + 86_400 });
       await createAnnouncement(first, "case-c", "published", at);
       // The second instance holds 100 of the deliveries in a transaction that stays open until the claim is done.
       let holding!: () => void;
@@ -513,10 +513,10 @@ describe(`reminders before the due date on ${dialectName}`, () => {
     // user-0 answers the case; user-2 has no token.
     [first, second] = await twoInstances(["ExponentPushToken[answered]", "ExponentPushToken[waiting-1]", null, "ExponentPushToken[waiting-2]"], t);
     // Reminder moments (three hours before the due date): soon at t + 100, missed 20 minutes ago.
-    await addCase(first, { id: "soon", caseID: "soon", publishedAt: t - 5 * HOUR, dueAt: t + 3 * HOUR + 100 });
-    await addCase(first, { id: "missed", caseID: "missed", publishedAt: t - 10 * HOUR, dueAt: t + 3 * HOUR - 1200 });
+    await storeCaseRow(first, { id: "soon", caseID: "soon", publishedAt: t - 5 * HOUR, dueAt: t + 3 * HOUR + 100 });
+    await storeCaseRow(first, { id: "missed", caseID: "missed", publishedAt: t - 10 * HOUR, dueAt: t + 3 * HOUR - 1200 });
     // Published two minutes short of three hours before its due date: too short for a reminder, though the moment is only just past.
-    await addCase(first, { id: "short", caseID: "short", publishedAt: t + 50, dueAt: t + 50 + 3 * HOUR - 120 });
+    await storeCaseRow(first, { id: "short", caseID: "short", publishedAt: t + 50, dueAt: t + 50 + 3 * HOUR - 120 });
     await first.kysely
       .insertInto("answers")
       .values({
@@ -572,7 +572,7 @@ describe(`reminders before the due date on ${dialectName}`, () => {
 
   it("sends none when switched off, too late, or for a case published less than the reminder time before its due date", async () => {
     expo.reset();
-    await addCase(first, { id: "quiet", caseID: "quiet", publishedAt: t - 5 * HOUR, dueAt: t + 100 + 3 * HOUR });
+    await storeCaseRow(first, { id: "quiet", caseID: "quiet", publishedAt: t - 5 * HOUR, dueAt: t + 100 + 3 * HOUR });
     await bothInstances(0);
     assert.deepEqual(reminders(), []);
 

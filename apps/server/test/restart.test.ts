@@ -9,7 +9,7 @@ import { startPostgres, type PostgresServer } from "../../../scripts/postgres.mj
 import { migrateToLatest, openDatabase } from "../src/db/database";
 import { answerWithRetries, pause, type AnswerAttempt } from "../soak/answers";
 import { signIn, startServerProcess, TEST_ENV, type ServerProcess, type Session } from "../src/testing";
-import { addCase, testDatabaseUrl } from "./helpers";
+import { storeCaseRow, testDatabaseUrl } from "./helpers";
 
 const ANSWER = "VHF - Vorhofflimmern";
 
@@ -36,7 +36,7 @@ describe("a PostgreSQL restart under load", { skip: testDatabaseUrl ? false : "r
     const db = await openDatabase(postgres.url);
     await migrateToLatest(db);
     const t = Math.floor(Date.now() / 1000);
-    for (const caseID of caseIDs) await addCase(db, { id: caseID, caseID, publishedAt: t - 60, dueAt: t + 24 * 3600, solutions: [ANSWER] });
+    for (const caseID of caseIDs) await storeCaseRow(db, { id: caseID, caseID, publishedAt: t - 60, dueAt: t + 24 * 3600, solutions: [ANSWER] });
     await db.close();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-restart-"));
     server = await startServerProcess({ ...TEST_ENV, DATABASE_URL: postgres.url, LOG_LEVEL: "error" }, { dataDir, logFile: path.join(dataDir, "server.log") });

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { seedCase, seedMedia } from "../src/testing";
-import { createCaseWithFiles, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, type Method, type TestServer } from "./helpers";
+import { addCase, answerReply, dialectName, type Method, onLogin, request, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const HOUR = 3600;
@@ -24,7 +24,7 @@ describe(`competition rules for dates and files on ${dialectName}`, () => {
     availablePoints: 4,
   });
   const call = (method: Method, url: string, payload?: object) => request(server, method, url, organiser, payload);
-  const refusal = (res: { statusCode: number; json(): { error: { code: string; message: string } } }) => [res.statusCode, res.json().error.message] as const;
+  const refusal = (res: { status: number; text: string }) => [res.status, (JSON.parse(res.text) as { error: { message: string } }).error.message] as const;
 
   before(async () => {
     server = await startTestServer({ ORGANISER_EMAILS: "orga@example.org" }, { now: clock.now });
@@ -35,7 +35,7 @@ describe(`competition rules for dates and files on ${dialectName}`, () => {
   after(async () => server.close());
 
   it("schedules only with a due date in the future; a publication in the past publishes at once", async () => {
-    const draft = await createCaseWithFiles(server, organiser, { ...kase("typo", t - 364 * 24 * HOUR, t - 357 * 24 * HOUR) });
+    const draft = await addCase(server, { ...kase("typo", t - 364 * 24 * HOUR, t - 357 * 24 * HOUR) }, organiser);
     const [status, message] = refusal(draft);
     assert.equal(status, 400);
     assert.match(message, /^dueDate: Der Abgabetermin \d\d\.\d\d\.2026 .* liegt nicht in der Zukunft/);
@@ -46,7 +46,7 @@ describe(`competition rules for dates and files on ${dialectName}`, () => {
   });
 
   it("refuses a window that overlaps another case's, naming that case", async () => {
-    const res = await createCaseWithFiles(server, organiser, kase("overlap", t + HOUR - 60, t + 5 * HOUR));
+    const res = await addCase(server, kase("overlap", t + HOUR - 60, t + 5 * HOUR), organiser);
     const [status, message] = refusal(res);
     assert.equal(status, 409);
     assert.match(message, /überschneidet sich mit dem Fall „Fall typo“ \(typo, /);
@@ -65,7 +65,7 @@ describe(`competition rules for dates and files on ${dialectName}`, () => {
     assert.equal((await call("PATCH", "/v1/organiser/cases/typo", { sampleSolution: "Korrigierter Kommentar" })).statusCode, 200);
 
     clock.set((t + HOUR - 600) * 1000);
-    const late = await sendAnswer(server, participant, "typo", VHF, t);
+    const late = await answerReply(server, participant, "typo", VHF, { opened: t });
     assert.equal(late.statusCode, 403, late.body);
     assert.equal(late.json().error.code, "case_closed");
     const stored = await server.db.kysely.selectFrom("answers").select("id").where("case_id", "=", "typo").execute();

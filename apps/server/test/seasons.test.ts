@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import { ApiRoutes, berlinIso, type SeasonDetail, type SeasonView, type UserDocument } from "@velunor/contract";
 import { parse } from "csv-parse/sync";
 import { seedCase, updateCase } from "../src/testing";
-import { authHeader, createCaseWithFiles, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { addCase, answerReply, authHeader, dialectName, onLogin, request, signIn, startTestServer, testClock, type TestServer } from "./helpers";
 
 const VHF = "VHF - Vorhofflimmern";
 const AMI = "AMI - Akuter Myokardinfarkt";
@@ -88,14 +88,14 @@ describe(`seasons on ${dialectName}`, () => {
       [ben, VHF],
       [cleo, LE],
     ] as const)
-      assert.equal((await sendAnswer(server, who, "old-1", answer, t)).statusCode, 201);
+      assert.equal((await answerReply(server, who, "old-1", answer, { opened: t })).statusCode, 201);
     at(20);
     for (const [who, answer] of [
       [anna, LE],
       [ben, AMI],
       [dora, AMI],
     ] as const)
-      assert.equal((await sendAnswer(server, who, "old-2", answer, t + 20)).statusCode, 201);
+      assert.equal((await answerReply(server, who, "old-2", answer, { opened: t + 20 })).statusCode, 201);
     at(40);
   });
   after(async () => server.close());
@@ -152,7 +152,7 @@ describe(`seasons on ${dialectName}`, () => {
     // The new season counts its own cases only.
     await seedWindow("new-1", 110, 120, VHF, 10);
     at(110);
-    assert.equal((await sendAnswer(server, cleo, "new-1", VHF, t + 110)).statusCode, 201);
+    assert.equal((await answerReply(server, cleo, "new-1", VHF, { opened: t + 110 })).statusCode, 201);
     at(130);
     assert.deepEqual([(await profile(cleo)).answerPoints, (await profile(cleo)).questionsData], [10, ["CORRECT"]]);
     assert.deepEqual([(await profile(ben)).place, (await profile(ben)).questionsData], [2, ["NOT_PARTICIPATED"]]);
@@ -225,17 +225,21 @@ describe(`seasons on ${dialectName}`, () => {
       assert.match(res.json().error.message, message, what);
     }
     // Nor may a case be scheduled across a season's start.
-    const across = await createCaseWithFiles(server, organiser, {
-      caseID: "across",
-      coverImage: "across.jpg",
-      name: "Quer",
-      question: "Welche Diagnose?",
-      solutions: [VHF],
-      dateOfNotification: { seconds: t + 1900, nanoseconds: 0 },
-      dueDate: { seconds: t + 2100, nanoseconds: 0 },
-    });
-    assert.equal(across.statusCode, 409, across.body);
-    assert.match(across.json().error.message, /beginnt das Semester „Probe“/);
+    const across = await addCase(
+      server,
+      {
+        caseID: "across",
+        coverImage: "across.jpg",
+        name: "Quer",
+        question: "Welche Diagnose?",
+        solutions: [VHF],
+        dateOfNotification: { seconds: t + 1900, nanoseconds: 0 },
+        dueDate: { seconds: t + 2100, nanoseconds: 0 },
+      },
+      organiser,
+    );
+    assert.equal(across.status, 409, across.text);
+    assert.match(JSON.parse(across.text).error.message, /beginnt das Semester „Probe“/);
   });
 
   it("a season started now ends the current one at once", async () => {

@@ -5,7 +5,7 @@ import { openMediaStore } from "../src/media/store";
 import { createMediaService } from "../src/services/media";
 import { createOrganiserService } from "../src/services/organiser";
 import { updateCase } from "../src/testing";
-import { addCase, authHeader, dialectName, onLogin, signIn, startTestServer, testClock, type TestServer } from "./helpers";
+import { authHeader, dialectName, onLogin, signIn, startTestServer, storeCaseRow, testClock, type TestServer } from "./helpers";
 
 /** The figures as a full count over every answer gives them: revealed points, and one more than those with more. */
 async function countedFromAnswers(server: TestServer, at: number): Promise<Map<string, [number, number]>> {
@@ -48,7 +48,7 @@ describe(`standings kept when they change, on ${dialectName}`, () => {
     // Two cases share a due date; points differ, so ties and gaps both occur.
     const due = [t + 10, t + 20, t + 20, t + 30];
     for (const [k, dueAt] of due.entries()) {
-      await addCase(server.db, { id: `s${k}`, caseID: `st-${k}`, publishedAt: t - 100 + k, dueAt, solutions: [right[k] ?? ""], availablePoints: k + 1 });
+      await storeCaseRow(server.db, { id: `s${k}`, caseID: `st-${k}`, publishedAt: t - 100 + k, dueAt, solutions: [right[k] ?? ""], availablePoints: k + 1 });
     }
     for (let i = 0; i < 9; i += 1) {
       const session = await signIn(server, `st${i}@example.org`);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import zlib from "node:zlib";
 import { ApiRoutes } from "@velunor/contract";
 import { precompress } from "../../../scripts/web-build.mjs";
-import { addCase, authHeader, onLogin, signIn, startTestServer, type TestServer } from "./helpers";
+import { authHeader, onLogin, signIn, startTestServer, storeCaseRow, type TestServer } from "./helpers";
 
 describe("web app and compression", () => {
   let server: TestServer;
@@ -50,7 +50,7 @@ describe("web app and compression", () => {
 
   it("compresses API answers above a kilobyte", async () => {
     const at = Math.floor(Date.now() / 1000);
-    for (let i = 0; i < 10; i += 1) await addCase(server.db, { id: `w${i}`, caseID: `web-${i}`, publishedAt: at - 100 - i, dueAt: at - 10 });
+    for (let i = 0; i < 10; i += 1) await storeCaseRow(server.db, { id: `w${i}`, caseID: `web-${i}`, publishedAt: at - 100 - i, dueAt: at - 10 });
     const session = await signIn(server, "web@example.org");
     await onLogin(server, session.token);
     const res = await server.app.inject({

@@ -13,7 +13,7 @@ import { pushMessage } from "../src/push/types";
 import { createWebPushSender } from "../src/push/webPush";
 import { announceDue } from "../src/services/push";
 import { checkVapid, decrypt, freePort, newBrowser, PushServiceStandIn, subscriptionOf, type Browser, type Received } from "../src/testing";
-import { addCase, authHeader, dialectName, onLogin, request, sendAnswer, signIn, startTestServer, testClock, together, type TestServer } from "./helpers";
+import { answerReply, authHeader, dialectName, onLogin, request, signIn, startTestServer, storeCaseRow, testClock, type TestServer, together } from "./helpers";
 
 const log = pino({ level: "silent" });
 
@@ -48,7 +48,7 @@ describe(`announcements to browsers on ${dialectName}`, () => {
       assert.equal(res.statusCode, 204, res.body);
     }
     service.answers.set(`/push/${stale.name}`, { status: 410 });
-    await addCase(server.db, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 3600 });
+    await storeCaseRow(server.db, { id: "a", caseID: "case-a", publishedAt: t - 10, dueAt: t + 3600 });
   });
   after(async () => {
     await second.close();
@@ -99,7 +99,7 @@ describe(`announcements to browsers on ${dialectName}`, () => {
 
     // Half an hour before the due date, whoever has not answered is reminded: Tom, not Lea.
     clock.set((t + 1800) * 1000);
-    assert.equal((await sendAnswer(server, lea, "case-a", "VHF - Vorhofflimmern", t)).statusCode, 201);
+    assert.equal((await answerReply(server, lea, "case-a", "VHF - Vorhofflimmern", { opened: t })).statusCode, 201);
     await bothInstances(30);
     await bothInstances(30);
     const reminders = service.received.filter((r) => r.path === "/push/tablet").slice(1);

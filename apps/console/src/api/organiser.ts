@@ -1,15 +1,15 @@
 /** Server state of the console: one query or mutation per organiser route. */
-import {
-  ErrorCodes,
-  type CaseStats,
-  type EventDocument,
-  type OrganiserCaseList,
-  type OrganiserCaseView,
-  type OrganiserCaseWrite,
-  type ProblemReport,
-  type ProblemReportList,
-  type RegradePreview,
-  type StandingsResponse,
+import { ErrorCodes } from "@velunor/contract";
+import type {
+  CaseStats,
+  EventDocument,
+  OrganiserCaseList,
+  OrganiserCaseView,
+  OrganiserCaseWrite,
+  ProblemReport,
+  ProblemReportList,
+  RegradePreview,
+  StandingsResponse,
 } from "@velunor/contract";
 import type { MediaCopyRequest, MediaLibraryEntry, OrganiserCase, OrganiserCasePatch } from "@velunor/contract/schemas";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";

@@ -10,9 +10,9 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
 
 // What opens over Home loads when it is first opened.
 const SettingsStackNavigator = lazyScreen(async () => (await import("../../screens/settings/SettingsStackNavigator")).SettingsStackNavigator);
-const AnswerStackNavigator = lazyScreen(async () => (await import("../../screens/case/AnswerStackNavigator")).AnswerStackNavigator);
-const AnswerView = lazyScreen(async () => (await import("../../screens/case/AnswerView")).AnswerView);
-const PracticeView = lazyScreen(async () => (await import("../../screens/practice/PracticeView")).PracticeView);
+const AnswerStackNavigator = lazyScreen(async () => (await import("./caseScreens")).AnswerStackNavigator);
+const AnswerView = lazyScreen(async () => (await import("./caseScreens")).AnswerView);
+const PracticeView = lazyScreen(async () => (await import("./caseScreens")).PracticeView);
 
 /** The signed-in area: home, and what opens over it. */
 export function HomeStackNavigator() {

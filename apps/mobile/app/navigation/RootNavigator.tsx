@@ -1,10 +1,16 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { LoadingView } from "../../components/LoadingView";
-import { OnboardingStackNavigator } from "../../screens/onboarding/OnboardingStackNavigator";
 import { HomeStackNavigator } from "./HomeStackNavigator";
+import { lazyScreen } from "./lazyScreen";
 import type { LoginState, RootStackParamList } from "./routes";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A signed-in participant never sees the onboarding: its code loads only when no one is signed in.
+const OnboardingStackNavigator = lazyScreen(async () => (await import("../../screens/onboarding/OnboardingStackNavigator")).OnboardingStackNavigator);
+
+/** Loads the onboarding's code; the signed-out state is set once it is there, so its first screen is drawn at once. */
+export const preloadOnboarding = () => OnboardingStackNavigator.preload().catch(() => undefined);
 
 /**
  * Declares only the route of the current login state, so a change replaces the whole area.

@@ -3,7 +3,8 @@ import { StyleSheet } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { DIAGNOSES } from "../../data/diagnoses";
 import { CaseManager } from "../../services/CaseManager";
-import { addCase, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase } from "@velunor/server/testing";
+import { signInParticipant, withBackend } from "../../test/server";
 import { nav, SignedInStack } from "../../test/signedInStack";
 
 jest.mock("expo-image", () => require("../../test/expoImageMock"));
@@ -18,7 +19,7 @@ let seq = 0;
 async function showOpenCase() {
   const caseID = `android-${++seq}`;
   await signInParticipant(backend(), { email: "lea@velunor.example", name: "Lea" });
-  await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600), solutions: ["VHF - Vorhofflimmern"] });
+  await seedCase(backend(), { caseID, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(3600), solutions: ["VHF - Vorhofflimmern"] });
   const open = (await CaseManager.getCases()).find((c) => c.caseID === caseID);
   if (!open) throw new Error("case not readable");
   await render(

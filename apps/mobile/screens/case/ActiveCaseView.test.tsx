@@ -1,4 +1,4 @@
-import { storedAnswers as answersOf, storedEvents, updateCase } from "@velunor/server/testing";
+import { storedAnswers as answersOf, storedEvents, updateCase, type CaseSeed } from "@velunor/server/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Alert, BackHandler } from "react-native";
 import type { SystemAlertButton } from "../../components/SystemAlertTypes";
@@ -6,7 +6,8 @@ import { DIAGNOSES } from "../../data/diagnoses";
 import * as client from "../../services/backend/client";
 import { CaseManager } from "../../services/CaseManager";
 import type { Case, CaseAnswer } from "../../services/records";
-import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend, type CaseSeed } from "../../test/server";
+import { secondsFromNow, seedCase, seedMedia } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { nav, SignedInStack } from "../../test/signedInStack";
 
 jest.mock("expo-image", () => require("../../test/expoImageMock"));
@@ -33,7 +34,7 @@ beforeEach(async () => {
 /** A published, open case as the app reads it from the server. */
 async function openCase(seed: Partial<CaseSeed> = {}): Promise<Case> {
   const caseID = `case-${++seq}`;
-  await addCase(backend(), {
+  await seedCase(backend(), {
     caseID,
     dateOfNotification: secondsFromNow(-60),
     dueDate: secondsFromNow(3600),
@@ -94,8 +95,8 @@ async function diagnoseEvents(caseID: string): Promise<Record<string, unknown>[]
 describe("ActiveCaseView, unanswered", () => {
   it("finds a title typed without umlauts and diacritics, sends it after confirmation and closes", async () => {
     const currentCase = await openCase({ coverImage: "cover.jpg", caseVignette1: "bild.jpg" });
-    await addMediaFile(backend(), currentCase.caseID, "cover.jpg");
-    await addMediaFile(backend(), currentCase.caseID, "bild.jpg");
+    await seedMedia(backend(), currentCase.caseID, "cover.jpg");
+    await seedMedia(backend(), currentCase.caseID, "bild.jpg");
     await showCase(currentCase);
     expect(screen.getByTestId("case-back")).toBeTruthy();
     expect(send()).toBeDisabled();
@@ -267,7 +268,7 @@ describe("ActiveCaseView, failing sends", () => {
   it("says so when the case closed while the screen was open, and leaves on OK", async () => {
     const currentCase = await confirmationOfSolution();
     // The organisers bring the due date forward while the confirmation is open.
-    await updateCase(backend(), currentCase.id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+    await updateCase(backend(), currentCase.id, { dueDate: { seconds: epochSecondsIn(-1), nanoseconds: 0 } });
     await act(async () => alertButton("Senden").onPress?.());
     await waitFor(() => expect(lastAlert().title).toBe("Fehler"));
     expect(lastAlert().message).toBe("Dieser Fall ist bereits abgeschlossen. Deine Antwort konnte nicht mehr gesendet werden.");
@@ -282,8 +283,8 @@ describe("ActiveCaseView, opened answered", () => {
     id: "a1",
     caseID: c.caseID,
     answer: text,
-    handInTimestamp: { seconds: secondsFromNow(-10), nanoseconds: 0 },
-    openedTimestamp: secondsFromNow(-20),
+    handInTimestamp: { seconds: epochSecondsIn(-10), nanoseconds: 0 },
+    openedTimestamp: epochSecondsIn(-20),
     points: 0,
     userID: uid,
   });

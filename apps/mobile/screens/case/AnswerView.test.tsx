@@ -4,7 +4,8 @@ import { CaseManager } from "../../services/CaseManager";
 import { PracticeManager } from "../../services/PracticeManager";
 import type { Case, CaseAnswer } from "../../services/records";
 import { answerRecord, caseRecord } from "../../test/records";
-import { addCase, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { nav, SignedInStack } from "../../test/signedInStack";
 import { BOOKMARKED_TEXT } from "../practice/BookmarkButton";
 import { difficultyLabel } from "./AnswerView";
@@ -37,12 +38,12 @@ describe("AnswerView", () => {
     // Before the reveal the answer sent stays in view, without a mark and without points.
     [
       "before the due date",
-      fixtureCase({ dueDate: secondsFromNow(3600) }),
+      fixtureCase({ dueDate: epochSecondsIn(3600) }),
       answer("VHF - Vorhofflimmern"),
       undefined,
       ["Deine Antwort:", "VHF - Vorhofflimmern"],
     ],
-    ["before the due date, not answered", fixtureCase({ dueDate: secondsFromNow(3600) }), undefined, undefined, []],
+    ["before the due date, not answered", fixtureCase({ dueDate: epochSecondsIn(3600) }), undefined, undefined, []],
     [
       "a right answer",
       fixtureCase(),
@@ -102,7 +103,7 @@ describe("AnswerView", () => {
     ["a synonym of an explained answer", answer("MI - Myokardinfarkt", 0), undefined, "Warum nicht MI - Myokardinfarkt?", "Kein Infarkt."],
     ["a wrong answer without an explanation", answer("AVB - Atrioventrikulärer Block", 0), undefined, undefined, undefined],
     ["a right answer", answer("VHF - Vorhofflimmern", 5), undefined, undefined, undefined],
-    ["an answer before the due date", answer("AFL - Vorhofflattern"), secondsFromNow(3600), undefined, undefined],
+    ["an answer before the due date", answer("AFL - Vorhofflattern"), epochSecondsIn(3600), undefined, undefined],
   ])("explains %s only where the organisers wrote it", async (_name, shownAnswer, dueDate, heading, text) => {
     const explanations = [
       { answer: "AFL - Vorhofflattern", text: "Sägezahnwellen fehlen." },
@@ -151,7 +152,12 @@ describe("AnswerView", () => {
 describe("AnswerView after the reveal", () => {
   it("shows how the others answered, the accepted titles marked and the own choice highlighted", async () => {
     const caseID = "verteilung";
-    const id = await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600), solutions: ["VHF - Vorhofflimmern"] });
+    const { id } = await seedCase(backend(), {
+      caseID,
+      dateOfNotification: secondsFromNow(-60),
+      dueDate: secondsFromNow(600),
+      solutions: ["VHF - Vorhofflimmern"],
+    });
     const others: [string, string][] = [
       ["a@example.org", "VHF - Vorhofflimmern"],
       ["b@example.org", "VHF - Vorhofflimmern"],
@@ -160,8 +166,8 @@ describe("AnswerView after the reveal", () => {
     for (const [email, text] of others) await sendAnswer(backend(), await signIn(backend(), email), caseID, text);
     await signInParticipant(backend(), { email: "me@example.org", name: "Mia" });
     const current = await CaseManager.currentCase();
-    const own = await CaseManager.sendAnswer("AFL - Vorhofflattern", current!, secondsFromNow(-10));
-    await updateCase(backend(), id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+    const own = await CaseManager.sendAnswer("AFL - Vorhofflattern", current!, epochSecondsIn(-10));
+    await updateCase(backend(), id, { dueDate: { seconds: epochSecondsIn(-1), nanoseconds: 0 } });
 
     const [revealed] = (await CaseManager.getCasesWithAnswers()).filter((c) => c.currentCase.caseID === caseID);
     await showResult(revealed!.currentCase, revealed!.answer ?? own);
@@ -180,10 +186,15 @@ describe("AnswerView after the reveal", () => {
 describe("Zum Üben merken", () => {
   it("keeps a case answered right for the practice and says so; the button is gone", async () => {
     const caseID = "merken";
-    const id = await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600), solutions: ["VHF - Vorhofflimmern"] });
+    const { id } = await seedCase(backend(), {
+      caseID,
+      dateOfNotification: secondsFromNow(-60),
+      dueDate: secondsFromNow(600),
+      solutions: ["VHF - Vorhofflimmern"],
+    });
     await signInParticipant(backend(), { email: "merken@example.org", name: "Mara" });
-    await CaseManager.sendAnswer("VHF - Vorhofflimmern", (await CaseManager.currentCase())!, secondsFromNow(-10));
-    await updateCase(backend(), id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+    await CaseManager.sendAnswer("VHF - Vorhofflimmern", (await CaseManager.currentCase())!, epochSecondsIn(-10));
+    await updateCase(backend(), id, { dueDate: { seconds: epochSecondsIn(-1), nanoseconds: 0 } });
     const practised = async () => (await PracticeManager.due()).cases.some((c) => c.caseID === caseID);
     expect(await practised()).toBe(false);
 
@@ -199,7 +210,7 @@ describe("Zum Üben merken", () => {
 describe("AnswerView with the server's explanations", () => {
   it("shows the explanation the server sends for the own wrong answer once the case is revealed", async () => {
     const caseID = "erklaert";
-    const id = await addCase(backend(), {
+    const { id } = await seedCase(backend(), {
       caseID,
       dateOfNotification: secondsFromNow(-60),
       dueDate: secondsFromNow(600),
@@ -209,8 +220,8 @@ describe("AnswerView with the server's explanations", () => {
     await signInParticipant(backend(), { email: "erklaert@example.org", name: "Ela" });
     const current = await CaseManager.currentCase();
     expect(current?.explanations).toEqual([]);
-    await CaseManager.sendAnswer("AFL - Vorhofflattern", current!, secondsFromNow(-10));
-    await updateCase(backend(), id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+    await CaseManager.sendAnswer("AFL - Vorhofflattern", current!, epochSecondsIn(-10));
+    await updateCase(backend(), id, { dueDate: { seconds: epochSecondsIn(-1), nanoseconds: 0 } });
 
     const [revealed] = (await CaseManager.getCasesWithAnswers()).filter((c) => c.currentCase.caseID === caseID);
     await showResult(revealed!.currentCase, revealed!.answer);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as storage from "../../services/backend/storage";
-import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase, seedMedia } from "@velunor/server/testing";
+import { signInParticipant, withBackend } from "../../test/server";
 import { CaseVignetteViewer } from "./CaseVignetteViewer";
 
 jest.mock("expo-image", () => require("../../test/expoImageMock"));
@@ -9,15 +10,15 @@ const backend = withBackend();
 
 beforeAll(async () => {
   // Addresses are issued only for the files of a published case.
-  await addCase(backend(), {
+  await seedCase(backend(), {
     caseID: "media",
     coverImage: "cover.jpg",
     caseVignette1: "ekg.jpg",
     dateOfNotification: secondsFromNow(-60),
     dueDate: secondsFromNow(3600),
   });
-  await addMediaFile(backend(), "media", "cover.jpg");
-  await addMediaFile(backend(), "media", "ekg.jpg");
+  await seedMedia(backend(), "media", "cover.jpg");
+  await seedMedia(backend(), "media", "ekg.jpg");
 });
 
 beforeEach(async () => {

@@ -6,7 +6,8 @@ import { testClock } from "@velunor/server/testing";
 import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { CaseManager } from "../../services/CaseManager";
 import type { CaseWithAnswer } from "../../services/records";
-import { addCase, signInParticipant, withBackend } from "../../test/server";
+import { seedCase } from "@velunor/server/testing";
+import { signInParticipant, withBackend } from "../../test/server";
 import { nav, SignedInStack } from "../../test/signedInStack";
 import { CellFooter } from "../home/CaseCard";
 import { PENDING_TEXT } from "./AnswerView";
@@ -27,10 +28,10 @@ async function answeredBeforeTheDueDate(): Promise<CaseWithAnswer & { dueDate: n
   await signInParticipant(backend(), { email: `reveal${++seq}@velunor.example`, name: "Rea" });
   const caseID = `reveal-${seq}`;
   const dueDate = serverSeconds() + 60;
-  await addCase(backend(), {
+  await seedCase(backend(), {
     caseID,
-    dateOfNotification: serverSeconds() - 60,
-    dueDate,
+    dateOfNotification: { seconds: serverSeconds() - 60, nanoseconds: 0 },
+    dueDate: { seconds: dueDate, nanoseconds: 0 },
     solutions: [SOLUTION],
     sampleSolution: "Unregelmäßige RR-Abstände.",
     availablePoints: 4,

@@ -4,7 +4,8 @@ import ImageColors from "react-native-image-colors";
 import * as storage from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { answerRecord, caseRecord } from "../../test/records";
-import { addCase, addMediaFile, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase, seedMedia } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { CaseCard, CellFooter, type CaseCardState } from "./CaseCard";
 import { SkeletonBar, type SkeletonBarType } from "./SkeletonBar";
 import { Utils } from "./Utils";
@@ -26,8 +27,8 @@ const makeCase = (overrides: Partial<Case> = {}): Case =>
 const answerOf = (text: string, points = 99): CaseAnswer => answerRecord(text, points);
 
 describe("CellFooter", () => {
-  const past = secondsFromNow(-60);
-  const future = secondsFromNow(3600);
+  const past = epochSecondsIn(-60);
+  const future = epochSecondsIn(3600);
 
   it.each<[string, CaseCardState, number, CaseAnswer | undefined, string]>([
     ["the open case", "OPEN", future, undefined, "Offen"],
@@ -80,8 +81,8 @@ describe("CaseCard", () => {
   beforeAll(async () => {
     // Every test uses covers of its own: extracted colours stay cached for the whole run.
     for (const id of ["k1", "k2", "k3", "k4"]) {
-      await addCase(backend(), { caseID: id, coverImage: `${id}.jpg`, dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(-60) });
-      await addMediaFile(backend(), id, `${id}.jpg`);
+      await seedCase(backend(), { caseID: id, coverImage: `${id}.jpg`, dateOfNotification: secondsFromNow(-600), dueDate: secondsFromNow(-60) });
+      await seedMedia(backend(), id, `${id}.jpg`);
     }
   });
 

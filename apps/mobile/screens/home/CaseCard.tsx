@@ -1,8 +1,8 @@
-import { Image } from "expo-image";
 import { LinearGradient } from "expo-linear-gradient";
 import { type ReactNode, useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { mediaPath } from "../../app/constants";
+import { CoverImage } from "../../components/CoverImage";
 import { getDownloadURL } from "../../services/backend/storage";
 import type { Case, CaseAnswer } from "../../services/records";
 import { useRevealedCase } from "../case/useRevealedCase";
@@ -111,15 +111,8 @@ export function CaseCard({ onPress, testID, ...props }: CaseCardProps & { onPres
               <CaseCardSkeleton />
             ) : (
               <LinearGradient colors={loaded.gradient} style={styles.card} testID="case-card-gradient">
-                <Image
-                  source={{ uri: loaded.imageAddress }}
-                  style={styles.cover}
-                  contentFit="cover"
-                  priority="high"
-                  // Decorative inside the button, whose name says which case it is.
-                  accessibilityLabel=""
-                  testID="case-card-cover"
-                />
+                {/* Decorative inside the button, whose name says which case it is. */}
+                <CoverImage uri={loaded.imageAddress} style={styles.cover} testID="case-card-cover" />
                 <Text style={styles.name} testID="case-card-name">
                   {currentCase.name}
                 </Text>

@@ -9,7 +9,8 @@ import type { AnswerStackParamList, HomeStackParamList, RootStackParamList } fro
 import { CaseManager } from "../../services/CaseManager";
 import { UserManager } from "../../services/UserManager";
 import { renderInContainer } from "../../test/navigation";
-import { addCase, addMediaFile, secondsFromNow, setEvent, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
 
 const backend = withBackend();
@@ -59,7 +60,6 @@ const reportNetwork = (isConnected: boolean, isInternetReachable: boolean | null
     if (!listener) throw new Error("no network listener");
     listener({ type: "wifi", isConnected, isInternetReachable, details: null } as unknown as NetInfoState);
   });
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const refreshing = (testID: string) => Boolean(screen.getByTestId(testID).props.refreshControl.props.refreshing);
 
 let participants = 0;
@@ -71,12 +71,12 @@ async function seed() {
   await backend().db.kysely.deleteFrom("cases").execute();
   const id = (label: string) => `${label}${++cases}`;
   const ids = { current: id("current"), older: id("older"), newer: id("newer"), future: id("future") };
-  await addCase(backend(), { caseID: ids.older, name: "Älterer Fall", dateOfNotification: secondsFromNow(-900), dueDate: secondsFromNow(-800) });
-  await addCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
-  await addCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
-  await addCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
-  for (const caseID of Object.values(ids)) await addMediaFile(backend(), caseID, "cover.jpg");
-  await setEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
+  await seedCase(backend(), { caseID: ids.older, name: "Älterer Fall", dateOfNotification: secondsFromNow(-900), dueDate: secondsFromNow(-800) });
+  await seedCase(backend(), { caseID: ids.current, name: "Aktueller Fall heute", dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(600) });
+  await seedCase(backend(), { caseID: ids.newer, name: "Neuerer Fall", dateOfNotification: secondsFromNow(-500), dueDate: secondsFromNow(-400) });
+  await seedCase(backend(), { caseID: ids.future, name: "Kommender Fall", dateOfNotification: secondsFromNow(600), dueDate: secondsFromNow(900) });
+  for (const caseID of Object.values(ids)) await seedMedia(backend(), caseID, "cover.jpg");
+  await seedEvent(backend(), { title: "Wintersemester", subtitle: "Preise für die Besten", details: "", infotitle: "Gewinnspiel" });
   await signInParticipant(backend(), { email: `home${++participants}@example.org`, name: "Lea" });
   return ids;
 }
@@ -129,19 +129,14 @@ describe("HomeList", () => {
     expect(setBadgeCount).toHaveBeenCalledWith(0);
   });
 
-  it("turns focus and a return to the foreground within 100 ms into one reload, and reloads only on a return to active", async () => {
+  it("turns focus and a return to the foreground within 100 ms into one reload, and reloads on each return to active", async () => {
     await seed();
     Object.assign(AppState, { currentState: "background" });
     await renderHome();
     await changeAppState("active");
     await reloadsDone(1);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
-
+    // Which changes are returns is the hooks' (hooks/returns.test.tsx, without waiting); here, that the list reloads on them.
     await changeAppState("background");
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
-
     await changeAppState("active");
     await reloadsDone(2);
     await changeAppState("inactive");
@@ -151,20 +146,13 @@ describe("HomeList", () => {
     expect(setBadgeCount.mock.calls).toEqual([[0], [0], [0]]);
   });
 
-  it("reloads by itself when the connection returns, not when it stays or drops", async () => {
+  it("reloads by itself when the connection returns", async () => {
     await seed();
     await renderHome();
     await reloadsDone(1);
-    // The first report is the state at subscription, and staying online changes nothing.
+    // Which reports are returns is the hook's (hooks/returns.test.tsx, without waiting); here, that the list reloads on one.
     await reportNetwork(true);
-    await reportNetwork(true);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
     await reportNetwork(false);
-    // Wi-Fi joined but no internet behind it yet: not back.
-    await reportNetwork(true, false);
-    await pause(250);
-    expect(homeListData).toHaveBeenCalledTimes(1);
     await reportNetwork(true, true);
     await reloadsDone(2);
   });
@@ -209,7 +197,7 @@ describe("HomeList", () => {
     await reloadsDone(1);
     await cardsLoaded();
     const current = await CaseManager.currentCase();
-    await CaseManager.sendAnswer("Myokarditis", current!, secondsFromNow(-5));
+    await CaseManager.sendAnswer("Myokarditis", current!, epochSecondsIn(-5));
     homeListData.mockClear();
     setBadgeCount.mockClear();
     await changeAppState("background");

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { DIAGNOSES } from "../../data/diagnoses";
 import { CaseManager } from "../../services/CaseManager";
 import { PracticeManager } from "../../services/PracticeManager";
-import { addCase, secondsFromNow, signInParticipant, withBackend } from "../../test/server";
+import { secondsFromNow, seedCase } from "@velunor/server/testing";
+import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
 import { nav, SignedInStack } from "../../test/signedInStack";
 import { comesBackText } from "./PracticeView";
 
@@ -28,11 +29,11 @@ describe("PracticeView", () => {
       ["uebung-a", 600],
       ["uebung-b", 700],
     ] as const)
-      ids.push(await addCase(backend(), { caseID, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(dueIn), solutions: [RIGHT] }));
+      ids.push((await seedCase(backend(), { caseID, dateOfNotification: secondsFromNow(-60), dueDate: secondsFromNow(dueIn), solutions: [RIGHT] })).id);
     await sendAnswer(backend(), await signIn(backend(), "andere@example.org"), "uebung-a", RIGHT);
     await signInParticipant(backend(), { email: "pia@example.org", name: "Pia" });
-    await CaseManager.sendAnswer(WRONG, (await CaseManager.currentCase())!, secondsFromNow(-10));
-    for (const id of ids) await updateCase(backend(), id, { dueDate: { seconds: secondsFromNow(-1), nanoseconds: 0 } });
+    await CaseManager.sendAnswer(WRONG, (await CaseManager.currentCase())!, epochSecondsIn(-10));
+    for (const id of ids) await updateCase(backend(), id, { dueDate: { seconds: epochSecondsIn(-1), nanoseconds: 0 } });
     const [first, second] = (await PracticeManager.due()).cases;
 
     await render(<SignedInStack />);

@@ -1,11 +1,11 @@
 /** Documents of the four collections, read and written through the server's access rules. */
 import { ApiRoutes, IDEMPOTENCY_HEADER } from "@velunor/contract";
-import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, RelatedSnapshot, Timestamp, WhereClause } from "@velunor/contract";
+import type { AddResponse, DocumentData, DocumentSnapshot, QueryRequest, QueryResponse, RelatedSnapshot, Timestamp } from "@velunor/contract";
 import { BackendError, NETWORK_ERROR, request } from "./client";
 import { newIdempotencyKey } from "./idempotencyKey";
 import { rememberDownloadURLs } from "./storage";
 
-export type { DocumentData, DocumentSnapshot, Timestamp, WhereClause };
+export type { DocumentData, DocumentSnapshot, Timestamp };
 export type QueryOptions = QueryRequest;
 export type QueryDoc = { id: string; data: DocumentData };
 

@@ -2,9 +2,9 @@
 import * as Device from "expo-device";
 import * as Notifications from "expo-notifications";
 import { settings } from "../../app/settings";
-import type { Messaging, NotificationChannel, PermissionAnswer, PushMessage } from "./messagingTypes";
+import type { Messaging, NotificationChannel, PushMessage } from "./messagingTypes";
 
-export type { NotificationChannel, PermissionAnswer, PushMessage };
+export type { NotificationChannel, PushMessage };
 
 /** Foreground rule: show the alert, play the sound, set the badge, at the highest priority. */
 export const setForegroundPresentation: Messaging["setForegroundPresentation"] = () => {

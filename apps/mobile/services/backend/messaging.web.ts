@@ -1,7 +1,7 @@
 /** Push messaging in the browser: the permission, the badge and opened notifications; announcements come through the service worker (see webPush). */
-import { type Messaging, OPEN_CASE_MESSAGE, type PermissionAnswer, type PushMessage } from "./messagingTypes";
+import { type Messaging, OPEN_CASE_MESSAGE, type PushMessage } from "./messagingTypes";
 
-export type { PermissionAnswer, PushMessage };
+export type { PushMessage };
 
 /** The case a clicked notification opened the app on: the service worker's address names it; the address bar drops it. */
 const startCase = typeof window !== "undefined" ? (new URL(window.location.href).searchParams.get(OPEN_CASE_MESSAGE.param) ?? undefined) : undefined;

@@ -28,7 +28,8 @@ import { ApiError } from "../domain/errors";
 import { openMediaStore } from "../media/store";
 import { commandLineActor, listAudit, type AuditActor } from "../services/audit";
 import { caseFileOf, createLibrary, invalid, type PublicationWindow } from "../services/library";
-import { createMediaService, moveIntoContentStore, type MediaService } from "../services/media";
+import { createMediaService, type MediaService } from "../services/media";
+import { prepareStorage } from "../startup";
 import { createOrganiserService, type OrganiserService } from "../services/organiser";
 import { createPlanService, type PlanService } from "../services/plan";
 import { createSeasonService, type SeasonService } from "../services/seasons";
@@ -472,7 +473,7 @@ export async function main(args: string[], env: Record<string, string | undefine
   const store = await openMediaStore(config.mediaStore);
   try {
     const deps: Deps = { config, db, now: Date.now, log: pino({ level: "warn" }) };
-    await moveIntoContentStore(deps, store);
+    await prepareStorage(deps, store);
     const media = createMediaService(deps, store);
     const organiser = createOrganiserService(deps, media);
     return await runCommand(

@@ -413,9 +413,17 @@ export async function migrateDownAll(db: Db): Promise<void> {
   await run(migrator(db).migrateTo(NO_MIGRATIONS));
 }
 
+const insideTransaction: unique symbol = Symbol("insideTransaction");
+
+/**
+ * A handle inside a transaction. Only withTransaction hands one out, so a function that takes a Tx
+ * (a lock held to the commit, writes that stand or fall together) cannot be called outside one.
+ */
+export type Tx = Db & { readonly [insideTransaction]: true };
+
 /** Runs fn in one transaction; repositories called with the given handle take part in it. */
-export async function withTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
-  return db.kysely.transaction().execute((trx) => fn({ ...db, kysely: trx }));
+export async function withTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute((trx) => fn({ ...db, kysely: trx, [insideTransaction]: true }));
 }
 
 /** COUNT(*) as a number on both databases (pg answers a string for bigint counts). */

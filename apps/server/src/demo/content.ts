@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { VIGNETTE_FIELDS, type EventDocument } from "@velunor/contract";
 import { withSynonyms } from "@velunor/contract/catalogue";
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ensureAccount } from "../repositories/accounts";
 import type { MediaStore } from "../media/store";
@@ -162,7 +162,7 @@ const PEOPLE: DemoPerson[] = [
 const DEMO_MEDIA = path.join(__dirname, "media");
 
 /** Each demo case's files go into the store as an organiser's upload would. */
-async function copyMedia(tx: Db, store: MediaStore, kase: DemoCase, at: number): Promise<void> {
+async function copyMedia(tx: Tx, store: MediaStore, kase: DemoCase, at: number): Promise<void> {
   const names = [kase.coverImage, ...VIGNETTE_FIELDS.map((f) => kase[f])].filter((n): n is string => typeof n === "string" && n !== "");
   for (const name of names) {
     const { hash } = await writeContent(store, fs.createReadStream(path.join(DEMO_MEDIA, name)), contentTypeOf(name));

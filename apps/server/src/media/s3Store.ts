@@ -29,6 +29,7 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Loaded on demand by the media store, so that a disk store never loads the S3 client; @public */
 export function s3Store(config: Extract<MediaStoreConfig, { kind: "s3" }>): MediaStore {
   const client = new S3Client({
     endpoint: config.endpoint,

@@ -176,15 +176,17 @@ export async function listAnswersOfCase(
 }
 
 /** Stored answers per case, and how many of them score. */
-export async function countAnswersByCase(db: Db): Promise<Map<string, { answers: number; correct: number }>> {
-  const rows = await db.kysely
+/** Answers and correct answers per case; with `caseID`, of that case alone (one case's read aggregates only its answers). */
+export async function countAnswersByCase(db: Db, caseID?: string): Promise<Map<string, { answers: number; correct: number }>> {
+  let q = db.kysely
     .selectFrom("answers")
     .select((eb) => [
       "case_id",
       eb.fn.countAll<number>().as("answers"),
       eb.fn.sum<number>(eb.case().when("points", ">", 0).then(1).else(0).end()).as("correct"),
     ])
-    .groupBy("case_id")
-    .execute();
+    .groupBy("case_id");
+  if (caseID !== undefined) q = q.where("case_id", "=", caseID);
+  const rows = await q.execute();
   return new Map(rows.map((r) => [r.case_id, { answers: toCount(r.answers), correct: toCount(r.correct) }]));
 }

@@ -1,6 +1,6 @@
 import type { CaseExplanation } from "@velunor/contract";
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
-import { countRows, reusableQuery, type Db } from "../db/database";
+import { countRows, reusableQuery, type Db, type Tx } from "../db/database";
 import type { CasesTable } from "../db/tables";
 import { seasonStartAt } from "./seasons";
 
@@ -227,7 +227,7 @@ export async function storeReveals(db: Db, at: number): Promise<number> {
 }
 
 /** Schedules are checked against each other one at a time, across processes: until the transaction ends. */
-export async function lockSchedules(db: Db): Promise<void> {
+export async function lockSchedules(db: Tx): Promise<void> {
   if (db.dialect === "postgres") await sql`select pg_advisory_xact_lock(7340105)`.execute(db.kysely);
   // SQLite: the first write takes the database's one write lock.
   else
@@ -236,6 +236,14 @@ export async function lockSchedules(db: Db): Promise<void> {
       .set({ version: sql`version` })
       .where("case_id", "=", "")
       .execute();
+}
+
+const casesRevision = reusableQuery((k) => k.selectFrom("reply_revisions").select("cases").where("id", "=", "replies"));
+
+/** Moves with every write of cases, their solutions and files, and seasons, whoever makes it (triggers). */
+export async function readCasesRevision(db: Db): Promise<number> {
+  const [row] = await casesRevision(db);
+  return Number(row?.cases ?? 0);
 }
 
 /** The other cases with dates, for the overlap check. */

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { sql, type ExpressionBuilder } from "kysely";
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Db, type Tx } from "../db/database";
 import type { Database } from "../db/tables";
 
 /** A re-grade's correction, one per re-grade: named by the audit record of the re-grade. */
@@ -116,7 +116,7 @@ async function queueDeliveries(tx: Db, caseID: string, kind: AnnouncementKind, r
  * Queues the correction of a re-grade for the participants named, on their phone (with a push token)
  * and each of their browsers; run it in the re-grade's transaction, so that it is queued exactly once.
  */
-export async function queueRegradeAnnouncement(tx: Db, caseID: string, kind: RegradeKind, uids: string[], at: number): Promise<void> {
+export async function queueRegradeAnnouncement(tx: Tx, caseID: string, kind: RegradeKind, uids: string[], at: number): Promise<void> {
   if (uids.length === 0 || !(await claimAnnouncement(tx, caseID, kind, at))) return;
   for (let i = 0; i < uids.length; i += 500) {
     const some = uids.slice(i, i + 500);

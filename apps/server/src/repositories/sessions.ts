@@ -1,4 +1,4 @@
-import { reusableQuery, toCount, type Db } from "../db/database";
+import { reusableQuery, type Db } from "../db/database";
 import type { ReplyRevisions } from "../domain/keptReplies";
 
 export type SessionOwner = { uid: string; email: string; revisions: ReplyRevisions };
@@ -74,13 +74,4 @@ export async function revokeSession(db: Db, tokenHash: string, revokedAt: number
 
 export async function deleteSessionsOf(db: Db, uid: string): Promise<void> {
   await db.kysely.deleteFrom("sessions").where("uid", "=", uid).execute();
-}
-
-export async function countSessionsOf(db: Db, uid: string): Promise<number> {
-  const row = await db.kysely
-    .selectFrom("sessions")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("uid", "=", uid)
-    .executeTakeFirst();
-  return toCount(row?.n);
 }

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { reusableQuery, type Db } from "../db/database";
+import { reusableQuery, type Db, type Tx } from "../db/database";
 import { seasonStartAt } from "./seasons";
 
 const STATE_ID = "standings";
@@ -18,7 +18,7 @@ export async function readStandingsState(db: Db): Promise<StandingsState> {
  * Takes the standings' write lock for the rest of the transaction: a row lock on PostgreSQL,
  * the database's write lock on SQLite. Whoever waited for it reads the state again.
  */
-export async function lockStandings(db: Db): Promise<void> {
+export async function lockStandings(db: Tx): Promise<void> {
   await db.kysely
     .updateTable("standings_state")
     .set((eb) => ({ as_of: eb.ref("as_of") }))

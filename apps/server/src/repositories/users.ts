@@ -49,31 +49,6 @@ export async function deleteUser(db: Db, uid: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function listParticipants(
-  db: Db,
-): Promise<{ uid: string; name: string; email: string; registered_at_seconds: number; registered_at_nanos: number }[]> {
-  return db.kysely
-    .selectFrom("users")
-    .select(["uid", "name", "email", "registered_at_seconds", "registered_at_nanos"])
-    .orderBy("name")
-    .orderBy("uid")
-    .execute();
-}
-
-/** Every stored push token, or only those of participants who have not answered the case. */
-export async function listPushTokens(db: Db, unansweredCaseID?: string): Promise<string[]> {
-  let q = db.kysely.selectFrom("users").select("push_token").where("push_token", "is not", null);
-  if (unansweredCaseID !== undefined) {
-    q = q.where((eb) =>
-      eb.not(
-        eb.exists(eb.selectFrom("answers").select("answers.id").whereRef("answers.user_id", "=", "users.uid").where("answers.case_id", "=", unansweredCaseID)),
-      ),
-    );
-  }
-  const rows = await q.execute();
-  return rows.flatMap((r) => (r.push_token ? [r.push_token] : []));
-}
-
 export async function clearPushTokens(db: Db, tokens: string[]): Promise<void> {
   if (tokens.length === 0) return;
   await db.kysely.updateTable("users").set({ push_token: null }).where("push_token", "in", tokens).execute();

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { ErrorCodes, type AnswerAdd, type AuditPointChange, type AnswerDocument, type WhereClause } from "@velunor/contract";
 import { commitGroups } from "../db/commitGroups";
-import { withTransaction, type Db } from "../db/database";
+import type { Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import {
@@ -13,7 +13,7 @@ import {
   regradeAnswers,
   type AnswerWithDue,
 } from "../repositories/answers";
-import { findCaseByCaseID, findPublishedCase } from "../repositories/cases";
+import { findPublishedCase } from "../repositories/cases";
 import { isRevealed, observeReveals } from "./cases";
 import { recountStandings } from "./standings";
 import { timestamp, timestampOf } from "./timestamps";
@@ -51,7 +51,7 @@ export function pointChanges<A extends { answer: string; points: number }>(
  * The one way stored answers follow a change of their case's solutions or points;
  * run it inside the transaction that changes the case. Answers whose points changed, in the order of their uids.
  */
-export async function regradeCase(tx: Db, caseID: string, solutions: string[], availablePoints: number): Promise<AuditPointChange[]> {
+export async function regradeCase(tx: Tx, caseID: string, solutions: string[], availablePoints: number): Promise<AuditPointChange[]> {
   const changes = pointChanges(await listAnswersOfCase(tx, caseID), solutions, availablePoints);
   await regradeAnswers(tx, caseID, solutions, availablePoints);
   await recountStandings(tx, { answeredOneOf: [caseID] });
@@ -140,12 +140,6 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
       if (!ownerGiven) throw forbidden("Nur die eigenen Antworten lassen sich abfragen (userID == eigene uid).");
       const at = nowSeconds(now);
       return (await listAnswersOf(db, uid, caseID)).map((row) => ({ id: row.id, data: answerDocument(row, at) }));
-    },
-
-    /** After organisers change a case's solutions or points, its stored answers follow. */
-    async regrade(caseID: string): Promise<void> {
-      const kase = await findCaseByCaseID(db, caseID);
-      if (kase) await withTransaction(db, (tx) => regradeCase(tx, caseID, kase.solutions, kase.available_points));
     },
   };
 }

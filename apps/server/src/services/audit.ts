@@ -1,6 +1,6 @@
 import os from "node:os";
 import { COMMAND_LINE_ACTOR, type AuditAction, type AuditChange, type AuditEntry } from "@velunor/contract";
-import type { Db } from "../db/database";
+import type { Db, Tx } from "../db/database";
 import { insertAuditRecord, listAuditActors, listAuditRecords, type AuditFilter, type AuditRow } from "../repositories/audit";
 
 /** Who performs an organiser action: a signed-in organiser by address, or the command line as a system user. */
@@ -33,7 +33,7 @@ export function commandLineActor(): AuditActor {
  * Appends the record; call it with the transaction of the action it records, so that
  * the action and its record are stored together or not at all. Answers the record's id.
  */
-export async function recordAudit(tx: Db, record: AuditRecord): Promise<number> {
+export async function recordAudit(tx: Tx, record: AuditRecord): Promise<number> {
   const { actor } = record;
   return insertAuditRecord(tx, {
     at: record.at,

@@ -16,7 +16,7 @@ import {
 import { DIAGNOSES, isCatalogueTitle, sameDiagnosisTitles, withSynonyms } from "@velunor/contract/catalogue";
 import { describeIssues, eventBoxSchema, organiserCaseSchema, parseGerman, type OrganiserCase, type organiserCasePatchSchema } from "@velunor/contract/schemas";
 import type { z } from "zod";
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Db, type Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findAccountByUid } from "../repositories/accounts";
@@ -239,7 +239,7 @@ function splitChange(change: AuditChange | undefined): { schedule?: AuditChange;
  * changed; participants whose verdict of a revealed case changed are told. True when someone is told.
  */
 async function recordCaseWrite(
-  tx: Db,
+  tx: Tx,
   actor: AuditActor,
   at: number,
   before: CaseRow,
@@ -279,11 +279,15 @@ async function writeCase(db: Db, before: CaseRow, input: OrganiserCase, at: numb
 }
 
 /** writeCase inside the caller's transaction. */
-async function writeCaseIn(tx: Db, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<Written> {
+async function writeCaseIn(tx: Tx, before: CaseRow, input: OrganiserCase, at: number, mode: WriteMode): Promise<Written> {
   if (mode.rules && mode.ifMatch !== undefined && mode.ifMatch !== before.version) throw outdated();
   const { row, addedSynonyms } = expandSolutions(validated(input));
   const { solutions, explanations, id: _id, case_id: _caseID, ...fields } = row;
-  if (fields.date_of_notification === null && before.date_of_notification !== null && ((await countAnswersByCase(tx)).get(before.case_id)?.answers ?? 0) > 0) {
+  if (
+    fields.date_of_notification === null &&
+    before.date_of_notification !== null &&
+    ((await countAnswersByCase(tx, before.case_id)).get(before.case_id)?.answers ?? 0) > 0
+  ) {
     throw new ApiError(400, ErrorCodes.BAD_REQUEST, "Ein Fall mit Antworten wird nicht wieder zum Entwurf; verschiebe stattdessen die Veröffentlichung.");
   }
   const regrade = before.available_points !== fields.available_points || before.solutions.join("\n") !== solutions.join("\n");
@@ -309,7 +313,7 @@ export function withDates(before: CaseRow, dates: CaseDates): CaseInput {
  * Gives the case the dates by the organisers' rules, in the caller's transaction, so that a plan
  * of several cases is stored whole or not at all; with `ifMatch`, only while the case has that version.
  */
-export async function scheduleCaseIn(tx: Db, actor: AuditActor, before: CaseRow, dates: CaseDates, at: number, ifMatch?: number): Promise<void> {
+export async function scheduleCaseIn(tx: Tx, actor: AuditActor, before: CaseRow, dates: CaseDates, at: number, ifMatch?: number): Promise<void> {
   await writeCaseIn(tx, before, merged(before, dates), at, { rules: true, actor, ifMatch });
 }
 
@@ -361,7 +365,7 @@ export function createOrganiserService(
     const row = await findCaseByCaseID(db, caseID);
     if (!row) throw notFound();
     await observeReveals(db, [row], nowSeconds(now));
-    return viewOf(row, (await countAnswersByCase(db)).get(caseID));
+    return viewOf(row, (await countAnswersByCase(db, caseID)).get(caseID));
   }
 
   async function rowOf(id: string): Promise<CaseRow> {

@@ -1,5 +1,5 @@
 import { berlinGerman, ErrorCodes } from "@velunor/contract";
-import type { Db } from "../db/database";
+import type { Tx } from "../db/database";
 import { ApiError } from "../domain/errors";
 import { listScheduledCases, lockSchedules, type CaseInput, type CaseRow } from "../repositories/cases";
 import { seasonStartingInside, type SeasonRow } from "../repositories/seasons";
@@ -28,7 +28,7 @@ const refused = (message: string) => new ApiError(400, ErrorCodes.BAD_REQUEST, m
  * - No season starts inside a window: a case counts in one season.
  * - A case with dates has every file it names stored.
  */
-export async function checkSchedule(tx: Db, before: CaseRow | undefined, next: CaseInput, at: number): Promise<void> {
+export async function checkSchedule(tx: Tx, before: CaseRow | undefined, next: CaseInput, at: number): Promise<void> {
   const publication = next.date_of_notification ?? null;
   const due = next.due_date ?? null;
   const datesChanged = !before || before.date_of_notification !== publication || before.due_date !== due;

@@ -1,4 +1,4 @@
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Db, type Tx } from "../db/database";
 import {
   casesDueBetween,
   findStanding,
@@ -60,7 +60,7 @@ export function ranked<T extends { uid: string; name: string; answerPoints: numb
  * The seasons that ended by `at` get their final standings, once; then everyone's points are counted
  * again for the season in effect. In the standings' transaction, holding their lock.
  */
-export async function changeSeason(tx: Db, at: number): Promise<void> {
+export async function changeSeason(tx: Tx, at: number): Promise<void> {
   const seasons = await listSeasons(tx);
   for (const [i, season] of seasons.entries()) {
     const next = seasons[i + 1];
@@ -74,7 +74,7 @@ export async function changeSeason(tx: Db, at: number): Promise<void> {
 }
 
 /** After answers' points or a case's due date changed, in the caller's transaction. */
-export async function recountStandings(tx: Db, who: Recount): Promise<void> {
+export async function recountStandings(tx: Tx, who: Recount): Promise<void> {
   await lockStandings(tx);
   const { asOf } = await readStandingsState(tx);
   await recountPoints(tx, asOf, who);
@@ -82,7 +82,7 @@ export async function recountStandings(tx: Db, who: Recount): Promise<void> {
 }
 
 /** A new profile, in the transaction that stores it. */
-export async function joinStandings(tx: Db, uid: string): Promise<void> {
+export async function joinStandings(tx: Tx, uid: string): Promise<void> {
   await lockStandings(tx);
   const { asOf } = await readStandingsState(tx);
   await insertStanding(tx, uid);
@@ -94,14 +94,14 @@ export async function joinStandings(tx: Db, uid: string): Promise<void> {
 }
 
 /** A deleted profile (its standing went with it), in the transaction that deletes it. */
-export async function leaveStandings(tx: Db): Promise<void> {
+export async function leaveStandings(tx: Tx): Promise<void> {
   await lockStandings(tx);
   await rebuildPlaces(tx);
   await setStandingsState(tx, { participants: await countUsers(tx) });
 }
 
 /** Counts everything again, in the caller's transaction: after rows written around the services (demo content, a bulk import). */
-export async function rebuildStandings(tx: Db, at: number): Promise<void> {
+export async function rebuildStandings(tx: Tx, at: number): Promise<void> {
   await lockStandings(tx);
   await insertMissingStandings(tx);
   await recountPoints(tx, at, "everyone");

@@ -1,5 +1,5 @@
 import { ErrorCodes, type CaseResult, type UserDocument, type UserUpdate } from "@velunor/contract";
-import { withTransaction, type Db } from "../db/database";
+import { withTransaction, type Db, type Tx } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { deleteAccount } from "../repositories/accounts";
@@ -18,7 +18,7 @@ import { timestamp } from "./timestamps";
  * Erases a participant: answers, profile, sessions, pending links, analytics and account, in one transaction;
  * `alongside` writes in the same transaction (an organiser's record of the erasure).
  */
-export async function eraseAccount(db: Db, account: { uid: string; email: string }, alongside?: (tx: Db) => Promise<unknown>): Promise<void> {
+export async function eraseAccount(db: Db, account: { uid: string; email: string }, alongside?: (tx: Tx) => Promise<unknown>): Promise<void> {
   await withTransaction(db, async (tx) => {
     await alongside?.(tx);
     await forgetDistributionsAnsweredBy(tx, account.uid);

@@ -1,4 +1,6 @@
 /** Sign-in through the outbox, an organiser session and seeding, for a server in this process or in a child process. */
+import fs from "node:fs";
+import path from "node:path";
 import { ApiRoutes, Collections, FUNCTION_REGION, FunctionNames, IDEMPOTENCY_HEADER } from "@velunor/contract";
 import type { AuthUser, EmailLinkSettings, SignInResponse, Timestamp } from "@velunor/contract";
 import type { MediaStoreConfig } from "../config";
@@ -20,7 +22,8 @@ export type Call = (method: string, route: string, init?: CallInit) => Promise<{
 /** What the helpers need of a running server; seeding writes to its database and media store directly. */
 export type ServerHandle = { url: string; dataDir: string; databaseUrl: string; mediaStore: MediaStoreConfig; call: Call };
 
-export type Session = { token: string; user: AuthUser };
+/** A signed-in participant or organiser; `uid` is the user's, at hand for request bodies. */
+export type Session = { token: string; uid: string; user: AuthUser };
 
 export const ORGANISER_EMAIL = "organiser@velunor.example";
 
@@ -53,10 +56,22 @@ export function latestSignInLink(server: Pick<ServerHandle, "dataDir">, email: s
   return latestOutboxLink(server.dataDir, email);
 }
 
-/** Requests a link, reads it from the outbox and completes the sign-in. */
+let clientCounter = 0;
+
+/** A distinct client address per call, so that sign-ins of a test never run into the per-client limit. */
+export function freshClientAddress(): string {
+  clientCounter += 1;
+  return `10.${(clientCounter >> 16) & 255}.${(clientCounter >> 8) & 255}.${clientCounter & 255}`;
+}
+
+/** Requests a link (from a fresh client address unless given), reads it from the outbox and completes the sign-in. */
 export async function signIn(server: ServerHandle, email: string, from: Pick<CallInit, "clientAddress"> = {}): Promise<Session> {
-  await callOk(server, "POST", ApiRoutes.emailLink, { ...from, body: { email, settings: linkSettings(server) } });
-  return callOk<SignInResponse>(server, "POST", ApiRoutes.signIn, { body: { email, link: latestSignInLink(server, email) } });
+  await callOk(server, "POST", ApiRoutes.emailLink, {
+    clientAddress: from.clientAddress ?? freshClientAddress(),
+    body: { email, settings: linkSettings(server) },
+  });
+  const signedIn = await callOk<SignInResponse>(server, "POST", ApiRoutes.signIn, { body: { email, link: latestSignInLink(server, email) } });
+  return { ...signedIn, uid: signedIn.user.uid };
 }
 
 /** The profile that "onLogin" creates, as the app does right after signing in. */
@@ -69,13 +84,33 @@ export async function createProfile(server: ServerHandle, session: Session, name
 
 let answerKeys = 0;
 
-/** Hands in the participant's answer to an open case, as the answer screen does. */
-export async function sendAnswer(server: ServerHandle, session: Session, caseID: string, answer: string): Promise<{ id: string }> {
-  return callOk<{ id: string }>(server, "POST", ApiRoutes.add(Collections.ANSWERS), {
-    token: session.token,
-    headers: { [IDEMPOTENCY_HEADER]: `test-answer-${process.pid}-${++answerKeys}` },
-    body: { data: { userID: session.user.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened: Math.floor(Date.now() / 1000) } },
-  });
+export type AnswerOptions = {
+  /** When the case was opened, in seconds since the epoch; now when absent. */
+  opened?: number;
+  /** The idempotency key; a fresh one when absent, as every send of the app has one. */
+  key?: string;
+};
+
+/** The request the answer screen sends for an answer: the hand-in time left to the server, always with a key. */
+export function answerRequest(who: Pick<Session, "token" | "uid">, caseID: string, answer: string, options: AnswerOptions = {}) {
+  return {
+    route: ApiRoutes.add(Collections.ANSWERS),
+    token: who.token,
+    headers: { [IDEMPOTENCY_HEADER]: options.key ?? `test-answer-${process.pid}-${++answerKeys}` },
+    body: { data: { userID: who.uid, caseID, answer, handInTimestamp: "serverTimestamp", opened: options.opened ?? Math.floor(Date.now() / 1000) } },
+  };
+}
+
+/** Hands in the participant's answer to an open case, as the answer screen does; a refusal fails the test. */
+export async function sendAnswer(
+  server: ServerHandle,
+  who: Pick<Session, "token" | "uid">,
+  caseID: string,
+  answer: string,
+  options: AnswerOptions = {},
+): Promise<{ id: string }> {
+  const { route, ...init } = answerRequest(who, caseID, answer, options);
+  return callOk<{ id: string }>(server, "POST", route, init);
 }
 
 const organiserTokens = new WeakMap<ServerHandle, Promise<string>>();
@@ -96,3 +131,28 @@ export async function asOrganiser<T>(server: ServerHandle, method: string, route
 }
 
 export const secondsFromNow = (seconds: number, nowMs = Date.now()): Timestamp => ({ seconds: Math.floor(nowMs / 1000) + seconds, nanoseconds: 0 });
+
+/** The fields of a case that name its files. */
+const FILE_FIELDS = ["coverImage", "caseVignette1", "caseVignette2", "caseVignette3", "caseVignette4", "caseVignette5"];
+
+/** A real picture, for the files of a case added through the routes (uploads must pass the content check). */
+const PICTURE = path.resolve(__dirname, "../demo/media/demo-as-echo.jpg");
+
+/**
+ * Adds a case by the organisers' rules, through their routes as the console does: the draft, then each
+ * file it names (a real picture), then its dates; as ORGANISER_EMAIL unless a token is given. Answers the
+ * reply to the last step taken: the PATCH with the dates, or the POST of a draft (without dates, or refused).
+ * Tests that need cases no organiser could schedule seed them instead (seedCase).
+ */
+export async function addCase(server: ServerHandle, body: Record<string, unknown>, token?: string): Promise<{ status: number; text: string }> {
+  const as = token ?? (await organiserToken(server));
+  const { dateOfNotification, dueDate, ...draft } = body;
+  const created = await server.call("POST", "/v1/organiser/cases", { token: as, body: draft });
+  if (created.status !== 201 || dateOfNotification === undefined) return created;
+  const id = String(body.caseID);
+  const names = FILE_FIELDS.map((field) => body[field]).filter((name): name is string => typeof name === "string" && name !== "");
+  for (const name of new Set(names)) {
+    await callOk(server, "PUT", `/v1/organiser/cases/${id}/media/${name}`, { token: as, raw: fs.readFileSync(PICTURE), contentType: "image/jpeg" });
+  }
+  return server.call("PATCH", `/v1/organiser/cases/${id}`, { token: as, body: { dateOfNotification, dueDate } });
+}

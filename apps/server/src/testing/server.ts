@@ -4,10 +4,14 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import pino from "pino";
 import { buildApp, type App } from "../app";
 import { loadConfig, type Config } from "../config";
 import { migrateToLatest, openDatabase, type Db } from "../db/database";
 import type { Clock } from "../deps";
+import { withMediaStore } from "../media/store";
+import type { Timers } from "../services/scheduler";
+import { prepareStorage } from "../startup";
 import type { Call, ServerHandle } from "./calls";
 
 /**
@@ -53,6 +57,44 @@ export function testClock(startMs = Date.UTC(2027, 0, 10, 12)): TestClock {
   };
 }
 
+/** Timers that fire only as a test runs them on its clock, one at a time, each waited for before the next. */
+export type ManualTimers = Timers & {
+  /** Fires the timers in the order they fall due, moving the clock to each, until `done` holds or the next is later than `untilMs`. */
+  runUntil(untilMs: number, done?: () => Promise<boolean>): Promise<void>;
+  /** Timers set and not yet fired or cleared. */
+  pending(): number;
+};
+
+export function manualTimers(clock: TestClock): ManualTimers {
+  type Entry = { fn: () => Promise<void>; at: number };
+  const queue: Entry[] = [];
+  return {
+    set(fn, ms) {
+      const entry = { fn, at: clock.now() + ms };
+      queue.push(entry);
+      return entry;
+    },
+    clear(handle) {
+      const index = queue.indexOf(handle as Entry);
+      if (index >= 0) queue.splice(index, 1);
+    },
+    async runUntil(untilMs, done = async () => false) {
+      while (!(await done())) {
+        // The earliest; of timers due at once, the one set first.
+        const next = queue.reduce<Entry | undefined>((first, e) => (first === undefined || e.at < first.at ? e : first), undefined);
+        if (next === undefined || next.at > untilMs) {
+          clock.set(Math.max(clock.now(), untilMs));
+          return;
+        }
+        queue.splice(queue.indexOf(next), 1);
+        clock.set(Math.max(clock.now(), next.at));
+        await next.fn();
+      }
+    },
+    pending: () => queue.length,
+  };
+}
+
 /** Which requests a hold stops: a method and a path (exact, or a pattern), the query left out. */
 export type HoldMatch = { method?: string; path: string | RegExp };
 
@@ -79,6 +121,8 @@ export type TestServerOptions = {
   env?: Record<string, string | undefined>;
   /** The server's clock; the real one when absent. */
   now?: Clock;
+  /** Runs the announcements, on these timers (the test fires them on its clock). */
+  schedulerTimers?: Timers;
 };
 
 type PendingHold = { match: HoldMatch; arrived(): void; gate: Promise<void> };
@@ -129,7 +173,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = await openDatabase(config.databaseUrl);
   await migrateToLatest(db);
   const now = options.now ?? Date.now;
-  const built = await buildApp({ config, db, now });
+  await withMediaStore(config.mediaStore, (store) => prepareStorage({ config, db, now, log: pino({ level: "silent" }) }, store));
+  const built = await buildApp({ config, db, now, pushAnnouncements: options.schedulerTimers !== undefined, schedulerTimers: options.schedulerTimers });
   await built.ready();
   routes.app = built;
 
