@@ -21,7 +21,8 @@ type Snapshot = {
 };
 
 /** A request not sent by `deadline` (performance.now()) counts as failed: an overloaded run ends in bounded time. */
-export async function homeOpen(send: Send, uid: string, options: { withProfile: boolean; deadline?: number }): Promise<OpenResult> {
+/** `withUser`: the app's own first request, the signed-in user, as a phone opening after the push sends it. */
+export async function homeOpen(send: Send, uid: string, options: { withProfile: boolean; withUser?: boolean; deadline?: number }): Promise<OpenResult> {
   const result: OpenResult = { requests: 0, failed: 0, latencies: [] };
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T | undefined> => {
     if (options.deadline !== undefined && performance.now() > options.deadline) {
@@ -55,6 +56,7 @@ export async function homeOpen(send: Send, uid: string, options: { withProfile: 
     carried.get(collection) ?? remember(await call<Docs>(method, path, body));
 
   const now = { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 };
+  if (options.withUser) await call("GET", "/v1/auth/user");
   const seconds = (value: unknown) => (value as { seconds: number }).seconds;
   if (options.withProfile) await getDoc("users", uid);
   await getDoc("administration", "event");

@@ -1,12 +1,16 @@
 // Load runs, spread over worker threads so that the load generator is not what limits the server.
 import fs from "node:fs";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import { agent, client, percentile } from "./http";
+import { agent, client, percentile, type Agent } from "./http";
 import { homeOpen } from "./homeOpen";
 import type { Participant } from "./seed";
 
-/** A plan aimed at an https address names the certificate file to trust (nginx's own, made by the bench). */
-export type LoadPlan = { caFile?: string } &
+/**
+ * A plan aimed at an https address names the certificate file to trust (nginx's own, made by the bench).
+ * `fresh` (the real mix): each open or answer on a connection of its own, as from a phone woken by the push,
+ * each participant at most once, and a home open starting with the signed-in user as the app's does.
+ */
+export type LoadPlan = { caFile?: string; fresh?: boolean } &
   /** `concurrency` participants open Home again and again for `durationMs`. */
   (
     | { kind: "closed"; baseUrl: string; participants: Participant[]; concurrency: number; durationMs: number; withProfile: boolean }
@@ -29,6 +33,17 @@ export type LoadResult = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Runs `use` on the shared pool, or on a connection of its own that is closed afterwards (`fresh`). */
+async function opened<T>(plan: LoadPlan, pool: Agent, use: (via: Agent) => Promise<T>): Promise<T> {
+  if (!plan.fresh) return use(pool);
+  const own = agent(1, plan.caFile === undefined ? undefined : fs.readFileSync(plan.caFile, "utf8"));
+  try {
+    return await use(own);
+  } finally {
+    own.destroy();
+  }
+}
+
 async function runInThread(plan: LoadPlan, offset: number, stride: number): Promise<LoadResult> {
   const pool = agent(plan.kind === "closed" ? plan.concurrency : 256, plan.caFile === undefined ? undefined : fs.readFileSync(plan.caFile, "utf8"));
   const latencies: number[] = [];
@@ -45,9 +60,9 @@ async function runInThread(plan: LoadPlan, offset: number, stride: number): Prom
     await Promise.all(
       Array.from({ length: loops }, async () => {
         while (performance.now() < end) {
-          const p = mine[next++ % mine.length];
+          const p = plan.fresh ? mine[next++] : mine[next++ % mine.length];
           if (!p) return;
-          const r = await homeOpen(client(plan.baseUrl, p.token, pool), p.uid, plan);
+          const r = await opened(plan, pool, (via) => homeOpen(client(plan.baseUrl, p.token, via), p.uid, { ...plan, withUser: plan.fresh }));
           opens += 1;
           if (r.failed === 0) completed += 1;
           requests += r.requests;
@@ -63,7 +78,8 @@ async function runInThread(plan: LoadPlan, offset: number, stride: number): Prom
         const index = offset + i * stride;
         const at = (((index * 2654435761) >>> 0) / 4294967296) * plan.windowMs;
         await sleep(at - (performance.now() - started));
-        const r = await homeOpen(client(plan.baseUrl, p.token, pool), p.uid, { ...plan, deadline: started + plan.windowMs + 30_000 });
+        const deadline = started + plan.windowMs + 30_000;
+        const r = await opened(plan, pool, (via) => homeOpen(client(plan.baseUrl, p.token, via), p.uid, { ...plan, withUser: plan.fresh, deadline }));
         opens += 1;
         if (r.failed === 0) completed += 1;
         requests += r.requests;
@@ -78,7 +94,6 @@ async function runInThread(plan: LoadPlan, offset: number, stride: number): Prom
         const index = offset + i * stride;
         await sleep((index / plan.rate) * 1000 - (performance.now() - started));
         const key = `bench-${p.uid}`;
-        const send = client(plan.baseUrl, p.token, pool);
         const data = {
           userID: p.uid,
           caseID: plan.caseID,
@@ -86,7 +101,7 @@ async function runInThread(plan: LoadPlan, offset: number, stride: number): Prom
           handInTimestamp: "serverTimestamp",
           opened: Math.floor(Date.now() / 1000) - 30,
         };
-        const reply = await send("POST", "/v1/db/answers", { data }, { "idempotency-key": key });
+        const reply = await opened(plan, pool, (via) => client(plan.baseUrl, p.token, via)("POST", "/v1/db/answers", { data }, { "idempotency-key": key }));
         requests += 1;
         latencies.push(reply.ms);
         answered[p.uid] = reply.status;

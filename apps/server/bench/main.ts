@@ -1,4 +1,7 @@
-// npm run bench [-- --burst] [-- --nginx] [-- --only=home,answers,push,web] [-- --seconds=10] [-- --without=LAYERS|all]
+// npm run bench [-- --burst [--no-minute] [--from=30000]] [-- --nginx] [-- --only=home,answers,push,web] [-- --seconds=10]
+//   [-- --without=LAYERS|all] [-- --mix=kind,real]
+// --mix: "kind" (the default) reuses kept connections and participants and leaves out the signed-in user;
+// "real" is the minute after a push (./realMix.ts); both may be given, each figure is labelled with its mix.
 // --nginx: the burst on PostgreSQL through nginx in front of two server processes, each with its own data folder.
 // --without: instead of the baselines, what each speed layer is worth: the home opens and answers with each
 // of LAYERS (src/speedLayers.ts) switched off in turn, against two servers of the full code for the noise.
@@ -20,6 +23,7 @@ import { agent, client, type Send } from "./http";
 import { homeOpen } from "./homeOpen";
 import { inSequence, runLoad, summary, type LoadResult } from "./load";
 import { replyKey } from "./raw";
+import { unopened } from "./realMix";
 import { ageSessions, seedCases, seedParticipants, type Participant } from "./seed";
 import { startFakeExpo } from "./push";
 import { startBehindNginx, startRaw, startServer, type Running } from "./servers";
@@ -33,6 +37,7 @@ const only = new Set(option("only", "home,answers,push,web").split(","));
 const seconds = Number(option("seconds", "10"));
 const behindNginx = flag("nginx");
 const without = option("without", "");
+const mixes = new Set(option("mix", "kind").split(","));
 const repoRoot = path.resolve(__dirname, "../../..");
 
 type Row = { measure: string; result: string; baseline?: string; ratio?: string };
@@ -114,7 +119,7 @@ async function withServer<T>(start: Promise<Running>, fn: (s: Running) => Promis
 }
 
 /** Records one home open per participant from the real server, for the in-memory baseline. */
-async function recordReplies(url: string, participants: Participant[]): Promise<string> {
+async function recordReplies(url: string, participants: Participant[], withUser = false): Promise<string> {
   const replies: Record<string, [number, string]> = {};
   const pool = agent(16);
   const queue = [...participants];
@@ -128,7 +133,7 @@ async function recordReplies(url: string, participants: Participant[]): Promise<
           replies[replyKey(token, method, route, body === undefined ? "" : JSON.stringify(body))] = [reply.status, reply.body];
           return reply;
         };
-        await homeOpen(recording, p.uid, { withProfile: true });
+        await homeOpen(recording, p.uid, { withProfile: true, withUser });
       }
     }),
   );
@@ -200,18 +205,71 @@ async function homeMeasures(target: Target): Promise<void> {
   });
 }
 
+// The real mix: participants beyond the first thousand (which the kind mix and the warm-ups reuse).
+const REAL_FIRST = 1000;
+/** Participants each figure of the real mix may use per slice; a slice ends early once they have all opened. */
+const REAL_PER_SLICE = 5000;
+
+async function realHomeMeasures(target: Target): Promise<void> {
+  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+  await grow(target, REAL_FIRST + 4 * HOME_SLICES * REAL_PER_SLICE);
+  const fresh = target.participants.slice(REAL_FIRST);
+  await ageSessions(target.db);
+  const next = unopened(fresh);
+  const slice = (seconds * 1000) / HOME_SLICES;
+  const closed = (url: string, participants: Participant[]) =>
+    runLoad({ kind: "closed", fresh: true, baseUrl: url, participants, concurrency: 50, durationMs: slice, withProfile: true });
+  const started: Running[] = [];
+  const start = async (running: Promise<Running>) => {
+    const s = await running;
+    started.push(s);
+    await runLoad({
+      kind: "closed",
+      baseUrl: s.url,
+      participants: target.participants.slice(0, REAL_FIRST),
+      concurrency: 50,
+      durationMs: 3000,
+      withProfile: true,
+    });
+    return s;
+  };
+  const runs: Record<"server" | "raw" | "memory", LoadResult[]> = { server: [], raw: [], memory: [] };
+  try {
+    const real = await start(startServer(serverEnv(target)));
+    const recorded = next(HOME_SLICES * REAL_PER_SLICE);
+    const replies = await recordReplies(real.url, recorded, true);
+    const rawSql = await start(startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
+    const inMemory = await start(startRaw({ RAW_MODE: "memory", RAW_REPLIES: replies }));
+    fs.rmSync(replies, { force: true });
+    for (let i = 0; i < HOME_SLICES; i += 1) {
+      runs.server.push(await closed(real.url, next(REAL_PER_SLICE)));
+      runs.memory.push(await closed(inMemory.url, recorded.slice(i * REAL_PER_SLICE, (i + 1) * REAL_PER_SLICE)));
+      runs.raw.push(await closed(rawSql.url, next(REAL_PER_SLICE)));
+    }
+  } finally {
+    await Promise.all(started.map((s) => s.stop()));
+  }
+  const [server, raw, memory] = [runs.server, runs.raw, runs.memory].map(inSequence) as [LoadResult, LoadResult, LoadResult];
+  report({
+    measure: `home open, real mix, ${label}, 50 concurrent`,
+    result: `${perSecond(server).toFixed(0)} opens/s, p99 ${ms(summary(server).p99)}, ${(server.requests / Math.max(1, server.opens)).toFixed(1)} requests per open, ${server.failed} failed`,
+    baseline: `raw SQL ${perSecond(raw).toFixed(0)} opens/s (p99 ${ms(summary(raw).p99)}); raw in memory ${perSecond(memory).toFixed(0)} opens/s`,
+    ratio: `${((perSecond(server) / perSecond(raw)) * 100).toFixed(0)} % of raw SQL, ${((perSecond(server) / perSecond(memory)) * 100).toFixed(0)} % of in memory`,
+  });
+}
+
 /**
  * A server that has been running since the morning: 3 s of home opens before the minute starts. The
  * participants of the minute last used their sessions days ago: each first request renews one.
  */
-async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}): Promise<LoadResult> {
+async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}, fresh = false): Promise<LoadResult> {
   await grow(target, participants);
   await ageSessions(target.db);
   const start = behindNginx ? startBehindNginx(serverEnv(target, env)) : startServer(serverEnv(target, env));
   return withServer(start, async (s) => {
     const aim = { baseUrl: s.url, caFile: s.caFile };
     await runLoad({ kind: "closed", ...aim, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 3000, withProfile: true });
-    return runLoad({ kind: "burst", ...aim, participants: target.participants.slice(0, participants), windowMs, withProfile: true });
+    return runLoad({ kind: "burst", ...aim, fresh, participants: target.participants.slice(0, participants), windowMs, withProfile: true });
   });
 }
 
@@ -220,12 +278,13 @@ const burstText = (r: LoadResult, windowMs: number) =>
 
 const CAPACITY_STEPS = [10_000, 15_000, 20_000, 30_000, 40_000, 60_000, 80_000, 100_000, 150_000];
 
-async function burstMeasures(target: Target): Promise<void> {
-  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+async function burstMeasures(target: Target, fresh: boolean): Promise<void> {
+  const label = `${target.dialect === "sqlite" ? "SQLite" : "PostgreSQL"}, ${fresh ? "real" : "kind"} mix`;
   const where = behindNginx ? " on each of 2 servers behind nginx" : "";
   const workerCounts = option("workers", "1,2,4").split(",").map(Number);
-  for (const workers of workerCounts.filter((w) => w <= 2)) {
-    const r = await burst(target, 10_000, 60_000, { WORKERS: String(workers) });
+  // --no-minute: the capacity alone; --from=N: its steps from N participants per minute on.
+  for (const workers of workerCounts.filter((w) => w <= 2 && !flag("no-minute"))) {
+    const r = await burst(target, 10_000, 60_000, { WORKERS: String(workers) }, fresh);
     report({ measure: `10,000 participants opening Home within 60 s, ${label}, ${workers} worker(s)${where}`, result: burstText(r, 60_000) });
   }
   // Capacity: the arrival rate of N participants per minute, held for 20 s, raised step by step until it fails.
@@ -233,8 +292,8 @@ async function burstMeasures(target: Target): Promise<void> {
   for (const workers of workerCounts) {
     let best = 0;
     let bestRun: LoadResult | undefined;
-    for (const n of CAPACITY_STEPS.filter((step) => step <= Number(option("max", "150000")))) {
-      const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) });
+    for (const n of CAPACITY_STEPS.filter((step) => step >= Number(option("from", "0")) && step <= Number(option("max", "150000")))) {
+      const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) }, fresh);
       console.log(`    ${workers} worker(s)${where}, ${n}/min: ${burstText(run, 20_000)}`);
       if (!holds(run)) break;
       best = n;
@@ -242,13 +301,15 @@ async function burstMeasures(target: Target): Promise<void> {
     }
     report({
       measure: `capacity, ${label}, ${workers} worker(s)${where}`,
-      result: best ? `${best.toLocaleString("en")} participants per minute hold (${burstText(bestRun as LoadResult, 20_000)})` : "below 10,000 per minute",
+      result: best
+        ? `${best.toLocaleString("en")} participants per minute hold (${burstText(bestRun as LoadResult, 20_000)})`
+        : `below ${Math.max(CAPACITY_STEPS[0] ?? 0, Number(option("from", "0"))).toLocaleString("en")} per minute`,
     });
   }
 }
 
-/** 1,000 answers per second for 10 s on a warmed server, and what was stored of them. */
-async function answersRun(target: Target, start: () => Promise<Running>): Promise<{ result: LoadResult; text: string }> {
+/** 1,000 answers per second for 10 s on a warmed server, and what was stored of them; `fresh`: the real mix. */
+async function answersRun(target: Target, start: () => Promise<Running>, fresh = false): Promise<{ result: LoadResult; text: string }> {
   await grow(target, 10_500);
   const participants = target.participants.slice(0, 10_000);
   const warming = target.participants.slice(10_000, 10_500);
@@ -259,7 +320,8 @@ async function answersRun(target: Target, start: () => Promise<Running>): Promis
     await runLoad({ kind: "closed", baseUrl: s.url, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 2000, withProfile: true });
     await runLoad({ kind: "answers", baseUrl: s.url, participants: warming, rate: 250, caseID: target.currentCaseID });
     await forgetAnswers();
-    return runLoad({ kind: "answers", baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID });
+    if (fresh) await ageSessions(target.db);
+    return runLoad({ kind: "answers", fresh, baseUrl: s.url, participants, rate: 1000, caseID: target.currentCaseID });
   });
   const stored = await target.db.kysely.selectFrom("answers").select(["user_id"]).where("case_id", "=", target.currentCaseID).execute();
   const ok = Object.values(result.answered ?? {}).filter((s) => s === 201).length;
@@ -270,10 +332,10 @@ async function answersRun(target: Target, start: () => Promise<Running>): Promis
   };
 }
 
-async function answerMeasures(target: Target): Promise<void> {
-  const label = target.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
-  const server = await answersRun(target, () => startServer(serverEnv(target)));
-  const raw = await answersRun(target, () => startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }));
+async function answerMeasures(target: Target, fresh: boolean): Promise<void> {
+  const label = `${target.dialect === "sqlite" ? "SQLite" : "PostgreSQL"}, ${fresh ? "real" : "kind"} mix`;
+  const server = await answersRun(target, () => startServer(serverEnv(target)), fresh);
+  const raw = await answersRun(target, () => startRaw({ RAW_MODE: "sql", DATABASE_URL: target.url, DATA_DIR: target.dataDir }), fresh);
   report({ measure: `1,000 answers/s for 10 s, ${label}`, result: server.text, baseline: `raw SQL ${raw.text}` });
 }
 
@@ -464,13 +526,18 @@ const HELP = `npm run bench [-- options]
   (none)              home opens, answers, push and web app, each against its baseline
   --only=home,answers,push,web   some of the measures
   --seconds=10        length of each home-open run
-  --burst             adds the 10,000-participant minute and the capacity (--workers=1,2,4, --max=150000)
+  --burst             adds the 10,000-participant minute and the capacity (--workers=1,2,4, --max=150000,
+                      --from=N to start the steps there, --no-minute to leave out the minute)
+  --mix=kind,real     kind (default): kept connections and participants; real: the minute after a push
+                      (each participant once on a connection of its own, sessions last used days ago)
+  --on=sqlite|postgres  one database only
   --nginx             the burst on PostgreSQL through nginx in front of two servers
   --memory            three minutes of 10,000 of 50,000 participants, each server process's memory after each
                       (--memory-workers=2; with --only= to skip the other measures)
   --without=LAYERS    what each speed layer is worth (home opens and answers, or --only=home / answers):
                       each layer off in turn against two servers of the full code; LAYERS: all or some of
                       ${SPEED_LAYERS.join(", ")}`;
+
 // The memory over three busy minutes.
 
 const MEMORY_MINUTES = 3;
@@ -547,6 +614,8 @@ async function main(): Promise<void> {
   try {
     for (const dialect of ["sqlite", "postgres"] as const) {
       if (dialect === "postgres" && !pgServer) continue;
+      // --on=sqlite or --on=postgres: the database measures on one of them.
+      if (!option("on", dialect).split(",").includes(dialect)) continue;
       // Several machines share PostgreSQL; SQLite stays on one.
       if (dialect === "sqlite" && behindNginx) continue;
       if (!["home", "answers"].some((m) => only.has(m)) && !flag("burst") && !flag("memory")) continue;
@@ -557,9 +626,12 @@ async function main(): Promise<void> {
           await layerMeasures(target, layers);
           continue;
         }
-        if (only.has("home")) await homeMeasures(target);
-        if (flag("burst")) await burstMeasures(target);
-        if (only.has("answers")) await answerMeasures(target);
+        if (only.has("home") && mixes.has("kind")) await homeMeasures(target);
+        if (only.has("home") && mixes.has("real")) await realHomeMeasures(target);
+        for (const mix of ["kind", "real"].filter((m) => mixes.has(m))) {
+          if (flag("burst")) await burstMeasures(target, mix === "real");
+          if (only.has("answers")) await answerMeasures(target, mix === "real");
+        }
         if (flag("memory")) await memoryMeasures(target);
       } finally {
         await target.db.close();

@@ -64,12 +64,13 @@ function sqlRoutes(q: Query, signingKey: Buffer, publicUrl: string) {
   const sign = (name: string, expires: number) => crypto.createHmac("sha256", signingKey).update(`${name}\n${expires}`).digest("base64url");
 
   return {
-    async session(token: string): Promise<string | undefined> {
+    async session(token: string): Promise<{ uid: string; email: string } | undefined> {
       const rows = await q(
-        `select accounts.uid from sessions inner join accounts on accounts.uid = sessions.uid where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?`,
+        `select accounts.uid, accounts.email from sessions inner join accounts on accounts.uid = sessions.uid where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?`,
         [hashSecret(token), nowSeconds()],
       );
-      return rows[0]?.uid as string | undefined;
+      const [row] = rows;
+      return row && { uid: String(row.uid), email: String(row.email) };
     },
     async user(this: { event(): Promise<object>; total(): Promise<object> }, uid: string): Promise<object> {
       const at = nowSeconds();
@@ -216,10 +217,12 @@ async function main(): Promise<void> {
     handler = async (req, res) => {
       const body = await readBody(req);
       const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");
-      const uid = await routes.session(token);
-      if (!uid) return send(res, 401, { error: { code: "unauthenticated", message: "Bitte melde dich an." } });
+      const owner = await routes.session(token);
+      if (!owner) return send(res, 401, { error: { code: "unauthenticated", message: "Bitte melde dich an." } });
+      const { uid } = owner;
       const url = req.url ?? "";
       const json = body ? (JSON.parse(body) as Row) : {};
+      if (req.method === "GET" && url === "/v1/auth/user") return send(res, 200, { user: { ...owner, emailVerified: true } });
       if (req.method === "GET" && url === `/v1/db/users/${uid}`) return send(res, 200, await routes.user(uid));
       if (req.method === "GET" && url === "/v1/db/administration/event") return send(res, 200, await routes.event());
       if (req.method === "GET" && url === "/v1/db/administration/users") return send(res, 200, await routes.total());

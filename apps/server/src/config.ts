@@ -231,6 +231,17 @@ export type Config = {
 type Env = Record<string, string | undefined>;
 
 /** A setting's value; a refused secret is named, never shown. */
+/**
+ * Connections all server processes together open at most unless told otherwise: within PostgreSQL's
+ * default of 100, with room for the command line, backups and the administrator.
+ */
+const DEFAULT_POOL_TOTAL = 80;
+
+/** Each process's share of DEFAULT_POOL_TOTAL, never more than one process alone would open. */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(1, Math.min(DEFAULT_POOL_SIZE, Math.floor(DEFAULT_POOL_TOTAL / workers)));
+}
+
 function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback?: string, { secret = false } = {}): T {
   const raw = env[name] === undefined || env[name] === "" ? fallback : env[name];
   const result = schema.safeParse(raw);
@@ -297,6 +308,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (timeouts.headersMs > timeouts.requestMs) throw new ConfigError("HEADERS_TIMEOUT_SECONDS", "darf nicht größer als REQUEST_TIMEOUT_SECONDS sein");
   const smtpUrl = read(env, "SMTP_URL", z.url({ protocol: /^smtps?$/ }).optional());
   const mailFrom = read(env, "MAIL_FROM", z.string().min(3), "Velunor <no-reply@localhost>");
+  const workers = read(env, "WORKERS", positiveInt.max(64), "1");
   return {
     port: portValue,
     host,
@@ -304,8 +316,8 @@ export function loadConfig(env: Env = process.env): Config {
     infoPageUrl: read(env, "EXPO_PUBLIC_INFO_URL", httpUrl, DEFAULT_INFO_PAGE_URL),
     dataDir,
     databaseUrl,
-    databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(DEFAULT_POOL_SIZE)),
-    workers: read(env, "WORKERS", positiveInt.max(64), "1"),
+    workers,
+    databasePoolSize: read(env, "DATABASE_POOL_SIZE", positiveInt.max(1000), String(defaultPoolSize(workers))),
     webDir: path.resolve(read(env, "WEB_DIR", z.string().min(1), defaultWebDir)),
     consoleDir: path.resolve(read(env, "CONSOLE_DIR", z.string().min(1), defaultConsoleDir)),
     smtpUrl,

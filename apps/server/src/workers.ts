@@ -4,12 +4,16 @@ import cluster, { type Worker } from "node:cluster";
 export const START_FAILED = 2;
 
 /**
- * The primary: starts WORKERS server processes (one by default), which share the port (Node's cluster
- * hands connections round), starts one again when it dies, and stops all of them on SIGINT or SIGTERM.
+ * The primary: starts WORKERS server processes (one by default), which share the port (each accepting
+ * connections itself), starts one again when it dies, and stops all of them on SIGINT or SIGTERM.
  * Each worker is a whole server on the same database; scheduler claims and standings locks hold across them.
  */
 export function runWorkers(count: number, log: (line: string) => void): void {
   let stopping = false;
+  // Each worker accepts its own connections. Handed round by the primary, every new connection passed
+  // through that one process: after a push, where each phone comes on a connection of its own, the
+  // primary was what limited four and eight workers alike.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const start = (): Worker => cluster.fork();
   for (let i = 0; i < count; i += 1) start();
   let exitCode = 0;

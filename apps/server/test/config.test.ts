@@ -24,6 +24,20 @@ describe("settings", () => {
     assert.deepEqual(config.timeouts, { headersMs: 15_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 72_000 });
   });
 
+  it("shares PostgreSQL connections among the workers within the database's default limit, unless DATABASE_POOL_SIZE is set", () => {
+    for (const [env, pool] of [
+      [{}, 20],
+      [{ WORKERS: "4" }, 20],
+      [{ WORKERS: "8" }, 10],
+      [{ WORKERS: "64" }, 1],
+      [{ WORKERS: "8", DATABASE_POOL_SIZE: "30" }, 30],
+    ] as const) {
+      const config = loadConfig(env);
+      assert.equal(config.databasePoolSize, pool, JSON.stringify(env));
+      assert.ok("DATABASE_POOL_SIZE" in env || config.workers * config.databasePoolSize <= 80, JSON.stringify(env));
+    }
+  });
+
   it("reads the proxies to trust as a number of hops or as addresses and networks", () => {
     for (const [value, trust] of [
       ["0", 0],

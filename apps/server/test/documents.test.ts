@@ -222,15 +222,25 @@ describe(`a participant's own replies kept by one instance, changed through anot
   });
 });
 
+/** A server, and a second app on its database that records the SQL of each statement it runs. */
+async function countingServer() {
+  const server = await startTestServer(TEST_ENV);
+  const statements: string[] = [];
+  const counted = {
+    app: await buildApp({ config: server.config, db: await openDatabase(server.config.databaseUrl, { onQuery: (sql) => void statements.push(sql) }) }),
+  };
+  const close = async () => {
+    await counted.app.close();
+    await server.close();
+  };
+  return { server, statements, counted, close };
+}
+
 type CaseKey = { id: string; caseID: string };
 
 describe(`unpublished and absent cases on ${dialectName}`, () => {
   it("answers an unpublished case ID as an absent one, with the same statements", async () => {
-    const server = await startTestServer(TEST_ENV);
-    const statements: string[] = [];
-    const counted = {
-      app: await buildApp({ config: server.config, db: await openDatabase(server.config.databaseUrl, { onQuery: (sql) => void statements.push(sql) }) }),
-    };
+    const { server, statements, counted, close } = await countingServer();
     try {
       const { id } = await seedCase(server, { caseID: "future-case", dateOfNotification: secondsFromNow(3600), dueDate: secondsFromNow(7200) });
       const lea = await signIn(server, "lea@example.org");
@@ -258,8 +268,33 @@ describe(`unpublished and absent cases on ${dialectName}`, () => {
         assert.deepEqual(seen[0], seen[1]);
       }
     } finally {
-      await counted.app.close();
-      await server.close();
+      await close();
+    }
+  });
+});
+
+describe(`the published cases' dates shared by every profile on ${dialectName}`, () => {
+  it("reads them once for all participants, and again as soon as a case changes", async () => {
+    const { server, statements, counted, close } = await countingServer();
+    try {
+      const { id } = await seedCase(server, { caseID: "shared-dates", dateOfNotification: secondsFromNow(-3600), dueDate: secondsFromNow(3600) });
+      const [lea, ole] = [await signIn(server, "lea@example.org"), await signIn(server, "ole@example.org")];
+      for (const [who, name] of [
+        [lea, "Lea"],
+        [ole, "Ole"],
+      ] as const)
+        await onLogin(server, who.token, name);
+      const profile = async (who: { token: string; uid: string }) => {
+        statements.length = 0;
+        const reply = await request(counted, "GET", ApiRoutes.document("users", who.uid), who.token);
+        return { questionsData: (reply.json().data as UserDocument).questionsData, readCases: statements.some((s) => /"revealed_at" from "cases"/.test(s)) };
+      };
+      assert.deepEqual(await profile(lea), { questionsData: ["OPEN"], readCases: true });
+      assert.deepEqual(await profile(ole), { questionsData: ["OPEN"], readCases: false });
+      await updateCase(server, id, { dueDate: secondsFromNow(-60) });
+      assert.deepEqual(await profile(ole), { questionsData: ["NOT_PARTICIPATED"], readCases: true });
+    } finally {
+      await close();
     }
   });
 });

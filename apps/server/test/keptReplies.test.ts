@@ -104,7 +104,7 @@ describe(`what kept replies read on ${dialectName}`, () => {
     for (const collection of COLLECTION_NAMES) {
       const id = ids[collection] ?? "event";
       if (await documents.privateKey(caller, collection, `GET ${id}`))
-        kept.push({ reply: `GET ${collection}/${id}`, keyedOn: OWN_REVISIONS, build: () => documents.get(lea.uid, collection, id) });
+        kept.push({ reply: `GET ${collection}/${id}`, keyedOn: OWN_REVISIONS, build: () => documents.get(caller, collection, id) });
       if (await documents.sharedKey(revisions, collection, server.url))
         kept.push({ reply: `GET ${collection}`, keyedOn: SHARED_REVISIONS, build: () => documents.list(lea.uid, collection, server.url) });
       const query: DocumentQuery = { where: collection === "answers" ? [["userID", "==", lea.uid]] : [] };

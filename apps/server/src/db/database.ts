@@ -284,6 +284,15 @@ const CHECKPOINT_EVERY_MS = 50;
 const CHECKPOINT_FALLBACK_PAGES = 10_000;
 /** SQLite's own default, for a handle without the background thread. */
 const CHECKPOINT_DEFAULT_PAGES = 1000;
+/**
+ * Pages past which the thread starts the log again from its beginning once it has been copied. A passive
+ * checkpoint copies the log but leaves it to a commit to start it over, which a commit does only when no
+ * reader is in the log; under a steady stream of answers that moment seldom comes and the log grows on
+ * towards the fallback.
+ */
+const CHECKPOINT_RESTART_PAGES = 1000;
+/** How long the thread's restart waits for a reader or a commit under way before it leaves it to the next round. */
+const CHECKPOINT_RESTART_WAIT_MS = 10;
 
 // Plain JavaScript, run on a thread of its own with a connection of its own.
 const CHECKPOINTER = `
@@ -291,9 +300,12 @@ const { parentPort, workerData } = require("node:worker_threads");
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
 db.pragma(workerData.durable);
+db.pragma("busy_timeout = " + workerData.restartWaitMs);
 const timer = setInterval(() => {
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
+    const [copied] = db.pragma("wal_checkpoint(PASSIVE)");
+    // Only a log copied whole: the restart then writes nothing and holds the write lock only while readers finish.
+    if (copied.busy === 0 && copied.log === copied.checkpointed && copied.log > workerData.restartPages) db.pragma("wal_checkpoint(RESTART)");
   } catch {
     // Busy or gone: the next round, or the commits themselves, copy the log.
   }
@@ -317,7 +329,14 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Pr
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     execArgv: [],
-    workerData: { driver: require.resolve("better-sqlite3"), file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS, durable: DURABLE },
+    workerData: {
+      driver: require.resolve("better-sqlite3"),
+      file: path.resolve(file),
+      everyMs: CHECKPOINT_EVERY_MS,
+      durable: DURABLE,
+      restartPages: CHECKPOINT_RESTART_PAGES,
+      restartWaitMs: CHECKPOINT_RESTART_WAIT_MS,
+    },
   });
   worker.unref();
   let running = true;

@@ -79,6 +79,11 @@ export function createReplyKeys({ caseMoments, mediaWindow, now }: ReplyMoments)
   }
 
   return {
+    /** For what is read from the cases alone at `at`: it changes when they change or one of their dates passes. */
+    async casesAt(casesRevision: number, at: number): Promise<string> {
+      return `${casesRevision}|${await datesPassed(casesRevision, at)}`;
+    },
+
     /**
      * For a reply that is the same for every participant who asks the same (`asked`) under the same
      * origin (its media addresses point there): it changes when the cases, their solutions or files

@@ -118,7 +118,9 @@ const publishedCaseDates = reusableQuery((k, publishedAt: number) =>
     .orderBy("id"),
 );
 
-export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<{ case_id: string; due_date: number; revealed_at: number | null }[]> {
+export type PublishedCaseDate = { case_id: string; due_date: number; revealed_at: number | null };
+
+export async function listPublishedCaseDates(db: Db, publishedAt: number): Promise<PublishedCaseDate[]> {
   const rows = await publishedCaseDates(db, publishedAt);
   return rows.flatMap((r) =>
     r.due_date === null ? [] : [{ case_id: r.case_id, due_date: Number(r.due_date), revealed_at: r.revealed_at === null ? null : Number(r.revealed_at) }],

@@ -13,21 +13,21 @@ export const MOST_SESSIONS_PER_LOOKUP = LOOKUP_SIZES[3];
 
 const sessionOwners = LOOKUP_SIZES.map((size) => ({
   size,
+  // The revisions as scalar subqueries: the uncorrelated ones run once per statement, not once per row,
+  // and neither database has to plan a join around them.
   query: reusableQuery((k, ...tokenHashes: string[]) =>
     k
       .selectFrom("sessions")
       .innerJoin("accounts", "accounts.uid", "sessions.uid")
-      .leftJoin("users", "users.uid", "sessions.uid")
-      .innerJoin("reply_revisions", (join) => join.on("reply_revisions.id", "=", "replies"))
-      .select([
+      .select((eb) => [
         "sessions.token_hash",
         "accounts.uid",
         "accounts.email",
         "sessions.expires_at",
-        "users.revision as own",
-        "reply_revisions.cases",
-        "reply_revisions.event",
-        "reply_revisions.standings",
+        eb.selectFrom("users").select("users.revision").whereRef("users.uid", "=", "sessions.uid").as("own"),
+        eb.selectFrom("reply_revisions").select("reply_revisions.cases").where("reply_revisions.id", "=", "replies").as("cases"),
+        eb.selectFrom("reply_revisions").select("reply_revisions.event").where("reply_revisions.id", "=", "replies").as("event"),
+        eb.selectFrom("reply_revisions").select("reply_revisions.standings").where("reply_revisions.id", "=", "replies").as("standings"),
       ])
       .where("sessions.token_hash", "in", tokenHashes)
       .where("sessions.revoked_at", "is", null),

@@ -63,12 +63,11 @@ export const documentRoutes: FastifyPluginAsync<{ documents: ReturnType<typeof c
     async (request, reply) => {
       const { collection, id } = request.params;
       const caller = callerOf(request);
-      const uid = caller.uid;
       reply.freshness(documents.freshness(collection, id));
       const origin = originOf(request);
       const own = await privateKey(caller, collection, `GET ${id}`, origin);
-      if (own) return sendOwn(request, reply, own, () => documents.get(uid, collection, id, origin));
-      return documents.get(uid, collection, id, origin);
+      if (own) return sendOwn(request, reply, own, () => documents.get(caller, collection, id, origin));
+      return documents.get(caller, collection, id, origin);
     },
   );
 

@@ -17,7 +17,7 @@ import { nowSeconds, type Deps } from "../deps";
 import { createReplyKeys, type Freshness, type ReplyRevisions } from "../domain/keptReplies";
 import { ApiError } from "../domain/errors";
 import { countedAnswer } from "../ops/metrics";
-import { listCaseMoments } from "../repositories/cases";
+import { listCaseMoments, listPublishedCaseDates, type PublishedCaseDate } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
 import { listSeasons } from "../repositories/seasons";
 import { mediaWindowOf, type MediaService } from "./media";
@@ -66,6 +66,21 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   const answers = createAnswerService(deps);
   const users = createUserService(deps);
   const keys = createReplyKeys({ caseMoments: () => momentsOf(deps.db), mediaWindow: mediaWindowOf, now: () => nowSeconds(deps.now) });
+
+  /** The published cases' dates, the same for every profile until the cases move or one of their dates passes. */
+  let published: { key: string; list: Promise<PublishedCaseDate[]> } | undefined;
+
+  async function publishedDates(casesRevision: number, at: number): Promise<PublishedCaseDate[]> {
+    const key = await keys.casesAt(casesRevision, at);
+    if (published?.key !== key) published = { key, list: listPublishedCaseDates(deps.db, at) };
+    const asked = published;
+    try {
+      return await asked.list;
+    } catch (error) {
+      if (published === asked) published = undefined;
+      throw error;
+    }
+  }
 
   async function administration(id: string): Promise<object | undefined> {
     if (id === AdministrationDocs.USERS) return { total: await users.total() };
@@ -128,15 +143,20 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   }
 
   return {
-    /** `requestOrigin`: where the request came in, for the media addresses that the profile's carried cases bring. */
-    async get(uid: string, collection: string, id: string, requestOrigin?: string): Promise<DocumentSnapshot> {
+    /**
+     * `caller`: the revisions as read with the session, for what the profile shares with everyone's;
+     * `requestOrigin`: where the request came in, for the media addresses that the profile's carried cases bring.
+     */
+    async get(caller: { uid: string; revisions: ReplyRevisions }, collection: string, id: string, requestOrigin?: string): Promise<DocumentSnapshot> {
+      const { uid } = caller;
       switch (collectionOf(collection)) {
         case Collections.USERS:
           if (id !== uid) throw forbidden("Nur das eigene Profil lässt sich lesen.");
           {
             // Read side by side: on PostgreSQL these are round trips on separate connections. The cases
             // come after the profile, whose read stores due reveals: two such writes at once would contend.
-            const [profile, related] = await Promise.all([users.get(uid), profileCard()]);
+            const dates = (at: number) => publishedDates(caller.revisions.cases, at);
+            const [profile, related] = await Promise.all([users.get(uid, dates), profileCard()]);
             if (!profile) return snapshot(id, undefined);
             return { ...snapshot(id, profile), related, collections: await homeCollections(uid, requestOrigin) };
           }

@@ -7,7 +7,7 @@ import { deleteAnalyticsOf } from "../repositories/analytics";
 import { deleteAnswersOf, listPointsOf } from "../repositories/answers";
 import { deleteSessionsOf } from "../repositories/sessions";
 import { deleteSignInLinksOf } from "../repositories/signInLinks";
-import { listPublishedCaseDates } from "../repositories/cases";
+import { listPublishedCaseDates, type PublishedCaseDate } from "../repositories/cases";
 import { forgetDistributionsAnsweredBy } from "../repositories/distributions";
 import { deleteUser, findUser, setLoggedOutAt } from "../repositories/users";
 import { isRevealed } from "./cases";
@@ -34,15 +34,14 @@ export async function eraseAccount(db: Db, account: { uid: string; email: string
 export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
     /** The profile with the fields the server derives: results from the own answers, points and place from the standings. */
-    async get(uid: string): Promise<UserDocument | undefined> {
+    /** `publishedDates`: where the published cases' dates come from, if not straight from the database. */
+    async get(
+      uid: string,
+      publishedDates: (at: number) => Promise<PublishedCaseDate[]> = (at) => listPublishedCaseDates(db, at),
+    ): Promise<UserDocument | undefined> {
       const at = nowSeconds(now);
       // Side by side: on PostgreSQL each is a round trip of its own.
-      const [user, cases, answers, standing] = await Promise.all([
-        findUser(db, uid),
-        listPublishedCaseDates(db, at),
-        listPointsOf(db, uid),
-        standingOf(db, uid, at),
-      ]);
+      const [user, cases, answers, standing] = await Promise.all([findUser(db, uid), publishedDates(at), listPointsOf(db, uid), standingOf(db, uid, at)]);
       if (!user) return undefined;
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {
