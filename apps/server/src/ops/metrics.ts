@@ -114,15 +114,38 @@ type ClusterMessage = { type: string; id: number; text?: string; error?: string 
 const isMessage = (message: unknown, type: string): message is ClusterMessage =>
   typeof message === "object" && message !== null && (message as { type?: unknown }).type === type;
 
+/** How long the primary waits for workers still starting before it asks every worker for its figures. */
+const STARTING_WORKERS_MS = 4_000;
+
 /** In the primary of WORKERS > 1: answers a worker's scrape with the figures of all workers. */
 export function aggregateWorkerMetrics(): void {
   const aggregator = new client.AggregatorRegistry();
+  // A worker still starting cannot answer yet: a scrape that reaches the first one up waits for the others.
+  const listening = new Set<number>();
+  let allListening: (() => void)[] = [];
+  const starting = () => Object.values(cluster.workers ?? {}).some((w) => w && !listening.has(w.id));
+  cluster.on("listening", (worker) => {
+    listening.add(worker.id);
+    if (starting()) return;
+    for (const resolve of allListening) resolve();
+    allListening = [];
+  });
+  cluster.on("exit", (worker) => listening.delete(worker.id));
+  const workersUp = () =>
+    starting()
+      ? new Promise<void>((resolve) => {
+          allListening.push(resolve);
+          setTimeout(resolve, STARTING_WORKERS_MS).unref();
+        })
+      : Promise.resolve();
   cluster.on("message", (worker, message: unknown) => {
     if (!isMessage(message, ASK)) return;
-    aggregator.clusterMetrics().then(
-      (text) => worker.send({ type: ANSWER, id: message.id, text }),
-      (error: unknown) => worker.send({ type: ANSWER, id: message.id, error: (error as Error).message }),
-    );
+    workersUp()
+      .then(() => aggregator.clusterMetrics())
+      .then(
+        (text) => worker.send({ type: ANSWER, id: message.id, text }),
+        (error: unknown) => worker.send({ type: ANSWER, id: message.id, error: (error as Error).message }),
+      );
   });
 }
 
@@ -133,7 +156,7 @@ export function reportToPrimary(registries: client.Registry[]): void {
   client.AggregatorRegistry.setRegistries(registries);
 }
 
-/** How long a worker waits for the primary's sum; the primary waits 5 s for each worker. */
+/** How long a worker waits for the primary's sum; the primary waits up to 4 s for workers starting, then 5 s for each. */
 const PRIMARY_ANSWER_MS = 10_000;
 let asked = 0;
 
