@@ -16,6 +16,8 @@ export const SPENT_LINK_MEMORY_SECONDS = 7 * 24 * 60 * 60;
 
 /** A session in use is renewed at most once a day, so that reads do not each write. */
 const RENEWAL_STEP_SECONDS = 24 * 60 * 60;
+/** How long a renewal found due waits for its reply before it is stored anyway. */
+const RENEWAL_FALLBACK_MS = 2_000;
 
 export function hashSecret(secret: string): string {
   return crypto.createHash("sha256").update(secret).digest("hex");
@@ -81,14 +83,23 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
     : lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
   // Renewals after a burst of first requests of the day share commits, as answers do.
   const renewals = commitGroups(db);
-  /** Renewals under way, by token hash, each settled once stored or given up. */
+  /**
+   * Renewals by token hash from the lookup that found them due until stored or given up: a later lookup
+   * that finds the session ended waits for the one on its way, even before its reply has run it.
+   */
   const renewing = new Map<string, Promise<void>>();
 
-  /** Stores a session's new end after a reply; a renewal of the same session under way stands for it. */
-  function renewAfterReply(tokenHash: string, expiresAt: number): Promise<void> {
+  /** The renewal of a session to `expiresAt`, run once its reply is out; one already on its way stands for it. */
+  function renewalAfterReply(tokenHash: string, expiresAt: number): () => Promise<void> {
     const underWay = renewing.get(tokenHash);
-    if (underWay) return underWay;
-    const stored = renewals((tx) => renewSession(tx, tokenHash, expiresAt))
+    if (underWay) return () => underWay;
+    let run: () => void = () => undefined;
+    const begun = new Promise<void>((resolve) => (run = resolve));
+    // A reply that is never completed (its client went away) stores the renewal after a while all the same.
+    const fallback = setTimeout(run, RENEWAL_FALLBACK_MS);
+    fallback.unref();
+    const stored = begun
+      .then(() => renewals((tx) => renewSession(tx, tokenHash, expiresAt)))
       // A renewal that cannot be stored now (another process's lock, a full disk) waits for the next request.
       .catch((error: unknown) => {
         if (!isDatabaseUnavailable(error)) throw error;
@@ -98,7 +109,11 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       if (renewing.get(tokenHash) === settled) renewing.delete(tokenHash);
     }
     renewing.set(tokenHash, settled);
-    return stored;
+    return () => {
+      clearTimeout(fallback);
+      run();
+      return stored;
+    };
   }
 
   return {
@@ -173,7 +188,7 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
       if (!session || session.expiresAt <= at) return undefined;
       const owner = { uid: session.uid, email: session.email, revisions: session.revisions };
       if (at + lifetime - session.expiresAt < RENEWAL_STEP_SECONDS) return owner;
-      return { ...owner, renew: () => renewAfterReply(tokenHash, at + lifetime) };
+      return { ...owner, renew: renewalAfterReply(tokenHash, at + lifetime) };
     },
 
     /** Resolves once the renewals under way are stored or given up, before the database closes. */
