@@ -63,9 +63,12 @@ export async function hasCasePublishedBefore(db: Db, at: number): Promise<boolea
   return (await db.kysely.selectFrom("cases").select("case_id").where("date_of_notification", "<", at).limit(1).executeTakeFirst()) !== undefined;
 }
 
+/** Whether the season starts strictly inside the window. */
+export const startsInside = (season: Pick<SeasonRow, "starts_at">, from: number, to: number): boolean => season.starts_at > from && season.starts_at < to;
+
 /** A season that starts strictly inside the window, if any. */
 export async function seasonStartingInside(db: Db, from: number, to: number): Promise<SeasonRow | undefined> {
-  return (await listSeasons(db)).find((s) => s.starts_at > from && s.starts_at < to);
+  return (await listSeasons(db)).find((s) => startsInside(s, from, to));
 }
 
 export type SeasonFigures = { uid: string; name: string; email: string; answerPoints: number; answered: number; right: number };

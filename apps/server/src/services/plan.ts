@@ -18,7 +18,7 @@ import { withTransaction, type Db } from "../db/database";
 import { nowSeconds, type Deps } from "../deps";
 import { ApiError } from "../domain/errors";
 import { findCaseByCaseID, listScheduledCases, lockSchedules, type CaseRow } from "../repositories/cases";
-import { listSeasons } from "../repositories/seasons";
+import { listSeasons, startsInside } from "../repositories/seasons";
 import type { AuditActor } from "./audit";
 import { scheduleCaseIn, withDates, type CaseDates, type OrganiserService } from "./organiser";
 import { namedFiles, seasonStartInsideText } from "./schedule";
@@ -95,7 +95,7 @@ export function createPlanService({ db, now }: Pick<Deps, "db" | "now">, organis
           ...datesOf(p),
           overlaps: overlapsOf(window, all).map(({ caseID, name }) => ({ caseID, name })),
           gapBeforeSeconds: gapBefore(window, all),
-          problems: [...problemsOf(p, datesOf(p), at), ...seasons.filter((s) => s.starts_at > p.publication && s.starts_at < p.due).map(seasonStartInsideText)],
+          problems: [...problemsOf(p, datesOf(p), at), ...seasons.filter((s) => startsInside(s, p.publication, p.due)).map(seasonStartInsideText)],
         };
       });
       return { entries, applicable: entries.every((e) => e.overlaps.length === 0 && e.problems.length === 0) };
