@@ -138,8 +138,11 @@ async function recordReplies(url: string, participants: Participant[], withUser 
     }),
   );
   pool.destroy();
-  const file = path.join(os.tmpdir(), `velunor-bench-replies-${process.pid}.json`);
-  fs.writeFileSync(file, JSON.stringify(replies));
+  // One reply a line: those of the real mix's thousands of participants are past the longest string of one document.
+  const file = path.join(os.tmpdir(), `velunor-bench-replies-${process.pid}.jsonl`);
+  const out = fs.openSync(file, "w");
+  for (const entry of Object.entries(replies)) fs.writeSync(out, `${JSON.stringify(entry)}\n`);
+  fs.closeSync(out);
   return file;
 }
 

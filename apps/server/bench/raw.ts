@@ -198,7 +198,12 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT);
   let handler: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
   if (mode === "memory") {
-    const replies = new Map(Object.entries(JSON.parse(fs.readFileSync(String(process.env.RAW_REPLIES), "utf8")) as Record<string, [number, string]>));
+    const replies = new Map<string, [number, string]>();
+    const recorded = fs.readFileSync(String(process.env.RAW_REPLIES));
+    for (let start = 0, end = recorded.indexOf(10); end !== -1; start = end + 1, end = recorded.indexOf(10, start)) {
+      const [key, reply] = JSON.parse(recorded.toString("utf8", start, end)) as [string, [number, string]];
+      replies.set(key, reply);
+    }
     handler = async (req, res) => {
       const body = await readBody(req);
       const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");

@@ -2,7 +2,16 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { sql } from "kysely";
-import { isUniqueViolation, migrateDownAll, migrateTo, migrateToLatest, openDatabase, type Db } from "../src/db/database";
+import {
+  isUniqueViolation,
+  migrateDownAll,
+  migrateTo,
+  migrateToLatest,
+  openDatabase,
+  withTransaction,
+  withUnflushedTransaction,
+  type Db,
+} from "../src/db/database";
 import { findCaseByCaseID } from "../src/repositories/cases";
 import { upsertUser } from "../src/repositories/users";
 import { standingOf } from "../src/services/standings";
@@ -66,6 +75,64 @@ describe(`database on ${dialectName}`, () => {
       const deadline = Date.now() + 30_000;
       while (size() <= before && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
       assert.ok(size() > before, "the database file has taken in the log");
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("commits without its own flush only the transaction that asks, and reads it back after a clean close", async () => {
+    const url = await freshDatabaseUrl();
+    let own = await openDatabase(url);
+    // What the next commit on this connection waits for.
+    const level = async (on: Db) => {
+      if (on.dialect === "postgres")
+        return (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(on.kysely)).rows[0]?.synchronous_commit === "off"
+          ? "unflushed"
+          : "flushed";
+      return (await sql<{ synchronous: number }>`pragma synchronous`.execute(on.kysely)).rows[0]?.synchronous === 2 ? "flushed" : "unflushed";
+    };
+    const account = (on: Db, uid: string) =>
+      on.kysely
+        .insertInto("accounts")
+        .values({ uid, email: `${uid}@example.org`, created_at: 1 })
+        .execute();
+    try {
+      await migrateToLatest(own);
+      const levels: string[] = [];
+      let reached = () => {};
+      let release = () => {};
+      const inside = new Promise<void>((resolve) => (reached = resolve));
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const unflushed = withUnflushedTransaction(own, async (tx) => {
+        levels.push(`unflushed: ${await level(tx)}`);
+        await account(tx, "kept-unflushed");
+        reached();
+        await held;
+      });
+      await inside;
+      // Asked for while the unflushed one is open: on SQLite it runs after it, on PostgreSQL beside it.
+      const durable = withTransaction(own, async (tx) => {
+        levels.push(`durable: ${await level(tx)}`);
+        await account(tx, "kept-durable");
+      });
+      release();
+      await Promise.all([unflushed, durable]);
+      await assert.rejects(
+        withUnflushedTransaction(own, async (tx) => {
+          await account(tx, "rolled-back");
+          throw new Error("failed on purpose");
+        }),
+        /failed on purpose/,
+      );
+      assert.deepEqual(levels.sort(), ["durable: flushed", "unflushed: unflushed"]);
+      assert.equal(await level(own), "flushed");
+      await own.close();
+      own = await openDatabase(url);
+      const stored = await own.kysely.selectFrom("accounts").select("uid").orderBy("uid").execute();
+      assert.deepEqual(
+        stored.map((r) => r.uid),
+        ["kept-durable", "kept-unflushed"],
+      );
     } finally {
       await own.close();
     }

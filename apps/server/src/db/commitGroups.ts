@@ -1,4 +1,4 @@
-import { isDatabaseUnavailable, withTransaction, type Db } from "./database";
+import { isDatabaseUnavailable, withTransaction, withUnflushedTransaction, type Db } from "./database";
 
 /** The most writes one transaction takes; a longer queue is written in several. */
 const MOST_PER_GROUP = 200;
@@ -16,15 +16,20 @@ type Queued = { write: (tx: Db) => Promise<unknown>; resolve: (value: unknown) =
  *
  * On PostgreSQL each write runs on its own, on a connection of the pool: the server already lets commits
  * that arrive together share one flush, and a group would put them one after another on one connection.
+ *
+ * `flush: false`, for writes whose loss in a power failure costs little: every commit of them, grouped or
+ * alone, waits for no flush of its own (withUnflushedTransaction).
  */
-export function commitGroups(db: Db): <T>(write: (tx: Db) => Promise<T>) => Promise<T> {
-  if (db.dialect === "postgres" || db.layersOff?.has("commit-groups")) return (write) => write(db);
+export function commitGroups(db: Db, { flush = true }: { flush?: boolean } = {}): <T>(write: (tx: Db) => Promise<T>) => Promise<T> {
+  const transaction = flush ? withTransaction : withUnflushedTransaction;
+  const single = <T>(write: (tx: Db) => Promise<T>): Promise<T> => (flush ? write(db) : transaction(db, write));
+  if (db.dialect === "postgres" || db.layersOff?.has("commit-groups")) return single;
   let queue: Queued[] = [];
   let writing = false;
 
   const alone = async (q: Queued) => {
     try {
-      q.resolve(await q.write(db));
+      q.resolve(await single(q.write));
     } catch (error) {
       q.reject(error);
     }
@@ -40,7 +45,7 @@ export function commitGroups(db: Db): <T>(write: (tx: Db) => Promise<T>) => Prom
       }
       let results: unknown[] | undefined;
       try {
-        results = await withTransaction(db, async (tx) => {
+        results = await transaction(db, async (tx) => {
           const out: unknown[] = [];
           for (const q of group) out.push(await q.write(tx));
           return out;

@@ -153,7 +153,9 @@ export async function openDatabase(
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file === ":memory:" ? undefined : checkpointInBackground(sqlite, file);
   const cacheSize = layersOff.has("statement-cache") ? 0 : STATEMENT_CACHE_SIZE;
-  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, preparedOnce(sqlite, cacheSize)), log });
+  const statements = preparedOnce(sqlite, cacheSize);
+  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, statements), log });
+  unflushedOnSqlite.set(kysely, unflushedRunner(kysely, sqlite, statements));
   return { ...handle(kysely, "sqlite", checkpoints), layersOff };
 }
 
@@ -162,6 +164,8 @@ export async function openDatabase(
  * loss. Set on each connection: SQLite otherwise keeps it only for the connection that created the file.
  */
 const DURABLE = "synchronous = FULL";
+/** Commits that wait for no flush: in WAL mode they become durable with the next commit at DURABLE. */
+const UNFLUSHED = "synchronous = NORMAL";
 
 /** How long SQLite itself waits for another process's lock, blocking the event loop meanwhile. */
 const BUSY_TIMEOUT_MS = 5;
@@ -434,6 +438,57 @@ export type Tx = Db & { readonly [insideTransaction]: true };
 /** Runs fn in one transaction; repositories called with the given handle take part in it. */
 export async function withTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return db.kysely.transaction().execute((trx) => fn({ ...db, kysely: trx, [insideTransaction]: true }));
+}
+
+type UnflushedRunner = <T>(db: Db, fn: (tx: Tx) => Promise<T>) => Promise<T>;
+
+/** By the SQLite handle's query layer: how it runs a transaction without a flush of its own. */
+const unflushedOnSqlite = new WeakMap<Kysely<Database>, UnflushedRunner>();
+
+/**
+ * SQLite's level holds for the whole handle and cannot change inside a transaction: it is lowered right
+ * before the transaction begins and raised right after it ends, each time in the same synchronous step as
+ * the begin, commit or rollback, while the transaction holds the one connection. No other commit can run in
+ * between, so no other commit is ever made at the lower level. A begin that meets another process's lock
+ * fails at once instead of waiting its turn: it would otherwise leave the lower level set while others run.
+ */
+function unflushedRunner(kysely: Kysely<Database>, sqlite: SQLite.Database, statements: SqliteDatabase): UnflushedRunner {
+  const step = (text: string) => void statements.prepare(text).run([]);
+  return (db, fn) =>
+    kysely.connection().execute(async (connection) => {
+      sqlite.pragma(UNFLUSHED);
+      try {
+        step("begin");
+      } finally {
+        if (!sqlite.inTransaction) sqlite.pragma(DURABLE);
+      }
+      try {
+        const result = await fn({ ...db, kysely: connection, [insideTransaction]: true });
+        step("commit");
+        return result;
+      } finally {
+        if (sqlite.inTransaction) step("rollback");
+        sqlite.pragma(DURABLE);
+      }
+    });
+}
+
+/**
+ * Runs fn in one transaction whose commit does not wait for the disk, for writes whose loss in a power
+ * failure costs little: the process still reads them back, and a later durable commit takes them to the
+ * disk with its own. SQLite: its level for that commit only (see unflushedRunner); PostgreSQL:
+ * `synchronous_commit` off for that transaction only.
+ */
+export async function withUnflushedTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  if (db.dialect === "postgres") {
+    return withTransaction(db, async (tx) => {
+      await sql`set local synchronous_commit = off`.execute(tx.kysely);
+      return fn(tx);
+    });
+  }
+  const run = unflushedOnSqlite.get(db.kysely);
+  if (!run) throw new Error("withUnflushedTransaction: a SQLite handle as opened by openDatabase, outside any transaction");
+  return run(db, fn);
 }
 
 /** COUNT(*) as a number on both databases (pg answers a string for bigint counts). */

@@ -81,8 +81,9 @@ export function createAuthService(deps: Deps, mailer: Mailer) {
   const liveSession = config.speedLayersOff.has("lookup-groups")
     ? async (tokenHash: string) => (await findSessionOwners(db, [tokenHash])).get(tokenHash)
     : lookupGroups((tokenHashes: string[]) => findSessionOwners(db, tokenHashes), MOST_SESSIONS_PER_LOOKUP);
-  // Renewals after a burst of first requests of the day share commits, as answers do.
-  const renewals = commitGroups(db);
+  // Renewals after a burst of first requests of the day share commits, as answers do; a lost one only
+  // moves the session's end back by a day, so none waits for the disk.
+  const renewals = commitGroups(db, { flush: false });
   /**
    * Renewals by token hash from the lookup that found them due until stored or given up: a later lookup
    * that finds the session ended waits for the one on its way, even before its reply has run it.
