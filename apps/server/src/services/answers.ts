@@ -67,6 +67,10 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
   // Answers of the 12:00 minute arrive by the hundred a second: they share their commits.
   const grouped = commitGroups(db);
   const stored = (row: AnswerWithDue, created: boolean): AddedAnswer => ({ created, id: row.id, data: answerDocument(row, nowSeconds(now)) });
+  const documentsOf = (rows: AnswerWithDue[]) => {
+    const at = nowSeconds(now);
+    return rows.map((row) => ({ id: row.id, data: answerDocument(row, at) }));
+  };
 
   /** A retry with a key already used: the stored answer, if it is the same answer's key. */
   async function replay(uid: string, key: string, caseID: string): Promise<AddedAnswer | undefined> {
@@ -138,8 +142,13 @@ export function createAnswerService({ db, now }: Pick<Deps, "db" | "now">) {
         }
       }
       if (!ownerGiven) throw forbidden("Nur die eigenen Antworten lassen sich abfragen (userID == eigene uid).");
-      const at = nowSeconds(now);
-      return (await listAnswersOf(db, uid, caseID)).map((row) => ({ id: row.id, data: answerDocument(row, at) }));
+      return documentsOf(await listAnswersOf(db, uid, caseID));
+    },
+
+    /** All of the caller's answers, as documents and with the points stored for each, revealed or not: one read for the profile and its carried answers. */
+    async own(uid: string): Promise<{ docs: { id: string; data: AnswerDocument }[]; points: { case_id: string; points: number }[] }> {
+      const rows = await listAnswersOf(db, uid);
+      return { docs: documentsOf(rows), points: rows };
     },
   };
 }

@@ -56,6 +56,21 @@ async function momentsOf(db: Deps["db"]): Promise<number[]> {
   return [...cases, ...seasons.map((s) => s.starts_at)];
 }
 
+/** The value last loaded, for as long as its key stays the same; a failed load is not kept. */
+function keptWhileKey<T>(): (key: string, load: () => Promise<T>) => Promise<T> {
+  let kept: { key: string; value: Promise<T> } | undefined;
+  return async (key, load) => {
+    if (kept?.key !== key) kept = { key, value: load() };
+    const asked = kept;
+    try {
+      return await asked.value;
+    } catch (error) {
+      if (kept === asked) kept = undefined;
+      throw error;
+    }
+  };
+}
+
 function snapshot(id: string, data: object | undefined): DocumentSnapshot {
   return data === undefined ? { id, exists: false } : { id, exists: true, data: { ...data } };
 }
@@ -67,34 +82,33 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   const users = createUserService(deps);
   const keys = createReplyKeys({ caseMoments: () => momentsOf(deps.db), mediaWindow: mediaWindowOf, now: () => nowSeconds(deps.now) });
 
-  /** The published cases' dates, the same for every profile until the cases move or one of their dates passes. */
-  let published: { key: string; list: Promise<PublishedCaseDate[]> } | undefined;
+  // What every participant's profile shares, read once for all of them until their revision or key moves:
+  // the published cases' dates (until the cases move or one of their dates passes), the cases the profile
+  // carries (as their kept reply is keyed), the event box and the participant total.
+  const published = keptWhileKey<PublishedCaseDate[]>();
+  const carriedCases = keptWhileKey<QueryResponse>();
+  const event = keptWhileKey<object | undefined>();
+  const total = keptWhileKey<number>();
 
   async function publishedDates(casesRevision: number, at: number): Promise<PublishedCaseDate[]> {
-    const key = await keys.casesAt(casesRevision, at);
-    if (published?.key !== key) published = { key, list: listPublishedCaseDates(deps.db, at) };
-    const asked = published;
-    try {
-      return await asked.list;
-    } catch (error) {
-      if (published === asked) published = undefined;
-      throw error;
-    }
+    return published(await keys.casesAt(casesRevision, at), () => listPublishedCaseDates(deps.db, at));
   }
 
-  async function administration(id: string): Promise<object | undefined> {
-    if (id === AdministrationDocs.USERS) return { total: await users.total() };
+  async function administration(revisions: ReplyRevisions, id: string): Promise<object | undefined> {
+    if (id === AdministrationDocs.USERS) return { total: await total(String(revisions.standings), () => users.total()) };
     if (id !== AdministrationDocs.EVENT) return undefined;
-    const event = await findEvent(deps.db);
-    return event && { title: event.title, subtitle: event.subtitle, details: event.details, infotitle: event.infotitle };
+    return event(String(revisions.event), async () => {
+      const row = await findEvent(deps.db);
+      return row && { title: row.title, subtitle: row.subtitle, details: row.details, infotitle: row.infotitle };
+    });
   }
 
   /** The profile card reads the event and the participant total right after the profile. */
-  async function profileCard(): Promise<RelatedSnapshot[]> {
+  async function profileCard(revisions: ReplyRevisions): Promise<RelatedSnapshot[]> {
     return Promise.all(
       [AdministrationDocs.EVENT, AdministrationDocs.USERS].map(async (id) => ({
         collection: Collections.ADMINISTRATION,
-        ...snapshot(id, await administration(id)),
+        ...snapshot(id, await administration(revisions, id)),
       })),
     );
   }
@@ -113,16 +127,19 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
 
   /**
    * Home reads the cases and the caller's answers right after the profile card: carried along as whole
-   * collections, so that one reply serves the whole home open.
+   * collections, so that one reply serves the whole home open. `own`: the caller's answers, as the profile read them.
    */
-  async function homeCollections(uid: string, requestOrigin: string | undefined): Promise<CarriedCollection[]> {
-    const [cases, own] = await Promise.all([
-      query(uid, Collections.CASES, { where: [] }, requestOrigin),
-      query(uid, Collections.ANSWERS, { where: [["userID", "==", uid]] }),
-    ]);
+  async function homeCollections(
+    caller: { uid: string; revisions: ReplyRevisions },
+    own: QueryResponse["docs"],
+    requestOrigin: string | undefined,
+  ): Promise<CarriedCollection[]> {
+    const whole = { where: [] };
+    const key = await keys.shared(caller.revisions, requestOrigin ?? "", cases.canonical(whole.where, undefined, undefined));
+    const all = await carriedCases(key, () => query(caller.uid, Collections.CASES, whole, requestOrigin));
     return [
-      { collection: Collections.CASES, ...cases },
-      { collection: Collections.ANSWERS, ...own },
+      { collection: Collections.CASES, ...all },
+      { collection: Collections.ANSWERS, docs: own },
     ];
   }
 
@@ -155,17 +172,19 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
           {
             // Read side by side: on PostgreSQL these are round trips on separate connections. The cases
             // come after the profile, whose read stores due reveals: two such writes at once would contend.
+            // One read of the own answers gives the profile's results and the carried answers.
             const dates = (at: number) => publishedDates(caller.revisions.cases, at);
-            const [profile, related] = await Promise.all([users.get(uid, dates), profileCard()]);
+            const own = answers.own(uid);
+            const [profile, related] = await Promise.all([users.get(uid, dates, async () => (await own).points), profileCard(caller.revisions)]);
             if (!profile) return snapshot(id, undefined);
-            return { ...snapshot(id, profile), related, collections: await homeCollections(uid, requestOrigin) };
+            return { ...snapshot(id, profile), related, collections: await homeCollections(caller, (await own).docs, requestOrigin) };
           }
         case Collections.CASES:
           return snapshot(id, await cases.get(id));
         case Collections.ANSWERS:
           return snapshot(id, await answers.get(uid, id));
         case Collections.ADMINISTRATION:
-          return snapshot(id, await administration(id));
+          return snapshot(id, await administration(caller.revisions, id));
       }
     },
 

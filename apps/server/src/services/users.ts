@@ -33,15 +33,18 @@ export async function eraseAccount(db: Db, account: { uid: string; email: string
 
 export function createUserService({ db, now }: Pick<Deps, "db" | "now">) {
   return {
-    /** The profile with the fields the server derives: results from the own answers, points and place from the standings. */
-    /** `publishedDates`: where the published cases' dates come from, if not straight from the database. */
+    /**
+     * The profile with the fields the server derives: results from the own answers, points and place from the standings.
+     * `publishedDates`, `pointsOf`: where the published cases' dates and the own answers' points come from, if not straight from the database.
+     */
     async get(
       uid: string,
       publishedDates: (at: number) => Promise<PublishedCaseDate[]> = (at) => listPublishedCaseDates(db, at),
+      pointsOf: () => Promise<{ case_id: string; points: number }[]> = () => listPointsOf(db, uid),
     ): Promise<UserDocument | undefined> {
       const at = nowSeconds(now);
       // Side by side: on PostgreSQL each is a round trip of its own.
-      const [user, cases, answers, standing] = await Promise.all([findUser(db, uid), publishedDates(at), listPointsOf(db, uid), standingOf(db, uid, at)]);
+      const [user, cases, answers, standing] = await Promise.all([findUser(db, uid), publishedDates(at), pointsOf(), standingOf(db, uid, at)]);
       if (!user) return undefined;
       const pointsByCase = new Map(answers.map((a) => [a.case_id, a.points]));
       const questionsData = cases.map((c): CaseResult => {
