@@ -4,7 +4,7 @@ import { ApiRoutes, type UserDocument } from "@velunor/contract";
 import { saveEvent } from "../src/repositories/event";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
-import { secondsFromNow, seedCase, TEST_ENV, updateCase } from "../src/testing";
+import { secondsFromNow, seedCase, seedEvent, TEST_ENV, updateCase } from "../src/testing";
 import {
   answerReply,
   authHeader,
@@ -293,6 +293,39 @@ describe(`the published cases' dates shared by every profile on ${dialectName}`,
       assert.deepEqual(await profile(ole), { questionsData: ["OPEN"], readCases: false });
       await updateCase(server, id, { dueDate: secondsFromNow(-60) });
       assert.deepEqual(await profile(ole), { questionsData: ["NOT_PARTICIPATED"], readCases: true });
+    } finally {
+      await close();
+    }
+  });
+
+  it("reads the carried cases, the event box and the total once for all profiles, and shows a change of any at once", async () => {
+    const { server, statements, counted, close } = await countingServer();
+    try {
+      const { id } = await seedCase(server, { caseID: "carried", dateOfNotification: secondsFromNow(-3600), dueDate: secondsFromNow(3600) });
+      await seedEvent(server, { title: "Quiz", subtitle: "Winter", details: "https://velunor.example", infotitle: "Preise" });
+      const [lea, ole, mia] = [await signIn(server, "lea@example.org"), await signIn(server, "ole@example.org"), await signIn(server, "mia@example.org")];
+      await onLogin(server, lea.token, "Lea");
+      await onLogin(server, ole.token, "Ole");
+      const profile = async (who: { token: string; uid: string }) => {
+        statements.length = 0;
+        const snapshot = (await request(counted, "GET", ApiRoutes.document("users", who.uid), who.token)).json() as {
+          related: { id: string; data: { title?: string; total?: number } }[];
+          collections: { collection: string; docs: { data: { name?: string } }[] }[];
+        };
+        return {
+          event: snapshot.related.find((r) => r.id === "event")?.data.title,
+          total: snapshot.related.find((r) => r.id === "users")?.data.total,
+          cases: snapshot.collections.find((c) => c.collection === "cases")?.docs.map((d) => d.data.name),
+          readShared: statements.some((s) => /from "(event|case_solutions|standings_state)"/.test(s) && !/exists/.test(s)),
+        };
+      };
+      const before = await profile(lea);
+      assert.equal(before.readShared, true);
+      assert.deepEqual(await profile(ole), { ...before, readShared: false });
+      await seedEvent(server, { title: "Quiz im Frühling", subtitle: "Frühling", details: "https://velunor.example", infotitle: "Preise" });
+      await onLogin(server, mia.token, "Mia");
+      await updateCase(server, id, { name: "Neuer Name" });
+      assert.deepEqual(await profile(ole), { event: "Quiz im Frühling", total: 3, cases: ["Neuer Name"], readShared: true });
     } finally {
       await close();
     }
