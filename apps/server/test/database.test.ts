@@ -12,6 +12,7 @@ import {
   withUnflushedTransaction,
   type Db,
 } from "../src/db/database";
+import { commitGroups } from "../src/db/commitGroups";
 import { findCaseByCaseID } from "../src/repositories/cases";
 import { upsertUser } from "../src/repositories/users";
 import { standingOf } from "../src/services/standings";
@@ -137,6 +138,35 @@ describe(`database on ${dialectName}`, () => {
       await own.close();
     }
   });
+
+  it(
+    "flushes a SQLite commit group that holds any durable write, and only a group of unflushed writes goes without",
+    { skip: dialectName !== "sqlite" && "SQLite only" },
+    async () => {
+      const own = await openDatabase(await freshDatabaseUrl());
+      try {
+        await migrateToLatest(own);
+        const [durable, light] = [commitGroups(own), commitGroups(own, { flush: false })];
+        const level = (tx: Db) =>
+          sql<{ synchronous: number }>`pragma synchronous`.execute(tx.kysely).then((r) => (r.rows[0]?.synchronous === 2 ? "flushed" : "unflushed"));
+        // Asked for in one turn of the event loop, so that each round shares one commit.
+        const rounds = [
+          [light, durable, light],
+          [light, light],
+          [durable, durable],
+        ];
+        const seen = [];
+        for (const round of rounds) seen.push(await Promise.all(round.map((group) => group(level))));
+        assert.deepEqual(seen, [
+          ["flushed", "flushed", "flushed"],
+          ["unflushed", "unflushed"],
+          ["flushed", "flushed"],
+        ]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it("keeps cases, their answers and solutions when drafts and per-case media arrive", async () => {
     const old = await openDatabase(await freshDatabaseUrl());

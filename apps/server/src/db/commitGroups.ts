@@ -3,7 +3,14 @@ import { isDatabaseUnavailable, withTransaction, withUnflushedTransaction, type 
 /** The most writes one transaction takes; a longer queue is written in several. */
 const MOST_PER_GROUP = 200;
 
-type Queued = { write: (tx: Db) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+type Write = (tx: Db) => Promise<unknown>;
+type Queued = { write: Write; flush: boolean; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+/** One write on its own: durable ones as they stand, the others in a transaction without a flush of its own. */
+const single = <T>(db: Db, write: (tx: Db) => Promise<T>, flush: boolean): Promise<T> => (flush ? write(db) : withUnflushedTransaction(db, write));
+
+/** The queue of each SQLite handle, shared by every service that writes through it. */
+const queues = new WeakMap<Db, (q: Queued) => void>();
 
 /**
  * On SQLite, writes that arrive together share one transaction, and so one commit: each commit waits for the
@@ -13,23 +20,34 @@ type Queued = { write: (tx: Db) => Promise<unknown>; resolve: (value: unknown) =
  * before. Should the group fail, nothing of it is stored, and each write is tried again on its own,
  * so that one failing write fails alone; unless the database could take none of them (locked by another
  * process past the wait, full, unreachable): then they all fail at once rather than each waiting again.
+ * All callers on one handle share one queue (answers and session renewals ride in the same commits).
  *
  * On PostgreSQL each write runs on its own, on a connection of the pool: the server already lets commits
  * that arrive together share one flush, and a group would put them one after another on one connection.
  *
- * `flush: false`, for writes whose loss in a power failure costs little: every commit of them, grouped or
- * alone, waits for no flush of its own (withUnflushedTransaction).
+ * `flush: false`, for writes whose loss in a power failure costs little: a commit of only such writes,
+ * grouped or alone, waits for no flush of its own (withUnflushedTransaction); one that holds any other
+ * write is flushed as usual.
  */
 export function commitGroups(db: Db, { flush = true }: { flush?: boolean } = {}): <T>(write: (tx: Db) => Promise<T>) => Promise<T> {
-  const transaction = flush ? withTransaction : withUnflushedTransaction;
-  const single = <T>(write: (tx: Db) => Promise<T>): Promise<T> => (flush ? write(db) : transaction(db, write));
-  if (db.dialect === "postgres" || db.layersOff?.has("commit-groups")) return single;
+  if (db.dialect === "postgres" || db.layersOff?.has("commit-groups")) return (write) => single(db, write, flush);
+  let enqueue = queues.get(db);
+  if (!enqueue) {
+    enqueue = queueOf(db);
+    queues.set(db, enqueue);
+  }
+  const into = enqueue;
+  return <T>(write: (tx: Db) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => into({ write, flush, resolve: resolve as (value: unknown) => void, reject }));
+}
+
+function queueOf(db: Db): (q: Queued) => void {
   let queue: Queued[] = [];
   let writing = false;
 
   const alone = async (q: Queued) => {
     try {
-      q.resolve(await single(q.write));
+      q.resolve(await single(db, q.write, q.flush));
     } catch (error) {
       q.reject(error);
     }
@@ -43,6 +61,7 @@ export function commitGroups(db: Db, { flush = true }: { flush?: boolean } = {})
         await alone(group[0] as Queued);
         continue;
       }
+      const transaction = group.some((q) => q.flush) ? withTransaction : withUnflushedTransaction;
       let results: unknown[] | undefined;
       try {
         results = await transaction(db, async (tx) => {
@@ -60,11 +79,10 @@ export function commitGroups(db: Db, { flush = true }: { flush?: boolean } = {})
     writing = false;
   };
 
-  return <T>(write: (tx: Db) => Promise<T>) =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
-      if (writing) return;
-      writing = true;
-      setImmediate(() => void writeQueue());
-    });
+  return (q) => {
+    queue.push(q);
+    if (writing) return;
+    writing = true;
+    setImmediate(() => void writeQueue());
+  };
 }
