@@ -66,10 +66,27 @@ function takeCarried(collection: string, read: "query" | "list"): QueryDoc[] | u
   return undefined;
 }
 
+/** Reads sent at start, before any service asked for them: the first read of each document takes its answer. */
+const early = new Map<string, { reply: Promise<DocumentSnapshot<DocumentData> | undefined>; at: number }>();
+
+/** Sends the read of a document now; the next `getDoc` of it within a few seconds is answered by this request. */
+export function requestDocEarly(collection: string, id: string): void {
+  const reply = request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id)).catch(() => undefined);
+  early.set(relatedKey(collection, id), { reply, at: Date.now() });
+}
+
+/** The reply of a read sent early, if one was and is recent; a failed one is asked again. */
+async function takeEarly(key: string): Promise<DocumentSnapshot<DocumentData> | undefined> {
+  const sent = early.get(key);
+  early.delete(key);
+  return sent && Date.now() - sent.at < RELATED_LIFETIME_MS ? sent.reply : undefined;
+}
+
 // What one participant's replies carried is not for the next.
 onSessionChange(() => {
   related.clear();
   carried.clear();
+  early.clear();
 });
 
 export function isTimestamp(value: unknown): value is Timestamp {
@@ -108,7 +125,8 @@ export async function getDoc(collection: string, id: string): Promise<DocumentSn
   const came = related.get(key);
   related.delete(key);
   if (came && Date.now() - came.at < RELATED_LIFETIME_MS) return came.snapshot;
-  const { related: along, collections, ...snapshot } = await request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id));
+  const reply = (await takeEarly(key)) ?? (await request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id)));
+  const { related: along, collections, ...snapshot } = reply;
   keepRelated(along);
   keepCarried(collections);
   return snapshot;
