@@ -10,9 +10,10 @@ import type { IconProps } from "./IconTypes";
 export type { IconName } from "./IconTypes";
 
 const FONT_FAMILY = "ionicons";
-// The web export turns the font file into its address; Metro bundles files only through require().
+// The set's font cut down to the app's icons (scripts/icon-font.mjs). The web export turns the font
+// file into its address; Metro bundles files only through require().
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const fontAddress = require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf") as string;
+const fontAddress = require("../assets/fonts/ionicons-app.ttf") as string;
 
 const fontFace = document.createElement("style");
 fontFace.textContent = `@font-face { font-family: ${FONT_FAMILY}; src: url(${JSON.stringify(fontAddress)}) format("truetype"); font-display: block; }`;
