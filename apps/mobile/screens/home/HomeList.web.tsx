@@ -5,16 +5,11 @@
  * batches after the first paint, as the section list draws them.
  */
 import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
-import { RefreshControl, ScrollView, View } from "react-native";
+import { ScrollView } from "react-native";
 import type { HomeSection } from "../../services/records";
 import { HomeEntry } from "./HomeEntry";
-import { EmptyHome, Edge, listStyles as styles, ReloadFailure, SectionHeader, Separator } from "./HomeListParts";
+import { Edge, HomeListFrame, listStyles, SectionHeader, Separator, type Refresh } from "./HomeListParts";
 import { entryLayout, initialScrollIndex, keyOf } from "./homeListLayout";
-import { usePracticeDue } from "./PracticeButton";
-import { useHomeHeaderRight } from "./useHomeHeaderRight";
-import { useHomeSections } from "./useHomeSections";
-
-export { RELOAD_FAILED_TEXT } from "./HomeListParts";
 
 /** Entries (section titles and items) drawn with the first paint, and added per batch after it. */
 const BATCH = 10;
@@ -49,24 +44,11 @@ function Entries({ sections }: { sections: HomeSection[] }) {
   return entries(sections, count);
 }
 
-export function HomeList() {
-  const { sections, refreshing, reloadFailed, requestReload } = useHomeSections();
-  useHomeHeaderRight(refreshing, requestReload, usePracticeDue(refreshing));
+type ListProps = { sections: HomeSection[]; refreshControl: Refresh };
+
+function Sections({ sections, refreshControl }: ListProps) {
   const list = useRef<ScrollView>(null);
   const scrolled = useRef(false);
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={requestReload} />;
-  const failure = reloadFailed ? <ReloadFailure onRetry={requestReload} /> : null;
-
-  if (sections.length === 0) {
-    return (
-      <View style={styles.fill}>
-        {failure}
-        <EmptyHome refreshControl={refreshControl} />
-      </View>
-    );
-  }
-
   // Opens where the section list opens: once, as soon as the list has a size.
   const start = initialScrollIndex(sections);
   const openAtStart = () => {
@@ -74,15 +56,15 @@ export function HomeList() {
     scrolled.current = true;
     list.current?.scrollTo({ y: entryLayout(undefined, start).offset, animated: false });
   };
-
   return (
-    <View style={styles.fill}>
-      {failure}
-      <ScrollView ref={list} testID="home-list" style={styles.list} onLayout={openAtStart} refreshControl={refreshControl}>
-        <Edge />
-        <Entries sections={sections} />
-        <Edge />
-      </ScrollView>
-    </View>
+    <ScrollView ref={list} testID="home-list" style={listStyles.list} onLayout={openAtStart} refreshControl={refreshControl}>
+      <Edge />
+      <Entries sections={sections} />
+      <Edge />
+    </ScrollView>
   );
+}
+
+export function HomeList() {
+  return <HomeListFrame>{(sections, refreshControl) => <Sections sections={sections} refreshControl={refreshControl} />}</HomeListFrame>;
 }

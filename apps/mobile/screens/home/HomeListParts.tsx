@@ -1,10 +1,14 @@
-/** What the home list draws on every platform: section titles, blanks, the reload failure and the list's empty state. */
-import type { ReactElement } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from "react-native";
+/** What the home list is on every platform: its state, section titles, blanks, the reload failure and the empty state. */
+import type { ReactElement, ReactNode } from "react";
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from "react-native";
 import { ColorWhite } from "../../app/colors";
 import { COLOR_BLUE, COLOR_RED, COLOR_RED_ON_BLUE } from "../../app/constants";
+import type { HomeSection } from "../../services/records";
 import { CaseCardSkeleton } from "./CaseCardSkeleton";
 import { EDGE_HEIGHT, SEPARATOR_HEIGHT } from "./homeListLayout";
+import { usePracticeDue } from "./PracticeButton";
+import { useHomeHeaderRight } from "./useHomeHeaderRight";
+import { useHomeSections } from "./useHomeSections";
 
 export const RELOAD_FAILED_TEXT = "Die Fälle konnten nicht geladen werden. Bitte später erneut versuchen.";
 
@@ -21,7 +25,7 @@ const Blank = ({ height }: { height: number }) => <View style={{ height }} />;
 export const Edge = () => <Blank height={EDGE_HEIGHT} />;
 export const Separator = () => <Blank height={SEPARATOR_HEIGHT} />;
 
-export function ReloadFailure({ onRetry }: { onRetry: () => void }) {
+function ReloadFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failure} testID="home-reload-error" accessibilityRole="alert">
       <Text style={styles.failureText}>{RELOAD_FAILED_TEXT}</Text>
@@ -32,8 +36,10 @@ export function ReloadFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+export type Refresh = ReactElement<RefreshControlProps>;
+
 /** Before the first sections arrive: the card's placeholder, and a pull reloads. */
-export function EmptyHome({ refreshControl }: { refreshControl: ReactElement<RefreshControlProps> }) {
+function EmptyHome({ refreshControl }: { refreshControl: Refresh }) {
   return (
     <ScrollView testID="home-empty" style={styles.fill} contentContainerStyle={styles.emptyContent} refreshControl={refreshControl}>
       <CaseCardSkeleton />
@@ -41,13 +47,25 @@ export function EmptyHome({ refreshControl }: { refreshControl: ReactElement<Ref
   );
 }
 
+/** The home list's sections kept fresh, the header's items and the failure banner; `children` draws the sections once there are any. */
+export function HomeListFrame({ children }: { children: (sections: HomeSection[], refreshControl: Refresh) => ReactNode }) {
+  const { sections, refreshing, reloadFailed, requestReload } = useHomeSections();
+  useHomeHeaderRight(refreshing, requestReload, usePracticeDue(refreshing));
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={requestReload} />;
+  return (
+    <View style={styles.fill}>
+      {reloadFailed ? <ReloadFailure onRetry={requestReload} /> : null}
+      {sections.length === 0 ? <EmptyHome refreshControl={refreshControl} /> : children(sections, refreshControl)}
+    </View>
+  );
+}
+
 export const listStyles = StyleSheet.create({
-  fill: { flex: 1 },
   list: { flex: 1, backgroundColor: COLOR_BLUE },
 });
 
 const styles = StyleSheet.create({
-  ...listStyles,
+  fill: { flex: 1 },
   emptyContent: { flexGrow: 1, justifyContent: "center" },
   sectionTitle: { textAlign: "center", fontWeight: "bold", fontSize: 28, color: COLOR_RED_ON_BLUE, marginBottom: 24 },
   failure: { backgroundColor: COLOR_RED, paddingVertical: 8, paddingHorizontal: 16, alignItems: "center", gap: 4 },
