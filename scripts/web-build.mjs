@@ -1,6 +1,6 @@
 // Builds the web app (apps/mobile/dist) and the organiser console (apps/console/dist),
 // each unless its build is newer than every one of its source files.
-import { execSync } from "node:child_process";
+import { execFileSync, execSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -69,6 +69,8 @@ function upToDate(dir, index) {
  * JavaScript before the first paint. The phone's bundle is built without it.
  */
 export function exportWeb(outputDir, { sourceMaps = false, stdio = "inherit" } = {}) {
+  // The icon font cut to the app's icons first, since the export takes it as it finds it.
+  execFileSync(process.execPath, [path.join(root, "scripts/icon-font.mjs")], { stdio: ["ignore", stdio, "inherit"] });
   execSync(`npx expo export --platform web${sourceMaps ? " --source-maps" : ""} --output-dir ${JSON.stringify(outputDir)}`, {
     cwd: mobile,
     stdio: ["ignore", stdio, "inherit"],

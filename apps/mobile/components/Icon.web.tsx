@@ -3,16 +3,19 @@
  * the browser loads when a glyph first needs it. The icon package's own component would bring its font
  * and asset loaders into the first file. Hidden from screen readers: the control around it carries the name.
  */
-import glyphs from "@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json";
+import codePoints from "../assets/fonts/ionicons-app.json";
 import { Text } from "react-native";
-import type { IconProps } from "./IconTypes";
+import type { IconName, IconProps } from "./IconTypes";
 
 export type { IconName } from "./IconTypes";
 
 const FONT_FAMILY = "ionicons";
-// The web export turns the font file into its address; Metro bundles files only through require().
+// Written with the cut font, for exactly the listed icons.
+const glyphs: Record<IconName, number> = codePoints;
+// The set's font cut down to the app's icons (scripts/icon-font.mjs). The web export turns the font
+// file into its address; Metro bundles files only through require().
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const fontAddress = require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf") as string;
+const fontAddress = require("../assets/fonts/ionicons-app.ttf") as string;
 
 const fontFace = document.createElement("style");
 fontFace.textContent = `@font-face { font-family: ${FONT_FAMILY}; src: url(${JSON.stringify(fontAddress)}) format("truetype"); font-display: block; }`;

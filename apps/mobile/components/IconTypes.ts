@@ -1,7 +1,6 @@
-import type Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import type { StyleProp, TextStyle } from "react-native";
+import type { ICON_NAMES } from "./iconNames";
 
-export type IconName = ComponentProps<typeof Ionicons>["name"];
+export type IconName = (typeof ICON_NAMES)[number];
 
 export type IconProps = { name: IconName; size: number; color: string; style?: StyleProp<TextStyle>; testID?: string };

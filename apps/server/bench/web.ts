@@ -117,6 +117,9 @@ export async function measurePaint(url: string, storage: Record<string, string>,
           requestAnimationFrame(look);
         }`,
       });
+      // With PAINT_PROFILE set to a file, the first counted round's Chromium performance trace is written there.
+      const profiled = process.env.PAINT_PROFILE && i === 1;
+      if (profiled) await browser.startTracing(page, { path: process.env.PAINT_PROFILE, screenshots: false });
       await page.goto(`${url}/`, { waitUntil: "commit" });
       // Asked from outside: the page's content security policy refuses the evaluated predicate of waitForFunction.
       let seen: { card?: number; cover?: number } = {};
@@ -130,6 +133,7 @@ export async function measurePaint(url: string, storage: Record<string, string>,
         }
         seen = ((await page.evaluate("window.__paint")) as typeof seen | undefined) ?? {};
       }
+      if (profiled) await browser.stopTracing();
       if (process.env.PAINT_TRACE)
         fs.appendFileSync(
           process.env.PAINT_TRACE,

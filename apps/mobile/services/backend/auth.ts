@@ -2,7 +2,7 @@
 import { ApiRoutes, SIGN_IN_CODE_PARAM } from "@velunor/contract";
 import type { AuthUser, CurrentUserResponse, EmailLinkSettings, LinkAddressResponse, SignInResponse } from "@velunor/contract";
 import { BackendError, onUnauthorized, request, setSessionToken } from "./client";
-import { clearSession, onStorageChangedElsewhere, readSession, writeSession } from "./sessionStore";
+import { clearSession, onStorageChangedElsewhere, readSession, readSessionAtOnce, writeSession } from "./sessionStore";
 
 export type User = AuthUser;
 export type AuthObserver = (user: User | null) => void;
@@ -46,8 +46,17 @@ function adopt(session: StoredSession): void {
   user = session.user;
 }
 
-async function restore(): Promise<void> {
-  const stored = parseSession(await readSession().catch(() => null));
+/** Takes the stored session as this run's before the server has checked it, then checks it. */
+function restore(): Promise<void> {
+  // Read at once where the store allows: the check then goes out while the app's code is still loading.
+  const now = readSessionAtOnce();
+  if (now !== undefined) return check(parseSession(now));
+  return readSession()
+    .catch(() => null)
+    .then((text) => check(parseSession(text)));
+}
+
+async function check(stored: StoredSession | undefined): Promise<void> {
   if (!stored) return;
   adopt(stored);
   try {

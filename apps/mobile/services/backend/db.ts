@@ -34,8 +34,8 @@ const related = new Map<string, { snapshot: DocumentSnapshot<DocumentData>; at: 
 
 const relatedKey = (collection: string, id: string) => `${collection}/${id}`;
 
-function keepRelated(snapshots: RelatedSnapshot[] | undefined): void {
-  const at = Date.now();
+/** `at`: when the reply that brought them arrived. */
+function keepRelated(snapshots: RelatedSnapshot[] | undefined, at: number): void {
   for (const { collection, ...snapshot } of snapshots ?? []) related.set(relatedKey(collection, snapshot.id), { snapshot, at });
 }
 
@@ -51,8 +51,7 @@ function docsOf(answer: QueryResponse<DocumentData>): QueryDoc[] {
   return answer.docs;
 }
 
-function keepCarried(collections: CarriedCollection[] | undefined): void {
-  const at = Date.now();
+function keepCarried(collections: CarriedCollection[] | undefined, at: number): void {
   for (const { collection, ...answer } of collections ?? []) carried.set(collection, { docs: docsOf(answer), at, unused: new Set(["query", "list"]) });
 }
 
@@ -66,10 +65,31 @@ function takeCarried(collection: string, read: "query" | "list"): QueryDoc[] | u
   return undefined;
 }
 
+/** Reads sent at start, before any service asked for them: the first read of each document takes its answer. */
+type EarlyRead = { reply: DocumentSnapshot<DocumentData>; at: number };
+const early = new Map<string, { read: Promise<EarlyRead | undefined>; sent: number }>();
+
+/** Sends the read of a document now; the next `getDoc` of it within a few seconds is answered by this request. */
+export function requestDocEarly(collection: string, id: string): void {
+  const read = request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id)).then(
+    (reply) => ({ reply, at: Date.now() }),
+    () => undefined,
+  );
+  early.set(relatedKey(collection, id), { read, sent: Date.now() });
+}
+
+/** The read sent early, if one was and is recent; a failed one is asked again. */
+async function takeEarly(key: string): Promise<EarlyRead | undefined> {
+  const pending = early.get(key);
+  early.delete(key);
+  return pending && Date.now() - pending.sent < RELATED_LIFETIME_MS ? pending.read : undefined;
+}
+
 // What one participant's replies carried is not for the next.
 onSessionChange(() => {
   related.clear();
   carried.clear();
+  early.clear();
 });
 
 export function isTimestamp(value: unknown): value is Timestamp {
@@ -108,9 +128,11 @@ export async function getDoc(collection: string, id: string): Promise<DocumentSn
   const came = related.get(key);
   related.delete(key);
   if (came && Date.now() - came.at < RELATED_LIFETIME_MS) return came.snapshot;
-  const { related: along, collections, ...snapshot } = await request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id));
-  keepRelated(along);
-  keepCarried(collections);
+  // What came along counts from the reply's arrival, also when it arrived before it was asked for.
+  const { reply, at } = (await takeEarly(key)) ?? { reply: await request<DocumentSnapshot<DocumentData>>(ApiRoutes.document(collection, id)), at: Date.now() };
+  const { related: along, collections, ...snapshot } = reply;
+  keepRelated(along, at);
+  keepCarried(collections, at);
   return snapshot;
 }
 

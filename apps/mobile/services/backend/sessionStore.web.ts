@@ -4,6 +4,14 @@ import type { SessionStore } from "./sessionStoreTypes";
 export const SESSION_KEY = "velunor.session";
 
 export const readSession: SessionStore["readSession"] = async () => window.localStorage.getItem(SESSION_KEY);
+export const readSessionAtOnce: SessionStore["readSessionAtOnce"] = () => {
+  try {
+    return window.localStorage.getItem(SESSION_KEY);
+  } catch {
+    // Storage refused (blocked by the browser's settings): as good as no stored session.
+    return null;
+  }
+};
 export const writeSession: SessionStore["writeSession"] = async (value) => window.localStorage.setItem(SESSION_KEY, value);
 export const clearSession: SessionStore["clearSession"] = async () => window.localStorage.removeItem(SESSION_KEY);
 
