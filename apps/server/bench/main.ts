@@ -347,7 +347,7 @@ async function burstMeasures(target: Target, fresh: boolean): Promise<void> {
     let bestRun: LoadResult | undefined;
     for (const n of CAPACITY_STEPS.filter((step) => step >= Number(option("from", "0")) && step <= Number(option("max", "150000")))) {
       const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) }, fresh);
-      console.log(`    ${workers} worker(s)${where}, ${n}/min: ${burstText(run, 20_000)}`);
+      console.log(`    ${workers} worker(s)${where}, ${n}/min: ${burstText(run, 20_000)} (load ${os.loadavg()[0]?.toFixed(1)})`);
       if (!holds(run)) break;
       best = n;
       bestRun = run;
