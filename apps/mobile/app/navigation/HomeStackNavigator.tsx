@@ -1,12 +1,11 @@
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { headerOptions } from "./headerOptions";
 import { LoadingView } from "../../components/LoadingView";
 import { Home } from "../../screens/home/Home";
 import { AppName } from "../constants";
 import { lazyScreen } from "./lazyScreen";
 import type { HomeStackParamList } from "./routes";
+import { createStack } from "./stack";
 
-const Stack = createNativeStackNavigator<HomeStackParamList>();
+const Stack = createStack<HomeStackParamList>();
 
 // What opens over Home loads when it is first opened.
 const SettingsStackNavigator = lazyScreen(async () => (await import("../../screens/settings/SettingsStackNavigator")).SettingsStackNavigator);
@@ -17,7 +16,7 @@ const PracticeView = lazyScreen(async () => (await import("./caseScreens")).Prac
 /** The signed-in area: home, and what opens over it. */
 export function HomeStackNavigator() {
   return (
-    <Stack.Navigator screenOptions={headerOptions}>
+    <Stack.Navigator>
       <Stack.Screen name="Home" component={Home} options={{ animation: "fade", title: AppName }} />
       <Stack.Screen name="SettingsStack" component={SettingsStackNavigator} options={{ presentation: "modal", headerShown: false, title: "Einstellungen" }} />
       <Stack.Screen name="AnswerStack" component={AnswerStackNavigator} options={{ presentation: "fullScreenModal", headerShown: false }} />

@@ -1,10 +1,10 @@
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { LoadingView } from "../../components/LoadingView";
 import { HomeStackNavigator } from "./HomeStackNavigator";
 import { lazyScreen } from "./lazyScreen";
 import type { LoginState, RootStackParamList } from "./routes";
+import { createStack } from "./stack";
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStack<RootStackParamList>();
 
 // A signed-in participant never sees the onboarding: its code loads only when no one is signed in.
 const OnboardingStackNavigator = lazyScreen(async () => (await import("../../screens/onboarding/OnboardingStackNavigator")).OnboardingStackNavigator);

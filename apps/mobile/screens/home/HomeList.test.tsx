@@ -12,7 +12,8 @@ import { UserManager } from "../../services/UserManager";
 import { renderInContainer } from "../../test/navigation";
 import { secondsFromNow, seedCase, seedEvent, seedMedia } from "@velunor/server/testing";
 import { epochSecondsIn, signInParticipant, withBackend } from "../../test/server";
-import { HomeList, RELOAD_FAILED_TEXT } from "./HomeList";
+import { HomeList } from "./HomeList";
+import { RELOAD_FAILED_TEXT } from "./HomeListParts";
 
 const backend = withBackend();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();

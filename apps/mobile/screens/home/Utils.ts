@@ -1,5 +1,5 @@
 /** Colours for the case cards: a two-colour gradient taken from the cover image. */
-import ImageColors, { type ImageColorsResult } from "react-native-image-colors";
+import type { ImageColorsResult } from "react-native-image-colors";
 
 export type GradientColors = readonly [string, string];
 
@@ -104,6 +104,9 @@ export class Utils {
     if (result) {
       Utils.colorCache.delete(file);
     } else {
+      // The extractor is loaded only for a card the server sent no colours for: on the web it is a file of its
+      // own, not code every page waits for before the first paint.
+      const { default: ImageColors } = await import("react-native-image-colors");
       result = await ImageColors.getColors(address, { fallback: FALLBACK_COLOR });
     }
     Utils.colorCache.set(file, result);

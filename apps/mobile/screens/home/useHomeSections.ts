@@ -1,6 +1,5 @@
 /** The home list's sections, kept fresh: reloaded on focus, on a return to the foreground or of the connection, and on a pull. */
 import { useFocusEffect } from "@react-navigation/native";
-import { Image } from "expo-image";
 import { useCallback, useState } from "react";
 import { mediaPath } from "../../app/constants";
 import { useConnectionReturn } from "../../hooks/useConnectionReturn";
@@ -10,6 +9,7 @@ import { knownDownloadURL } from "../../services/backend/storage";
 import { CaseManager } from "../../services/CaseManager";
 import { NotificationManager } from "../../services/NotificationManager";
 import type { HomeSection } from "../../services/records";
+import { prefetchImages } from "./prefetchImages";
 
 const RELOAD_DEBOUNCE_MS = 100;
 /** The list opens at the current case: its cover and the next one's are the first that show. */
@@ -22,7 +22,7 @@ function prefetchFirstCovers(sections: HomeSection[]): void {
     .flatMap((item) => (item.type === "CURRENT_CASE" || item.type === "FINISHED_CASE" ? [knownDownloadURL(mediaPath(item.case.coverImage))] : []))
     .slice(0, COVERS_FIRST_SHOWN)
     .filter((address): address is string => address !== undefined);
-  if (addresses.length > 0) void Image.prefetch(addresses).catch(() => false);
+  if (addresses.length > 0) prefetchImages(addresses);
 }
 
 export function useHomeSections() {

@@ -1,4 +1,3 @@
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { OnboardingStackParamList } from "../../app/navigation/routes";
 import { DeniedNotificationView } from "./DeniedNotificationView";
 import { DisclaimerView } from "./DisclaimerView";
@@ -8,8 +7,9 @@ import { LoadingLogin } from "./LoadingLogin";
 import { NameView } from "./NameView";
 import { RequestPermissionNotificationView } from "./RequestPermissionNotificationView";
 import { VerifyEmailView } from "./VerifyEmailView";
+import { createStack } from "../../app/navigation/stack";
 
-const Stack = createNativeStackNavigator<OnboardingStackParamList>();
+const Stack = createStack<OnboardingStackParamList>();
 
 /** From the intro to the sign-in by e-mail link; only "Info" keeps the swipe back. */
 export function OnboardingStackNavigator() {

@@ -1,6 +1,6 @@
 import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useState } from "react";
-import { Linking, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
+import { Fragment, useCallback, useState } from "react";
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { ColorBackgroundGray, ColorBlack, ColorDarkGray, ColorLinkBlue, ColorWhite } from "../../app/colors";
 import { COLOR_RED } from "../../app/constants";
@@ -93,47 +93,46 @@ export function Settings({ navigation }: SettingsStackScreenProps<"Settings">) {
   const sections: SettingsSection[] = [{ title: SETTINGS_SECTION, data: pushRow ? [notificationsRow, pushRow] : [notificationsRow] }, aboutSection];
   return (
     <SafeAreaView style={styles.screen} edges={["right", "bottom", "left"]}>
-      <SectionList
-        sections={sections}
-        contentContainerStyle={styles.list}
-        stickySectionHeadersEnabled={false}
-        keyExtractor={(row, index) => `${row.title}${index}`}
-        renderSectionHeader={({ section }) => <Text style={styles.sectionHeader}>{section.title.toUpperCase()}</Text>}
-        renderSectionFooter={({ section }) =>
-          section.title === SETTINGS_SECTION && status ? (
-            <Text style={styles.status} testID="settings-push-status">
-              {STATUS_TEXTS[status]}
-            </Text>
-          ) : null
-        }
-        renderItem={({ item, index, section }) => (
-          <Pressable
-            onPress={() => item.onPress(navigation)}
-            accessibilityRole="button"
-            testID={`settings-row-${item.title}`}
-            style={[styles.row, index === 0 && styles.firstRow, index === section.data.length - 1 && styles.lastRow]}
-          >
-            <Icon name={item.icon} size={24} color={ColorBlack} testID={`settings-row-${item.title}-icon`} />
-            <Text style={styles.rowTitle}>{item.title}</Text>
-            <Icon name="chevron-forward" size={24} color={ColorBlack} />
+      {/* A few rows: a plain scroll view, not the virtualised list, whose code the browser would otherwise load before its first paint. */}
+      <ScrollView contentContainerStyle={styles.list}>
+        {sections.map((section) => (
+          <Fragment key={section.title}>
+            <Text style={styles.sectionHeader}>{section.title.toUpperCase()}</Text>
+            {section.data.map((item, index) => (
+              <Fragment key={`${item.title}${index}`}>
+                {index > 0 && <View style={styles.separator} />}
+                <Pressable
+                  onPress={() => item.onPress(navigation)}
+                  accessibilityRole="button"
+                  testID={`settings-row-${item.title}`}
+                  style={[styles.row, index === 0 && styles.firstRow, index === section.data.length - 1 && styles.lastRow]}
+                >
+                  <Icon name={item.icon} size={24} color={ColorBlack} testID={`settings-row-${item.title}-icon`} />
+                  <Text style={styles.rowTitle}>{item.title}</Text>
+                  <Icon name="chevron-forward" size={24} color={ColorBlack} />
+                </Pressable>
+              </Fragment>
+            ))}
+            {section.title === SETTINGS_SECTION && status ? (
+              <Text style={styles.status} testID="settings-push-status">
+                {STATUS_TEXTS[status]}
+              </Text>
+            ) : null}
+          </Fragment>
+        ))}
+        <View>
+          <PracticeReminderSwitch />
+          <Pressable onPress={signOutPressed} accessibilityRole="button" testID="settings-logout" style={styles.logout}>
+            <Text style={styles.logoutText}>Abmelden</Text>
           </Pressable>
-        )}
-        ItemSeparatorComponent={() => <View style={styles.separator} />}
-        ListFooterComponent={
-          <View>
-            <PracticeReminderSwitch />
-            <Pressable onPress={signOutPressed} accessibilityRole="button" testID="settings-logout" style={styles.logout}>
-              <Text style={styles.logoutText}>Abmelden</Text>
-            </Pressable>
-            <TextLink onPress={() => navigation.navigate("DeleteAccountView")} testID="settings-delete-account" style={styles.deleteLink}>
-              Meinen Account Löschen
-            </TextLink>
-            <Text style={styles.version} testID="app-version">
-              {`Version ${versionName()}`}
-            </Text>
-          </View>
-        }
-      />
+          <TextLink onPress={() => navigation.navigate("DeleteAccountView")} testID="settings-delete-account" style={styles.deleteLink}>
+            Meinen Account Löschen
+          </TextLink>
+          <Text style={styles.version} testID="app-version">
+            {`Version ${versionName()}`}
+          </Text>
+        </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
