@@ -5,8 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { freePort } from "./free-port.mjs";
 
-/** `durable` keeps PostgreSQL's own fsync (the bench); tests run without it. */
-export async function startPostgres(bin, { durable = false } = {}) {
+/**
+ * `durable` keeps PostgreSQL's own fsync (the bench); tests run without it. `statements` loads
+ * pg_stat_statements (the bench, to see what the database spends its time on).
+ */
+export async function startPostgres(bin, { durable = false, statements = false } = {}) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "velunor-pg-"));
   fs.chmodSync(root, 0o755);
   const data = path.join(root, "data");
@@ -30,7 +33,7 @@ export async function startPostgres(bin, { durable = false } = {}) {
       path.join(root, "log"),
       "-w",
       "-o",
-      `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"} -c max_connections=300`,
+      `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1${durable ? "" : " -c fsync=off"}${statements ? " -c shared_preload_libraries=pg_stat_statements" : ""} -c max_connections=300`,
       "start",
     ]);
   start();

@@ -37,6 +37,11 @@ const only = new Set(option("only", "home,answers,push,web").split(","));
 const seconds = Number(option("seconds", "10"));
 const behindNginx = flag("nginx");
 const without = option("without", "");
+// --server-prof=DIR: CPU profiles of every server process of the bursts; --load-threads=N: threads sending their load.
+const serverProfiles = option("server-prof", "");
+const loadThreads = Number(option("load-threads", "4"));
+// --server-node-args=A,B: Node options for every server process of the bursts (a heap setting to compare).
+const serverNodeArgs = option("server-node-args", "").split(",").filter(Boolean);
 const mixes = new Set(option("mix", "kind").split(","));
 const repoRoot = path.resolve(__dirname, "../../..");
 
@@ -55,10 +60,10 @@ type Target = { dialect: "sqlite" | "postgres"; url: string; dataDir: string; db
 async function postgresServer(): Promise<{ url: string; stop(): void } | undefined> {
   const { findPostgresBin } = (await import(path.join(repoRoot, "scripts/prerequisites.mjs"))) as { findPostgresBin(): string | undefined };
   const { startPostgres } = (await import(path.join(repoRoot, "scripts/postgres.mjs"))) as {
-    startPostgres(bin: string, options?: { durable?: boolean }): Promise<{ url: string; stop(): void }>;
+    startPostgres(bin: string, options?: { durable?: boolean; statements?: boolean }): Promise<{ url: string; stop(): void }>;
   };
   const bin = findPostgresBin();
-  return bin ? startPostgres(bin, { durable: true }) : undefined;
+  return bin ? startPostgres(bin, { durable: true, statements: true }) : undefined;
 }
 
 async function prepare(dialect: Target["dialect"], pgUrl: string | undefined, participants: number): Promise<Target> {
@@ -74,6 +79,10 @@ async function prepare(dialect: Target["dialect"], pgUrl: string | undefined, pa
     const u = new URL(pgUrl);
     u.pathname = `/${name}`;
     url = u.toString();
+    const statements = new pg.Client({ connectionString: url });
+    await statements.connect();
+    await statements.query("create extension pg_stat_statements");
+    await statements.end();
   }
   const db = await openDatabase(url);
   await migrateToLatest(db);
@@ -268,16 +277,60 @@ async function realHomeMeasures(target: Target): Promise<void> {
 async function burst(target: Target, participants: number, windowMs: number, env: Record<string, string> = {}, fresh = false): Promise<LoadResult> {
   await grow(target, participants);
   await ageSessions(target.db);
-  const start = behindNginx ? startBehindNginx(serverEnv(target, env)) : startServer(serverEnv(target, env));
+  const profiled = [...(serverProfiles ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(serverProfiles)}`] : []), ...serverNodeArgs];
+  const start = behindNginx ? startBehindNginx(serverEnv(target, env)) : startServer(serverEnv(target, env), profiled);
   return withServer(start, async (s) => {
     const aim = { baseUrl: s.url, caFile: s.caFile };
     await runLoad({ kind: "closed", ...aim, participants: target.participants.slice(0, 200), concurrency: 20, durationMs: 3000, withProfile: true });
-    return runLoad({ kind: "burst", ...aim, fresh, participants: target.participants.slice(0, participants), windowMs, withProfile: true });
+    const watch = target.dialect === "postgres" && flag("pg-stats") ? await watchPostgres(target.url) : undefined;
+    const run = await runLoad(
+      { kind: "burst", ...aim, fresh, participants: target.participants.slice(0, participants), windowMs, withProfile: true },
+      loadThreads,
+    );
+    if (watch) console.log(await watch.stop());
+    return run;
   });
 }
 
 const burstText = (r: LoadResult, windowMs: number) =>
   `${(r.opens / (windowMs / 1000)).toFixed(0)} opens/s arriving, ${r.completed.toLocaleString("en")} of ${r.opens.toLocaleString("en")} opens complete, p50 ${ms(summary(r).p50)}, p99 ${ms(summary(r).p99)}, ${r.failed.toLocaleString("en")} failed of ${r.requests.toLocaleString("en")} requests`;
+
+// What PostgreSQL spends a burst on (--pg-stats): its busiest statements and what its sessions wait for.
+
+/** Samples the waits of the database's active sessions every 50 ms until stopped; the statements' figures start from zero. */
+async function watchPostgres(url: string): Promise<{ stop(): Promise<string> }> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query("select pg_stat_statements_reset()");
+  const waits = new Map<string, number>();
+  let samples = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await admin.query<{ wait: string; n: number }>(
+        "select coalesce(wait_event_type || ':' || wait_event, 'cpu') as wait, count(*)::int as n from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and datname = current_database() group by 1",
+      );
+      samples += 1;
+      for (const r of rows) waits.set(r.wait, (waits.get(r.wait) ?? 0) + r.n);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return {
+    async stop() {
+      sampling = false;
+      await sampler;
+      const { rows } = await admin.query<{ calls: number; total: number; mean: number; query: string }>(
+        "select calls::int, round(total_exec_time)::int as total, round(mean_exec_time::numeric, 3)::float as mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 140) as query from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database()) order by total_exec_time desc limit 12",
+      );
+      await admin.end();
+      const active = [...waits].sort((a, b) => b[1] - a[1]).map(([w, n]) => `${w} ${(n / Math.max(1, samples)).toFixed(2)}`);
+      return [
+        `      active sessions on average (${samples} samples): ${active.join(", ") || "none"}`,
+        ...rows.map((r) => `      ${r.calls} calls, ${r.total} ms, ${r.mean} ms each: ${r.query}`),
+      ].join("\n");
+    },
+  };
+}
 
 const CAPACITY_STEPS = [10_000, 15_000, 20_000, 30_000, 40_000, 60_000, 80_000, 100_000, 150_000];
 
@@ -297,7 +350,7 @@ async function burstMeasures(target: Target, fresh: boolean): Promise<void> {
     let bestRun: LoadResult | undefined;
     for (const n of CAPACITY_STEPS.filter((step) => step >= Number(option("from", "0")) && step <= Number(option("max", "150000")))) {
       const run = await burst(target, Math.round(n / 3), 20_000, { WORKERS: String(workers) }, fresh);
-      console.log(`    ${workers} worker(s)${where}, ${n}/min: ${burstText(run, 20_000)}`);
+      console.log(`    ${workers} worker(s)${where}, ${n}/min: ${burstText(run, 20_000)} (load ${os.loadavg()[0]?.toFixed(1)})`);
       if (!holds(run)) break;
       best = n;
       bestRun = run;
@@ -534,6 +587,11 @@ const HELP = `npm run bench [-- options]
   --mix=kind,real     kind (default): kept connections and participants; real: the minute after a push
                       (each participant once on a connection of its own, sessions last used days ago)
   --on=sqlite|postgres  one database only
+  --pg-stats          with --burst on PostgreSQL: after each step its busiest statements (pg_stat_statements)
+                      and what its active sessions waited for
+  --server-prof=DIR   with --burst: a CPU profile of each server process into DIR (node --cpu-prof)
+  --load-threads=4    threads sending the bursts' load
+  --server-node-args=A,B  Node options for each server process of the bursts
   --nginx             the burst on PostgreSQL through nginx in front of two servers
   --memory            three minutes of 10,000 of 50,000 participants, each server process's memory after each
                       (--memory-workers=2; with --only= to skip the other measures)

@@ -39,11 +39,11 @@ function stopper(child: ChildProcess): () => Promise<void> {
     });
 }
 
-/** The real server, started as `npm start` would, without demo content. */
-export async function startServer(env: Record<string, string>): Promise<Running> {
+/** The real server, started as `npm start` would, without demo content; `nodeArgs` go to each of its processes. */
+export async function startServer(env: Record<string, string>, nodeArgs: string[] = []): Promise<Running> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(serverRoot, "src/main.ts")], {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", path.join(serverRoot, "src/main.ts")], {
     cwd: serverRoot,
     // A production start needs SMTP; the bench mails nobody, so the address is never reached.
     env: {

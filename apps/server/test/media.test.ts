@@ -182,8 +182,13 @@ for (const storeKind of MEDIA_STORE_KINDS)
           .where("case_id", "=", "pub")
           .execute();
       }
-      clock.advance((600 + 301) * 1000);
+      assert.equal(await signedPath("pub/pub-cover.jpg"), good, "the same address within its window");
+      clock.advance(300 * 1000);
       try {
+        const next = await signedPath("pub/pub-cover.jpg");
+        assert.equal(Number(new URL(next, "http://x").searchParams.get("expires")), Number(sig.get("expires")) + 300, "signed anew in the next window");
+        assert.equal((await server.app.inject({ method: "GET", url: next })).statusCode, 200);
+        clock.advance(601 * 1000);
         assert.equal((await server.app.inject({ method: "GET", url: good })).statusCode, 403);
       } finally {
         clock.set(t * 1000);

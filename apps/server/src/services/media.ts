@@ -368,6 +368,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
   }
 
   /**
+   * The addresses signed in the current window, by origin and address: every home open carries those of
+   * all published cases, and signing them anew for each participant took a sixth of a busy process.
+   * Dropped when the window moves on, so they stay as many as the files of the cases.
+   */
+  let signedInWindow: { expires: number; urls: Map<string, string> } = { expires: 0, urls: new Map() };
+
+  /**
    * The signed address of a file the caller may see; the same one for a while (see EXPIRY_STEP_SECONDS).
    * It points to the origin the request came in under when the server serves it (a page opened at a LAN
    * address cannot load files from "localhost"), otherwise to the public address.
@@ -375,8 +382,13 @@ export function createMediaService({ config, db, now }: Pick<Deps, "config" | "d
   const signedUrl = (address: string, at: number, requestOrigin: string | undefined) => {
     const base = requestOrigin !== undefined && config.mediaOrigins.includes(requestOrigin) ? requestOrigin : config.publicUrl;
     const expires = (mediaWindowOf(at) + 1) * EXPIRY_STEP_SECONDS + config.mediaUrlTtlSeconds;
+    if (signedInWindow.expires !== expires) signedInWindow = { expires, urls: new Map() };
+    const kept = signedInWindow.urls.get(`${base}\n${address}`);
+    if (kept !== undefined) return kept;
     const encoded = address.split("/").map(encodeURIComponent).join("/");
-    return `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
+    const url = `${base}/media/${encoded}?expires=${expires}&sig=${signature(address, expires)}`;
+    signedInWindow.urls.set(`${base}\n${address}`, url);
+    return url;
   };
 
   return {
