@@ -13,6 +13,7 @@ import { useLatest } from "../hooks/useLatest";
 import { authReady, currentUser, isSignInWithEmailLink, onAuthStateChanged, onChangedElsewhere } from "../services/backend/auth";
 import { getInitialURL, subscribeToLinks } from "../services/backend/links";
 import { onForegroundMessage, onNotificationOpened, setForegroundPresentation, type PushMessage } from "../services/backend/messaging";
+import { readPlainAtOnce } from "../services/backend/plainStoreAtOnce";
 import { AppFrame } from "./AppFrame";
 import { Theme } from "./colors";
 import { AsyncStorageKeys } from "./constants";
@@ -39,14 +40,29 @@ const titles = { formatter: (_options: unknown, route: Parameters<typeof documen
 export const DEFAULT_MESSAGE_TITLE = "🚨 Ein neues Update 🔔";
 export const DEFAULT_MESSAGE_BODY = "Es gibt einen neuen Fall oder eine neue Lösung.";
 
-/** "InitialAppStart" as a yes/no; absent, unreadable or failing to be read counts as a first start. */
-async function isInitialAppStart(): Promise<boolean> {
+/** A stored "InitialAppStart" as a yes/no; absent or unreadable counts as a first start. */
+function isFirstStart(stored: string | null): boolean {
   try {
-    const stored = await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START);
     return stored === null || JSON.parse(stored) !== false;
   } catch {
     return true;
   }
+}
+
+/** The same read from the store; failing to be read counts as a first start. */
+async function isInitialAppStart(): Promise<boolean> {
+  return isFirstStart(await AsyncStorage.getItem(AsyncStorageKeys.INITIAL_APP_START).catch(() => null));
+}
+
+/**
+ * Where the session and the flag are read at once (the browser), a stored session with a finished
+ * onboarding draws the signed-in area on the first render, without the "Loading" route before it.
+ * `checkIsSignedIn` still runs and decides: a session the server refuses leads to the onboarding.
+ */
+function loginStateAtOnce(): LoginState {
+  void authReady();
+  const flag = readPlainAtOnce(AsyncStorageKeys.INITIAL_APP_START);
+  return currentUser() && flag !== undefined && !isFirstStart(flag) ? "LOGGED_IN" : "LOADING";
 }
 
 function messageText(value: unknown, fallback: string): string {
@@ -59,7 +75,9 @@ export function handleOnMessage(message: PushMessage): void {
 }
 
 export default function App() {
-  const [loginState, setLoginState] = useState<LoginState>("LOADING");
+  const [loginState, setLoginState] = useState<LoginState>(loginStateAtOnce);
+  // Set once `checkIsSignedIn` has decided; a state drawn at once before that is not yet the answer.
+  const [decided, setDecided] = useState(false);
   // Links and messages arrive outside React's render; they must see the state of now.
   const loginStateRef = useLatest(loginState);
   const startLinkConsidered = useRef(false);
@@ -70,6 +88,7 @@ export default function App() {
     const signedOut = !currentUser() || initialAppStart;
     if (signedOut) await preloadOnboarding();
     setLoginState(signedOut ? "LOGGED_OUT" : "LOGGED_IN");
+    setDecided(true);
   }, []);
 
   const handleDynamicLink = useCallback(
@@ -104,14 +123,15 @@ export default function App() {
   }, [checkIsSignedIn]);
 
   // Renewed on every change of the login state. The link that started the app is looked at once,
-  // as soon as the state is known: acted on when signed out, ignored for good when signed in.
+  // as soon as the state is decided: acted on when signed out, ignored for good when signed in.
   useEffect(() => {
     const stopMessages = onForegroundMessage(handleOnMessage);
     // A case is opened for a signed-in participant only; one clicked before waits for the sign-in.
-    const stopOpened = loginState === "LOGGED_IN" ? onNotificationOpened((caseDocument) => void openAnnouncedCase(caseDocument)) : () => {};
+    const signedIn = decided && loginState === "LOGGED_IN";
+    const stopOpened = signedIn ? onNotificationOpened((caseDocument) => void openAnnouncedCase(caseDocument)) : () => {};
     const stopLinks = subscribeToLinks((url) => handleDynamicLink(url));
     let active = true;
-    if (loginState !== "LOADING" && !startLinkConsidered.current) {
+    if (decided && loginState !== "LOADING" && !startLinkConsidered.current) {
       void getInitialURL()
         .then((url) => {
           if (!active) return;
@@ -126,7 +146,7 @@ export default function App() {
       stopOpened();
       stopLinks();
     };
-  }, [loginState, handleDynamicLink]);
+  }, [decided, loginState, handleDynamicLink]);
 
   return (
     <AppFrame>

@@ -1,8 +1,8 @@
 /**
  * The body of the home route in the browser: the same entries in a plain scroll view. The virtualised
  * section list is code every page would load before its first paint, for a list of a season's cases; the
- * browser's scroll view does not snap either way. The first entries are drawn at once, the rest in
- * batches after the first paint, as the section list draws them.
+ * browser's scroll view does not snap either way. What the first screen shows is drawn at once, the rest
+ * in batches after the first paint, as the section list draws them.
  */
 import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
 import { ScrollView } from "react-native";
@@ -11,7 +11,13 @@ import { HomeEntry } from "./HomeEntry";
 import { Edge, HomeListFrame, listStyles, SectionHeader, Separator, type Refresh } from "./HomeListParts";
 import { entryLayout, initialScrollIndex, keyOf } from "./homeListLayout";
 
-/** Entries (section titles and items) drawn with the first paint, and added per batch after it. */
+/**
+ * Entries (section titles and items) drawn with the first paint: the profile's, the current case's
+ * and the archive's title and first card, which fill the screen where the list opens (past the profile
+ * card) and make the list long enough to open there.
+ */
+const FIRST = 6;
+/** Entries added per batch after the first paint. */
 const BATCH = 10;
 
 /** The sections' titles and items in the list's order, up to `count` of them. */
@@ -35,11 +41,21 @@ function entries(sections: HomeSection[], count: number): ReactNode[] {
 
 function Entries({ sections }: { sections: HomeSection[] }) {
   const total = sections.reduce((sum, section) => sum + 1 + section.data.length, 0);
-  const [count, setCount] = useState(BATCH);
+  const [count, setCount] = useState(FIRST);
   useEffect(() => {
     if (count >= total) return;
-    const next = setTimeout(() => setCount((drawn) => drawn + BATCH), 0);
-    return () => clearTimeout(next);
+    const more = () => setCount((drawn) => drawn + BATCH);
+    if (count > FIRST) {
+      const next = setTimeout(more, 0);
+      return () => clearTimeout(next);
+    }
+    // The first batch waits until the first entries are painted: a task started in the frame before runs after it.
+    let next: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (next = setTimeout(more, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(next);
+    };
   }, [count, total]);
   return entries(sections, count);
 }
