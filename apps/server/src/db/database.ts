@@ -206,6 +206,7 @@ export function isLogFlushFailure(error: unknown): boolean {
  * made anew, the next round reaches the file SQLite writes now.
  */
 function logFlusher(logFile: string, syncLog: (sync: () => Promise<void>) => Promise<void>): () => Promise<void> {
+  let flushedInode: number | undefined;
   const sync = async () => {
     let log: fs.promises.FileHandle;
     try {
@@ -217,6 +218,12 @@ function logFlusher(logFile: string, syncLog: (sync: () => Promise<void>) => Pro
     }
     try {
       await log.sync();
+      const { ino } = await log.stat();
+      // A log made anew reaches the disk only with its folder's entry: flushed once for each file.
+      if (ino !== flushedInode) {
+        await flushFile(path.dirname(logFile));
+        flushedInode = ino;
+      }
     } finally {
       await log.close();
     }
@@ -245,6 +252,15 @@ function logFlusher(logFile: string, syncLog: (sync: () => Promise<void>) => Pro
       });
     return next;
   };
+}
+
+async function flushFile(name: string): Promise<void> {
+  const file = await fs.promises.open(name, "r");
+  try {
+    await file.sync();
+  } finally {
+    await file.close();
+  }
 }
 
 /** What the driver knows of a connection it handed out: whether it wrote, and whether its release waits for the log's fsync. */
