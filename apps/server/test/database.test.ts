@@ -3,6 +3,7 @@ import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { sql } from "kysely";
 import {
+  isLogFlushFailure,
   isUniqueViolation,
   migrateDownAll,
   migrateTo,
@@ -83,14 +84,19 @@ describe(`database on ${dialectName}`, () => {
 
   it("commits without its own flush only the transaction that asks, and reads it back after a clean close", async () => {
     const url = await freshDatabaseUrl();
-    let own = await openDatabase(url);
-    // What the next commit on this connection waits for.
-    const level = async (on: Db) => {
-      if (on.dialect === "postgres")
-        return (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(on.kysely)).rows[0]?.synchronous_commit === "off"
-          ? "unflushed"
-          : "flushed";
-      return (await sql<{ synchronous: number }>`pragma synchronous`.execute(on.kysely)).rows[0]?.synchronous === 2 ? "flushed" : "unflushed";
+    let rounds = 0;
+    const syncLog = (sync: () => Promise<void>) => ((rounds += 1), sync());
+    let own = await openDatabase(url, { syncLog });
+    // PostgreSQL: the transaction's own level. SQLite: whether its caller waited for a round of the log's fsync.
+    const flushed = async (run: (on: Db, fn: (tx: Db) => Promise<void>) => Promise<void>, uid: string) => {
+      const before = rounds;
+      let level = "";
+      await run(own, async (tx) => {
+        if (tx.dialect === "postgres")
+          level = (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(tx.kysely)).rows[0]?.synchronous_commit ?? "";
+        await account(tx, uid);
+      });
+      return own.dialect === "postgres" ? level !== "off" : rounds > before;
     };
     const account = (on: Db, uid: string) =>
       on.kysely
@@ -99,25 +105,7 @@ describe(`database on ${dialectName}`, () => {
         .execute();
     try {
       await migrateToLatest(own);
-      const levels: string[] = [];
-      let reached = () => {};
-      let release = () => {};
-      const inside = new Promise<void>((resolve) => (reached = resolve));
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const unflushed = withUnflushedTransaction(own, async (tx) => {
-        levels.push(`unflushed: ${await level(tx)}`);
-        await account(tx, "kept-unflushed");
-        reached();
-        await held;
-      });
-      await inside;
-      // Asked for while the unflushed one is open: on SQLite it runs after it, on PostgreSQL beside it.
-      const durable = withTransaction(own, async (tx) => {
-        levels.push(`durable: ${await level(tx)}`);
-        await account(tx, "kept-durable");
-      });
-      release();
-      await Promise.all([unflushed, durable]);
+      assert.deepEqual([await flushed(withUnflushedTransaction, "kept-unflushed"), await flushed(withTransaction, "kept-durable")], [false, true]);
       await assert.rejects(
         withUnflushedTransaction(own, async (tx) => {
           await account(tx, "rolled-back");
@@ -125,8 +113,6 @@ describe(`database on ${dialectName}`, () => {
         }),
         /failed on purpose/,
       );
-      assert.deepEqual(levels.sort(), ["durable: flushed", "unflushed: unflushed"]);
-      assert.equal(await level(own), "flushed");
       await own.close();
       own = await openDatabase(url);
       const stored = await own.kysely.selectFrom("accounts").select("uid").orderBy("uid").execute();
@@ -139,34 +125,126 @@ describe(`database on ${dialectName}`, () => {
     }
   });
 
-  it(
-    "flushes a SQLite commit group that holds any durable write, and only a group of unflushed writes goes without",
-    { skip: dialectName !== "sqlite" && "SQLite only" },
-    async () => {
-      const own = await openDatabase(await freshDatabaseUrl());
+  describe("the SQLite log's fsync off the event loop", { skip: dialectName !== "sqlite" && "SQLite only" }, () => {
+    /** A handle whose rounds of the log's fsync the test holds and releases one by one, or makes fail. */
+    async function heldLog() {
+      const rounds: { release: () => void }[] = [];
+      let holding = false;
+      let failure: Error | undefined;
+      let roundBegun = () => {};
+      const syncLog = (sync: () => Promise<void>) => {
+        if (failure) return Promise.reject(failure);
+        if (!holding) return sync();
+        roundBegun();
+        return new Promise<void>((resolve, reject) => rounds.push({ release: () => void sync().then(resolve, reject) }));
+      };
+      const db = await openDatabase(await freshDatabaseUrl(), { syncLog });
+      await migrateToLatest(db);
+      return {
+        db,
+        rounds,
+        hold: () => void (holding = true),
+        failWith: (error: Error) => void (failure = error),
+        /** Resolves once as many rounds have begun. */
+        begun: async (count: number) => {
+          while (rounds.length < count) await new Promise<void>((resolve) => (roundBegun = resolve));
+        },
+      };
+    }
+    const insert = (on: Db, uid: string) =>
+      on.kysely
+        .insertInto("accounts")
+        .values({ uid, email: `${uid}@example.org`, created_at: 1 })
+        .execute();
+    const stored = async (on: Db) => (await on.kysely.selectFrom("accounts").select("uid").orderBy("uid").execute()).map((r) => r.uid);
+    /** Whether each promise has settled by now. */
+    const settled = (promises: Promise<unknown>[]) => {
+      const done = promises.map(() => false);
+      promises.forEach(
+        (p, i) =>
+          void p.then(
+            () => (done[i] = true),
+            () => (done[i] = true),
+          ),
+      );
+      return async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        return [...done];
+      };
+    };
+
+    it("reports a commit only once the log's fsync has resolved, and one fsync serves the commits made while another ran", async () => {
+      const { db, rounds, hold, begun } = await heldLog();
+      try {
+        hold();
+        const first = insert(db, "first");
+        await begun(1);
+        // Committed and readable, but not reported until its round is on the disk.
+        assert.deepEqual(await stored(db), ["first"]);
+        const during = [insert(db, "second"), withTransaction(db, (tx) => insert(tx, "third"))];
+        const seen = settled([first, ...during]);
+        assert.deepEqual(await stored(db), ["first", "second", "third"]);
+        assert.deepEqual(await seen(), [false, false, false]);
+        // A renewal-like write waits for no round.
+        await withUnflushedTransaction(db, (tx) => insert(tx, "unflushed"));
+        rounds[0]?.release();
+        await first;
+        await begun(2);
+        assert.deepEqual(await seen(), [true, false, false]);
+        rounds[1]?.release();
+        await Promise.all(during);
+        assert.equal(rounds.length, 2, "the two commits made during the first round shared the second");
+      } finally {
+        await db.close();
+      }
+    });
+
+    it("fails the writes that waited on a failed fsync, and a group's writes are not written again", async () => {
+      const { db, failWith } = await heldLog();
+      try {
+        failWith(Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" }));
+        const group = commitGroups(db);
+        const outcomes = await Promise.allSettled([
+          group((tx) => insert(tx, "grouped-a")),
+          group((tx) => insert(tx, "grouped-b")),
+          withTransaction(db, (tx) => insert(tx, "alone")),
+          insert(db, "autocommit"),
+        ]);
+        assert.deepEqual(
+          outcomes.map((o) => o.status === "rejected" && isLogFlushFailure(o.reason)),
+          [true, true, true, true],
+        );
+        // Committed once each, though reported as failed.
+        assert.deepEqual(await stored(db), ["alone", "autocommit", "grouped-a", "grouped-b"]);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it("flushes a commit group that holds any durable write, and only a group of unflushed writes goes without", async () => {
+      let rounds = 0;
+      const own = await openDatabase(await freshDatabaseUrl(), { syncLog: (sync) => ((rounds += 1), sync()) });
       try {
         await migrateToLatest(own);
         const [durable, light] = [commitGroups(own), commitGroups(own, { flush: false })];
-        const level = (tx: Db) =>
-          sql<{ synchronous: number }>`pragma synchronous`.execute(tx.kysely).then((r) => (r.rows[0]?.synchronous === 2 ? "flushed" : "unflushed"));
         // Asked for in one turn of the event loop, so that each round shares one commit.
-        const rounds = [
+        const groups = [
           [light, durable, light],
           [light, light],
           [durable, durable],
         ];
-        const seen = [];
-        for (const round of rounds) seen.push(await Promise.all(round.map((group) => group(level))));
-        assert.deepEqual(seen, [
-          ["flushed", "flushed", "flushed"],
-          ["unflushed", "unflushed"],
-          ["flushed", "flushed"],
-        ]);
+        const fsyncs = [];
+        for (const [i, round] of groups.entries()) {
+          const before = rounds;
+          await Promise.all(round.map((write, j) => write((tx) => insert(tx, `u${i}-${j}`))));
+          fsyncs.push(rounds - before);
+        }
+        assert.deepEqual(fsyncs, [1, 0, 1]);
       } finally {
         await own.close();
       }
-    },
-  );
+    });
+  });
 
   it("keeps cases, their answers and solutions when drafts and per-case media arrive", async () => {
     const old = await openDatabase(await freshDatabaseUrl());

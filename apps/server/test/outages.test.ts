@@ -233,13 +233,24 @@ describe("a server process on a full disk", { skip: disk ? (sqliteOnly as string
 });
 
 describe("SQLite durability", { skip: sqliteOnly }, () => {
-  it("flushes every commit (synchronous FULL) on each open of the file, not only the first", async () => {
+  it("waits for the log's fsync after every commit on each open of the file, not only the first", async () => {
     const url = await freshDatabaseUrl();
     for (let start = 0; start < 2; start++) {
-      const db = await openDatabase(url);
+      let rounds = 0;
+      const db = await openDatabase(url, { syncLog: (sync) => ((rounds += 1), sync()) });
       try {
-        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db.kysely);
-        assert.equal(rows[0]?.synchronous, 2, `start ${start + 1}`);
+        const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db.kysely);
+        assert.equal(rows[0]?.journal_mode, "wal", `start ${start + 1}`);
+        const fsyncs = async (statement: { execute(on: typeof db.kysely): Promise<unknown> }) => {
+          const before = rounds;
+          await statement.execute(db.kysely);
+          return rounds - before;
+        };
+        const written = [
+          await fsyncs(sql`create table if not exists durable_probe (n integer)`),
+          await fsyncs(sql`insert into durable_probe (n) values (${start})`),
+        ];
+        assert.deepEqual(written, [1, 1], `start ${start + 1}`);
       } finally {
         await db.close();
       }

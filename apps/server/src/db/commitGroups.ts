@@ -1,4 +1,4 @@
-import { isDatabaseUnavailable, withTransaction, withUnflushedTransaction, type Db } from "./database";
+import { isDatabaseUnavailable, isLogFlushFailure, withTransaction, withUnflushedTransaction, type Db } from "./database";
 
 /** The most writes one transaction takes; a longer queue is written in several. */
 const MOST_PER_GROUP = 200;
@@ -13,13 +13,15 @@ const single = <T>(db: Db, write: (tx: Db) => Promise<T>, flush: boolean): Promi
 const queues = new WeakMap<Db, (q: Queued) => void>();
 
 /**
- * On SQLite, writes that arrive together share one transaction, and so one commit: each commit waits for the
- * database's log to reach the disk, and a flush per write is what limits a burst of them. A write is
+ * On SQLite, writes that arrive together share one transaction, and so one commit: each commit costs the
+ * event loop its statement and a wait for the log's fsync (off the loop, shared by the commits made
+ * meanwhile), and a commit per write is what limits a burst of them. A write is
  * queued; the queue is written as soon as the event loop is free, and whatever arrives meanwhile waits
  * for the next group. Every caller gets its own write's result once the group is committed, never
  * before. Should the group fail, nothing of it is stored, and each write is tried again on its own,
  * so that one failing write fails alone; unless the database could take none of them (locked by another
  * process past the wait, full, unreachable): then they all fail at once rather than each waiting again.
+ * A group whose commit stood but whose log's fsync failed fails whole as well: written again, each write would be stored twice.
  * All callers on one handle share one queue (answers and session renewals ride in the same commits).
  *
  * On PostgreSQL each write runs on its own, on a connection of the pool: the server already lets commits
@@ -70,7 +72,7 @@ function queueOf(db: Db): (q: Queued) => void {
           return out;
         });
       } catch (error) {
-        if (isDatabaseUnavailable(error)) for (const q of group) q.reject(error);
+        if (isDatabaseUnavailable(error) || isLogFlushFailure(error)) for (const q of group) q.reject(error);
         else for (const q of group) await alone(q);
         continue;
       }

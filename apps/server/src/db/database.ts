@@ -8,6 +8,7 @@ import {
   NO_MIGRATIONS,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
   type Compilable,
   type CompiledQuery,
@@ -119,12 +120,14 @@ export type DatabaseOptions = {
   onQuery?: (sql: string) => void;
   /** Speed layers switched off, for the bench (see Config). */
   layersOff?: ReadonlySet<SpeedLayer>;
+  /** Runs each round's fsync of the SQLite log; for tests that hold it, count it or make it fail. */
+  syncLog?: (sync: () => Promise<void>) => Promise<void>;
 };
 
 /** Opens the database and checks that it answers. */
 export async function openDatabase(
   url: string,
-  { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery, layersOff = new Set() }: DatabaseOptions = {},
+  { poolSize = DEFAULT_POOL_SIZE, onConnectionError = () => undefined, onQuery, layersOff = new Set(), syncLog = (sync) => sync() }: DatabaseOptions = {},
 ): Promise<Db> {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (/^postgres(ql)?:\/\//.test(url)) {
@@ -147,25 +150,29 @@ export async function openDatabase(
   const file = sqliteFile(url);
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma(DURABLE);
+  const wal = sqlite.pragma("journal_mode = WAL", { simple: true }) === "wal";
+  // Set on each connection: SQLite otherwise keeps the level only for the connection that created the file.
+  sqlite.pragma(wal ? LOG_ONLY : FLUSHING);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file === ":memory:" ? undefined : checkpointInBackground(sqlite, file);
   const cacheSize = layersOff.has("statement-cache") ? 0 : STATEMENT_CACHE_SIZE;
   const statements = preparedOnce(sqlite, cacheSize);
-  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(sqlite, statements), log });
-  unflushedOnSqlite.set(kysely, unflushedRunner(kysely, sqlite, statements));
+  const logFlushed = wal ? logFlusher(`${path.resolve(file)}-wal`, syncLog) : undefined;
+  const driver = new LockPatientDriver(new SqliteDriver({ database: statements }), sqlite, statements, logFlushed);
+  const kysely = new Kysely<Database>({ dialect: new LockPatientDialect(driver, statements), log });
+  unflushedOnSqlite.set(kysely, unflushedRunner(kysely, driver));
   return { ...handle(kysely, "sqlite", checkpoints), layersOff };
 }
 
 /**
- * Every commit waits until the log has reached the disk, so that an acknowledged write survives a power
- * loss. Set on each connection: SQLite otherwise keeps it only for the connection that created the file.
+ * In WAL mode a commit only hands the log's new frames to the operating system; their fsync follows off
+ * the event loop (logFlusher), and a write is reported only once it resolved, so that an acknowledged
+ * write survives a power loss as before.
  */
-const DURABLE = "synchronous = FULL";
-/** Commits that wait for no flush: in WAL mode they become durable with the next commit at DURABLE. */
-const UNFLUSHED = "synchronous = NORMAL";
+const LOG_ONLY = "synchronous = NORMAL";
+/** Every commit flushes on the event loop: a database outside WAL mode, and the checkpoint thread's connection. */
+const FLUSHING = "synchronous = FULL";
 
 /** How long SQLite itself waits for another process's lock, blocking the event loop meanwhile. */
 const BUSY_TIMEOUT_MS = 5;
@@ -180,6 +187,84 @@ const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?:
 const lockedElsewhere = () => Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A commit that is stored but whose log did not reach the disk; reported like SQLite's own failed flush. */
+class LogFlushError extends Error {
+  readonly code = "SQLITE_IOERR_FSYNC";
+}
+
+/** True when the writes were committed but their log's fsync failed: they are in the database, not known to be on the disk. */
+export function isLogFlushFailure(error: unknown): boolean {
+  return error instanceof LogFlushError;
+}
+
+/**
+ * The fsyncs of a SQLite log, on libuv's thread pool, one round at a time. A commit's frames are in the
+ * file once its statement has returned, so a round begun after it covers them: whoever asks while a round
+ * runs waits for the next, which begins when that one ends and serves all of them (group commit).
+ * The log is opened for each round: checkpoints start it over in place, and should it be removed and
+ * made anew, the next round reaches the file SQLite writes now.
+ */
+function logFlusher(logFile: string, syncLog: (sync: () => Promise<void>) => Promise<void>): () => Promise<void> {
+  let flushedInode: number | undefined;
+  const sync = async () => {
+    let log: fs.promises.FileHandle;
+    try {
+      log = await fs.promises.open(logFile, "r");
+    } catch (error) {
+      // Only the last connection's close removes the log, once it has copied it into the database file and flushed that.
+      if ((error as { code?: unknown }).code === "ENOENT") return;
+      throw error;
+    }
+    try {
+      await log.sync();
+      const { ino } = await log.stat();
+      // A log made anew reaches the disk only with its folder's entry: flushed once for each file.
+      if (ino !== flushedInode) {
+        await flushFile(path.dirname(logFile));
+        flushedInode = ino;
+      }
+    } finally {
+      await log.close();
+    }
+  };
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const begin = () => {
+    const round = syncLog(sync).catch((error: unknown) => {
+      throw new LogFlushError("Das Protokoll der Datenbank hat die Platte nicht erreicht", { cause: error });
+    });
+    running = round;
+    const ended = () => {
+      if (running === round) running = undefined;
+    };
+    round.then(ended, ended);
+    return round;
+  };
+  return () => {
+    if (next) return next;
+    if (!running) return begin();
+    next = running
+      .catch(() => undefined)
+      .then(() => {
+        next = undefined;
+        return begin();
+      });
+    return next;
+  };
+}
+
+async function flushFile(name: string): Promise<void> {
+  const file = await fs.promises.open(name, "r");
+  try {
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+/** What the driver knows of a connection it handed out: whether it wrote, and whether its release waits for the log's fsync. */
+type Hold = { wrote: boolean; waitsForFlush: boolean };
 
 /** Resolves true once `turn` has come, false should the deadline pass first. */
 async function before(turn: Promise<void>, deadline: number): Promise<boolean> {
@@ -204,30 +289,52 @@ async function before(turn: Promise<void>, deadline: number): Promise<boolean> {
 class LockPatientDriver implements Driver {
   #line: Promise<void> = Promise.resolve();
   #waiting = 0;
+  #holds = new WeakMap<DatabaseConnection, Hold>();
+  #held: Hold | undefined;
 
   constructor(
     private readonly inner: Driver,
     private readonly sqlite: SQLite.Database,
-    private readonly statements: SqliteDatabase,
+    private readonly statements: Statements,
+    private readonly logFlushed: (() => Promise<void>) | undefined,
   ) {}
 
   init = () => this.inner.init();
   destroy = () => this.inner.destroy();
-  releaseConnection = (connection: DatabaseConnection) => this.inner.releaseConnection(connection);
   beginTransaction = (connection: DatabaseConnection, settings: TransactionSettings) => this.inner.beginTransaction(connection, settings);
   commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction(connection);
   rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction(connection);
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const inner = await this.inner.acquireConnection();
+    const hold: Hold = { wrote: false, waitsForFlush: true };
     const connection: DatabaseConnection = {
-      executeQuery: <R>(query: CompiledQuery) => this.#execute<R>(inner, connection, query),
+      executeQuery: <R>(query: CompiledQuery) => this.#execute<R>(inner, connection, query, hold),
       streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
     };
+    this.#holds.set(connection, hold);
+    this.#held = hold;
     return connection;
   }
 
-  async #execute<R>(inner: DatabaseConnection, connection: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+  /**
+   * Released before the wait for the log's fsync, so that other statements, and other commits that the
+   * same round or the next one then takes to the disk, run meanwhile. A connection that wrote (an
+   * autocommit statement, or a transaction's) is given back to its caller only once the log is on the disk.
+   */
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const hold = this.#holds.get(connection);
+    await this.inner.releaseConnection(connection);
+    if (hold?.wrote && hold.waitsForFlush && this.logFlushed) await this.logFlushed();
+  }
+
+  /** The connection held now is released without waiting for the log's fsync: for writes whose loss in a power failure costs little. */
+  releaseHeldUnflushed(): void {
+    if (this.#held) this.#held.waitsForFlush = false;
+  }
+
+  async #execute<R>(inner: DatabaseConnection, connection: DatabaseConnection, query: CompiledQuery, hold: Hold): Promise<QueryResult<R>> {
+    if (!hold.wrote && this.statements.writes(query.sql)) hold.wrote = true;
     if (this.sqlite.inTransaction) return inner.executeQuery<R>(query);
     let error: unknown = lockedElsewhere();
     if (this.#waiting === 0 || this.statements.prepare(query.sql).reader) {
@@ -271,14 +378,14 @@ class LockPatientDriver implements Driver {
 
 class LockPatientDialect extends SqliteDialect {
   constructor(
-    private readonly sqlite: SQLite.Database,
-    private readonly statements: SqliteDatabase,
+    private readonly driver: LockPatientDriver,
+    statements: SqliteDatabase,
   ) {
     super({ database: statements });
   }
 
   override createDriver(): Driver {
-    return new LockPatientDriver(super.createDriver(), this.sqlite, this.statements);
+    return this.driver;
   }
 }
 
@@ -303,7 +410,7 @@ const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
-db.pragma(workerData.durable);
+db.pragma(workerData.level);
 db.pragma("busy_timeout = " + workerData.restartWaitMs);
 const timer = setInterval(() => {
   try {
@@ -337,7 +444,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Pr
       driver: require.resolve("better-sqlite3"),
       file: path.resolve(file),
       everyMs: CHECKPOINT_EVERY_MS,
-      durable: DURABLE,
+      level: FLUSHING,
       restartPages: CHECKPOINT_RESTART_PAGES,
       restartWaitMs: CHECKPOINT_RESTART_WAIT_MS,
     },
@@ -366,27 +473,32 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Pr
 /** Statements kept for reuse; the query layer would prepare every query again. */
 const STATEMENT_CACHE_SIZE = 500;
 
+/** The SQLite handle as the query layer sees it, and whether a statement may write (also one that returns rows). */
+type Statements = SqliteDatabase & { prepare(text: string): SqliteStatement & { readonly readonly: boolean }; writes(text: string): boolean };
+
 /**
  * The SQLite handle as the query layer sees it: each SQL text is prepared once and reused (least
  * recently used ones are dropped past the cache size), and a transaction takes the write lock when it
  * begins, so that transactions of several processes on one file wait for each other instead of failing.
  */
-function preparedOnce(sqlite: SQLite.Database, cacheSize: number): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+function preparedOnce(sqlite: SQLite.Database, cacheSize: number): Statements {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = (text: string) => {
+    const key = text === "begin" ? "begin immediate" : text;
+    let statement = statements.get(key);
+    if (statement) statements.delete(key);
+    else statement = sqlite.prepare(key);
+    statements.set(key, statement);
+    if (statements.size > cacheSize) statements.delete(statements.keys().next().value as string);
+    return statement;
+  };
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
-    prepare(text) {
-      const key = text === "begin" ? "begin immediate" : text;
-      let statement = statements.get(key);
-      if (statement) statements.delete(key);
-      else statement = sqlite.prepare(key);
-      statements.set(key, statement);
-      if (statements.size > cacheSize) statements.delete(statements.keys().next().value as string);
-      return statement;
-    },
+    prepare,
+    writes: (text) => !prepare(text).readonly,
   };
 }
 
@@ -445,39 +557,20 @@ type UnflushedRunner = <T>(db: Db, fn: (tx: Tx) => Promise<T>) => Promise<T>;
 /** By the SQLite handle's query layer: how it runs a transaction without a flush of its own. */
 const unflushedOnSqlite = new WeakMap<Kysely<Database>, UnflushedRunner>();
 
-/**
- * SQLite's level holds for the whole handle and cannot change inside a transaction: it is lowered right
- * before the transaction begins and raised right after it ends, each time in the same synchronous step as
- * the begin, commit or rollback, while the transaction holds the one connection. No other commit can run in
- * between, so no other commit is ever made at the lower level. A begin that meets another process's lock
- * fails at once instead of waiting its turn: it would otherwise leave the lower level set while others run.
- */
-function unflushedRunner(kysely: Kysely<Database>, sqlite: SQLite.Database, statements: SqliteDatabase): UnflushedRunner {
-  const step = (text: string) => void statements.prepare(text).run([]);
+/** A transaction on a connection of its own, which the driver releases without waiting for the log's fsync. */
+function unflushedRunner(kysely: Kysely<Database>, driver: LockPatientDriver): UnflushedRunner {
   return (db, fn) =>
-    kysely.connection().execute(async (connection) => {
-      sqlite.pragma(UNFLUSHED);
-      try {
-        step("begin");
-      } finally {
-        if (!sqlite.inTransaction) sqlite.pragma(DURABLE);
-      }
-      try {
-        const result = await fn({ ...db, kysely: connection, [insideTransaction]: true });
-        step("commit");
-        return result;
-      } finally {
-        if (sqlite.inTransaction) step("rollback");
-        sqlite.pragma(DURABLE);
-      }
+    kysely.connection().execute((connection) => {
+      driver.releaseHeldUnflushed();
+      return withTransaction({ ...db, kysely: connection }, fn);
     });
 }
 
 /**
  * Runs fn in one transaction whose commit does not wait for the disk, for writes whose loss in a power
- * failure costs little: the process still reads them back, and a later durable commit takes them to the
- * disk with its own. SQLite: its level for that commit only (see unflushedRunner); PostgreSQL:
- * `synchronous_commit` off for that transaction only.
+ * failure costs little: the process still reads them back, and the next fsync of the log takes them to the
+ * disk with the others. SQLite: its caller is answered without waiting for that fsync (see
+ * LockPatientDriver); PostgreSQL: `synchronous_commit` off for that transaction only.
  */
 export async function withUnflushedTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   if (db.dialect === "postgres") {
