@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import zlib from "node:zlib";
 import { ApiRoutes, type UserDocument } from "@velunor/contract";
+import { documentSnapshotSchema } from "@velunor/contract/schemas";
 import { saveEvent } from "../src/repositories/event";
 import { buildApp } from "../src/app";
 import { openDatabase } from "../src/db/database";
@@ -328,6 +330,45 @@ describe(`the published cases' dates shared by every profile on ${dialectName}`,
       assert.deepEqual(await profile(ole), { event: "Quiz im Frühling", total: 3, cases: ["Neuer Name"], readShared: true });
     } finally {
       await close();
+    }
+  });
+});
+
+describe(`the profile reply in gzip, its carried cases compressed once, on ${dialectName}`, () => {
+  it("decodes to the plain reply byte for byte, for every participant, with and without carried cases, and after a case changes", async () => {
+    const server = await startTestServer(TEST_ENV);
+    try {
+      const [lea, ole] = [await signIn(server, "lea@example.org"), await signIn(server, "ole@example.org")];
+      await onLogin(server, lea.token, "Léa Ünal 💓");
+      await onLogin(server, ole.token, "Ole „Öztürk“");
+      const profile = async (who: { token: string; uid: string }) => {
+        const read = (encoding: string) =>
+          server.app.inject({ method: "GET", url: ApiRoutes.document("users", who.uid), headers: { ...authHeader(who.token), "accept-encoding": encoding } });
+        const [plain, gzip] = [await read("identity"), await read("gzip, deflate, br")];
+        assert.equal(plain.statusCode, 200, plain.body);
+        const body = documentSnapshotSchema.parse(plain.json());
+        if (gzip.headers["content-encoding"] === undefined) assert.deepEqual(gzip.rawPayload, plain.rawPayload);
+        else assert.deepEqual([gzip.headers["content-encoding"], zlib.gunzipSync(gzip.rawPayload)], ["gzip", plain.rawPayload]);
+        assert.equal(gzip.headers["cache-control"], "no-store");
+        return { cases: body.collections?.find((c) => c.collection === "cases")?.docs.map((d) => d.data.name), gzip: gzip.headers["content-encoding"] };
+      };
+      assert.deepEqual(await profile(lea), { cases: [], gzip: undefined });
+      const seeded = [];
+      for (const caseID of ["herz-1", "herz-2", "herz-3", "herz-4"])
+        seeded.push(
+          await seedCase(server, {
+            caseID,
+            name: `Fall ${caseID}: Ärztin „Zoë“ – 心`,
+            dateOfNotification: secondsFromNow(-3600),
+            dueDate: secondsFromNow(3600),
+          }),
+        );
+      const names = ["herz-1", "herz-2", "herz-3", "herz-4"].map((caseID) => `Fall ${caseID}: Ärztin „Zoë“ – 心`);
+      for (const who of [lea, ole]) assert.deepEqual(await profile(who), { cases: names, gzip: "gzip" });
+      await updateCase(server, seeded[0]!.id, { name: "Neuer Name – ä" });
+      assert.deepEqual((await profile(ole)).cases?.[0], "Neuer Name – ä");
+    } finally {
+      await server.close();
     }
   });
 });

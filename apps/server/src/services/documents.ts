@@ -16,6 +16,7 @@ import {
 import { nowSeconds, type Deps } from "../deps";
 import { createReplyKeys, type Freshness, type ReplyRevisions } from "../domain/keptReplies";
 import { ApiError } from "../domain/errors";
+import { sharedPart } from "../domain/sharedParts";
 import { countedAnswer } from "../ops/metrics";
 import { listCaseMoments, listPublishedCaseDates, type PublishedCaseDate } from "../repositories/cases";
 import { findEvent } from "../repositories/event";
@@ -86,7 +87,7 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   // the published cases' dates (until the cases move or one of their dates passes), the cases the profile
   // carries (as their kept reply is keyed), the event box and the participant total.
   const published = keptWhileKey<PublishedCaseDate[]>();
-  const carriedCases = keptWhileKey<QueryResponse>();
+  const carriedCases = keptWhileKey<CarriedCollection>();
   const event = keptWhileKey<object | undefined>();
   const total = keptWhileKey<number>();
 
@@ -136,11 +137,11 @@ export function createDocumentService(deps: Pick<Deps, "db" | "now">, media: Pic
   ): Promise<CarriedCollection[]> {
     const whole = { where: [] };
     const key = await keys.shared(caller.revisions, requestOrigin ?? "", cases.canonical(whole.where, undefined, undefined));
-    const all = await carriedCases(key, () => query(caller.uid, Collections.CASES, whole, requestOrigin));
-    return [
-      { collection: Collections.CASES, ...all },
-      { collection: Collections.ANSWERS, docs: own },
-    ];
+    // One object per key for every profile, so that its serialised and compressed forms are made once.
+    const all = await carriedCases(key, async () =>
+      sharedPart({ collection: Collections.CASES, ...(await query(caller.uid, Collections.CASES, whole, requestOrigin)) }),
+    );
+    return [all, { collection: Collections.ANSWERS, docs: own }];
   }
 
   /** `requestOrigin`: where the request came in, for the media addresses that case replies carry. */
