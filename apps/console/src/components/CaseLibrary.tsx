@@ -95,7 +95,7 @@ function ImportReport({ report }: { report: CaseImportReport }) {
                   <Table.Td>{c.folder}</Table.Td>
                   <Table.Td>{c.caseID ?? "–"}</Table.Td>
                   <Table.Td>
-                    <Badge color={STATUS_COLORS[c.status]} variant="light">
+                    <Badge color={STATUS_COLORS[c.status]} variant="light" c="dark.7">
                       {CASE_IMPORT_STATUS_LABELS[c.status]}
                     </Badge>
                     {c.reason && (
